@@ -14,7 +14,6 @@ const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 't
 const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, GRIPLINE_SEED_DEMO: process.env.GRIPLINE_SEED_DEMO ?? '1' },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => server.kill(sig));
