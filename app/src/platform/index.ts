@@ -1,0 +1,72 @@
+import type { Files } from './files';
+import type { Haptics } from './haptics';
+import type { Http } from './http';
+import type { Links } from './links';
+import type { Prefs } from './prefs';
+import type { SecureStore } from './secure_store';
+import type { Share } from './share';
+import type { SystemBars } from './system_bars';
+import { WebFiles } from './web/files';
+import { WebHaptics } from './web/haptics';
+import { WebHttp } from './web/http';
+import { WebLinks } from './web/links';
+import { WebPrefs } from './web/prefs';
+import { WebSecureStore } from './web/secure_store';
+import { WebShare } from './web/share';
+import { WebSystemBars } from './web/system_bars';
+
+export type { Files, TempFile } from './files';
+export type { Haptics } from './haptics';
+export type { Http, HttpRequest, HttpResponse, TransportFailureKind } from './http';
+export { TransportError } from './http';
+export type { Links } from './links';
+export type { Prefs } from './prefs';
+export type { SecureStore } from './secure_store';
+export type { Share, ShareFileInput } from './share';
+export type { BarStyle, SystemBars, SystemBarsStyle } from './system_bars';
+export { appBars } from './system_bars';
+
+/** Everything the app needs from the device or the browser. Nothing else touches their APIs. */
+export interface Platform {
+  http: Http;
+  secureStore: SecureStore;
+  prefs: Prefs;
+  share: Share;
+  links: Links;
+  haptics: Haptics;
+  files: Files;
+  systemBars: SystemBars;
+}
+
+export function webPlatform(): Platform {
+  return {
+    http: new WebHttp(),
+    secureStore: new WebSecureStore(),
+    prefs: new WebPrefs(),
+    share: new WebShare(),
+    links: new WebLinks(),
+    haptics: new WebHaptics(),
+    files: new WebFiles(),
+    systemBars: new WebSystemBars(),
+  };
+}
+
+/** Picked once, at start-up. The Capacitor implementations join here as one more branch. */
+export function choosePlatform(): Platform {
+  return webPlatform();
+}
+
+/**
+ * The one platform object. It is never replaced, only filled in, so code that
+ * captured it early sees what tests put in with `setPlatform`.
+ */
+export const platform: Platform = choosePlatform();
+
+/** Tests: swap some capabilities. Returns a function that puts the previous ones back. */
+export function setPlatform(parts: Partial<Platform>): () => void {
+  const before = { ...platform };
+  Object.assign(platform, parts);
+  return () => {
+    Object.assign(platform, before);
+  };
+}
