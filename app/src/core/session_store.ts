@@ -1,0 +1,80 @@
+import type { Prefs } from '../platform/prefs';
+import type { SecureStore } from '../platform/secure_store';
+
+const TOKEN = 'gl_token';
+const SERVER = 'gl_server';
+const BOOTSTRAP = 'gl_bootstrap';
+const BOOTSTRAP_AT = 'gl_bootstrap_at';
+
+export interface CachedSnapshot {
+  text?: string;
+  at?: Date;
+}
+
+/**
+ * What survives a restart: the token (encrypted store) and the last snapshot
+ * with its time (preferences). No operation ever fails; a fault of either
+ * store reads as nothing there and writes as nothing done.
+ */
+export class SessionStore {
+  constructor(
+    private readonly secure: SecureStore,
+    private readonly prefs: Prefs,
+  ) {}
+
+  async readToken(): Promise<string | undefined> {
+    return quiet(() => this.secure.get(TOKEN), undefined);
+  }
+
+  async writeToken(token: string | undefined): Promise<void> {
+    await quiet(
+      () => (token === undefined ? this.secure.remove(TOKEN) : this.secure.set(TOKEN, token)),
+      undefined,
+    );
+  }
+
+  async readCache(): Promise<CachedSnapshot> {
+    return quiet(async () => {
+      const [text, atText] = await Promise.all([this.prefs.get(BOOTSTRAP), this.prefs.get(BOOTSTRAP_AT)]);
+      if (atText === undefined) return { text };
+      if (!/^\s*-?\d+\s*$/.test(atText)) return {};
+      const at = new Date(Number(atText));
+      if (Number.isNaN(at.getTime())) return {};
+      return { text, at };
+    }, {});
+  }
+
+  /** Stores the snapshot text and its time, or, with no text, removes both. */
+  async writeCache(text: string | undefined, at: Date): Promise<void> {
+    await quiet(async () => {
+      if (text === undefined) {
+        await Promise.all([this.prefs.remove(BOOTSTRAP), this.prefs.remove(BOOTSTRAP_AT)]);
+      } else {
+        await this.prefs.set(BOOTSTRAP_AT, String(at.getTime()));
+        await this.prefs.set(BOOTSTRAP, text);
+      }
+    }, undefined);
+  }
+
+  async clear(): Promise<void> {
+    await this.writeToken(undefined);
+    await this.writeCache(undefined, new Date());
+  }
+
+  async readServerOverride(): Promise<string | undefined> {
+    return quiet(() => this.secure.get(SERVER), undefined);
+  }
+
+  /** The app never stores an override; it only removes one left behind. */
+  async writeServerOverride(): Promise<void> {
+    await quiet(() => this.secure.remove(SERVER), undefined);
+  }
+}
+
+async function quiet<T>(op: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await op();
+  } catch {
+    return fallback;
+  }
+}
