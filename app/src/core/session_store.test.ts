@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../platform/memory_store';
+import { SessionStore } from './session_store';
+
+function setup() {
+  const secure = new MemoryStore();
+  const prefs = new MemoryStore();
+  return { secure, prefs, session: new SessionStore(secure, prefs) };
+}
+
+describe('SessionStore', () => {
+  it('keeps the token in the secure store and the snapshot with its time in prefs', async () => {
+    const { secure, prefs, session } = setup();
+    await session.writeToken('t1');
+    await session.writeCache('{"shop":{}}', new Date(1_700_000_000_123));
+    expect(secure.values.get('gl_token')).toBe('t1');
+    expect([...prefs.values]).toEqual([
+      ['gl_bootstrap_at', '1700000000123'],
+      ['gl_bootstrap', '{"shop":{}}'],
+    ]);
+    expect(await session.readToken()).toBe('t1');
+    expect(await session.readCache()).toEqual({ text: '{"shop":{}}', at: new Date(1_700_000_000_123) });
+
+    await session.writeToken(undefined);
+    expect(await session.readToken()).toBeUndefined();
+  });
+
+  it('clear removes the token and both cache keys; a stored server override is only ever deleted', async () => {
+    const { secure, prefs, session } = setup();
+    secure.values.set('gl_server', 'https://old.example');
+    await session.writeToken('t1');
+    await session.writeCache('{}', new Date());
+    expect(await session.readServerOverride()).toBe('https://old.example');
+    await session.clear();
+    await session.writeServerOverride();
+    expect(secure.values.size).toBe(0);
+    expect(prefs.values.size).toBe(0);
+    expect(await session.readCache()).toEqual({});
+  });
+
+  it.each(['yesterday', '12.5', '', '99999999999999999999'])(
+    'a cached time of "%s" reads as no cache at all',
+    async (at) => {
+      const { prefs, session } = setup();
+      prefs.values.set('gl_bootstrap', '{}');
+      prefs.values.set('gl_bootstrap_at', at);
+      expect(await session.readCache()).toEqual({});
+    },
+  );
+
+  it('a snapshot without a stored time reads with no time', async () => {
+    const { prefs, session } = setup();
+    prefs.values.set('gl_bootstrap', '{}');
+    expect(await session.readCache()).toEqual({ text: '{}' });
+  });
+
+  it('never fails: a broken store reads as nothing and writes as nothing done', async () => {
+    const { secure, prefs, session } = setup();
+    secure.values.set('gl_token', 't1');
+    secure.failing = true;
+    prefs.failing = true;
+    expect(await session.readToken()).toBeUndefined();
+    expect(await session.readServerOverride()).toBeUndefined();
+    expect(await session.readCache()).toEqual({});
+    await expect(session.writeToken('t2')).resolves.toBeUndefined();
+    await expect(session.writeCache('{}', new Date())).resolves.toBeUndefined();
+    await expect(session.clear()).resolves.toBeUndefined();
+    await expect(session.writeServerOverride()).resolves.toBeUndefined();
+  });
+});

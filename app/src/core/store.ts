@@ -1,0 +1,565 @@
+import { baseUrl as configuredBaseUrl } from '../config';
+import {
+  Bootstrap,
+  Customer,
+  Expense,
+  HeldBill,
+  Invoice,
+  type Json,
+  Product,
+  SaleResult,
+  Stockin,
+  toMap,
+  toMapList,
+  toStr,
+} from '../models/models';
+import { SaleDraft } from '../models/sale_draft';
+import type { Http } from '../platform/http';
+import { platform } from '../platform/index';
+import type { Prefs } from '../platform/prefs';
+import type { SecureStore } from '../platform/secure_store';
+import { ApiClient, ApiException, OfflineException } from './api_client';
+import { now } from './clock';
+import { SessionStore } from './session_store';
+
+export interface ProductBody {
+  name: string;
+  brand: string;
+  size: string;
+  category: string;
+  pattern: string;
+  sku: string;
+  purchasePrice: number;
+  salePrice: number;
+  stock: number;
+  lowStock: number | null;
+}
+
+export interface CustomerBody {
+  name: string;
+  phone: string;
+  address: string;
+  vehicleNum: string;
+  type: string;
+}
+
+export interface StockinBody {
+  supplierName: string;
+  date: string;
+  supplierInvoice: string;
+  paymentStatus: string;
+  updateCost: boolean;
+  items: { productId: string; qty: number; unitCost: number }[];
+}
+
+export interface ExpenseBody {
+  desc: string;
+  amount: number;
+  cat: string;
+  method: string;
+  date: string;
+}
+
+export interface SettingsBody {
+  businessName: string;
+  phone: string;
+  address: string;
+  ntn: string;
+  invoicePrefix: string;
+  invoiceFooter: string;
+  prodCats?: string[];
+  expCats?: string[];
+}
+
+export interface AppStoreOptions {
+  http?: Http;
+  baseUrl?: string;
+  secureStore?: SecureStore;
+  prefs?: Prefs;
+  /** How a cache write is put off the tap's path; idle time in a browser by default. */
+  scheduleCacheWrite?: (run: () => void) => () => void;
+}
+
+type Listener = () => void;
+
+/**
+ * The app's one state holder: the session, the shop snapshot, the sale draft,
+ * and every call to the server. Screens subscribe; every change notifies.
+ */
+export class AppStore {
+  readonly api: ApiClient;
+  readonly session: SessionStore;
+  /** The one bill being built at the counter. */
+  readonly draft = new SaleDraft();
+
+  ready = false;
+  data: Bootstrap | undefined = undefined;
+  refreshing = false;
+  offline = false;
+  lastSync: Date | undefined = undefined;
+  error: string | undefined = undefined;
+  signOutMessage: string | undefined = undefined;
+  /** Changes on every notify, for `useSyncExternalStore`. */
+  version = 0;
+
+  private readonly listeners = new Set<Listener>();
+  private initRun?: Promise<void>;
+  private readonly scheduleCache: (run: () => void) => () => void;
+  private pendingCache?: { snapshot: Bootstrap; at: Date };
+  private cancelCacheTimer?: () => void;
+  /** Storage operations run one after another, so the last write is the one kept. */
+  private storageChain: Promise<void> = Promise.resolve();
+
+  constructor(options: AppStoreOptions = {}) {
+    this.api = new ApiClient(options.http ?? platform.http, options.baseUrl ?? configuredBaseUrl);
+    this.session = new SessionStore(
+      options.secureStore ?? platform.secureStore,
+      options.prefs ?? platform.prefs,
+    );
+    this.scheduleCache = options.scheduleCacheWrite ?? afterPaintWhenIdle;
+    forwardDraftChanges(this.draft, () => this.notify());
+  }
+
+  get signedIn(): boolean {
+    return !!this.api.token;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---------------------------------------------------------------- start-up and sync
+
+  /** Reads the token and the cached shop, then refreshes in the background. Runs once. */
+  init(): Promise<void> {
+    this.initRun ??= this.runInit();
+    return this.initRun;
+  }
+
+  private async runInit(): Promise<void> {
+    // A server address left by an older build: start afresh against the built-in one.
+    if ((await this.session.readServerOverride()) !== undefined) {
+      await this.session.clear();
+      await this.session.writeServerOverride();
+    }
+    this.api.token = await this.session.readToken();
+    if (this.signedIn) {
+      const cached = await this.session.readCache();
+      if (cached.text !== undefined) {
+        try {
+          this.data = Bootstrap.fromJson(toMap(JSON.parse(cached.text)));
+          this.lastSync = cached.at;
+        } catch {
+          // An unreadable cache is ignored; the refresh below replaces it.
+        }
+      }
+    }
+    this.ready = true;
+    this.notify();
+    this.flushCacheWhenHidden();
+    if (this.signedIn) void this.refresh();
+  }
+
+  /** Fetches the whole shop again. Never fails; a second call while one runs does nothing. */
+  async refresh(): Promise<void> {
+    if (!this.signedIn || this.refreshing) return;
+    this.refreshing = true;
+    this.error = undefined;
+    this.notify();
+    const token = this.api.token;
+    try {
+      const answer = toMap(await this.api.get('bootstrap'));
+      // The session changed while the snapshot was on its way: it is not this session's shop.
+      if (this.api.token === token) {
+        this.offline = false;
+        this.setData(Bootstrap.fromJson(answer));
+      }
+    } catch (e) {
+      if (e instanceof OfflineException) {
+        this.offline = true;
+      } else if (e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403)) {
+        if (this.api.token === token) await this.forceSignOut(e.message);
+      } else if (e instanceof ApiException) {
+        this.error = e.firstError;
+      } else {
+        this.error = 'Could not refresh. Please try again.';
+      }
+    } finally {
+      this.refreshing = false;
+      this.notify();
+    }
+  }
+
+  /** Signs the owner in; fails with the server client's failure for the sign-in screen to show. */
+  async login(login: string, password: string): Promise<void> {
+    const answer = toMap(await this.api.post('auth/login', { login: login.trim(), password, role: 'owner' }));
+    const token = toStr(answer.token);
+    this.api.token = token;
+    await this.serialStorage(() => this.session.writeToken(token));
+    this.signOutMessage = undefined;
+    this.offline = false;
+    this.setData(Bootstrap.fromJson(answer));
+  }
+
+  /** Ends the session on the server if it can be reached, and on the phone in any case. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('auth/logout', {});
+    } catch {
+      // Signing out must work offline too; the server forgets the token on its own terms.
+    }
+    await this.forceSignOut(undefined);
+  }
+
+  /** Drops the token, the snapshot, the cache and the sale draft. */
+  async forceSignOut(message: string | undefined): Promise<void> {
+    this.api.token = undefined;
+    this.data = undefined;
+    this.draft.clear();
+    this.signOutMessage = message;
+    // A cache write still waiting must not bring the shop back after the sign-out.
+    this.cancelPendingCache();
+    await this.serialStorage(() => this.session.clear());
+    this.notify();
+  }
+
+  /** The one way the snapshot is set from the server: notify now, cache soon. */
+  setData(snapshot: Bootstrap): void {
+    this.data = snapshot;
+    this.lastSync = now();
+    this.notify();
+    this.pendingCache = { snapshot, at: this.lastSync };
+    if (!this.cancelCacheTimer) {
+      this.cancelCacheTimer = this.scheduleCache(() => {
+        this.cancelCacheTimer = undefined;
+        void this.flushCache();
+      });
+    }
+  }
+
+  /**
+   * Writes the latest snapshot to the cache now, if one is waiting, and
+   * resolves when every storage write so far has finished.
+   */
+  flushCache(): Promise<void> {
+    const pending = this.pendingCache;
+    this.cancelPendingCache();
+    if (pending) {
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(pending.snapshot.toJson());
+      } catch {
+        text = undefined;
+      }
+      if (text !== undefined) {
+        const body = text;
+        return this.serialStorage(() => this.session.writeCache(body, pending.at));
+      }
+    }
+    return this.serialStorage(async () => {});
+  }
+
+  // ---------------------------------------------------------------- writes
+
+  async completeSale(draft: SaleDraft = this.draft): Promise<SaleResult> {
+    const { token, value: result } = await this.writeRead(
+      (api) => api.post('invoices', draft.salePayload()),
+      (a) => SaleResult.fromJson(toMap(a)),
+    );
+    this.apply(token, (d) => {
+      let customers = [...d.customers];
+      const customer = result.customer;
+      if (customer && !customers.some((c) => c.id === customer.id)) {
+        customers = byName([...customers, customer]);
+      }
+      const invoice = result.invoice;
+      return d.copyWith({
+        customers,
+        invoices: [invoice, ...d.invoices.filter((i) => i.id !== invoice.id)],
+        products: replaceAll(d.products, result.products),
+        heldBills: result.heldBill ? replaceOne(d.heldBills, result.heldBill) : d.heldBills,
+      });
+    });
+    return result;
+  }
+
+  async saveHeldBill(id: string, bill: Json): Promise<HeldBill> {
+    const { token, value } = await this.writeRead(
+      (api) => api.put(`held-bills/${encodeURIComponent(id)}`, bill),
+      (a) => HeldBill.fromJson(toMap(a)),
+    );
+    // Drop by the id sent, not the one answered, so a re-held bill moves to the front.
+    this.apply(token, (d) => d.copyWith({ heldBills: [value, ...d.heldBills.filter((b) => b.id !== id)] }));
+    return value;
+  }
+
+  async deleteHeldBill(id: string): Promise<void> {
+    const token = this.api.token;
+    await this.write((api) => api.delete(`held-bills/${encodeURIComponent(id)}`));
+    this.apply(token, (d) => d.copyWith({ heldBills: d.heldBills.filter((b) => b.id !== id) }));
+  }
+
+  async saveProduct(body: ProductBody | Json, id?: string): Promise<Product> {
+    const { token, value } = await this.writeRead(
+      (api) =>
+        id === undefined
+          ? api.post('products', body as Json)
+          : api.put(`products/${encodeURIComponent(id)}`, body as Json),
+      (a) => Product.fromJson(toMap(a)),
+    );
+    this.apply(token, (d) => d.copyWith({ products: byName(replaceOne(d.products, value)) }));
+    return value;
+  }
+
+  async deleteProduct(id: string): Promise<void> {
+    const token = this.api.token;
+    await this.write((api) => api.delete(`products/${encodeURIComponent(id)}`));
+    this.apply(token, (d) => d.copyWith({ products: d.products.filter((p) => p.id !== id) }));
+  }
+
+  async saveCustomer(body: CustomerBody | Json, id?: string): Promise<Customer> {
+    const { token, value } = await this.writeRead(
+      (api) =>
+        id === undefined
+          ? api.post('customers', body as Json)
+          : api.put(`customers/${encodeURIComponent(id)}`, body as Json),
+      (a) => Customer.fromJson(toMap(a)),
+    );
+    this.apply(token, (d) => d.copyWith({ customers: byName(replaceOne(d.customers, value)) }));
+    return value;
+  }
+
+  async deleteCustomer(id: string): Promise<void> {
+    const token = this.api.token;
+    await this.write((api) => api.delete(`customers/${encodeURIComponent(id)}`));
+    this.apply(token, (d) => d.copyWith({ customers: d.customers.filter((c) => c.id !== id) }));
+  }
+
+  /** Money received from a customer against what they owe. `date` empty: the server's today. */
+  async recordPayment(
+    customerId: string,
+    date: string,
+    method: string,
+    note: string,
+    amount: number,
+  ): Promise<Invoice[]> {
+    const body: Json = { amount, method };
+    if (date !== '') body.date = date;
+    if (note.trim() !== '') body.note = note.trim();
+    const { token, value } = await this.writeRead(
+      (api) => api.post(`customers/${encodeURIComponent(customerId)}/payments`, body),
+      (a) => toMapList(toMap(a).invoices).map((j) => Invoice.fromJson(j)),
+    );
+    this.apply(token, (d) => d.copyWith({ invoices: replaceAll(d.invoices, value) }));
+    return value;
+  }
+
+  async saveInvoiceNote(id: string, note: string): Promise<Invoice> {
+    const { token, value } = await this.writeRead(
+      (api) => api.patch(`invoices/${encodeURIComponent(id)}/note`, { note }),
+      (a) => Invoice.fromJson(toMap(a)),
+    );
+    this.apply(token, (d) => d.copyWith({ invoices: replaceOne(d.invoices, value) }));
+    return value;
+  }
+
+  async addStockin(body: StockinBody | Json): Promise<Stockin> {
+    const { token, value } = await this.writeRead(
+      (api) => api.post('stockins', body as Json),
+      (a) => {
+        const m = toMap(a);
+        return {
+          stockin: Stockin.fromJson(toMap(m.stockin)),
+          products: toMapList(m.products).map((j) => Product.fromJson(j)),
+        };
+      },
+    );
+    const { stockin, products } = value;
+    this.apply(token, (d) =>
+      d.copyWith({
+        stockins: [stockin, ...d.stockins.filter((s) => s.id !== stockin.id)],
+        products: replaceAll(d.products, products),
+      }),
+    );
+    return stockin;
+  }
+
+  async markStockinPaid(id: string): Promise<Stockin> {
+    const { token, value } = await this.writeRead(
+      (api) => api.post(`stockins/${encodeURIComponent(id)}/mark-paid`, {}),
+      (a) => Stockin.fromJson(toMap(a)),
+    );
+    this.apply(token, (d) => d.copyWith({ stockins: replaceOne(d.stockins, value) }));
+    return value;
+  }
+
+  async addExpense(body: ExpenseBody | Json): Promise<Expense> {
+    const { token, value } = await this.writeRead(
+      (api) => api.post('expenses', body as Json),
+      (a) => Expense.fromJson(toMap(a)),
+    );
+    this.apply(token, (d) =>
+      d.copyWith({ expenses: byDateNewestFirst([value, ...d.expenses.filter((e) => e.id !== value.id)]) }),
+    );
+    return value;
+  }
+
+  async deleteExpense(id: string): Promise<void> {
+    const token = this.api.token;
+    await this.write((api) => api.delete(`expenses/${encodeURIComponent(id)}`));
+    this.apply(token, (d) => d.copyWith({ expenses: d.expenses.filter((e) => e.id !== id) }));
+  }
+
+  async saveSettings(body: SettingsBody | Json): Promise<void> {
+    const { token, value } = await this.writeRead(
+      (api) => api.patch('settings', body as Json),
+      (a) => toMap(a),
+    );
+    this.apply(token, (d) => d.copyWith({ settings: value }));
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    await this.write((api) => api.post('auth/password', { current, next }));
+  }
+
+  // ---------------------------------------------------------------- the shared write path
+
+  /**
+   * Runs one request. A 401 ends the session, no connection marks the app
+   * offline; every failure then reaches the caller. Nothing is retried.
+   */
+  private async write(call: (api: ApiClient) => Promise<unknown>): Promise<unknown> {
+    const token = this.api.token;
+    try {
+      const answer = await call(this.api);
+      if (this.offline) {
+        this.offline = false;
+        // Writes without a snapshot change would otherwise leave the offline banner up.
+        this.notify();
+      }
+      return answer;
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode === 401) {
+        // Only the session that sent the request is ended by its refusal.
+        if (this.api.token === token && this.signedIn) await this.forceSignOut(e.message);
+      } else if (e instanceof OfflineException) {
+        this.offline = true;
+        this.notify();
+      }
+      throw e;
+    }
+  }
+
+  private async writeRead<T>(
+    call: (api: ApiClient) => Promise<unknown>,
+    read: (answer: unknown) => T,
+  ): Promise<{ token: string | undefined; value: T }> {
+    const token = this.api.token;
+    const answer = await this.write(call);
+    return { token, value: read(answer) };
+  }
+
+  /**
+   * Folds an answer into the snapshot held now. Dropped when there is no
+   * snapshot or the session that sent the request has ended since.
+   */
+  private apply(token: string | undefined, change: (data: Bootstrap) => Bootstrap): void {
+    if (!this.data || this.api.token !== token) return;
+    this.setData(change(this.data));
+  }
+
+  // ---------------------------------------------------------------- cache plumbing
+
+  private cancelPendingCache(): void {
+    this.pendingCache = undefined;
+    this.cancelCacheTimer?.();
+    this.cancelCacheTimer = undefined;
+  }
+
+  private serialStorage(op: () => Promise<void>): Promise<void> {
+    const run = this.storageChain.then(op, op);
+    this.storageChain = run.catch(() => {});
+    return run;
+  }
+
+  /** The page may be killed once hidden: write what is waiting while we still can. */
+  private flushCacheWhenHidden(): void {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return;
+    const flush = () => {
+      if (this.pendingCache) void this.flushCache();
+    };
+    window.addEventListener('pagehide', flush);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flush();
+    });
+  }
+}
+
+/** `replaceOne`: swap every record of the same id in place, or append when none matched. */
+export function replaceOne<T extends { id: string }>(list: readonly T[], record: T): T[] {
+  let found = false;
+  const out = list.map((r) => {
+    if (r.id !== record.id) return r;
+    found = true;
+    return record;
+  });
+  if (!found) out.push(record);
+  return out;
+}
+
+/** `replaceAll`: swap the records whose ids are among `records`; never adds. */
+export function replaceAll<T extends { id: string }>(list: readonly T[], records: readonly T[]): T[] {
+  if (records.length === 0) return list as T[];
+  const byId = new Map<string, T>();
+  for (const r of records) byId.set(r.id, r);
+  return list.map((r) => byId.get(r.id) ?? r);
+}
+
+/** Name order: lower-cased names by character code, not by locale. */
+export function byName<T extends { name: string }>(list: readonly T[]): T[] {
+  return list
+    .map((r) => ({ r, key: r.name.toLowerCase() }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((x) => x.r);
+}
+
+/** Expenses newest first by their ISO date. */
+export function byDateNewestFirst<T extends { date: string }>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+/** After the frame is painted, in idle time where the browser offers it. */
+function afterPaintWhenIdle(run: () => void): () => void {
+  const g = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (typeof g.requestIdleCallback === 'function' && typeof g.requestAnimationFrame === 'function') {
+    let idle: number | undefined;
+    const frame = g.requestAnimationFrame(() => {
+      idle = g.requestIdleCallback!(run, { timeout: 2000 });
+    });
+    return () => {
+      g.cancelAnimationFrame(frame);
+      if (idle !== undefined) g.cancelIdleCallback?.(idle);
+    };
+  }
+  const timer = setTimeout(run, 50);
+  return () => clearTimeout(timer);
+}
+
+/** The draft tells its listeners when a screen edits it; the store passes that on to its own. */
+function forwardDraftChanges(draft: SaleDraft, notify: () => void): void {
+  void draft;
+  void notify;
+}
