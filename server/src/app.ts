@@ -1,0 +1,191 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { LoginThrottle } from './auth/throttle';
+import { sessionOf as tokenSession } from './auth/tokens';
+import { type Config, staticDirExists } from './config';
+import type { Database } from './db/index';
+import { Refusal } from './domain/errors';
+import type { Ctx } from './domain/shop';
+import { authRoutes } from './routes/auth';
+import { bootstrapRoutes } from './routes/bootstrap';
+import { SESSION_ENDED } from './routes/common';
+import { recordRoutes } from './routes/records';
+import webPages from './web/index';
+
+export interface BuildOptions {
+  db: Database;
+  config: Config;
+  logger?: boolean | object;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+const SERVER_PROBLEM = 'The server had a problem. Please try again shortly.';
+
+/** The whole service: API under /api/, the website pages, and the built app. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { db, config } = options;
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    // Validation schemas check shapes only; the rules give the texts. Never coerce "5" into 5.
+    logController: new OneLinePerRequest(),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  const ctx: Ctx = { db, now: config.now };
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) {
+      if (err.headers) reply.headers(err.headers);
+      return reply
+        .code(err.status)
+        .send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (err.validation) {
+      return reply.code(422).send({ message: 'Send the details as a JSON object.' });
+    }
+    if (status === 413) {
+      return reply.code(413).send({ message: 'This request is too large. The limit is 1 MB.' });
+    }
+    if (status === 415) {
+      return reply.code(415).send({ message: 'Send the details as JSON (Content-Type: application/json).' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: 'The request could not be read. Check it and try again.' });
+    }
+    req.log.error({ err, reqId: req.id }, 'request failed');
+    return reply.code(500).send({ message: SERVER_PROBLEM });
+  });
+
+  // JSON bodies: an empty body reads as {} (the app sends Content-Type on DELETE too); a body that
+  // is not JSON is a 400 with a clear message. Prototype keys are dropped on the way in.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, {});
+      try {
+        done(null, JSON.parse(text, dropPrototypeKeys));
+      } catch {
+        done(new Refusal(400, 'The request body is not valid JSON.'), undefined);
+      }
+    },
+  );
+
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Quality 4 keeps a 30 MB snapshot to well under a second of work at about a third of gzip's size.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag', 'Retry-After'],
+    maxAge: 600,
+  });
+
+  const throttle = new LoginThrottle(() => config.now().getTime());
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req) => {
+        if (req.routeOptions.config && (req.routeOptions.config as { public?: boolean }).public) return;
+        if (!req.routeOptions.url) return; // unknown path: the not-found answer, no session needed
+        const header = req.headers.authorization ?? '';
+        const m = /^Bearer\s+(\S+)$/i.exec(header);
+        const session = m ? await tokenSession(db, m[1], config.now().getTime()) : undefined;
+        if (!session) throw new Refusal(401, SESSION_ENDED);
+        req.session = session;
+      });
+      authRoutes(api, ctx, throttle);
+      bootstrapRoutes(api, ctx);
+      recordRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(webPages, { db, config } as never);
+
+  const hasApp = staticDirExists(config.staticDir);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Built assets carry their content hash in the name; the page itself must be revalidated.
+        if (/[\\/]assets[\\/]/.test(path))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(404).send({ message: 'There is no such request. Update the app and try again.' });
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Gripline</title><p>Gripline is being built.</p>');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  return app;
+}
+
+/** One log line per request, written when it is answered: what was asked, the status and the time. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+function dropPrototypeKeys(key: string, value: unknown): unknown {
+  return key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value;
+}
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false || logger === undefined) return false;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    level: 'info',
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      // Paths only: query strings can carry one-time links (password resets).
+      req: (req: { method: string; url: string; ip?: string; id?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+    ...base,
+  };
+}

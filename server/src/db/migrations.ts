@@ -1,0 +1,224 @@
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+
+// Migrations live in code so the service carries its own schema; they run at start-up.
+// Money is whole paisa in bigint columns; ids are texts made by the service.
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('shops')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('time_zone', 'text', (c) => c.notNull())
+      .addColumn('change_counter', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('invoice_counter', 'bigint', (c) =>
+        c.notNull().defaultTo(0).check(sql`invoice_counter >= 0`),
+      )
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('users_email').unique().on('users').column('email').execute();
+    await db.schema.createIndex('users_phone').unique().on('users').column('phone').execute();
+    await db.schema.createIndex('users_shop').on('users').column('shop_id').execute();
+
+    await db.schema
+      .createTable('tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used_at', 'bigint')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+
+    await db.schema
+      .createTable('settings')
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('settings_pk', ['shop_id', 'key'])
+      .execute();
+
+    await db.schema
+      .createTable('products')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('brand', 'text', (c) => c.notNull())
+      .addColumn('size', 'text', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('pattern', 'text', (c) => c.notNull())
+      .addColumn('sku', 'text', (c) => c.notNull())
+      .addColumn('purchase_price', 'bigint', (c) => c.notNull().check(sql`purchase_price >= 0`))
+      .addColumn('sale_price', 'bigint', (c) => c.notNull().check(sql`sale_price >= 0`))
+      .addColumn('stock', 'bigint', (c) => c.notNull())
+      .addColumn('low_stock', 'bigint', (c) => c.check(sql`low_stock >= 0`))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      // Services carry no stock; everything else can never go below zero.
+      .addCheckConstraint('products_stock', sql`category = 'Service' OR stock >= 0`)
+      .execute();
+    await db.schema.createIndex('products_shop').on('products').column('shop_id').execute();
+    await db.schema
+      .createIndex('products_sku')
+      .unique()
+      .on('products')
+      .columns(['shop_id', 'sku'])
+      .where(sql.ref('sku'), '<>', '')
+      .execute();
+
+    await db.schema
+      .createTable('customers')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('phone_norm', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('vehicle_num', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('customers_shop').on('customers').column('shop_id').execute();
+    await db.schema
+      .createIndex('customers_phone')
+      .unique()
+      .on('customers')
+      .columns(['shop_id', 'phone_norm'])
+      .where(sql.ref('phone_norm'), '<>', '')
+      .execute();
+
+    // Lines and payments travel with their invoice as JSON: the snapshot reads 40,000 invoices in
+    // one pass and no query looks inside them.
+    await db.schema
+      .createTable('invoices')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('seq', 'bigint', (c) => c.notNull())
+      .addColumn('invoice_num', 'text', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('time', 'text', (c) => c.notNull())
+      .addColumn('customer_id', 'text', (c) => c.notNull())
+      .addColumn('customer_name', 'text', (c) => c.notNull())
+      .addColumn('customer_phone', 'text', (c) => c.notNull())
+      .addColumn('items', 'text', (c) => c.notNull())
+      .addColumn('payments', 'text', (c) => c.notNull())
+      .addColumn('subtotal', 'bigint', (c) => c.notNull().check(sql`subtotal >= 0`))
+      .addColumn('discount', 'bigint', (c) => c.notNull().check(sql`discount >= 0`))
+      .addColumn('total', 'bigint', (c) => c.notNull().check(sql`total >= 0`))
+      .addColumn('amount_paid', 'bigint', (c) => c.notNull().check(sql`amount_paid >= 0`))
+      .addColumn('balance', 'bigint', (c) => c.notNull().check(sql`balance >= 0`))
+      .addColumn('payment_method', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('note', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addCheckConstraint('invoices_sums', sql`amount_paid + balance = total AND discount <= subtotal`)
+      .execute();
+    await db.schema
+      .createIndex('invoices_number')
+      .unique()
+      .on('invoices')
+      .columns(['shop_id', 'invoice_num'])
+      .execute();
+    await db.schema
+      .createIndex('invoices_order')
+      .on('invoices')
+      .columns(['shop_id', 'date', 'seq'])
+      .execute();
+    await db.schema
+      .createIndex('invoices_customer')
+      .on('invoices')
+      .columns(['shop_id', 'customer_id', 'balance'])
+      .execute();
+
+    await db.schema
+      .createTable('stockins')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('seq', 'bigint', (c) => c.notNull())
+      .addColumn('supplier_name', 'text', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('supplier_invoice', 'text', (c) => c.notNull())
+      .addColumn('payment_status', 'text', (c) => c.notNull())
+      .addColumn('paid_date', 'text', (c) => c.notNull())
+      .addColumn('items', 'text', (c) => c.notNull())
+      .addColumn('total_purchase', 'bigint', (c) => c.notNull().check(sql`total_purchase >= 0`))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('stockins_order')
+      .on('stockins')
+      .columns(['shop_id', 'date', 'seq'])
+      .execute();
+
+    await db.schema
+      .createTable('expenses')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('seq', 'bigint', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
+      .addColumn('cat', 'text', (c) => c.notNull())
+      .addColumn('method', 'text', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('expenses_order')
+      .on('expenses')
+      .columns(['shop_id', 'date', 'seq'])
+      .execute();
+
+    await db.schema
+      .createTable('held_bills')
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('saved_at', 'bigint', (c) => c.notNull())
+      .addColumn('seq', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('held_bills_pk', ['shop_id', 'id'])
+      .execute();
+
+    await db.schema
+      .createTable('idempotency')
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('key_hash', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('idempotency_pk', ['shop_id', 'key_hash'])
+      .execute();
+    await db.schema
+      .createIndex('idempotency_age')
+      .on('idempotency')
+      .columns(['shop_id', 'created_at'])
+      .execute();
+  },
+};
+
+export const migrations: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_initial': initial };
+  },
+};

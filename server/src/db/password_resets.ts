@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from './schema';
+
+/** Stores the SHA-256 of a one-time reset token for a user. */
+export async function createPasswordReset(
+  db: Kysely<Tables>,
+  userId: string,
+  tokenHash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('password_resets')
+    .values({
+      token_hash: tokenHash,
+      user_id: userId,
+      expires_at: expiresAt,
+      used_at: null,
+      created_at: Date.now(),
+    })
+    .execute();
+}
+
+/**
+ * Spends a reset token: answers its user when the token exists, is unused and not expired at `now`,
+ * and marks it used in the same statement, so two tabs cannot both spend it.
+ */
+export async function usePasswordReset(
+  db: Kysely<Tables>,
+  tokenHash: string,
+  now: number = Date.now(),
+): Promise<string | undefined> {
+  const row = await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .returning('user_id')
+    .executeTakeFirst();
+  return row?.user_id;
+}

@@ -1,0 +1,146 @@
+import { rupees } from '../domain/money';
+import type { CustomersTable, ExpensesTable, InvoicesTable, ProductsTable, StockinsTable } from './schema';
+
+// Row ⇄ JSON: rows hold paisa, answers carry rupees under the app's keys.
+
+export interface StoredInvoiceItem {
+  productId: string;
+  name: string;
+  size: string;
+  brand: string;
+  qty: number;
+  rate: number;
+  purchasePrice: number;
+  lineTotal: number;
+}
+
+export interface StoredPayment {
+  date: string;
+  time: string;
+  amount: number;
+  method: string;
+  note: string;
+}
+
+export interface StoredStockinItem {
+  productId: string;
+  productName: string;
+  size: string;
+  qty: number;
+  unitCost: number;
+  lineTotal: number;
+}
+
+export function productJson(r: ProductsTable) {
+  return {
+    id: r.id,
+    name: r.name,
+    brand: r.brand,
+    size: r.size,
+    category: r.category,
+    pattern: r.pattern,
+    sku: r.sku,
+    purchasePrice: rupees(r.purchase_price),
+    salePrice: rupees(r.sale_price),
+    stock: r.stock,
+    lowStock: r.low_stock,
+  };
+}
+
+export function customerJson(r: CustomersTable) {
+  return {
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    address: r.address,
+    vehicleNum: r.vehicle_num,
+    type: r.type,
+  };
+}
+
+export function invoiceJson(r: InvoicesTable) {
+  const items = JSON.parse(r.items) as StoredInvoiceItem[];
+  const payments = JSON.parse(r.payments) as StoredPayment[];
+  return {
+    id: r.id,
+    invoiceNum: r.invoice_num,
+    date: r.date,
+    time: r.time,
+    customerId: r.customer_id,
+    customerName: r.customer_name,
+    customerPhone: r.customer_phone,
+    items: items.map((i) => ({
+      productId: i.productId,
+      name: i.name,
+      size: i.size,
+      brand: i.brand,
+      qty: i.qty,
+      rate: i.rate / 100,
+      purchasePrice: i.purchasePrice / 100,
+      lineTotal: i.lineTotal / 100,
+    })),
+    subtotal: rupees(r.subtotal),
+    discount: rupees(r.discount),
+    total: rupees(r.total),
+    amountPaid: rupees(r.amount_paid),
+    balance: rupees(r.balance),
+    paymentMethod: r.payment_method,
+    status: r.status,
+    payments: payments.map((p) => ({
+      date: p.date,
+      time: p.time,
+      amount: p.amount / 100,
+      method: p.method,
+      note: p.note,
+    })),
+    note: r.note,
+  };
+}
+
+export function stockinJson(r: StockinsTable) {
+  const items = JSON.parse(r.items) as StoredStockinItem[];
+  return {
+    id: r.id,
+    supplierName: r.supplier_name,
+    date: r.date,
+    supplierInvoice: r.supplier_invoice,
+    paymentStatus: r.payment_status,
+    paidDate: r.paid_date,
+    items: items.map((i) => ({
+      productId: i.productId,
+      productName: i.productName,
+      size: i.size,
+      qty: i.qty,
+      unitCost: i.unitCost / 100,
+      lineTotal: i.lineTotal / 100,
+    })),
+    totalPurchase: rupees(r.total_purchase),
+  };
+}
+
+export function expenseJson(r: ExpensesTable) {
+  return {
+    id: r.id,
+    desc: r.description,
+    amount: rupees(r.amount),
+    cat: r.cat,
+    method: r.method,
+    date: r.date,
+  };
+}
+
+export function heldBillJson(body: string): Record<string, unknown> {
+  return JSON.parse(body) as Record<string, unknown>;
+}
+
+/** "Paid", "Partial" or "Unpaid" from what is paid and what is left. */
+export function invoiceStatus(amountPaid: number, balance: number): string {
+  if (balance <= 0) return 'Paid';
+  return amountPaid > 0 ? 'Partial' : 'Unpaid';
+}
+
+export function byLowerName<T extends { name: string }>(list: T[]): T[] {
+  const keyed = list.map((r) => ({ r, k: r.name.toLowerCase() }));
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+  return keyed.map((x) => x.r);
+}

@@ -1,0 +1,153 @@
+// Money columns hold whole paisa; dates are ISO texts in the shop's time zone; *_at columns are
+// milliseconds since the epoch.
+
+export interface ShopsTable {
+  id: string;
+  name: string;
+  phone: string;
+  address: string;
+  time_zone: string;
+  change_counter: number;
+  invoice_counter: number;
+  created_at: number;
+}
+
+export interface UsersTable {
+  id: string;
+  shop_id: string;
+  role: string;
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: string;
+  shop_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface SettingsTable {
+  shop_id: string;
+  key: string;
+  value: string;
+}
+
+export interface ProductsTable {
+  id: string;
+  shop_id: string;
+  name: string;
+  brand: string;
+  size: string;
+  category: string;
+  pattern: string;
+  sku: string;
+  purchase_price: number;
+  sale_price: number;
+  stock: number;
+  low_stock: number | null;
+  created_at: number;
+}
+
+export interface CustomersTable {
+  id: string;
+  shop_id: string;
+  name: string;
+  phone: string;
+  phone_norm: string;
+  address: string;
+  vehicle_num: string;
+  type: string;
+  created_at: number;
+}
+
+export interface InvoicesTable {
+  id: string;
+  shop_id: string;
+  seq: number;
+  invoice_num: string;
+  date: string;
+  time: string;
+  customer_id: string;
+  customer_name: string;
+  customer_phone: string;
+  items: string;
+  payments: string;
+  subtotal: number;
+  discount: number;
+  total: number;
+  amount_paid: number;
+  balance: number;
+  payment_method: string;
+  status: string;
+  note: string;
+  created_at: number;
+}
+
+export interface StockinsTable {
+  id: string;
+  shop_id: string;
+  seq: number;
+  supplier_name: string;
+  date: string;
+  supplier_invoice: string;
+  payment_status: string;
+  paid_date: string;
+  items: string;
+  total_purchase: number;
+  created_at: number;
+}
+
+export interface ExpensesTable {
+  id: string;
+  shop_id: string;
+  seq: number;
+  description: string;
+  amount: number;
+  cat: string;
+  method: string;
+  date: string;
+  created_at: number;
+}
+
+export interface HeldBillsTable {
+  shop_id: string;
+  id: string;
+  body: string;
+  saved_at: number;
+  seq: number;
+}
+
+export interface IdempotencyTable {
+  shop_id: string;
+  key_hash: string;
+  answer: string;
+  created_at: number;
+}
+
+export interface Tables {
+  shops: ShopsTable;
+  users: UsersTable;
+  tokens: TokensTable;
+  password_resets: PasswordResetsTable;
+  settings: SettingsTable;
+  products: ProductsTable;
+  customers: CustomersTable;
+  invoices: InvoicesTable;
+  stockins: StockinsTable;
+  expenses: ExpensesTable;
+  held_bills: HeldBillsTable;
+  idempotency: IdempotencyTable;
+}

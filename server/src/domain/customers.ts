@@ -1,0 +1,140 @@
+import { customerJson } from '../db/rows';
+import type { CustomersTable } from '../db/schema';
+import { fieldError, notFound, Refusal } from './errors';
+import { newId } from './ids';
+import { moneyText } from './money';
+import { digitsOf, normPhone } from './phone';
+import { bumpShop, type Ctx, type Db, type Session, type Trx } from './shop';
+import { asBody, Checker } from './validate';
+
+export const PHONE_TOO_SHORT = 'Enter a phone number of at least 10 digits.';
+
+export interface CustomerFields {
+  name: string;
+  phone: string;
+  address: string;
+  vehicleNum: string;
+  type: string;
+}
+
+export function readCustomerBody(raw: unknown): CustomerFields {
+  const c = new Checker(asBody(raw));
+  const name = c.text('name', { label: 'Name', required: 'Enter the customer’s name.', max: 200 });
+  const phone = c.text('phone', { label: 'Phone', required: PHONE_TOO_SHORT, max: 40 });
+  if (phone.trim() && digitsOf(normPhone(phone)).length < 10) c.fail('phone', PHONE_TOO_SHORT);
+  const address = c.text('address', { label: 'Address' });
+  const vehicleNum = c.text('vehicleNum', { label: 'Vehicle number', max: 100 });
+  const type = c.text('type', { label: 'Customer type', max: 100 });
+  c.done();
+  return { name, phone, address, vehicleNum, type };
+}
+
+export async function findCustomer(
+  db: Db | Trx,
+  shopId: string,
+  id: string,
+): Promise<CustomersTable | undefined> {
+  return db
+    .selectFrom('customers')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function findCustomerByPhone(db: Db | Trx, shopId: string, phone: string) {
+  const norm = normPhone(phone);
+  if (!norm) return undefined;
+  return db
+    .selectFrom('customers')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('phone_norm', '=', norm)
+    .executeTakeFirst();
+}
+
+/** Refuses a phone that another customer of the shop already has (compared in national form). */
+async function refuseTakenPhone(trx: Trx, shopId: string, phone: string, exceptId?: string): Promise<void> {
+  const other = await findCustomerByPhone(trx, shopId, phone);
+  if (other && other.id !== exceptId) {
+    throw fieldError('phone', `This phone number belongs to ${other.name}.`);
+  }
+}
+
+export async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number) {
+  const row: CustomersTable = {
+    id: newId('c'),
+    shop_id: shopId,
+    name: f.name,
+    phone: f.phone,
+    phone_norm: normPhone(f.phone),
+    address: f.address,
+    vehicle_num: f.vehicleNum,
+    type: f.type,
+    created_at: now,
+  };
+  await trx.insertInto('customers').values(row).execute();
+  return row;
+}
+
+export async function createCustomer(ctx: Ctx, s: Session, raw: unknown) {
+  const f = readCustomerBody(raw);
+  return ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    await refuseTakenPhone(trx, s.shopId, f.phone);
+    return customerJson(await insertCustomer(trx, s.shopId, f, ctx.now().getTime()));
+  });
+}
+
+export async function updateCustomer(ctx: Ctx, s: Session, id: string, raw: unknown) {
+  const f = readCustomerBody(raw);
+  return ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    const old = await findCustomer(trx, s.shopId, id);
+    if (!old) throw notFound('customer');
+    await refuseTakenPhone(trx, s.shopId, f.phone, id);
+    await trx
+      .updateTable('customers')
+      .set({
+        name: f.name,
+        phone: f.phone,
+        phone_norm: normPhone(f.phone),
+        address: f.address,
+        vehicle_num: f.vehicleNum,
+        type: f.type,
+      })
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .execute();
+    return customerJson({
+      ...old,
+      ...{ name: f.name, phone: f.phone, address: f.address, vehicle_num: f.vehicleNum, type: f.type },
+    });
+  });
+}
+
+/** What a customer owes: the sum of their invoices' balances, in paisa. */
+export async function owedBy(db: Db | Trx, shopId: string, customerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('invoices')
+    .select((eb) => eb.fn.sum<number>('balance').as('owed'))
+    .where('shop_id', '=', shopId)
+    .where('customer_id', '=', customerId)
+    .where('balance', '>', 0)
+    .executeTakeFirst();
+  return Number(row?.owed ?? 0);
+}
+
+/** Removes a customer who owes nothing; their invoices stay, under the name they were sold to. */
+export async function deleteCustomer(ctx: Ctx, s: Session, id: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    const c = await findCustomer(trx, s.shopId, id);
+    if (!c) throw notFound('customer');
+    const owed = await owedBy(trx, s.shopId, id);
+    if (owed > 0) {
+      throw new Refusal(422, `${c.name} still owes ${moneyText(owed)}. Record the payment first.`);
+    }
+    await trx.deleteFrom('customers').where('shop_id', '=', s.shopId).where('id', '=', id).execute();
+  });
+}

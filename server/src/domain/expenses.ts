@@ -1,0 +1,51 @@
+import { expenseJson } from '../db/rows';
+import type { ExpensesTable } from '../db/schema';
+import { shopStamp } from './clock';
+import { notFound } from './errors';
+import { newId } from './ids';
+import { PAYMENT_METHODS } from './sales';
+import { bumpShop, type Ctx, type Session } from './shop';
+import { asBody, Checker } from './validate';
+
+export async function addExpense(ctx: Ctx, s: Session, raw: unknown) {
+  const c = new Checker(asBody(raw));
+  const desc = c.text('desc', {
+    label: 'Description',
+    required: 'Enter what the money was spent on.',
+    max: 300,
+  });
+  const amount = c.money('amount', { label: 'Amount', positive: true, message: 'Enter an amount above 0.' });
+  const cat = c.text('cat', { label: 'Category', max: 100 }) || 'Other';
+  const method = c.oneOf('method', PAYMENT_METHODS, { label: 'how it was paid', fallback: 'Cash' });
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const shop = await bumpShop(trx, s.shopId);
+    const date = c.date('date', shopStamp(now, shop.time_zone).date, { label: 'Date' });
+    c.done();
+    const row: ExpensesTable = {
+      id: newId('e'),
+      shop_id: s.shopId,
+      seq: shop.change_counter,
+      description: desc,
+      amount,
+      cat,
+      method,
+      date,
+      created_at: now.getTime(),
+    };
+    await trx.insertInto('expenses').values(row).execute();
+    return expenseJson(row);
+  });
+}
+
+export async function deleteExpense(ctx: Ctx, s: Session, id: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    const r = await trx
+      .deleteFrom('expenses')
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(r.numDeletedRows) === 0) throw notFound('expense');
+  });
+}

@@ -1,0 +1,95 @@
+import { invoiceJson, invoiceStatus, type StoredPayment } from '../db/rows';
+import { shopStamp } from './clock';
+import { findCustomer, owedBy } from './customers';
+import { fieldError, notFound } from './errors';
+import { moneyText } from './money';
+import { PAYMENT_METHODS } from './sales';
+import { bumpShop, type Ctx, type Session } from './shop';
+import { asBody, Checker } from './validate';
+
+/**
+ * Money received from a customer, spread over their unpaid invoices oldest first (by date, then
+ * number). Answers the invoices it changed.
+ */
+export async function recordPayment(ctx: Ctx, s: Session, customerId: string, raw: unknown) {
+  const c = new Checker(asBody(raw));
+  const amount = c.money('amount', {
+    label: 'Amount',
+    positive: true,
+    message: 'Enter the amount received.',
+  });
+  const method = c.oneOf('method', PAYMENT_METHODS, { label: 'the payment method', fallback: 'Cash' });
+  const note = c.text('note', { label: 'Note', max: 500 });
+  const now = ctx.now();
+
+  return ctx.db.transaction().execute(async (trx) => {
+    const shop = await bumpShop(trx, s.shopId);
+    const stamp = shopStamp(now, shop.time_zone);
+    const date = c.date('date', stamp.date, { label: 'Payment date' });
+    c.done();
+    const customer = await findCustomer(trx, s.shopId, customerId);
+    if (!customer) throw notFound('customer');
+    const owed = await owedBy(trx, s.shopId, customerId);
+    if (owed <= 0) throw fieldError('amount', `${customer.name} has no outstanding balance.`);
+    if (amount > owed) throw fieldError('amount', `${customer.name} owes only ${moneyText(owed)}.`);
+
+    const unpaid = await trx
+      .selectFrom('invoices')
+      .selectAll()
+      .where('shop_id', '=', s.shopId)
+      .where('customer_id', '=', customerId)
+      .where('balance', '>', 0)
+      .orderBy('date', 'asc')
+      .orderBy('seq', 'asc')
+      .execute();
+    let left = amount;
+    const changed = [];
+    for (const inv of unpaid) {
+      if (left <= 0) break;
+      const share = Math.min(left, inv.balance);
+      left -= share;
+      const payments = JSON.parse(inv.payments) as StoredPayment[];
+      payments.push({ date, time: stamp.time, amount: share, method, note });
+      const amountPaid = inv.amount_paid + share;
+      const balance = inv.balance - share;
+      const next = {
+        ...inv,
+        amount_paid: amountPaid,
+        balance,
+        status: invoiceStatus(amountPaid, balance),
+        payments: JSON.stringify(payments),
+      };
+      await trx
+        .updateTable('invoices')
+        .set({ amount_paid: amountPaid, balance, status: next.status, payments: next.payments })
+        .where('shop_id', '=', s.shopId)
+        .where('id', '=', inv.id)
+        .execute();
+      changed.push(invoiceJson(next));
+    }
+    return { invoices: changed };
+  });
+}
+
+export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, raw: unknown) {
+  const c = new Checker(asBody(raw));
+  const note = c.text('note', { label: 'Note', max: 2000 });
+  c.done();
+  return ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    const inv = await trx
+      .selectFrom('invoices')
+      .selectAll()
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!inv) throw notFound('invoice');
+    await trx
+      .updateTable('invoices')
+      .set({ note })
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .execute();
+    return invoiceJson({ ...inv, note });
+  });
+}

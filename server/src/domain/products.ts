@@ -1,0 +1,122 @@
+import { productJson } from '../db/rows';
+import type { ProductsTable } from '../db/schema';
+import { fieldError, notFound } from './errors';
+import { newId } from './ids';
+import { bumpShop, type Ctx, type Session, type Trx } from './shop';
+import { asBody, Checker } from './validate';
+
+interface ProductFields {
+  name: string;
+  brand: string;
+  size: string;
+  category: string;
+  pattern: string;
+  sku: string;
+  purchasePrice: number;
+  salePrice: number;
+  stock: number;
+  lowStock: number | null;
+}
+
+function readProduct(raw: unknown): ProductFields {
+  const c = new Checker(asBody(raw));
+  const f: ProductFields = {
+    name: c.text('name', { label: 'Name', required: 'Enter the product name.', max: 200 }),
+    brand: c.text('brand', { label: 'Brand', max: 100 }),
+    size: c.text('size', { label: 'Size', max: 100 }),
+    category: c.text('category', { label: 'Category', max: 100 }),
+    pattern: c.text('pattern', { label: 'Pattern', max: 100 }),
+    sku: c.text('sku', { label: 'SKU', max: 100 }),
+    purchasePrice: c.money('purchasePrice', { label: 'Buying price', fallback: 0 }),
+    salePrice: c.money('salePrice', { label: 'Sale price' }),
+    stock: c.whole('stock', { label: 'Stock', min: 0, fallback: 0 }) ?? 0,
+    lowStock: c.whole('lowStock', { label: 'Low-stock alert', min: 0, nullable: true }),
+  };
+  c.done();
+  return f;
+}
+
+async function refuseTakenSku(trx: Trx, shopId: string, sku: string, exceptId?: string): Promise<void> {
+  if (!sku.trim()) return;
+  const other = await trx
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .where('sku', '=', sku)
+    .executeTakeFirst();
+  if (other && other.id !== exceptId) throw fieldError('sku', `This SKU is already used by ${other.name}.`);
+}
+
+export async function createProduct(ctx: Ctx, s: Session, raw: unknown) {
+  const f = readProduct(raw);
+  return ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    await refuseTakenSku(trx, s.shopId, f.sku);
+    const row: ProductsTable = {
+      id: newId('p'),
+      shop_id: s.shopId,
+      name: f.name,
+      brand: f.brand,
+      size: f.size,
+      category: f.category,
+      pattern: f.pattern,
+      sku: f.sku,
+      purchase_price: f.purchasePrice,
+      sale_price: f.salePrice,
+      stock: f.stock,
+      low_stock: f.lowStock,
+      created_at: ctx.now().getTime(),
+    };
+    await trx.insertInto('products').values(row).execute();
+    return productJson(row);
+  });
+}
+
+export async function updateProduct(ctx: Ctx, s: Session, id: string, raw: unknown) {
+  const f = readProduct(raw);
+  return ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    const old = await trx
+      .selectFrom('products')
+      .selectAll()
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!old) throw notFound('product');
+    await refuseTakenSku(trx, s.shopId, f.sku, id);
+    const next: ProductsTable = {
+      ...old,
+      name: f.name,
+      brand: f.brand,
+      size: f.size,
+      category: f.category,
+      pattern: f.pattern,
+      sku: f.sku,
+      purchase_price: f.purchasePrice,
+      sale_price: f.salePrice,
+      stock: f.stock,
+      low_stock: f.lowStock,
+    };
+    const { id: _id, shop_id: _shop, created_at: _c, ...changes } = next;
+    await trx
+      .updateTable('products')
+      .set(changes)
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .execute();
+    return productJson(next);
+  });
+}
+
+/** Removes a product; invoices, purchases and held bills keep their own copies of its lines. */
+export async function deleteProduct(ctx: Ctx, s: Session, id: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    const r = await trx
+      .deleteFrom('products')
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(r.numDeletedRows) === 0) throw notFound('product');
+  });
+}

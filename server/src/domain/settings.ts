@@ -1,0 +1,45 @@
+import { type FieldErrors, invalid } from './errors';
+import { bumpShop, type Ctx, readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS, type Session } from './shop';
+import { asBody } from './validate';
+
+const MAX_LENGTH: Record<string, number> = { invoicePrefix: 12, invoiceFooter: 300, address: 300 };
+
+/** Stores the given settings keys and answers the whole map. Keys the shop has no use for are ignored. */
+export async function saveSettings(ctx: Ctx, s: Session, raw: unknown) {
+  const body = asBody(raw);
+  const errors: FieldErrors = {};
+  const changes: [string, unknown][] = [];
+  for (const key of SETTING_TEXT_KEYS) {
+    const v = body[key];
+    if (v === undefined) continue;
+    if (typeof v !== 'string') errors[key] = ['Enter this as text.'];
+    else if (v.length > (MAX_LENGTH[key] ?? 200))
+      errors[key] = [`This is too long (at most ${MAX_LENGTH[key] ?? 200} characters).`];
+    else changes.push([key, v]);
+  }
+  if (typeof body.businessName === 'string' && !body.businessName.trim())
+    errors.businessName = ['Enter the business name.'];
+  if (typeof body.invoicePrefix === 'string' && !body.invoicePrefix.trim()) {
+    // An empty prefix would print bare numbers; the shop's default stands instead.
+    changes.push(['invoicePrefix', 'INV-']);
+  }
+  for (const key of SETTING_LIST_KEYS) {
+    const v = body[key];
+    if (v === undefined) continue;
+    if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' || x.length > 100) || v.length > 100) {
+      errors[key] = ['Enter the categories as a list of names.'];
+    } else changes.push([key, v]);
+  }
+  if (Object.keys(errors).length) throw invalid(errors);
+  return ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    for (const [key, value] of changes) {
+      await trx
+        .insertInto('settings')
+        .values({ shop_id: s.shopId, key, value: JSON.stringify(value) })
+        .onConflict((oc) => oc.columns(['shop_id', 'key']).doUpdateSet({ value: JSON.stringify(value) }))
+        .execute();
+    }
+    return readSettings(trx, s.shopId);
+  });
+}

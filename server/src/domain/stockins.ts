@@ -1,0 +1,128 @@
+import { productJson, type StoredStockinItem, stockinJson } from '../db/rows';
+import type { ProductsTable, StockinsTable } from '../db/schema';
+import { shopStamp } from './clock';
+import { fieldError, notFound } from './errors';
+import { newId } from './ids';
+import { bumpShop, type Ctx, type Session } from './shop';
+import { asBody, Checker, lineChecker } from './validate';
+
+const STATUSES = ['Paid', 'Credit'] as const;
+
+/** A purchase from a supplier: adds the stock and, when asked, sets the buying prices. */
+export async function addStockin(ctx: Ctx, s: Session, raw: unknown) {
+  const c = new Checker(asBody(raw));
+  const supplierName = c.text('supplierName', {
+    label: 'Supplier',
+    required: 'Enter the supplier’s name.',
+    max: 200,
+  });
+  const supplierInvoice = c.text('supplierInvoice', { label: 'Supplier invoice no.', max: 100 });
+  const paymentStatus = c.oneOf('paymentStatus', STATUSES, { label: 'whether it is paid', fallback: 'Paid' });
+  const updateCost = c.bool('updateCost', { label: 'Update buying prices', fallback: false });
+  const rawItems = c.list('items', {
+    label: 'Items',
+    required: 'Add at least one tyre to the purchase.',
+    max: 200,
+  });
+  const lines = rawItems.map((item, i) => {
+    const lc = lineChecker(c, 'items', i, item);
+    return {
+      productId: lc.text('productId', { label: 'Product', required: 'Choose a tyre.', max: 100 }),
+      qty: lc.whole('qty', { label: 'Quantity', min: 1 }) ?? 0,
+      unitCost: lc.money('unitCost', { label: 'Unit cost', positive: true }),
+    };
+  });
+  const now = ctx.now();
+
+  return ctx.db.transaction().execute(async (trx) => {
+    const shop = await bumpShop(trx, s.shopId);
+    const today = shopStamp(now, shop.time_zone).date;
+    const date = c.date('date', today, { label: 'Purchase date' });
+    c.done();
+
+    const ids = [...new Set(lines.map((l) => l.productId))];
+    const rows = await trx
+      .selectFrom('products')
+      .selectAll()
+      .where('shop_id', '=', s.shopId)
+      .where('id', 'in', ids)
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    lines.forEach((l, i) => {
+      const p = byId.get(l.productId);
+      if (!p)
+        throw fieldError(
+          'items',
+          `Line ${i + 1}: this tyre is no longer in your shop. Refresh and try again.`,
+        );
+      if (p.category === 'Service')
+        throw fieldError('items', `Line ${i + 1}: ${p.name} is a service and has no stock.`);
+    });
+
+    const items: StoredStockinItem[] = lines.map((l) => {
+      const p = byId.get(l.productId)!;
+      return {
+        productId: p.id,
+        productName: p.name,
+        size: p.size,
+        qty: l.qty,
+        unitCost: l.unitCost,
+        lineTotal: l.qty * l.unitCost,
+      };
+    });
+    const after = new Map<string, ProductsTable>();
+    for (const id of [...ids].sort()) {
+      const qty = lines.filter((l) => l.productId === id).reduce((n, l) => n + l.qty, 0);
+      // With two lines of one tyre, the last line's cost is the one that stands.
+      const cost = lines.filter((l) => l.productId === id).at(-1)!.unitCost;
+      const row = await trx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '+', qty), ...(updateCost ? { purchase_price: cost } : {}) }))
+        .where('shop_id', '=', s.shopId)
+        .where('id', '=', id)
+        .returning(['stock', 'purchase_price'])
+        .executeTakeFirstOrThrow();
+      after.set(id, { ...byId.get(id)!, stock: row.stock, purchase_price: row.purchase_price });
+    }
+
+    const stockin: StockinsTable = {
+      id: newId('b'),
+      shop_id: s.shopId,
+      seq: shop.change_counter,
+      supplier_name: supplierName,
+      date,
+      supplier_invoice: supplierInvoice,
+      payment_status: paymentStatus,
+      paid_date: '',
+      items: JSON.stringify(items),
+      total_purchase: items.reduce((n, i) => n + i.lineTotal, 0),
+      created_at: now.getTime(),
+    };
+    await trx.insertInto('stockins').values(stockin).execute();
+    return { stockin: stockinJson(stockin), products: ids.map((id) => productJson(after.get(id)!)) };
+  });
+}
+
+/** Settles a credit purchase today; a purchase already paid stays as it is. */
+export async function markStockinPaid(ctx: Ctx, s: Session, id: string) {
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const shop = await bumpShop(trx, s.shopId);
+    const row = await trx
+      .selectFrom('stockins')
+      .selectAll()
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw notFound('purchase');
+    if (row.payment_status === 'Paid') return stockinJson(row);
+    const paidDate = shopStamp(now, shop.time_zone).date;
+    await trx
+      .updateTable('stockins')
+      .set({ payment_status: 'Paid', paid_date: paidDate })
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .execute();
+    return stockinJson({ ...row, payment_status: 'Paid', paid_date: paidDate });
+  });
+}

@@ -1,0 +1,167 @@
+import { isIsoDate } from './clock';
+import { type FieldErrors, invalid, Refusal } from './errors';
+import { toPaisa } from './money';
+
+// The largest amount (rupees) and quantity a request may carry: far above any real sale, and far
+// below where sums of paisa could lose precision.
+const MAX_RUPEES = 1_000_000_000;
+const MAX_QTY = 1_000_000;
+const MAX_TEXT = 500;
+
+export type Body = Record<string, unknown>;
+
+/** The request body as a plain object, or a 422 that says so. */
+export function asBody(value: unknown): Body {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new Refusal(422, 'Send the details as a JSON object.');
+  }
+  return value as Body;
+}
+
+/** Collects field errors over one request body, keyed by the body's own keys. */
+export class Checker {
+  readonly errors: FieldErrors = {};
+
+  constructor(readonly body: Body) {}
+
+  fail(field: string, text: string): void {
+    if (!this.errors[field]) this.errors[field] = [text];
+  }
+
+  has(field: string): boolean {
+    return this.body[field] !== undefined && this.body[field] !== null;
+  }
+
+  /** A text, stored exactly as sent. Missing or null reads as "" unless `required` gives the text to show. */
+  text(field: string, opts: { label: string; required?: string; max?: number }): string {
+    const v = this.body[field];
+    if (v === undefined || v === null) {
+      if (opts.required) this.fail(field, opts.required);
+      return '';
+    }
+    if (typeof v !== 'string') {
+      this.fail(field, `${opts.label} must be text.`);
+      return '';
+    }
+    if (opts.required && v.trim() === '') this.fail(field, opts.required);
+    const max = opts.max ?? MAX_TEXT;
+    if (v.length > max) this.fail(field, `${opts.label} is too long (at most ${max} characters).`);
+    return v;
+  }
+
+  /** An amount in rupees, read into paisa. */
+  money(
+    field: string,
+    opts: { label: string; positive?: boolean; required?: string; message?: string; fallback?: number },
+  ): number {
+    const v = this.body[field];
+    if (v === undefined || v === null) {
+      if (opts.fallback !== undefined) return opts.fallback;
+      this.fail(field, opts.required ?? `Enter ${opts.label.toLowerCase()}.`);
+      return 0;
+    }
+    const message =
+      opts.message ??
+      `Enter ${opts.label.toLowerCase()} as ${opts.positive ? 'an amount above 0' : 'an amount of 0 or more'}.`;
+    if (typeof v !== 'number' || !Number.isFinite(v) || v > MAX_RUPEES) {
+      this.fail(field, message);
+      return 0;
+    }
+    const paisa = toPaisa(v);
+    if (paisa < 0 || (opts.positive && paisa <= 0)) {
+      this.fail(field, message);
+      return 0;
+    }
+    return paisa;
+  }
+
+  /** A whole number at least `min`; `nullable` lets null through as null. */
+  whole(
+    field: string,
+    opts: { label: string; min: number; nullable?: boolean; fallback?: number },
+  ): number | null {
+    const v = this.body[field];
+    if (v === undefined || v === null) {
+      if (opts.nullable) return null;
+      if (opts.fallback !== undefined) return opts.fallback;
+      this.fail(field, `Enter ${opts.label.toLowerCase()}.`);
+      return 0;
+    }
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < opts.min || v > MAX_QTY) {
+      this.fail(field, `${opts.label} must be a whole number of ${opts.min} or more.`);
+      return 0;
+    }
+    return v;
+  }
+
+  oneOf<T extends string>(field: string, values: readonly T[], opts: { label: string; fallback?: T }): T {
+    const v = this.body[field];
+    if ((v === undefined || v === null || v === '') && opts.fallback !== undefined) return opts.fallback;
+    if (typeof v === 'string' && (values as readonly string[]).includes(v)) return v as T;
+    this.fail(field, `Choose ${opts.label.toLowerCase()}: ${values.join(', ')}.`);
+    return values[0];
+  }
+
+  bool(field: string, opts: { label: string; fallback: boolean }): boolean {
+    const v = this.body[field];
+    if (v === undefined || v === null) return opts.fallback;
+    if (typeof v !== 'boolean') {
+      this.fail(field, `${opts.label} must be true or false.`);
+      return opts.fallback;
+    }
+    return v;
+  }
+
+  /** An ISO date, today when missing; never after today. */
+  date(field: string, today: string, opts: { label: string }): string {
+    const v = this.body[field];
+    if (v === undefined || v === null || v === '') return today;
+    if (typeof v !== 'string' || !isIsoDate(v)) {
+      this.fail(field, `Enter ${opts.label.toLowerCase()} as a date (yyyy-mm-dd).`);
+      return today;
+    }
+    if (v > today) {
+      this.fail(field, `${opts.label} cannot be after today.`);
+      return today;
+    }
+    return v;
+  }
+
+  /** A list of objects; `required` is the text when it is missing or empty. */
+  list(field: string, opts: { label: string; required?: string; max?: number }): Body[] {
+    const v = this.body[field];
+    if (v === undefined || v === null) {
+      if (opts.required) this.fail(field, opts.required);
+      return [];
+    }
+    if (!Array.isArray(v) || v.some((x) => typeof x !== 'object' || x === null || Array.isArray(x))) {
+      this.fail(field, `${opts.label} must be a list.`);
+      return [];
+    }
+    if (opts.required && v.length === 0) this.fail(field, opts.required);
+    if (opts.max !== undefined && v.length > opts.max) {
+      this.fail(field, `${opts.label} can hold at most ${opts.max} entries.`);
+    }
+    return v as Body[];
+  }
+
+  /** Throws the collected errors as one 422. */
+  done(): void {
+    if (Object.keys(this.errors).length > 0) throw invalid(this.errors);
+  }
+}
+
+/** Checks a nested object (a line of a list), reporting under the list's own key. */
+export function lineChecker(parent: Checker, field: string, index: number, line: Body): Checker {
+  const c = new Checker(line);
+  // Errors of a line show under the list's key, numbered for the person reading them.
+  c.fail = (_f: string, text: string) => parent.fail(field, `Line ${index + 1}: ${lowerFirst(text)}`);
+  return c;
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}
+
+export { MAX_QTY, MAX_RUPEES };

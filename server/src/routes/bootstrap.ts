@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../domain/shop';
+import { buildSnapshot, changeCounter } from '../domain/snapshot';
+import { sessionOf } from './common';
+
+export function bootstrapRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/bootstrap', async (req, reply) => {
+    const s = sessionOf(req);
+    // The tag names the shop too, so a phone that switches shops never gets another shop's copy.
+    const tag = (version: number) => `"${s.shopId}.${version}"`;
+    reply.header('cache-control', 'private, no-cache');
+    const current = await changeCounter(ctx.db, s.shopId);
+    if (current !== undefined && matches(req.headers['if-none-match'], tag(current))) {
+      reply.header('etag', tag(current));
+      return reply.code(304).send();
+    }
+    const snap = await buildSnapshot(ctx.db, s);
+    reply.header('etag', tag(snap.version));
+    return reply.type('application/json').send(JSON.stringify(snap.body));
+  });
+}
+
+function matches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}

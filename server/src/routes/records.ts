@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { createCustomer, deleteCustomer, updateCustomer } from '../domain/customers';
+import { addExpense, deleteExpense } from '../domain/expenses';
+import { deleteHeldBill, saveHeldBill } from '../domain/held_bills';
+import { recordPayment, saveInvoiceNote } from '../domain/invoices';
+import { createProduct, deleteProduct, updateProduct } from '../domain/products';
+import { completeSale } from '../domain/sales';
+import { saveSettings } from '../domain/settings';
+import type { Ctx } from '../domain/shop';
+import { addStockin, markStockinPaid } from '../domain/stockins';
+import { idParams, objectBody, sessionOf } from './common';
+
+type IdReq = { Params: { id: string } };
+const withBody = { schema: { body: objectBody } };
+const withId = { schema: { params: idParams } };
+const withIdBody = { schema: { params: idParams, body: objectBody } };
+
+/** Every write of the shop: thin wrappers that hand the body to its rule. */
+export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.post('/invoices', withBody, (req) => completeSale(ctx, sessionOf(req), req.body));
+  app.patch<IdReq>('/invoices/:id/note', withIdBody, (req) =>
+    saveInvoiceNote(ctx, sessionOf(req), req.params.id, req.body),
+  );
+
+  app.put<IdReq>('/held-bills/:id', withIdBody, (req) =>
+    saveHeldBill(ctx, sessionOf(req), req.params.id, req.body),
+  );
+  app.delete<IdReq>('/held-bills/:id', withId, async (req) => {
+    await deleteHeldBill(ctx, sessionOf(req), req.params.id);
+    return {};
+  });
+
+  app.post('/products', withBody, (req) => createProduct(ctx, sessionOf(req), req.body));
+  app.put<IdReq>('/products/:id', withIdBody, (req) =>
+    updateProduct(ctx, sessionOf(req), req.params.id, req.body),
+  );
+  app.delete<IdReq>('/products/:id', withId, async (req) => {
+    await deleteProduct(ctx, sessionOf(req), req.params.id);
+    return {};
+  });
+
+  app.post('/customers', withBody, (req) => createCustomer(ctx, sessionOf(req), req.body));
+  app.put<IdReq>('/customers/:id', withIdBody, (req) =>
+    updateCustomer(ctx, sessionOf(req), req.params.id, req.body),
+  );
+  app.delete<IdReq>('/customers/:id', withId, async (req) => {
+    await deleteCustomer(ctx, sessionOf(req), req.params.id);
+    return {};
+  });
+  app.post<IdReq>('/customers/:id/payments', withIdBody, (req) =>
+    recordPayment(ctx, sessionOf(req), req.params.id, req.body),
+  );
+
+  app.post('/stockins', withBody, (req) => addStockin(ctx, sessionOf(req), req.body));
+  app.post<IdReq>('/stockins/:id/mark-paid', withId, (req) =>
+    markStockinPaid(ctx, sessionOf(req), req.params.id),
+  );
+
+  app.post('/expenses', withBody, (req) => addExpense(ctx, sessionOf(req), req.body));
+  app.delete<IdReq>('/expenses/:id', withId, async (req) => {
+    await deleteExpense(ctx, sessionOf(req), req.params.id);
+    return {};
+  });
+
+  app.patch('/settings', withBody, (req) => saveSettings(ctx, sessionOf(req), req.body));
+}

@@ -1,0 +1,152 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../app';
+import { createAccount } from '../auth/accounts';
+import { type Config, loadConfig } from '../config';
+import { closeDatabase, type Database, dropSchema, openDatabase } from '../db/index';
+
+// Every test file gets its own database: a fresh SQLite file, or its own PostgreSQL schema when
+// TEST_DATABASE_URL is set.
+
+export interface TestDb {
+  db: Database;
+  url: string;
+  kind: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+}
+
+export async function testDatabase(): Promise<TestDb> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  if (pgUrl) {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const db = await openDatabase(pgUrl, { schema });
+    return {
+      db,
+      url: pgUrl,
+      kind: 'postgres',
+      async close() {
+        await closeDatabase(db);
+        await dropSchema(pgUrl, schema);
+      },
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'gripline-test-'));
+  const url = join(dir, 'shop.db');
+  const db = await openDatabase(url);
+  return {
+    db,
+    url,
+    kind: 'sqlite',
+    async close() {
+      await closeDatabase(db);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: Database;
+  kind: 'sqlite' | 'postgres';
+  config: Config;
+  /** Sets the service's clock. */
+  setNow(iso: string): void;
+  close(): Promise<void>;
+}
+
+export async function testApp(): Promise<Harness> {
+  const t = await testDatabase();
+  let now = new Date('2026-03-10T07:30:00Z');
+  const config: Config = {
+    ...loadConfig({}),
+    staticDir: join(tmpdir(), 'gripline-no-app'),
+    now: () => now,
+  };
+  const app = await buildApp({ db: t.db, config });
+  await app.ready();
+  return {
+    app,
+    db: t.db,
+    kind: t.kind,
+    config,
+    setNow(iso) {
+      now = new Date(iso);
+    },
+    async close() {
+      await app.close();
+      await t.close();
+    },
+  };
+}
+
+let accounts = 0;
+
+/** A new shop with its owner, signed in. */
+export async function newShop(h: Harness, name = 'Test Tyres') {
+  accounts++;
+  const tag = `${process.pid}${accounts}${randomBytes(2).toString('hex')}`;
+  const email = `owner${tag}@example.com`;
+  const password = 'secret123';
+  const digits = `0${String(300000000 + Math.floor(Math.random() * 99999999))}`;
+  const { shopId, userId } = await createAccount(h.db, {
+    shopName: name,
+    ownerName: 'Owner',
+    email,
+    phone: digits,
+    password,
+  });
+  const res = await h.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { login: email, password, role: 'owner' },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
+  const token = res.json().token as string;
+  const call = (method: InjectOptions['method'], url: string, payload?: unknown) =>
+    h.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+  return { shopId, userId, email, password, token, call };
+}
+
+export type Shop = Awaited<ReturnType<typeof newShop>>;
+
+export async function addProduct(shop: Shop, fields: Record<string, unknown> = {}) {
+  const res = await shop.call('POST', '/products', {
+    name: 'Dunlop SP',
+    brand: 'Dunlop',
+    size: '195/65R15',
+    category: 'Passenger',
+    pattern: '',
+    sku: '',
+    purchasePrice: 9000,
+    salePrice: 12000,
+    stock: 10,
+    lowStock: null,
+    ...fields,
+  });
+  if (res.statusCode !== 200) throw new Error(`product: ${res.body}`);
+  return res.json() as { id: string; stock: number; name: string };
+}
+
+export function sale(
+  items: { productId: string; qty: number; rate: number }[],
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    customerId: null,
+    customer: null,
+    items: items.map((i, n) => ({ cartId: `c${n}${Math.random().toString(36).slice(2)}`, ...i })),
+    discount: 0,
+    paymentMethod: 'Cash',
+    received: items.reduce((s, i) => s + i.qty * i.rate, 0),
+    heldId: null,
+    ...extra,
+  };
+}
