@@ -1,0 +1,377 @@
+/**
+ * Browser-test harness: the real shop service as a child process on a fresh SQLite file,
+ * and the built app in Debian's Chromium at a phone's size with touch.
+ *
+ *   const shop = await startShop();          // once per test file (beforeAll)
+ *   const app = await openApp(shop);         // a fresh browser, nothing stored
+ *   await signIn(app.page);                  // the demo owner, through the sign-in screen
+ *   ...
+ *   await app.close(); await shop.stop();    // afterAll
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const appDir = join(repoRoot, 'app');
+export const distDir = join(appDir, 'dist');
+export const screenshotDir = join(repoRoot, 'screenshots');
+
+export const DEMO_LOGIN = 'demo@gripline.app';
+export const DEMO_PASSWORD = 'demo1234';
+
+export interface ShopOptions {
+  /** The demo owner's password (DEMO_PASSWORD). */
+  demoPassword?: string;
+  /** Further environment for the service (SHOP_TIME_ZONE, DEMO_SHOP, ...). */
+  env?: Record<string, string>;
+  /** Folder of the built app the service serves; `app/dist` by default. */
+  staticDir?: string;
+}
+
+export interface Shop {
+  /** The service's origin, e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  readonly port: number;
+  /** The SQLite file of this shop; open it to arrange what the API cannot. */
+  readonly dbPath: string;
+  readonly demoLogin: string;
+  readonly demoPassword: string;
+  /** Whether the service process is running now. */
+  readonly running: boolean;
+  /** Everything the service wrote to stdout and stderr so far (its log, reset links, ...). */
+  output(): string;
+  /** Stops the service (SIGTERM) and waits for it to exit. */
+  stop(): Promise<void>;
+  /** Kills the service (SIGKILL): no clean shutdown. */
+  kill(): Promise<void>;
+  /** Starts the service again on the same port and file (stopping it first if it runs). */
+  restart(): Promise<void>;
+}
+
+const temporaryDirs: string[] = [];
+const liveChildren = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of liveChildren) child.kill('SIGKILL');
+  for (const dir of temporaryDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts the real service with a fresh database; the demo shop is seeded on its first run. */
+export async function startShop(options: ShopOptions = {}): Promise<Shop> {
+  const dir = mkdtempSync(join(tmpdir(), 'gripline-e2e-'));
+  temporaryDirs.push(dir);
+  const dbPath = join(dir, 'shop.db');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const demoPassword = options.demoPassword ?? DEMO_PASSWORD;
+  const staticDir = options.staticDir ?? distDir;
+  const env = {
+    ...process.env,
+    ...options.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: dbPath,
+    STATIC_DIR: staticDir,
+    DEMO_PASSWORD: demoPassword,
+  };
+
+  let child: ChildProcess | undefined;
+  let log = '';
+  const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+  const launch = async () => {
+    const proc = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = proc;
+    liveChildren.add(proc);
+    proc.stdout?.on('data', (b: Buffer) => {
+      log += b.toString('utf8');
+    });
+    proc.stderr?.on('data', (b: Buffer) => {
+      log += b.toString('utf8');
+    });
+    proc.once('exit', () => {
+      liveChildren.delete(proc);
+      if (child === proc) child = undefined;
+    });
+    await waitUntilAnswering(url, proc, () => log);
+  };
+
+  const end = async (signal: NodeJS.Signals) => {
+    const proc = child;
+    if (!proc) return;
+    const exited = new Promise<void>((done) => proc.once('exit', () => done()));
+    proc.kill(signal);
+    const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+
+  await launch();
+  return {
+    url,
+    port,
+    dbPath,
+    demoLogin: DEMO_LOGIN,
+    demoPassword,
+    get running() {
+      return child !== undefined;
+    },
+    output: () => log,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+    restart: async () => {
+      await end('SIGTERM');
+      await launch();
+    },
+  };
+}
+
+export interface AppOptions {
+  /** Path and query to open, "/" by default. */
+  path?: string;
+  /** Wait until the sign-in or home screen has replaced the splash (true by default). */
+  waitForGate?: boolean;
+}
+
+export interface OpenApp {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** A fresh Chromium (nothing stored) at 390 × 844 with touch, on the shop's app. */
+export async function openApp(shop: Shop | string, options: AppOptions = {}): Promise<OpenApp> {
+  const origin = typeof shop === 'string' ? shop : shop.url;
+  const opened = await openBrowser(origin);
+  await opened.page.goto(origin + (options.path ?? '/'));
+  if (options.waitForGate ?? true) await waitForGate(opened.page, ['login', 'home']);
+  return opened;
+}
+
+/** Signs the demo owner (or the given login) in through the sign-in screen; waits for home. */
+export async function signIn(
+  page: Page,
+  login: string = DEMO_LOGIN,
+  password: string = DEMO_PASSWORD,
+): Promise<void> {
+  await waitForGate(page, ['login']);
+  await page.getByLabel('Email or phone').fill(login);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await waitForGate(page, ['home']);
+}
+
+export type GateChoice = 'splash' | 'login' | 'home';
+
+/** Which screen the root gate shows now (the one fading in, during a cross-fade). */
+export async function currentGate(page: Page): Promise<GateChoice | undefined> {
+  const name = await page
+    .locator('[data-gate]:not([inert])')
+    .first()
+    .getAttribute('data-gate', { timeout: 1000 });
+  return (name ?? undefined) as GateChoice | undefined;
+}
+
+/** Waits until the root gate shows one of the given screens and the cross-fade has ended. */
+export async function waitForGate(page: Page, choices: GateChoice[], timeout = 20_000): Promise<GateChoice> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const layers = [...document.querySelectorAll('[data-gate]')];
+      if (layers.length !== 1) return false;
+      const name = layers[0].getAttribute('data-gate') ?? '';
+      return (wanted as string[]).includes(name) ? name : false;
+    },
+    choices,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as GateChoice;
+}
+
+/** Writes `<repo>/screenshots/<name>.png` (the folder is not committed). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+// ---------------------------------------------------------------- the service's API from tests
+
+export interface ApiAnswer {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+/** One request to the service's API, as the app would send it. */
+export async function api(
+  shop: Shop | string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<ApiAnswer> {
+  const origin = typeof shop === 'string' ? shop : shop.url;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const res = await fetch(`${origin}/api/${path.replace(/^\//, '')}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = text;
+  }
+  return { status: res.status, body, headers: res.headers };
+}
+
+/** Signs in over the API (as the demo owner by default) and gives the token. */
+export async function apiToken(
+  shop: Shop,
+  login = shop.demoLogin,
+  password = shop.demoPassword,
+): Promise<string> {
+  const answer = await api(shop, 'POST', 'auth/login', { body: { login, password, role: 'owner' } });
+  const token = (answer.body as { token?: unknown } | undefined)?.token;
+  if (answer.status !== 200 || typeof token !== 'string') {
+    throw new Error(`Sign-in over the API failed with ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
+  return token;
+}
+
+// ---------------------------------------------------------------- the component gallery
+
+/**
+ * The development build's component gallery (`/?gallery`), served by Vite's dev server,
+ * in a fresh phone-sized Chromium. `close()` ends both.
+ */
+export async function openGallery(): Promise<OpenApp> {
+  const { createServer: createViteServer } = await import('vite');
+  const port = await freePort();
+  const vite = await createViteServer({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+  });
+  await vite.listen();
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    const opened = await openBrowser(origin);
+    await opened.page.goto(`${origin}/?gallery`);
+    return {
+      ...opened,
+      close: async () => {
+        await opened.close();
+        await vite.close();
+      },
+    };
+  } catch (e) {
+    await vite.close();
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------- internals
+
+async function openBrowser(origin: string): Promise<OpenApp> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Chromium refuses its sandbox as root (CI containers).
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: origin,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+      timezoneId: 'Asia/Karachi',
+    });
+    const page = await context.newPage();
+    return { page, context, browser, close: () => browser.close() };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
+
+let foundChromium: string | undefined;
+
+/** `CHROMIUM_PATH`, else chromium or chromium-browser on PATH. Never downloads one. */
+export function chromiumPath(): string {
+  if (foundChromium) return foundChromium;
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
+    foundChromium = configured;
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) {
+        foundChromium = path;
+        return path;
+      }
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install one with `apt-get install chromium`, or set CHROMIUM_PATH.');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.unref();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function waitUntilAnswering(url: string, proc: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  let exitCode: number | null = null;
+  const exited = new Promise<void>((done) =>
+    proc.once('exit', (code) => {
+      exitCode = code ?? -1;
+      done();
+    }),
+  );
+  while (Date.now() < deadline) {
+    if (exitCode !== null) {
+      throw new Error(`The shop service exited (${exitCode}) before it answered:\n${log()}`);
+    }
+    try {
+      const res = await fetch(`${url}/api/bootstrap`, { signal: AbortSignal.timeout(2000) });
+      await res.arrayBuffer();
+      return;
+    } catch {
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 150))]);
+    }
+  }
+  proc.kill('SIGKILL');
+  throw new Error(`The shop service did not answer at ${url} within 60 seconds:\n${log()}`);
+}
