@@ -1,0 +1,158 @@
+import '../theme/app_theme.css';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { AppStore } from '../core/store';
+import { HomeScreen } from '../screens/home_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { AppScope, AppScopeProvider } from './app_scope';
+import { BrandMark } from './components';
+import { NavigationHost } from './navigation';
+import { ToastHost } from './toast';
+
+// The component gallery is a development page; the build leaves it out when it is absent.
+const galleryModules = import.meta.glob<{ maybeGallery?: () => ReactNode }>('../gallery/mount.tsx', {
+  eager: true,
+});
+const maybeGallery = Object.values(galleryModules)[0]?.maybeGallery;
+
+/** The app: the store within reach of every screen, the page stack, the toasts and the gate. */
+export function GriplineApp({ store }: { store: AppStore }) {
+  useLayoutEffect(() => {
+    document.title = 'Gripline';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  const gallery = import.meta.env.DEV ? maybeGallery?.() : undefined;
+  return (
+    <AppScopeProvider store={store}>
+      <NavigationHost>{gallery ?? <RootGate />}</NavigationHost>
+      <ToastHost />
+    </AppScopeProvider>
+  );
+}
+
+type GateChoice = 'splash' | 'login' | 'home';
+
+const FADE_MS = 350;
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
+
+/**
+ * Shows the splash until the store has read what the phone holds, then home or sign-in.
+ * A change of choice cross-fades; a choice that stays the same keeps its screen as it is.
+ */
+export function RootGate() {
+  const store = AppScope.of();
+  const choice: GateChoice = !store.ready ? 'splash' : store.signedIn ? 'home' : 'login';
+  // Every screen on its way in or out, in the order they first appeared.
+  const [layers, setLayers] = useState<GateChoice[]>([choice]);
+  const initial = useRef(choice);
+  if (!layers.includes(choice)) setLayers([...layers, choice]);
+
+  const gone = (leaving: GateChoice) => setLayers((now) => now.filter((c) => c !== leaving));
+  return (
+    <div style={{ position: 'relative', height: '100%', overflow: 'hidden', background: 'var(--page)' }}>
+      {layers.map((c) => (
+        <GateLayer
+          key={c}
+          name={c}
+          current={c === choice}
+          fadeInFirst={c !== initial.current}
+          onGone={() => gone(c)}
+        >
+          {c === 'splash' ? <Splash /> : c === 'home' ? <HomeScreen /> : <LoginScreen />}
+        </GateLayer>
+      ))}
+    </div>
+  );
+}
+
+function GateLayer({
+  name,
+  current,
+  fadeInFirst,
+  onGone,
+  children,
+}: {
+  name: GateChoice;
+  current: boolean;
+  fadeInFirst: boolean;
+  onGone: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const mounted = useRef(false);
+  const onGoneRef = useRef(onGone);
+  onGoneRef.current = onGone;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const target = current ? '1' : '0';
+    if (!mounted.current) {
+      mounted.current = true;
+      if (!fadeInFirst) return;
+      el.style.opacity = '0';
+    }
+    if (typeof el.animate !== 'function' || prefersReducedMotion()) {
+      el.style.opacity = target;
+      if (!current) onGoneRef.current();
+      return;
+    }
+    const anim = el.animate([{ opacity: el.style.opacity || '1' }, { opacity: target }], {
+      duration: FADE_MS,
+      easing: current ? EASE_OUT_CUBIC : EASE_IN_CUBIC,
+      fill: 'forwards',
+    });
+    anim.onfinish = () => {
+      el.style.opacity = target;
+      anim.cancel();
+      if (!current) onGoneRef.current();
+    };
+    return () => {
+      // Turned around half-way: carry on from where the fade stood.
+      el.style.opacity = getComputedStyle(el).opacity;
+      anim.cancel();
+    };
+  }, [current, fadeInFirst]);
+
+  return (
+    <div
+      ref={ref}
+      data-gate={name}
+      aria-hidden={current ? undefined : true}
+      inert={!current}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        zIndex: current ? 1 : 0,
+        pointerEvents: current ? undefined : 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** The page colour and the brand mark, while the phone's saved state is read. */
+export function Splash() {
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        flex: 1,
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'var(--page)',
+      }}
+    >
+      <BrandMark size={72} />
+    </div>
+  );
+}
