@@ -1,0 +1,785 @@
+/**
+ * The shop snapshot and its records, read from the server's JSON through tolerant
+ * converters: a missing key, a null, a number sent as text or a wrong type never fails, it
+ * gives the converter's default. Records are immutable and replaced whole; the ones that
+ * stand in the snapshot's own lists keep the object they were read from in `raw`, which is
+ * what the local cache writes back, so keys the app does not model survive a round trip.
+ */
+import { uniqueMicros } from '../core/clock';
+
+export type Json = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------------------------
+// Tolerant converters
+
+const INT_TEXT = /^[+-]?\d+$/;
+const REAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Whole number: reals rounded half away from zero; texts only when they are whole decimals; else 0. */
+export function toInt(v: unknown): number {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return 0;
+    if (Number.isInteger(v)) return v;
+    const r = Math.round(Math.abs(v));
+    return v < 0 ? -r : r;
+  }
+  if (v == null || typeof v === 'boolean' || typeof v === 'object') return 0;
+  const t = String(v).trim();
+  if (!INT_TEXT.test(t)) return 0;
+  const n = Number.parseInt(t, 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Real number: numbers as they are, texts parsed as decimals (7.25, 12, 1e3); else 0. */
+export function toDouble(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (v == null || typeof v === 'boolean' || typeof v === 'object') return 0;
+  const t = String(v).trim();
+  if (!REAL_TEXT.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Text form: "" for null, texts unchanged, numbers and truth values written out.
+ *
+ * JSON.parse gives one number type, so a real with no fraction (3.0 in the JSON text) arrives
+ * as the same value as the whole number 3 and is written "3". That is the sound reading here:
+ * the only numbers this app turns into text are ids, counts and list elements such as a
+ * category typed as 5, where "3" is what the person meant; no field relies on "3.0".
+ */
+export function toStr(v: unknown): string {
+  if (v == null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** True only for true, the number 1, and the texts "1" and "true". */
+export function toBool(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+function isMap(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A new copy of a map; a new empty map for anything else. */
+export function toMap(v: unknown): Json {
+  return isMap(v) ? { ...v } : {};
+}
+
+/** A new list of copies of the map elements, in order; other elements are dropped. */
+export function toMapList(v: unknown): Json[] {
+  if (!Array.isArray(v)) return [];
+  const out: Json[] = [];
+  for (const e of v) if (isMap(e)) out.push({ ...e });
+  return out;
+}
+
+function has(m: Json, key: string): boolean {
+  return m[key] != null;
+}
+
+function textList(v: unknown, fallback: readonly string[]): string[] {
+  return Array.isArray(v) && v.length > 0 ? v.map(toStr) : [...fallback];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Session user and shop
+
+export class SessionUser {
+  private constructor(
+    readonly id: string,
+    readonly role: string,
+    readonly shopId: string,
+    readonly name: string,
+    readonly email: string,
+  ) {}
+
+  static fromJson(json: unknown): SessionUser {
+    const m = isMap(json) ? json : {};
+    return new SessionUser(toStr(m.id), toStr(m.role), toStr(m.shopId), toStr(m.name), toStr(m.email));
+  }
+
+  toJson(): Json {
+    return { id: this.id, role: this.role, shopId: this.shopId, name: this.name, email: this.email };
+  }
+}
+
+export class Shop {
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+
+  private constructor(readonly raw: Json) {
+    this.name = toStr(raw.name);
+    this.phone = toStr(raw.phone);
+    this.address = toStr(raw.address);
+  }
+
+  static fromJson(json: unknown): Shop {
+    return new Shop(toMap(json));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Products and customers
+
+/** The low-stock threshold of a product that has none of its own. */
+export const DEFAULT_LOW_STOCK = 4;
+
+export class Product {
+  readonly id: string;
+  readonly name: string;
+  readonly brand: string;
+  readonly size: string;
+  readonly category: string;
+  readonly pattern: string;
+  readonly sku: string;
+  readonly purchasePrice: number;
+  readonly salePrice: number;
+  readonly stock: number;
+  readonly lowStock: number | undefined;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.name = toStr(raw.name);
+    this.brand = toStr(raw.brand);
+    this.size = toStr(raw.size);
+    this.category = toStr(raw.category);
+    this.pattern = toStr(raw.pattern);
+    this.sku = toStr(raw.sku);
+    this.purchasePrice = toDouble(raw.purchasePrice);
+    this.salePrice = toDouble(raw.salePrice);
+    this.stock = toInt(raw.stock);
+    this.lowStock = has(raw, 'lowStock') ? toInt(raw.lowStock) : undefined;
+  }
+
+  static fromJson(json: unknown): Product {
+    return new Product(toMap(json));
+  }
+
+  /** @internal Built from a map that is already a private copy. */
+  static fromMap(m: Json): Product {
+    return new Product(m);
+  }
+
+  get isService(): boolean {
+    return this.category === 'Service';
+  }
+
+  /** In stock but at or under its threshold; out of stock is not "low", and services never are. */
+  get isLow(): boolean {
+    if (this.isService || this.stock <= 0) return false;
+    return this.stock <= (this.lowStock ?? DEFAULT_LOW_STOCK);
+  }
+
+  get title(): string {
+    return this.isService ? this.name : `${this.name} ${this.size}`;
+  }
+}
+
+export class Customer {
+  readonly id: string;
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly vehicleNum: string;
+  readonly type: string;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.name = toStr(raw.name);
+    this.phone = toStr(raw.phone);
+    this.address = toStr(raw.address);
+    this.vehicleNum = toStr(raw.vehicleNum);
+    this.type = toStr(raw.type);
+  }
+
+  static fromJson(json: unknown): Customer {
+    return new Customer(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): Customer {
+    return new Customer(m);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Invoices
+
+export class InvoiceItem {
+  private constructor(
+    readonly productId: string,
+    readonly name: string,
+    readonly size: string,
+    readonly brand: string,
+    readonly qty: number,
+    readonly rate: number,
+    readonly purchasePrice: number,
+    readonly lineTotal: number,
+  ) {}
+
+  static fromJson(json: unknown): InvoiceItem {
+    const m = isMap(json) ? json : {};
+    const qty = toInt(m.qty);
+    const rate = toDouble(m.rate);
+    return new InvoiceItem(
+      toStr(m.productId),
+      toStr(m.name),
+      toStr(m.size),
+      toStr(m.brand),
+      qty,
+      rate,
+      toDouble(m.purchasePrice),
+      has(m, 'lineTotal') ? toDouble(m.lineTotal) : qty * rate,
+    );
+  }
+}
+
+function orCash(method: string): string {
+  return method === '' ? 'Cash' : method;
+}
+
+export class Payment {
+  private constructor(
+    readonly date: string,
+    readonly time: string,
+    readonly amount: number,
+    readonly method: string,
+    readonly note: string,
+  ) {}
+
+  static fromJson(json: unknown): Payment {
+    const m = isMap(json) ? json : {};
+    return new Payment(
+      toStr(m.date),
+      toStr(m.time),
+      toDouble(m.amount),
+      orCash(toStr(m.method)),
+      toStr(m.note),
+    );
+  }
+}
+
+export class Invoice {
+  readonly id: string;
+  readonly invoiceNum: string;
+  readonly date: string;
+  readonly time: string;
+  readonly customerId: string;
+  readonly customerName: string;
+  readonly customerPhone: string;
+  readonly items: readonly InvoiceItem[];
+  readonly total: number;
+  readonly amountPaid: number;
+  readonly subtotal: number;
+  readonly discount: number;
+  readonly paymentMethod: string;
+  readonly status: string;
+  /** What the customer still owes on this invoice; owed money is counted from this alone. */
+  readonly balance: number;
+  readonly payments: readonly Payment[];
+  readonly note: string;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.invoiceNum = toStr(raw.invoiceNum);
+    this.date = toStr(raw.date);
+    this.time = toStr(raw.time);
+    this.customerId = toStr(raw.customerId);
+    this.customerName = toStr(raw.customerName);
+    this.customerPhone = toStr(raw.customerPhone);
+    this.items = toMapList(raw.items).map(InvoiceItem.fromJson);
+    this.total = toDouble(raw.total);
+    this.discount = toDouble(raw.discount);
+    this.amountPaid = has(raw, 'amountPaid') ? toDouble(raw.amountPaid) : this.total;
+    this.subtotal = has(raw, 'subtotal') ? toDouble(raw.subtotal) : this.total + this.discount;
+    this.paymentMethod = orCash(toStr(raw.paymentMethod));
+    this.status = toStr(raw.status);
+    this.balance = has(raw, 'balance') ? toDouble(raw.balance) : this.total - this.amountPaid;
+    this.payments = toMapList(raw.payments).map(Payment.fromJson);
+    this.note = toStr(raw.note);
+  }
+
+  static fromJson(json: unknown): Invoice {
+    return new Invoice(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): Invoice {
+    return new Invoice(m);
+  }
+
+  get units(): number {
+    let n = 0;
+    for (const it of this.items) n += it.qty;
+    return n;
+  }
+
+  /** Cost of the goods sold: each line's unit cost at the time of sale times its quantity. */
+  get cogs(): number {
+    let c = 0;
+    for (const it of this.items) c += it.purchasePrice * it.qty;
+    return c;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Expenses and purchases
+
+export class Expense {
+  readonly id: string;
+  readonly desc: string;
+  readonly date: string;
+  readonly amount: number;
+  readonly cat: string;
+  readonly method: string;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.desc = toStr(raw.desc);
+    this.date = toStr(raw.date);
+    this.amount = toDouble(raw.amount);
+    const cat = toStr(raw.cat);
+    this.cat = cat === '' ? 'Other' : cat;
+    this.method = orCash(toStr(raw.method));
+  }
+
+  static fromJson(json: unknown): Expense {
+    return new Expense(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): Expense {
+    return new Expense(m);
+  }
+}
+
+export class StockinItem {
+  private constructor(
+    readonly productName: string,
+    readonly size: string,
+    readonly qty: number,
+    readonly unitCost: number,
+    readonly lineTotal: number,
+  ) {}
+
+  static fromJson(json: unknown): StockinItem {
+    const m = isMap(json) ? json : {};
+    return new StockinItem(
+      toStr(m.productName),
+      toStr(m.size),
+      toInt(m.qty),
+      toDouble(m.unitCost),
+      toDouble(m.lineTotal),
+    );
+  }
+}
+
+export class Stockin {
+  readonly id: string;
+  readonly supplierName: string;
+  readonly date: string;
+  readonly supplierInvoice: string;
+  readonly paymentStatus: string;
+  readonly paidDate: string;
+  readonly items: readonly StockinItem[];
+  readonly totalPurchase: number;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.supplierName = toStr(raw.supplierName);
+    this.date = toStr(raw.date);
+    this.supplierInvoice = toStr(raw.supplierInvoice);
+    const status = toStr(raw.paymentStatus);
+    this.paymentStatus = status === '' ? 'Paid' : status;
+    this.paidDate = toStr(raw.paidDate);
+    this.items = toMapList(raw.items).map(StockinItem.fromJson);
+    this.totalPurchase = toDouble(raw.totalPurchase);
+  }
+
+  static fromJson(json: unknown): Stockin {
+    return new Stockin(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): Stockin {
+    return new Stockin(m);
+  }
+
+  /** Still owed to the supplier: any status other than "Paid". */
+  get isCredit(): boolean {
+    return this.paymentStatus !== '' && this.paymentStatus !== 'Paid';
+  }
+
+  get units(): number {
+    let n = 0;
+    for (const it of this.items) n += it.qty;
+    return n;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cart lines, draft customers and held bills
+
+export interface CartLineFields {
+  cartId: string;
+  productId: string;
+  name: string;
+  size: string;
+  brand: string;
+  qty: number;
+  rate: number;
+  listPrice: number;
+  purchasePrice: number;
+}
+
+/**
+ * "c" and the current time in microseconds, base 36. Lines made in the same microsecond (a
+ * held bill read in one go) still get distinct ids: the checkout finds, edits and removes
+ * lines by this id.
+ */
+export function newCartId(): string {
+  return `c${uniqueMicros('cartLine').toString(36)}`;
+}
+
+/** One line of a sale cart. Inside the sale draft its `qty` and `rate` are edited in place. */
+export class CartLine {
+  readonly cartId: string;
+  readonly productId: string;
+  readonly name: string;
+  readonly size: string;
+  readonly brand: string;
+  qty: number;
+  rate: number;
+  readonly listPrice: number;
+  readonly purchasePrice: number;
+
+  constructor(f: CartLineFields) {
+    this.cartId = f.cartId;
+    this.productId = f.productId;
+    this.name = f.name;
+    this.size = f.size;
+    this.brand = f.brand;
+    this.qty = f.qty;
+    this.rate = f.rate;
+    this.listPrice = f.listPrice;
+    this.purchasePrice = f.purchasePrice;
+  }
+
+  static fromJson(json: unknown): CartLine {
+    const m = isMap(json) ? json : {};
+    const cartId = toStr(m.cartId);
+    const qty = toInt(m.qty);
+    return new CartLine({
+      cartId: cartId === '' ? newCartId() : cartId,
+      productId: toStr(m.productId),
+      name: toStr(m.name),
+      size: toStr(m.size),
+      brand: toStr(m.brand),
+      qty: qty <= 0 ? 1 : qty,
+      rate: toDouble(m.rate),
+      listPrice: toDouble(m.listPrice),
+      purchasePrice: toDouble(m.purchasePrice),
+    });
+  }
+
+  /** A new line of one unit at the product's sale price; services carry the size "Service" and no brand. */
+  static fromProduct(p: Product): CartLine {
+    const service = p.isService;
+    return new CartLine({
+      cartId: newCartId(),
+      productId: p.id,
+      name: p.name,
+      size: service ? 'Service' : p.size,
+      brand: service ? '' : p.brand,
+      qty: 1,
+      rate: p.salePrice,
+      listPrice: p.salePrice,
+      purchasePrice: p.purchasePrice,
+    });
+  }
+
+  copy(): CartLine {
+    return new CartLine(this);
+  }
+
+  get isService(): boolean {
+    return this.size === 'Service';
+  }
+
+  get lineTotal(): number {
+    return this.qty * this.rate;
+  }
+
+  toJson(): Json {
+    return {
+      cartId: this.cartId,
+      productId: this.productId,
+      name: this.name,
+      size: this.size,
+      brand: this.brand,
+      qty: this.qty,
+      rate: this.rate,
+      listPrice: this.listPrice,
+      purchasePrice: this.purchasePrice,
+      lineTotal: this.qty * this.rate,
+    };
+  }
+}
+
+/** The customer of a sale being built or parked: with an id, one the server already has. */
+export class DraftCustomer {
+  constructor(
+    readonly id: string | undefined,
+    readonly name: string,
+    readonly phone: string,
+  ) {}
+
+  static fromJson(json: unknown): DraftCustomer {
+    const m = isMap(json) ? json : {};
+    const id = toStr(m.id);
+    return new DraftCustomer(id === '' ? undefined : id, toStr(m.name), toStr(m.phone));
+  }
+
+  static fromCustomer(c: Customer): DraftCustomer {
+    return new DraftCustomer(c.id === '' ? undefined : c.id, c.name, c.phone);
+  }
+
+  get isExisting(): boolean {
+    return this.id !== undefined && this.id !== '';
+  }
+
+  /** Enough to complete a sale: an existing customer, or a name and a phone of at least 10 digits. */
+  get isComplete(): boolean {
+    if (this.isExisting) return true;
+    return this.name.trim() !== '' && this.phone.replace(/[^0-9]/g, '').length >= 10;
+  }
+
+  toJson(): Json {
+    const out: Json = {};
+    if (this.isExisting) out.id = this.id;
+    out.name = this.name;
+    out.phone = this.phone;
+    out.isNew = !this.isExisting;
+    return out;
+  }
+}
+
+export class HeldBill {
+  readonly id: string;
+  readonly cart: readonly CartLine[];
+  readonly discount: number;
+  readonly customer: DraftCustomer | undefined;
+  readonly total: number;
+  readonly units: number;
+  readonly time: string;
+  readonly date: string;
+  /** The invoice number of the sale that completed this bill; "" while it is open. */
+  readonly soldNum: string;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.cart = toMapList(raw.cart).map(CartLine.fromJson);
+    this.discount = toDouble(raw.discount);
+    let customer: DraftCustomer | undefined;
+    if (isMap(raw.customer)) {
+      const c = DraftCustomer.fromJson(raw.customer);
+      if (c.name !== '' || c.phone !== '') customer = c;
+    }
+    this.customer = customer;
+    let sum = 0;
+    let units = 0;
+    for (const l of this.cart) {
+      sum += l.qty * l.rate;
+      units += l.qty;
+    }
+    this.total = has(raw, 'total') ? toDouble(raw.total) : sum - this.discount;
+    this.units = has(raw, 'units') ? toInt(raw.units) : units;
+    this.time = toStr(raw.time);
+    this.date = toStr(raw.date);
+    this.soldNum = isMap(raw.sold) ? toStr(raw.sold.num) : '';
+  }
+
+  static fromJson(json: unknown): HeldBill {
+    return new HeldBill(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): HeldBill {
+    return new HeldBill(m);
+  }
+
+  get isSold(): boolean {
+    return this.soldNum !== '';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The snapshot
+
+export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
+  'Rent',
+  'Salaries',
+  'Utilities',
+  'Fuel',
+  'Maintenance',
+  'Purchase',
+  'Other',
+];
+export const DEFAULT_PRODUCT_CATEGORIES: readonly string[] = [
+  'Passenger',
+  'SUV',
+  'Commercial',
+  'Motorcycle',
+  'Agricultural',
+];
+
+export interface BootstrapChanges {
+  settings?: Json;
+  products?: readonly Product[];
+  customers?: readonly Customer[];
+  invoices?: readonly Invoice[];
+  stockins?: readonly Stockin[];
+  expenses?: readonly Expense[];
+  heldBills?: readonly HeldBill[];
+}
+
+type Indexed = { readonly id: string };
+
+/** The whole shop as the server sent it. Replaced whole, through `copyWith`, on every change. */
+export class Bootstrap {
+  private indexes: {
+    products?: Map<string, Product>;
+    customers?: Map<string, Customer>;
+    invoices?: Map<string, Invoice>;
+  } = {};
+
+  private constructor(
+    readonly user: SessionUser,
+    readonly shop: Shop,
+    readonly settings: Json,
+    readonly products: readonly Product[],
+    readonly customers: readonly Customer[],
+    readonly invoices: readonly Invoice[],
+    readonly stockins: readonly Stockin[],
+    readonly expenses: readonly Expense[],
+    readonly heldBills: readonly HeldBill[],
+  ) {}
+
+  static fromJson(json: unknown): Bootstrap {
+    const m = isMap(json) ? json : {};
+    return new Bootstrap(
+      SessionUser.fromJson(m.user),
+      Shop.fromJson(m.shop),
+      toMap(m.settings),
+      toMapList(m.products).map(Product.fromMap),
+      toMapList(m.customers).map(Customer.fromMap),
+      toMapList(m.invoices).map(Invoice.fromMap),
+      toMapList(m.stockins).map(Stockin.fromMap),
+      toMapList(m.expenses).map(Expense.fromMap),
+      toMapList(m.heldBills).map(HeldBill.fromMap),
+    );
+  }
+
+  /** A new snapshot with the given parts replaced; the user and the shop are always carried over. */
+  copyWith(c: BootstrapChanges): Bootstrap {
+    return new Bootstrap(
+      this.user,
+      this.shop,
+      c.settings ?? this.settings,
+      c.products ?? this.products,
+      c.customers ?? this.customers,
+      c.invoices ?? this.invoices,
+      c.stockins ?? this.stockins,
+      c.expenses ?? this.expenses,
+      c.heldBills ?? this.heldBills,
+    );
+  }
+
+  /** The cache form: every list record written back as the very object it was read from. */
+  toJson(): Json {
+    return {
+      user: this.user.toJson(),
+      shop: this.shop.raw,
+      settings: this.settings,
+      products: this.products.map((r) => r.raw),
+      customers: this.customers.map((r) => r.raw),
+      invoices: this.invoices.map((r) => r.raw),
+      stockins: this.stockins.map((r) => r.raw),
+      expenses: this.expenses.map((r) => r.raw),
+      heldBills: this.heldBills.map((r) => r.raw),
+    };
+  }
+
+  get businessName(): string {
+    const name = toStr(this.settings.businessName).trim();
+    return name !== '' ? name : this.shop.name;
+  }
+
+  get expenseCategories(): string[] {
+    return textList(this.settings.expCats, DEFAULT_EXPENSE_CATEGORIES);
+  }
+
+  get productCategories(): string[] {
+    return textList(this.settings.prodCats, DEFAULT_PRODUCT_CATEGORIES);
+  }
+
+  // Lookups give the first record with the id, as a walk of the list would; the index is
+  // built on first use and lives as long as this (immutable) snapshot.
+  customer(id: string): Customer | undefined {
+    this.indexes.customers ??= firstById(this.customers);
+    return this.indexes.customers.get(id);
+  }
+
+  product(id: string): Product | undefined {
+    this.indexes.products ??= firstById(this.products);
+    return this.indexes.products.get(id);
+  }
+
+  invoice(id: string): Invoice | undefined {
+    this.indexes.invoices ??= firstById(this.invoices);
+    return this.indexes.invoices.get(id);
+  }
+}
+
+function firstById<T extends Indexed>(list: readonly T[]): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const r of list) if (!map.has(r.id)) map.set(r.id, r);
+  return map;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The answer to a completed sale
+
+export class SaleResult {
+  private constructor(
+    readonly invoice: Invoice,
+    readonly products: readonly Product[],
+    readonly customer: Customer | undefined,
+    readonly customerCreated: boolean,
+    readonly heldBill: HeldBill | undefined,
+    readonly change: number,
+    readonly due: number,
+  ) {}
+
+  static fromJson(json: unknown): SaleResult {
+    const m = isMap(json) ? json : {};
+    return new SaleResult(
+      Invoice.fromJson(m.invoice),
+      toMapList(m.products).map(Product.fromMap),
+      isMap(m.customer) ? Customer.fromJson(m.customer) : undefined,
+      toBool(m.customerCreated),
+      isMap(m.heldBill) ? HeldBill.fromJson(m.heldBill) : undefined,
+      toDouble(m.change),
+      toDouble(m.due),
+    );
+  }
+}
