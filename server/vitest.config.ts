@@ -5,5 +5,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts'],
     passWithNoTests: true,
+    // Sign-ins run the real scrypt and the kill test starts the real service.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -1,0 +1,314 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addProduct, type Harness, newShop, type Shop, sale, testApp } from '../test/harness';
+
+let h: Harness;
+let shop: Shop;
+beforeAll(async () => {
+  h = await testApp();
+  shop = await newShop(h, 'Sales Tyres');
+});
+afterAll(() => h.close());
+
+async function snapshot(s: Shop = shop) {
+  return (await s.call('GET', '/bootstrap')).json();
+}
+
+describe('a sale', () => {
+  it('numbers invoices in turn, takes the stock, and copies the product onto the line', async () => {
+    const s = await newShop(h);
+    const tyre = await addProduct(s, {
+      name: 'Yokohama BluEarth',
+      size: '185/65 R15',
+      purchasePrice: 8000,
+      stock: 6,
+    });
+    const service = await addProduct(s, {
+      name: 'Wheel alignment',
+      size: 'Service',
+      category: 'Service',
+      stock: 0,
+    });
+    const first = await s.call(
+      'POST',
+      '/invoices',
+      sale([
+        { productId: tyre.id, qty: 2, rate: 10500.5 },
+        { productId: service.id, qty: 1, rate: 800 },
+      ]),
+    );
+    expect(first.statusCode).toBe(200);
+    const r = first.json();
+    expect(r.invoice).toMatchObject({
+      invoiceNum: 'INV-0001',
+      date: '2026-03-10',
+      time: '12:30 PM',
+      customerId: '',
+      customerName: 'Walk-in',
+      subtotal: 21801,
+      discount: 0,
+      total: 21801,
+      amountPaid: 21801,
+      balance: 0,
+      status: 'Paid',
+      paymentMethod: 'Cash',
+      note: '',
+    });
+    expect(r.invoice.items[0]).toEqual({
+      productId: tyre.id,
+      name: 'Yokohama BluEarth',
+      size: '185/65 R15',
+      brand: 'Dunlop',
+      qty: 2,
+      rate: 10500.5,
+      purchasePrice: 8000,
+      lineTotal: 21001,
+    });
+    expect(r.invoice.payments).toEqual([
+      { date: '2026-03-10', time: '12:30 PM', amount: 21801, method: 'Cash', note: '' },
+    ]);
+    expect(r.products.map((p: { id: string; stock: number }) => [p.id, p.stock])).toEqual([
+      [tyre.id, 4],
+      [service.id, 0],
+    ]);
+    const second = await s.call('POST', '/invoices', sale([{ productId: tyre.id, qty: 1, rate: 10000 }]));
+    expect(second.json().invoice.invoiceNum).toBe('INV-0002');
+
+    // A new prefix applies to the next number; the counter runs on.
+    await s.call('PATCH', '/settings', { invoicePrefix: 'GT-' });
+    const third = await s.call('POST', '/invoices', sale([{ productId: service.id, qty: 1, rate: 500 }]));
+    expect(third.json().invoice.invoiceNum).toBe('GT-0003');
+    const snap = await snapshot(s);
+    expect(snap.invoices.map((i: { invoiceNum: string }) => i.invoiceNum)).toEqual([
+      'GT-0003',
+      'INV-0002',
+      'INV-0001',
+    ]);
+    expect(snap.products.find((p: { id: string }) => p.id === tyre.id).stock).toBe(3);
+  });
+
+  it('refuses short stock with the product’s name and writes nothing', async () => {
+    const a = await addProduct(shop, { name: 'Bridgestone Ecopia', size: '205/55 R16', stock: 5 });
+    const b = await addProduct(shop, { name: 'General Altimax', size: '175/70 R13', stock: 1 });
+    const before = await snapshot();
+    const res = await shop.call(
+      'POST',
+      '/invoices',
+      sale([
+        { productId: a.id, qty: 2, rate: 15000 },
+        { productId: b.id, qty: 2, rate: 9000 },
+      ]),
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe('Only 1 left of General Altimax 175/70 R13.');
+    const after = await snapshot();
+    expect(after.products).toEqual(before.products);
+    expect(after.invoices).toEqual(before.invoices);
+    // The refused sale did not use up a number.
+    const ok = await shop.call('POST', '/invoices', sale([{ productId: a.id, qty: 5, rate: 15000 }]));
+    expect(ok.json().invoice.invoiceNum).toBe(`INV-${String(before.invoices.length + 1).padStart(4, '0')}`);
+    expect(ok.json().products[0].stock).toBe(0);
+  });
+
+  it('counts two lines of one tyre together against its stock', async () => {
+    const t = await addProduct(shop, { name: 'Twin', stock: 3 });
+    const res = await shop.call(
+      'POST',
+      '/invoices',
+      sale([
+        { productId: t.id, qty: 2, rate: 100 },
+        { productId: t.id, qty: 2, rate: 100 },
+      ]),
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe('Only 3 left of Twin 195/65R15.');
+  });
+});
+
+describe('the customer of a sale', () => {
+  it('finds a customer by national phone, creates one when new, and keeps walk-ins apart', async () => {
+    const s = await newShop(h);
+    const t = await addProduct(s, { stock: 50 });
+    const created = await s.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: t.id, qty: 1, rate: 12000 }], {
+        customer: { name: 'Imran Khan', phone: '0300 1234567' },
+      }),
+    );
+    const c1 = created.json();
+    expect(c1.customerCreated).toBe(true);
+    expect(c1.customer).toMatchObject({ name: 'Imran Khan', phone: '0300 1234567' });
+    expect(c1.invoice).toMatchObject({
+      customerId: c1.customer.id,
+      customerName: 'Imran Khan',
+      customerPhone: '0300 1234567',
+    });
+
+    const found = await s.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: t.id, qty: 1, rate: 12000 }], {
+        customer: { name: 'I. Khan', phone: '+92 300 1234567' },
+      }),
+    );
+    expect(found.json().customerCreated).toBe(false);
+    expect(found.json().customer.id).toBe(c1.customer.id);
+    expect(found.json().invoice.customerName).toBe('Imran Khan');
+
+    const byId = await s.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: t.id, qty: 1, rate: 100 }], { customerId: c1.customer.id }),
+    );
+    expect(byId.json().invoice.customerId).toBe(c1.customer.id);
+    expect((await snapshot(s)).customers).toHaveLength(1);
+  });
+
+  it('works out change and credit, and refuses credit without a customer', async () => {
+    const t = await addProduct(shop, { stock: 50 });
+    const change = await shop.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: t.id, qty: 1, rate: 12000 }], { discount: 500, received: 12000 }),
+    );
+    expect(change.json()).toMatchObject({ change: 500, due: 0, received: 12000 });
+    expect(change.json().invoice).toMatchObject({
+      subtotal: 12000,
+      discount: 500,
+      total: 11500,
+      amountPaid: 11500,
+      status: 'Paid',
+    });
+
+    const walkInCredit = await shop.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: t.id, qty: 1, rate: 12000 }], { received: 2000 }),
+    );
+    expect(walkInCredit.statusCode).toBe(422);
+    expect(walkInCredit.json().errors.customerId).toBeDefined();
+
+    const partial = await shop.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: t.id, qty: 2, rate: 12000 }], {
+        received: 4000,
+        paymentMethod: 'Bank Transfer',
+        customer: { name: 'Asad', phone: '03211112222' },
+      }),
+    );
+    expect(partial.json()).toMatchObject({ change: 0, due: 20000 });
+    expect(partial.json().invoice).toMatchObject({ amountPaid: 4000, balance: 20000, status: 'Partial' });
+    expect(partial.json().invoice.payments).toEqual([
+      expect.objectContaining({ amount: 4000, method: 'Bank Transfer' }),
+    ]);
+
+    const unpaid = await shop.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: t.id, qty: 1, rate: 5000 }], {
+        received: 0,
+        customer: { name: 'Asad', phone: '03211112222' },
+      }),
+    );
+    expect(unpaid.json().invoice).toMatchObject({
+      amountPaid: 0,
+      balance: 5000,
+      status: 'Unpaid',
+      payments: [],
+    });
+  });
+});
+
+describe('held bills and retries', () => {
+  it('marks the resumed held bill sold and keeps it listed', async () => {
+    const t = await addProduct(shop, { stock: 10 });
+    const bill = {
+      cart: [
+        {
+          cartId: 'c1',
+          productId: t.id,
+          name: 'Dunlop SP',
+          size: '195/65R15',
+          brand: 'Dunlop',
+          qty: 1,
+          rate: 12000,
+          listPrice: 12000,
+          purchasePrice: 9000,
+          lineTotal: 12000,
+        },
+      ],
+      discount: 0,
+      customer: { name: 'Ali “the mechanic”', phone: '03001112223', isNew: true },
+      total: 12000,
+      units: 1,
+      at: 1773125400000,
+      time: '12:30 PM',
+      date: '2026-03-10',
+    };
+    const saved = await shop.call('PUT', '/held-bills/hb_test1', bill);
+    expect(saved.json()).toEqual({ ...bill, id: 'hb_test1' });
+    const res = await shop.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: t.id, qty: 1, rate: 12000 }], { heldId: 'hb_test1' }),
+    );
+    const num = res.json().invoice.invoiceNum;
+    expect(res.json().heldBill).toEqual({ ...bill, id: 'hb_test1', sold: { num } });
+    // Parking it again keeps the sold mark.
+    const resaved = await shop.call('PUT', '/held-bills/hb_test1', { ...bill, discount: 100 });
+    expect(resaved.json().sold).toEqual({ num });
+    const snap = await snapshot();
+    expect(snap.heldBills.find((b: { id: string }) => b.id === 'hb_test1')).toMatchObject({
+      sold: { num },
+      discount: 100,
+    });
+  });
+
+  it('answers the same payload twice with one invoice and takes the stock once', async () => {
+    const t = await addProduct(shop, { stock: 10 });
+    const payload = sale([{ productId: t.id, qty: 3, rate: 12000 }]);
+    const [a, b] = await Promise.all([
+      shop.call('POST', '/invoices', payload),
+      shop.call('POST', '/invoices', payload),
+    ]);
+    const c = await shop.call('POST', '/invoices', { ...payload }); // same content, keys in another order
+    expect(a.json().invoice.id).toBe(b.json().invoice.id);
+    expect(c.json().invoice.id).toBe(a.json().invoice.id);
+    const snap = await snapshot();
+    expect(snap.products.find((p: { id: string }) => p.id === t.id).stock).toBe(7);
+    expect(snap.invoices.filter((i: { id: string }) => i.id === a.json().invoice.id)).toHaveLength(1);
+
+    // A day later the same payload is a new sale.
+    h.setNow('2026-03-11T08:00:00Z');
+    const later = await shop.call('POST', '/invoices', payload);
+    expect(later.json().invoice.id).not.toBe(a.json().invoice.id);
+    h.setNow('2026-03-10T07:30:00Z');
+  });
+
+  it('sells exactly the last 5 units to 20 sales racing for them', async () => {
+    const s = await newShop(h);
+    const t = await addProduct(s, { name: 'Last Five', stock: 5 });
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        s.call('POST', '/invoices', sale([{ productId: t.id, qty: 1, rate: 1000 }])),
+      ),
+    );
+    const codes = results.map((r) => r.statusCode).sort();
+    expect(codes.filter((c) => c === 200)).toHaveLength(5);
+    expect(codes.filter((c) => c === 422)).toHaveLength(15);
+    for (const r of results.filter((x) => x.statusCode === 422)) {
+      expect(r.json().message).toBe('Only 0 left of Last Five 195/65R15.');
+    }
+    const snap = await snapshot(s);
+    expect(snap.products[0].stock).toBe(0);
+    expect(snap.invoices).toHaveLength(5);
+    expect(snap.invoices.map((i: { invoiceNum: string }) => i.invoiceNum).sort()).toEqual([
+      'INV-0001',
+      'INV-0002',
+      'INV-0003',
+      'INV-0004',
+      'INV-0005',
+    ]);
+  });
+});
