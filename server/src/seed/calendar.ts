@@ -1,0 +1,55 @@
+/** Day and clock arithmetic for generated shops: ISO dates, "h:mm AM" times, zoned instants. */
+
+const DAY_MS = 86_400_000;
+
+export function isoAdd(iso: string, days: number): string {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+export function isoDiff(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+}
+
+/** Minutes after midnight → "3:07 PM". */
+export function clockText(minutes: number): string {
+  const h24 = Math.floor(minutes / 60) % 24;
+  const mm = String(minutes % 60).padStart(2, '0');
+  const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
+  return `${h12}:${mm} ${h24 < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The instant (ms since the epoch) of a wall-clock time on a date in a time zone. */
+export function zonedEpoch(iso: string, minutes: number, timeZone: string): number {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  const wall = Date.UTC(y, m - 1, d, Math.floor(minutes / 60), minutes % 60);
+  // The zone's offset at the guessed instant; a second pass settles times near a DST change.
+  let at = wall - offsetMs(wall, timeZone);
+  at = wall - offsetMs(at, timeZone);
+  return at;
+}
+
+/** The zone's calendar date and minutes after midnight at an instant. */
+export function zonedParts(at: Date, timeZone: string): { date: string; minutes: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(at);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '0';
+  return {
+    date: `${get('year')}-${get('month')}-${get('day')}`,
+    minutes: Number(get('hour')) * 60 + Number(get('minute')),
+  };
+}
+
+function offsetMs(at: number, timeZone: string): number {
+  const p = zonedParts(new Date(at), timeZone);
+  const [y, m, d] = p.date.split('-').map(Number) as [number, number, number];
+  const asUtc = Date.UTC(y, m - 1, d, Math.floor(p.minutes / 60), p.minutes % 60);
+  return asUtc - Math.floor(at / 60_000) * 60_000;
+}

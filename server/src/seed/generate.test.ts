@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { isoDiff, zonedParts } from './calendar';
+import { generateShop } from './generate';
+import type { ShopSeed } from './types';
+
+const today = '2026-03-15';
+const demo = generateShop({ today, ownerPassword: 'secret1' });
+
+const shops: [string, ShopSeed][] = [
+  ['demo', demo],
+  ['demo, another seed', generateShop({ seed: 7, today, ownerPassword: 'secret1' })],
+  ['large', generateShop({ size: 'large', today, ownerPassword: 'secret1' })],
+];
+
+function debtorAges(shop: ShopSeed): Map<string, number> {
+  const oldest = new Map<string, string>();
+  for (const inv of shop.invoices) {
+    if (inv.balance <= 0 || !inv.customerId) continue;
+    const seen = oldest.get(inv.customerId);
+    if (!seen || inv.date < seen) oldest.set(inv.customerId, inv.date);
+  }
+  return new Map([...oldest].map(([id, date]) => [id, isoDiff(date, today)]));
+}
+
+describe('generateShop', () => {
+  it('gives the same shop for the same seed, size and day, and another for another seed', () => {
+    expect(generateShop({ today, ownerPassword: 'secret1' })).toEqual(demo);
+    expect(generateShop({ seed: 2, today, ownerPassword: 'secret1' }).invoices).not.toEqual(demo.invoices);
+    const later = generateShop({ today: '2026-03-16', ownerPassword: 'secret1' });
+    expect(later.invoices.at(-1)?.date).toBe('2026-03-16');
+  });
+
+  it('stocks the demo shop with what the examples rely on', () => {
+    expect(demo.shop.name).toBe('Shah Tyres & Service');
+    expect(demo.settings).toMatchObject({ businessName: 'Shah Tyres & Service', invoicePrefix: 'INV-' });
+    expect(demo.owner).toMatchObject({ email: 'demo@gripline.app', password: 'secret1' });
+    expect(demo.products.some((p) => p.size === '195/65 R15' && p.stock >= 8)).toBe(true);
+    const tyres = demo.products.filter((p) => p.category !== 'Service');
+    expect(tyres.length).toBeGreaterThanOrEqual(35);
+    expect(tyres.some((p) => p.stock === 0)).toBe(true);
+    expect(tyres.some((p) => p.stock > 0 && p.stock <= (p.lowStock ?? 4))).toBe(true);
+    expect(demo.products.filter((p) => p.category === 'Service').every((p) => p.size === 'Service')).toBe(
+      true,
+    );
+    expect(demo.customers).toHaveLength(25);
+    expect(demo.customers.map((c) => c.vehicleNum)).toContain('LEA-1234');
+    expect(demo.customers.every((c) => /^03\d\d \d{7}$/.test(c.phone))).toBe(true);
+    expect(new Set(demo.invoices.map((i) => i.paymentMethod))).toEqual(
+      new Set(['Cash', 'Card', 'Bank Transfer']),
+    );
+    expect(demo.invoices[0]?.date).toBe('2025-12-16');
+    expect(demo.stockins).toHaveLength(8);
+    expect(demo.stockins.filter((s) => s.paymentStatus === 'Credit')).toHaveLength(2);
+    expect(demo.expenses).toHaveLength(30);
+    expect(new Set(demo.expenses.map((e) => e.cat))).toEqual(
+      new Set(['Rent', 'Salaries', 'Utilities', 'Fuel', 'Maintenance', 'Purchase', 'Other']),
+    );
+
+    const [open, sold] = [demo.heldBills.filter((h) => !h.sold), demo.heldBills.filter((h) => h.sold)];
+    expect([open.length, sold.length]).toEqual([1, 1]);
+    expect(demo.invoices.map((i) => i.invoiceNum)).toContain(sold[0]?.sold?.num);
+
+    const buckets = new Set(
+      [...debtorAges(demo).values()].map((a) => (a < 8 ? 0 : a < 31 ? 1 : a < 61 ? 2 : 3)),
+    );
+    expect(buckets).toEqual(new Set([0, 1, 2, 3]));
+  });
+
+  it.each(shops)('keeps every figure of the %s shop consistent', (_name, shop) => {
+    const ids = [
+      shop.products,
+      shop.customers,
+      shop.invoices,
+      shop.stockins,
+      shop.expenses,
+      shop.heldBills,
+    ].flatMap((list) => list.map((r) => r.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(new Set(shop.customers.map((c) => c.phone)).size).toBe(shop.customers.length);
+    expect(new Set(shop.products.map((p) => p.sku)).size).toBe(shop.products.length);
+
+    const products = new Map(shop.products.map((p) => [p.id, p]));
+    const customers = new Map(shop.customers.map((c) => [c.id, c]));
+    const clock = /^(1[0-2]|[1-9]):[0-5]\d (AM|PM)$/;
+    let previous = '';
+    shop.invoices.forEach((inv, i) => {
+      expect(inv.invoiceNum).toBe(`INV-${String(i + 1).padStart(4, '0')}`);
+      expect(inv.time).toMatch(clock);
+      const stamp = `${inv.date} ${String(minutesOf(inv.time)).padStart(4, '0')}`;
+      expect(stamp >= previous).toBe(true);
+      previous = stamp;
+      expect(inv.date <= today).toBe(true);
+      for (const it of inv.items) {
+        expect(products.has(it.productId)).toBe(true);
+        expect(it.lineTotal).toBe(it.qty * it.rate);
+        expect(it.qty).toBeGreaterThanOrEqual(1);
+      }
+      expect(inv.subtotal).toBe(inv.items.reduce((t, it) => t + it.lineTotal, 0));
+      expect(inv.discount >= 0 && inv.discount <= inv.subtotal).toBe(true);
+      expect(inv.total).toBe(inv.subtotal - inv.discount);
+      expect(inv.amountPaid).toBe(inv.payments.reduce((t, p) => t + p.amount, 0));
+      expect(inv.amountPaid <= inv.total).toBe(true);
+      expect(inv.balance).toBe(inv.total - inv.amountPaid);
+      expect(inv.status).toBe(inv.balance === 0 ? 'Paid' : inv.amountPaid > 0 ? 'Partial' : 'Unpaid');
+      for (const p of inv.payments) {
+        expect(p.amount).toBeGreaterThan(0);
+        expect(p.date >= inv.date && p.date <= today).toBe(true);
+        expect(p.time).toMatch(clock);
+      }
+      if (inv.customerId) {
+        expect(customers.get(inv.customerId)).toMatchObject({
+          name: inv.customerName,
+          phone: inv.customerPhone,
+        });
+      } else {
+        expect(inv.balance).toBe(0);
+      }
+    });
+    expect(shop.invoiceCounter).toBe(shop.invoices.length);
+
+    for (const s of shop.stockins) {
+      expect(s.totalPurchase).toBe(s.items.reduce((t, it) => t + it.lineTotal, 0));
+      for (const it of s.items) expect(it.lineTotal).toBe(it.qty * it.unitCost);
+    }
+
+    // Replaying the history from the opening stock never takes a count below zero.
+    const stock = new Map(shop.products.map((p) => [p.id, p.stock]));
+    type Move = [date: string, order: number, productId: string, delta: number];
+    const moves: Move[] = [];
+    for (const s of shop.stockins) for (const it of s.items) moves.push([s.date, 0, it.productId, it.qty]);
+    for (const inv of shop.invoices) {
+      for (const it of inv.items) if (it.size !== 'Service') moves.push([inv.date, 1, it.productId, -it.qty]);
+    }
+    for (const [, , id, delta] of moves) stock.set(id, (stock.get(id) ?? 0) - delta);
+    moves.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
+    for (const [, , id, delta] of moves) {
+      const next = (stock.get(id) ?? 0) + delta;
+      expect(next, id).toBeGreaterThanOrEqual(0);
+      stock.set(id, next);
+    }
+    for (const p of shop.products) expect(p.stock).toBe(p.category === 'Service' ? 0 : stock.get(p.id));
+
+    for (const h of shop.heldBills) {
+      expect(h.total).toBe(h.cart.reduce((t, l) => t + l.qty * l.rate, 0) - h.discount);
+      expect(h.units).toBe(h.cart.reduce((t, l) => t + l.qty, 0));
+      expect(zonedParts(new Date(h.at), 'Asia/Karachi')).toEqual({
+        date: h.date,
+        minutes: minutesOf(h.time),
+      });
+    }
+    expect(shop.expenses.every((e) => e.amount > 0 && e.date <= today)).toBe(true);
+  });
+
+  it('keeps the day’s sales and held bills before the given moment', () => {
+    // 11:00 in Karachi
+    const shop = generateShop({ today, ownerPassword: 'x', now: new Date('2026-03-15T06:00:00Z') });
+    const todays = shop.invoices.filter((i) => i.date === today);
+    expect(todays.every((i) => minutesOf(i.time) <= 11 * 60)).toBe(true);
+    expect(shop.heldBills.every((h) => h.at <= Date.parse('2026-03-15T06:00:00Z'))).toBe(true);
+  });
+});
+
+function minutesOf(time: string): number {
+  const [, h, m, half] = /^(\d+):(\d\d) (AM|PM)$/.exec(time) as RegExpExecArray;
+  return ((Number(h) % 12) + (half === 'PM' ? 12 : 0)) * 60 + Number(m);
+}
