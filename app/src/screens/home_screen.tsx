@@ -1,0 +1,332 @@
+import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import chartSvg from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
+import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
+import boxSvg from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
+import truckSvg from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
+import khataSvg from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
+import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
+import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
+import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from '../core/analytics';
+import { now } from '../core/clock';
+import { firstName, fmtDateLong, fmtMs, greeting, money, numFmt, plural } from '../core/format';
+import type { Bootstrap, Product } from '../models/models';
+import { AppScope } from '../ui/app_scope';
+import {
+  ActionTile,
+  AppScreen,
+  EmptyState,
+  Icon,
+  IconAction,
+  ListRow,
+  MiniBars,
+  NoteBox,
+  OfflineBanner,
+  Panel,
+  PanelList,
+  PrimaryButton,
+  SectionTitle,
+  Skeleton,
+  SkeletonList,
+  type TagTone,
+} from '../ui/components';
+import { push } from '../ui/navigation';
+import { showToast } from '../ui/toast';
+import { InvoiceRow, InvoicesScreen } from './invoices/invoices_screen';
+import { SaleScreen } from './sale';
+import './sale/selling.css';
+
+/** Screens that are not built yet say so instead of doing nothing. */
+function comingSoon() {
+  showToast('Coming soon.');
+}
+
+export function HomeScreen() {
+  const store = AppScope.of();
+  const data = store.data;
+  const name = data ? firstName(data.user.name) : '';
+  const title = name ? `${greeting()}, ${name}` : greeting();
+  const refresh = () => store.refresh();
+
+  return (
+    <AppScreen
+      title={title}
+      subtitle={data ? data.businessName : 'Loading your shop…'}
+      onRefresh={refresh}
+      actions={
+        <>
+          {store.refreshing ? (
+            <span className="home-spinner" role="progressbar" aria-label="Refreshing" />
+          ) : (
+            <IconAction icon={refreshSvg} tooltip="Refresh" onTap={refresh} />
+          )}
+          {/* TODO(wire): SettingsScreen */}
+          <IconAction icon={settingsSvg} tooltip="Settings" onTap={comingSoon} />
+        </>
+      }
+    >
+      {data ? (
+        <Dashboard data={data} offline={store.offline} lastSync={store.lastSync} />
+      ) : (
+        <LoadingBody offline={store.offline} error={store.error} onRetry={refresh} />
+      )}
+    </AppScreen>
+  );
+}
+
+function LoadingBody({ offline, error, onRetry }: { offline: boolean; error?: string; onRetry: () => void }) {
+  return (
+    <>
+      {offline && <OfflineBanner />}
+      {error && (
+        <div className="home-gap">
+          <NoteBox text={error} tone="danger" />
+        </div>
+      )}
+      <div className="home-today home-today-loading">
+        <Skeleton height={14} width={110} radius={8} />
+        <Skeleton height={30} width={180} radius={8} />
+      </div>
+      <SkeletonList count={4} />
+      {(offline || !!error) && <PrimaryButton label="Try again" icon={refreshSvg} onPress={onRetry} />}
+    </>
+  );
+}
+
+type SyncTime = Date | number | undefined | null;
+
+function syncMs(t: SyncTime): number {
+  if (t == null) return 0;
+  return typeof t === 'number' ? t : t.getTime();
+}
+
+function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: boolean; lastSync: SyncTime }) {
+  const strip = todayStrip(data);
+  const series = salesSeries(data);
+  const stock = inventorySummary(data);
+  const owing = debtors(data);
+  const attention = attentionList(data, owing);
+  const openHeld = data.heldBills.filter((b) => !b.isSold).length;
+  const lowTag = stock.lowCount + stock.outCount;
+  const synced = syncMs(lastSync);
+
+  const tiles: TileSpec[] = [
+    {
+      icon: posSvg,
+      title: 'New Sale',
+      subtitle: 'Bill a customer',
+      badge: openHeld > 0 ? { text: `${openHeld} held`, tone: 'info' } : undefined,
+      primary: true,
+      onTap: () => push(<SaleScreen />),
+    },
+    {
+      icon: receiptSvg,
+      title: 'Invoices',
+      subtitle: plural(data.invoices.length, 'bill'),
+      onTap: () => push(<InvoicesScreen />),
+    },
+    // TODO(wire): CustomersScreen
+    {
+      icon: groupSvg,
+      title: 'Customers',
+      subtitle: plural(data.customers.length, 'customer'),
+      onTap: comingSoon,
+    },
+    // TODO(wire): KhataScreen
+    {
+      icon: khataSvg,
+      title: 'Khata',
+      subtitle: owing.length > 0 ? money(strip.outstanding) : 'Nothing owed',
+      badge: owing.length > 0 ? { text: String(owing.length), tone: 'danger' } : undefined,
+      onTap: comingSoon,
+    },
+    // TODO(wire): InventoryScreen
+    {
+      icon: boxSvg,
+      title: 'Inventory',
+      subtitle: `${numFmt(stock.units)} tyres`,
+      badge: lowTag >= 1 ? { text: `${lowTag} low`, tone: 'warn' } : undefined,
+      onTap: comingSoon,
+    },
+    // TODO(wire): StockinListScreen
+    { icon: truckSvg, title: 'Stock In', subtitle: 'Record purchase', onTap: comingSoon },
+    // TODO(wire): ExpensesScreen
+    { icon: paymentsSvg, title: 'Expenses', subtitle: 'Add spending', onTap: comingSoon },
+    // TODO(wire): ReportsScreen
+    { icon: chartSvg, title: 'Reports', subtitle: 'Sales & profit', onTap: comingSoon },
+    // TODO(wire): SettingsScreen
+    { icon: settingsSvg, title: 'Settings', subtitle: 'Shop details', onTap: comingSoon },
+  ];
+
+  const delta = strip.deltaPct;
+  const deltaLine =
+    delta == null
+      ? plural(strip.bills, 'bill')
+      : `${delta < 0 ? '↓' : '↑'} ${Math.abs(delta)}% vs yesterday · ${plural(strip.bills, 'bill')}`;
+
+  return (
+    <>
+      {offline && <OfflineBanner time={synced || undefined} />}
+
+      <div className="home-today">
+        <div className="home-today-top">
+          <div className="home-today-main">
+            <div className="home-today-label">Today's sales</div>
+            <div className="home-today-sales">{money(strip.sales)}</div>
+            <div className={`home-today-delta${delta != null && delta < 0 ? ' down' : ''}`}>{deltaLine}</div>
+          </div>
+          <div className="home-today-bars">
+            <MiniBars values={series} height={54} />
+          </div>
+        </div>
+        <div className="home-today-divider" />
+        <div className="home-today-figures">
+          <Figure label="Collected today" value={money(strip.collected)} />
+          <Figure
+            label="Customers owing"
+            value={String(strip.debtorCount)}
+            color={strip.debtorCount >= 1 ? 'var(--on-dark-rose)' : undefined}
+          />
+          <Figure label="Receivables" value={money(strip.outstanding)} />
+        </div>
+      </div>
+
+      <SectionTitle text="Quick actions" />
+      <div className="home-tiles">
+        {tiles.map((t) => (
+          <ActionTile
+            key={t.title}
+            icon={t.icon}
+            title={t.title}
+            subtitle={t.subtitle}
+            onTap={t.onTap}
+            badge={t.badge?.text}
+            badgeTone={t.badge?.tone}
+            primary={t.primary}
+          />
+        ))}
+      </div>
+
+      {attention.length > 0 && (
+        <>
+          <SectionTitle text="Needs attention" />
+          <PanelList>
+            {attention.map((row) => (
+              <ListRow
+                key={row.key}
+                leading={<TintIcon svg={row.icon} tone={row.tone} />}
+                title={row.title}
+                subtitle={row.subtitle}
+                chevron
+                onTap={row.onTap}
+              />
+            ))}
+          </PanelList>
+        </>
+      )}
+
+      <SectionTitle text="Recent sales" actionLabel="View all" onAction={() => push(<InvoicesScreen />)} />
+      {data.invoices.length > 0 ? (
+        <PanelList>
+          {data.invoices.slice(0, 5).map((inv) => (
+            <InvoiceRow key={inv.id} invoice={inv} />
+          ))}
+        </PanelList>
+      ) : (
+        <Panel padding={0}>
+          <EmptyState
+            icon={posSvg}
+            title="No sales yet"
+            message="Your first bill will show up here."
+            action={<PrimaryButton label="New Sale" onPress={() => push(<SaleScreen />)} />}
+          />
+        </Panel>
+      )}
+
+      <p className="home-sync">{synced ? `Synced ${fmtMs(synced)} · ${fmtDateLong(now())}` : ''}</p>
+    </>
+  );
+}
+
+interface TileSpec {
+  icon: string;
+  title: string;
+  subtitle: string;
+  badge?: { text: string; tone: TagTone };
+  primary?: boolean;
+  onTap: () => void;
+}
+
+function Figure({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <div className="home-figure">
+      <div className="home-figure-label">{label}</div>
+      <div className="home-figure-value" style={color ? { color } : undefined}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+function TintIcon({ svg, tone }: { svg: string; tone: 'warn' | 'danger' }) {
+  return (
+    <span className={`home-tint ${tone}`}>
+      <Icon svg={svg} size={20} color={tone === 'danger' ? 'var(--danger)' : 'var(--warning)'} />
+    </span>
+  );
+}
+
+export interface AttentionRow {
+  key: string;
+  icon: string;
+  tone: 'warn' | 'danger';
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+/** Up to three customers who owe the most, then up to three products out of stock or running low. */
+export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>): AttentionRow[] {
+  const rows: AttentionRow[] = [];
+  for (const d of owing.slice(0, 3)) {
+    rows.push({
+      key: `c:${d.customer.id}`,
+      icon: walletSvg,
+      tone: d.ageDays >= 31 ? 'danger' : 'warn',
+      title: `${d.customer.name} owes ${money(d.owed)}`,
+      subtitle: `Oldest bill ${d.ageDays} ${d.ageDays === 1 ? 'day' : 'days'} old · ${d.invoiceCount} ${
+        d.invoiceCount === 1 ? 'invoice' : 'invoices'
+      }`,
+      // TODO(wire): CustomerDetailScreen(d.customer.id)
+      onTap: comingSoon,
+    });
+  }
+  const isOut = (p: Product) => !p.isService && p.stock <= 0;
+  const out: Product[] = [];
+  const low: Product[] = [];
+  for (const p of data.products) {
+    if (isOut(p)) out.push(p);
+    else if (p.isLow) low.push(p);
+    if (out.length >= 3) break;
+  }
+  const products = [...out, ...low].slice(0, 3);
+  if (products.length > 0) {
+    const sold = soldLast30(data);
+    for (const p of products) {
+      const units = sold.get(p.id) ?? 0;
+      const outNow = isOut(p);
+      rows.push({
+        key: `p:${p.id}`,
+        icon: boxSvg,
+        tone: outNow ? 'danger' : 'warn',
+        title: `${p.brand} ${p.size} ${outNow ? 'is out of stock' : `· only ${p.stock} left`}`,
+        subtitle: units >= 1 ? `${p.name} · ${units} sold in 30 days` : p.name,
+        // TODO(wire): ProductFormScreen(p)
+        onTap: comingSoon,
+      });
+    }
+  }
+  return rows;
+}

@@ -1,0 +1,343 @@
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
+import cartSvg from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
+import { useRef, useState } from 'react';
+import { errorMessage } from '../../core/api_client';
+import { money, newId, normPhone, plural } from '../../core/format';
+import type { CartLine } from '../../models/models';
+import type { SaleDraft } from '../../models/sale_draft';
+import { platform } from '../../platform';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppField,
+  AppScreen,
+  confirm,
+  EmptyState,
+  GhostButton,
+  Icon,
+  KV,
+  NoteBox,
+  Panel,
+  PrimaryButton,
+  QtyStepper,
+  SecondaryButton,
+  SectionTitle,
+  Segments,
+  type TagTone,
+} from '../../ui/components';
+import { pushReplace, usePage } from '../../ui/navigation';
+import { showToast } from '../../ui/toast';
+import { amountForm, dismissKeyboard, readAmount, useAlive, useRebuild } from './hooks';
+import { SaleDoneScreen } from './sale_done_screen';
+import './selling.css';
+
+const METHODS = [
+  { value: 'Cash', label: 'Cash' },
+  { value: 'Card', label: 'Card' },
+  { value: 'Bank Transfer', label: 'Transfer' },
+];
+
+const PHONE_MISSING = 'Enter the customer’s phone number to complete the sale';
+const NAME_MISSING = 'Enter the customer’s name to complete the sale';
+
+/** Whether the bill has a customer good enough to sell to, and the name to show for it. */
+function customerState(draft: SaleDraft) {
+  const c = draft.customer;
+  const selected = !!c && ((c.isComplete && c.name !== '') || c.isExisting);
+  const name = c?.isComplete ? c.name : '';
+  const missing = !c || normPhone(c.phone).length < 10 ? PHONE_MISSING : NAME_MISSING;
+  return { selected, name, missing };
+}
+
+function note(draft: SaleDraft): { text: string; tone: TagTone; amount?: string } | undefined {
+  const { selected, name, missing } = customerState(draft);
+  if (!selected) return { text: missing, tone: 'danger' };
+  if (draft.change > 0) return { text: 'Change to return', tone: 'ok', amount: money(draft.change) };
+  if (draft.total - draft.paid > 0) {
+    return { text: `On credit — added to ${name}’s khata`, tone: 'warn', amount: money(draft.due) };
+  }
+  return undefined;
+}
+
+export function CheckoutScreen() {
+  const store = AppScope.of();
+  const draft = store.draft;
+  const page = usePage();
+  const rebuild = useRebuild();
+  const alive = useAlive();
+  const [busy, setBusy] = useState(false);
+  const [discountText, setDiscountText] = useState(() =>
+    draft.discount > 0 ? amountForm(draft.discount) : '',
+  );
+  // A received amount typed on an earlier visit is still in force, so the field shows it
+  // rather than a blank that would look like "nothing received".
+  const [receivedText, setReceivedText] = useState(() =>
+    draft.received === undefined ? amountForm(draft.total) : amountForm(Math.max(0, draft.received)),
+  );
+  const rates = useRef(new Map<string, string>());
+
+  const changed = () => {
+    draft.received = undefined;
+    setReceivedText(amountForm(draft.total));
+    rebuild();
+  };
+
+  const removeLine = (line: CartLine) => {
+    const i = draft.lines.findIndex((l) => l.cartId === line.cartId);
+    if (i >= 0) draft.lines.splice(i, 1);
+    draft.changed();
+    rates.current.delete(line.cartId);
+  };
+
+  const setQty = (line: CartLine, qty: number) => {
+    if (qty > 0) {
+      const product = store.data?.product(line.productId);
+      if (product && !product.isService && product.stock < qty) {
+        showToast(`Only ${product.stock} in stock.`, true);
+        return;
+      }
+      line.qty = qty;
+      draft.changed();
+    } else {
+      removeLine(line);
+    }
+    changed();
+  };
+
+  const setRate = (line: CartLine, text: string) => {
+    rates.current.set(line.cartId, text);
+    line.rate = Math.round(Math.max(0, readAmount(text)));
+    draft.changed();
+    changed();
+  };
+
+  const setDiscount = (text: string) => {
+    setDiscountText(text);
+    draft.discount = readAmount(text);
+    changed();
+  };
+
+  const setReceived = (text: string) => {
+    setReceivedText(text);
+    draft.received = readAmount(text);
+    rebuild();
+  };
+
+  const exact = () => {
+    draft.received = undefined;
+    setReceivedText(amountForm(draft.total));
+    rebuild();
+  };
+
+  const setMethod = (method: string) => {
+    draft.paymentMethod = method;
+    rebuild();
+  };
+
+  const hold = async () => {
+    if (draft.lines.length === 0) return;
+    const updating = !!draft.heldId;
+    const id = draft.heldId || newId();
+    setBusy(true);
+    try {
+      await store.saveHeldBill(id, draft.snapshot());
+      platform.haptics.light();
+      draft.clear();
+      if (alive.current) {
+        showToast(updating ? 'Held bill updated.' : 'Bill held. Resume it any time from Held bills.');
+        page.close();
+      }
+    } catch (err) {
+      if (alive.current) showToast(errorMessage(err), true);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const clear = async () => {
+    if (draft.lines.length > 1) {
+      const ok = await confirm({
+        title: 'Clear the bill?',
+        message: 'All items will be removed from this bill.',
+        confirmLabel: 'Clear',
+        danger: true,
+      });
+      if (!ok || !alive.current) return;
+    }
+    draft.clear();
+    page.close();
+  };
+
+  const complete = async () => {
+    if (busy) return;
+    if (draft.lines.length === 0) {
+      showToast('Add at least one item.', true);
+      return;
+    }
+    const c = draft.customer;
+    if (!c || !c.isComplete) {
+      showToast(`${customerState(draft).missing}.`, true);
+      return;
+    }
+    for (const line of draft.lines) {
+      const product = store.data?.product(line.productId);
+      if (!product || product.isService) continue;
+      if (product.stock < line.qty) {
+        showToast(`Only ${product.stock} ${line.name} left in stock.`, true);
+        return;
+      }
+    }
+    dismissKeyboard();
+    setBusy(true);
+    try {
+      const result = await store.completeSale(draft);
+      platform.haptics.medium();
+      draft.clear();
+      if (alive.current) pushReplace(<SaleDoneScreen result={result} />);
+    } catch (err) {
+      if (alive.current) showToast(errorMessage(err), true);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const { selected, name } = customerState(draft);
+  const shownNote = note(draft);
+
+  return (
+    <AppScreen title="Current bill" subtitle={selected ? name : 'No customer selected'}>
+      {draft.lines.length === 0 ? (
+        <EmptyState icon={cartSvg} title="Bill is empty" message="Go back and tap a tyre to add it." />
+      ) : (
+        <>
+          {draft.lines.map((line) => {
+            if (!rates.current.has(line.cartId)) rates.current.set(line.cartId, amountForm(line.rate));
+            return (
+              <LineCard
+                key={line.cartId}
+                line={line}
+                rateText={rates.current.get(line.cartId) ?? ''}
+                onQty={(q) => setQty(line, q)}
+                onRate={(t) => setRate(line, t)}
+                onRemove={() => setQty(line, 0)}
+              />
+            );
+          })}
+
+          <Panel>
+            <KV label={`Subtotal · ${plural(draft.units, 'item')}`} value={money(draft.subtotal)} />
+            <div className="checkout-discount">
+              <span className="checkout-discount-label">Discount (Rs)</span>
+              <div className="checkout-discount-field">
+                <AppField
+                  value={discountText}
+                  hint="0"
+                  digits
+                  keyboard="number"
+                  onChange={setDiscount}
+                  ariaLabel="Discount (Rs)"
+                />
+              </div>
+            </div>
+            <div className="checkout-divider" />
+            <KV label="Total payable" value={money(draft.total)} strong large />
+          </Panel>
+
+          <SectionTitle text="Payment method" />
+          <Segments items={METHODS} selected={draft.paymentMethod} onSelect={setMethod} />
+
+          <div className="checkout-received">
+            <AppField
+              value={receivedText}
+              label="Amount received"
+              prefixText="Rs "
+              digits
+              keyboard="number"
+              onChange={setReceived}
+              suffix={<GhostButton label="Exact" onPress={exact} />}
+            />
+          </div>
+
+          {shownNote && (
+            <div className="checkout-note">
+              <NoteBox text={shownNote.text} tone={shownNote.tone} amount={shownNote.amount} />
+            </div>
+          )}
+
+          <div className="checkout-actions">
+            <PrimaryButton
+              label={`Complete sale · ${money(draft.total)}`}
+              icon={checkSvg}
+              busy={busy}
+              onPress={complete}
+              height={50}
+            />
+            <div className="checkout-actions-row">
+              <SecondaryButton
+                label={draft.heldId ? 'Update hold' : 'Hold bill'}
+                icon={pauseSvg}
+                onPress={busy ? undefined : hold}
+              />
+              <SecondaryButton label="Clear" icon={deleteSvg} onPress={busy ? undefined : clear} />
+            </div>
+          </div>
+        </>
+      )}
+    </AppScreen>
+  );
+}
+
+interface LineCardProps {
+  line: CartLine;
+  rateText: string;
+  onQty: (qty: number) => void;
+  onRate: (text: string) => void;
+  onRemove: () => void;
+}
+
+function LineCard({ line, rateText, onQty, onRate, onRemove }: LineCardProps) {
+  let warning: { text: string; cls: string } | undefined;
+  if (line.purchasePrice > 0 && line.purchasePrice > line.rate) {
+    warning = { text: `Below cost (${money(line.purchasePrice)})`, cls: 'danger' };
+  } else if (line.listPrice > 0 && line.rate !== line.listPrice) {
+    warning = { text: `List price ${money(line.listPrice)}`, cls: 'muted' };
+  }
+  return (
+    <Panel margin="0 0 10px">
+      <div className="checkout-line-head">
+        <div className="checkout-line-names">
+          {line.brand !== '' && <div className="checkout-line-brand">{line.brand.toUpperCase()}</div>}
+          <div className="checkout-line-name">{line.name}</div>
+          <div className="checkout-line-size">{line.isService ? 'Service' : line.size}</div>
+        </div>
+        <button
+          type="button"
+          className="checkout-remove"
+          aria-label="Remove"
+          title="Remove"
+          onClick={onRemove}
+        >
+          <Icon svg={closeSvg} size={20} color="var(--muted)" />
+        </button>
+      </div>
+      <div className="checkout-line-row">
+        <QtyStepper value={line.qty} onChange={onQty} />
+        <span className="checkout-at">@</span>
+        <div className="checkout-rate">
+          <AppField
+            value={rateText}
+            hint="Price"
+            digits
+            keyboard="number"
+            onChange={onRate}
+            ariaLabel="Price"
+          />
+        </div>
+        <span className="checkout-line-total">{money(line.qty * line.rate)}</span>
+      </div>
+      {warning && <div className={`checkout-line-warning ${warning.cls}`}>{warning.text}</div>}
+    </Panel>
+  );
+}

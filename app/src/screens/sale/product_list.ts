@@ -1,0 +1,89 @@
+import { digitsOf, normText } from '../../core/format';
+import type { Product } from '../../models/models';
+
+// The sale screen's own search: like the inventory search, but a product's category is not
+// searched, so typing "SUV" finds only products that say SUV in their own texts.
+
+export interface SaleFilterPill {
+  value: string;
+  label: string;
+}
+
+/** Only digits, white space, "/", r or R, "." and "-": the query is a tyre size. */
+const SIZE_LIKE = /^[\d\s/r.-]+$/i;
+
+interface Entry {
+  product: Product;
+  service: boolean;
+  sizeDigits: string;
+  /** name, size, brand, sku, pattern, each normalised, joined by a character no query can hold. */
+  text: string;
+}
+
+interface Index {
+  /** In display order: in stock (and services) first, then by lower-cased name. */
+  entries: Entry[];
+  pills: SaleFilterPill[];
+}
+
+// One index per product list: the snapshot's list is replaced whole on every change, so the
+// list object itself is the cache key, and every keystroke only scans precomputed texts.
+const indexes = new WeakMap<readonly Product[], Index>();
+
+function indexOf(products: readonly Product[]): Index {
+  let index = indexes.get(products);
+  if (index) return index;
+  const entries: Entry[] = products.map((p) => ({
+    product: p,
+    service: p.isService,
+    sizeDigits: digitsOf(p.size),
+    text: [p.name, p.size, p.brand, p.sku, p.pattern].map(normText).join('|'),
+  }));
+  const names = new Map<Entry, string>();
+  for (const e of entries) names.set(e, e.product.name.toLowerCase());
+  const out = (e: Entry) => (!e.service && e.product.stock <= 0 ? 1 : 0);
+  entries.sort((a, b) => {
+    const d = out(a) - out(b);
+    if (d !== 0) return d;
+    const an = names.get(a)!;
+    const bn = names.get(b)!;
+    return an < bn ? -1 : an > bn ? 1 : 0;
+  });
+  const pills: SaleFilterPill[] = [{ value: 'all', label: 'All tyres' }];
+  const seen = new Set<string>();
+  for (const p of products) {
+    if (p.isService || seen.has(p.category)) continue;
+    seen.add(p.category);
+    pills.push({ value: p.category, label: p.category });
+  }
+  pills.push({ value: 'svc', label: 'Services' });
+  index = { entries, pills };
+  indexes.set(products, index);
+  return index;
+}
+
+/** "All tyres", each category of the tyres in order of first appearance, then "Services". */
+export function saleFilterPills(products: readonly Product[]): SaleFilterPill[] {
+  return indexOf(products).pills;
+}
+
+/** The products the sale screen lists for a query and a selected pill, in display order. */
+export function saleProducts(products: readonly Product[], query: string, filter: string): Product[] {
+  const q = query.trim();
+  const norm = normText(q);
+  const digits = digitsOf(q);
+  const bySize = q !== '' && SIZE_LIKE.test(q) && digits.length >= 2;
+  const result: Product[] = [];
+  for (const e of indexOf(products).entries) {
+    if (filter === 'all') {
+      if (e.service) continue;
+    } else if (filter === 'svc') {
+      if (!e.service) continue;
+    } else if (e.product.category !== filter) {
+      continue;
+    }
+    if (q !== '' && !((bySize && e.sizeDigits.includes(digits)) || e.text.includes(norm))) continue;
+    result.push(e.product);
+  }
+  return result;
+}

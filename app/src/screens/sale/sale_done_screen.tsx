@@ -1,0 +1,136 @@
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import { fmtDateTime, money } from '../../core/format';
+import { invoiceMessage, sendWhatsApp } from '../../core/share';
+import { shareInvoicePdf } from '../../core/share_pdf';
+import type { InvoiceItem, SaleResult } from '../../models/models';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppScreen,
+  Icon,
+  ListRow,
+  NoteBox,
+  PanelList,
+  PrimaryButton,
+  SecondaryButton,
+  SectionTitle,
+} from '../../ui/components';
+import { push, usePage } from '../../ui/navigation';
+import { showToast } from '../../ui/toast';
+import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
+import { useAlive } from './hooks';
+import './selling.css';
+
+const WHATSAPP_GREEN = '#128C4A';
+
+export interface SaleDoneScreenProps {
+  result: SaleResult;
+}
+
+export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
+  const store = AppScope.of();
+  const page = usePage();
+  const alive = useAlive();
+  const data = store.data;
+  // Follow the stored invoice, so a note or payment added later shows here too.
+  const invoice = data?.invoice(result.invoice.id) ?? result.invoice;
+  const businessName = data?.businessName ?? '';
+
+  const whatsapp = () => sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
+
+  const pdf = async () => {
+    if (!data) return;
+    try {
+      await shareInvoicePdf(invoice, data);
+    } catch {
+      if (alive.current) showToast('Could not create the PDF.', true);
+    }
+  };
+
+  return (
+    <AppScreen
+      title="Sale complete"
+      leading={
+        <button
+          type="button"
+          className="done-close"
+          aria-label="Close"
+          title="Close"
+          onClick={() => page.close()}
+        >
+          <Icon svg={closeSvg} size={24} color="var(--ink)" />
+        </button>
+      }
+    >
+      <div className="done-summary">
+        <span className="done-check">
+          <Icon svg={checkSvg} size={30} color="#ffffff" />
+        </span>
+        <div className="done-num">{invoice.invoiceNum} saved</div>
+        <div className="done-who">
+          {invoice.customerName} · {fmtDateTime(invoice.date, invoice.time)}
+        </div>
+        <div className="done-total">{money(invoice.total)}</div>
+        <div className="done-method">
+          {invoice.paymentMethod} · {invoice.status}
+        </div>
+      </div>
+
+      <div className="done-notes">
+        {result.change > 0 && <NoteBox text="Change to return" tone="ok" amount={money(result.change)} />}
+        {result.due > 0 && (
+          <NoteBox
+            text={`On credit — added to ${invoice.customerName}’s khata`}
+            tone="warn"
+            amount={money(result.due)}
+          />
+        )}
+        {result.customerCreated && (
+          <NoteBox text={`${invoice.customerName} was added to your customers.`} tone="info" />
+        )}
+      </div>
+
+      <SectionTitle text="Items" />
+      <PanelList>
+        {invoice.items.map((item, i) => (
+          <ListRow
+            // Invoice items carry no id of their own; their order is fixed.
+            // biome-ignore lint/suspicious/noArrayIndexKey: items never reorder
+            key={i}
+            title={itemTitle(item)}
+            subtitle={`${item.qty} × ${money(item.rate)}${item.brand ? ` · ${item.brand}` : ''}`}
+            trailing={money(item.lineTotal)}
+          />
+        ))}
+      </PanelList>
+
+      <SectionTitle text="Share the receipt" />
+      <div className="done-share">
+        <PrimaryButton
+          label="WhatsApp"
+          icon={chatSvg}
+          color={WHATSAPP_GREEN}
+          onPress={whatsapp}
+          height={48}
+        />
+        <SecondaryButton label="PDF" icon={pdfSvg} onPress={pdf} />
+      </div>
+      <div className="done-buttons">
+        <SecondaryButton
+          label="View invoice"
+          icon={receiptSvg}
+          onPress={() => push(<InvoiceDetailScreen id={invoice.id} />)}
+        />
+        <PrimaryButton label="New sale" icon={addSvg} onPress={() => page.close()} height={50} />
+      </div>
+    </AppScreen>
+  );
+}
+
+function itemTitle(item: InvoiceItem): string {
+  return item.size === 'Service' ? item.name : `${item.name} ${item.size}`;
+}

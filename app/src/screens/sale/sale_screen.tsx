@@ -1,0 +1,400 @@
+import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
+import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
+import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
+import { useMemo, useState } from 'react';
+import { customerStats } from '../../core/analytics';
+import { money, normPhone, plural } from '../../core/format';
+import { CartLine, type Customer, DraftCustomer, type HeldBill, type Product } from '../../models/models';
+import type { SaleDraft } from '../../models/sale_draft';
+import { platform } from '../../platform';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppField,
+  AppScreen,
+  Avatar,
+  BottomBar,
+  confirm,
+  EmptyState,
+  GhostButton,
+  Icon,
+  IconAction,
+  openSheet,
+  Panel,
+  Pills,
+  PrimaryButton,
+  SearchField,
+  Tag,
+} from '../../ui/components';
+import { push } from '../../ui/navigation';
+import { showToast } from '../../ui/toast';
+import { pickCustomer } from '../customers/customer_picker';
+import { CheckoutScreen } from './checkout_screen';
+import { HeldBillsSheet } from './held_bills_sheet';
+import { useAlive, useRebuild } from './hooks';
+import { saleFilterPills, saleProducts } from './product_list';
+import { useProgressive } from './progressive';
+import './selling.css';
+
+const NO_PRODUCTS: readonly Product[] = [];
+const NO_CUSTOMERS: readonly Customer[] = [];
+const NO_HELD: readonly HeldBill[] = [];
+
+/** What the new-customer fields show for the draft's customer: its typed texts, or nothing. */
+function fieldsFor(draft: SaleDraft): { phone: string; name: string } {
+  const c = draft.customer;
+  return c && !c.isExisting ? { phone: c.phone, name: c.name } : { phone: '', name: '' };
+}
+
+export interface SaleScreenProps {
+  /** Starts the bill for this customer (from the customer's page); the lines are kept. */
+  customer?: Customer;
+}
+
+export function SaleScreen({ customer }: SaleScreenProps) {
+  const store = AppScope.of();
+  const draft = store.draft;
+  const data = store.data;
+  const products = data?.products ?? NO_PRODUCTS;
+  const customers = data?.customers ?? NO_CUSTOMERS;
+  const heldBills = data?.heldBills ?? NO_HELD;
+  const rebuild = useRebuild();
+  const alive = useAlive();
+
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState('all');
+  const [fields, setFields] = useState(() => {
+    if (customer) {
+      draft.customer = DraftCustomer.fromCustomer(customer);
+      draft.received = undefined;
+    }
+    return fieldsFor(draft);
+  });
+  const syncFields = () => setFields(fieldsFor(draft));
+
+  const pills = saleFilterPills(products);
+  const list = useMemo(() => saleProducts(products, query, filter), [products, query, filter]);
+  const { visible, sentinel } = useProgressive(list, 40, list);
+  const openHeld = heldBills.filter((b) => !b.isSold).length;
+
+  const add = (p: Product) => {
+    const line = draft.line(p.id);
+    if (!line) {
+      draft.lines.push(CartLine.fromProduct(p));
+      draft.changed();
+    } else if (!p.isService && line.qty >= p.stock) {
+      showToast(`Only ${p.stock} ${p.name} ${p.size} in stock.`, true);
+      return;
+    } else {
+      line.qty += 1;
+      draft.changed();
+    }
+    draft.received = undefined;
+    platform.haptics.light();
+    rebuild();
+  };
+
+  const onPhone = (text: string) => {
+    setFields((f) => ({ ...f, phone: text }));
+    const norm = normPhone(text);
+    const found = norm.length >= 10 ? customers.find((c) => normPhone(c.phone) === norm) : undefined;
+    if (found) {
+      draft.customer = DraftCustomer.fromCustomer(found);
+      draft.received = undefined;
+      platform.haptics.light();
+      showToast(`Customer found: ${found.name}`);
+    } else {
+      draft.customer = DraftCustomer.fromJson({ name: fields.name, phone: text });
+    }
+    rebuild();
+  };
+
+  const onName = (text: string) => {
+    setFields((f) => ({ ...f, name: text }));
+    draft.customer = DraftCustomer.fromJson({ name: text, phone: fields.phone });
+    rebuild();
+  };
+
+  const choose = async () => {
+    const picked = await pickCustomer();
+    if (!picked || !alive.current) return;
+    platform.haptics.light();
+    draft.customer = DraftCustomer.fromCustomer(picked);
+    draft.received = undefined;
+    syncFields();
+    rebuild();
+  };
+
+  const change = () => {
+    draft.customer = undefined;
+    draft.received = undefined;
+    syncFields();
+    rebuild();
+  };
+
+  const resume = async (bill: HeldBill) => {
+    if (draft.lines.length > 0 && !draft.heldId) {
+      const ok = await confirm({
+        title: 'Replace the current bill?',
+        message: 'The bill you are building is not on hold. Hold it first if you want to keep it.',
+        confirmLabel: 'Replace',
+      });
+      if (!ok || !alive.current) return;
+    }
+    draft.loadHeld(bill);
+    syncFields();
+    showToast('Held bill opened. It stays in Held bills until you remove it.');
+    rebuild();
+  };
+
+  const showHeld = async () => {
+    const bill = await openSheet<HeldBill>(
+      (close) => <HeldBillsSheet openId={draft.heldId} onOpen={(b) => close(b)} />,
+      { label: 'Held bills' },
+    );
+    if (!alive.current) return;
+    rebuild();
+    if (bill) await resume(bill);
+  };
+
+  const viewBill = async () => {
+    await push(<CheckoutScreen />);
+    if (!alive.current) return;
+    syncFields();
+    rebuild();
+  };
+
+  const trimmed = query.trim();
+
+  return (
+    <AppScreen
+      title="New sale"
+      subtitle={draft.heldId ? 'From a held bill' : 'Find tyres, build the bill, complete the sale'}
+      actions={<IconAction icon={pauseSvg} tooltip="Held bills" count={openHeld} onTap={showHeld} />}
+      bottomBar={
+        draft.lines.length > 0 ? (
+          <BottomBar>
+            <div className="sale-bar">
+              <div className="sale-bar-figures">
+                <div className="sale-bar-units">{plural(draft.units, 'item')}</div>
+                <div className="sale-bar-total">{money(draft.total)}</div>
+              </div>
+              <div className="sale-bar-button">
+                <PrimaryButton label="View bill" icon={receiptSvg} onPress={viewBill} />
+              </div>
+            </div>
+          </BottomBar>
+        ) : undefined
+      }
+    >
+      <CustomerCard
+        draft={draft}
+        snapshotCustomers={customers}
+        fields={fields}
+        onPhone={onPhone}
+        onName={onName}
+        onChoose={choose}
+        onChange={change}
+      />
+
+      <div className="sale-step-row">
+        <span className="sale-step">2</span>
+        <span className="sale-step-title">Find products</span>
+        <span className="sale-step-count">{plural(list.length, 'result')}</span>
+      </div>
+      <SearchField value={query} hint="Size, brand or name · e.g. 1956515" onChange={setQuery} />
+      <div className="sale-pills">
+        <Pills items={pills} selected={filter} onSelect={setFilter} padding={0} />
+      </div>
+
+      {list.length === 0 ? (
+        products.length === 0 ? (
+          <EmptyState
+            icon={searchOffSvg}
+            title="No products yet"
+            message="Add tyres under Inventory first."
+          />
+        ) : (
+          <EmptyState
+            icon={searchOffSvg}
+            title={`Nothing matches "${trimmed}"`}
+            message="Try the size without spaces, e.g. 1956515, or clear the filters."
+          />
+        )
+      ) : (
+        <>
+          <div className="sale-grid">
+            {visible.map((p) => (
+              <ProductCard key={p.id} product={p} qty={draft.qtyOf(p.id)} onAdd={add} />
+            ))}
+          </div>
+          {sentinel}
+        </>
+      )}
+    </AppScreen>
+  );
+}
+
+interface CustomerCardProps {
+  draft: SaleDraft;
+  snapshotCustomers: readonly Customer[];
+  fields: { phone: string; name: string };
+  onPhone: (text: string) => void;
+  onName: (text: string) => void;
+  onChoose: () => void;
+  onChange: () => void;
+}
+
+function CustomerCard({
+  draft,
+  snapshotCustomers,
+  fields,
+  onPhone,
+  onName,
+  onChoose,
+  onChange,
+}: CustomerCardProps) {
+  const store = AppScope.read();
+  const c = draft.customer;
+  const existing = !!c && c.isExisting;
+  return (
+    <Panel margin="0 0 4px">
+      <div className="sale-step-row sale-step-row-card">
+        <span className="sale-step">1</span>
+        <span className="sale-step-title">Customer</span>
+        <span className="sale-step-end">
+          {existing ? <GhostButton label="Change" onPress={onChange} /> : <Tag text="Required" tone="warn" />}
+        </span>
+      </div>
+      {existing && c ? (
+        <ExistingCustomer
+          id={c.id ?? ''}
+          name={c.name}
+          phone={c.phone}
+          vehicle={snapshotCustomers.find((s) => s.id === c.id)?.vehicleNum ?? ''}
+          stats={store.data ? customerStats(store.data, c.id ?? '') : undefined}
+        />
+      ) : (
+        <div className="sale-customer-fields">
+          <AppField
+            value={fields.phone}
+            label="Phone number"
+            hint="0300 1234567"
+            keyboard="phone"
+            icon={callSvg}
+            onChange={onPhone}
+            suffix={
+              <button
+                type="button"
+                className="sale-field-icon"
+                aria-label="Choose from customers"
+                title="Choose from customers"
+                onClick={onChoose}
+              >
+                <Icon svg={groupSvg} size={21} color="var(--brand)" />
+              </button>
+            }
+          />
+          {normPhone(fields.phone).length < 10 ? (
+            <p className="sale-customer-help">
+              Enter the phone number first. Existing customers are found automatically.
+            </p>
+          ) : (
+            <AppField
+              value={fields.name}
+              label="Customer name"
+              labelTrailing={<Tag text="New customer" tone="info" small />}
+              hint="Full name"
+              capitalization="words"
+              onChange={onName}
+            />
+          )}
+        </div>
+      )}
+    </Panel>
+  );
+}
+
+function ExistingCustomer(props: {
+  id: string;
+  name: string;
+  phone: string;
+  vehicle: string;
+  stats: { visits: number; owed: number } | undefined;
+}) {
+  const visits = props.stats?.visits ?? 0;
+  const owed = props.stats?.owed ?? 0;
+  return (
+    <div className="sale-existing">
+      <Avatar name={props.name} size={42} />
+      <div className="sale-existing-text">
+        <div className="sale-existing-name">{props.name}</div>
+        <div className="sale-existing-sub">
+          {props.vehicle ? `${props.phone} · ${props.vehicle}` : props.phone}
+        </div>
+      </div>
+      <div className="sale-existing-stats">
+        <div className="sale-existing-visits">{plural(visits, 'visit')}</div>
+        {owed > 0 ? (
+          <div className="sale-existing-owed danger">Owes {money(owed)}</div>
+        ) : (
+          <div className="sale-existing-owed ok">No balance</div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ProductCard({
+  product: p,
+  qty,
+  onAdd,
+}: {
+  product: Product;
+  qty: number;
+  onAdd: (p: Product) => void;
+}) {
+  const service = p.isService;
+  const out = !service && p.stock < 1;
+  let stockText: string;
+  let stockClass: string;
+  if (service) {
+    stockText = 'Service';
+    stockClass = 'muted';
+  } else if (out) {
+    stockText = 'Out of stock';
+    stockClass = 'danger';
+  } else {
+    const left = p.stock - qty;
+    stockText = `${left} in stock`;
+    stockClass = (p.lowStock ?? 4) >= left ? 'warn' : 'muted';
+  }
+  const second = service
+    ? '\u00a0'
+    : p.pattern && p.pattern !== '-'
+      ? `${p.name} · ${p.pattern}`
+      : p.name || '\u00a0';
+  return (
+    <button
+      type="button"
+      className={`sale-card${qty > 0 ? ' on' : ''}${out ? ' out' : ''}`}
+      disabled={out}
+      onClick={() => onAdd(p)}
+      aria-label={`${p.title}, ${money(p.salePrice)}, ${stockText}`}
+    >
+      <span className="sale-card-top">
+        <span className={service ? 'sale-card-kind svc' : 'sale-card-kind'}>
+          {service ? 'SERVICE' : p.brand.toUpperCase() || '\u00a0'}
+        </span>
+        {qty > 0 && <span className="sale-card-qty">{qty}</span>}
+      </span>
+      <span className="sale-card-title">{service ? p.name : p.size}</span>
+      <span className="sale-card-sub">{second}</span>
+      <span className="sale-card-bottom">
+        <span className="sale-card-price">{money(p.salePrice)}</span>
+        <span className={`sale-card-stock ${stockClass}`}>{stockText}</span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,214 @@
+// The app in Chromium on a large generated shop, with the CPU slowed down four times to stand in
+// for a cheap phone: how long a keystroke in the sale screen's search takes to reach the screen,
+// and how soon the home screen is painted from the cached snapshot when the service is away.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { appDir, chromiumPath, distDir } from '../app/e2e/harness';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { importShop } from '../server/src/db/import';
+import { closeDatabase, openDatabase } from '../server/src/db/index';
+import { generateShop } from '../server/src/seed/generate';
+
+const CPU_SLOWDOWN = 4;
+const EMAIL = 'bench@gripline.app';
+const PASSWORD = 'bench-password';
+const TIME_ZONE = 'Asia/Karachi';
+
+export default async function run(): Promise<void> {
+  await buildTheApp();
+  const dir = mkdtempSync(join(tmpdir(), 'gripline-bench-'));
+  const dbPath = join(dir, 'shop.db');
+  let browser: Browser | undefined;
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  try {
+    const t0 = performance.now();
+    const db = await openDatabase(dbPath);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
+    const seed = generateShop({
+      size: 'large',
+      today,
+      timeZone: TIME_ZONE,
+      ownerEmail: EMAIL,
+      ownerPassword: PASSWORD,
+    });
+    await importShop(db, seed, { timeZone: TIME_ZONE });
+    await closeDatabase(db);
+    console.log(
+      `large shop: ${seed.products.length} products, ${seed.customers.length} customers, ` +
+        `${seed.invoices.length} invoices (imported in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    );
+
+    service = await startService(dbPath);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      timezoneId: TIME_ZONE,
+    });
+    const page = await context.newPage();
+    await page.addInitScript(homePaintProbe);
+    await page.goto(service.url);
+    await page.getByLabel('Email or phone').fill(EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.locator('.home-today').waitFor({ timeout: 120_000 });
+    // The cache is written when the page is idle after the snapshot lands; give it the time.
+    await waitForCache(page);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // Home from the cached snapshot, with the service stopped (the start a shop owner gets offline).
+    await service.stop();
+    const homes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as Probe).__homePainted !== undefined, undefined, {
+        timeout: 120_000,
+      });
+      homes.push(await page.evaluate(() => (window as unknown as Probe).__homePainted as number));
+    }
+    print('home painted from cache', homes, 1000);
+
+    // The sale screen's search, one keystroke at a time.
+    await page
+      .getByRole('button', { name: /New Sale/ })
+      .first()
+      .click();
+    const search = page.getByPlaceholder('Size, brand or name · e.g. 1956515');
+    await search.waitFor();
+    await page.evaluate(installKeystrokeProbe);
+    const samples: number[] = [];
+    for (const query of ['1956515', '195 65 15', 'falken', 'ab']) {
+      await search.fill('');
+      await page.waitForTimeout(300);
+      await page.evaluate(() => {
+        (window as unknown as Probe).__keys = [];
+      });
+      await search.click();
+      for (const ch of query) {
+        await page.keyboard.type(ch);
+        await page.waitForTimeout(250);
+      }
+      await page.waitForTimeout(300);
+      samples.push(...(await page.evaluate(() => (window as unknown as Probe).__keys ?? [])));
+    }
+    print('sale search keystroke to paint', samples, 50);
+  } finally {
+    await browser?.close();
+    await service?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface Probe {
+  __homePainted?: number;
+  __keys?: number[];
+}
+
+/** Runs in the page before its scripts: notes when the dashboard's first frame is painted. */
+function homePaintProbe() {
+  const w = window as unknown as Probe;
+  const seen = () => document.querySelector('[data-gate="home"] .home-today');
+  const mark = () => {
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        w.__homePainted = performance.now();
+      };
+      ch.port2.postMessage(0);
+    });
+  };
+  const watch = new MutationObserver(() => {
+    if (seen()) {
+      watch.disconnect();
+      mark();
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () => {
+    if (seen()) mark();
+    else watch.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** From each input event on the search field to the end of the next frame. */
+function installKeystrokeProbe() {
+  const w = window as unknown as Probe;
+  w.__keys = [];
+  document.addEventListener(
+    'input',
+    (e) => {
+      if (!(e.target instanceof HTMLInputElement) || e.target.getAttribute('role') !== 'searchbox') return;
+      const start = e.timeStamp;
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => w.__keys?.push(performance.now() - start);
+        ch.port2.postMessage(0);
+      });
+    },
+    true,
+  );
+}
+
+async function waitForCache(page: Page) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const stored = await page.evaluate(async () => {
+      const dbs = await indexedDB.databases();
+      return dbs.length > 0;
+    });
+    if (stored) break;
+    await page.waitForTimeout(500);
+  }
+  // The write itself runs after the frame, in idle time; leave it time to finish.
+  await page.waitForTimeout(5000);
+}
+
+function print(what: string, values: number[], aim: number) {
+  if (values.length === 0) {
+    console.log(`${what}: no samples`);
+    return;
+  }
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  console.log(
+    `${what} (CPU ×${CPU_SLOWDOWN}, ${values.length} samples): median ${at(0.5).toFixed(0)} ms, ` +
+      `p90 ${at(0.9).toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms (aim < ${aim} ms)`,
+  );
+}
+
+async function buildTheApp() {
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return;
+  const { build } = await import('vite');
+  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+async function startService(dbPath: string) {
+  const config = {
+    ...loadConfig({ ...process.env, DEMO_SHOP: 'off', STATIC_DIR: distDir }),
+    databaseUrl: dbPath,
+  };
+  const db = await openDatabase(dbPath);
+  const app = await buildApp({ db, config, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  let stopped = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await app.close();
+      await closeDatabase(db);
+    },
+  };
+}
