@@ -1,0 +1,263 @@
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { Drawer } from 'vaul';
+import { type LayerControls, openLayer } from '../navigation';
+import { Icon } from './icon';
+import { ripple } from './ripple';
+import './components.css';
+
+/** Closes a sheet or dialog; its opener's promise completes with the result. */
+export type CloseWith<T> = (result?: T) => void;
+
+export interface OverlayOptions {
+  /** Accessible name of the sheet or dialog when its content has no title of its own. */
+  label?: string;
+}
+
+/**
+ * Opens a bottom sheet (white, top corners 22, drag handle, drag down to
+ * dismiss). Completes with what the content passes to `close`, or undefined
+ * when the sheet is dismissed (drag, tap outside, back).
+ */
+export function openSheet<T = unknown>(
+  render: (close: CloseWith<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return openLayer<T>('sheet', (controls) => (
+    <SheetView controls={controls} label={options.label ?? 'Sheet'} render={render} />
+  ));
+}
+
+/**
+ * Opens a dialog of our own in the middle of the screen. Completes with what
+ * the content passes to `close`, or undefined on back or a tap outside.
+ */
+export function openDialog<T = unknown>(
+  render: (close: CloseWith<T>) => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return openLayer<T>('dialog', (controls) => (
+    <DialogView controls={controls} label={options.label} render={render} />
+  ));
+}
+
+function SheetView<T>({
+  controls,
+  label,
+  render,
+}: {
+  controls: LayerControls<T>;
+  label: string;
+  render: (close: CloseWith<T>) => ReactNode;
+}) {
+  const { close, closing } = controls;
+  return (
+    <Drawer.Root
+      open={!closing}
+      onOpenChange={(open) => {
+        if (!open) close();
+      }}
+      modal={false}
+    >
+      <div
+        className={`gl-scrim${closing ? ' gl-scrim-out' : ''}`}
+        onClick={() => close()}
+        aria-hidden="true"
+        data-testid="scrim"
+      />
+      <Drawer.Content
+        className="gl-sheet"
+        aria-describedby={undefined}
+        // Escape goes through the app's own back handling, which closes the topmost layer.
+        onEscapeKeyDown={(e) => e.preventDefault()}
+      >
+        <Drawer.Handle className="gl-sheet-handle" />
+        <Drawer.Title className="visually-hidden">{label}</Drawer.Title>
+        <div className="gl-sheet-body">{render(close)}</div>
+      </Drawer.Content>
+    </Drawer.Root>
+  );
+}
+
+function DialogView<T>({
+  controls,
+  label,
+  render,
+}: {
+  controls: LayerControls<T>;
+  label?: string;
+  render: (close: CloseWith<T>) => ReactNode;
+}) {
+  const { close, closing } = controls;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Focus the first button so keyboards and screen readers start inside the dialog.
+    const first = box.current?.querySelector<HTMLElement>('input, textarea, button:not([disabled])');
+    (first ?? box.current)?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div className={`gl-dialog-wrap${closing ? ' gl-dialog-out' : ''}`}>
+      <div className="gl-scrim" onClick={() => close()} aria-hidden="true" data-testid="scrim" />
+      <div ref={box} className="gl-dialog" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+        {render(close)}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- confirm
+
+export interface ConfirmOptions {
+  /** The question (18, extra bold). */
+  title: string;
+  /** Muted explanation under it. */
+  message?: string;
+  /** The confirming button's text ("Delete", "Sign out"). Default "OK". */
+  confirmLabel?: string;
+  /** Colours the confirming button with the error colour instead of brand. */
+  danger?: boolean;
+}
+
+/** Asks a yes/no question. True for the confirming button; false for Cancel, back or a tap outside. */
+export async function confirm(options: ConfirmOptions): Promise<boolean> {
+  const answer = await openDialog<boolean>((close) => <ConfirmBody {...options} close={close} />);
+  return answer === true;
+}
+
+function ConfirmBody({
+  title,
+  message,
+  confirmLabel = 'OK',
+  danger = false,
+  close,
+}: ConfirmOptions & { close: CloseWith<boolean> }) {
+  const titleId = useId();
+  return (
+    <section aria-labelledby={titleId}>
+      <h2 id={titleId} className="gl-dialog-title">
+        {title}
+      </h2>
+      {message && <p className="gl-dialog-message">{message}</p>}
+      <div className="gl-dialog-buttons">
+        <button
+          type="button"
+          className="gl-dialog-cancel gl-rip"
+          onPointerDown={ripple}
+          onClick={() => close(false)}
+        >
+          Cancel
+        </button>
+        <button
+          type="button"
+          className={`gl-dialog-confirm gl-rip${danger ? ' gl-dialog-danger' : ''}`}
+          onPointerDown={ripple}
+          onClick={() => close(true)}
+        >
+          {confirmLabel}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+// ---------------------------------------------------------------- pickOption
+
+/** One choice of `pickOption`. */
+export interface Option<T = string> {
+  /** What the picker completes with. */
+  value: T;
+  /** The row's text. */
+  label: string;
+  /** An optional second line. */
+  subtitle?: string;
+}
+
+export interface PickOptionArgs<T> {
+  /** Shown at the top of the sheet. */
+  title: string;
+  /** The choices in order. */
+  options: readonly Option<T>[];
+  /** The value now chosen (brand label and a check mark). */
+  current?: T;
+}
+
+/** Lets the user pick one value in a bottom sheet; undefined when the sheet is dismissed. */
+export function pickOption<T = string>({
+  title,
+  options,
+  current,
+}: PickOptionArgs<T>): Promise<T | undefined> {
+  return openSheet<T>(
+    (close) => (
+      <div className="gl-pick">
+        <h2 className="gl-pick-title">{title}</h2>
+        <div className="gl-pick-list" role="listbox" aria-label={title}>
+          {options.map((o, i) => {
+            const on = current !== undefined && Object.is(o.value, current);
+            return (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: options are positional and values may repeat
+                key={i}
+                type="button"
+                role="option"
+                aria-selected={on}
+                className={`gl-pick-row gl-rip${on ? ' gl-pick-on' : ''}`}
+                onPointerDown={ripple}
+                onClick={() => close(o.value)}
+              >
+                <span className="gl-pick-texts">
+                  <span className="gl-pick-label">{o.label}</span>
+                  {o.subtitle && <span className="gl-pick-sub">{o.subtitle}</span>}
+                </span>
+                {on && <Icon svg={checkSvg} size={22} color="var(--brand)" />}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    ),
+    { label: title },
+  );
+}
+
+// ---------------------------------------------------------------- date pickers
+
+export interface PickIsoDateArgs {
+  /** The ISO date now chosen; may be empty or unreadable (then today is shown). */
+  date?: string;
+  /** The latest day that may be picked (a moment or an ISO date). */
+  lastDay: Date | string;
+  /** The earliest day that may be picked. Default 1 January 2020. */
+  firstDay?: Date | string;
+}
+
+/** Lets the user pick a day; completes with its ISO date, or undefined when cancelled. */
+export async function pickIsoDate(args: PickIsoDateArgs): Promise<string | undefined> {
+  const { DatePickerBody } = await import('./date_picker');
+  return openDialog<string>((close) => <DatePickerBody mode="single" args={args} close={close} />, {
+    label: 'Choose a date',
+  });
+}
+
+/** A span of days as ISO dates, both ends included. */
+export interface IsoRange {
+  from: string;
+  to: string;
+}
+
+export interface PickDateRangeArgs {
+  /** The latest day that may be picked (a moment or an ISO date). */
+  lastDay: Date | string;
+  /** The range shown as chosen when the picker opens. */
+  selected?: { from?: string; to?: string };
+  /** The earliest day that may be picked. Default 1 January 2020. */
+  firstDay?: Date | string;
+}
+
+/** Lets the user pick a span of days; a single tapped day is a one-day range. Undefined when cancelled. */
+export async function pickDateRange(args: PickDateRangeArgs): Promise<IsoRange | undefined> {
+  const { DatePickerBody } = await import('./date_picker');
+  return openDialog<IsoRange>((close) => <DatePickerBody mode="range" args={args} close={close} />, {
+    label: 'Choose dates',
+  });
+}

@@ -1,0 +1,148 @@
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import removeSvg from '@material-symbols/svg-400/outlined/remove.svg?raw';
+import { platform } from '../../platform';
+import { Icon } from './icon';
+import { ripple } from './ripple';
+import './components.css';
+
+/** One choice of `Pills` or `Segments`. */
+export interface PillItem<T extends string = string> {
+  /** What the selector reports. */
+  value: T;
+  /** What it shows. */
+  label: string;
+  /** Pills only: an optional count shown after the label. */
+  count?: number;
+}
+
+export interface PillsProps<T extends string = string> {
+  /** The choices in order. */
+  items: readonly PillItem<T>[];
+  /** The value of the selected item. */
+  selected: T;
+  /** Called with an item's value when it is tapped, even if it is already selected. */
+  onSelect: (value: T) => void;
+  /** Space at both ends of the row in px. Default 16. */
+  padding?: number;
+  /** Accessible name of the group. */
+  label?: string;
+}
+
+/** A single choice from a sideways-scrolling row of rounded chips. */
+export function Pills<T extends string = string>({
+  items,
+  selected,
+  onSelect,
+  padding = 16,
+  label,
+}: PillsProps<T>) {
+  return (
+    <div
+      className="gl-pills"
+      role="radiogroup"
+      aria-label={label}
+      style={{ paddingLeft: padding, paddingRight: padding, scrollPaddingInline: padding }}
+    >
+      {items.map((item) => {
+        const on = item.value === selected;
+        return (
+          <button
+            key={item.value}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            className={`gl-pill gl-rip${on ? ' gl-pill-on' : ''}`}
+            onPointerDown={ripple}
+            onClick={() => {
+              platform.haptics.selection();
+              onSelect(item.value);
+            }}
+          >
+            <span>{item.label}</span>
+            {item.count !== undefined && <span className="gl-pill-count num">{item.count}</span>}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface SegmentsProps<T extends string = string> {
+  /** The choices in order (counts are not shown). */
+  items: readonly PillItem<T>[];
+  /** The value of the selected item. */
+  selected: T;
+  /** Called with an item's value when it is tapped. */
+  onSelect: (value: T) => void;
+  /** Accessible name of the group. */
+  label?: string;
+}
+
+/** A single choice from a small fixed set shown side by side in equal widths. */
+export function Segments<T extends string = string>({ items, selected, onSelect, label }: SegmentsProps<T>) {
+  return (
+    <div className="gl-segments" role="radiogroup" aria-label={label}>
+      {items.map((item) => {
+        const on = item.value === selected;
+        return (
+          <button
+            key={item.value}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            className={`gl-segment gl-rip${on ? ' gl-segment-on' : ''}`}
+            onPointerDown={ripple}
+            onClick={() => {
+              platform.haptics.selection();
+              onSelect(item.value);
+            }}
+          >
+            {item.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface QtyStepperProps {
+  /** The number shown. */
+  value: number;
+  /** Called with the number minus 1 or plus 1; no bound is set here. */
+  onChange: (value: number) => void;
+  /** Accessible name of the quantity. Default "Quantity". */
+  label?: string;
+}
+
+/** A quantity with minus and plus buttons. */
+export function QtyStepper({ value, onChange, label = 'Quantity' }: QtyStepperProps) {
+  const step = (d: number) => {
+    platform.haptics.selection();
+    onChange(value + d);
+  };
+  return (
+    <div className="gl-stepper" role="group" aria-label={label}>
+      <button
+        type="button"
+        className="gl-stepper-btn gl-rip"
+        aria-label="Decrease"
+        onPointerDown={ripple}
+        onClick={() => step(-1)}
+      >
+        <Icon svg={removeSvg} size={18} color="var(--ink)" />
+      </button>
+      <span className="gl-stepper-value num" aria-live="polite">
+        {value}
+      </span>
+      <button
+        type="button"
+        className="gl-stepper-btn gl-rip"
+        aria-label="Increase"
+        onPointerDown={ripple}
+        onClick={() => step(1)}
+      >
+        <Icon svg={addSvg} size={18} color="var(--ink)" />
+      </button>
+    </div>
+  );
+}
