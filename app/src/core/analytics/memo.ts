@@ -1,0 +1,36 @@
+/**
+ * Per-snapshot memory for the analytics. A snapshot is immutable and replaced whole on every
+ * change, so a result computed from it stays right for as long as the snapshot lives and the
+ * day does not turn; the entry is keyed weakly on the snapshot and dropped when today's date
+ * differs from the one it was computed on. Results are shared between callers and must be
+ * treated as read-only.
+ */
+import type { Bootstrap } from '../../models/models';
+import { isoToday } from '../format';
+
+interface Entry {
+  today: string;
+  values: Map<string, unknown>;
+}
+
+const entries = new WeakMap<Bootstrap, Entry>();
+
+/** The value of `compute()` for this snapshot, today and key, computed at most once. */
+export function memo<T>(snapshot: Bootstrap, key: string, compute: (today: string) => T): T {
+  const today = isoToday();
+  let entry = entries.get(snapshot);
+  if (!entry || entry.today !== today) {
+    entry = { today, values: new Map() };
+    entries.set(snapshot, entry);
+  }
+  if (entry.values.has(key)) return entry.values.get(key) as T;
+  const value = compute(today);
+  entry.values.set(key, value);
+  return value;
+}
+
+/** Whole number nearest to x, halves away from zero. */
+export function roundAway(x: number): number {
+  const r = Math.round(Math.abs(x));
+  return x < 0 ? -r : r;
+}

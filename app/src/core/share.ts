@@ -1,0 +1,82 @@
+/**
+ * The texts the shop sends its customers (a receipt and a payment reminder, in WhatsApp's
+ * mark-up: *bold*) and the ways out of the app: a WhatsApp chat with a prepared message, the
+ * dialler, and any external link. None of these ever fails; the fallbacks say what happens.
+ */
+import type { Invoice } from '../models/models';
+import { platform } from '../platform/index';
+import type { Debtor } from './analytics/customers';
+import { fmtDate, money, plural, waPhone } from './format';
+
+/** WhatsApp's click-to-chat service; the app appends "/", the number and "?text=". */
+export const WHATSAPP_CHAT_ORIGIN = 'https://wa.me';
+
+/** A plain-text receipt. */
+export function invoiceMessage(invoice: Invoice, businessName: string): string {
+  const lines: string[] = [];
+  lines.push(businessName !== '' ? `*${invoice.invoiceNum}* — ${businessName}` : `*${invoice.invoiceNum}*`);
+  lines.push(`Customer: ${invoice.customerName}`);
+  lines.push(`Date: ${fmtDate(invoice.date)}`);
+  for (const it of invoice.items) {
+    const name = it.size === 'Service' ? it.name : `${it.name} ${it.size}`;
+    lines.push(`${it.qty} × ${name} = ${money(it.lineTotal)}`);
+  }
+  if (invoice.discount > 0) lines.push(`Discount: ${money(invoice.discount)}`);
+  lines.push(`Total: ${money(invoice.total)}`);
+  lines.push(invoice.balance > 0 ? `Balance due: ${money(invoice.balance)}` : 'Status: Paid');
+  lines.push('Thank you!');
+  return lines.join('\n');
+}
+
+/** A friendly reminder of what a customer owes. */
+export function reminderMessage(debtor: Debtor, shopName: string): string {
+  const shop = shopName !== '' ? shopName : 'our shop';
+  return [
+    `Assalam-o-Alaikum ${debtor.customer.name},`,
+    `This is a friendly reminder from ${shop}.`,
+    `Outstanding balance: *${money(debtor.owed)}* on ${plural(debtor.invoiceCount, 'invoice')} (oldest ${
+      debtor.oldestInvoice
+    }, ${plural(debtor.ageDays, 'day')}).`,
+    'Please arrange payment at your earliest convenience. Thank you!',
+  ].join('\n');
+}
+
+/** The click-to-chat link for a phone as stored, or undefined when it holds no number. */
+export function whatsAppLink(phone: string, message: string): string | undefined {
+  const number = waPhone(phone);
+  if (number === '') return undefined;
+  // encodeURIComponent leaves exactly the unreserved marks - _ . ! ~ * ' ( ) as they are,
+  // so WhatsApp's *bold* survives while line feeds travel as %0A.
+  return `${WHATSAPP_CHAT_ORIGIN}/${number}?text=${encodeURIComponent(message)}`;
+}
+
+/**
+ * Opens a WhatsApp chat with the message. Without a number, or when the link does not open,
+ * the share sheet offers the message so the person can pick the app and the contact by hand.
+ */
+export async function sendWhatsApp(phone: string, message: string): Promise<void> {
+  const link = whatsAppLink(phone, message);
+  if (link !== undefined && (await openExternal(link))) return;
+  try {
+    await platform.share.text(message);
+  } catch {
+    // A dismissed or unavailable share sheet is not an error for the caller.
+  }
+}
+
+/** Dials the number; nothing happens for a phone without digits or when no dialler opens. */
+export async function callPhone(phone: string): Promise<void> {
+  const dial = (phone ?? '').replace(/[^0-9+]/g, '');
+  if (dial === '') return;
+  await openExternal(`tel:${dial}`);
+}
+
+/** Opens a link the platform's default way; true when it did. Never throws. */
+export async function openExternal(link: string): Promise<boolean> {
+  try {
+    const url = new URL(link);
+    return (await platform.links.open(url.href)) === true;
+  } catch {
+    return false;
+  }
+}
