@@ -117,7 +117,8 @@ export class AppStore {
       options.prefs ?? platform.prefs,
     );
     this.scheduleCache = options.scheduleCacheWrite ?? afterPaintWhenIdle;
-    forwardDraftChanges(this.draft, () => this.notify());
+    // Screens edit the draft in place; its listeners hear of it and so must the store's.
+    this.draft.subscribe(() => this.notify());
   }
 
   get signedIn(): boolean {
@@ -556,10 +557,4 @@ function afterPaintWhenIdle(run: () => void): () => void {
   }
   const timer = setTimeout(run, 50);
   return () => clearTimeout(timer);
-}
-
-/** The draft tells its listeners when a screen edits it; the store passes that on to its own. */
-function forwardDraftChanges(draft: SaleDraft, notify: () => void): void {
-  void draft;
-  void notify;
 }

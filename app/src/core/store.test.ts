@@ -1,0 +1,441 @@
+// @vitest-environment node
+// The store against the real shop service on a real database, over real HTTP.
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addProduct, type Harness, newShop, type Shop, testApp } from '../../../server/src/test/harness';
+import { CartLine, DraftCustomer, type Json } from '../models/models';
+import type { Http, HttpRequest } from '../platform/http';
+import { MemoryStore } from '../platform/memory_store';
+import { WebHttp } from '../platform/web/http';
+import { ApiException, OfflineException } from './api_client';
+import { AppStore } from './store';
+
+/** The real web HTTP client, noting every request it sends. */
+class RecordingHttp implements Http {
+  readonly sent: { method: string; path: string; body?: Json }[] = [];
+  private readonly inner = new WebHttp();
+
+  send(request: HttpRequest) {
+    const body = request.body ? JSON.parse(new TextDecoder().decode(request.body)) : undefined;
+    this.sent.push({ method: request.method, path: new URL(request.url).pathname, body });
+    return this.inner.send(request);
+  }
+
+  count(method: string, path: string): number {
+    return this.sent.filter((r) => r.method === method && r.path === path).length;
+  }
+
+  last(): { method: string; path: string; body?: Json } {
+    return this.sent[this.sent.length - 1];
+  }
+}
+
+interface Device {
+  secure: MemoryStore;
+  prefs: MemoryStore;
+}
+
+const newDevice = (): Device => ({ secure: new MemoryStore(), prefs: new MemoryStore() });
+
+let h: Harness;
+let shop: Shop;
+let baseUrl: string;
+const ids: Record<string, string> = {};
+
+function storeOn(device: Device, http: Http = new RecordingHttp()): AppStore {
+  return new AppStore({
+    http,
+    baseUrl,
+    secureStore: device.secure,
+    prefs: device.prefs,
+    scheduleCacheWrite: (run) => {
+      const t = setTimeout(run, 0);
+      return () => clearTimeout(t);
+    },
+  });
+}
+
+/** Resolves once the store has no refresh in flight. */
+function settled(store: AppStore): Promise<void> {
+  return new Promise((resolve) => {
+    if (!store.refreshing) return resolve();
+    const off = store.subscribe(() => {
+      if (!store.refreshing) {
+        off();
+        resolve();
+      }
+    });
+  });
+}
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+beforeAll(async () => {
+  h = await testApp();
+  shop = await newShop(h, 'Lahore Tyre House');
+  ids.bridgestone = (await addProduct(shop, { name: 'Bridgestone Ecopia', size: '195/65R15', stock: 20 })).id;
+  ids.general = (await addProduct(shop, { name: 'general Altimax', size: '205/55R16', stock: 8 })).id;
+  const customer = await shop.call('POST', '/customers', {
+    name: 'Bilal Ahmed',
+    phone: '0300 1234567',
+    address: '',
+    vehicleNum: 'LEA-1234',
+    type: 'Retail customer',
+  });
+  ids.bilal = customer.json().id;
+  await h.app.listen({ port: 0, host: '127.0.0.1' });
+  baseUrl = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
+}, 60_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('signing in and syncing', () => {
+  it('refuses a wrong password with the server’s text and keeps the user signed out', async () => {
+    const device = newDevice();
+    const store = storeOn(device);
+    const e = (await failure(store.login(shop.email, 'wrong-password'))) as ApiException;
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e.statusCode).toBe(401);
+    expect(e.message).toBe('Wrong email, phone or password.');
+    expect(store.signedIn).toBe(false);
+    expect(store.offline).toBe(false);
+    expect(store.data).toBeUndefined();
+    expect(device.secure.values.size).toBe(0);
+  });
+
+  it('signs in as owner, caches the shop with its time, and a new start shows it at once', async () => {
+    const device = newDevice();
+    const http = new RecordingHttp();
+    const store = storeOn(device, http);
+    const versions: number[] = [];
+    store.subscribe(() => versions.push(store.version));
+
+    await store.login(`  ${shop.email.toUpperCase()} `, shop.password);
+    expect(http.last().body).toEqual({
+      login: shop.email.toUpperCase(),
+      password: shop.password,
+      role: 'owner',
+    });
+    expect(store.signedIn).toBe(true);
+    expect(store.data?.shop.name).toBe('Lahore Tyre House');
+    expect(store.data?.products.map((p) => p.name)).toEqual(['Bridgestone Ecopia', 'general Altimax']);
+    expect(device.secure.values.get('gl_token')).toBe(store.api.token);
+    expect(versions.length).toBeGreaterThan(0);
+
+    await store.flushCache();
+    expect(JSON.parse(device.prefs.values.get('gl_bootstrap')!)).toEqual(store.data!.toJson());
+    expect(Number(device.prefs.values.get('gl_bootstrap_at'))).toBe(store.lastSync!.getTime());
+
+    const restarted = storeOn(device);
+    const init = restarted.init();
+    expect(restarted.ready).toBe(false);
+    await init;
+    expect(restarted.ready).toBe(true);
+    expect(restarted.signedIn).toBe(true);
+    expect(restarted.data!.toJson()).toEqual(store.data!.toJson());
+    expect(restarted.lastSync?.getTime()).toBe(store.lastSync!.getTime());
+    await settled(restarted);
+    expect(restarted.offline).toBe(false);
+    expect(restarted.error).toBeUndefined();
+  });
+
+  it('sends one snapshot request for two refreshes in a row', async () => {
+    const device = newDevice();
+    const http = new RecordingHttp();
+    const store = storeOn(device, http);
+    await store.login(shop.email, shop.password);
+    const before = store.data;
+    const first = store.refresh();
+    const second = store.refresh();
+    expect(store.refreshing).toBe(true);
+    await Promise.all([first, second]);
+    await settled(store);
+    expect(http.count('GET', '/api/bootstrap')).toBe(1);
+    expect(store.refreshing).toBe(false);
+    expect(store.data).not.toBe(before);
+    expect(store.data!.toJson()).toEqual(before!.toJson());
+  });
+});
+
+describe('write operations', () => {
+  const device = newDevice();
+  const http = new RecordingHttp();
+  let store: AppStore;
+
+  beforeAll(async () => {
+    store = storeOn(device, http);
+    await store.login(shop.email, shop.password);
+  });
+
+  const names = <T extends { name: string }>(list: readonly T[]) => list.map((r) => r.name);
+
+  it('saves, updates and deletes a product, keeping the list in case-blind name order', async () => {
+    const body = {
+      name: 'apollo Amazer',
+      brand: 'Apollo',
+      size: '185/65R14',
+      category: 'Passenger',
+      pattern: '',
+      sku: '',
+      purchasePrice: 7000,
+      salePrice: 9500,
+      stock: 6,
+      lowStock: null,
+    };
+    const created = await store.saveProduct(body);
+    expect(http.last()).toMatchObject({ method: 'POST', path: '/api/products' });
+    expect(names(store.data!.products)).toEqual(['apollo Amazer', 'Bridgestone Ecopia', 'general Altimax']);
+
+    const updated = await store.saveProduct({ ...body, name: 'Zeta Apollo', salePrice: 9900 }, created.id);
+    expect(http.last()).toMatchObject({ method: 'PUT', path: `/api/products/${created.id}` });
+    expect(updated.salePrice).toBe(9900);
+    expect(names(store.data!.products)).toEqual(['Bridgestone Ecopia', 'general Altimax', 'Zeta Apollo']);
+
+    await store.deleteProduct(created.id);
+    expect(store.data!.product(created.id)).toBeUndefined();
+    expect(store.data!.products).toHaveLength(2);
+  });
+
+  it('saves a customer known to the server but not yet to the phone into name order', async () => {
+    const body = { name: 'Asad Khan', phone: '0321 7654321', address: 'Gulberg', vehicleNum: '', type: '' };
+    const behindItsBack = await shop.call('POST', '/customers', body);
+    const id = behindItsBack.json().id as string;
+    await store.saveCustomer({ ...body, address: 'Model Town' }, id);
+    expect(names(store.data!.customers)).toEqual(['Asad Khan', 'Bilal Ahmed']);
+    expect(store.data!.customer(id)?.address).toBe('Model Town');
+  });
+
+  it('leaves the snapshot untouched when the server refuses a write', async () => {
+    const before = store.data;
+    const e = (await failure(
+      store.saveCustomer({ name: 'Short Phone', phone: '0300 12', address: '', vehicleNum: '', type: '' }),
+    )) as ApiException;
+    expect(e.statusCode).toBe(422);
+    expect(Object.keys(e.errors)).toContain('phone');
+    expect(store.data).toBe(before);
+    expect(store.signedIn).toBe(true);
+  });
+
+  it('completes sales: the invoice in front, new stock, a customer created once', async () => {
+    const draft = store.draft;
+    const product = store.data!.product(ids.bridgestone)!;
+    draft.lines.push(CartLine.fromProduct(product));
+    draft.lines[0].qty = 2;
+    draft.customer = new DraftCustomer(undefined, ' Zubair Shah ', '0333 5556667 ');
+    draft.received = 10_000;
+
+    const result = await store.completeSale();
+    expect(result.customerCreated).toBe(true);
+    expect(result.due).toBe(14_000);
+    expect(store.data!.invoices[0].id).toBe(result.invoice.id);
+    expect(store.data!.invoices[0].balance).toBe(14_000);
+    expect(store.data!.product(ids.bridgestone)!.stock).toBe(18);
+    expect(names(store.data!.customers)).toEqual(['Asad Khan', 'Bilal Ahmed', 'Zubair Shah']);
+    // The store does not reset the draft: checkout does, once it has shown the result.
+    expect(draft.lines).toHaveLength(1);
+
+    draft.received = undefined;
+    const again = await store.completeSale();
+    expect(again.customerCreated).toBe(false);
+    expect(store.data!.customers).toHaveLength(3);
+    expect(store.data!.invoices.slice(0, 2).map((i) => i.id)).toEqual([again.invoice.id, result.invoice.id]);
+    expect(store.data!.product(ids.bridgestone)!.stock).toBe(16);
+    draft.clear();
+  });
+
+  it('holds a bill, moves a re-held bill to the front, marks it sold by the sale that resumes it', async () => {
+    const draft = store.draft;
+    draft.lines.push(CartLine.fromProduct(store.data!.product(ids.general)!));
+    const first = await store.saveHeldBill('hb-test-1', draft.snapshot());
+    await store.saveHeldBill('hb-test-2', draft.snapshot());
+    expect(store.data!.heldBills.map((b) => b.id)).toEqual(['hb-test-2', 'hb-test-1']);
+    expect(first.units).toBe(1);
+
+    await store.saveHeldBill('hb-test-1', draft.snapshot());
+    expect(store.data!.heldBills.map((b) => b.id)).toEqual(['hb-test-1', 'hb-test-2']);
+
+    draft.heldId = 'hb-test-1';
+    const sale = await store.completeSale();
+    const held = store.data!.heldBills.find((b) => b.id === 'hb-test-1')!;
+    expect(held.isSold).toBe(true);
+    expect(held.soldNum).toBe(sale.invoice.invoiceNum);
+    expect(store.data!.heldBills).toHaveLength(2);
+    draft.clear();
+
+    await store.deleteHeldBill('hb-test-2');
+    expect(store.data!.heldBills.map((b) => b.id)).toEqual(['hb-test-1']);
+  });
+
+  it('records a payment without a blank date or note and folds in the invoices it settled', async () => {
+    const zubair = store.data!.customers.find((c) => c.name === 'Zubair Shah')!;
+    const owed = store.data!.invoices.find((i) => i.customerId === zubair.id && i.balance > 0)!;
+    const changed = await store.recordPayment(zubair.id, '', 'Cash', '   ', 4000);
+    expect(http.last().body).toEqual({ amount: 4000, method: 'Cash' });
+    expect(changed.map((i) => i.id)).toEqual([owed.id]);
+    expect(store.data!.invoice(owed.id)!.balance).toBe(owed.balance - 4000);
+
+    await store.recordPayment(zubair.id, '2026-03-09', 'Card', ' paid at the counter ', 1000);
+    expect(http.last().body).toEqual({
+      amount: 1000,
+      method: 'Card',
+      date: '2026-03-09',
+      note: 'paid at the counter',
+    });
+    expect(store.data!.invoice(owed.id)!.balance).toBe(owed.balance - 5000);
+  });
+
+  it('saves an invoice note in place', async () => {
+    const invoice = store.data!.invoices[1];
+    const saved = await store.saveInvoiceNote(invoice.id, 'Fitted with new valves');
+    expect(saved.note).toBe('Fitted with new valves');
+    expect(store.data!.invoices[1].note).toBe('Fitted with new valves');
+    expect(store.data!.invoices[1].id).toBe(invoice.id);
+  });
+
+  it('adds a purchase on credit with its stock, then marks it paid', async () => {
+    const before = store.data!.product(ids.general)!.stock;
+    const stockin = await store.addStockin({
+      supplierName: 'Ghandhara Tyres',
+      date: '2026-03-10',
+      supplierInvoice: 'GT-88',
+      paymentStatus: 'Credit',
+      updateCost: true,
+      items: [{ productId: ids.general, qty: 4, unitCost: 9500 }],
+    });
+    expect(store.data!.stockins[0].id).toBe(stockin.id);
+    expect(stockin.isCredit).toBe(true);
+    expect(store.data!.product(ids.general)!.stock).toBe(before + 4);
+    expect(store.data!.product(ids.general)!.purchasePrice).toBe(9500);
+
+    const paid = await store.markStockinPaid(stockin.id);
+    expect(http.last()).toMatchObject({ path: `/api/stockins/${stockin.id}/mark-paid`, body: {} });
+    expect(paid.isCredit).toBe(false);
+    expect(store.data!.stockins.map((s) => [s.id, s.paymentStatus])).toEqual([[stockin.id, 'Paid']]);
+  });
+
+  it('keeps expenses newest first, an older one going last', async () => {
+    const expense = (desc: string, date: string) => ({
+      desc,
+      amount: 1500,
+      cat: 'Fuel',
+      method: 'Cash',
+      date,
+    });
+    await store.addExpense(expense('Generator diesel', '2026-03-08'));
+    const older = await store.addExpense(expense('February rent', '2026-02-01'));
+    await store.addExpense(expense('Tea', '2026-03-10'));
+    expect(store.data!.expenses.map((e) => e.desc)).toEqual(['Tea', 'Generator diesel', 'February rent']);
+    await store.deleteExpense(older.id);
+    expect(store.data!.expenses.map((e) => e.desc)).toEqual(['Tea', 'Generator diesel']);
+  });
+
+  it('replaces the settings with what the server stored', async () => {
+    await store.saveSettings({
+      businessName: 'Lahore Tyre House & Alignment',
+      phone: '042 1234567',
+      address: 'Ferozepur Road',
+      ntn: '1234567-8',
+      invoicePrefix: 'LTH-',
+      invoiceFooter: 'Thank you!',
+    });
+    expect(store.data!.businessName).toBe('Lahore Tyre House & Alignment');
+    expect(store.data!.settings.invoicePrefix).toBe('LTH-');
+  });
+
+  it('refuses a wrong current password on its field and changes nothing', async () => {
+    const version = store.version;
+    const e = (await failure(store.changePassword('not-it', 'newpass1'))) as ApiException;
+    expect(e.statusCode).toBe(422);
+    expect(e.errors.current?.length).toBeGreaterThan(0);
+    expect(store.signedIn).toBe(true);
+    expect(store.version).toBe(version);
+  });
+
+  it('has cached the last snapshot: a new start on the phone shows the shop as it now stands', async () => {
+    await store.flushCache();
+    const restarted = storeOn(device);
+    await restarted.init();
+    expect(restarted.data!.toJson()).toEqual(store.data!.toJson());
+    await settled(restarted);
+  });
+});
+
+describe('a 401 answer to a write', () => {
+  it('signs out: token, cache and sale draft gone, the server’s message kept for the sign-in screen', async () => {
+    const phone = newDevice();
+    const store = storeOn(phone);
+    await store.login(shop.email, shop.password);
+    await store.flushCache();
+    store.draft.lines.push(CartLine.fromProduct(store.data!.product(ids.bridgestone)!));
+    store.draft.paymentMethod = 'Card';
+
+    // A password change elsewhere ends every other session of the owner.
+    const other = storeOn(newDevice());
+    await other.login(shop.email, shop.password);
+    await other.changePassword(shop.password, 'changed-pass');
+
+    const e = (await failure(
+      store.addExpense({ desc: 'Tea', amount: 200, cat: 'Other', method: 'Cash', date: '2026-03-10' }),
+    )) as ApiException;
+    expect(e.statusCode).toBe(401);
+    expect(store.signedIn).toBe(false);
+    expect(store.data).toBeUndefined();
+    expect(store.signOutMessage).toBe(e.message);
+    expect(store.draft.lines).toHaveLength(0);
+    expect(store.draft.paymentMethod).toBe('Card');
+    expect(phone.secure.values.has('gl_token')).toBe(false);
+    expect(phone.prefs.values.size).toBe(0);
+
+    await other.changePassword('changed-pass', shop.password);
+  });
+});
+
+describe('the service stopped', () => {
+  it('marks the app offline, keeps the snapshot and its cache, and a new start shows the cached shop', async () => {
+    const phone = newDevice();
+    const store = storeOn(phone);
+    await store.login(shop.email, shop.password);
+    await store.flushCache();
+    const snapshot = store.data;
+    const syncedAt = store.lastSync;
+    const cached = phone.prefs.values.get('gl_bootstrap');
+
+    await h.app.close();
+
+    await store.refresh();
+    expect(store.offline).toBe(true);
+    expect(store.error).toBeUndefined();
+    expect(store.data).toBe(snapshot);
+    expect(store.lastSync).toBe(syncedAt);
+
+    const e = await failure(store.deleteCustomer(ids.bilal));
+    expect(e).toBe(OfflineException.instance);
+    expect(store.offline).toBe(true);
+    expect(store.data!.customer(ids.bilal)).toBeDefined();
+    await store.flushCache();
+    expect(phone.prefs.values.get('gl_bootstrap')).toBe(cached);
+
+    const restarted = storeOn(phone);
+    await restarted.init();
+    expect(restarted.data!.toJson()).toEqual(snapshot!.toJson());
+    expect(restarted.lastSync?.getTime()).toBe(syncedAt!.getTime());
+    await settled(restarted);
+    expect(restarted.offline).toBe(true);
+    expect(restarted.error).toBeUndefined();
+    expect(restarted.signedIn).toBe(true);
+
+    await restarted.logout();
+    expect(restarted.signedIn).toBe(false);
+    expect(phone.secure.values.size).toBe(0);
+    expect(phone.prefs.values.size).toBe(0);
+  });
+});

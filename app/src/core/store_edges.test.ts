@@ -1,0 +1,223 @@
+// @vitest-environment node
+// Answers the real service does not give on demand (a 500 without a body, a 403 to the
+// snapshot, an answer that arrives after sign-out), from a scripted HTTP stand-in.
+import { describe, expect, it } from 'vitest';
+import type { Http, HttpRequest, HttpResponse } from '../platform/http';
+import { MemoryStore } from '../platform/memory_store';
+import { AppStore } from './store';
+
+const shopJson = (name: string) => ({
+  user: { id: 'u1', role: 'owner', shopId: 's1', name: 'Owner', email: 'o@example.com' },
+  shop: { id: 's1', name },
+  settings: { businessName: name },
+  products: [{ id: 'p1', name: 'Bridgestone', size: '195/65R15', stock: 3 }],
+  customers: [],
+  invoices: [],
+  stockins: [],
+  expenses: [],
+  heldBills: [],
+});
+
+const json = (status: number, body?: unknown): HttpResponse => ({
+  status,
+  headers: {},
+  body: body === undefined ? new Uint8Array() : new TextEncoder().encode(JSON.stringify(body)),
+});
+
+class ScriptedHttp implements Http {
+  readonly sent: HttpRequest[] = [];
+  constructor(public answer: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse) {}
+  async send(req: HttpRequest) {
+    this.sent.push(req);
+    return this.answer(req);
+  }
+}
+
+interface Setup {
+  store: AppStore;
+  http: ScriptedHttp;
+  secure: MemoryStore;
+  prefs: MemoryStore;
+  /** Runs the cache writes the store has put off. */
+  runLater: () => void;
+}
+
+function setup(answer: ScriptedHttp['answer'], secure = new MemoryStore(), prefs = new MemoryStore()): Setup {
+  const http = new ScriptedHttp(answer);
+  let queued: (() => void)[] = [];
+  const store = new AppStore({
+    http,
+    baseUrl: 'https://shop.example',
+    secureStore: secure,
+    prefs,
+    scheduleCacheWrite: (run) => {
+      queued.push(run);
+      return () => {
+        queued = queued.filter((r) => r !== run);
+      };
+    },
+  });
+  const runLater = () => {
+    const now = queued;
+    queued = [];
+    for (const run of now) run();
+  };
+  return { store, http, secure, prefs, runLater };
+}
+
+function signedInDevice(cache?: string, at = '1767225600000') {
+  const secure = new MemoryStore();
+  const prefs = new MemoryStore();
+  secure.values.set('gl_token', 'tok');
+  if (cache !== undefined) {
+    prefs.values.set('gl_bootstrap', cache);
+    prefs.values.set('gl_bootstrap_at', at);
+  }
+  return { secure, prefs };
+}
+
+const settled = (store: AppStore) =>
+  new Promise<void>((resolve) => {
+    const check = () => (store.refreshing ? setTimeout(check, 1) : resolve());
+    check();
+  });
+
+describe('start-up', () => {
+  it('shows the cached shop with its time before the server answers', async () => {
+    const { secure, prefs } = signedInDevice(JSON.stringify(shopJson('Cached Tyres')));
+    let release!: () => void;
+    const { store } = setup(
+      () => new Promise((r) => (release = () => r(json(200, shopJson('Fresh Tyres'))))),
+      secure,
+      prefs,
+    );
+    await store.init();
+    expect(store.ready).toBe(true);
+    expect(store.data?.shop.name).toBe('Cached Tyres');
+    expect(store.lastSync?.getTime()).toBe(1767225600000);
+    expect(store.refreshing).toBe(true);
+    release();
+    await settled(store);
+    expect(store.data?.shop.name).toBe('Fresh Tyres');
+  });
+
+  it('ignores a cache that is not JSON until the refresh answers', async () => {
+    const { secure, prefs } = signedInDevice('{"shop": {');
+    let release!: () => void;
+    const { store } = setup(
+      () => new Promise((r) => (release = () => r(json(200, shopJson('Fresh Tyres'))))),
+      secure,
+      prefs,
+    );
+    await store.init();
+    expect(store.ready).toBe(true);
+    expect(store.data).toBeUndefined();
+    expect(store.lastSync).toBeUndefined();
+    release();
+    await settled(store);
+    expect(store.data?.shop.name).toBe('Fresh Tyres');
+  });
+
+  it('a server override left behind signs the user out, drops the cache and the key', async () => {
+    const { secure, prefs } = signedInDevice(JSON.stringify(shopJson('Cached Tyres')));
+    secure.values.set('gl_server', 'https://old.example');
+    const { store, http } = setup(() => json(200, shopJson('x')), secure, prefs);
+    await store.init();
+    expect(store.signedIn).toBe(false);
+    expect(store.data).toBeUndefined();
+    expect(secure.values.size).toBe(0);
+    expect(prefs.values.size).toBe(0);
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it('a broken secure store reads as signed out', async () => {
+    const { secure, prefs } = signedInDevice(JSON.stringify(shopJson('Cached Tyres')));
+    secure.failing = true;
+    const { store } = setup(() => json(200, shopJson('x')), secure, prefs);
+    await store.init();
+    expect(store.ready).toBe(true);
+    expect(store.signedIn).toBe(false);
+  });
+});
+
+describe('refresh outcomes', () => {
+  it.each([
+    [500, undefined, 'The server had a problem. Please try again shortly.'],
+    [422, { message: 'Bad', errors: { x: ['First field text.'] } }, 'First field text.'],
+  ])('a %i keeps the user signed in with the error to show', async (status, body, text) => {
+    const { store } = setup(() => json(status, body), ...Object.values(signedInDevice()));
+    await store.init();
+    await settled(store);
+    expect(store.error).toBe(text);
+    expect(store.signedIn).toBe(true);
+    expect(store.offline).toBe(false);
+  });
+
+  it.each([
+    [403, { message: 'This shop is closed.' }, 'This shop is closed.'],
+    [403, undefined, 'You do not have access to this shop.'],
+    [401, undefined, 'Your session has ended. Please sign in again.'],
+  ])('a %i signs out with the message for the sign-in screen', async (status, body, text) => {
+    const { secure, prefs } = signedInDevice(JSON.stringify(shopJson('Cached Tyres')));
+    const { store } = setup(() => json(status, body), secure, prefs);
+    await store.init();
+    await settled(store);
+    expect(store.signedIn).toBe(false);
+    expect(store.data).toBeUndefined();
+    expect(store.signOutMessage).toBe(text);
+    expect(store.refreshing).toBe(false);
+    expect(secure.values.size + prefs.values.size).toBe(0);
+  });
+
+  it('a snapshot arriving after sign-out is dropped, not shown or cached', async () => {
+    let release!: () => void;
+    const { secure, prefs } = signedInDevice();
+    const { store, runLater } = setup(
+      (req) =>
+        req.url.endsWith('/bootstrap')
+          ? new Promise((r) => (release = () => r(json(200, shopJson('Late Tyres')))))
+          : json(200, {}),
+      secure,
+      prefs,
+    );
+    await store.init();
+    await store.logout();
+    release();
+    await settled(store);
+    runLater();
+    await store.flushCache();
+    expect(store.signedIn).toBe(false);
+    expect(store.data).toBeUndefined();
+    expect(prefs.values.size).toBe(0);
+  });
+});
+
+describe('the cache write', () => {
+  it('is put off the tap’s path, writes only the latest of a burst, and never outlives a sign-out', async () => {
+    const { store, prefs, runLater } = setup((req) =>
+      json(200, req.url.endsWith('/auth/login') ? { token: 't', ...shopJson('One') } : {}),
+    );
+    await store.login('o@example.com', 'pw');
+    expect(prefs.values.has('gl_bootstrap')).toBe(false);
+
+    let writes = 0;
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (k, v) => {
+      if (k === 'gl_bootstrap') writes++;
+      return set(k, v);
+    };
+    const base = store.data!;
+    store.setData(base.copyWith({ settings: { businessName: 'Two' } }));
+    store.setData(base.copyWith({ settings: { businessName: 'Three' } }));
+    runLater();
+    await store.flushCache();
+    expect(writes).toBe(1);
+    expect(JSON.parse(prefs.values.get('gl_bootstrap')!).settings.businessName).toBe('Three');
+
+    store.setData(base.copyWith({ settings: { businessName: 'Four' } }));
+    await store.forceSignOut(undefined);
+    runLater();
+    await store.flushCache();
+    expect(prefs.values.size).toBe(0);
+  });
+});
