@@ -221,3 +221,31 @@ describe('the cache write', () => {
     expect(prefs.values.size).toBe(0);
   });
 });
+
+describe('answers that outlive their session', () => {
+  it('a write answered after sign-out and a new sign-in neither changes the new shop nor ends it', async () => {
+    const pending: ((r: HttpResponse) => void)[] = [];
+    const { store } = setup((req) => {
+      if (req.url.endsWith('/auth/login')) {
+        const token = pending.length === 0 ? 'first' : 'second';
+        return json(200, { token, ...shopJson(token === 'first' ? 'First Shop' : 'Second Shop') });
+      }
+      if (req.url.endsWith('/auth/logout')) return json(204);
+      return new Promise((r) => pending.push(r));
+    });
+    await store.login('a@example.com', 'pw');
+    const late = store.saveProduct({ name: 'Late', stock: 1 });
+    const refused = store.deleteProduct('p1');
+    await store.logout();
+    await store.login('b@example.com', 'pw');
+    const shopBefore = store.data;
+
+    pending[0](json(200, { id: 'p9', name: 'Late' }));
+    pending[1](json(401, { message: 'Old session ended.' }));
+    await expect(late).resolves.toMatchObject({ id: 'p9' });
+    await expect(refused).rejects.toMatchObject({ statusCode: 401 });
+    expect(store.signedIn).toBe(true);
+    expect(store.data).toBe(shopBefore);
+    expect(store.data?.shop.name).toBe('Second Shop');
+  });
+});
