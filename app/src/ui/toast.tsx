@@ -76,7 +76,6 @@ export function ToastHost() {
           key={toast.id}
           className={`gl-toast${toast.error ? ' gl-toast-error' : ''}`}
           role={toast.error ? 'alert' : 'status'}
-          onClick={hideToast}
         >
           {toast.text}
         </div>

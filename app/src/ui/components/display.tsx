@@ -206,15 +206,15 @@ function FitText({ text, className }: { text: string; className: string }) {
     const box = outer.current;
     const span = inner.current;
     if (!box || !span) return;
-    const fit = () => {
+    const refit = () => {
       span.style.transform = '';
       const full = span.scrollWidth;
       const room = box.clientWidth;
       span.style.transform = full > room && room > 0 ? `scale(${room / full})` : '';
     };
-    fit();
+    refit();
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(fit);
+    const ro = new ResizeObserver(refit);
     ro.observe(box);
     return () => ro.disconnect();
   }, [text]);
@@ -567,8 +567,10 @@ export interface MiniBarsProps {
 
 /** Bar heights: 4 px for the smallest, the full height for the largest. */
 export function barHeights(values: readonly number[], height: number): number[] {
-  const max = values.reduce((m, v) => (v > m ? v : m), 0);
-  return values.map((v) => (max <= 0 ? 4 : 4 + ((height - 4) * v) / max));
+  // A loop, not Math.max: a stray NaN must not poison the whole chart.
+  let max = 0;
+  for (const v of values) if (v > max) max = v;
+  return values.map((v) => (max <= 0 || !(v > 0) ? 4 : 4 + ((height - 4) * v) / max));
 }
 
 /** A small bar chart of a series of amounts. */
@@ -577,8 +579,8 @@ export function MiniBars({ values, height }: MiniBarsProps) {
   return (
     <div className="gl-minibars" style={{ height }} aria-hidden="true">
       {heights.map((h, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: bars are positional
         <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: bars are positional
           key={i}
           className={`gl-bar${i === heights.length - 1 ? ' gl-bar-last' : ''}`}
           style={{ height: h }}

@@ -159,6 +159,7 @@ export function AppField(props: AppFieldProps) {
     onKeyDown: keyDown,
     onClick: onTap,
     readOnly,
+    // Forms ask for the keyboard on their first field when they open.
     autoFocus: autofocus,
     maxLength,
     enterKeyHint: action,
@@ -255,12 +256,12 @@ export function SearchField({ value, onChange, hint, autofocus = false, ariaLabe
       <Icon svg={searchSvg} size={21} color="var(--muted)" />
       <input
         ref={input}
-        type="text"
-        role="searchbox"
+        type="search"
         className="gl-search-input"
         value={value}
         placeholder={hint}
         aria-label={ariaLabel ?? hint ?? 'Search'}
+        // biome-ignore lint/a11y/noAutofocus: list screens open with the keyboard on the search box when asked to
         autoFocus={autofocus}
         enterKeyHint="search"
         autoCapitalize="off"

@@ -20,7 +20,7 @@ export interface AppScreenProps {
   /** A floating action button (see `FloatingButton`). */
   floatingButton?: ReactNode;
   /** When given, pulling the content down past its top runs it, with the brand spinner until it completes. */
-  onRefresh?: () => Promise<unknown> | void;
+  onRefresh?: () => unknown;
   /** False: the content gets no side padding (pages that lay out their own sections). Default true. */
   padded?: boolean;
   /** The page content. */
@@ -80,12 +80,15 @@ export function AppScreen({
               opacity: pull.refreshing ? 1 : Math.min(1, pull.offset / PULL_TRIGGER),
               transition: pull.dragging ? 'none' : undefined,
             }}
-            role={pull.refreshing ? 'progressbar' : undefined}
-            aria-label={pull.refreshing ? 'Refreshing' : undefined}
-            aria-hidden={pull.refreshing ? undefined : true}
+            aria-hidden="true"
           >
             <Spinner size={28} stroke={2.5} color="var(--brand)" />
           </div>
+        )}
+        {pull.refreshing && (
+          <span className="visually-hidden" role="status">
+            Refreshing
+          </span>
         )}
         <div ref={scroller} className="gl-screen-scroll">
           <main

@@ -24,23 +24,13 @@ export interface PillsProps<T extends string = string> {
   onSelect: (value: T) => void;
   /** Space at both ends of the row in px. Default 16. */
   padding?: number;
-  /** Accessible name of the group. */
-  label?: string;
 }
 
 /** A single choice from a sideways-scrolling row of rounded chips. */
-export function Pills<T extends string = string>({
-  items,
-  selected,
-  onSelect,
-  padding = 16,
-  label,
-}: PillsProps<T>) {
+export function Pills<T extends string = string>({ items, selected, onSelect, padding = 16 }: PillsProps<T>) {
   return (
     <div
       className="gl-pills"
-      role="radiogroup"
-      aria-label={label}
       style={{ paddingLeft: padding, paddingRight: padding, scrollPaddingInline: padding }}
     >
       {items.map((item) => {
@@ -49,8 +39,7 @@ export function Pills<T extends string = string>({
           <button
             key={item.value}
             type="button"
-            role="radio"
-            aria-checked={on}
+            aria-pressed={on}
             className={`gl-pill gl-rip${on ? ' gl-pill-on' : ''}`}
             onPointerDown={ripple}
             onClick={() => {
@@ -74,22 +63,19 @@ export interface SegmentsProps<T extends string = string> {
   selected: T;
   /** Called with an item's value when it is tapped. */
   onSelect: (value: T) => void;
-  /** Accessible name of the group. */
-  label?: string;
 }
 
 /** A single choice from a small fixed set shown side by side in equal widths. */
-export function Segments<T extends string = string>({ items, selected, onSelect, label }: SegmentsProps<T>) {
+export function Segments<T extends string = string>({ items, selected, onSelect }: SegmentsProps<T>) {
   return (
-    <div className="gl-segments" role="radiogroup" aria-label={label}>
+    <div className="gl-segments">
       {items.map((item) => {
         const on = item.value === selected;
         return (
           <button
             key={item.value}
             type="button"
-            role="radio"
-            aria-checked={on}
+            aria-pressed={on}
             className={`gl-segment gl-rip${on ? ' gl-segment-on' : ''}`}
             onPointerDown={ripple}
             onClick={() => {
@@ -121,6 +107,7 @@ export function QtyStepper({ value, onChange, label = 'Quantity' }: QtyStepperPr
     onChange(value + d);
   };
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset cannot lay out as this compact inline box
     <div className="gl-stepper" role="group" aria-label={label}>
       <button
         type="button"
