@@ -1,0 +1,298 @@
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
+import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
+import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
+import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
+import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
+import { useEffect, useId, useRef, useState } from 'react';
+import { errorMessage } from '../../core/api_client';
+import { fmtDate, fmtDateTime, money, plural } from '../../core/format';
+import { callPhone, invoiceMessage, sendWhatsApp } from '../../core/share';
+import { shareInvoicePdf } from '../../core/share_pdf';
+import type { Invoice, InvoiceItem, Payment } from '../../models/models';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppField,
+  AppScreen,
+  Avatar,
+  BottomBar,
+  type CloseWith,
+  EmptyState,
+  Icon,
+  IconAction,
+  KV,
+  ListRow,
+  openDialog,
+  Panel,
+  PanelList,
+  PrimaryButton,
+  ripple,
+  SecondaryButton,
+  SectionTitle,
+  Tag,
+} from '../../ui/components';
+import { showToast } from '../../ui/toast';
+import { statusTone } from './invoice_filters';
+import './invoices.css';
+
+const WHATSAPP_GREEN = '#128C4A';
+
+/** One sales invoice in full, and what can be done with it. */
+export function InvoiceDetailScreen({ id }: { id: string }) {
+  const store = AppScope.of();
+  const alive = useAlive();
+  const sharing = useRef(false);
+  const data = store.data;
+  const invoice = data?.invoice(id);
+
+  if (!data || !invoice) {
+    return (
+      <AppScreen title="Invoice">
+        <EmptyState
+          icon={receiptSvg}
+          title="Invoice not found"
+          message="It may have been removed. Pull to refresh on the list."
+        />
+      </AppScreen>
+    );
+  }
+
+  const customer = invoice.customerId ? data.customer(invoice.customerId) : undefined;
+  const businessName = data.businessName;
+  const canRecordPayment = invoice.balance > 0 && invoice.customerId !== '';
+
+  const sharePdf = async () => {
+    // A second tap while the first PDF is still being made would open a second share sheet.
+    if (sharing.current) return;
+    // The snapshot as it is now: it may have changed since this screen was drawn.
+    const snapshot = store.data;
+    const current = snapshot?.invoice(id);
+    if (!snapshot || !current) return;
+    sharing.current = true;
+    try {
+      await shareInvoicePdf(current, snapshot);
+    } catch {
+      if (alive.current) showToast('Could not create the PDF.', true);
+    } finally {
+      sharing.current = false;
+    }
+  };
+
+  const editNote = async () => {
+    const text = await openDialog<string>((close) => <NoteDialog initial={invoice.note} close={close} />, {
+      label: 'Invoice note',
+    });
+    if (text === undefined || !alive.current) return;
+    try {
+      await store.saveInvoiceNote(id, text.trim());
+      if (alive.current) showToast('Note saved.');
+    } catch (e) {
+      if (alive.current) showToast(errorMessage(e), true);
+    }
+  };
+
+  return (
+    <AppScreen
+      title={invoice.invoiceNum}
+      subtitle={fmtDateTime(invoice.date, invoice.time)}
+      actions={
+        customer ? (
+          <IconAction
+            icon={personSvg}
+            tooltip="Customer"
+            onTap={() => {
+              // TODO(wire): push CustomerDetailScreen with customer.id once it exists
+              showToast('Coming soon.');
+            }}
+          />
+        ) : undefined
+      }
+      bottomBar={
+        <BottomBar>
+          <div className="inv-actions">
+            <PrimaryButton
+              label="WhatsApp bill"
+              icon={chatSvg}
+              color={WHATSAPP_GREEN}
+              height={48}
+              onPress={() => {
+                void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
+              }}
+            />
+            <SecondaryButton label="Share PDF" icon={pdfSvg} height={48} onPress={sharePdf} />
+          </div>
+        </BottomBar>
+      }
+    >
+      <SummaryPanel invoice={invoice} />
+
+      <SectionTitle text="Items" />
+      {invoice.items.length > 0 ? (
+        <PanelList>
+          {invoice.items.map((item, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: invoice lines have no id and never move
+            <ItemRow key={i} item={item} />
+          ))}
+        </PanelList>
+      ) : (
+        <Panel>
+          <p className="inv-muted">No items on this invoice.</p>
+        </Panel>
+      )}
+
+      <div className="inv-gap" />
+      <Panel>
+        <KV label="Subtotal" value={money(invoice.subtotal)} />
+        {invoice.discount > 0 && <KV label="Discount" value={`− ${money(invoice.discount)}`} />}
+        <KV label="Total" value={money(invoice.total)} strong />
+        <KV label="Paid" value={money(invoice.amountPaid)} valueColor="var(--brand)" />
+        {invoice.balance > 0 && (
+          <KV label="Balance due" value={money(invoice.balance)} strong valueColor="var(--danger)" />
+        )}
+      </Panel>
+
+      <SectionTitle
+        text="Payments"
+        actionLabel={canRecordPayment ? 'Record payment' : undefined}
+        actionIcon={addSvg}
+        onAction={() => {
+          // TODO(wire): push RecordPaymentScreen with invoice.customerId and invoice.balance
+          showToast('Coming soon.');
+        }}
+      />
+      {invoice.payments.length > 0 ? (
+        <PanelList>
+          {invoice.payments.map((p, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: payments have no id and only ever grow
+            <PaymentRow key={i} payment={p} />
+          ))}
+        </PanelList>
+      ) : (
+        <Panel>
+          <p className="inv-muted">No payment received yet.</p>
+        </Panel>
+      )}
+
+      <SectionTitle
+        text="Note"
+        actionLabel={invoice.note ? 'Edit' : 'Add'}
+        actionIcon={editSvg}
+        onAction={editNote}
+      />
+      <Panel>
+        {invoice.note ? (
+          <p className="inv-note">{invoice.note}</p>
+        ) : (
+          <p className="inv-muted">No note on this invoice.</p>
+        )}
+      </Panel>
+    </AppScreen>
+  );
+}
+
+function SummaryPanel({ invoice }: { invoice: Invoice }) {
+  return (
+    <Panel>
+      <div className="inv-summary-top">
+        <span className="inv-total">{money(invoice.total)}</span>
+        <Tag text={invoice.status} tone={statusTone(invoice.status)} />
+      </div>
+      <div className="inv-muted inv-summary-sub">
+        {invoice.paymentMethod} · {plural(invoice.units, 'item')}
+      </div>
+      <div className="inv-divider" />
+      <div className="inv-customer">
+        <Avatar name={invoice.customerName} size={40} />
+        <div className="inv-customer-text">
+          <div className="inv-customer-name">{invoice.customerName}</div>
+          <div className="inv-muted">{invoice.customerPhone || 'No phone number'}</div>
+        </div>
+        {invoice.customerPhone && (
+          <IconAction icon={callSvg} tooltip="Call" onTap={() => void callPhone(invoice.customerPhone)} />
+        )}
+      </div>
+    </Panel>
+  );
+}
+
+export function itemTitle(item: InvoiceItem): string {
+  return item.size === 'Service' ? item.name : `${item.name} ${item.size}`;
+}
+
+function ItemRow({ item }: { item: InvoiceItem }) {
+  let subtitle = `${item.qty} × ${money(item.rate)}`;
+  if (item.brand) subtitle += ` · ${item.brand}`;
+  return <ListRow title={itemTitle(item)} subtitle={subtitle} trailing={money(item.lineTotal)} />;
+}
+
+function PaymentRow({ payment }: { payment: Payment }) {
+  let subtitle = fmtDate(payment.date);
+  if (payment.time) subtitle += ` · ${payment.time}`;
+  if (payment.note) subtitle += ` · ${payment.note}`;
+  return (
+    <ListRow
+      leading={
+        <span className="inv-in-icon">
+          <Icon svg={incomingSvg} size={20} color="var(--brand)" />
+        </span>
+      }
+      title={payment.method}
+      subtitle={subtitle}
+      trailing={money(payment.amount)}
+      trailingColor="var(--brand)"
+    />
+  );
+}
+
+function NoteDialog({ initial, close }: { initial: string; close: CloseWith<string> }) {
+  const [text, setText] = useState(initial);
+  const titleId = useId();
+  return (
+    <section aria-labelledby={titleId}>
+      <h2 id={titleId} className="gl-dialog-title">
+        Invoice note
+      </h2>
+      <AppField
+        value={text}
+        ariaLabel="Invoice note"
+        hint="e.g. Fitted on the spot"
+        lines={3}
+        autofocus
+        capitalization="sentences"
+        onChange={setText}
+      />
+      <div className="gl-dialog-buttons">
+        <button
+          type="button"
+          className="gl-dialog-cancel gl-rip"
+          onPointerDown={ripple}
+          onClick={() => close()}
+        >
+          Cancel
+        </button>
+        <button
+          type="button"
+          className="gl-dialog-confirm gl-rip"
+          onPointerDown={ripple}
+          onClick={() => close(text)}
+        >
+          Save
+        </button>
+      </div>
+    </section>
+  );
+}
+
+/** Whether the screen is still shown; results that arrive after it closed are dropped. */
+function useAlive() {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}

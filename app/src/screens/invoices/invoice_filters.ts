@@ -1,0 +1,129 @@
+// What the invoices list shows: the filters, the figures and the status tones. Pure functions
+// of the snapshot's invoices and the screen's own choices, recomputed on every rebuild.
+import { digitsOf, fmtDateShort, isoAdd, normText } from '../../core/format';
+import type { Invoice } from '../../models/models';
+import type { TagTone } from '../../ui/components';
+
+export type StatusFilter = 'all' | 'Paid' | 'Partial' | 'Unpaid';
+export type DateRange = 'all' | 'today' | '7d' | 'month' | 'custom';
+
+export interface InvoiceFilter {
+  query: string;
+  status: StatusFilter;
+  range: DateRange;
+  /** First and last day of the custom range (ISO dates); either may be missing. */
+  from?: string;
+  to?: string;
+}
+
+export const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'Paid', 'Partial', 'Unpaid'];
+
+export const RANGE_OPTIONS: readonly { value: DateRange; label: string }[] = [
+  { value: 'all', label: 'All time' },
+  { value: 'today', label: 'Today' },
+  { value: '7d', label: 'Last 7 days' },
+  { value: 'month', label: 'This month' },
+  { value: 'custom', label: 'Choose dates…' },
+];
+
+/** The tone of an invoice's status tag; a status the app does not know is neutral. */
+export function statusTone(status: string): TagTone {
+  switch (status) {
+    case 'Paid':
+      return 'ok';
+    case 'Partial':
+      return 'yellow';
+    case 'Unpaid':
+      return 'danger';
+    default:
+      return 'neutral';
+  }
+}
+
+/** The label of the date range, as the calendar action's tooltip and the range tag show it. */
+export function rangeLabel(filter: Pick<InvoiceFilter, 'range' | 'from' | 'to'>): string {
+  switch (filter.range) {
+    case 'all':
+      return 'All time';
+    case 'today':
+      return 'Today';
+    case '7d':
+      return 'Last 7 days';
+    case 'month':
+      return 'This month';
+    case 'custom':
+      return `${fmtDateShort(filter.from)} – ${fmtDateShort(filter.to)}`;
+  }
+}
+
+/** The invoices that pass the status, date and search tests, in snapshot order. */
+export function visibleInvoices(
+  invoices: readonly Invoice[],
+  filter: InvoiceFilter,
+  today: string,
+): Invoice[] {
+  const inRange = dateTest(filter, today);
+  const matches = searchTest(filter.query);
+  return invoices.filter(
+    (inv) => (filter.status === 'all' || inv.status === filter.status) && inRange(inv.date) && matches(inv),
+  );
+}
+
+function dateTest(filter: InvoiceFilter, today: string): (date: string) => boolean {
+  switch (filter.range) {
+    case 'all':
+      return () => true;
+    case 'today':
+      return (d) => d === today;
+    case '7d': {
+      // Later dates pass too: a wrongly dated invoice is better shown than hidden.
+      const first = isoAdd(today, -6);
+      return (d) => d >= first;
+    }
+    case 'month': {
+      const month = today.slice(0, 7);
+      return (d) => d.startsWith(month);
+    }
+    case 'custom': {
+      const { from, to } = filter;
+      return (d) => (!from || d >= from) && (!to || d <= to);
+    }
+  }
+}
+
+function searchTest(query: string): (inv: Invoice) => boolean {
+  const q = normText(query);
+  if (q === '') return () => true;
+  const digits = digitsOf(q);
+  const usePhone = digits.length >= 3;
+  return (inv) =>
+    normText(inv.invoiceNum).includes(q) ||
+    normText(inv.customerName).includes(q) ||
+    (usePhone && digitsOf(inv.customerPhone).includes(digits));
+}
+
+export interface InvoiceFigures {
+  count: number;
+  total: number;
+  /** Sum of the positive balances only. */
+  due: number;
+}
+
+export function invoiceFigures(invoices: readonly Invoice[]): InvoiceFigures {
+  let total = 0;
+  let due = 0;
+  for (const inv of invoices) {
+    total += inv.total;
+    if (inv.balance > 0) due += inv.balance;
+  }
+  return { count: invoices.length, total, due };
+}
+
+/** Counts per status pill, over every invoice of the snapshot whatever the filters. */
+export function statusCounts(invoices: readonly Invoice[]): Record<StatusFilter, number> {
+  const counts: Record<StatusFilter, number> = { all: invoices.length, Paid: 0, Partial: 0, Unpaid: 0 };
+  for (const inv of invoices) {
+    if (inv.status === 'Paid' || inv.status === 'Partial' || inv.status === 'Unpaid') counts[inv.status]++;
+  }
+  return counts;
+}

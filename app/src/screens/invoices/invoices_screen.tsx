@@ -1,0 +1,161 @@
+import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import { useMemo, useState } from 'react';
+import { isoAdd, isoToday, money, plural, relativeDay } from '../../core/format';
+import type { Invoice } from '../../models/models';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppScreen,
+  Avatar,
+  EmptyState,
+  GhostButton,
+  IconAction,
+  ListRow,
+  PanelList,
+  Pills,
+  pickDateRange,
+  pickOption,
+  SearchField,
+  Tag,
+} from '../../ui/components';
+import { push } from '../../ui/navigation';
+import { InvoiceDetailScreen } from './invoice_detail_screen';
+import {
+  type DateRange,
+  type InvoiceFilter,
+  invoiceFigures,
+  RANGE_OPTIONS,
+  rangeLabel,
+  STATUS_FILTERS,
+  type StatusFilter,
+  statusCounts,
+  statusTone,
+  visibleInvoices,
+} from './invoice_filters';
+import { usePaged } from './progressive';
+import './invoices.css';
+
+const NO_INVOICES: readonly Invoice[] = [];
+const PAGE = 60;
+
+/** The shop's sales invoices with a search, a status filter and a date range. */
+export function InvoicesScreen() {
+  const store = AppScope.of();
+  const invoices = store.data?.invoices ?? NO_INVOICES;
+  const [query, setQuery] = useState('');
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [range, setRange] = useState<DateRange>('all');
+  const [from, setFrom] = useState<string | undefined>(undefined);
+  const [to, setTo] = useState<string | undefined>(undefined);
+
+  const today = isoToday();
+  const filter: InvoiceFilter = { query, status, range, from, to };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the filter's parts are the inputs
+  const visible = useMemo(
+    () => visibleInvoices(invoices, filter, today),
+    [invoices, query, status, range, from, to, today],
+  );
+  const counts = useMemo(() => statusCounts(invoices), [invoices]);
+  const figures = invoiceFigures(visible);
+  const label = rangeLabel(filter);
+  const { shown, more } = usePaged(visible, PAGE, `${query}|${status}|${range}|${from}|${to}`);
+
+  let subtitle = `${plural(figures.count, 'bill')} · ${money(figures.total)}`;
+  if (figures.due > 0) subtitle += ` · ${money(figures.due)} due`;
+
+  const chooseRange = async () => {
+    const choice = await pickOption<DateRange>({
+      title: 'Date range',
+      options: RANGE_OPTIONS.map((o) => ({ value: o.value, label: o.label })),
+      current: range,
+    });
+    if (choice === undefined) return;
+    if (choice !== 'custom') {
+      setRange(choice);
+      return;
+    }
+    const picked = await pickDateRange({
+      firstDay: '2020-01-01',
+      // Tomorrow: the service dates sales in the shop's time zone, which may be a day ahead of the phone.
+      lastDay: isoAdd(isoToday(), 1),
+      selected: from && to ? { from, to } : undefined,
+    });
+    if (!picked) return;
+    setFrom(picked.from);
+    setTo(picked.to);
+    setRange('custom');
+  };
+
+  return (
+    <AppScreen
+      title="Invoices"
+      subtitle={subtitle}
+      actions={
+        <IconAction
+          icon={calendarSvg}
+          tooltip={label}
+          color={range === 'all' ? 'var(--ink)' : 'var(--brand)'}
+          onTap={chooseRange}
+        />
+      }
+      onRefresh={() => store.refresh()}
+    >
+      <SearchField value={query} hint="Invoice number, customer or phone" onChange={setQuery} />
+      <div className="inv-pills">
+        <Pills
+          items={STATUS_FILTERS.map((value) => ({
+            value,
+            label: value === 'all' ? 'All' : value,
+            count: counts[value],
+          }))}
+          selected={status}
+          onSelect={setStatus}
+        />
+      </div>
+      {range !== 'all' && (
+        <div className="inv-range">
+          <Tag text={label} tone="ok" />
+          <GhostButton label="Clear dates" color="var(--muted)" onPress={() => setRange('all')} />
+        </div>
+      )}
+      {visible.length > 0 ? (
+        <>
+          <PanelList>
+            {shown.map((inv) => (
+              <InvoiceRow key={inv.id} invoice={inv} />
+            ))}
+          </PanelList>
+          {more}
+        </>
+      ) : invoices.length === 0 ? (
+        <EmptyState icon={receiptSvg} title="No invoices yet" message="Completed sales appear here." />
+      ) : (
+        <EmptyState
+          icon={receiptSvg}
+          title="No invoices match"
+          message="Try another search, status or date range."
+        />
+      )}
+    </AppScreen>
+  );
+}
+
+/** One invoice in a list; tapping it opens the invoice. Also used by the home and customer pages. */
+export function InvoiceRow({ invoice }: { invoice: Invoice }) {
+  let subtitle = `${invoice.customerName} · ${relativeDay(invoice.date)}`;
+  if (invoice.time) subtitle += ` ${invoice.time}`;
+  return (
+    <ListRow
+      leading={<Avatar name={invoice.customerName} size={40} />}
+      title={invoice.invoiceNum}
+      tag={<Tag text={invoice.status} tone={statusTone(invoice.status)} small />}
+      subtitle={subtitle}
+      trailing={money(invoice.total)}
+      trailingNote={invoice.balance > 0 ? `Due ${money(invoice.balance)}` : invoice.paymentMethod}
+      chevron
+      onTap={() => {
+        void push(<InvoiceDetailScreen id={invoice.id} />);
+      }}
+    />
+  );
+}
