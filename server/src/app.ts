@@ -69,7 +69,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // JSON bodies: an empty body reads as {} (the app sends Content-Type on DELETE too); a body that
   // is not JSON is a 400 with a clear message. Prototype keys are dropped on the way in.
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Tables } from './schema';
@@ -58,12 +58,21 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     file.pragma('foreign_keys = ON');
     db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
   }
-  if (options.migrate !== false) await migrate(db);
+  if (options.migrate !== false) await migrate(db, isPostgresUrl(url));
   return db;
 }
 
-export async function migrate(db: Database): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrations });
+export async function migrate(db: Database, postgres: boolean): Promise<void> {
+  // On PostgreSQL the bookkeeping tables are looked up by name across all schemas unless the
+  // schema is named, so another schema's copy (a second shop database, a test) would mislead it.
+  const schema = postgres
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+    : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: migrations,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
