@@ -1,0 +1,379 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setNow } from '../core/clock';
+import {
+  Bootstrap,
+  CartLine,
+  Customer,
+  DraftCustomer,
+  HeldBill,
+  Invoice,
+  InvoiceItem,
+  Product,
+  SaleResult,
+  Stockin,
+  toBool,
+  toDouble,
+  toInt,
+  toMap,
+  toMapList,
+  toStr,
+} from './models';
+
+afterEach(() => setNow(undefined));
+
+describe('converters', () => {
+  it.each([
+    [null, 0],
+    [undefined, 0],
+    [12, 12],
+    [2.5, 3],
+    [-2.5, -3],
+    [7.4, 7],
+    ['12', 12],
+    ['-12', -12],
+    ['2.5', 0],
+    ['abc', 0],
+    ['', 0],
+    [true, 0],
+    [[1], 0],
+    [{ a: 1 }, 0],
+    [Number.NaN, 0],
+  ])('toInt(%j) is %j', (v, want) => expect(toInt(v)).toBe(want));
+
+  it.each([
+    [null, 0],
+    [7, 7],
+    ['2.5', 2.5],
+    ['12', 12],
+    [' 7.25 ', 7.25],
+    ['1e3', 1000],
+    ['0x10', 0],
+    ['Infinity', 0],
+    ['abc', 0],
+    [false, 0],
+  ])('toDouble(%j) is %j', (v, want) => expect(toDouble(v)).toBe(want));
+
+  it.each([
+    [null, ''],
+    ['x', 'x'],
+    [12, '12'],
+    // JSON.parse cannot keep 3.0 apart from 3; the whole-number text is the one we give.
+    [3.0, '3'],
+    [2.5, '2.5'],
+    [true, 'true'],
+  ])('toStr(%j) is %j', (v, want) => expect(toStr(v)).toBe(want));
+
+  it.each([
+    [true, true],
+    [1, true],
+    [1.0, true],
+    ['1', true],
+    ['true', true],
+    ['True', false],
+    ['TRUE', false],
+    ['yes', false],
+    ['0', false],
+    [0, false],
+    [null, false],
+    [{}, false],
+  ])('toBool(%j) is %j', (v, want) => expect(toBool(v)).toBe(want));
+
+  it('toMap and toMapList copy maps and drop everything else', () => {
+    const inner = { a: 1 };
+    const m = toMap(inner);
+    expect(m).toEqual(inner);
+    expect(m).not.toBe(inner);
+    expect(toMap([1])).toEqual({});
+    expect(toMap('x')).toEqual({});
+    const list = toMapList([inner, 3, null, [1], { b: 2 }]);
+    expect(list).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(list[0]).not.toBe(inner);
+    expect(toMapList({ a: 1 })).toEqual([]);
+  });
+});
+
+describe('Product', () => {
+  it.each([
+    ['no threshold, 4 in stock', { stock: 4 }, true],
+    ['no threshold, 5 in stock', { stock: 5 }, false],
+    ['null threshold, 1 in stock', { stock: 1, lowStock: null }, true],
+    ['threshold 0 is never low', { stock: 1, lowStock: 0 }, false],
+    ['threshold sent as text', { stock: 6, lowStock: '6' }, true],
+    ['out of stock is not low', { stock: 0 }, false],
+    ['a service is never low', { stock: 1, category: 'Service' }, false],
+  ])('isLow: %s', (_, json, want) => expect(Product.fromJson(json).isLow).toBe(want));
+
+  it('recognises a service only by the exact category, and titles accordingly', () => {
+    const tyre = Product.fromJson({ name: 'Touring', size: '195/65 R15', category: 'service' });
+    const service = Product.fromJson({ name: 'Wheel balancing', size: '15', category: 'Service' });
+    expect(tyre.isService).toBe(false);
+    expect(tyre.title).toBe('Touring 195/65 R15');
+    expect(service.isService).toBe(true);
+    expect(service.title).toBe('Wheel balancing');
+    expect(Product.fromJson({}).lowStock).toBeUndefined();
+  });
+});
+
+describe('Invoice', () => {
+  it('fills amountPaid, subtotal, balance and method from the total when they are missing', () => {
+    const inv = Invoice.fromJson({ total: 1000, discount: 100 });
+    expect([inv.amountPaid, inv.subtotal, inv.balance, inv.paymentMethod]).toEqual([1000, 1100, 0, 'Cash']);
+  });
+
+  it('derives the balance from what was paid, unless the server sent one', () => {
+    expect(Invoice.fromJson({ total: 1000, amountPaid: 400 }).balance).toBe(600);
+    expect(Invoice.fromJson({ total: 1000, amountPaid: 400, balance: 0 }).balance).toBe(0);
+    expect(Invoice.fromJson({ total: 1000, amountPaid: null }).amountPaid).toBe(1000);
+  });
+
+  it('reads items and payments with their defaults and sums units and cost of goods', () => {
+    const inv = Invoice.fromJson({
+      items: [
+        { qty: 2, rate: 1500, purchasePrice: 1000 },
+        { qty: '3', rate: 200, lineTotal: 500, purchasePrice: 50 },
+        7,
+      ],
+      payments: [{ amount: 100, method: '' }],
+    });
+    expect(inv.items.map((i) => i.lineTotal)).toEqual([3000, 500]);
+    expect(inv.units).toBe(5);
+    expect(inv.cogs).toBe(2150);
+    expect(inv.payments[0].method).toBe('Cash');
+    expect(InvoiceItem.fromJson(null).qty).toBe(0);
+  });
+});
+
+describe('Stockin', () => {
+  it.each([
+    [undefined, 'Paid', false],
+    ['', 'Paid', false],
+    ['Paid', 'Paid', false],
+    ['Credit', 'Credit', true],
+    ['Pending', 'Pending', true],
+  ])('status %j reads as %j (credit %j)', (status, read, credit) => {
+    const s = Stockin.fromJson({ paymentStatus: status, items: [{ qty: 2 }, { qty: 3 }] });
+    expect(s.paymentStatus).toBe(read);
+    expect(s.isCredit).toBe(credit);
+    expect(s.units).toBe(5);
+  });
+});
+
+describe('HeldBill and its parts', () => {
+  it('computes total and units from the cart after the lines’ own defaults', () => {
+    const bill = HeldBill.fromJson({
+      cart: [
+        { qty: 2, rate: 1500 },
+        { qty: 0, rate: 300 },
+      ],
+      discount: 100,
+    });
+    expect(bill.units).toBe(3);
+    expect(bill.total).toBe(3200);
+    expect(bill.cart[1].qty).toBe(1);
+    expect(HeldBill.fromJson({ cart: [{ qty: 2, rate: 10 }], total: 5, units: 9 })).toMatchObject({
+      total: 5,
+      units: 9,
+    });
+  });
+
+  it('keeps a customer only when it has a name or a phone', () => {
+    expect(HeldBill.fromJson({ customer: { name: '', phone: '' } }).customer).toBeUndefined();
+    expect(HeldBill.fromJson({ customer: 'Ali' }).customer).toBeUndefined();
+    const c = HeldBill.fromJson({ customer: { phone: '0300 1234567 ' } }).customer;
+    expect(c?.phone).toBe('0300 1234567 ');
+    expect(c?.isExisting).toBe(false);
+  });
+
+  it('is sold when it carries the number of the invoice that completed it', () => {
+    expect(HeldBill.fromJson({ sold: { num: 'INV-0009' } })).toMatchObject({
+      soldNum: 'INV-0009',
+      isSold: true,
+    });
+    expect(HeldBill.fromJson({ sold: 'INV-0009' }).isSold).toBe(false);
+  });
+
+  it('gives every line read without an id a distinct one, even in the same microsecond', () => {
+    setNow(new Date(Date.UTC(2025, 0, 5, 10)), 0);
+    const bill = HeldBill.fromJson({ cart: [{}, {}, { cartId: 'keep' }] });
+    const [a, b, c] = bill.cart.map((l) => l.cartId);
+    expect(a).toMatch(/^c[0-9a-z]+$/);
+    expect(Number.parseInt(a.slice(1), 36)).toBe(Date.UTC(2025, 0, 5, 10) * 1000);
+    expect(b).not.toBe(a);
+    expect(c).toBe('keep');
+  });
+
+  it('writes cart lines and draft customers in their fixed shapes', () => {
+    const line = CartLine.fromJson({
+      cartId: 'c1',
+      productId: 'p1',
+      name: 'A',
+      size: 'S',
+      qty: 3,
+      rate: 250.5,
+      brand: 'B',
+    });
+    expect(Object.keys(line.toJson())).toEqual([
+      'cartId',
+      'productId',
+      'name',
+      'size',
+      'brand',
+      'qty',
+      'rate',
+      'listPrice',
+      'purchasePrice',
+      'lineTotal',
+    ]);
+    expect(line.toJson().lineTotal).toBe(751.5);
+    expect(DraftCustomer.fromJson({ id: 'k1', name: 'Ali', phone: '1' }).toJson()).toEqual({
+      id: 'k1',
+      name: 'Ali',
+      phone: '1',
+      isNew: false,
+    });
+    expect(DraftCustomer.fromJson({ id: '', name: 'Ali', phone: '1' }).toJson()).toEqual({
+      name: 'Ali',
+      phone: '1',
+      isNew: true,
+    });
+  });
+
+  it.each([
+    ['an existing customer without a name', { id: 'k1', name: '', phone: '' }, true],
+    ['a new customer with a blank name', { name: '   ', phone: '0300 1234567' }, false],
+    ['a new customer with 9 digits', { name: 'Ali', phone: '0300-12345' }, false],
+    ['a new customer in international form', { name: 'Ali', phone: '+92 300 1234567' }, true],
+  ])('isComplete: %s', (_, json, want) => expect(DraftCustomer.fromJson(json).isComplete).toBe(want));
+
+  it('makes sale lines from products, services without size or brand', () => {
+    const service = CartLine.fromProduct(
+      Product.fromJson({
+        id: 's1',
+        name: 'Alignment',
+        size: '15',
+        brand: 'X',
+        category: 'Service',
+        salePrice: 800,
+      }),
+    );
+    expect(service).toMatchObject({
+      size: 'Service',
+      brand: '',
+      qty: 1,
+      rate: 800,
+      listPrice: 800,
+      isService: true,
+    });
+    const tyre = CartLine.fromProduct(
+      Product.fromJson({
+        id: 't1',
+        name: 'Touring',
+        size: '195/65 R15',
+        brand: 'Y',
+        salePrice: 12000,
+        purchasePrice: 9000,
+      }),
+    );
+    expect(tyre).toMatchObject({ productId: 't1', size: '195/65 R15', brand: 'Y', purchasePrice: 9000 });
+    const copy = tyre.copy();
+    copy.qty = 4;
+    expect(copy.cartId).toBe(tyre.cartId);
+    expect(tyre.qty).toBe(1);
+  });
+});
+
+describe('Bootstrap', () => {
+  const json = {
+    user: { id: 'u1', role: 'owner', shopId: 's1', name: 'Owner', email: 'o@x.pk', extra: 1 },
+    shop: { name: 'Star Tyres', city: 'Lahore' },
+    settings: { businessName: '  ', expCats: ['Rent', 5] },
+    products: [{ id: 'p1', name: 'A', future: { x: 1 } }, 3, { id: 'p1', name: 'dup' }],
+    customers: [{ id: 'k1', name: 'Ali' }],
+    invoices: [{ id: 'i1', total: 10 }],
+    stockins: [{ id: 'st1' }],
+    expenses: [{ id: 'e1' }],
+    heldBills: [{ id: 'h1', cart: [{ cartId: 'c1' }] }],
+  };
+
+  it('tolerates missing or mistyped lists', () => {
+    expect(Bootstrap.fromJson({}).products).toEqual([]);
+    expect(Bootstrap.fromJson({ products: null }).products).toEqual([]);
+    expect(Bootstrap.fromJson({ products: 'x' }).products).toEqual([]);
+    expect(Bootstrap.fromJson(null).shop.name).toBe('');
+    expect(Bootstrap.fromJson(json).products).toHaveLength(2);
+  });
+
+  it('round-trips through the cache form, keeping keys it does not model', () => {
+    const snap = Bootstrap.fromJson(json);
+    const cached = JSON.parse(JSON.stringify(snap.toJson()));
+    expect(Object.keys(cached)).toEqual([
+      'user',
+      'shop',
+      'settings',
+      'products',
+      'customers',
+      'invoices',
+      'stockins',
+      'expenses',
+      'heldBills',
+    ]);
+    expect(cached.user).toEqual({ id: 'u1', role: 'owner', shopId: 's1', name: 'Owner', email: 'o@x.pk' });
+    expect(cached.shop.city).toBe('Lahore');
+    expect(cached.products[0].future).toEqual({ x: 1 });
+    expect(JSON.parse(JSON.stringify(Bootstrap.fromJson(cached).toJson()))).toEqual(cached);
+  });
+
+  it('derives names and categories from the settings with their fallbacks', () => {
+    const snap = Bootstrap.fromJson(json);
+    expect(snap.businessName).toBe('Star Tyres');
+    expect(snap.expenseCategories).toEqual(['Rent', '5']);
+    expect(snap.productCategories).toEqual(['Passenger', 'SUV', 'Commercial', 'Motorcycle', 'Agricultural']);
+    const other = snap.copyWith({ settings: { businessName: ' Tyre Hub ', expCats: [] } });
+    expect(other.businessName).toBe('Tyre Hub');
+    expect(other.expenseCategories).toEqual([
+      'Rent',
+      'Salaries',
+      'Utilities',
+      'Fuel',
+      'Maintenance',
+      'Purchase',
+      'Other',
+    ]);
+  });
+
+  it('looks records up by exact id, first match wins, and copyWith swaps only what it is given', () => {
+    const snap = Bootstrap.fromJson(json);
+    expect(snap.product('p1')?.name).toBe('A');
+    expect(snap.product('P1')).toBeUndefined();
+    expect(snap.customer('k1')?.name).toBe('Ali');
+    expect(snap.invoice('i1')?.total).toBe(10);
+    const next = snap.copyWith({ customers: [Customer.fromJson({ id: 'k2', name: 'Bilal' })] });
+    expect(next.customer('k1')).toBeUndefined();
+    expect(next.customer('k2')?.name).toBe('Bilal');
+    expect(next.products).toBe(snap.products);
+    expect(next.user).toBe(snap.user);
+    expect(next.shop).toBe(snap.shop);
+  });
+});
+
+describe('SaleResult', () => {
+  it('reads the sale answer, leaving out what is not a map', () => {
+    const r = SaleResult.fromJson({
+      invoice: { id: 'i9', invoiceNum: 'INV-0009', total: 500 },
+      products: [{ id: 'p1', stock: 3 }],
+      customer: 'nope',
+      customerCreated: 'true',
+      heldBill: { id: 'h1', sold: { num: 'INV-0009' } },
+      change: 100,
+      due: '0',
+      received: 600,
+    });
+    expect(r.invoice.invoiceNum).toBe('INV-0009');
+    expect(r.products[0].stock).toBe(3);
+    expect(r.customer).toBeUndefined();
+    expect(r.customerCreated).toBe(true);
+    expect(r.heldBill?.isSold).toBe(true);
+    expect([r.change, r.due]).toEqual([100, 0]);
+    expect(SaleResult.fromJson({ customer: { id: 'k1' } }).customer?.id).toBe('k1');
+  });
+});
