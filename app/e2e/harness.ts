@@ -139,6 +139,8 @@ export interface AppOptions {
   path?: string;
   /** Wait until the sign-in or home screen has replaced the splash (true by default). */
   waitForGate?: boolean;
+  /** Runs before the app is loaded: init scripts, routes, request listeners. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 export interface OpenApp {
@@ -152,6 +154,7 @@ export interface OpenApp {
 export async function openApp(shop: Shop | string, options: AppOptions = {}): Promise<OpenApp> {
   const origin = typeof shop === 'string' ? shop : shop.url;
   const opened = await openBrowser(origin);
+  await options.beforeLoad?.(opened.page);
   await opened.page.goto(origin + (options.path ?? '/'));
   if (options.waitForGate ?? true) await waitForGate(opened.page, ['login', 'home']);
   return opened;
@@ -258,7 +261,7 @@ export async function apiToken(
  * The development build's component gallery (`/?gallery`), served by Vite's dev server,
  * in a fresh phone-sized Chromium. `close()` ends both.
  */
-export async function openGallery(): Promise<OpenApp> {
+export async function openGallery(options: Pick<AppOptions, 'path' | 'beforeLoad'> = {}): Promise<OpenApp> {
   const { createServer: createViteServer } = await import('vite');
   const port = await freePort();
   const vite = await createViteServer({
@@ -271,7 +274,8 @@ export async function openGallery(): Promise<OpenApp> {
   const origin = `http://127.0.0.1:${port}`;
   try {
     const opened = await openBrowser(origin);
-    await opened.page.goto(`${origin}/?gallery`);
+    await options.beforeLoad?.(opened.page);
+    await opened.page.goto(origin + (options.path ?? '/?gallery'));
     return {
       ...opened,
       close: async () => {

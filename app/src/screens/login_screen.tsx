@@ -33,7 +33,6 @@ export function LoginScreen() {
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [offerSignup, setOfferSignup] = useState(false);
-  const passwordBox = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -91,37 +90,34 @@ export function LoginScreen() {
               label="Email or phone"
               value={login}
               onChange={setLogin}
-              hint="owner@example.com or 0300 1234567"
+              hint="you@shop.com or 0300 1234567"
               icon={personSvg}
               keyboard="email"
               action="next"
-              autocomplete="username"
-              onSubmit={() => passwordBox.current?.querySelector('input')?.focus()}
+              autoComplete="username"
             />
-            <div ref={passwordBox}>
-              <AppField
-                label="Password"
-                value={password}
-                onChange={setPassword}
-                hint="Your password"
-                icon={lockSvg}
-                hidden={!showPassword}
-                action="done"
-                autocomplete="current-password"
-                onSubmit={() => void submit()}
-                suffix={
-                  <button
-                    type="button"
-                    style={styles.eye}
-                    aria-label={showPassword ? 'Hide password' : 'Show password'}
-                    aria-pressed={showPassword}
-                    onClick={() => setShowPassword((s) => !s)}
-                  >
-                    <Icon svg={showPassword ? eyeOffSvg : eyeSvg} size={20} color="var(--muted)" />
-                  </button>
-                }
-              />
-            </div>
+            <AppField
+              label="Password"
+              value={password}
+              onChange={setPassword}
+              hint="Your password"
+              icon={lockSvg}
+              hidden={!showPassword}
+              action="done"
+              autoComplete="current-password"
+              onSubmit={() => void submit()}
+              suffix={
+                <button
+                  type="button"
+                  style={styles.eye}
+                  aria-label={showPassword ? 'Hide password' : 'Show password'}
+                  aria-pressed={showPassword}
+                  onClick={() => setShowPassword((s) => !s)}
+                >
+                  <Icon svg={showPassword ? eyeOffSvg : eyeSvg} size={20} color="var(--muted)" />
+                </button>
+              }
+            />
             {note && (
               <div role={note.tone === 'danger' ? 'alert' : 'status'} data-tone={note.tone}>
                 <NoteBox text={note.text} tone={note.tone} />
