@@ -1,0 +1,138 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setNow } from '../../core/clock';
+import { handleBack, NavigationHost, resetNavigation } from '../navigation';
+import { confirm, pickIsoDate, pickOption } from '.';
+
+beforeEach(() => {
+  render(<NavigationHost />);
+});
+
+afterEach(() => {
+  act(() => resetNavigation());
+  cleanup();
+  setNow(undefined);
+});
+
+/** Runs an opener inside act and hands back its promise. */
+function open<T>(fn: () => Promise<T>): Promise<T> {
+  let p!: Promise<T>;
+  act(() => {
+    p = fn();
+  });
+  return p;
+}
+
+const scrim = () => screen.getAllByTestId('scrim').at(-1) as HTMLElement;
+
+describe('confirm', () => {
+  const ask = () =>
+    open(() =>
+      confirm({
+        title: 'Delete this product?',
+        message: 'It cannot be undone.',
+        confirmLabel: 'Delete',
+        danger: true,
+      }),
+    );
+
+  it('completes true for the confirming button and false for Cancel', async () => {
+    const yes = ask();
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    await expect(yes).resolves.toBe(true);
+
+    const no = ask();
+    fireEvent.click((await screen.findAllByRole('button', { name: 'Cancel' })).at(-1) as HTMLElement);
+    await expect(no).resolves.toBe(false);
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.click(scrim())],
+    ['back', () => act(() => void handleBack())],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+  ])('dismissed by %s completes with false', async (_, dismiss) => {
+    const answer = ask();
+    await screen.findByText('Delete this product?');
+    dismiss();
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('colours the confirming button as danger only when asked', async () => {
+    void ask();
+    expect((await screen.findByRole('button', { name: 'Delete' })).className).toContain('gl-dialog-danger');
+    act(() => void handleBack());
+    void open(() => confirm({ title: 'Replace the bill?', confirmLabel: 'Replace' }));
+    expect((await screen.findByRole('button', { name: 'Replace' })).className).not.toContain(
+      'gl-dialog-danger',
+    );
+  });
+});
+
+describe('pickOption', () => {
+  const options = [
+    { value: 'all', label: 'All time' },
+    { value: '7d', label: 'Last 7 days', subtitle: 'Including today' },
+  ];
+
+  it('marks the current value and completes with the tapped one', async () => {
+    const picked = open(() => pickOption({ title: 'Date range', options, current: 'all' }));
+    const current = await screen.findByRole('option', { name: 'All time' });
+    expect(current.getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('option', { name: /Last 7 days/ }));
+    await expect(picked).resolves.toBe('7d');
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.click(scrim())],
+    ['back', () => act(() => void handleBack())],
+  ])('dismissed by %s completes with none', async (_, dismiss) => {
+    const picked = open(() => pickOption({ title: 'Date range', options, current: 'all' }));
+    await screen.findByRole('option', { name: 'All time' });
+    dismiss();
+    await expect(picked).resolves.toBeUndefined();
+  });
+});
+
+describe('pickIsoDate', () => {
+  it('with an empty date opens on today, and a picked day comes back as its ISO date', async () => {
+    setNow(new Date(2025, 2, 20, 11, 30));
+    const picked = open(() => pickIsoDate({ date: '', lastDay: new Date(2025, 2, 20, 11, 30) }));
+    // Today is shown and chosen.
+    expect(await screen.findByText('Thu, 20 Mar 2025')).toBeTruthy();
+    expect(screen.getByText('March 2025', { exact: false })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /March 5th, 2025/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect(picked).resolves.toBe('2025-03-05');
+  });
+
+  it('opens on a readable given date, allows no day after the last, and cancels to none', async () => {
+    setNow(new Date(2025, 2, 20, 11, 30));
+    const picked = open(() => pickIsoDate({ date: '2024-12-31', lastDay: '2025-03-20' }));
+    expect(await screen.findByText('Tue, 31 Dec 2024')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await expect(picked).resolves.toBeUndefined();
+  });
+
+  it('cannot pick a day after the last day', async () => {
+    setNow(new Date(2025, 2, 20, 11, 30));
+    void open(() => pickIsoDate({ date: '', lastDay: new Date(2025, 2, 20) }));
+    await screen.findByText('Thu, 20 Mar 2025');
+    const day21 = screen.getByRole('button', { name: /March 21st, 2025/ }) as HTMLButtonElement;
+    expect(day21.disabled).toBe(true);
+  });
+});
+
+describe('layers over layers', () => {
+  it('back closes the dialog above a sheet first, then the sheet', async () => {
+    const sheet = open(() => pickOption({ title: 'Pick', options: [{ value: 'a', label: 'A' }] }));
+    await screen.findByRole('option', { name: 'A' });
+    const dialog = open(() => confirm({ title: 'Sure?', confirmLabel: 'Yes' }));
+    await screen.findByText('Sure?');
+    act(() => void handleBack());
+    await expect(dialog).resolves.toBe(false);
+    expect(screen.queryByRole('option', { name: 'A' })).not.toBeNull();
+    act(() => void handleBack());
+    await expect(sheet).resolves.toBeUndefined();
+    await waitFor(() => expect(handleBack()).toBe(false));
+  });
+});
