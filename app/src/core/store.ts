@@ -105,8 +105,11 @@ export class AppStore {
   private readonly listeners = new Set<Listener>();
   private initRun?: Promise<void>;
   private readonly scheduleCache: (run: () => void) => () => void;
+  private readonly pauseCache: () => Promise<void>;
   private pendingCache?: { snapshot: Bootstrap; at: Date };
   private cancelCacheTimer?: () => void;
+  /** Raised by every new snapshot and every sign-out; a cache text built for an older one is dropped. */
+  private cacheGeneration = 0;
   /** Storage operations run one after another, so the last write is the one kept. */
   private storageChain: Promise<void> = Promise.resolve();
 
@@ -116,7 +119,9 @@ export class AppStore {
       options.secureStore ?? platform.secureStore,
       options.prefs ?? platform.prefs,
     );
-    this.scheduleCache = options.scheduleCacheWrite ?? afterPaintWhenIdle;
+    const schedule = options.scheduleCacheWrite;
+    this.scheduleCache = schedule ?? afterPaintWhenIdle;
+    this.pauseCache = schedule ? () => new Promise<void>((resolve) => schedule(resolve)) : whenIdle;
     // Screens edit the draft in place; its listeners hear of it and so must the store's.
     this.draft.subscribe(() => this.notify());
   }
@@ -240,17 +245,14 @@ export class AppStore {
     this.lastSync = now();
     this.notify();
     this.pendingCache = { snapshot, at: this.lastSync };
-    if (!this.cancelCacheTimer) {
-      this.cancelCacheTimer = this.scheduleCache(() => {
-        this.cancelCacheTimer = undefined;
-        void this.flushCache();
-      });
-    }
+    this.cacheGeneration++;
+    this.scheduleCacheRun();
   }
 
   /**
    * Writes the latest snapshot to the cache now, if one is waiting, and
-   * resolves when every storage write so far has finished.
+   * resolves when every storage write so far has finished. Used when the page
+   * is being hidden, where there is no later to put the work off to.
    */
   flushCache(): Promise<void> {
     const pending = this.pendingCache;
@@ -268,6 +270,42 @@ export class AppStore {
       }
     }
     return this.serialStorage(async () => {});
+  }
+
+  private scheduleCacheRun(): void {
+    if (this.cancelCacheTimer) return;
+    this.cancelCacheTimer = this.scheduleCache(() => {
+      this.cancelCacheTimer = undefined;
+      void this.writeCacheInSlices();
+    });
+  }
+
+  /**
+   * A large shop is tens of megabytes of JSON: one JSON.stringify would hold
+   * the screen for most of a second on a cheap phone. The text is built a
+   * slice at a time in idle periods instead, and abandoned as soon as a newer
+   * snapshot or a sign-out makes it stale.
+   */
+  private async writeCacheInSlices(): Promise<void> {
+    const job = this.pendingCache;
+    if (!job) return;
+    const generation = this.cacheGeneration;
+    const stale = () => this.cacheGeneration !== generation;
+    let text: string | undefined;
+    try {
+      text = await stringifyInSlices(job.snapshot.toJson(), this.pauseCache, stale);
+    } catch {
+      text = undefined;
+    }
+    if (stale()) {
+      // Superseded while it was being built: the newer snapshot has its own run waiting (or done).
+      if (this.pendingCache) this.scheduleCacheRun();
+      return;
+    }
+    this.pendingCache = undefined;
+    if (text === undefined) return;
+    const body = text;
+    await this.serialStorage(() => this.session.writeCache(body, job.at));
   }
 
   // ---------------------------------------------------------------- writes
@@ -483,6 +521,7 @@ export class AppStore {
 
   private cancelPendingCache(): void {
     this.pendingCache = undefined;
+    this.cacheGeneration++;
     this.cancelCacheTimer?.();
     this.cancelCacheTimer = undefined;
   }
@@ -537,6 +576,59 @@ export function byName<T extends { name: string }>(list: readonly T[]): T[] {
 /** Expenses newest first by their ISO date. */
 export function byDateNewestFirst<T extends { date: string }>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+/** Time one slice of cache serialisation may take before it gives the screen back. */
+const SLICE_MS = 8;
+
+/**
+ * JSON.stringify of a snapshot object, the same text, built in slices: the
+ * top-level lists are written a few hundred records at a time with a pause
+ * between slices. Returns undefined when `stop` says the work is no longer wanted.
+ */
+export async function stringifyInSlices(
+  json: Json,
+  pause: () => Promise<void>,
+  stop: () => boolean = () => false,
+): Promise<string | undefined> {
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  const maybePause = async () => {
+    if (performance.now() - sliceStart < SLICE_MS) return;
+    await pause();
+    sliceStart = performance.now();
+  };
+  for (const [key, value] of Object.entries(json)) {
+    if (value === undefined || typeof value === 'function') continue;
+    if (!Array.isArray(value)) {
+      parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+      continue;
+    }
+    const items: string[] = [];
+    for (let i = 0; i < value.length; i++) {
+      const item = JSON.stringify(value[i]);
+      items.push(item === undefined ? 'null' : item);
+      if ((i & 63) === 63) {
+        await maybePause();
+        if (stop()) return undefined;
+      }
+    }
+    parts.push(`${JSON.stringify(key)}:[${items.join(',')}]`);
+    await maybePause();
+    if (stop()) return undefined;
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** The next idle period, or the next task where the browser has no idle callback. */
+function whenIdle(): Promise<void> {
+  const g = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  };
+  return new Promise((resolve) => {
+    if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** After the frame is painted, in idle time where the browser offers it. */

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
-import { AppStore } from './store';
+import { AppStore, stringifyInSlices } from './store';
 
 const shopJson = (name: string) => ({
   user: { id: 'u1', role: 'owner', shopId: 's1', name: 'Owner', email: 'o@example.com' },
@@ -209,7 +209,11 @@ describe('the cache write', () => {
     const base = store.data!;
     store.setData(base.copyWith({ settings: { businessName: 'Two' } }));
     store.setData(base.copyWith({ settings: { businessName: 'Three' } }));
-    runLater();
+    // Let the put-off work run, slice by slice, until it has written.
+    for (let i = 0; i < 100 && writes === 0; i++) {
+      runLater();
+      await new Promise((r) => setTimeout(r, 0));
+    }
     await store.flushCache();
     expect(writes).toBe(1);
     expect(JSON.parse(prefs.values.get('gl_bootstrap')!).settings.businessName).toBe('Three');
@@ -247,5 +251,32 @@ describe('answers that outlive their session', () => {
     expect(store.signedIn).toBe(true);
     expect(store.data).toBe(shopBefore);
     expect(store.data?.shop.name).toBe('Second Shop');
+  });
+});
+
+describe('stringifyInSlices', () => {
+  it('writes exactly the text of JSON.stringify, and stops when told', async () => {
+    const big = {
+      user: { id: 'u1', name: 'Owner "quoted"' },
+      settings: { prodCats: ['SUV', 'Car'], none: null },
+      products: Array.from({ length: 1000 }, (_, i) => ({
+        id: `p${i}`,
+        name: `Tyre ${i} – ✓`,
+        stock: i,
+        x: null,
+      })),
+      empty: [],
+      skipped: undefined,
+    };
+    const text = await stringifyInSlices(big, async () => {});
+    expect(text).toBe(JSON.stringify(big));
+
+    let checks = 0;
+    const stopped = await stringifyInSlices(
+      big,
+      async () => {},
+      () => ++checks > 2,
+    );
+    expect(stopped).toBeUndefined();
   });
 });
