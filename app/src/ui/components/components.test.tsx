@@ -27,8 +27,8 @@ describe('PanelList', () => {
   ])('puts dividers only between rows: %i rows, %i dividers', (rows, dividers) => {
     const { container } = render(
       <PanelList>
-        {Array.from({ length: rows }, (_, i) => (
-          <ListRow key={i} title={`Row ${i}`} />
+        {['Ali', 'Bilal', 'Chaudhry'].slice(0, rows).map((name) => (
+          <ListRow key={name} title={name} />
         ))}
         {false}
         {null}
@@ -95,20 +95,7 @@ describe('IconAction', () => {
 describe('SearchField', () => {
   it('clears with × reporting the empty text once, and the × goes away', () => {
     const changes: string[] = [];
-    function Host() {
-      const [text, setText] = useState('195/65');
-      return (
-        <SearchField
-          value={text}
-          hint="Search"
-          onChange={(t) => {
-            changes.push(t);
-            setText(t);
-          }}
-        />
-      );
-    }
-    render(<Host />);
+    render(<SearchHost initial="195/65" changes={changes} />);
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(changes).toEqual(['']);
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
@@ -127,21 +114,6 @@ describe('QtyStepper', () => {
 });
 
 describe('AppField with the digits filter', () => {
-  function Host({ initial, onChange }: { initial: string; onChange: (t: string) => void }) {
-    const [text, setText] = useState(initial);
-    return (
-      <AppField
-        label="Amount"
-        value={text}
-        filters={[AppField.digits]}
-        onChange={(t) => {
-          onChange(t);
-          setText(t);
-        }}
-      />
-    );
-  }
-
   it.each([
     ['a typed "-" is ignored', '12', '12-', undefined, '12'],
     ['a typed "." is ignored', '12', '12.', undefined, '12'],
@@ -149,7 +121,7 @@ describe('AppField with the digits filter', () => {
     ['a digit gets in', '12', '123', '123', '123'],
   ])('%s', (_, initial, typed, reported, shown) => {
     const onChange = vi.fn();
-    render(<Host initial={initial} onChange={onChange} />);
+    render(<DigitsHost initial={initial} onChange={onChange} />);
     const input = screen.getByLabelText('Amount') as HTMLInputElement;
     fireEvent.change(input, { target: { value: typed } });
     if (reported === undefined) expect(onChange).not.toHaveBeenCalled();
@@ -227,3 +199,32 @@ describe('ListRow', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
+
+function SearchHost({ initial, changes }: { initial: string; changes: string[] }) {
+  const [text, setText] = useState(initial);
+  return (
+    <SearchField
+      value={text}
+      hint="Search"
+      onChange={(t) => {
+        changes.push(t);
+        setText(t);
+      }}
+    />
+  );
+}
+
+function DigitsHost({ initial, onChange }: { initial: string; onChange: (t: string) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <AppField
+      label="Amount"
+      value={text}
+      filters={[AppField.digits]}
+      onChange={(t) => {
+        onChange(t);
+        setText(t);
+      }}
+    />
+  );
+}
