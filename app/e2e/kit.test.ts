@@ -20,17 +20,17 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Calls an exported function of one of the app's modules inside the page. */
+/**
+ * Calls an exported function of one of the app's modules inside the page. The page-side code is
+ * a string: the test runner rewrites `import()` in functions it compiles.
+ */
 function call(module: string, fn: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([path, name, rest]) => {
-      const mod = await import(/* @vite-ignore */ path as string);
-      const out = mod[name as string](...(rest as unknown[]));
-      // Promises of pages and sheets complete later; hand back only what is ready now.
-      return out instanceof Promise ? undefined : out;
-    },
-    [module, fn, args] as const,
-  );
+  return page.evaluate(`(async () => {
+    const mod = await import(${JSON.stringify(module)});
+    const out = mod[${JSON.stringify(fn)}](...${JSON.stringify(args)});
+    // Promises of pages and sheets complete later; hand back only what is ready now.
+    return out instanceof Promise ? undefined : out;
+  })()`);
 }
 
 const TOAST = '/src/ui/toast.tsx';
@@ -73,10 +73,9 @@ describe('back', () => {
     await call(NAV, 'push', 'A pushed page');
     await page.getByText('A pushed page').waitFor();
     // A render function cannot cross into the page, so the sheet is opened from inside it.
-    await page.evaluate(async (path) => {
-      const kit = await import(/* @vite-ignore */ path);
+    await page.evaluate(`import(${JSON.stringify(KIT)}).then((kit) => {
       void kit.openSheet(() => 'A sheet over the page');
-    }, KIT);
+    })`);
     await page.getByText('A sheet over the page').waitFor();
     const open = () => call(NAV, 'openCount');
     expect(await open()).toBe(2);
