@@ -74,8 +74,10 @@ export async function callPhone(phone: string): Promise<void> {
 /** Opens a link the platform's default way; true when it did. Never throws. */
 export async function openExternal(link: string): Promise<boolean> {
   try {
-    const url = new URL(link);
-    return (await platform.links.open(url.href)) === true;
+    // Parsed only to refuse what is not a link: the launcher gets the text as given, since
+    // re-serialising would percent-encode marks (such as ') that the message keeps readable.
+    new URL(link);
+    return (await platform.links.open(link)) === true;
   } catch {
     return false;
   }

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Customer, Invoice } from '../models/models';
+import { setPlatform } from '../platform/index';
+import type { Debtor } from './analytics';
+import { callPhone, invoiceMessage, openExternal, reminderMessage, sendWhatsApp } from './share';
+
+const invoice = (extra: Record<string, unknown> = {}) =>
+  Invoice.fromJson({
+    invoiceNum: 'INV-7',
+    customerName: 'Walk-in',
+    date: '2025-03-05',
+    items: [{ qty: 2, name: 'Touring', size: '195/65 R15', lineTotal: 12000 }],
+    discount: 500,
+    total: 11500,
+    balance: 0,
+    ...extra,
+  });
+
+describe('invoiceMessage', () => {
+  it('writes the receipt line by line', () => {
+    expect(invoiceMessage(invoice(), 'Star Tyres').split('\n')).toEqual([
+      '*INV-7* — Star Tyres',
+      'Customer: Walk-in',
+      'Date: 5 Mar 2025',
+      '2 × Touring 195/65 R15 = Rs 12,000',
+      'Discount: Rs 500',
+      'Total: Rs 11,500',
+      'Status: Paid',
+      'Thank you!',
+    ]);
+  });
+
+  it('drops the empty parts and names what is still due', () => {
+    const text = invoiceMessage(
+      invoice({
+        discount: 0,
+        balance: 1500,
+        items: [{ qty: 1, name: 'Wheel alignment', size: 'Service', lineTotal: 800 }],
+      }),
+      '',
+    );
+    expect(text.split('\n')).toEqual([
+      '*INV-7*',
+      'Customer: Walk-in',
+      'Date: 5 Mar 2025',
+      '1 × Wheel alignment = Rs 800',
+      'Total: Rs 11,500',
+      'Balance due: Rs 1,500',
+      'Thank you!',
+    ]);
+    expect(invoiceMessage(invoice({ items: [] }), 'X').split('\n')[3]).toBe('Discount: Rs 500');
+  });
+});
+
+describe('reminderMessage', () => {
+  const debtor = (invoiceCount: number, ageDays: number): Debtor => ({
+    customer: Customer.fromJson({ id: 'k1', name: 'Ali' }),
+    owed: 12500,
+    invoiceCount,
+    oldestInvoice: 'INV-0003',
+    ageDays,
+  });
+
+  it('names the amount, the bills and the oldest one', () => {
+    expect(reminderMessage(debtor(3, 40), 'Star Tyres')).toBe(
+      [
+        'Assalam-o-Alaikum Ali,',
+        'This is a friendly reminder from Star Tyres.',
+        'Outstanding balance: *Rs 12,500* on 3 invoices (oldest INV-0003, 40 days).',
+        'Please arrange payment at your earliest convenience. Thank you!',
+      ].join('\n'),
+    );
+  });
+
+  it('speaks of our shop without a name, and in the singular for one', () => {
+    const text = reminderMessage(debtor(1, 1), '');
+    expect(text).toContain('reminder from our shop.');
+    expect(text).toContain('on 1 invoice (oldest INV-0003, 1 day).');
+  });
+});
+
+describe('links', () => {
+  let opened: string[];
+  let shared: string[];
+  let opens: boolean | 'throw';
+  let restore: () => void;
+
+  beforeEach(() => {
+    opened = [];
+    shared = [];
+    opens = true;
+    restore = setPlatform({
+      links: {
+        open: async (url: string) => {
+          opened.push(url);
+          if (opens === 'throw') throw new Error('no launcher');
+          return opens;
+        },
+      },
+      share: {
+        text: async (t: string) => {
+          shared.push(t);
+          return true;
+        },
+        file: async () => true,
+      },
+    });
+  });
+  afterEach(() => restore());
+
+  it.each([['0300-1234567'], ['+92 300 1234567'], ['0092 300 1234567']])(
+    'opens the chat for %j in international form, keeping the mark-up readable',
+    async (phone) => {
+      await sendWhatsApp(phone, "*INV-7* — Star\n2 × Touring (R15) it's");
+      expect(opened).toEqual([
+        "https://wa.me/923001234567?text=*INV-7*%20%E2%80%94%20Star%0A2%20%C3%97%20Touring%20(R15)%20it's",
+      ]);
+      expect(shared).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['no number', '', true],
+    ['no digits', 'ask at counter', true],
+    ['a link that does not open', '0300 1234567', false],
+    ['a launcher that fails', '0300 1234567', 'throw' as const],
+  ])('falls back to the share sheet with %s', async (_, phone, result) => {
+    opens = result;
+    await sendWhatsApp(phone, 'hello');
+    expect(shared).toEqual(['hello']);
+  });
+
+  it('dials the digits and plus only, and nothing without them', async () => {
+    await callPhone('+92 (300) 123-4567');
+    await callPhone('call me');
+    expect(opened).toEqual(['tel:+923001234567']);
+  });
+
+  it('reports whether a link opened and never throws', async () => {
+    expect(await openExternal('https://example.com/forgot')).toBe(true);
+    expect(await openExternal('not a link')).toBe(false);
+    opens = 'throw';
+    expect(await openExternal('https://example.com')).toBe(false);
+    expect(opened).toEqual(['https://example.com/forgot', 'https://example.com']);
+  });
+});
