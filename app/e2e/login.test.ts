@@ -183,6 +183,45 @@ describe('sign-in', () => {
     await popup.close();
   });
 
+  it('is busy while the request is out: a second submit sends nothing more', async () => {
+    const page = await freshApp();
+    const sent = loginRequests(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/api/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await fill(page, shop.demoLogin, shop.demoPassword);
+    await submit(page);
+    const button = page.getByRole('button', { name: 'Sign in' });
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    expect(await button.isDisabled()).toBe(true);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    release();
+    await waitForGate(page, ['home']);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('without the service, says there is no connection and keeps what was typed', async () => {
+    const page = await freshApp();
+    await shop.stop();
+    try {
+      await fill(page, shop.demoLogin, shop.demoPassword);
+      await submit(page);
+      await expect
+        .poll(() => note(page))
+        .toEqual({ text: 'No internet connection. Connect and try again.', color: DANGER });
+      expect(await page.getByRole('button', { name: 'Sign in' }).isDisabled()).toBe(false);
+    } finally {
+      await shop.restart();
+    }
+    await submit(page);
+    await waitForGate(page, ['home']);
+  });
+
   it('reaches home, and a restart goes from the splash straight home', async () => {
     const page = await freshApp();
     await signIn(page);
