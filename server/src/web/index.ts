@@ -1,6 +1,369 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { createAccount, findUserByLogin, MIN_PASSWORD, setPassword } from '../auth/accounts';
+import { sha256 } from '../auth/tokens';
+import type { Config } from '../config';
+import { createPasswordReset, type Database, usePasswordReset } from '../db/index';
+import { Refusal } from '../domain/errors';
+import { csrfOk, csrfToken } from './csrf';
+import { field, form, html, links, note, type PageOptions, page } from './html';
+import { type Mailer, mailerFor, sendResetLink } from './mail';
 
-/** Website pages served by the shop service (sign-up, password reset). */
-const webPages: FastifyPluginAsync = async () => {};
+export interface WebOptions {
+  db: Database;
+  config: Config;
+  /** Sends the reset links; made from `config.smtpUrl` when not given. */
+  mailer?: Mailer;
+  /** The address links in e-mails start with; else PUBLIC_URL, else the request's own host. */
+  publicUrl?: string;
+  /** Form posts allowed per address in 15 minutes, over all the forms together. */
+  postsPerWindow?: number;
+}
+
+const RESET_VALID_MS = 60 * 60_000;
+const WINDOW = '15 minutes';
+
+type Fields = Record<string, string>;
+type Errors = Record<string, string>;
+
+/** The website: a new shop account, a forgotten password and its one-time reset link. */
+const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
+  const { db, config } = opts;
+  const mailer = opts.mailer ?? mailerFor(config.smtpUrl);
+  const publicUrl = (opts.publicUrl ?? process.env.PUBLIC_URL ?? '').replace(/\/+$/, '');
+  if (mailer && !publicUrl) {
+    app.log.warn('Reset e-mails take their link from the request; set PUBLIC_URL to the site address.');
+  }
+
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  await app.register(rateLimit, { global: false });
+  const limited = {
+    rateLimit: { max: opts.postsPerWindow ?? 10, timeWindow: WINDOW, groupId: 'website-forms' },
+  };
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.headers({
+        'cache-control': 'no-store',
+        // The reset page carries its token in the address: never hand it on to another site.
+        // (Not no-referrer: browsers then send "Origin: null" with the form, which is refused.)
+        'referrer-policy': 'same-origin',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'content-security-policy':
+          "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      });
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err.statusCode === 429) {
+      return send(reply, 429, {
+        title: 'Too many tries',
+        lead: 'This network has sent these forms too often. Please wait 15 minutes and try again.',
+        body: links([['/register', 'Create account']]),
+        tone: 'problem',
+      });
+    }
+    if (err.statusCode === 413 || err.statusCode === 415 || err.statusCode === 400) {
+      return send(reply, err.statusCode, {
+        title: 'This form could not be read',
+        lead: 'Open the page again and send the form from there.',
+        body: links([
+          ['/register', 'Create account'],
+          ['/forgot', 'Forgot password'],
+        ]),
+        tone: 'problem',
+      });
+    }
+    req.log.error({ err, reqId: req.id }, 'website page failed');
+    return send(reply, 500, {
+      title: 'Something went wrong',
+      lead: 'The server had a problem. Please try again shortly.',
+      body: html``,
+      tone: 'problem',
+    });
+  });
+
+  // ---------------------------------------------------------------- /register
+
+  app.get('/register', async (req, reply) => send(reply, 200, registerPage(csrfToken(req, reply), {}, {})));
+
+  app.post('/register', { config: limited }, async (req, reply) => {
+    const token = csrfToken(req, reply);
+    const body = fieldsOf(req.body);
+    if (!csrfOk(req, body.csrf)) return refused(reply, '/register');
+    const v = {
+      shopName: body.shopName ?? '',
+      ownerName: body.ownerName ?? '',
+      email: body.email ?? '',
+      phone: body.phone ?? '',
+    };
+    const password = body.password ?? '';
+    const errors: Errors = {};
+    if (!v.shopName.trim()) errors.shopName = 'Enter the shop’s name.';
+    if (!v.ownerName.trim()) errors.ownerName = 'Enter your name.';
+    if (!v.email.trim()) errors.email = 'Enter your e-mail address.';
+    if (!v.phone.trim()) errors.phone = 'Enter your mobile number.';
+    if (!password) errors.password = 'Choose a password.';
+    else if (password.length < MIN_PASSWORD)
+      errors.password = `Choose a password of at least ${MIN_PASSWORD} characters.`;
+    else if (password !== (body.confirm ?? '')) errors.confirm = 'The two passwords do not match.';
+    if (Object.keys(errors).length) return send(reply, 422, registerPage(token, v, errors));
+
+    try {
+      await createAccount(db, { ...v, password, timeZone: config.timeZone });
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      const mapped: Errors = {};
+      for (const [key, texts] of Object.entries(err.errors ?? {})) {
+        if (texts[0]) mapped[key in v || key === 'password' ? key : 'form'] = texts[0];
+      }
+      if (!Object.keys(mapped).length) mapped.form = err.message;
+      return send(reply, err.status === 422 ? 422 : err.status, registerPage(token, v, mapped));
+    }
+    return send(reply, 200, {
+      title: 'Your shop account is ready',
+      lead: 'Sign in on the Gripline app with your e-mail or phone number and the password you chose.',
+      body: html`<p><strong>${v.shopName.trim()}</strong><br>${v.email.trim().toLowerCase()}</p>${links([['/', 'Open Gripline']])}`,
+      tone: 'done',
+    });
+  });
+
+  // ---------------------------------------------------------------- /forgot
+
+  app.get('/forgot', async (req, reply) =>
+    send(reply, 200, forgotPage(csrfToken(req, reply), '', undefined)),
+  );
+
+  app.post('/forgot', { config: limited }, async (req, reply) => {
+    const token = csrfToken(req, reply);
+    const body = fieldsOf(req.body);
+    if (!csrfOk(req, body.csrf)) return refused(reply, '/forgot');
+    const email = (body.email ?? '').trim();
+    if (!email.includes('@') || email.length > 200) {
+      return send(reply, 422, forgotPage(token, email, 'Enter the e-mail address of your account.'));
+    }
+    const user = await findUserByLogin(db, email);
+    if (user) {
+      const secret = randomBytes(32).toString('base64url');
+      const now = config.now().getTime();
+      await createPasswordReset(db, user.id, sha256(secret), now + RESET_VALID_MS);
+      const base = publicUrl || `${req.protocol}://${req.host}`;
+      const link = `${base}/reset?token=${secret}`;
+      if (mailer) {
+        // Sent after the answer: how long the mail server takes must not tell whether the
+        // account exists.
+        void sendResetLink(mailer, user.email, link).catch((err: unknown) => {
+          req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'reset e-mail failed');
+        });
+      } else {
+        req.log.info({ resetUrl: link }, 'password reset link (no mailer configured)');
+      }
+    }
+    return send(reply, 200, {
+      title: 'Check your e-mail',
+      lead: 'If an account exists for that e-mail, we sent a link',
+      body: html`<p>The link works once, for one hour. Open it on this phone to choose a new password.</p>${links([['/forgot', 'Send another link']])}`,
+      tone: 'done',
+    });
+  });
+
+  // ---------------------------------------------------------------- /reset
+
+  app.get('/reset', async (req, reply) => {
+    const secret = tokenText((req.query as Record<string, unknown>).token);
+    if (!secret || !(await resetIsOpen(db, sha256(secret), config.now().getTime()))) {
+      return send(reply, 410, deadLinkPage());
+    }
+    return send(reply, 200, resetPage(csrfToken(req, reply), secret, {}));
+  });
+
+  app.post('/reset', { config: limited }, async (req, reply) => {
+    const token = csrfToken(req, reply);
+    const body = fieldsOf(req.body);
+    if (!csrfOk(req, body.csrf)) return refused(reply, '/forgot');
+    const secret = tokenText(body.token);
+    if (!secret) return send(reply, 410, deadLinkPage());
+    const password = body.password ?? '';
+    const errors: Errors = {};
+    if (password.length < MIN_PASSWORD)
+      errors.password = `Choose a password of at least ${MIN_PASSWORD} characters.`;
+    else if (password !== (body.confirm ?? '')) errors.confirm = 'The two passwords do not match.';
+    if (Object.keys(errors).length) return send(reply, 422, resetPage(token, secret, errors));
+
+    const userId = await usePasswordReset(db, sha256(secret), config.now().getTime());
+    if (!userId) return send(reply, 410, deadLinkPage());
+    // Every session of the account ends: whoever knew the old password is signed out too.
+    await setPassword(db, userId, password);
+    return send(reply, 200, {
+      title: 'Your password is changed',
+      lead: 'Sign in on the Gripline app with your new password. You have been signed out everywhere else.',
+      body: links([['/', 'Open Gripline']]),
+      tone: 'done',
+    });
+  });
+};
 
 export default webPages;
+
+// ---------------------------------------------------------------- pages
+
+function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
+  return {
+    title: 'Create your shop account',
+    lead: 'One account for your shop. You sign in with it on the Gripline app.',
+    body: html`${errors.form ? note(errors.form) : ''}${form(
+      '/register',
+      csrf,
+      [
+        field({
+          name: 'shopName',
+          label: 'Shop name',
+          value: v.shopName,
+          error: errors.shopName,
+          autocomplete: 'organization',
+        }),
+        field({
+          name: 'ownerName',
+          label: 'Your name',
+          value: v.ownerName,
+          error: errors.ownerName,
+          autocomplete: 'name',
+        }),
+        field({
+          name: 'email',
+          label: 'E-mail',
+          type: 'email',
+          value: v.email,
+          error: errors.email,
+          autocomplete: 'email',
+        }),
+        field({
+          name: 'phone',
+          label: 'Mobile number',
+          type: 'tel',
+          value: v.phone,
+          error: errors.phone,
+          autocomplete: 'tel',
+          inputmode: 'tel',
+          hint: 'e.g. 0300 1234567',
+        }),
+        field({
+          name: 'password',
+          label: 'Password',
+          type: 'password',
+          error: errors.password,
+          autocomplete: 'new-password',
+          minlength: MIN_PASSWORD,
+          hint: `At least ${MIN_PASSWORD} characters`,
+        }),
+        field({
+          name: 'confirm',
+          label: 'Password again',
+          type: 'password',
+          error: errors.confirm,
+          autocomplete: 'new-password',
+        }),
+      ],
+      'Create account',
+    )}${links([['/forgot', 'Forgot password']])}`,
+  };
+}
+
+function forgotPage(csrf: string, email: string, error: string | undefined): PageOptions {
+  return {
+    title: 'Forgot your password?',
+    lead: 'Enter the e-mail of your shop account. We will send you a link to choose a new password.',
+    body: html`${form(
+      '/forgot',
+      csrf,
+      [field({ name: 'email', label: 'E-mail', type: 'email', value: email, error, autocomplete: 'email' })],
+      'Send reset link',
+    )}${links([['/register', 'Create account']])}`,
+  };
+}
+
+function resetPage(csrf: string, secret: string, errors: Errors): PageOptions {
+  return {
+    title: 'Choose a new password',
+    lead: 'You will use it to sign in on the Gripline app.',
+    body: form(
+      '/reset',
+      csrf,
+      [
+        field({
+          name: 'password',
+          label: 'New password',
+          type: 'password',
+          error: errors.password,
+          autocomplete: 'new-password',
+          minlength: MIN_PASSWORD,
+          hint: `At least ${MIN_PASSWORD} characters`,
+        }),
+        field({
+          name: 'confirm',
+          label: 'New password again',
+          type: 'password',
+          error: errors.confirm,
+          autocomplete: 'new-password',
+        }),
+      ],
+      'Save new password',
+      html`<input type="hidden" name="token" value="${secret}">`,
+    ),
+  };
+}
+
+function deadLinkPage(): PageOptions {
+  return {
+    title: 'This link cannot be used',
+    lead: 'The reset link is not valid: it was already used, it is older than one hour, or it is not complete.',
+    body: links([['/forgot', 'Get a new link']]),
+    tone: 'problem',
+  };
+}
+
+function refused(reply: FastifyReply, back: string) {
+  return send(reply, 403, {
+    title: 'Please send the form again',
+    lead: 'This form has expired or did not come from this website. Open the page again and send it from there.',
+    body: links([[back, 'Open the page again']]),
+    tone: 'problem',
+  });
+}
+
+// ---------------------------------------------------------------- helpers
+
+function send(reply: FastifyReply, status: number, p: PageOptions) {
+  return reply.code(status).type('text/html; charset=utf-8').send(page(p));
+}
+
+/** The posted form's text fields; anything else (repeated keys, JSON objects) is dropped. */
+function fieldsOf(body: unknown): Fields {
+  const out: Fields = {};
+  if (!body || typeof body !== 'object') return out;
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v;
+  }
+  return out;
+}
+
+function tokenText(v: unknown): string | undefined {
+  return typeof v === 'string' && /^[A-Za-z0-9_-]{43}$/.test(v) ? v : undefined;
+}
+
+/** A reset link that can still be spent (unused, not expired), looked at without spending it. */
+async function resetIsOpen(db: Database, tokenHash: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select('token_hash')
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
+}
