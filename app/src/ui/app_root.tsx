@@ -102,11 +102,15 @@ function GateLayer({
       easing: current ? EASE_OUT_CUBIC : EASE_IN_CUBIC,
       fill: 'forwards',
     });
-    anim.onfinish = () => {
-      el.style.opacity = target;
-      anim.cancel();
-      if (!current) onGoneRef.current();
-    };
+    anim.finished.then(
+      () => {
+        el.style.opacity = target;
+        anim.cancel();
+        if (!current) onGoneRef.current();
+      },
+      // Cancelled: turned around, or the layer is gone.
+      () => {},
+    );
     return () => {
       // Turned around half-way: carry on from where the fade stood.
       el.style.opacity = getComputedStyle(el).opacity;
