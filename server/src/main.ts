@@ -1,20 +1,8 @@
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildApp } from './app';
-import { createAccount } from './auth/accounts';
 import { loadConfig } from './config';
 import { importShop } from './db/import';
 import { closeDatabase, isPostgresUrl, openDatabase } from './db/index';
-import type { ShopSeed } from './seed/types';
-
-type GenerateShop = (o: {
-  size?: 'demo' | 'large';
-  today: string;
-  timeZone?: string;
-  ownerEmail?: string;
-  ownerPassword?: string;
-}) => ShopSeed;
+import { generateShop } from './seed/generate';
 
 const DEMO_EMAIL = 'demo@gripline.app';
 
@@ -52,30 +40,17 @@ console.log(`Gripline is running at http://${shown}:${port}`);
 console.log(`Database: ${isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : config.databaseUrl}`);
 if (config.demoShop) console.log(`Demo sign-in: ${DEMO_EMAIL} / ${config.demoPassword}`);
 
-/** The demo shop: generated when the generator is there, else an empty shop with the demo owner. */
+/** The demo shop: ninety days of a small shop's trade, owned by the demo sign-in. */
 async function createDemoShop() {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const generator = join(here, 'seed', 'generate.ts');
-  if (existsSync(generator)) {
-    // Loaded by path: the generator is optional and heavy, and only a first run needs it.
-    const { generateShop } = (await import(pathToFileURL(generator).href)) as { generateShop: GenerateShop };
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: config.timeZone }).format(config.now());
-    const seed = generateShop({
-      size: 'demo',
-      today,
-      timeZone: config.timeZone,
-      ownerEmail: DEMO_EMAIL,
-      ownerPassword: config.demoPassword,
-    });
-    await importShop(db, seed, { timeZone: config.timeZone });
-  } else {
-    await createAccount(db, {
-      shopName: 'Demo Tyre House',
-      ownerName: 'Demo Owner',
-      email: DEMO_EMAIL,
-      phone: '03001234567',
-      password: config.demoPassword,
-      timeZone: config.timeZone,
-    });
-  }
+  const now = config.now();
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: config.timeZone }).format(now);
+  const seed = generateShop({
+    size: 'demo',
+    today,
+    now,
+    timeZone: config.timeZone,
+    ownerEmail: DEMO_EMAIL,
+    ownerPassword: config.demoPassword,
+  });
+  await importShop(db, seed, { timeZone: config.timeZone });
 }

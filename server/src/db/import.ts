@@ -4,7 +4,10 @@ import { newId } from '../domain/ids';
 import { toPaisa } from '../domain/money';
 import { normPhone } from '../domain/phone';
 import type { ShopSeed } from '../seed/types';
+import { type InvoiceRow, invoiceDoc } from './rows';
 import type { Tables } from './schema';
+
+const withDoc = (r: InvoiceRow) => ({ ...r, doc: invoiceDoc(r) });
 
 const BATCH = 400;
 
@@ -89,47 +92,49 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
     );
 
     await batches(
-      seed.invoices.map((r, i) => ({
-        id: newId('i'),
-        shop_id: shopId,
-        seq: i + 1,
-        invoice_num: r.invoiceNum,
-        date: r.date,
-        time: r.time,
-        customer_id: cid(r.customerId),
-        customer_name: r.customerName,
-        customer_phone: r.customerPhone,
-        items: JSON.stringify(
-          r.items.map((it) => ({
-            productId: pid(it.productId),
-            name: it.name,
-            size: it.size,
-            brand: it.brand,
-            qty: it.qty,
-            rate: p(it.rate),
-            purchasePrice: p(it.purchasePrice),
-            lineTotal: p(it.lineTotal),
-          })),
-        ),
-        payments: JSON.stringify(
-          r.payments.map((x) => ({
-            date: x.date,
-            time: x.time,
-            amount: p(x.amount),
-            method: x.method,
-            note: x.note,
-          })),
-        ),
-        subtotal: p(r.subtotal),
-        discount: p(r.discount),
-        total: p(r.total),
-        amount_paid: p(r.amountPaid),
-        balance: p(r.total) - p(r.amountPaid),
-        payment_method: r.paymentMethod,
-        status: r.status,
-        note: r.note,
-        created_at: now,
-      })),
+      seed.invoices.map((r, i) =>
+        withDoc({
+          id: newId('i'),
+          shop_id: shopId,
+          seq: i + 1,
+          invoice_num: r.invoiceNum,
+          date: r.date,
+          time: r.time,
+          customer_id: cid(r.customerId),
+          customer_name: r.customerName,
+          customer_phone: r.customerPhone,
+          items: JSON.stringify(
+            r.items.map((it) => ({
+              productId: pid(it.productId),
+              name: it.name,
+              size: it.size,
+              brand: it.brand,
+              qty: it.qty,
+              rate: p(it.rate),
+              purchasePrice: p(it.purchasePrice),
+              lineTotal: p(it.lineTotal),
+            })),
+          ),
+          payments: JSON.stringify(
+            r.payments.map((x) => ({
+              date: x.date,
+              time: x.time,
+              amount: p(x.amount),
+              method: x.method,
+              note: x.note,
+            })),
+          ),
+          subtotal: p(r.subtotal),
+          discount: p(r.discount),
+          total: p(r.total),
+          amount_paid: p(r.amountPaid),
+          balance: p(r.total) - p(r.amountPaid),
+          payment_method: r.paymentMethod,
+          status: r.status,
+          note: r.note,
+          created_at: now,
+        }),
+      ),
       (rows) => trx.insertInto('invoices').values(rows).execute(),
     );
 

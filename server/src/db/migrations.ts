@@ -1,4 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { invoiceDoc } from './rows';
+import type { Tables } from './schema';
 
 // Migrations live in code so the service carries its own schema; they run at start-up.
 // Money is whole paisa in bigint columns; ids are texts made by the service.
@@ -217,8 +219,28 @@ const initial: Migration = {
   },
 };
 
+// Invoices carry their own answer JSON: a three-year shop's 40,000 invoices then reach the
+// snapshot as stored texts, without being parsed and rebuilt on every fetch.
+const invoiceDocs: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('invoices')
+      .addColumn('doc', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    const typed = db as unknown as Kysely<Tables>;
+    const rows = await typed.selectFrom('invoices').selectAll().execute();
+    for (const r of rows) {
+      await typed
+        .updateTable('invoices')
+        .set({ doc: invoiceDoc(r) })
+        .where('id', '=', r.id)
+        .execute();
+    }
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_invoice_docs': invoiceDocs };
   },
 };

@@ -58,7 +58,14 @@ export function customerJson(r: CustomersTable) {
   };
 }
 
-export function invoiceJson(r: InvoicesTable) {
+export type InvoiceRow = Omit<InvoicesTable, 'doc'>;
+
+/** The stored answer text of an invoice row. */
+export function invoiceDoc(r: InvoiceRow): string {
+  return JSON.stringify(invoiceJson(r));
+}
+
+export function invoiceJson(r: InvoiceRow) {
   const items = JSON.parse(r.items) as StoredInvoiceItem[];
   const payments = JSON.parse(r.payments) as StoredPayment[];
   return {

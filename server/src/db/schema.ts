@@ -94,6 +94,8 @@ export interface InvoicesTable {
   status: string;
   note: string;
   created_at: number;
+  /** The invoice's answer JSON, rewritten by every change, so the snapshot needs no per-row work. */
+  doc: string;
 }
 
 export interface StockinsTable {

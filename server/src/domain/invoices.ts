@@ -1,4 +1,4 @@
-import { invoiceJson, invoiceStatus, type StoredPayment } from '../db/rows';
+import { invoiceDoc, invoiceJson, invoiceStatus, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound } from './errors';
@@ -61,7 +61,13 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, ra
       };
       await trx
         .updateTable('invoices')
-        .set({ amount_paid: amountPaid, balance, status: next.status, payments: next.payments })
+        .set({
+          amount_paid: amountPaid,
+          balance,
+          status: next.status,
+          payments: next.payments,
+          doc: invoiceDoc(next),
+        })
         .where('shop_id', '=', s.shopId)
         .where('id', '=', inv.id)
         .execute();
@@ -84,12 +90,13 @@ export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, raw: unk
       .where('id', '=', id)
       .executeTakeFirst();
     if (!inv) throw notFound('invoice');
+    const next = { ...inv, note };
     await trx
       .updateTable('invoices')
-      .set({ note })
+      .set({ note, doc: invoiceDoc(next) })
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
       .execute();
-    return invoiceJson({ ...inv, note });
+    return invoiceJson(next);
   });
 }

@@ -2,12 +2,13 @@ import { sha256 } from '../auth/tokens';
 import {
   customerJson,
   heldBillJson,
+  type InvoiceRow,
   invoiceJson,
   invoiceStatus,
   productJson,
   type StoredInvoiceItem,
 } from '../db/rows';
-import type { CustomersTable, InvoicesTable, ProductsTable } from '../db/schema';
+import type { CustomersTable, ProductsTable } from '../db/schema';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
 import { findCustomer, findCustomerByPhone, insertCustomer, PHONE_TOO_SHORT } from './customers';
@@ -161,7 +162,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       .executeTakeFirst();
     const prefix = prefixRow ? String(JSON.parse(prefixRow.value)) : 'INV-';
     const invoiceNum = `${prefix}${String(shop.invoice_counter).padStart(4, '0')}`;
-    const invoice: InvoicesTable = {
+    const invoice: InvoiceRow = {
       id: newId('i'),
       shop_id: s.shopId,
       seq: shop.invoice_counter,
@@ -187,12 +188,16 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       note: '',
       created_at: nowMs,
     };
-    await trx.insertInto('invoices').values(invoice).execute();
+    const invoiceAnswer = invoiceJson(invoice);
+    await trx
+      .insertInto('invoices')
+      .values({ ...invoice, doc: JSON.stringify(invoiceAnswer) })
+      .execute();
 
     const heldBill = req.heldId ? await markHeldSold(trx, s.shopId, req.heldId, invoiceNum) : null;
 
     const answer = {
-      invoice: invoiceJson(invoice),
+      invoice: invoiceAnswer,
       products: [...after.values()].map(productJson),
       customer: customer ? customerJson(customer) : null,
       customerCreated: created,

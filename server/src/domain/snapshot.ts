@@ -1,12 +1,4 @@
-import {
-  byLowerName,
-  customerJson,
-  expenseJson,
-  heldBillJson,
-  invoiceJson,
-  productJson,
-  stockinJson,
-} from '../db/rows';
+import { byLowerName, customerJson, expenseJson, productJson, stockinJson } from '../db/rows';
 import { type Db, readSettings, type Session } from './shop';
 
 /** The whole shop as the app holds it, in the orders it shows them. */
@@ -22,7 +14,7 @@ export async function buildSnapshot(db: Db, session: Session) {
     db.selectFrom('customers').selectAll().where('shop_id', '=', shopId).execute(),
     db
       .selectFrom('invoices')
-      .selectAll()
+      .select('doc')
       .where('shop_id', '=', shopId)
       .orderBy('date', 'desc')
       .orderBy('seq', 'desc')
@@ -48,26 +40,42 @@ export async function buildSnapshot(db: Db, session: Session) {
       .orderBy('seq', 'desc')
       .execute(),
   ]);
-  return {
-    version: shop.change_counter,
-    body: {
-      user: { id: user.id, role: user.role, shopId: user.shop_id, name: user.name, email: user.email },
-      shop: {
+  const parts: [string, string][] = [
+    [
+      'user',
+      JSON.stringify({
+        id: user.id,
+        role: user.role,
+        shopId: user.shop_id,
+        name: user.name,
+        email: user.email,
+      }),
+    ],
+    [
+      'shop',
+      JSON.stringify({
         id: shop.id,
         name: shop.name,
         phone: shop.phone,
         address: shop.address,
         timeZone: shop.time_zone,
-      },
-      settings,
-      products: byLowerName(products).map(productJson),
-      customers: byLowerName(customers).map(customerJson),
-      invoices: invoices.map(invoiceJson),
-      stockins: stockins.map(stockinJson),
-      expenses: expenses.map(expenseJson),
-      heldBills: held.map((h) => heldBillJson(h.body)),
-    },
-  };
+      }),
+    ],
+    ['settings', JSON.stringify(settings)],
+    ['products', JSON.stringify(byLowerName(products).map(productJson))],
+    ['customers', JSON.stringify(byLowerName(customers).map(customerJson))],
+    // Stored answer texts, joined as they are.
+    ['invoices', `[${invoices.map((r) => r.doc).join(',')}]`],
+    ['stockins', JSON.stringify(stockins.map(stockinJson))],
+    ['expenses', JSON.stringify(expenses.map(expenseJson))],
+    ['heldBills', `[${held.map((h) => h.body).join(',')}]`],
+  ];
+  return { version: shop.change_counter, text: `{${parts.map(([k, v]) => `"${k}":${v}`).join(',')}}` };
+}
+
+/** The snapshot text with the sign-in token in front. */
+export function withToken(token: string, snapshotText: string): string {
+  return `{"token":${JSON.stringify(token)},${snapshotText.slice(1)}`;
 }
 
 export async function changeCounter(db: Db, shopId: string): Promise<number | undefined> {

@@ -5,7 +5,7 @@ import type { LoginThrottle } from '../auth/throttle';
 import { issueToken, revokeToken } from '../auth/tokens';
 import { invalid, Refusal } from '../domain/errors';
 import type { Ctx } from '../domain/shop';
-import { buildSnapshot } from '../domain/snapshot';
+import { buildSnapshot, withToken } from '../domain/snapshot';
 import { asBody } from '../domain/validate';
 import { objectBody, sessionOf } from './common';
 
@@ -35,7 +35,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, throttle: LoginThrott
     const token = await issueToken(ctx.db, user.id, user.shop_id, ctx.now().getTime());
     const snap = await buildSnapshot(ctx.db, { userId: user.id, shopId: user.shop_id, tokenHash: '' });
     reply.header('cache-control', 'no-store');
-    return reply.type('application/json').send(JSON.stringify({ token, ...snap.body }));
+    return reply.type('application/json').send(withToken(token, snap.text));
   });
 
   app.post('/auth/logout', async (req) => {

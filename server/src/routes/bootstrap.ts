@@ -16,7 +16,7 @@ export function bootstrapRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const snap = await buildSnapshot(ctx.db, s);
     reply.header('etag', tag(snap.version));
-    return reply.type('application/json').send(JSON.stringify(snap.body));
+    return reply.type('application/json').send(snap.text);
   });
 }
 
