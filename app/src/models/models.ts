@@ -268,6 +268,10 @@ export class Payment {
   }
 }
 
+// Kept outside the instances so that two invoices read from equal JSON stay equal whether or
+// not their lines have been read yet.
+const invoiceItems = new WeakMap<Invoice, readonly InvoiceItem[]>();
+
 export class Invoice {
   readonly id: string;
   readonly invoiceNum: string;
@@ -276,7 +280,6 @@ export class Invoice {
   readonly customerId: string;
   readonly customerName: string;
   readonly customerPhone: string;
-  readonly items: readonly InvoiceItem[];
   readonly total: number;
   readonly amountPaid: number;
   readonly subtotal: number;
@@ -296,7 +299,6 @@ export class Invoice {
     this.customerId = toStr(raw.customerId);
     this.customerName = toStr(raw.customerName);
     this.customerPhone = toStr(raw.customerPhone);
-    this.items = toMapList(raw.items).map(InvoiceItem.fromJson);
     this.total = toDouble(raw.total);
     this.discount = toDouble(raw.discount);
     this.amountPaid = has(raw, 'amountPaid') ? toDouble(raw.amountPaid) : this.total;
@@ -310,6 +312,20 @@ export class Invoice {
 
   static fromJson(json: unknown): Invoice {
     return new Invoice(toMap(json));
+  }
+
+  /**
+   * The lines, read from `raw` on first use. A three-year shop holds tens of thousands of
+   * invoices and most screens never look at their lines, so opening the cached shop does not
+   * pay for them; the invoice is immutable, so reading later gives the same lines.
+   */
+  get items(): readonly InvoiceItem[] {
+    let items = invoiceItems.get(this);
+    if (!items) {
+      items = toMapList(this.raw.items).map(InvoiceItem.fromJson);
+      invoiceItems.set(this, items);
+    }
+    return items;
   }
 
   /** @internal */

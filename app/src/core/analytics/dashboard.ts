@@ -1,7 +1,7 @@
 /** Today's figures, the week's sales, the stock position and what sold lately, for the home screen. */
 import { type Bootstrap, DEFAULT_LOW_STOCK } from '../../models/models';
-import { isoAdd, isoDiff } from '../format';
-import { memo, roundAway } from './memo';
+import { isoAdd } from '../format';
+import { diffFrom, memo, roundAway } from './memo';
 
 export class TodayStrip {
   constructor(
@@ -69,8 +69,9 @@ function computeStrip(snapshot: Bootstrap, today: string): TodayStrip {
 export function salesSeries(snapshot: Bootstrap): readonly number[] {
   return memo(snapshot, 'salesSeries', (today) => {
     const slots = [0, 0, 0, 0, 0, 0, 0];
+    const diff = diffFrom(today);
     for (const inv of snapshot.invoices) {
-      const i = 6 + isoDiff(today, inv.date);
+      const i = 6 + diff(inv.date);
       if (i >= 0 && i <= 6) slots[i] += inv.total;
     }
     return slots;

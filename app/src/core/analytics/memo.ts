@@ -6,7 +6,7 @@
  * treated as read-only.
  */
 import type { Bootstrap } from '../../models/models';
-import { isoToday } from '../format';
+import { isoDiff, isoToday } from '../format';
 
 interface Entry {
   today: string;
@@ -33,4 +33,20 @@ export function memo<T>(snapshot: Bootstrap, key: string, compute: (today: strin
 export function roundAway(x: number): number {
   const r = Math.round(Math.abs(x));
   return x < 0 ? -r : r;
+}
+
+/**
+ * `isoDiff(from, date)` for many dates from one `from`, reading each distinct date text once:
+ * a shop's invoices fall on a few hundred days, so this spares tens of thousands of parses.
+ */
+export function diffFrom(from: string): (date: string) => number {
+  const seen = new Map<string, number>();
+  return (date) => {
+    let d = seen.get(date);
+    if (d === undefined) {
+      d = isoDiff(from, date);
+      seen.set(date, d);
+    }
+    return d;
+  };
 }

@@ -5,7 +5,7 @@
 import type { Bootstrap, Invoice } from '../../models/models';
 import { isoAdd, isoDiff, isoToday } from '../format';
 import { type InventorySummary, inventorySummary } from './dashboard';
-import { memo, roundAway } from './memo';
+import { diffFrom, memo, roundAway } from './memo';
 
 export type ReportPreset = 'today' | 'week' | 'month';
 export const REPORT_PRESETS: readonly ReportPreset[] = ['today', 'week', 'month'];
@@ -221,8 +221,9 @@ function computeReport(snapshot: Bootstrap, range: ReportRange): Report {
 export function series(report: Report): number[] {
   const days = Math.max(0, report.range.days);
   const out = new Array<number>(days).fill(0);
+  const diff = diffFrom(report.range.start);
   for (const inv of report.invoices) {
-    const d = isoDiff(report.range.start, inv.date);
+    const d = diff(inv.date);
     if (d >= 0 && d < days) out[d] += inv.total;
   }
   return out;
