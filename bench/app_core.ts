@@ -11,11 +11,11 @@ import {
   salesSeries,
   soldLast30,
   todayStrip,
-} from '../app/src/core/analytics.ts';
-import { setNow } from '../app/src/core/clock.ts';
-import { digitsOf, normText } from '../app/src/core/format.ts';
-import { Bootstrap, type Product } from '../app/src/models/models.ts';
-import { generateShop } from '../server/src/seed/generate.ts';
+} from '../app/src/core/analytics';
+import { setNow } from '../app/src/core/clock';
+import { digitsOf, normText } from '../app/src/core/format';
+import { Bootstrap, type Product } from '../app/src/models/models';
+import { generateShop } from '../server/src/seed/generate';
 
 interface Row {
   what: string;
