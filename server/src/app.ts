@@ -126,6 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       root: config.staticDir,
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, path) {
         // Built assets carry their content hash in the name; the page itself must be revalidated.
         if (/[\\/]assets[\\/]/.test(path))

@@ -4,6 +4,7 @@ import { verifyNothing, verifyPassword } from '../auth/passwords';
 import type { LoginThrottle } from '../auth/throttle';
 import { issueToken, revokeToken } from '../auth/tokens';
 import { invalid, Refusal } from '../domain/errors';
+import { normPhone } from '../domain/phone';
 import type { Ctx } from '../domain/shop';
 import { buildSnapshot, withToken } from '../domain/snapshot';
 import { asBody } from '../domain/validate';
@@ -20,7 +21,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, throttle: LoginThrott
     if (!login) throw invalid({ login: ['Enter your email or phone number.'] });
     if (!password) throw invalid({ password: ['Enter your password.'] });
     if (login.length > 200 || password.length > 1000) throw new Refusal(401, WRONG);
-    const loginKey = login.toLowerCase();
+    // One count per account however its login is written (+92 300… and 0300… are one phone).
+    const loginKey = login.includes('@') ? login.toLowerCase() : normPhone(login) || login;
     throttle.check(loginKey, req.ip);
 
     const user = await findUserByLogin(ctx.db, login);

@@ -1,0 +1,54 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { testDatabase } from './test/harness';
+
+const dir = mkdtempSync(join(tmpdir(), 'gripline-static-'));
+let close: () => Promise<void>;
+let app: Awaited<ReturnType<typeof buildApp>>;
+beforeAll(async () => {
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Gripline app</title>');
+  writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  const t = await testDatabase();
+  app = await buildApp({ db: t.db, config: { ...loadConfig({}), staticDir: dir } });
+  close = async () => {
+    await app.close();
+    await t.close();
+  };
+});
+afterAll(async () => {
+  await close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('serves the built app, falls back to it for app paths, and keeps /api/ answers JSON', async () => {
+  const page = await app.inject({ url: '/' });
+  expect(page.body).toContain('Gripline app');
+  expect(page.headers['cache-control']).toBe('no-cache');
+  const asset = await app.inject({ url: '/assets/main-abc123.js' });
+  expect(asset.headers['cache-control']).toContain('immutable');
+  const deep = await app.inject({ url: '/invoices/123' });
+  expect(deep.statusCode).toBe(200);
+  expect(deep.body).toContain('Gripline app');
+  const api = await app.inject({ url: '/api/unknown' });
+  expect(api.statusCode).toBe(404);
+  expect(api.json().message).toBeTruthy();
+});
+
+it('lets the app’s origins call across origins and no others', async () => {
+  const ask = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/api/bootstrap',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+  expect((await ask('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
+    'capacitor://localhost',
+  );
+  expect((await ask('https://localhost')).headers['access-control-allow-origin']).toBe('https://localhost');
+  expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+});
