@@ -68,3 +68,23 @@ describe('SessionStore', () => {
     await expect(session.writeServerOverride()).resolves.toBeUndefined();
   });
 });
+
+describe('SessionStore with a store that keeps pieces', () => {
+  it('hands the pieces over unjoined; without such a store it joins them', async () => {
+    const chunked = new MemoryStore() as MemoryStore & {
+      setChunks: (k: string, c: readonly string[]) => Promise<void>;
+    };
+    const seen: (readonly string[])[] = [];
+    chunked.setChunks = async (k, c) => {
+      seen.push(c);
+      chunked.values.set(k, c.join(''));
+    };
+    await new SessionStore(new MemoryStore(), chunked).writeCache(['{"a":', '1}'], new Date(5));
+    expect(seen).toEqual([['{"a":', '1}']]);
+
+    const plain = new MemoryStore();
+    const session = new SessionStore(new MemoryStore(), plain);
+    await session.writeCache(['{"a":', '1}'], new Date(5));
+    expect(await session.readCache()).toEqual({ text: '{"a":1}', at: new Date(5) });
+  });
+});

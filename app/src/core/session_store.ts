@@ -44,15 +44,21 @@ export class SessionStore {
     }, {});
   }
 
-  /** Stores the snapshot text and its time, or, with no text, removes both. */
-  async writeCache(text: string | undefined, at: Date): Promise<void> {
+  /**
+   * Stores the snapshot text and its time, or, with no text, removes both.
+   * The text may come in pieces (their concatenation is the text), which a
+   * store that can keep pieces writes without joining them.
+   */
+  async writeCache(text: string | readonly string[] | undefined, at: Date): Promise<void> {
     await quiet(async () => {
       if (text === undefined) {
         await Promise.all([this.prefs.remove(BOOTSTRAP), this.prefs.remove(BOOTSTRAP_AT)]);
-      } else {
-        await this.prefs.set(BOOTSTRAP_AT, String(at.getTime()));
-        await this.prefs.set(BOOTSTRAP, text);
+        return;
       }
+      await this.prefs.set(BOOTSTRAP_AT, String(at.getTime()));
+      if (typeof text === 'string') await this.prefs.set(BOOTSTRAP, text);
+      else if (this.prefs.setChunks) await this.prefs.setChunks(BOOTSTRAP, text);
+      else await this.prefs.set(BOOTSTRAP, text.join(''));
     }, undefined);
   }
 

@@ -291,7 +291,7 @@ export class AppStore {
     if (!job) return;
     const generation = this.cacheGeneration;
     const stale = () => this.cacheGeneration !== generation;
-    let text: string | undefined;
+    let text: string[] | undefined;
     try {
       text = await stringifyInSlices(job.snapshot.toJson(), this.pauseCache, stale);
     } catch {
@@ -581,43 +581,68 @@ export function byDateNewestFirst<T extends { date: string }>(list: readonly T[]
 /** Time one slice of cache serialisation may take before it gives the screen back. */
 const SLICE_MS = 8;
 
+/** Size of one piece of the cache text; small enough to join and store without a long pause. */
+const CHUNK_CHARS = 512 * 1024;
+
 /**
- * JSON.stringify of a snapshot object, the same text, built in slices: the
- * top-level lists are written a few hundred records at a time with a pause
- * between slices. Returns undefined when `stop` says the work is no longer wanted.
+ * JSON.stringify of a snapshot object, the same text, built in slices and
+ * handed back in pieces of about half a megabyte (their concatenation is the
+ * text): the top-level lists are written record by record with a pause
+ * whenever a slice has used its time. Undefined when `stop` says the work is
+ * no longer wanted.
  */
 export async function stringifyInSlices(
   json: Json,
   pause: () => Promise<void>,
   stop: () => boolean = () => false,
-): Promise<string | undefined> {
-  const parts: string[] = [];
+): Promise<string[] | undefined> {
+  const chunks: string[] = [];
+  let buffer: string[] = [];
+  let buffered = 0;
+  const write = (text: string) => {
+    buffer.push(text);
+    buffered += text.length;
+    if (buffered >= CHUNK_CHARS) {
+      chunks.push(buffer.join(''));
+      buffer = [];
+      buffered = 0;
+    }
+  };
   let sliceStart = performance.now();
-  const maybePause = async () => {
-    if (performance.now() - sliceStart < SLICE_MS) return;
+  const tired = () => performance.now() - sliceStart >= SLICE_MS;
+  const rest = async () => {
     await pause();
     sliceStart = performance.now();
   };
+
+  write('{');
+  let firstKey = true;
   for (const [key, value] of Object.entries(json)) {
     if (value === undefined || typeof value === 'function') continue;
+    write(`${firstKey ? '' : ','}${JSON.stringify(key)}:`);
+    firstKey = false;
     if (!Array.isArray(value)) {
-      parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+      write(JSON.stringify(value));
       continue;
     }
-    const items: string[] = [];
+    write('[');
     for (let i = 0; i < value.length; i++) {
       const item = JSON.stringify(value[i]);
-      items.push(item === undefined ? 'null' : item);
-      if ((i & 63) === 63) {
-        await maybePause();
+      write(`${i === 0 ? '' : ','}${item === undefined ? 'null' : item}`);
+      if ((i & 31) === 31 && tired()) {
+        await rest();
         if (stop()) return undefined;
       }
     }
-    parts.push(`${JSON.stringify(key)}:[${items.join(',')}]`);
-    await maybePause();
-    if (stop()) return undefined;
+    write(']');
+    if (tired()) {
+      await rest();
+      if (stop()) return undefined;
+    }
   }
-  return `{${parts.join(',')}}`;
+  write('}');
+  if (buffer.length > 0) chunks.push(buffer.join(''));
+  return stop() ? undefined : chunks;
 }
 
 /** The next idle period, or the next task where the browser has no idle callback. */

@@ -268,14 +268,20 @@ describe('stringifyInSlices', () => {
       empty: [],
       skipped: undefined,
     };
-    const text = await stringifyInSlices(big, async () => {});
-    expect(text).toBe(JSON.stringify(big));
+    const chunks = await stringifyInSlices(big, async () => {});
+    expect(chunks!.join('')).toBe(JSON.stringify(big));
+    const large = {
+      ...big,
+      products: Array.from({ length: 20_000 }, (_, i) => ({ id: `p${i}`, n: 'x'.repeat(40) })),
+    };
+    const pieces = (await stringifyInSlices(large, async () => {}))!;
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(JSON.stringify(large));
 
-    let checks = 0;
     const stopped = await stringifyInSlices(
       big,
       async () => {},
-      () => ++checks > 2,
+      () => true,
     );
     expect(stopped).toBeUndefined();
   });

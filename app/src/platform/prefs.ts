@@ -5,5 +5,11 @@
 export interface Prefs {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * Optional: stores the text that is the concatenation of `chunks`, without
+   * ever holding it as one string, so that neither joining nor writing it
+   * blocks the screen for long. `get` gives the whole text back.
+   */
+  setChunks?(key: string, chunks: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
 }

@@ -97,4 +97,36 @@ describe('web storage in Chromium', () => {
     `);
     expect(result).toEqual({ same: true, gone: true });
   });
+
+  it('stores a text in pieces, replaces it whole, and a plain text after it drops the pieces', async () => {
+    const result = await inPage(`
+      const { WebPrefs } = await import('/src/platform/web/prefs.ts');
+      const prefs = new WebPrefs('gl-test-chunks');
+      await prefs.setChunks('gl_bootstrap', ['{"a":', '[1,2', ',3]}']);
+      const first = await prefs.get('gl_bootstrap');
+      await prefs.setChunks('gl_bootstrap', ['{"b":', '1}']);
+      const second = await prefs.get('gl_bootstrap');
+      const countKeys = () => new Promise((resolve) => {
+        const open = indexedDB.open('gl-test-chunks');
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv').objectStore('kv').count();
+          req.onsuccess = () => { open.result.close(); resolve(req.result); };
+        };
+      });
+      const afterTwo = await countKeys();
+      await prefs.set('gl_bootstrap', 'plain');
+      const third = await prefs.get('gl_bootstrap');
+      const afterPlain = await countKeys();
+      await prefs.remove('gl_bootstrap');
+      return { first, second, afterTwo, third, afterPlain, gone: (await prefs.get('gl_bootstrap')) ?? null };
+    `);
+    expect(result).toEqual({
+      first: '{"a":[1,2,3]}',
+      second: '{"b":1}',
+      afterTwo: 3,
+      third: 'plain',
+      afterPlain: 1,
+      gone: null,
+    });
+  });
 });
