@@ -55,7 +55,8 @@ async function json(url: string, init: RequestInit & { token?: string } = {}) {
       ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
     },
   });
-  return { status: res.status, body: await res.json() };
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the test
+  return { status: res.status, body: (await res.json()) as any };
 }
 
 describe('the service process', () => {
