@@ -1,17 +1,20 @@
 // The app in Chromium on a large generated shop, with the CPU slowed down four times to stand in
 // for a cheap phone: how long a keystroke in the sale screen's search takes to reach the screen,
 // and how soon the home screen is painted from the cached snapshot when the service is away.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { appDir, chromiumPath, distDir } from '../app/e2e/harness';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { importShop } from '../server/src/db/import';
 import { closeDatabase, openDatabase } from '../server/src/db/index';
 import { generateShop } from '../server/src/seed/generate';
 
+const appDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'app');
+const distDir = join(appDir, 'dist');
 const CPU_SLOWDOWN = 4;
 const EMAIL = 'bench@gripline.app';
 const PASSWORD = 'bench-password';
@@ -211,4 +214,19 @@ async function startService(dbPath: string) {
       await closeDatabase(db);
     },
   };
+}
+
+/** CHROMIUM_PATH, else chromium on PATH; never a downloaded browser. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install one, or set CHROMIUM_PATH.');
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Customer } from '../../models/models';
 import { matches } from './customer_picker';
 
-const ali = Customer.fromJson({ id: 'c1', name: 'Ali Raza', phone: '0300 1234567', vehicleNum: 'LEA-1234' });
+const ali = Customer.fromJson({ id: 'c1', name: 'Ali Raza', phone: '0300 1234567', vehicleNum: 'LEB-789' });
 
 describe('customer search', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('customer search', () => {
     ['   ', true],
     ['ali', true],
     ['ALI RAZA', true],
-    ['lea 1234', true],
+    ['leb 789', true],
     ['0300 12', true],
     ['4567', true],
     ['12', false], // two digits: not a phone search, and not in the name or vehicle
