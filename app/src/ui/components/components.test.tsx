@@ -14,6 +14,7 @@ import {
   ShareBar,
 } from '.';
 import { ListRow } from './display';
+import { AppScreen } from './frame';
 
 const STAR =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 -960 960 960"><path d="M0 0h10v10H0z"/></svg>';
@@ -228,3 +229,41 @@ function DigitsHost({ initial, onChange }: { initial: string; onChange: (t: stri
     />
   );
 }
+
+describe('AppScreen pull to refresh', () => {
+  const pull = (container: HTMLElement, distance: number) => {
+    const scroller = container.querySelector('.gl-screen-scroll') as HTMLElement;
+    fireEvent.mouseDown(scroller, { button: 0, clientY: 100 });
+    for (let y = 100; y <= 100 + distance; y += 20) fireEvent.mouseMove(window, { clientY: y });
+    fireEvent.mouseUp(window, { clientY: 100 + distance });
+  };
+
+  it('without a refresh action does not react to a pull', () => {
+    const { container } = render(<AppScreen title="Khata">content</AppScreen>);
+    pull(container, 300);
+    expect(container.querySelector('.gl-ptr')).toBeNull();
+    expect((container.querySelector('main') as HTMLElement).style.transform).toBe('');
+  });
+
+  it('runs the action once per pull past the trigger and shows the spinner until it settles', async () => {
+    let finish!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const { container } = render(
+      <AppScreen title="Home" onRefresh={onRefresh}>
+        content
+      </AppScreen>,
+    );
+    pull(container, 40);
+    expect(onRefresh).not.toHaveBeenCalled();
+    pull(container, 300);
+    await act(async () => {});
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status').textContent).toBe('Refreshing');
+    // A second pull while refreshing does not start another.
+    pull(container, 300);
+    await act(async () => {});
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

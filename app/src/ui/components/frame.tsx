@@ -76,7 +76,7 @@ export function AppScreen({
           <div
             className={`gl-ptr${pull.refreshing ? ' gl-ptr-busy' : ''}`}
             style={{
-              transform: `translate(-50%, ${pull.refreshing ? SPINNER_REST : Math.min(pull.offset, PULL_MAX) * 0.75 - 10}px) rotate(${pull.offset * 3}deg)`,
+              transform: `translate(-50%, ${pull.refreshing ? SPINNER_REST : Math.min(pull.offset, PULL_MAX) * 0.75 - 50}px) rotate(${pull.offset * 3}deg)`,
               opacity: pull.refreshing ? 1 : Math.min(1, pull.offset / PULL_TRIGGER),
               transition: pull.dragging ? 'none' : undefined,
             }}
