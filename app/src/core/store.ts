@@ -219,11 +219,13 @@ export class AppStore {
 
   /** Ends the session on the server if it can be reached, and on the phone in any case. */
   async logout(): Promise<void> {
-    try {
-      await this.api.post('auth/logout', {});
-    } catch {
-      // Signing out must work offline too; the server forgets the token on its own terms.
-    }
+    // The request carries the token from the moment it is sent, so the phone need not wait
+    // long for the answer: a network that swallows requests must not hold the sign-out.
+    const told = this.api.post('auth/logout', {}).then(
+      () => {},
+      () => {},
+    );
+    await Promise.race([told, delay(LOGOUT_WAIT_MS)]);
     await this.forceSignOut(undefined);
   }
 
@@ -578,6 +580,13 @@ export function byDateNewestFirst<T extends { date: string }>(list: readonly T[]
   return [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
+/** Longest wait for the service to confirm a sign-out before the phone signs out anyway. */
+const LOGOUT_WAIT_MS = 5000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** Time one slice of cache serialisation may take before it gives the screen back. */
 const SLICE_MS = 8;
 
@@ -663,6 +672,11 @@ function afterPaintWhenIdle(run: () => void): () => void {
     cancelIdleCallback?: (handle: number) => void;
   };
   if (typeof g.requestIdleCallback === 'function' && typeof g.requestAnimationFrame === 'function') {
+    // A hidden page paints no frames: go straight to idle time rather than wait for one.
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+      const idleOnly = g.requestIdleCallback(run, { timeout: 2000 });
+      return () => g.cancelIdleCallback?.(idleOnly);
+    }
     let idle: number | undefined;
     const frame = g.requestAnimationFrame(() => {
       idle = g.requestIdleCallback!(run, { timeout: 2000 });

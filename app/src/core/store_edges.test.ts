@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Answers the real service does not give on demand (a 500 without a body, a 403 to the
 // snapshot, an answer that arrives after sign-out), from a scripted HTTP stand-in.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
 import { AppStore, stringifyInSlices } from './store';
@@ -284,5 +284,35 @@ describe('stringifyInSlices', () => {
       () => true,
     );
     expect(stopped).toBeUndefined();
+  });
+});
+
+describe('logout', () => {
+  it('does not wait long for a service that never answers, and the request still carried the token', async () => {
+    vi.useFakeTimers();
+    try {
+      const { secure, prefs } = signedInDevice();
+      const { store, http } = setup(
+        (req) =>
+          req.url.endsWith('/auth/logout') ? new Promise<HttpResponse>(() => {}) : json(200, shopJson('x')),
+        secure,
+        prefs,
+      );
+      await store.init();
+      let done = false;
+      const out = store.logout().then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1500);
+      await out;
+      expect(store.signedIn).toBe(false);
+      const sent = http.sent.find((r) => r.url.endsWith('/auth/logout'))!;
+      expect(sent.headers.Authorization).toBe('Bearer tok');
+      expect(new TextDecoder().decode(sent.body)).toBe('{}');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
