@@ -81,6 +81,15 @@ function measure(today: string): Row[] {
   // Every write hands the screens a new snapshot, so "cold" is what the first build after a sale costs.
   const fresh = () => snap.copyWith({ invoices: snap.invoices });
   rows.push({ what: 'home analytics, cold', ms: median(5, () => home(fresh())).ms });
+  for (const [name, fn] of [
+    ['todayStrip', todayStrip],
+    ['salesSeries', salesSeries],
+    ['debtors', debtors],
+    ['inventorySummary', inventorySummary],
+    ['soldLast30', soldLast30],
+  ] as const) {
+    rows.push({ what: `  ${name}, cold`, ms: median(5, () => fn(fresh())).ms });
+  }
   const s1 = fresh();
   home(s1);
   rows.push({ what: 'home analytics, second build', ms: median(5, () => home(s1)).ms, note: 'aim < 1 ms' });
@@ -110,6 +119,15 @@ function measure(today: string): Row[] {
       note: `${found.value.length} of ${snap.products.length}; aim < 5 ms`,
     });
   }
+  for (const p of snap.products) searchTexts(p);
+  for (const query of ['1956515', 'bridgestone']) {
+    const found = median(9, () => snap.products.filter((p) => productMatchesCached(p, query)));
+    rows.push({
+      what: `  same, texts normalised once per product "${query}"`,
+      ms: found.ms,
+      note: `${found.value.length} of ${snap.products.length}`,
+    });
+  }
   return rows;
 }
 
@@ -123,6 +141,30 @@ function productMatches(p: Product, query: string): boolean {
   const qd = digitsOf(q);
   if (SIZE_QUERY.test(q) && qd.length >= 2 && digitsOf(p.size).includes(qd)) return true;
   return [p.name, p.size, p.brand, p.sku, p.pattern, p.category].some((t) => normText(t).includes(nq));
+}
+
+// The same rule with each product's normalised texts kept beside the (immutable) product, as
+// the search screens could do: a keystroke then costs only the substring tests.
+const texts = new WeakMap<Product, { sizeDigits: string; all: string[] }>();
+function searchTexts(p: Product): { sizeDigits: string; all: string[] } {
+  let t = texts.get(p);
+  if (!t) {
+    t = {
+      sizeDigits: digitsOf(p.size),
+      all: [p.name, p.size, p.brand, p.sku, p.pattern, p.category].map(normText),
+    };
+    texts.set(p, t);
+  }
+  return t;
+}
+function productMatchesCached(p: Product, query: string): boolean {
+  const q = query.trim();
+  if (q === '') return true;
+  const t = searchTexts(p);
+  const qd = digitsOf(q);
+  if (SIZE_QUERY.test(q) && qd.length >= 2 && t.sizeDigits.includes(qd)) return true;
+  const nq = normText(q);
+  return t.all.some((x) => x.includes(nq));
 }
 
 function median<T>(runs: number, body: () => T): { ms: number; value: T } {

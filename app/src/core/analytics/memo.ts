@@ -41,12 +41,18 @@ export function roundAway(x: number): number {
  */
 export function diffFrom(from: string): (date: string) => number {
   const seen = new Map<string, number>();
+  // Lists come in date order, so the date just asked about is most often asked again.
+  let lastDate: string | undefined;
+  let lastDiff = 0;
   return (date) => {
+    if (date === lastDate) return lastDiff;
     let d = seen.get(date);
     if (d === undefined) {
       d = isoDiff(from, date);
       seen.set(date, d);
     }
+    lastDate = date;
+    lastDiff = d;
     return d;
   };
 }
