@@ -27,7 +27,10 @@ beforeAll(async () => {
   await vite.listen();
   const address = vite.httpServer!.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
   page = await browser.newPage();
   // Any page of the origin without the error page's content policy will do.
   await page.goto(`${origin}/src/platform/web/idb.ts`);
