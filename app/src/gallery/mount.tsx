@@ -1,14 +1,15 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 
-// The gallery itself loads on demand, so nothing of it reaches a production bundle.
-const Gallery = lazy(() => import('./gallery').then((m) => ({ default: m.Gallery })));
+// The gallery loads on demand, and only a development build even knows where it is:
+// the constant condition lets the production build drop the import, chunk and all.
+const Gallery = import.meta.env.DEV ? lazy(() => import('./gallery').then((m) => ({ default: m.Gallery }))) : null;
 
 /**
  * The component gallery in place of the root gate: only in development
  * builds and only when the address carries `?gallery`. Null otherwise.
  */
 export function maybeGallery(): ReactNode {
-  if (!import.meta.env.DEV) return null;
+  if (!import.meta.env.DEV || !Gallery) return null;
   if (typeof window === 'undefined' || !new URLSearchParams(window.location.search).has('gallery'))
     return null;
   return (
