@@ -670,14 +670,18 @@ export interface BootstrapChanges {
 
 type Indexed = { readonly id: string };
 
+interface Indexes {
+  products?: Map<string, Product>;
+  customers?: Map<string, Customer>;
+  invoices?: Map<string, Invoice>;
+}
+
+// Beside the snapshots rather than inside them, so that equal snapshots compare equal
+// whether or not a lookup has been made on one of them.
+const snapshotIndexes = new WeakMap<Bootstrap, Indexes>();
+
 /** The whole shop as the server sent it. Replaced whole, through `copyWith`, on every change. */
 export class Bootstrap {
-  private indexes: {
-    products?: Map<string, Product>;
-    customers?: Map<string, Customer>;
-    invoices?: Map<string, Invoice>;
-  } = {};
-
   private constructor(
     readonly user: SessionUser,
     readonly shop: Shop,
@@ -751,18 +755,30 @@ export class Bootstrap {
   // Lookups give the first record with the id, as a walk of the list would; the index is
   // built on first use and lives as long as this (immutable) snapshot.
   customer(id: string): Customer | undefined {
-    this.indexes.customers ??= firstById(this.customers);
-    return this.indexes.customers.get(id);
+    const ix = this.indexes();
+    ix.customers ??= firstById(this.customers);
+    return ix.customers.get(id);
   }
 
   product(id: string): Product | undefined {
-    this.indexes.products ??= firstById(this.products);
-    return this.indexes.products.get(id);
+    const ix = this.indexes();
+    ix.products ??= firstById(this.products);
+    return ix.products.get(id);
   }
 
   invoice(id: string): Invoice | undefined {
-    this.indexes.invoices ??= firstById(this.invoices);
-    return this.indexes.invoices.get(id);
+    const ix = this.indexes();
+    ix.invoices ??= firstById(this.invoices);
+    return ix.invoices.get(id);
+  }
+
+  private indexes(): Indexes {
+    let ix = snapshotIndexes.get(this);
+    if (!ix) {
+      ix = {};
+      snapshotIndexes.set(this, ix);
+    }
+    return ix;
   }
 }
 
