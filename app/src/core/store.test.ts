@@ -2,6 +2,8 @@
 // The store against the real shop service on a real database, over real HTTP.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importShop } from '../../../server/src/db/import';
+import { generateShop } from '../../../server/src/seed/generate';
 import { addProduct, type Harness, newShop, type Shop, testApp } from '../../../server/src/test/harness';
 import { CartLine, DraftCustomer, type Json } from '../models/models';
 import type { Http, HttpRequest } from '../platform/http';
@@ -163,6 +165,34 @@ describe('signing in and syncing', () => {
     expect(store.refreshing).toBe(false);
     expect(store.data).not.toBe(before);
     expect(store.data!.toJson()).toEqual(before!.toJson());
+  });
+});
+
+describe('the generated demo shop', () => {
+  it('signs in by phone and comes back from the cache exactly as the service sent it', async () => {
+    const seed = generateShop({
+      today: '2026-03-10',
+      ownerEmail: 'demo-store@gripline.app',
+      ownerPassword: 'demo1234',
+    });
+    await importShop(h.db, seed);
+    const device = newDevice();
+    const store = storeOn(device);
+    await store.login(seed.owner.phone, 'demo1234');
+    expect(store.data!.invoices.length).toBe(seed.invoices.length);
+    expect(store.data!.heldBills.length).toBe(seed.heldBills.length);
+
+    // The idle-time writer, not the immediate flush, builds this cache text.
+    for (let i = 0; i < 200 && !device.prefs.values.has('gl_bootstrap'); i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(device.prefs.values.get('gl_bootstrap')).toBe(JSON.stringify(store.data!.toJson()));
+
+    const restarted = storeOn(device);
+    await restarted.init();
+    expect(restarted.data!.toJson()).toEqual(store.data!.toJson());
+    await settled(restarted);
+    expect(restarted.data!.invoices.length).toBe(seed.invoices.length);
   });
 });
 
