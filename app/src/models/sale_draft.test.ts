@@ -199,6 +199,11 @@ describe('SaleDraft operations', () => {
     d.changed();
     await Promise.resolve();
     expect(calls).toBe(2);
+    // Putting back the value a field already holds is no change (a screen may do so on every render).
+    d.paymentMethod = 'Cash';
+    d.received = undefined;
+    await Promise.resolve();
+    expect(calls).toBe(2);
     stop();
     d.discount = 1;
     await Promise.resolve();

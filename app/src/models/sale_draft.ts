@@ -4,8 +4,9 @@
  * and writes the two bodies that leave the phone for it (the parked bill and the sale).
  *
  * The app store owns the one draft. Screens edit its fields (and its lines' `qty` and `rate`)
- * in place; every field assignment and operation tells the draft's listeners, batched into one
- * call per task so that edits made while rendering never notify synchronously. A screen that
+ * in place; every field assignment that changes a value, and every operation, tells the draft's
+ * listeners, batched into one call per task so that edits made while rendering never notify
+ * synchronously (and assigning the value a field already has notifies no one). A screen that
  * edits the lines list or a line directly calls `changed()` when it wants listeners told.
  */
 import { now } from '../core/clock';
@@ -35,6 +36,7 @@ export class SaleDraft {
     return this._lines;
   }
   set lines(v: CartLine[]) {
+    if (Object.is(this._lines, v)) return;
     this._lines = v;
     this.changed();
   }
@@ -43,6 +45,7 @@ export class SaleDraft {
     return this._customer;
   }
   set customer(v: DraftCustomer | undefined) {
+    if (Object.is(this._customer, v)) return;
     this._customer = v;
     this.changed();
   }
@@ -52,6 +55,7 @@ export class SaleDraft {
     return this._discount;
   }
   set discount(v: number) {
+    if (Object.is(this._discount, v)) return;
     this._discount = v;
     this.changed();
   }
@@ -61,6 +65,7 @@ export class SaleDraft {
     return this._received;
   }
   set received(v: number | undefined) {
+    if (Object.is(this._received, v)) return;
     this._received = v;
     this.changed();
   }
@@ -69,6 +74,7 @@ export class SaleDraft {
     return this._paymentMethod;
   }
   set paymentMethod(v: string) {
+    if (Object.is(this._paymentMethod, v)) return;
     this._paymentMethod = v;
     this.changed();
   }
@@ -78,6 +84,7 @@ export class SaleDraft {
     return this._heldId;
   }
   set heldId(v: string | undefined) {
+    if (Object.is(this._heldId, v)) return;
     this._heldId = v;
     this.changed();
   }
