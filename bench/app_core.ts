@@ -121,9 +121,9 @@ function measure(today: string): Row[] {
   }
   for (const p of snap.products) searchTexts(p);
   for (const query of ['1956515', 'bridgestone']) {
-    const found = median(9, () => snap.products.filter((p) => productMatchesCached(p, query)));
+    const found = median(9, () => snap.products.filter(matcherCached(query)));
     rows.push({
-      what: `  same, texts normalised once per product "${query}"`,
+      what: `  same rule, texts normalised once "${query}"`,
       ms: found.ms,
       note: `${found.value.length} of ${snap.products.length}`,
     });
@@ -157,14 +157,18 @@ function searchTexts(p: Product): { sizeDigits: string; all: string[] } {
   }
   return t;
 }
-function productMatchesCached(p: Product, query: string): boolean {
+/** The query is read once per keystroke, each product's texts once per snapshot. */
+function matcherCached(query: string): (p: Product) => boolean {
   const q = query.trim();
-  if (q === '') return true;
-  const t = searchTexts(p);
+  if (q === '') return () => true;
   const qd = digitsOf(q);
-  if (SIZE_QUERY.test(q) && qd.length >= 2 && t.sizeDigits.includes(qd)) return true;
+  const bySize = SIZE_QUERY.test(q) && qd.length >= 2;
   const nq = normText(q);
-  return t.all.some((x) => x.includes(nq));
+  return (p) => {
+    const t = searchTexts(p);
+    if (bySize && t.sizeDigits.includes(qd)) return true;
+    return t.all.some((x) => x.includes(nq));
+  };
 }
 
 function median<T>(runs: number, body: () => T): { ms: number; value: T } {
