@@ -53,6 +53,7 @@ import {
   Skeleton,
   SkeletonList,
   StatTile,
+  Switch,
   TAG_TONES,
   Tag,
 } from '../ui/components';
@@ -540,8 +541,18 @@ function SelectorsDemo() {
   const [filter, setFilter] = useState('all');
   const [method, setMethod] = useState('Cash');
   const [qty, setQty] = useState(1);
+  const [updatePrices, setUpdatePrices] = useState(true);
   return (
     <div className="gallery-stack">
+      <Panel padding="4px 16px">
+        <Switch
+          value={updatePrices}
+          onChange={setUpdatePrices}
+          label="Update buying prices"
+          subtitle="Set each tyre’s cost to this purchase’s unit cost"
+        />
+        <Switch value={false} onChange={() => {}} label="Disabled switch" disabled />
+      </Panel>
       <div style={{ margin: '0 -16px' }}>
         <Pills
           items={[

@@ -51,6 +51,7 @@ function SheetView<T>({
   render: (close: CloseWith<T>) => ReactNode;
 }) {
   const { close, closing } = controls;
+  const content = useRef<HTMLDivElement>(null);
   return (
     <Drawer.Root
       open={!closing}
@@ -66,7 +67,15 @@ function SheetView<T>({
         data-testid="scrim"
       />
       <Drawer.Content
+        ref={content}
         className="gl-sheet"
+        // Focus the sheet itself: keyboards and screen readers start inside it, and no field
+        // grabs the on-screen keyboard unless it asks to.
+        onOpenAutoFocus={(e) => {
+          e.preventDefault();
+          const box = content.current;
+          if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
+        }}
         aria-describedby={undefined}
         // Escape goes through the app's own back handling, which closes the topmost layer.
         onEscapeKeyDown={(e) => e.preventDefault()}

@@ -72,5 +72,5 @@ export { AppScreen, BottomBar, FloatingButton } from './frame';
 export type { IconProps } from './icon';
 export { Icon } from './icon';
 export { ripple } from './ripple';
-export type { PillItem, PillsProps, QtyStepperProps, SegmentsProps } from './selectors';
-export { Pills, QtyStepper, Segments } from './selectors';
+export type { PillItem, PillsProps, QtyStepperProps, SegmentsProps, SwitchProps } from './selectors';
+export { Pills, QtyStepper, Segments, Switch } from './selectors';

@@ -133,3 +133,41 @@ export function QtyStepper({ value, onChange, label = 'Quantity' }: QtyStepperPr
     </div>
   );
 }
+
+export interface SwitchProps {
+  /** On or off. */
+  value: boolean;
+  /** Called with the new state when tapped. */
+  onChange: (value: boolean) => void;
+  /** The switch's text, shown at its left; also its accessible name. */
+  label: string;
+  /** An optional muted line under the label. */
+  subtitle?: string;
+  /** Greyed out and not tappable. */
+  disabled?: boolean;
+}
+
+/** An on/off switch with its label, as one full-width tappable row. */
+export function Switch({ value, onChange, label, subtitle, disabled = false }: SwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      className={`gl-switch-row${value ? ' gl-switch-on' : ''}`}
+      disabled={disabled}
+      onClick={() => {
+        platform.haptics.selection();
+        onChange(!value);
+      }}
+    >
+      <span className="gl-switch-texts">
+        <span className="gl-switch-label">{label}</span>
+        {subtitle && <span className="gl-switch-sub">{subtitle}</span>}
+      </span>
+      <span className="gl-switch-track" aria-hidden="true">
+        <span className="gl-switch-thumb" />
+      </span>
+    </button>
+  );
+}
