@@ -111,18 +111,16 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
       }
       bottomBar={
         <BottomBar>
-          <div className="inv-actions">
-            <PrimaryButton
-              label="WhatsApp bill"
-              icon={chatSvg}
-              color={WHATSAPP_GREEN}
-              height={48}
-              onPress={() => {
-                void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
-              }}
-            />
-            <SecondaryButton label="Share PDF" icon={pdfSvg} height={48} onPress={sharePdf} />
-          </div>
+          <PrimaryButton
+            label="WhatsApp bill"
+            icon={chatSvg}
+            color={WHATSAPP_GREEN}
+            height={48}
+            onPress={() => {
+              void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
+            }}
+          />
+          <SecondaryButton label="Share PDF" icon={pdfSvg} height={48} onPress={sharePdf} />
         </BottomBar>
       }
     >
