@@ -356,6 +356,18 @@ describe('Bootstrap', () => {
   });
 });
 
+describe('remembered reads', () => {
+  it('leave equal records equal, read or not', () => {
+    const json = { invoices: [{ id: 'i1', items: [{ qty: 1, rate: 5 }] }], products: [{ id: 'p1' }] };
+    const a = Bootstrap.fromJson(json);
+    const b = Bootstrap.fromJson(json);
+    expect(a.invoices[0].items[0].lineTotal).toBe(5);
+    expect(a.invoices[0].items).toBe(a.invoices[0].items);
+    expect(a.product('p1')).toBe(a.products[0]);
+    expect(a).toEqual(b);
+  });
+});
+
 describe('SaleResult', () => {
   it('reads the sale answer, leaving out what is not a map', () => {
     const r = SaleResult.fromJson({
