@@ -268,6 +268,11 @@ export async function openGallery(options: Pick<AppOptions, 'path' | 'beforeLoad
     root: appDir,
     configFile: join(appDir, 'vite.config.ts'),
     logLevel: 'error',
+    // A dependency found late makes Vite re-bundle and reload while a test runs, and a module
+    // called from the test could then be a second copy; so every source file is scanned up front.
+    // Its own cache keeps this server out of the way of anyone's `npm run dev`.
+    cacheDir: join(tmpdir(), 'gripline-e2e-vite'),
+    optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
   await vite.listen();
