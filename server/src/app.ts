@@ -52,6 +52,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     const status = err.statusCode ?? 500;
     if (err.validation) {
+      // An id that cannot exist (empty, overlong) is simply not found; a body of the wrong shape
+      // is refused as such.
+      if (err.validationContext === 'params') {
+        return reply.code(404).send({ message: 'This record was not found. Refresh and try again.' });
+      }
       return reply.code(422).send({ message: 'Send the details as a JSON object.' });
     }
     if (status === 413) {

@@ -102,6 +102,7 @@ it.each<[string, string, string, () => unknown, number]>([
   ],
   ['categories that are not a list', 'PATCH', '/settings', () => ({ prodCats: 'Car' }), 422],
   ['an unknown route', 'POST', '/nothing-here', () => ({}), 404],
+  ['an overlong id', 'PUT', `/products/${'x'.repeat(101)}`, () => product, 414],
 ])('refuses %s with a message and writes nothing', async (_name, method, url, payload, status) => {
   const body = payload();
   const before = await shop.call('GET', '/bootstrap');
