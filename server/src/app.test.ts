@@ -52,3 +52,28 @@ it('lets the app’s origins call across origins and no others', async () => {
   expect((await ask('https://localhost')).headers['access-control-allow-origin']).toBe('https://localhost');
   expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
 });
+
+it('hides an unexpected fault behind one sentence and logs it with its request id, never the token', async () => {
+  const t = await testDatabase();
+  const lines: string[] = [];
+  const stream = { write: (s: string) => lines.push(s) };
+  const broken = await buildApp({
+    db: t.db,
+    config: { ...loadConfig({}), staticDir: dir },
+    logger: { stream },
+  });
+  await t.close(); // the database goes away under the running service
+  const res = await broken.inject({
+    url: '/api/bootstrap?x=secret-query',
+    headers: { authorization: 'Bearer very-secret-token' },
+  });
+  expect(res.statusCode).toBe(500);
+  expect(res.json()).toEqual({ message: 'The server had a problem. Please try again shortly.' });
+  await broken.close();
+  const log = lines.join('');
+  expect(log).not.toContain('very-secret-token');
+  expect(log).not.toContain('secret-query');
+  const requestLines = lines.filter((l) => l.includes('"url":"/api/bootstrap"'));
+  expect(requestLines.length).toBeGreaterThanOrEqual(1);
+  expect(lines.some((l) => l.includes('"level":50') && l.includes('"reqId"'))).toBe(true);
+});
