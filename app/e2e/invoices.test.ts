@@ -1,7 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { digitsOf, isoAdd, money, normText, plural } from '../src/core/format';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+import {
+  api,
+  apiToken,
+  type OpenApp,
+  openApp,
+  type Shop,
+  screenshot,
+  signIn,
+  startShop,
+  waitForGate,
+} from './harness';
 
 /** The invoice fields these tests read from the service's snapshot. */
 interface Inv {
@@ -269,6 +279,38 @@ describe('invoice page', () => {
     stream.destroy();
     expect(head).toBe('%PDF-');
     expect(pdfChunks).toHaveLength(1);
+    await back();
+    await back();
+  });
+
+  it('keeps the note and says why when the save fails, and says so when the PDF cannot be made', async () => {
+    const inv = invoices.find((i) => i.note === '' && i.customerId !== '') ?? invoices[1];
+    // A fresh start, so the PDF writer is not loaded yet (the app opens signed in, from its cache).
+    await page.reload();
+    await waitForGate(page, ['home']);
+    await openInvoice(inv);
+
+    // No connection for the note: the offline toast, nothing changed.
+    await page.route('**/api/invoices/*/note', (route) => route.abort('internetdisconnected'));
+    await top().getByRole('button', { name: 'Add' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Invoice note' });
+    await dialog.getByRole('textbox').fill('Will not arrive');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() =>
+        page.getByRole('alert').filter({ hasText: 'No internet connection. Connect and try again.' }).count(),
+      )
+      .toBe(1);
+    expect(await top().getByText('No note on this invoice.').count()).toBe(1);
+    await page.unroute('**/api/invoices/*/note');
+
+    // The PDF writer cannot be loaded (a phone gone offline before its first PDF).
+    await page.route(/invoice_pdf[^/]*\.js/, (route) => route.abort('internetdisconnected'));
+    await top().getByRole('button', { name: 'Share PDF' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').filter({ hasText: 'Could not create the PDF.' }).count())
+      .toBe(1);
+    await page.unroute(/invoice_pdf[^/]*\.js/);
     await back();
     await back();
   });
