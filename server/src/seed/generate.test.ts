@@ -67,6 +67,11 @@ describe('generateShop', () => {
   });
 
   it.each(shops)('keeps every figure of the %s shop consistent', (_name, shop) => {
+    // Problems are collected rather than asserted one by one: a large shop has 40,000 invoices.
+    const problems: string[] = [];
+    const check = (ok: boolean, what: string) => {
+      if (!ok && problems.length < 20) problems.push(what);
+    };
     const ids = [
       shop.products,
       shop.customers,
@@ -75,52 +80,50 @@ describe('generateShop', () => {
       shop.expenses,
       shop.heldBills,
     ].flatMap((list) => list.map((r) => r.id));
-    expect(new Set(ids).size).toBe(ids.length);
-    expect(new Set(shop.customers.map((c) => c.phone)).size).toBe(shop.customers.length);
-    expect(new Set(shop.products.map((p) => p.sku)).size).toBe(shop.products.length);
+    check(new Set(ids).size === ids.length, 'ids are unique');
+    check(new Set(shop.customers.map((c) => c.phone)).size === shop.customers.length, 'phones are unique');
+    check(new Set(shop.products.map((p) => p.sku)).size === shop.products.length, 'SKUs are unique');
 
     const products = new Map(shop.products.map((p) => [p.id, p]));
     const customers = new Map(shop.customers.map((c) => [c.id, c]));
     const clock = /^(1[0-2]|[1-9]):[0-5]\d (AM|PM)$/;
     let previous = '';
     shop.invoices.forEach((inv, i) => {
-      expect(inv.invoiceNum).toBe(`INV-${String(i + 1).padStart(4, '0')}`);
-      expect(inv.time).toMatch(clock);
+      const at = inv.invoiceNum;
+      check(inv.invoiceNum === `INV-${String(i + 1).padStart(4, '0')}`, `${at}: numbered in order`);
+      check(clock.test(inv.time), `${at}: time ${inv.time}`);
       const stamp = `${inv.date} ${String(minutesOf(inv.time)).padStart(4, '0')}`;
-      expect(stamp >= previous).toBe(true);
+      check(stamp >= previous && inv.date <= today, `${at}: dated in order, not after today`);
       previous = stamp;
-      expect(inv.date <= today).toBe(true);
       for (const it of inv.items) {
-        expect(products.has(it.productId)).toBe(true);
-        expect(it.lineTotal).toBe(it.qty * it.rate);
-        expect(it.qty).toBeGreaterThanOrEqual(1);
+        check(products.has(it.productId), `${at}: product ${it.productId} exists`);
+        check(it.qty >= 1 && it.lineTotal === it.qty * it.rate, `${at}: line total`);
       }
-      expect(inv.subtotal).toBe(inv.items.reduce((t, it) => t + it.lineTotal, 0));
-      expect(inv.discount >= 0 && inv.discount <= inv.subtotal).toBe(true);
-      expect(inv.total).toBe(inv.subtotal - inv.discount);
-      expect(inv.amountPaid).toBe(inv.payments.reduce((t, p) => t + p.amount, 0));
-      expect(inv.amountPaid <= inv.total).toBe(true);
-      expect(inv.balance).toBe(inv.total - inv.amountPaid);
-      expect(inv.status).toBe(inv.balance === 0 ? 'Paid' : inv.amountPaid > 0 ? 'Partial' : 'Unpaid');
+      check(inv.subtotal === inv.items.reduce((t, it) => t + it.lineTotal, 0), `${at}: subtotal`);
+      check(inv.discount >= 0 && inv.discount <= inv.subtotal, `${at}: discount`);
+      check(inv.total === inv.subtotal - inv.discount, `${at}: total`);
+      check(inv.amountPaid === inv.payments.reduce((t, p) => t + p.amount, 0), `${at}: paid = payments`);
+      check(inv.amountPaid <= inv.total, `${at}: paid ≤ total`);
+      check(inv.balance === inv.total - inv.amountPaid, `${at}: balance`);
+      check(
+        inv.status === (inv.balance === 0 ? 'Paid' : inv.amountPaid > 0 ? 'Partial' : 'Unpaid'),
+        `${at}: status`,
+      );
       for (const p of inv.payments) {
-        expect(p.amount).toBeGreaterThan(0);
-        expect(p.date >= inv.date && p.date <= today).toBe(true);
-        expect(p.time).toMatch(clock);
+        check(p.amount > 0 && p.date >= inv.date && p.date <= today && clock.test(p.time), `${at}: payment`);
       }
       if (inv.customerId) {
-        expect(customers.get(inv.customerId)).toMatchObject({
-          name: inv.customerName,
-          phone: inv.customerPhone,
-        });
+        const c = customers.get(inv.customerId);
+        check(c?.name === inv.customerName && c?.phone === inv.customerPhone, `${at}: customer copied`);
       } else {
-        expect(inv.balance).toBe(0);
+        check(inv.balance === 0 && inv.customerName === 'Walk-in', `${at}: a walk-in sale is paid`);
       }
     });
-    expect(shop.invoiceCounter).toBe(shop.invoices.length);
+    check(shop.invoiceCounter === shop.invoices.length, 'counter is the last number');
 
     for (const s of shop.stockins) {
-      expect(s.totalPurchase).toBe(s.items.reduce((t, it) => t + it.lineTotal, 0));
-      for (const it of s.items) expect(it.lineTotal).toBe(it.qty * it.unitCost);
+      check(s.totalPurchase === s.items.reduce((t, it) => t + it.lineTotal, 0), `${s.id}: total`);
+      for (const it of s.items) check(it.lineTotal === it.qty * it.unitCost && it.qty > 0, `${s.id}: line`);
     }
 
     // Replaying the history from the opening stock never takes a count below zero.
@@ -132,23 +135,27 @@ describe('generateShop', () => {
       for (const it of inv.items) if (it.size !== 'Service') moves.push([inv.date, 1, it.productId, -it.qty]);
     }
     for (const [, , id, delta] of moves) stock.set(id, (stock.get(id) ?? 0) - delta);
+    for (const [id, opening] of stock) check(opening >= 0, `${id}: opening stock ${opening}`);
     moves.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1]));
-    for (const [, , id, delta] of moves) {
+    for (const [date, , id, delta] of moves) {
       const next = (stock.get(id) ?? 0) + delta;
-      expect(next, id).toBeGreaterThanOrEqual(0);
+      check(next >= 0, `${id}: stock below zero on ${date}`);
       stock.set(id, next);
     }
-    for (const p of shop.products) expect(p.stock).toBe(p.category === 'Service' ? 0 : stock.get(p.id));
+    for (const p of shop.products)
+      check(p.category !== 'Service' || p.stock === 0, `${p.id}: a service has no stock`);
 
     for (const h of shop.heldBills) {
-      expect(h.total).toBe(h.cart.reduce((t, l) => t + l.qty * l.rate, 0) - h.discount);
-      expect(h.units).toBe(h.cart.reduce((t, l) => t + l.qty, 0));
-      expect(zonedParts(new Date(h.at), 'Asia/Karachi')).toEqual({
-        date: h.date,
-        minutes: minutesOf(h.time),
-      });
+      check(h.total === h.cart.reduce((t, l) => t + l.qty * l.rate, 0) - h.discount, `${h.id}: total`);
+      check(h.units === h.cart.reduce((t, l) => t + l.qty, 0), `${h.id}: units`);
+      const when = zonedParts(new Date(h.at), 'Asia/Karachi');
+      check(when.date === h.date && when.minutes === minutesOf(h.time), `${h.id}: at matches date and time`);
     }
-    expect(shop.expenses.every((e) => e.amount > 0 && e.date <= today)).toBe(true);
+    check(
+      shop.expenses.every((e) => e.amount > 0 && e.date <= today),
+      'expenses are positive and not after today',
+    );
+    expect(problems).toEqual([]);
   });
 
   it('keeps the day’s sales and held bills before the given moment', () => {
