@@ -1,0 +1,220 @@
+import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
+import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
+import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import outgoingSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
+import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
+import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
+import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
+import {
+  agingBucket,
+  type CustomerStats,
+  customerLedger,
+  customerStats,
+  type Debtor,
+  debtors,
+  type LedgerRow,
+} from '../../core/analytics';
+import { fmtDate, money, plural, relativeDay } from '../../core/format';
+import { callPhone, reminderMessage, sendWhatsApp } from '../../core/share';
+import type { Customer } from '../../models/models';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppScreen,
+  Avatar,
+  BottomBar,
+  EmptyState,
+  Icon,
+  IconAction,
+  ListRow,
+  Panel,
+  PanelList,
+  PrimaryButton,
+  SecondaryButton,
+  SectionTitle,
+  StatTile,
+} from '../../ui/components';
+import { push } from '../../ui/navigation';
+import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
+import { InvoiceRow } from '../invoices/invoices_screen';
+import { SaleScreen } from '../sale';
+import { CustomerFormScreen } from './customer_form_screen';
+import { RecordPaymentScreen } from './record_payment_screen';
+import './customers.css';
+
+export const WHATSAPP_GREEN = '#128C4A';
+
+/** How many statement lines the page lists, newest first. */
+export const LEDGER_ROWS = 40;
+
+/** One customer's page: contact, figures, statement and invoices. */
+export function CustomerDetailScreen({ customerId }: { customerId: string }) {
+  const store = AppScope.of();
+  const data = store.data;
+  const customer = data?.customer(customerId);
+
+  if (!data || !customer) {
+    return (
+      <AppScreen title="Customer">
+        <EmptyState icon={personOffSvg} title="Customer not found" />
+      </AppScreen>
+    );
+  }
+
+  const stats = customerStats(data, customerId);
+  const ledger = customerLedger(data, customerId);
+  const debtor = stats.owed > 0 ? debtors(data).find((d) => d.customer.id === customerId) : undefined;
+  const businessName = data.businessName;
+
+  const whatsApp = () => {
+    const text = debtor
+      ? reminderMessage(debtor, businessName)
+      : `Assalam-o-Alaikum ${customer.name}, this is ${businessName}.`;
+    void sendWhatsApp(customer.phone, text);
+  };
+
+  return (
+    <AppScreen
+      title={customer.name}
+      subtitle={customer.type || 'Customer'}
+      actions={
+        <IconAction
+          icon={editSvg}
+          tooltip="Edit"
+          onTap={() => void push(<CustomerFormScreen customer={customer} />)}
+        />
+      }
+      bottomBar={
+        <BottomBar>
+          <PrimaryButton
+            label="New sale"
+            icon={posSvg}
+            height={48}
+            onPress={() => void push(<SaleScreen customer={customer} />)}
+          />
+          {stats.owed > 0 && (
+            <SecondaryButton
+              label="Record payment"
+              icon={walletSvg}
+              onPress={() => void push(<RecordPaymentScreen customerId={customerId} amount={stats.owed} />)}
+            />
+          )}
+        </BottomBar>
+      }
+    >
+      <ContactPanel customer={customer} onWhatsApp={whatsApp} />
+      <Figures stats={stats} debtor={debtor} billed={ledger.billed} paid={ledger.paid} />
+
+      {ledger.rows.length > 0 && (
+        <>
+          <SectionTitle text="Khata" />
+          <PanelList>
+            {ledger.rows.slice(0, LEDGER_ROWS).map((row, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: statement lines have no id of their own
+              <StatementRow key={i} row={row} />
+            ))}
+          </PanelList>
+        </>
+      )}
+
+      <SectionTitle text="Invoices" />
+      {ledger.invoices.length > 0 ? (
+        <PanelList>
+          {ledger.invoices.map((inv) => (
+            <InvoiceRow key={inv.id} invoice={inv} />
+          ))}
+        </PanelList>
+      ) : (
+        <Panel>
+          <p className="cust-muted">No invoices for this customer yet.</p>
+        </Panel>
+      )}
+    </AppScreen>
+  );
+}
+
+function ContactPanel({ customer, onWhatsApp }: { customer: Customer; onWhatsApp: () => void }) {
+  return (
+    <Panel>
+      <div className="cust-contact">
+        <Avatar name={customer.name} size={52} />
+        <div className="cust-contact-text">
+          <div className="cust-contact-name">{customer.name}</div>
+          <div className="cust-muted">{customer.phone}</div>
+          {customer.vehicleNum !== '' && <div className="cust-muted">Vehicle {customer.vehicleNum}</div>}
+          {customer.address !== '' && <div className="cust-muted">{customer.address}</div>}
+        </div>
+        <div className="cust-contact-actions">
+          <IconAction icon={callSvg} tooltip="Call" onTap={() => void callPhone(customer.phone)} />
+          <IconAction icon={chatSvg} tooltip="WhatsApp" color={WHATSAPP_GREEN} onTap={onWhatsApp} />
+        </div>
+      </div>
+    </Panel>
+  );
+}
+
+function Figures({
+  stats,
+  debtor,
+  billed,
+  paid,
+}: {
+  stats: CustomerStats;
+  debtor: Debtor | undefined;
+  billed: number;
+  paid: number;
+}) {
+  return (
+    <>
+      <div className="cust-tiles">
+        <StatTile
+          label="Visits"
+          value={String(stats.visits)}
+          note={stats.lastDate !== '' ? `Last ${relativeDay(stats.lastDate)}` : 'No sales yet'}
+        />
+        <StatTile
+          label="Total spent"
+          value={money(stats.spent)}
+          note={stats.visits >= 1 ? `Avg ${money(stats.avgBill)}` : undefined}
+        />
+      </div>
+      <div className="cust-tiles">
+        <StatTile
+          label="Owes"
+          value={money(stats.owed)}
+          note={
+            debtor
+              ? `${plural(debtor.invoiceCount, 'invoice')} · ${agingBucket(debtor.ageDays).label}`
+              : 'No balance'
+          }
+          noteColor={debtor ? 'var(--danger)' : 'var(--brand)'}
+        />
+        <StatTile label="Billed in total" value={money(billed)} note={`${money(paid)} paid`} />
+      </div>
+    </>
+  );
+}
+
+function StatementRow({ row }: { row: LedgerRow }) {
+  let subtitle = fmtDate(row.date);
+  if (row.time !== '') subtitle += ` · ${row.time}`;
+  subtitle += ` · balance ${money(row.balance)}`;
+  return (
+    <ListRow
+      leading={
+        <span className={`cust-tint${row.isPayment ? ' cust-tint-in' : ' cust-tint-out'}`}>
+          <Icon
+            svg={row.isPayment ? incomingSvg : outgoingSvg}
+            size={20}
+            color={row.isPayment ? 'var(--positive)' : 'var(--muted)'}
+          />
+        </span>
+      }
+      title={row.label}
+      subtitle={subtitle}
+      trailing={`${row.isPayment ? '\u2212' : '+'} ${money(row.amount)}`}
+      trailingColor={row.isPayment ? 'var(--positive)' : undefined}
+      onTap={() => void push(<InvoiceDetailScreen id={row.invoiceId} />)}
+    />
+  );
+}

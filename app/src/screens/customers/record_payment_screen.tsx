@@ -1,0 +1,192 @@
+import calendarSvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import personSearchSvg from '@material-symbols/svg-400/outlined/person_search.svg?raw';
+import { useState } from 'react';
+import { debtors } from '../../core/analytics';
+import { errorMessage } from '../../core/api_client';
+import { fmtDate, isoToday, money, plural } from '../../core/format';
+import { platform } from '../../platform';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppField,
+  AppScreen,
+  Avatar,
+  Icon,
+  Panel,
+  type PillItem,
+  PrimaryButton,
+  pickIsoDate,
+  Segments,
+} from '../../ui/components';
+import { usePage } from '../../ui/navigation';
+import { showToast } from '../../ui/toast';
+import { pickCustomer } from './customer_picker';
+import { amountText, checkPayment } from './customer_rules';
+import { dropFocus, useAlive } from './hooks';
+import './customers.css';
+
+export type PaymentMethod = 'Cash' | 'Card' | 'Bank Transfer' | 'Other';
+
+const METHODS: readonly PillItem<PaymentMethod>[] = [
+  { value: 'Cash', label: 'Cash' },
+  { value: 'Card', label: 'Card' },
+  { value: 'Bank Transfer', label: 'Transfer' },
+  { value: 'Other', label: 'Other' },
+];
+
+export interface RecordPaymentScreenProps {
+  /** The customer who paid, when already known. */
+  customerId?: string;
+  /** The amount to offer, e.g. what the customer owes. */
+  amount?: number;
+}
+
+/** Money received from a customer who owes. Closes with true once the payment is recorded. */
+export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenProps) {
+  const store = AppScope.of();
+  const page = usePage<boolean>();
+  const alive = useAlive();
+  const data = store.data;
+
+  const [chosenId, setChosenId] = useState<string | undefined>(customerId);
+  const [amountTyped, setAmountTyped] = useState(amount === undefined ? '' : amountText(amount));
+  const [method, setMethod] = useState<PaymentMethod>('Cash');
+  const [date, setDate] = useState(() => isoToday());
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [amountError, setAmountError] = useState<string | undefined>(undefined);
+
+  const owing = data ? debtors(data) : [];
+  const debtor = chosenId === undefined ? undefined : owing.find((d) => d.customer.id === chosenId);
+  const customer = chosenId === undefined ? undefined : data?.customer(chosenId);
+
+  const changeAmount = (text: string) => {
+    setAmountTyped(text);
+    setAmountError(undefined);
+  };
+
+  const chooseCustomer = async () => {
+    if (busy) return;
+    const candidates = (store.data ? debtors(store.data) : []).map((d) => d.customer);
+    const picked = await pickCustomer({ title: 'Who paid?', customers: candidates });
+    if (!picked || !alive.current) return;
+    setChosenId(picked.id);
+    const now = store.data ? debtors(store.data).find((d) => d.customer.id === picked.id) : undefined;
+    if (now) setAmountTyped((typed) => (typed === '' ? amountText(now.owed) : typed));
+  };
+
+  const chooseDate = async () => {
+    if (busy) return;
+    const picked = await pickIsoDate({ date, lastDay: isoToday() });
+    if (picked === undefined || !alive.current) return;
+    setDate(picked);
+  };
+
+  const save = async () => {
+    if (busy) return;
+    const check = checkPayment(debtor, amountTyped);
+    if (check.kind === 'noDebtor' || !debtor) {
+      showToast('Choose the customer first.', true);
+      return;
+    }
+    if (check.kind === 'amountError') {
+      setAmountError(check.message);
+      return;
+    }
+    dropFocus();
+    setBusy(true);
+    setAmountError(undefined);
+    const name = debtor.customer.name;
+    try {
+      await store.recordPayment(debtor.customer.id, date, method, note, check.amount);
+      platform.haptics.medium();
+      showToast(`${money(check.amount)} received from ${name}.`);
+      if (alive.current) page.close(true);
+    } catch (e) {
+      if (alive.current) showToast(errorMessage(e), true);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  let line: string;
+  let lineClass = 'cust-muted';
+  if (debtor) {
+    line = `Owes ${money(debtor.owed)} on ${plural(debtor.invoiceCount, 'invoice')}`;
+    lineClass = 'cust-owes';
+  } else if (customer) {
+    line = `${customer.name} has no outstanding balance`;
+  } else {
+    line = 'Tap to pick who paid';
+  }
+
+  return (
+    <AppScreen title="Record payment" subtitle="Settles the oldest unpaid invoices first">
+      <Panel onTap={chooseCustomer} label={customer ? `Customer: ${customer.name}` : 'Choose customer'}>
+        <div className="cust-payer">
+          {customer ? (
+            <Avatar name={customer.name} size={42} />
+          ) : (
+            <span className="cust-tint cust-tint-in cust-tint-42">
+              <Icon svg={personSearchSvg} size={22} color="var(--brand)" />
+            </span>
+          )}
+          <div className="cust-payer-text">
+            <div className="cust-payer-name">{customer ? customer.name : 'Choose customer'}</div>
+            <div className={lineClass}>{line}</div>
+          </div>
+          <Icon svg={expandSvg} size={22} color="var(--muted)" />
+        </div>
+      </Panel>
+
+      <div className="cust-gap" />
+      <Panel>
+        <div className="cust-form">
+          <AppField
+            label="Amount received"
+            value={amountTyped}
+            onChange={changeAmount}
+            digits
+            keyboard="number"
+            prefixText="Rs "
+            error={amountError}
+            suffix={
+              debtor ? (
+                <button
+                  type="button"
+                  className="cust-full"
+                  onClick={() => changeAmount(amountText(debtor.owed))}
+                >
+                  Full {money(debtor.owed)}
+                </button>
+              ) : undefined
+            }
+          />
+          <div>
+            <div className="cust-label">Method</div>
+            <Segments items={METHODS} selected={method} onSelect={setMethod} />
+          </div>
+          <AppField
+            label="Date"
+            value={fmtDate(date)}
+            readOnly
+            onTap={chooseDate}
+            suffix={<Icon svg={calendarSvg} size={20} color="var(--muted)" />}
+          />
+          <AppField
+            label="Note (optional)"
+            hint="e.g. Paid by his brother"
+            value={note}
+            onChange={setNote}
+            capitalization="sentences"
+          />
+        </div>
+      </Panel>
+
+      <div className="cust-form-buttons">
+        <PrimaryButton label="Record payment" icon={checkSvg} busy={busy} onPress={save} />
+      </div>
+    </AppScreen>
+  );
+}

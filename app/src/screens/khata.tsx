@@ -1,0 +1,205 @@
+import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
+import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
+import taskDoneSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import { agingBucket, type Debtor, debtors } from '../core/analytics';
+import { fmtDate, money, plural } from '../core/format';
+import { reminderMessage, sendWhatsApp } from '../core/share';
+import type { Bootstrap, Invoice, Payment } from '../models/models';
+import { AppScope } from '../ui/app_scope';
+import {
+  AppScreen,
+  Avatar,
+  EmptyState,
+  FloatingButton,
+  Icon,
+  IconAction,
+  ListRow,
+  Panel,
+  PanelList,
+  SectionTitle,
+  StatTile,
+  Tag,
+} from '../ui/components';
+import { push } from '../ui/navigation';
+import { CustomerDetailScreen } from './customers/customer_detail_screen';
+import { RecordPaymentScreen } from './customers/record_payment_screen';
+import { InvoiceDetailScreen } from './invoices/invoice_detail_screen';
+import './customers/customers.css';
+
+const WHATSAPP_GREEN = '#128C4A';
+
+/** How many payments received the screen lists. */
+export const RECENT_PAYMENTS = 10;
+
+export interface ReceivedPayment {
+  payment: Payment;
+  invoice: Invoice;
+}
+
+export interface KhataFigures {
+  debtors: readonly Debtor[];
+  totalOwed: number;
+  /** Days since the oldest unpaid bill of anyone; never below 0. */
+  oldestAge: number;
+  recent: readonly ReceivedPayment[];
+}
+
+/** Everything the khata shows, from the snapshot (or nothing without one). */
+export function khataFigures(snapshot: Bootstrap | undefined): KhataFigures {
+  const list = snapshot ? debtors(snapshot) : [];
+  let totalOwed = 0;
+  let oldestAge = 0;
+  for (const d of list) {
+    totalOwed += d.owed;
+    if (d.ageDays > oldestAge) oldestAge = d.ageDays;
+  }
+  return { debtors: list, totalOwed, oldestAge, recent: snapshot ? recentPayments(snapshot.invoices) : [] };
+}
+
+/**
+ * The newest payments of every invoice, by date and then time compared as plain text, so a
+ * payment without a time sorts below the others of its day.
+ */
+export function recentPayments(invoices: readonly Invoice[], limit = RECENT_PAYMENTS): ReceivedPayment[] {
+  const all: { key: string; item: ReceivedPayment }[] = [];
+  for (const invoice of invoices) {
+    for (const payment of invoice.payments) {
+      all.push({ key: `${payment.date} ${payment.time}`, item: { payment, invoice } });
+    }
+  }
+  // Stable: payments with equal keys keep their snapshot order.
+  all.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  return all.slice(0, limit).map((x) => x.item);
+}
+
+/** The shop's receivables: who owes, since when, reminders, and the latest payments received. */
+export function KhataScreen() {
+  const store = AppScope.of();
+  const data = store.data;
+  const figures = khataFigures(data);
+  const businessName = data?.businessName ?? '';
+  const count = figures.debtors.length;
+  const subtitle =
+    count === 0 ? 'Nobody owes you money' : `${plural(count, 'customer')} owe ${money(figures.totalOwed)}`;
+
+  return (
+    <AppScreen
+      title="Khata"
+      subtitle={subtitle}
+      onRefresh={() => store.refresh()}
+      floatingButton={
+        count > 0 ? (
+          <FloatingButton
+            icon={walletSvg}
+            label="Record payment"
+            extended
+            onPress={() => void push(<RecordPaymentScreen />)}
+          />
+        ) : undefined
+      }
+    >
+      <div className="cust-tiles">
+        <StatTile
+          label="Total receivable"
+          value={money(figures.totalOwed)}
+          note={count === 0 ? 'All clear' : `${count} owing`}
+          dark
+          icon={walletSvg}
+        />
+        <StatTile
+          label="Oldest bill"
+          value={figures.oldestAge === 0 ? '—' : plural(figures.oldestAge, 'day')}
+          note={figures.oldestAge < 31 ? 'Within terms' : 'Needs follow-up'}
+          noteColor={figures.oldestAge < 31 ? 'var(--brand)' : 'var(--danger)'}
+        />
+      </div>
+
+      <SectionTitle text="Who owes" />
+      {count === 0 ? (
+        <Panel padding={0}>
+          <EmptyState
+            icon={taskDoneSvg}
+            title="Nothing outstanding"
+            message="Credit sales will show here with the balance and the age of the oldest bill."
+          />
+        </Panel>
+      ) : (
+        <PanelList>
+          {figures.debtors.map((d) => (
+            <DebtorRow key={d.customer.id} debtor={d} businessName={businessName} />
+          ))}
+        </PanelList>
+      )}
+
+      {figures.recent.length > 0 && (
+        <>
+          <SectionTitle text="Recent payments" />
+          <PanelList>
+            {figures.recent.map((r, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: payments have no id of their own
+              <PaymentRow key={i} item={r} />
+            ))}
+          </PanelList>
+        </>
+      )}
+      <div className="cust-fab-room" />
+    </AppScreen>
+  );
+}
+
+function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: string }) {
+  const bucket = agingBucket(debtor.ageDays);
+  const n = debtor.invoiceCount;
+  const age = debtor.ageDays;
+  const subtitle = `${n} ${n === 1 ? 'invoice' : 'invoices'} · oldest ${debtor.oldestInvoice} · ${age} ${
+    age === 1 ? 'day' : 'days'
+  }`;
+  return (
+    <ListRow
+      leading={<Avatar name={debtor.customer.name} size={40} />}
+      title={debtor.customer.name}
+      tag={<Tag text={bucket.label} tone={bucket.tone} small />}
+      subtitle={subtitle}
+      trailing={money(debtor.owed)}
+      trailingColor="var(--danger)"
+      trailingPiece={
+        // The reminder button must not also open the customer's page underneath it.
+        // biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the row
+        <span
+          className="cust-row-action"
+          onClick={(e) => e.stopPropagation()}
+          onKeyDown={(e) => e.stopPropagation()}
+        >
+          <IconAction
+            icon={chatSvg}
+            tooltip="WhatsApp reminder"
+            color={WHATSAPP_GREEN}
+            onTap={() => void sendWhatsApp(debtor.customer.phone, reminderMessage(debtor, businessName))}
+          />
+        </span>
+      }
+      onTap={() => void push(<CustomerDetailScreen customerId={debtor.customer.id} />)}
+    />
+  );
+}
+
+function PaymentRow({ item }: { item: ReceivedPayment }) {
+  const { payment, invoice } = item;
+  let subtitle = `${invoice.invoiceNum} · ${fmtDate(payment.date)} · ${payment.method}`;
+  if (payment.note !== '') subtitle += ` · ${payment.note}`;
+  return (
+    <ListRow
+      leading={
+        <span className="cust-tint cust-tint-in">
+          <Icon svg={incomingSvg} size={20} color="var(--positive)" />
+        </span>
+      }
+      title={invoice.customerName}
+      subtitle={subtitle}
+      trailing={money(payment.amount)}
+      trailingColor="var(--positive)"
+      onTap={() => void push(<InvoiceDetailScreen id={invoice.id} />)}
+    />
+  );
+}
