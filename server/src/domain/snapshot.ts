@@ -1,11 +1,19 @@
 import { byLowerName, customerJson, expenseJson, productJson, stockinJson } from '../db/rows';
-import { type Db, readSettings, type Session } from './shop';
+import { type Db, readSettings, type Session, type Trx } from './shop';
 
 /** The whole shop as the app holds it, in the orders it shows them. */
 export async function buildSnapshot(db: Db, session: Session) {
+  // One read transaction, so the lists and the version all come from one moment: a sale landing
+  // halfway must not show its invoice beside the stock from before it. (SQLite: the transaction
+  // holds its one connection; PostgreSQL: repeatable read gives one snapshot for every query.)
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute((trx) => readSnapshot(trx, session));
+}
+
+async function readSnapshot(db: Trx, session: Session) {
   const shopId = session.shopId;
-  // The counter is read before the lists: a write landing in between makes the tag older than
-  // the body, never newer, so a cached copy is never taken for fresher than it is.
   const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
   const [user, settings, products, customers, invoices, stockins, expenses, held] = await Promise.all([
     db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow(),
