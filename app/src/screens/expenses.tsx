@@ -1,0 +1,334 @@
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import badgeSvg from '@material-symbols/svg-400/outlined/badge.svg?raw';
+import boltSvg from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import handymanSvg from '@material-symbols/svg-400/outlined/handyman.svg?raw';
+import homeWorkSvg from '@material-symbols/svg-400/outlined/home_work.svg?raw';
+import fuelSvg from '@material-symbols/svg-400/outlined/local_gas_station.svg?raw';
+import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
+import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
+import bagSvg from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
+import { useEffect, useRef, useState } from 'react';
+import { type ExpenseIconName, type ExpenseSummary, expenseIcon, expenseSummary } from '../core/analytics';
+import { errorMessage } from '../core/api_client';
+import { now } from '../core/clock';
+import { fmtDate, isoToday, money, relativeDay } from '../core/format';
+import type { ExpenseBody } from '../core/store';
+import { DEFAULT_EXPENSE_CATEGORIES, type Expense } from '../models/models';
+import { platform } from '../platform';
+import { AppScope } from '../ui/app_scope';
+import {
+  AppField,
+  AppScreen,
+  confirm,
+  EmptyState,
+  FloatingButton,
+  Icon,
+  ListRow,
+  openSheet,
+  PanelList,
+  Pills,
+  PrimaryButton,
+  pickIsoDate,
+  Segments,
+  StatTile,
+} from '../ui/components';
+import { showToast } from '../ui/toast';
+import { dismissKeyboard, readNumber, useAlive } from './inventory/form_bits';
+import './inventory/inventory.css';
+
+const ICONS: Record<ExpenseIconName, string> = {
+  home_work: homeWorkSvg,
+  badge: badgeSvg,
+  bolt: boltSvg,
+  local_gas_station: fuelSvg,
+  handyman: handymanSvg,
+  shopping_bag: bagSvg,
+  receipt: receiptSvg,
+};
+
+const expenseSvg = (category: string) => ICONS[expenseIcon(category)];
+
+/** The shop's running costs: this month against last, today, and every expense. */
+export function ExpensesScreen() {
+  const store = AppScope.of();
+  const alive = useAlive();
+  const data = store.data;
+  const expenses = data?.expenses ?? [];
+  const [filter, setFilter] = useState('all');
+  const summary = data ? expenseSummary(data) : undefined;
+  const cats = expenseFilterCategories(expenses);
+  const visible = filter === 'all' ? expenses : expenses.filter((e) => e.cat === filter);
+
+  const remove = async (e: Expense) => {
+    const ok = await confirm({
+      title: 'Delete this expense?',
+      message: `${e.desc} · ${money(e.amount)} on ${fmtDate(e.date)}`,
+      confirmLabel: 'Delete',
+      danger: true,
+    });
+    if (!ok || !alive.current) return;
+    try {
+      await store.deleteExpense(e.id);
+      if (alive.current) showToast('Expense deleted.');
+    } catch (err) {
+      if (alive.current) showToast(errorMessage(err), true);
+    }
+  };
+
+  return (
+    <AppScreen
+      title="Expenses"
+      subtitle={summary ? `${money(summary.monthTotal)} this month` : ''}
+      onRefresh={() => store.refresh()}
+      floatingButton={
+        <FloatingButton icon={addSvg} label="Add expense" extended onPress={() => void openExpenseSheet()} />
+      }
+    >
+      {summary && (
+        <div className="inv-tiles">
+          <StatTile
+            label="This month"
+            value={money(summary.monthTotal)}
+            {...trendNote(summary)}
+            dark
+            icon={paymentsSvg}
+          />
+          <StatTile
+            label="Today"
+            value={money(summary.todayTotal)}
+            note={summary.byCategory.length > 0 ? `Top: ${summary.byCategory[0][0]}` : 'Nothing yet'}
+          />
+        </div>
+      )}
+      {cats.length >= 2 && (
+        <div className="inv-pills">
+          <Pills
+            items={[{ value: 'all', label: 'All' }, ...cats.map((c) => ({ value: c, label: c }))]}
+            selected={filter}
+            onSelect={setFilter}
+            padding={16}
+          />
+        </div>
+      )}
+      {visible.length === 0 ? (
+        <EmptyState
+          icon={paymentsSvg}
+          title="No expenses recorded"
+          message="Rent, salaries, bills, fuel… log them here to see your real profit in Reports."
+        />
+      ) : (
+        <PanelList>
+          {visible.map((e) => (
+            <ListRow
+              key={e.id}
+              leading={
+                <span className="inv-icon inv-icon-grey" aria-hidden="true">
+                  <Icon svg={expenseSvg(e.cat)} size={20} color="var(--ink)" />
+                </span>
+              }
+              title={e.desc}
+              subtitle={`${e.cat} · ${relativeDay(e.date)} · ${e.method}`}
+              trailing={money(e.amount)}
+              trailingPiece={
+                <button
+                  type="button"
+                  className="ex-delete"
+                  aria-label="Delete"
+                  title="Delete"
+                  onClick={() => void remove(e)}
+                >
+                  <Icon svg={deleteSvg} size={20} color="var(--muted)" />
+                </button>
+              }
+            />
+          ))}
+        </PanelList>
+      )}
+      <div className="inv-list-end" />
+    </AppScreen>
+  );
+}
+
+/** The categories the expenses use, in order of first appearance. */
+export function expenseFilterCategories(expenses: readonly Expense[]): string[] {
+  return [...new Set(expenses.map((e) => e.cat))];
+}
+
+/** "↑ 12% vs last month", amber when spending rose by at least 1 %. */
+export function trendNote(s: Pick<ExpenseSummary, 'trendPct'>): { note: string; noteColor?: string } {
+  const t = s.trendPct;
+  if (t === undefined) return { note: 'No spending last month' };
+  const note = `${t < 0 ? '↓' : '↑'} ${Math.abs(t)}% vs last month`;
+  return t >= 1 ? { note, noteColor: 'var(--on-dark-amber)' } : { note };
+}
+
+const METHODS = [
+  { value: 'Cash', label: 'Cash' },
+  { value: 'Bank Transfer', label: 'Bank' },
+];
+
+/** The two messages of the expense sheet; undefined where the field is fine. */
+export function expenseErrors(desc: string, amount: string): { desc?: string; amount?: string } {
+  const n = readNumber(amount);
+  return {
+    desc: desc.trim() === '' ? 'What was it for?' : undefined,
+    amount: n === undefined || n <= 0 ? 'Enter the amount.' : undefined,
+  };
+}
+
+export function expenseBody(
+  f: { desc: string; amount: string; cat: string; method: string; date: string },
+  categories: readonly string[],
+): ExpenseBody {
+  return {
+    desc: f.desc.trim(),
+    amount: readNumber(f.amount) ?? 0,
+    cat: f.cat !== '' ? f.cat : (categories[categories.length - 1] ?? 'Other'),
+    method: f.method,
+    date: f.date,
+  };
+}
+
+/** Opens the add-expense sheet; true once an expense was saved, undefined when dismissed. */
+export function openExpenseSheet(): Promise<boolean | undefined> {
+  return openSheet<boolean>((close) => <ExpenseSheet onDone={() => close(true)} />, { label: 'Add expense' });
+}
+
+export interface ExpenseSheetProps {
+  /** Called once an expense was saved; the sheet's opener closes it with true. */
+  onDone?: () => void;
+}
+
+/** Adds one expense. */
+export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
+  const store = AppScope.read();
+  const alive = useAlive();
+  const categories = store.data?.expenseCategories ?? [...DEFAULT_EXPENSE_CATEGORIES];
+  const [desc, setDesc] = useState('');
+  const [amount, setAmount] = useState('');
+  const [cat, setCat] = useState('');
+  const [method, setMethod] = useState('Cash');
+  const [date, setDate] = useState(() => isoToday());
+  const [errors, setErrors] = useState<{ desc?: string; amount?: string }>({});
+  const [saving, setSaving] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  const inset = useKeyboardInset(box);
+  const chosen = cat !== '' ? cat : categories[categories.length - 1];
+
+  const chooseDate = async () => {
+    const picked = await pickIsoDate({ date, firstDay: '2020-01-01', lastDay: now() });
+    if (picked !== undefined && alive.current) setDate(picked);
+  };
+
+  const save = async () => {
+    const found = expenseErrors(desc, amount);
+    setErrors(found);
+    if (found.desc || found.amount) return;
+    dismissKeyboard();
+    setSaving(true);
+    try {
+      const saved = await store.addExpense(expenseBody({ desc, amount, cat, method, date }, categories));
+      platform.haptics.light();
+      if (alive.current) {
+        showToast(`${money(saved.amount)} expense added.`);
+        onDone?.();
+      }
+    } catch (e) {
+      if (alive.current) showToast(errorMessage(e), true);
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  return (
+    <div ref={box} className="ex-sheet" style={{ paddingBottom: 20 + inset }}>
+      <h2 className="ex-sheet-title">Add expense</h2>
+      <AppField
+        label="Description"
+        hint="Electricity bill"
+        value={desc}
+        onChange={setDesc}
+        autofocus
+        capitalization="sentences"
+        action="next"
+        error={errors.desc}
+      />
+      <AppField
+        label="Amount"
+        value={amount}
+        onChange={setAmount}
+        keyboard="number"
+        digits
+        prefixText="Rs "
+        error={errors.amount}
+      />
+      <div>
+        <div className="ex-label">Category</div>
+        <div className="ex-chips">
+          {categories.map((c) => {
+            const on = c === chosen;
+            return (
+              <button
+                key={c}
+                type="button"
+                aria-pressed={on}
+                className={`ex-chip${on ? ' ex-chip-on' : ''}`}
+                onClick={() => {
+                  platform.haptics.selection();
+                  setCat(c);
+                }}
+              >
+                <Icon svg={expenseSvg(c)} size={17} color={on ? '#ffffff' : 'var(--ink)'} />
+                <span>{c}</span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      <div className="inv-pair">
+        <AppField
+          label="Date"
+          value={fmtDate(date)}
+          readOnly
+          onTap={chooseDate}
+          suffix={<Icon svg={calendarSvg} size={20} color="var(--muted)" />}
+        />
+        <div>
+          <div className="ex-label">Paid by</div>
+          <Segments items={METHODS} selected={method} onSelect={setMethod} />
+        </div>
+      </div>
+      <PrimaryButton label="Save expense" icon={checkSvg} busy={saving} onPress={save} />
+    </div>
+  );
+}
+
+/**
+ * How much of the sheet the on-screen keyboard covers, from the visual viewport: the sheet is
+ * padded by that much so its last field and button can be scrolled clear of the keys. Where the
+ * browser already moves the sheet up, nothing is covered and nothing is added.
+ */
+function useKeyboardInset(box: React.RefObject<HTMLElement | null>): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!vv) return;
+    const measure = () => {
+      const sheet = box.current?.closest('.gl-sheet') ?? box.current;
+      if (!sheet) return;
+      const covered = sheet.getBoundingClientRect().bottom - (vv.offsetTop + vv.height);
+      setInset(covered > 1 ? Math.round(covered) : 0);
+    };
+    measure();
+    vv.addEventListener('resize', measure);
+    vv.addEventListener('scroll', measure);
+    return () => {
+      vv.removeEventListener('resize', measure);
+      vv.removeEventListener('scroll', measure);
+    };
+  }, [box]);
+  return inset;
+}

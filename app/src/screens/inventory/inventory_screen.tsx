@@ -1,0 +1,123 @@
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
+import boxSvg from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
+import { useState } from 'react';
+import { inventorySummary, soldLast30 } from '../../core/analytics';
+import { money, numFmt } from '../../core/format';
+import type { Product } from '../../models/models';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppScreen,
+  EmptyState,
+  FloatingButton,
+  ListRow,
+  PanelList,
+  Pills,
+  SearchField,
+  StatTile,
+  Tag,
+} from '../../ui/components';
+import { push } from '../../ui/navigation';
+import { ProductFormScreen } from './product_form_screen';
+import { ProductIcon } from './product_icon';
+import { inventoryPills, productRowSubtitle, stockTag, visibleProducts } from './product_search';
+import './inventory.css';
+
+const NO_PRODUCTS: readonly Product[] = [];
+
+/** Every tyre and service of the shop with stock, value and what needs restocking. */
+export function InventoryScreen() {
+  const store = AppScope.of();
+  const data = store.data;
+  const products = data?.products ?? NO_PRODUCTS;
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState('all');
+
+  const summary = data ? inventorySummary(data) : undefined;
+  const sold = data ? soldLast30(data) : undefined;
+  const pills = inventoryPills(products, summary);
+  const visible = visibleProducts(products, filter, query);
+
+  const subtitle = summary
+    ? `${numFmt(summary.units)} tyres in stock · ${money(summary.costValue)} at cost`
+    : '';
+
+  return (
+    <AppScreen
+      title="Inventory"
+      subtitle={subtitle}
+      onRefresh={() => store.refresh()}
+      floatingButton={
+        <FloatingButton
+          icon={addSvg}
+          label="Add product"
+          extended
+          onPress={() => void push(<ProductFormScreen />)}
+        />
+      }
+    >
+      {summary && (
+        <div className="inv-tiles">
+          <StatTile
+            label="Stock value"
+            value={money(summary.costValue)}
+            note={`Retail ${money(summary.retailValue)}`}
+            dark
+            icon={boxSvg}
+          />
+          <StatTile
+            label="Needs restock"
+            value={String(summary.lowCount + summary.outCount)}
+            {...restockNote(summary)}
+          />
+        </div>
+      )}
+      <div className="inv-search">
+        <SearchField value={query} onChange={setQuery} hint="Size, brand, name or SKU" />
+      </div>
+      <div className="inv-pills">
+        <Pills items={pills} selected={filter} onSelect={setFilter} padding={16} />
+      </div>
+      {visible.length > 0 ? (
+        <PanelList>
+          {visible.map((p) => (
+            <ProductRow key={p.id} product={p} sold={sold?.get(p.id) ?? 0} />
+          ))}
+        </PanelList>
+      ) : products.length === 0 ? (
+        <EmptyState
+          icon={boxSvg}
+          title="No products yet"
+          message="Add your tyres and services to start billing."
+        />
+      ) : (
+        <EmptyState
+          icon={boxSvg}
+          title="Nothing matches"
+          message="Try the size without spaces, e.g. 1956515, or another filter."
+        />
+      )}
+    </AppScreen>
+  );
+}
+
+function restockNote(s: { lowCount: number; outCount: number }): { note: string; noteColor: string } {
+  if (s.outCount >= 1) return { note: `${s.outCount} out · ${s.lowCount} low`, noteColor: 'var(--danger)' };
+  if (s.lowCount >= 1) return { note: `${s.lowCount} running low`, noteColor: 'var(--warning)' };
+  return { note: 'All stocked', noteColor: 'var(--brand)' };
+}
+
+function ProductRow({ product: p, sold }: { product: Product; sold: number }) {
+  const tag = stockTag(p);
+  return (
+    <ListRow
+      leading={<ProductIcon product={p} />}
+      title={p.isService ? p.name : `${p.brand} ${p.size}`}
+      tag={tag && <Tag text={tag.text} tone={tag.tone} small />}
+      subtitle={productRowSubtitle(p, sold)}
+      trailing={money(p.salePrice)}
+      trailingNote={p.isService ? undefined : `${p.stock} in stock`}
+      chevron
+      onTap={() => void push(<ProductFormScreen product={p} />)}
+    />
+  );
+}
