@@ -34,8 +34,11 @@ import {
 } from '../ui/components';
 import { push } from '../ui/navigation';
 import { showToast } from '../ui/toast';
+import { ExpensesScreen } from './expenses';
+import { InventoryScreen, ProductFormScreen } from './inventory';
 import { InvoiceRow, InvoicesScreen } from './invoices/invoices_screen';
 import { SaleScreen } from './sale';
+import { StockinListScreen } from './stockin';
 import './sale/selling.css';
 
 /** Screens that are not built yet say so instead of doing nothing. */
@@ -142,18 +145,20 @@ function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: bool
       badge: owing.length > 0 ? { text: String(owing.length), tone: 'danger' } : undefined,
       onTap: comingSoon,
     },
-    // TODO(wire): InventoryScreen
     {
       icon: boxSvg,
       title: 'Inventory',
       subtitle: `${numFmt(stock.units)} tyres`,
       badge: lowTag >= 1 ? { text: `${lowTag} low`, tone: 'warn' } : undefined,
-      onTap: comingSoon,
+      onTap: () => push(<InventoryScreen />),
     },
-    // TODO(wire): StockinListScreen
-    { icon: truckSvg, title: 'Stock In', subtitle: 'Record purchase', onTap: comingSoon },
-    // TODO(wire): ExpensesScreen
-    { icon: paymentsSvg, title: 'Expenses', subtitle: 'Add spending', onTap: comingSoon },
+    {
+      icon: truckSvg,
+      title: 'Stock In',
+      subtitle: 'Record purchase',
+      onTap: () => push(<StockinListScreen />),
+    },
+    { icon: paymentsSvg, title: 'Expenses', subtitle: 'Add spending', onTap: () => push(<ExpensesScreen />) },
     // TODO(wire): ReportsScreen
     { icon: chartSvg, title: 'Reports', subtitle: 'Sales & profit', onTap: comingSoon },
     // TODO(wire): SettingsScreen
@@ -323,8 +328,7 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
         tone: outNow ? 'danger' : 'warn',
         title: `${p.brand} ${p.size} ${outNow ? 'is out of stock' : `· only ${p.stock} left`}`,
         subtitle: units >= 1 ? `${p.name} · ${units} sold in 30 days` : p.name,
-        // TODO(wire): ProductFormScreen(p)
-        onTap: comingSoon,
+        onTap: () => push(<ProductFormScreen product={p} />),
       });
     }
   }
