@@ -33,7 +33,10 @@ import {
   SectionTitle,
   Tag,
 } from '../../ui/components';
+import { push } from '../../ui/navigation';
 import { showToast } from '../../ui/toast';
+import { CustomerDetailScreen } from '../customers/customer_detail_screen';
+import { RecordPaymentScreen } from '../customers/record_payment_screen';
 import { statusTone } from './invoice_filters';
 import './invoices.css';
 
@@ -102,10 +105,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
           <IconAction
             icon={personSvg}
             tooltip="Customer"
-            onTap={() => {
-              // TODO(wire): push CustomerDetailScreen with customer.id once it exists
-              showToast('Coming soon.');
-            }}
+            onTap={() => void push(<CustomerDetailScreen customerId={customer.id} />)}
           />
         ) : undefined
       }
@@ -155,10 +155,9 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
         text="Payments"
         actionLabel={canRecordPayment ? 'Record payment' : undefined}
         actionIcon={addSvg}
-        onAction={() => {
-          // TODO(wire): push RecordPaymentScreen with invoice.customerId and invoice.balance
-          showToast('Coming soon.');
-        }}
+        onAction={() =>
+          void push(<RecordPaymentScreen customerId={invoice.customerId} amount={invoice.balance} />)
+        }
       />
       {invoice.payments.length > 0 ? (
         <PanelList>
