@@ -38,7 +38,8 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : 
 const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
 console.log(`Gripline is running at http://${shown}:${port}`);
 console.log(`Database: ${isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : config.databaseUrl}`);
-if (config.demoShop) console.log(`Demo sign-in: ${DEMO_EMAIL} / ${config.demoPassword}`);
+const demo = await db.selectFrom('users').select('id').where('email', '=', DEMO_EMAIL).executeTakeFirst();
+if (config.demoShop && demo) console.log(`Demo sign-in: ${DEMO_EMAIL} / ${config.demoPassword}`);
 
 /** The demo shop: ninety days of a small shop's trade, owned by the demo sign-in. */
 async function createDemoShop() {
