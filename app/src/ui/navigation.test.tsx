@@ -49,6 +49,21 @@ afterEach(() => {
   cleanup();
 });
 
+// First: a sheet torn down mid-animation by a previous test's cleanup may move focus late in happy-dom.
+describe('focus', () => {
+  it('goes into a pushed page and back to the button that opened it', async () => {
+    const opener = document.createElement('button');
+    document.querySelector('.gl-nav-root')?.appendChild(opener);
+    opener.focus();
+    const result = open(() => push(<Page name="Expenses" />));
+    await screen.findByRole('heading', { name: 'Expenses' });
+    expect(document.activeElement?.classList.contains('gl-page')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await result;
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+});
+
 describe('push', () => {
   it('completes with what the page closes with; the pushed page has a back button, the root none', async () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();

@@ -94,9 +94,12 @@ function closeLayer(layer: Layer, result: unknown) {
     layers = layers.filter((l) => l !== layer);
     emit();
   }, EXIT_MS[layer.kind]);
-  if (focus instanceof HTMLElement && focus.isConnected) {
-    // After the layer leaves the accessibility tree, so focus lands on the page below.
-    queueMicrotask(() => focus.focus({ preventScroll: true }));
+  if (focus instanceof HTMLElement) {
+    // Once the page below is live again; never into a page that is still covered
+    // (a replaced page hands focus to its successor instead).
+    setTimeout(() => {
+      if (focus.isConnected && !focus.closest('[inert]')) focus.focus({ preventScroll: true });
+    }, 0);
   }
   syncHistory();
 }

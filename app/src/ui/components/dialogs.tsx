@@ -76,6 +76,8 @@ function SheetView<T>({
           const box = content.current;
           if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
         }}
+        // Focus goes back through the page stack's own handling, not when the exit animation ends.
+        onCloseAutoFocus={(e) => e.preventDefault()}
         aria-describedby={undefined}
         // Escape goes through the app's own back handling, which closes the topmost layer.
         onEscapeKeyDown={(e) => e.preventDefault()}
