@@ -96,10 +96,36 @@ function searchTest(query: string): (inv: Invoice) => boolean {
   if (q === '') return () => true;
   const digits = digitsOf(q);
   const usePhone = digits.length >= 3;
-  return (inv) =>
-    normText(inv.invoiceNum).includes(q) ||
-    normText(inv.customerName).includes(q) ||
-    (usePhone && digitsOf(inv.customerPhone).includes(digits));
+  return (inv) => {
+    const key = searchKey(inv);
+    return key.num.includes(q) || key.name.includes(q) || (usePhone && key.phone.includes(digits));
+  };
+}
+
+interface SearchKey {
+  num: string;
+  name: string;
+  phone: string;
+}
+
+/**
+ * The normalised texts an invoice is searched by. Records are immutable, so they are worked out
+ * once per record rather than for every invoice on every keystroke (a big shop has tens of
+ * thousands); a replaced invoice is a new record and gets its own.
+ */
+const searchKeys = new WeakMap<Invoice, SearchKey>();
+
+function searchKey(inv: Invoice): SearchKey {
+  let key = searchKeys.get(inv);
+  if (!key) {
+    key = {
+      num: normText(inv.invoiceNum),
+      name: normText(inv.customerName),
+      phone: digitsOf(inv.customerPhone),
+    };
+    searchKeys.set(inv, key);
+  }
+  return key;
 }
 
 export interface InvoiceFigures {

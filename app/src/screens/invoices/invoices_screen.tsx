@@ -148,7 +148,7 @@ export function InvoiceRow({ invoice }: { invoice: Invoice }) {
     <ListRow
       leading={<Avatar name={invoice.customerName} size={40} />}
       title={invoice.invoiceNum}
-      tag={<Tag text={invoice.status} tone={statusTone(invoice.status)} small />}
+      tag={<Tag text={invoice.status} tone={statusTone(invoice.status)} />}
       subtitle={subtitle}
       trailing={money(invoice.total)}
       trailingNote={invoice.balance > 0 ? `Due ${money(invoice.balance)}` : invoice.paymentMethod}
