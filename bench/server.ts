@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { buildApp } from '../server/src/app';
@@ -41,6 +41,11 @@ export default async function run(): Promise<void> {
     ownerPassword: password,
   });
   const genMs = performance.now() - t;
+  console.log(
+    `machine: ${cpus().length} cores, load average ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(' ')}`,
+  );
   console.log(
     `large shop: ${seed.products.length} products, ${seed.customers.length} customers, ${seed.invoices.length} invoices, ` +
       `${seed.stockins.length} purchases, ${seed.expenses.length} expenses; generated in ${ms(genMs)}`,
@@ -189,25 +194,26 @@ async function measure(db: Database, url: string, seed: ShopSeed, password: stri
     };
     const latencies: number[] = [];
     const failures = new Map<string, number>();
-    const until = performance.now() + SALE_SECONDS * 1000;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async () => {
-        while (performance.now() < until) {
-          const r = await call(
-            'POST',
-            '/api/invoices',
-            { ...auth, 'content-type': 'application/json' },
-            saleBody(),
-          );
-          if (r.status === 200) latencies.push(r.ms);
-          else {
-            const key = `${r.status} ${decode(r).slice(0, 120)}`;
-            failures.set(key, (failures.get(key) ?? 0) + 1);
+    const sell = async (seconds: number, record: boolean) => {
+      const until = performance.now() + seconds * 1000;
+      await Promise.all(
+        Array.from({ length: CLIENTS }, async () => {
+          while (performance.now() < until) {
+            const headers = { ...auth, 'content-type': 'application/json' };
+            const r = await call('POST', '/api/invoices', headers, saleBody());
+            if (!record) continue;
+            if (r.status === 200) latencies.push(r.ms);
+            else {
+              const key = `${r.status} ${decode(r).slice(0, 120)}`;
+              failures.set(key, (failures.get(key) ?? 0) + 1);
+            }
           }
-        }
-      }),
-    );
+        }),
+      );
+    };
+    await sell(1, false); // warm-up: compiled code paths and open connections
+    const started = performance.now();
+    await sell(SALE_SECONDS, true);
     const elapsed = (performance.now() - started) / 1000;
     latencies.sort((a, b) => a - b);
     table(
