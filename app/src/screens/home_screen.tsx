@@ -34,9 +34,12 @@ import {
 } from '../ui/components';
 import { push } from '../ui/navigation';
 import { showToast } from '../ui/toast';
+import { CustomerDetailScreen } from './customers/customer_detail_screen';
+import { CustomersScreen } from './customers/customers_screen';
 import { ExpensesScreen } from './expenses';
 import { InventoryScreen, ProductFormScreen } from './inventory';
 import { InvoiceRow, InvoicesScreen } from './invoices/invoices_screen';
+import { KhataScreen } from './khata';
 import { SaleScreen } from './sale';
 import { StockinListScreen } from './stockin';
 import './sale/selling.css';
@@ -130,20 +133,18 @@ function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: bool
       subtitle: plural(data.invoices.length, 'bill'),
       onTap: () => push(<InvoicesScreen />),
     },
-    // TODO(wire): CustomersScreen
     {
       icon: groupSvg,
       title: 'Customers',
       subtitle: plural(data.customers.length, 'customer'),
-      onTap: comingSoon,
+      onTap: () => push(<CustomersScreen />),
     },
-    // TODO(wire): KhataScreen
     {
       icon: khataSvg,
       title: 'Khata',
       subtitle: owing.length > 0 ? money(strip.outstanding) : 'Nothing owed',
       badge: owing.length > 0 ? { text: String(owing.length), tone: 'danger' } : undefined,
-      onTap: comingSoon,
+      onTap: () => push(<KhataScreen />),
     },
     {
       icon: boxSvg,
@@ -304,8 +305,7 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
       subtitle: `Oldest bill ${d.ageDays} ${d.ageDays === 1 ? 'day' : 'days'} old · ${d.invoiceCount} ${
         d.invoiceCount === 1 ? 'invoice' : 'invoices'
       }`,
-      // TODO(wire): CustomerDetailScreen(d.customer.id)
-      onTap: comingSoon,
+      onTap: () => push(<CustomerDetailScreen customerId={d.customer.id} />),
     });
   }
   const isOut = (p: Product) => !p.isService && p.stock <= 0;
