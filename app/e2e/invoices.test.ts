@@ -315,6 +315,33 @@ describe('invoice page', () => {
     await back();
   });
 
+  it('settles on screen when the balance is received through "Record payment"', async () => {
+    // The customer's oldest open bill: a payment goes to the oldest first, so all of it lands here.
+    const open = invoices
+      .filter((i) => i.customerId !== '' && i.balance > 0)
+      .sort((a, b) => a.date.localeCompare(b.date) || a.invoiceNum.localeCompare(b.invoiceNum));
+    const inv = open[0];
+    expect(inv).toBeDefined();
+    await openInvoice(inv);
+    expect(await top().getByText('Balance due').count()).toBe(1);
+    const paymentsBefore = await top().locator('.gl-panel-list').nth(1).locator('.gl-row').count();
+
+    await top().getByRole('button', { name: 'Record payment' }).click();
+    await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe('Record payment');
+    expect(await top().getByLabel('Amount received').inputValue()).toBe(String(inv.balance));
+    await top().getByRole('button', { name: 'Record payment' }).click();
+
+    await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe(inv.invoiceNum);
+    await expect.poll(() => top().getByText('Balance due').count()).toBe(0);
+    expect(await top().locator('.gl-tag').first().textContent()).toBe('Paid');
+    expect(await top().getByRole('button', { name: 'Record payment' }).count()).toBe(0);
+    const paymentRows = top().locator('.gl-panel-list').nth(1).locator('.gl-row');
+    expect(await paymentRows.count()).toBe(paymentsBefore + 1);
+    expect(await paymentRows.last().textContent()).toContain(money(inv.balance));
+    await back();
+    await back();
+  });
+
   it('shows a walk-in bill without customer, phone or payment actions', async () => {
     const walkIn = invoices.find((i) => i.customerId === '' && i.customerPhone === '');
     expect(walkIn).toBeDefined();
