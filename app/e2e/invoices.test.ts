@@ -111,6 +111,21 @@ describe('invoices list', () => {
     expect(await pills()).toEqual(allPills);
     await shot('invoices-list');
 
+    // A page of rows at first; scrolling to the end brings in the rest, none left out.
+    expect(await rows().count()).toBeLessThan(invoices.length);
+    await expect
+      .poll(
+        async () => {
+          await top()
+            .locator('.gl-screen-scroll')
+            .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return rows().count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(invoices.length);
+    expect(await rows().last().textContent()).toContain(invoices[invoices.length - 1].invoiceNum);
+
     const search = top().getByRole('searchbox');
     const target = invoices.find((i) => i.customerPhone !== '' && i.balance > 0) ?? invoices[0];
     const spaced = target.invoiceNum.replace(/-/, ' ').toLowerCase(); // "inv 0404"
