@@ -62,7 +62,8 @@ describe('gestures in the browser', { timeout: 30_000 }, () => {
 
   it('a day picked in the date dialog comes back as its ISO date; back closes the dialog with none', async () => {
     await page.getByRole('button', { name: 'pickIsoDate' }).click();
-    const dialog = page.getByRole('dialog');
+    // The open one: a dialog just closed may still be fading out.
+    const dialog = page.locator('.gl-dialog-wrap:not(.gl-dialog-out) [role="dialog"]');
     await dialog.waitFor();
     await page.goBack();
     await expect.poll(result).toBe('pickIsoDate: none');

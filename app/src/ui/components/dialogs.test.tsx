@@ -23,6 +23,9 @@ function open<T>(fn: () => Promise<T>): Promise<T> {
   return p;
 }
 
+// The calendar is its own chunk, loaded when a picker first opens; a busy machine takes a while.
+const SLOW = { timeout: 8000 };
+
 const scrim = () => screen.getAllByTestId('scrim').at(-1) as HTMLElement;
 
 describe('confirm', () => {
@@ -98,7 +101,7 @@ describe('pickIsoDate', () => {
     setNow(new Date(2025, 2, 20, 11, 30));
     const picked = open(() => pickIsoDate({ date: '', lastDay: new Date(2025, 2, 20, 11, 30) }));
     // Today is shown and chosen.
-    expect(await screen.findByText('Thu, 20 Mar 2025')).toBeTruthy();
+    expect(await screen.findByText('Thu, 20 Mar 2025', {}, SLOW)).toBeTruthy();
     expect(screen.getByText('March 2025', { exact: false })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /March 5th, 2025/ }));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -108,15 +111,15 @@ describe('pickIsoDate', () => {
   it('opens on a readable given date, allows no day after the last, and cancels to none', async () => {
     setNow(new Date(2025, 2, 20, 11, 30));
     const picked = open(() => pickIsoDate({ date: '2024-12-31', lastDay: '2025-03-20' }));
-    expect(await screen.findByText('Tue, 31 Dec 2024')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByText('Tue, 31 Dec 2024', {}, SLOW)).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Cancel' }).at(-1) as HTMLElement);
     await expect(picked).resolves.toBeUndefined();
   });
 
   it('cannot pick a day after the last day', async () => {
     setNow(new Date(2025, 2, 20, 11, 30));
     void open(() => pickIsoDate({ date: '', lastDay: new Date(2025, 2, 20) }));
-    await screen.findByText('Thu, 20 Mar 2025');
+    await screen.findByText('Thu, 20 Mar 2025', {}, SLOW);
     const day21 = screen.getByRole('button', { name: /March 21st, 2025/ }) as HTMLButtonElement;
     expect(day21.disabled).toBe(true);
   });
