@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, findUserByLogin, MIN_PASSWORD, setPassword } from '../auth/accounts';
 import { sha256 } from '../auth/tokens';
 import type { Config } from '../config';
@@ -23,7 +23,7 @@ export interface WebOptions {
 }
 
 const RESET_VALID_MS = 60 * 60_000;
-const WINDOW = '15 minutes';
+const WINDOW_MS = 15 * 60_000;
 
 type Fields = Record<string, string>;
 type Errors = Record<string, string>;
@@ -39,8 +39,16 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
 
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   await app.register(rateLimit, { global: false });
+  // One count per address over all three forms, so a prober cannot spread guesses across them.
+  const checkPosts = app.createRateLimit({ max: opts.postsPerWindow ?? 10, timeWindow: WINDOW_MS });
   const limited = {
-    rateLimit: { max: opts.postsPerWindow ?? 10, timeWindow: WINDOW, groupId: 'website-forms' },
+    onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+      const limit = await checkPosts(req);
+      if (!limit.isAllowed && limit.isExceeded) {
+        reply.header('retry-after', String(limit.ttlInSeconds));
+        return send(reply, 429, tooManyPage());
+      }
+    },
   };
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -60,14 +68,6 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err.statusCode === 429) {
-      return send(reply, 429, {
-        title: 'Too many tries',
-        lead: 'This network has sent these forms too often. Please wait 15 minutes and try again.',
-        body: links([['/register', 'Create account']]),
-        tone: 'problem',
-      });
-    }
     if (err.statusCode === 413 || err.statusCode === 415 || err.statusCode === 400) {
       return send(reply, err.statusCode, {
         title: 'This form could not be read',
@@ -92,7 +92,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
 
   app.get('/register', async (req, reply) => send(reply, 200, registerPage(csrfToken(req, reply), {}, {})));
 
-  app.post('/register', { config: limited }, async (req, reply) => {
+  app.post('/register', limited, async (req, reply) => {
     const token = csrfToken(req, reply);
     const body = fieldsOf(req.body);
     if (!csrfOk(req, body.csrf)) return refused(reply, '/register');
@@ -139,7 +139,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     send(reply, 200, forgotPage(csrfToken(req, reply), '', undefined)),
   );
 
-  app.post('/forgot', { config: limited }, async (req, reply) => {
+  app.post('/forgot', limited, async (req, reply) => {
     const token = csrfToken(req, reply);
     const body = fieldsOf(req.body);
     if (!csrfOk(req, body.csrf)) return refused(reply, '/forgot');
@@ -182,7 +182,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     return send(reply, 200, resetPage(csrfToken(req, reply), secret, {}));
   });
 
-  app.post('/reset', { config: limited }, async (req, reply) => {
+  app.post('/reset', limited, async (req, reply) => {
     const token = csrfToken(req, reply);
     const body = fieldsOf(req.body);
     if (!csrfOk(req, body.csrf)) return refused(reply, '/forgot');
@@ -315,6 +315,15 @@ function resetPage(csrf: string, secret: string, errors: Errors): PageOptions {
       'Save new password',
       html`<input type="hidden" name="token" value="${secret}">`,
     ),
+  };
+}
+
+function tooManyPage(): PageOptions {
+  return {
+    title: 'Too many tries',
+    lead: 'This network has sent these forms too often. Please wait 15 minutes and try again.',
+    body: html``,
+    tone: 'problem',
   };
 }
 

@@ -180,13 +180,17 @@ describe('/register', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('throttles an address after ten posts', async () => {
+  it('throttles an address after ten posts over all the forms', async () => {
     const v = visitor();
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i++)
+    for (let i = 0; i < 10; i++)
       statuses.push((await v.submit('/register', account({ password: 'x' }))).statusCode);
-    expect(statuses.slice(0, 10).every((s) => s === 422)).toBe(true);
-    expect(statuses[10]).toBe(429);
+    expect(statuses.every((s) => s === 422)).toBe(true);
+    const held = await v.submit('/forgot', { email: 'someone@example.com' });
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['content-type']).toMatch(/^text\/html/);
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+    expect(held.body).toContain('Please wait 15 minutes');
     // Another address is not held up.
     expect((await visitor().submit('/register', account({ password: 'x' }))).statusCode).toBe(422);
   });
