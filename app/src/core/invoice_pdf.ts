@@ -195,6 +195,8 @@ function billToRow(invoice: Invoice): Content {
           { text: 'Payment', fontSize: 8, color: MUTED },
           {
             text: pdfText(`${invoice.paymentMethod} - ${invoice.status}`),
+            // Short and kept on one line; a long customer name wraps instead.
+            noWrap: true,
             fontSize: 10,
             bold: true,
             color: INK,
