@@ -267,3 +267,22 @@ describe('AppScreen pull to refresh', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
+
+describe('a control inside a tappable row or panel', () => {
+  it('keeps its tap to itself; the rest of the row still taps the row', () => {
+    const row = vi.fn();
+    const inner = vi.fn();
+    render(
+      <ListRow
+        title="Held bill"
+        onTap={row}
+        trailingPiece={<PrimaryButton label="Open" onPress={inner} />}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(row).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Held bill'));
+    expect(row).toHaveBeenCalledTimes(1);
+  });
+});

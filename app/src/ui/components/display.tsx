@@ -7,6 +7,8 @@ import {
   Fragment,
   isValidElement,
   type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
   useLayoutEffect,
   useRef,
@@ -41,16 +43,31 @@ function pressKeys(onTap: (() => void) | undefined) {
   };
 }
 
-/** Props that make a surface tappable: a ripple, focus, a role and keyboard presses. */
+const INNER_CONTROL = 'button, a, input, textarea, select, label, [role="button"], [role="switch"]';
+
+/** True when the event started on a control of its own inside the surface (a row's trailing button). */
+function fromInnerControl(e: { target: EventTarget; currentTarget: EventTarget }): boolean {
+  const hit = e.target instanceof Element ? e.target.closest(INNER_CONTROL) : null;
+  return hit !== null && hit !== e.currentTarget;
+}
+
+/**
+ * Props that make a surface tappable: a ripple, focus, a role and keyboard presses.
+ * A control inside the surface keeps its taps to itself, as nested touch targets do on the phone.
+ */
 function tappable(onTap: (() => void) | undefined, label?: string) {
   if (!onTap) return {};
   return {
     role: 'button',
     tabIndex: 0,
     'aria-label': label,
-    onClick: onTap,
+    onClick: (e: MouseEvent<HTMLElement>) => {
+      if (!fromInnerControl(e)) onTap();
+    },
     onKeyDown: pressKeys(onTap),
-    onPointerDown: ripple,
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      if (!fromInnerControl(e)) ripple(e);
+    },
   } as const;
 }
 
