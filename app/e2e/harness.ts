@@ -19,6 +19,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = join(repoRoot, 'app');
 export const distDir = join(appDir, 'dist');
+/** The build the services of this run serve: the run's own (see global_setup.ts), else app/dist. */
+export const servedDir = (): string => process.env.E2E_DIST_DIR || distDir;
 export const screenshotDir = join(repoRoot, 'screenshots');
 
 export const DEMO_LOGIN = 'demo@gripline.app';
@@ -29,7 +31,7 @@ export interface ShopOptions {
   demoPassword?: string;
   /** Further environment for the service (SHOP_TIME_ZONE, DEMO_SHOP, ...). */
   env?: Record<string, string>;
-  /** Folder of the built app the service serves; `app/dist` by default. */
+  /** Folder of the built app the service serves; this run's build by default. */
   staticDir?: string;
 }
 
@@ -68,7 +70,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const demoPassword = options.demoPassword ?? DEMO_PASSWORD;
-  const staticDir = options.staticDir ?? distDir;
+  const staticDir = options.staticDir ?? servedDir();
   const env = {
     ...process.env,
     ...options.env,
@@ -186,16 +188,31 @@ export async function currentGate(page: Page): Promise<GateChoice | undefined> {
 
 /** Waits until the root gate shows one of the given screens and the cross-fade has ended. */
 export async function waitForGate(page: Page, choices: GateChoice[], timeout = 20_000): Promise<GateChoice> {
-  const handle = await page.waitForFunction(
-    (wanted) => {
-      const layers = [...document.querySelectorAll('[data-gate]')];
-      if (layers.length !== 1) return false;
-      const name = layers[0].getAttribute('data-gate') ?? '';
-      return (wanted as string[]).includes(name) ? name : false;
-    },
-    choices,
-    { timeout },
-  );
+  const handle = await page
+    .waitForFunction(
+      (wanted) => {
+        const layers = [...document.querySelectorAll('[data-gate]')];
+        if (layers.length !== 1) return false;
+        const name = layers[0].getAttribute('data-gate') ?? '';
+        return (wanted as string[]).includes(name) ? name : false;
+      },
+      choices,
+      { timeout },
+    )
+    .catch(async (e: unknown) => {
+      // Say what the screen shows instead, so a failing test explains itself.
+      const shown = await page
+        .evaluate(() => ({
+          layers: [...document.querySelectorAll('[data-gate]')].map((el) => el.getAttribute('data-gate')),
+          // biome-ignore lint/performance/useDomNodeTextContent: the text as it is shown
+          text: (document.body?.innerText ?? '').slice(0, 400),
+        }))
+        .catch(() => undefined);
+      throw new Error(
+        `The app did not show ${choices.join(' or ')} within ${timeout} ms; it shows ${JSON.stringify(shown)}`,
+        { cause: e },
+      );
+    });
   return (await handle.jsonValue()) as GateChoice;
 }
 
