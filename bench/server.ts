@@ -192,16 +192,16 @@ async function measure(db: Database, url: string, seed: ShopSeed, password: stri
         heldId: null,
       });
     };
-    const latencies: number[] = [];
     const failures = new Map<string, number>();
-    const sell = async (seconds: number, record: boolean) => {
+    const sell = async (clients: number, seconds: number): Promise<string[]> => {
+      const latencies: number[] = [];
       const until = performance.now() + seconds * 1000;
+      const started = performance.now();
       await Promise.all(
-        Array.from({ length: CLIENTS }, async () => {
+        Array.from({ length: clients }, async () => {
           while (performance.now() < until) {
             const headers = { ...auth, 'content-type': 'application/json' };
             const r = await call('POST', '/api/invoices', headers, saleBody());
-            if (!record) continue;
             if (r.status === 200) latencies.push(r.ms);
             else {
               const key = `${r.status} ${decode(r).slice(0, 120)}`;
@@ -210,27 +210,24 @@ async function measure(db: Database, url: string, seed: ShopSeed, password: stri
           }
         }),
       );
+      const elapsed = (performance.now() - started) / 1000;
+      latencies.sort((x, y) => x - y);
+      return [
+        String(latencies.length),
+        String(clients),
+        elapsed.toFixed(1),
+        (latencies.length / elapsed).toFixed(0),
+        ms(pct(latencies, 0.5)),
+        ms(pct(latencies, 0.99)),
+        ms(latencies.at(-1) ?? 0),
+      ];
     };
-    await sell(1, false); // warm-up: compiled code paths and open connections
-    const started = performance.now();
-    await sell(SALE_SECONDS, true);
-    const elapsed = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    table(
-      ['sales', 'clients', 'seconds', 'sales/s', 'p50', 'p99', 'max', 'refused'],
-      [
-        [
-          String(latencies.length),
-          String(CLIENTS),
-          elapsed.toFixed(1),
-          (latencies.length / elapsed).toFixed(0),
-          ms(pct(latencies, 0.5)),
-          ms(pct(latencies, 0.99)),
-          ms(latencies.at(-1) ?? 0),
-          String([...failures.values()].reduce((a, b) => a + b, 0)),
-        ],
-      ],
-    );
+    await sell(CLIENTS, 1); // warm-up: compiled code paths and open connections
+    failures.clear();
+    // One counter alone shows what a sale costs; sixteen show the queue behind the one writer.
+    const alone = await sell(1, 2);
+    const busy = await sell(CLIENTS, SALE_SECONDS);
+    table(['sales', 'clients', 'seconds', 'sales/s', 'p50', 'p99', 'max'], [alone, busy]);
     for (const [why, count] of failures) console.log(`  refused ×${count}: ${why}`);
 
     const after = await call('GET', '/api/bootstrap', { ...auth, 'accept-encoding': 'br, gzip' });
