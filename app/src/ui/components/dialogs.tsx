@@ -102,9 +102,11 @@ function DialogView<T>({
   const { close, closing } = controls;
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Focus the first button so keyboards and screen readers start inside the dialog.
-    const first = box.current?.querySelector<HTMLElement>('input, textarea, button:not([disabled])');
-    (first ?? box.current)?.focus({ preventScroll: true });
+    // Start inside the dialog (its first field or button) unless its content already took focus.
+    const el = box.current;
+    if (!el || el.contains(document.activeElement)) return;
+    const first = el.querySelector<HTMLElement>('input, textarea, button:not([disabled])');
+    (first ?? el).focus({ preventScroll: true });
   }, []);
   return (
     <div className={`gl-dialog-wrap${closing ? ' gl-dialog-out' : ''}`}>
