@@ -281,14 +281,16 @@ export async function apiToken(
 export async function openGallery(options: Pick<AppOptions, 'path' | 'beforeLoad'> = {}): Promise<OpenApp> {
   const { createServer: createViteServer } = await import('vite');
   const port = await freePort();
+  const cacheDir = mkdtempSync(join(tmpdir(), 'gripline-e2e-vite-'));
+  temporaryDirs.push(cacheDir);
   const vite = await createViteServer({
     root: appDir,
     configFile: join(appDir, 'vite.config.ts'),
     logLevel: 'error',
     // A dependency found late makes Vite re-bundle and reload while a test runs, and a module
     // called from the test could then be a second copy; so every source file is scanned up front.
-    // Its own cache keeps this server out of the way of anyone's `npm run dev`.
-    cacheDir: join(tmpdir(), 'gripline-e2e-vite'),
+    // A cache of its own keeps this server out of the way of other runs and of `npm run dev`.
+    cacheDir,
     optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
     server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
   });
