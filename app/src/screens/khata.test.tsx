@@ -5,7 +5,7 @@ import { isoAdd } from '../core/format';
 import { AppStore } from '../core/store';
 import { Bootstrap, type Json } from '../models/models';
 import { AppScopeProvider } from '../ui/app_scope';
-import { KhataScreen, recentPayments } from './khata';
+import { clockMinutes, KhataScreen, recentPayments } from './khata';
 
 const TODAY = '2025-03-15';
 const ago = (days: number) => isoAdd(TODAY, -days);
@@ -119,20 +119,36 @@ describe('recent payments', () => {
   const inv = (id: string, payments: Json[]) =>
     Bootstrap.fromJson({ invoices: [{ id, payments }] }).invoices[0];
 
-  it('orders by date, then time as plain text; no time sorts below a time of the same day', () => {
+  it('orders by date, then time of day; no time sorts below a time of the same day', () => {
     const list = recentPayments([
       inv('a', [
         { date: '2025-03-10', time: '', amount: 1 },
         { date: '2025-03-10', time: '9:30 AM', amount: 2 },
+        { date: '2025-03-10', time: '12:05 PM', amount: 5 },
       ]),
       inv('b', [
         { date: '2025-03-10', time: '10:15 AM', amount: 3 },
         { date: '2025-03-11', time: '', amount: 4 },
+        { date: '2025-03-10', time: '12:40 AM', amount: 6 },
       ]),
     ]);
-    // "9:30 AM" > "10:15 AM" as text: the comparison is on the texts, as stored.
-    expect(list.map((p) => p.payment.amount)).toEqual([4, 2, 3, 1]);
-    expect(list.map((p) => p.invoice.id)).toEqual(['b', 'a', 'b', 'a']);
+    // As plain text "9:30 AM" would stand above "10:15 AM" and "12:05 PM".
+    expect(list.map((p) => p.payment.amount)).toEqual([4, 5, 3, 2, 6, 1]);
+    expect(list.map((p) => p.invoice.id)).toEqual(['b', 'a', 'b', 'a', 'b', 'a']);
+  });
+
+  it.each([
+    ['12:00 AM', 0],
+    ['12:05 AM', 5],
+    ['9:30 AM', 570],
+    ['12:30 PM', 750],
+    ['11:59 PM', 1439],
+    ['14:05', 845],
+    ['', -1],
+    ['13:00 PM', -1],
+    ['noon', -1],
+  ])('reads %j as %i minutes', (text, minutes) => {
+    expect(clockMinutes(text)).toBe(minutes);
   });
 
   it('keeps only the ten newest of fifteen', () => {

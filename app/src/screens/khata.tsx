@@ -58,19 +58,37 @@ export function khataFigures(snapshot: Bootstrap | undefined): KhataFigures {
 }
 
 /**
- * The newest payments of every invoice, by date and then time compared as plain text, so a
- * payment without a time sorts below the others of its day.
+ * The newest payments of every invoice: by date, then by time of day. Times are 12-hour clock
+ * texts ("9:15 AM"), which as plain text would put 9:15 AM above 10:30 AM of the same day, so
+ * they are read as minutes; a payment without a readable time sorts below the others of its day.
  */
 export function recentPayments(invoices: readonly Invoice[], limit = RECENT_PAYMENTS): ReceivedPayment[] {
-  const all: { key: string; item: ReceivedPayment }[] = [];
+  const all: { date: string; minutes: number; item: ReceivedPayment }[] = [];
   for (const invoice of invoices) {
     for (const payment of invoice.payments) {
-      all.push({ key: `${payment.date} ${payment.time}`, item: { payment, invoice } });
+      all.push({ date: payment.date, minutes: clockMinutes(payment.time), item: { payment, invoice } });
     }
   }
-  // Stable: payments with equal keys keep their snapshot order.
-  all.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  // Stable: payments of the same moment keep their snapshot order.
+  all.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.minutes - a.minutes));
   return all.slice(0, limit).map((x) => x.item);
+}
+
+/** Minutes after midnight of "h:mm AM" / "h:mm PM" (also 24-hour "14:05"); −1 when unreadable. */
+export function clockMinutes(text: string): number {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*([AaPp][Mm])?\s*$/.exec(text);
+  if (!m) return -1;
+  let h = Number(m[1]);
+  const min = Number(m[2]);
+  if (min > 59) return -1;
+  const half = m[3]?.toUpperCase();
+  if (half) {
+    if (h < 1 || h > 12) return -1;
+    h = (h % 12) + (half === 'PM' ? 12 : 0);
+  } else if (h > 23) {
+    return -1;
+  }
+  return h * 60 + min;
 }
 
 /** The shop's receivables: who owes, since when, reminders, and the latest payments received. */
