@@ -70,15 +70,23 @@ export default async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    // Home from the cached snapshot, with the service stopped (the start a shop owner gets offline).
-    await service.stop();
+    // Home from the cached snapshot with the service out of reach (the start a shop owner gets
+    // offline). The page's own files still load: on the phone they are part of the app.
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     const homes: number[] = [];
     for (let i = 0; i < 3; i++) {
       await page.reload();
-      await page.waitForFunction(() => (window as unknown as Probe).__homePainted !== undefined, undefined, {
-        timeout: 120_000,
-      });
-      homes.push(await page.evaluate(() => (window as unknown as Probe).__homePainted as number));
+      try {
+        await page.waitForFunction('window.__homePainted !== undefined', undefined, { timeout: 120_000 });
+      } catch (e) {
+        await page.screenshot({ path: join(dir, 'home-failed.png') });
+        console.error(
+          'home did not paint from the cache:',
+          (await page.locator('body').innerText()).slice(0, 400),
+        );
+        throw e;
+      }
+      homes.push((await page.evaluate('window.__homePainted')) as number);
     }
     print('home painted from cache', homes, 1000);
 
@@ -94,16 +102,14 @@ export default async function run(): Promise<void> {
     for (const query of ['1956515', '195 65 15', 'falken', 'ab']) {
       await search.fill('');
       await page.waitForTimeout(300);
-      await page.evaluate(() => {
-        (window as unknown as Probe).__keys = [];
-      });
+      await page.evaluate('window.__keys = []');
       await search.click();
       for (const ch of query) {
         await page.keyboard.type(ch);
         await page.waitForTimeout(250);
       }
       await page.waitForTimeout(300);
-      samples.push(...(await page.evaluate(() => (window as unknown as Probe).__keys ?? [])));
+      samples.push(...((await page.evaluate('window.__keys')) as number[]));
     }
     print('sale search keystroke to paint', samples, 50);
   } finally {
@@ -113,62 +119,46 @@ export default async function run(): Promise<void> {
   }
 }
 
-interface Probe {
-  __homePainted?: number;
-  __keys?: number[];
-}
+// The two probes are page scripts written as text: functions passed from here would be rewritten
+// by the TypeScript loader (it adds helper calls that do not exist in the page).
 
 /** Runs in the page before its scripts: notes when the dashboard's first frame is painted. */
-function homePaintProbe() {
-  const w = window as unknown as Probe;
-  const seen = () => document.querySelector('[data-gate="home"] .home-today');
-  const mark = () => {
-    requestAnimationFrame(() => {
+const homePaintProbe = `
+  (() => {
+    const seen = () => document.querySelector('[data-gate="home"] .home-today');
+    const mark = () => requestAnimationFrame(() => {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        w.__homePainted = performance.now();
-      };
+      ch.port1.onmessage = () => { window.__homePainted = performance.now(); };
       ch.port2.postMessage(0);
     });
-  };
-  const watch = new MutationObserver(() => {
-    if (seen()) {
-      watch.disconnect();
-      mark();
-    }
-  });
-  document.addEventListener('DOMContentLoaded', () => {
-    if (seen()) mark();
-    else watch.observe(document.body, { childList: true, subtree: true });
-  });
-}
+    const watch = new MutationObserver(() => {
+      if (seen()) { watch.disconnect(); mark(); }
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  })();
+`;
 
 /** From each input event on the search field to the end of the next frame. */
-function installKeystrokeProbe() {
-  const w = window as unknown as Probe;
-  w.__keys = [];
-  document.addEventListener(
-    'input',
-    (e) => {
-      if (!(e.target instanceof HTMLInputElement) || e.target.getAttribute('role') !== 'searchbox') return;
+const installKeystrokeProbe = `
+  (() => {
+    window.__keys = [];
+    document.addEventListener('input', (e) => {
+      const t = e.target;
+      if (!(t instanceof HTMLInputElement) || !t.placeholder.startsWith('Size, brand or name')) return;
       const start = e.timeStamp;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => w.__keys?.push(performance.now() - start);
+        ch.port1.onmessage = () => window.__keys.push(performance.now() - start);
         ch.port2.postMessage(0);
       });
-    },
-    true,
-  );
-}
+    }, true);
+  })();
+`;
 
 async function waitForCache(page: Page) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    const stored = await page.evaluate(async () => {
-      const dbs = await indexedDB.databases();
-      return dbs.length > 0;
-    });
+    const stored = await page.evaluate('indexedDB.databases().then((d) => d.length > 0)');
     if (stored) break;
     await page.waitForTimeout(500);
   }

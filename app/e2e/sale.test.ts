@@ -40,6 +40,12 @@ afterAll(async () => {
   await shop?.stop();
 });
 
+/** Screenshots wait for page and sheet transitions to finish. */
+async function snap(name: string) {
+  await page.waitForTimeout(700);
+  await screenshot(page, name);
+}
+
 const tile = (title: string) => page.locator('.gl-action-tile', { hasText: title });
 const toast = (text: string | RegExp) => page.getByText(text).first();
 const card = (name: string) => page.locator('.sale-card', { hasText: name });
@@ -74,7 +80,7 @@ async function savedNumber(): Promise<string> {
 describe('selling', () => {
   it('finds a tyre however its size is typed, and stops at the stock on hand', async () => {
     await openSale();
-    await screenshot(page, 'sale-empty');
+    await snap('sale-empty');
     const counts: string[] = [];
     for (const q of ['1956515', '195 65 15', '195/65r15']) {
       await find(q);
@@ -91,14 +97,14 @@ describe('selling', () => {
     await visible(toast(`Only 2 ${TWO_LEFT.name} ${TWO_LEFT.size} in stock.`));
     expect(await card(TWO_LEFT.name).locator('.sale-card-qty').textContent()).toBe('2');
     await expect.poll(() => page.locator('.sale-bar-units').textContent()).toBe('2 items');
-    await screenshot(page, 'sale-with-lines');
+    await snap('sale-with-lines');
   });
 
   it('takes a new customer, gives change and lowers the stock', async () => {
     await typePhone('0345 7654321');
     await visible(page.getByLabel('Customer name'));
     await typePhone('0345 7654321', 'Bilal Test');
-    await screenshot(page, 'sale-new-customer');
+    await snap('sale-new-customer');
 
     await button(/View bill/).click();
     await visible(page.getByText('Current bill'));
@@ -108,14 +114,14 @@ describe('selling', () => {
     await page.getByLabel('Amount received').fill('4000');
     await visible(page.getByText('Change to return'));
     await visible(page.locator('.checkout-note').getByText('Rs 500'));
-    await screenshot(page, 'checkout-change');
+    await snap('checkout-change');
 
     await button('Complete sale · Rs 3,500').click();
     const num = await savedNumber();
     expect(num).toMatch(/\d{4}$/);
     await visible(page.getByText('Change to return'));
     await visible(page.getByText('Bilal Test was added to your customers.'));
-    await screenshot(page, 'sale-done');
+    await snap('sale-done');
 
     // The number is the service's own.
     const token = await apiToken(shop);
@@ -141,12 +147,12 @@ describe('selling', () => {
     await page.getByLabel('Amount received').fill('1000');
     await visible(page.getByText('On credit — added to Bilal Test’s khata'));
     await visible(page.locator('.checkout-note').getByText('Rs 2,500'));
-    await screenshot(page, 'checkout-credit');
+    await snap('checkout-credit');
     await button('Complete sale · Rs 3,500').click();
     const num = await savedNumber();
     await visible(page.getByText('On credit — added to Bilal Test’s khata'));
     await visible(page.getByText('Cash · Partial'));
-    await screenshot(page, 'sale-done-credit');
+    await snap('sale-done-credit');
 
     await button('New sale').click();
     await find('1956515');
@@ -160,7 +166,7 @@ describe('selling', () => {
     const row = page.getByRole('button', { name: new RegExp(num) }).first();
     await visible(row);
     await expect.poll(async () => (await row.textContent()) ?? '').toMatch(/Partial|Unpaid/);
-    await screenshot(page, 'invoices-after-credit');
+    await snap('invoices-after-credit');
     await page.goBack();
   });
 
@@ -183,7 +189,7 @@ describe('selling', () => {
     await held.click();
     const row = page.locator('.held-row', { hasText: 'Hina Hold' });
     await visible(row);
-    await screenshot(page, 'held-bills');
+    await snap('held-bills');
     await row.getByRole('button', { name: 'Open' }).click();
     await visible(toast('Held bill opened. It stays in Held bills until you remove it.'));
     await visible(page.getByText('From a held bill'));
@@ -212,7 +218,7 @@ describe('selling', () => {
     await visible(page.getByText('SOLD · remove when no longer needed'));
     await visible(row.getByText(`Sold · ${num}`));
     expect(await row.getByRole('button', { name: 'Open' }).count()).toBe(0);
-    await screenshot(page, 'held-bills-sold');
+    await snap('held-bills-sold');
     await page.goBack();
     await row.waitFor({ state: 'detached' });
   });
@@ -230,7 +236,7 @@ describe('selling', () => {
     await shop.stop();
     await button('Complete sale · Rs 9,700').click();
     await visible(toast('No internet connection. Connect and try again.'));
-    await screenshot(page, 'checkout-offline');
+    await snap('checkout-offline');
     expect(await page.getByText('Current bill').isVisible()).toBe(true);
     expect(await page.getByLabel('Discount (Rs)').inputValue()).toBe('300');
     expect(await page.getByLabel('Amount received').inputValue()).toBe('9700');

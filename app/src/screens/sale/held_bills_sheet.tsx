@@ -116,8 +116,10 @@ export function HeldRow({ bill, openNow, onOpen, today = isoToday() }: HeldRowPr
           {plural(bill.units, 'item')} · {when} {bill.time}
         </div>
       </div>
-      <div className="held-row-total">{money(bill.total)}</div>
-      {!bill.isSold && !openNow && onOpen && <GhostButton label="Open" onPress={() => onOpen(bill)} />}
+      <div className="held-row-end">
+        <div className="held-row-total">{money(bill.total)}</div>
+        {!bill.isSold && !openNow && onOpen && <GhostButton label="Open" onPress={() => onOpen(bill)} />}
+      </div>
       <button type="button" className="held-remove" aria-label="Remove" title="Remove" onClick={remove}>
         <Icon svg={closeSvg} size={20} color="var(--muted)" />
       </button>

@@ -75,7 +75,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
 
   const pills = saleFilterPills(products);
   const list = useMemo(() => saleProducts(products, query, filter), [products, query, filter]);
-  const { visible, sentinel } = useProgressive(list, 40, list);
+  const { visible, sentinel } = useProgressive(list, 12, list);
   const openHeld = heldBills.filter((b) => !b.isSold).length;
 
   const add = (p: Product) => {
@@ -225,8 +225,11 @@ export function SaleScreen({ customer }: SaleScreenProps) {
       ) : (
         <>
           <div className="sale-grid">
-            {visible.map((p) => (
-              <ProductCard key={p.id} product={p} qty={draft.qtyOf(p.id)} onAdd={add} />
+            {visible.map((p, i) => (
+              // Keyed by place, not by product: a new search then rewrites the texts of the cards
+              // already on screen instead of tearing them down and building new ones.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the cards hold no state of their own
+              <ProductCard key={i} product={p} qty={draft.qtyOf(p.id)} onAdd={add} />
             ))}
           </div>
           {sentinel}
