@@ -177,9 +177,10 @@ function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: str
     <ListRow
       leading={<Avatar name={debtor.customer.name} size={40} />}
       title={debtor.customer.name}
-      tag={<Tag text={bucket.label} tone={bucket.tone} small />}
       subtitle={subtitle}
       trailing={money(debtor.owed)}
+      // Under the amount rather than after the name, so names keep their room on a narrow phone.
+      trailingNote={<Tag text={bucket.label} tone={bucket.tone} small />}
       trailingColor="var(--danger)"
       trailingPiece={
         // The reminder button must not also open the customer's page underneath it.

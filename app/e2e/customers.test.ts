@@ -1,0 +1,230 @@
+// Customers in the real app against the real service and the seeded demo shop: search and segments,
+// a customer's page, adding one, the service's refusals under the form's fields and as toasts, and
+// deleting one, after which no page of that customer stays open.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allCustomerStats, debtors } from '../src/core/analytics';
+import { setNow } from '../src/core/clock';
+import { digitsOf, money } from '../src/core/format';
+import { Bootstrap, type Customer } from '../src/models/models';
+import { matches } from '../src/screens/customers/customer_picker';
+import { customersSubtitle, inSegment, SEGMENTS, statsOf } from '../src/screens/customers/customer_rules';
+import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+
+let shop: Shop;
+let app: OpenApp;
+let page: Page;
+let token: string;
+
+beforeAll(async () => {
+  shop = await startShop();
+  token = await apiToken(shop);
+  app = await openApp(shop);
+  page = app.page;
+  await signIn(page);
+  // Segments depend on today: work them out on the phone's own day.
+  const [y, m, d] = await page.evaluate(() => {
+    const t = new Date();
+    return [t.getFullYear(), t.getMonth(), t.getDate()];
+  });
+  setNow(new Date(y, m, d, 12));
+});
+
+afterAll(async () => {
+  setNow(undefined);
+  await app?.close();
+  await shop?.stop();
+});
+
+async function snapshot(): Promise<Bootstrap> {
+  const answer = await api(shop, 'GET', 'bootstrap', { token });
+  expect(answer.status).toBe(200);
+  return Bootstrap.fromJson(answer.body);
+}
+
+const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const title = () => top().locator('.gl-topbar-title');
+const subtitle = () => top().locator('.gl-topbar-subtitle');
+const rows = () => top().locator('.gl-panel-list .gl-row');
+const rowTitles = () => rows().locator('.gl-row-title').allTextContents();
+const search = () => top().getByRole('searchbox');
+const toast = () => page.locator('.gl-toast-host');
+const openPages = () => page.locator('.gl-page:not(.gl-page-exit)');
+
+async function shot(name: string) {
+  await page.waitForTimeout(600);
+  await screenshot(page, name);
+}
+
+async function openCustomers() {
+  await page.locator('.gl-action-tile', { hasText: 'Customers' }).click();
+  await expect.poll(() => title().textContent()).toBe('Customers');
+}
+
+async function back() {
+  await top().getByRole('button', { name: 'Back' }).click();
+  await page.waitForTimeout(400);
+}
+
+const names = (list: readonly Customer[]) => list.map((c) => c.name);
+
+describe('customers list', () => {
+  it('finds a customer by a spaced vehicle number and by part of the phone', async () => {
+    const data = await snapshot();
+    await openCustomers();
+    expect(await subtitle().textContent()).toBe(customersSubtitle(data.customers, allCustomerStats(data)));
+    expect(await rowTitles()).toEqual(names(data.customers));
+    await shot('customers-list');
+
+    await search().fill('lea 1234');
+    await expect.poll(() => rows().count()).toBe(1);
+    expect(await rows().first().textContent()).toContain('LEA-1234');
+
+    const someone = data.customers[5];
+    const part = digitsOf(someone.phone).slice(3, 8);
+    await search().fill(part);
+    const hits = data.customers.filter((c) => matches(c, part));
+    expect(hits.map((c) => c.id)).toContain(someone.id);
+    await expect.poll(rowTitles).toEqual(names(hits));
+    // The subtitle still counts everyone.
+    expect(await subtitle().textContent()).toBe(customersSubtitle(data.customers, allCustomerStats(data)));
+
+    await search().fill('zzzz nobody');
+    await expect.poll(() => top().textContent()).toContain('No customers match');
+    await search().fill('');
+  });
+
+  it('filters by segment', async () => {
+    const data = await snapshot();
+    const stats = allCustomerStats(data);
+    for (const { value, label } of SEGMENTS) {
+      await top().locator('.gl-pill', { hasText: label }).click();
+      const expected = data.customers.filter((c) => inSegment(statsOf(stats, c.id), value));
+      await expect.poll(rowTitles, { message: label }).toEqual(names(expected));
+      if (value === 'owing') {
+        expect(await rows().locator('.gl-tag', { hasText: 'Owes' }).count()).toBe(expected.length);
+        expect(await rows().first().locator('.gl-row-trailing-note').textContent()).toBe('balance');
+        await shot('customers-owing');
+      }
+    }
+    await top().locator('.gl-pill', { hasText: 'All' }).click();
+  });
+});
+
+describe('adding a customer', () => {
+  it('adds one: the toast, the vehicle in capitals, the list in name order', async () => {
+    await top().getByRole('button', { name: 'Add customer' }).click();
+    await expect.poll(() => title().textContent()).toBe('Add customer');
+    await top().getByLabel('Name').fill('Aamir Zafar');
+    await top().getByLabel('Phone').fill('+92 345 7000111');
+    await top().getByLabel('Vehicle number (optional)').fill('lhr-4521');
+    await top().getByLabel('Type').click();
+    await page
+      .getByRole('listbox', { name: 'Customer type' })
+      .getByRole('option', { name: 'Workshop' })
+      .click();
+    await expect.poll(() => top().getByLabel('Type').inputValue()).toBe('Workshop');
+    await shot('customer-form-add');
+
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/customers')),
+      top().getByRole('button', { name: 'Add customer', exact: true }).click(),
+    ]);
+    expect(request.postDataJSON()).toEqual({
+      name: 'Aamir Zafar',
+      phone: '+92 345 7000111',
+      address: '',
+      vehicleNum: 'LHR-4521',
+      type: 'Workshop',
+    });
+    await expect.poll(() => toast().textContent()).toContain('Aamir Zafar added.');
+    await expect.poll(() => title().textContent()).toBe('Customers');
+
+    const data = await snapshot();
+    const shown = await rowTitles();
+    expect(shown).toContain('Aamir Zafar');
+    expect(shown).toEqual(names(data.customers));
+    expect(shown).toEqual([...shown].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+  });
+
+  it('refuses a phone another customer has, with the service’s message under the phone field', async () => {
+    const data = await snapshot();
+    const other = data.customers.find((c) => c.name !== 'Aamir Zafar') as Customer;
+    await top().getByRole('button', { name: 'Add customer' }).click();
+    await expect.poll(() => title().textContent()).toBe('Add customer');
+    await top().getByLabel('Name').fill('Second Person');
+    // The same number written another way.
+    await top().getByLabel('Phone').fill(digitsOf(other.phone));
+    await top().getByRole('button', { name: 'Add customer', exact: true }).click();
+    const note = top()
+      .locator('.gl-field', { has: page.getByLabel('Phone') })
+      .locator('.gl-field-note-error');
+    await note.waitFor();
+    expect(await note.textContent()).toContain(other.name);
+    // Nothing typed is lost, and the form is still open.
+    expect(await top().getByLabel('Name').inputValue()).toBe('Second Person');
+    await shot('customer-form-duplicate');
+
+    // The form's own checks: both at once, nothing sent.
+    await top().getByLabel('Name').fill('   ');
+    await top().getByLabel('Phone').fill('123456');
+    await top().getByRole('button', { name: 'Add customer', exact: true }).click();
+    expect(await top().getByRole('alert').allTextContents()).toEqual([
+      'Enter the customer’s name.',
+      'Enter a valid phone number, e.g. 0300 1234567.',
+    ]);
+    await back();
+  });
+});
+
+describe('customer page and deleting', () => {
+  it('shows a debtor’s page and refuses to delete them with the service’s message', async () => {
+    const data = await snapshot();
+    const debtor = debtors(data)[0];
+    await search().fill(debtor.customer.name);
+    await rows().filter({ hasText: debtor.customer.name }).first().click();
+    await expect.poll(() => title().textContent()).toBe(debtor.customer.name);
+    expect(await top().textContent()).toContain(money(debtor.owed));
+    await shot('customer-detail');
+
+    // "Record payment" offers exactly what is owed.
+    await top().getByRole('button', { name: 'Record payment' }).click();
+    await expect.poll(() => title().textContent()).toBe('Record payment');
+    expect(await top().getByLabel('Amount received').inputValue()).toBe(String(debtor.owed));
+    await back();
+
+    await top().getByRole('button', { name: 'Edit' }).click();
+    await expect.poll(() => title().textContent()).toBe('Edit customer');
+    await top().getByRole('button', { name: 'Delete customer' }).click();
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.textContent()).toContain(`Delete ${debtor.customer.name}?`);
+    await shot('customer-delete-confirm');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect
+      .poll(() => toast().textContent())
+      .toContain(`${debtor.customer.name} still owes ${money(debtor.owed)}. Record the payment first.`);
+    // The customer stays, and so does the form.
+    expect(await title().textContent()).toBe('Edit customer');
+    expect((await snapshot()).customer(debtor.customer.id)).toBeDefined();
+    await back();
+    await back();
+    await back();
+    await expect.poll(() => openPages().count()).toBe(0);
+  });
+
+  it('deletes a customer who owes nothing and lands on the home screen with no page of theirs open', async () => {
+    await openCustomers();
+    await search().fill('Aamir Zafar');
+    await rows().first().click();
+    await expect.poll(() => title().textContent()).toBe('Aamir Zafar');
+    expect(await top().textContent()).toContain('No invoices for this customer yet.');
+    await shot('customer-detail-new');
+    await top().getByRole('button', { name: 'Edit' }).click();
+    await top().getByRole('button', { name: 'Delete customer' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => toast().textContent()).toContain('Aamir Zafar deleted.');
+    await expect.poll(() => openPages().count()).toBe(0);
+    await page.locator('.gl-action-tile', { hasText: 'Customers' }).waitFor();
+    expect((await snapshot()).customers.some((c) => c.name === 'Aamir Zafar')).toBe(false);
+  });
+});
