@@ -7,13 +7,18 @@ import { join } from 'node:path';
 import { appDir, distDir } from './harness';
 
 export default async function setup(): Promise<() => void> {
+  // Every temporary file of the run (databases, caches, the build) goes here, and goes at its end.
+  const runDir = mkdtempSync(join(tmpdir(), 'gripline-e2e-run-'));
+  process.env.E2E_TMP_DIR = runDir;
+  const cleanUp = () => rmSync(runDir, { recursive: true, force: true });
   if (process.env.E2E_SKIP_BUILD === '1') {
     if (!existsSync(join(distDir, 'index.html'))) {
+      cleanUp();
       throw new Error('E2E_SKIP_BUILD=1 but app/dist holds no build: run `npm run build -w app` first.');
     }
-    return () => {};
+    return cleanUp;
   }
-  const outDir = mkdtempSync(join(tmpdir(), 'gripline-e2e-dist-'));
+  const outDir = join(runDir, 'dist');
   const { build } = await import('vite');
   await build({
     root: appDir,
@@ -23,5 +28,5 @@ export default async function setup(): Promise<() => void> {
   });
   // Read by the harness in the test workers, which inherit this environment.
   process.env.E2E_DIST_DIR = outDir;
-  return () => rmSync(outDir, { recursive: true, force: true });
+  return cleanUp;
 }

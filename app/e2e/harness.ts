@@ -56,6 +56,8 @@ export interface Shop {
 }
 
 const temporaryDirs: string[] = [];
+/** Inside the run's own folder when the global setup made one (it removes it at the end). */
+const tempBase = (): string => process.env.E2E_TMP_DIR || tmpdir();
 const liveChildren = new Set<ChildProcess>();
 process.once('exit', () => {
   for (const child of liveChildren) child.kill('SIGKILL');
@@ -64,7 +66,7 @@ process.once('exit', () => {
 
 /** Starts the real service with a fresh database; the demo shop is seeded on its first run. */
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
-  const dir = mkdtempSync(join(tmpdir(), 'gripline-e2e-'));
+  const dir = mkdtempSync(join(tempBase(), 'gripline-e2e-'));
   temporaryDirs.push(dir);
   const dbPath = join(dir, 'shop.db');
   const port = await freePort();
@@ -281,7 +283,7 @@ export async function apiToken(
 export async function openGallery(options: Pick<AppOptions, 'path' | 'beforeLoad'> = {}): Promise<OpenApp> {
   const { createServer: createViteServer } = await import('vite');
   const port = await freePort();
-  const cacheDir = mkdtempSync(join(tmpdir(), 'gripline-e2e-vite-'));
+  const cacheDir = mkdtempSync(join(tempBase(), 'gripline-e2e-vite-'));
   temporaryDirs.push(cacheDir);
   const vite = await createViteServer({
     root: appDir,
