@@ -231,10 +231,13 @@ function DigitsHost({ initial, onChange }: { initial: string; onChange: (t: stri
 }
 
 describe('AppScreen pull to refresh', () => {
-  const pull = (container: HTMLElement, distance: number) => {
+  /** A mouse drag down by `distance`, drifting `drift` px sideways on the way. */
+  const pull = (container: HTMLElement, distance: number, drift = 0) => {
     const scroller = container.querySelector('.gl-screen-scroll') as HTMLElement;
-    fireEvent.mouseDown(scroller, { button: 0, clientY: 100 });
-    for (let y = 100; y <= 100 + distance; y += 20) fireEvent.mouseMove(window, { clientY: y });
+    fireEvent.mouseDown(scroller, { button: 0, clientX: 100, clientY: 100 });
+    for (let d = 20; d <= distance; d += 20) {
+      fireEvent.mouseMove(window, { clientX: 100 + (drift * d) / distance, clientY: 100 + d });
+    }
     fireEvent.mouseUp(window, { clientY: 100 + distance });
   };
 

@@ -132,18 +132,33 @@ function usePullToRefresh(
     const el = scroller.current;
     if (!el || !enabled) return;
     let startY: number | null = null;
+    let startX = 0;
+    /** Until the finger has moved a little, it is not known whether this is a pull or a sideways swipe. */
+    let decided = false;
     let pulled = 0;
     let busy = false;
     let alive = true;
 
-    const begin = (y: number) => {
+    const begin = (x: number, y: number) => {
       if (busy || el.scrollTop > 0) return;
       startY = y;
+      startX = x;
+      decided = false;
       pulled = 0;
     };
-    const move = (y: number, e: Event) => {
+    const move = (x: number, y: number, e: Event) => {
       if (startY === null) return;
       const dy = y - startY;
+      if (!decided) {
+        const dx = Math.abs(x - startX);
+        if (dx < 8 && Math.abs(dy) < 8) return;
+        // A sideways swipe (a row of chips) is never a pull.
+        if (dx > Math.abs(dy)) {
+          startY = null;
+          return;
+        }
+        decided = true;
+      }
       if (dy <= 0 || el.scrollTop > 0) {
         if (pulled > 0) {
           pulled = 0;
@@ -176,12 +191,12 @@ function usePullToRefresh(
       pulled = 0;
     };
 
-    const touchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
-    const touchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
+    const touchStart = (e: TouchEvent) => begin(e.touches[0].clientX, e.touches[0].clientY);
+    const touchMove = (e: TouchEvent) => move(e.touches[0].clientX, e.touches[0].clientY, e);
     const mouseDown = (e: MouseEvent) => {
       if (e.button !== 0) return;
-      begin(e.clientY);
-      const mm = (ev: MouseEvent) => move(ev.clientY, ev);
+      begin(e.clientX, e.clientY);
+      const mm = (ev: MouseEvent) => move(ev.clientX, ev.clientY, ev);
       const mu = () => {
         window.removeEventListener('mousemove', mm);
         window.removeEventListener('mouseup', mu);
