@@ -1,0 +1,213 @@
+// The product list and the product form against the real service and the demo shop: stock pills
+// and counts, a tyre added by its size digits and sold at once, a service, a refused duplicate
+// SKU and a deletion.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+
+interface P {
+  id: string;
+  name: string;
+  brand: string;
+  size: string;
+  category: string;
+  sku: string;
+  stock: number;
+  lowStock?: number | null;
+  purchasePrice: number;
+  salePrice: number;
+  pattern: string;
+}
+
+let shop: Shop;
+let app: OpenApp;
+let page: Page;
+let token: string;
+
+beforeAll(async () => {
+  shop = await startShop();
+  token = await apiToken(shop);
+  app = await openApp(shop);
+  page = app.page;
+  await signIn(page);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await shop?.stop();
+});
+
+async function products(): Promise<P[]> {
+  const answer = await api(shop, 'GET', 'bootstrap', { token });
+  return (answer.body as { products: P[] }).products;
+}
+
+const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const title = () => top().locator('.gl-topbar-title');
+const rows = () => top().locator('.gl-panel-list .gl-row');
+const pill = (label: string) => top().locator('.gl-pill', { hasText: new RegExp(`^${label}\\d*$`) });
+const field = (label: string) => top().getByLabel(label, { exact: true });
+const note = (label: string) =>
+  top()
+    .locator('.gl-field', { has: page.getByLabel(label, { exact: true }) })
+    .locator('.gl-field-note');
+const toast = () => page.locator('.gl-toast');
+
+async function shot(name: string) {
+  await page.waitForTimeout(600);
+  await screenshot(page, name);
+}
+
+async function openInventory() {
+  await page.locator('.gl-action-tile', { hasText: 'Inventory' }).click();
+  await expect.poll(() => title().textContent()).toBe('Inventory');
+}
+
+async function back() {
+  await top().getByRole('button', { name: 'Back' }).click();
+  await page.waitForTimeout(400);
+}
+
+async function chooseCategory(name: string) {
+  await field('Category').click();
+  await page.getByRole('option', { name: new RegExp(`^${name}`) }).click();
+  await expect.poll(() => field('Category').inputValue()).toBe(name);
+}
+
+describe('inventory', () => {
+  it('counts low and out-of-stock tyres on the pills and lists exactly those under them', async () => {
+    const all = await products();
+    const tyres = all.filter((p) => p.category !== 'Service');
+    const out = tyres.filter((p) => p.stock <= 0);
+    const low = tyres.filter((p) => p.stock >= 1 && p.stock <= (p.lowStock ?? 4));
+    expect(out.length + low.length).toBeGreaterThan(0);
+
+    await openInventory();
+    expect(await pill('All').locator('.gl-pill-count').textContent()).toBe(String(all.length));
+    expect(await pill('Low').locator('.gl-pill-count').textContent()).toBe(String(low.length));
+    expect(await pill('Out').locator('.gl-pill-count').textContent()).toBe(String(out.length));
+    const restock = top().locator('.gl-stat', { hasText: 'Needs restock' });
+    expect(await restock.locator('.gl-stat-value').textContent()).toBe(String(low.length + out.length));
+    await shot('inventory');
+
+    await pill('Low').click();
+    await expect.poll(() => rows().count()).toBe(low.length);
+    expect(await rows().locator('.gl-tag', { hasText: /^Low$/ }).count()).toBe(low.length);
+    await pill('Out').click();
+    await expect.poll(() => rows().count()).toBe(out.length);
+    if (out.length > 0)
+      expect(await rows().locator('.gl-tag', { hasText: /^Out$/ }).count()).toBe(out.length);
+    await pill('All').click();
+    await expect.poll(() => rows().count()).toBe(all.length);
+
+    await top().getByRole('searchbox').fill('zz no such tyre');
+    await expect.poll(() => top().getByText('Nothing matches').isVisible()).toBe(true);
+    await top().getByRole('button', { name: 'Clear search' }).click();
+    await back();
+  });
+
+  it('adds a tyre typed as 1956515, saved as 195/65 R15, and sells it at once', async () => {
+    await openInventory();
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await expect.poll(() => title().textContent()).toBe('Add product');
+
+    await chooseCategory('Passenger');
+    await field('Product name').fill('Quarzo Tour');
+    await field('Brand').fill('Vexa');
+    await field('Size').fill('1956515');
+    await expect.poll(() => note('Size').textContent()).toBe('Saved as 195/65 R15');
+    await field('Buying price').fill('1200');
+    await field('Sale price').fill('1000');
+    const margin = top().locator('.inv-margin');
+    expect(await margin.textContent()).toBe('Margin -20% · −Rs 200 per unit');
+    await field('Sale price').fill('15000');
+    await field('Buying price').fill('12000');
+    expect(await margin.textContent()).toBe('Margin 20% · Rs 3,000 per unit');
+    await field('In stock').fill('6');
+    await shot('product-form-tyre');
+
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await expect.poll(() => toast().textContent()).toBe('Quarzo Tour added.');
+    await expect.poll(() => title().textContent()).toBe('Inventory');
+    const saved = (await products()).find((p) => p.name === 'Quarzo Tour');
+    expect(saved).toMatchObject({
+      size: '195/65 R15',
+      brand: 'Vexa',
+      stock: 6,
+      salePrice: 15000,
+      purchasePrice: 12000,
+    });
+    expect(saved?.lowStock ?? null).toBeNull();
+    await top().getByRole('searchbox').fill('195/65r15');
+    await expect.poll(() => rows().filter({ hasText: 'Vexa 195/65 R15' }).count()).toBe(1);
+    await back();
+
+    await page.locator('.gl-action-tile', { hasText: 'New Sale' }).click();
+    await page.getByRole('searchbox', { name: /Size, brand or name/ }).fill('1956515');
+    const card = page.locator('.sale-card', { hasText: 'Quarzo Tour' });
+    await card.click();
+    await expect.poll(() => card.locator('.sale-card-qty').textContent()).toBe('1');
+    await back();
+  });
+
+  it('saves a service with the service fields only, and refuses a taken SKU under its field', async () => {
+    await openInventory();
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await field('Size').fill('205/55 R16');
+    await chooseCategory('Service');
+    await expect.poll(() => top().getByLabel('Cost (optional)', { exact: true }).count()).toBe(1);
+    expect(await top().getByLabel('Size', { exact: true }).count()).toBe(0);
+    await field('Service name').fill('Valve cap swap');
+    await field('Sale price').fill('300');
+    await shot('product-form-service');
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await expect.poll(() => toast().textContent()).toBe('Valve cap swap added.');
+    const svc = (await products()).find((p) => p.name === 'Valve cap swap');
+    expect(svc).toMatchObject({ category: 'Service', size: 'Service', brand: '', stock: 0, salePrice: 300 });
+    expect(svc?.lowStock ?? null).toBeNull();
+    await expect.poll(() => title().textContent()).toBe('Inventory');
+    await pill('Services').click();
+    await expect.poll(() => rows().filter({ hasText: 'Valve cap swap' }).count()).toBe(1);
+    await pill('All').click();
+
+    const taken = (await products()).find((p) => p.sku !== '' && p.category !== 'Service');
+    expect(taken).toBeDefined();
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await expect.poll(() => title().textContent()).toBe('Add product');
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await expect.poll(() => note('Product name').textContent()).toBe('Enter the product name.');
+    expect(await note('Category').textContent()).toBe('Choose a category.');
+    expect(await note('Size').textContent()).toBe('Enter the tyre size, e.g. 195/65 R15.');
+    expect(await note('Sale price').textContent()).toBe('Enter the sale price.');
+    await chooseCategory('SUV');
+    await field('Product name').fill('Copy Cat');
+    await field('Size').fill('2656517');
+    await field('SKU / code (optional)').fill(taken?.sku ?? '');
+    await field('Sale price').fill('20000');
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await expect
+      .poll(() => note('SKU / code (optional)').textContent())
+      .toBe(`This SKU is already used by ${taken?.name}.`);
+    expect(await toast().count()).toBe(0);
+    expect(await field('Product name').inputValue()).toBe('Copy Cat');
+    await shot('product-form-sku-taken');
+    await back();
+    await back();
+  });
+
+  it('deletes a product after asking', async () => {
+    await openInventory();
+    await top().getByRole('searchbox').fill('Quarzo');
+    await rows().first().click();
+    await expect.poll(() => title().textContent()).toBe('Edit product');
+    expect(await top().locator('.gl-topbar-subtitle').textContent()).toBe('Quarzo Tour 195/65 R15');
+    await top().getByRole('button', { name: 'Delete product' }).click();
+    await expect.poll(() => page.getByRole('dialog').getByText('Delete Quarzo Tour?').isVisible()).toBe(true);
+    await shot('product-delete-confirm');
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => toast().textContent()).toBe('Product deleted.');
+    await expect.poll(() => title().textContent()).toBe('Inventory');
+    await expect.poll(() => top().getByText('Nothing matches').isVisible()).toBe(true);
+    expect((await products()).some((p) => p.name === 'Quarzo Tour')).toBe(false);
+  });
+});
