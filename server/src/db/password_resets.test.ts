@@ -30,6 +30,12 @@ it('spends a reset token once, only before it expires; a new password ends the s
   ]);
   expect([first, second].filter(Boolean)).toEqual([userId]);
 
+  // Spending one link closes the user's other open links too.
+  await createPasswordReset(t.db, userId, 'd'.repeat(64), now + 3_600_000);
+  await createPasswordReset(t.db, userId, 'e'.repeat(64), now + 3_600_000);
+  expect(await usePasswordReset(t.db, 'd'.repeat(64), now)).toBe(userId);
+  expect(await usePasswordReset(t.db, 'e'.repeat(64), now)).toBeUndefined();
+
   const token = await issueToken(t.db, userId, shopId);
   await setPassword(t.db, userId, 'second-pass');
   expect(await sessionOf(t.db, token)).toBeUndefined();

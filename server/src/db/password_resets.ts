@@ -22,7 +22,8 @@ export async function createPasswordReset(
 
 /**
  * Spends a reset token: answers its user when the token exists, is unused and not expired at `now`,
- * and marks it used in the same statement, so two tabs cannot both spend it.
+ * and marks it used in the same statement, so two tabs cannot both spend it. The user's other open
+ * links go with it: once a password has been reset, an older mail must not reset it again.
  */
 export async function usePasswordReset(
   db: Kysely<Tables>,
@@ -37,5 +38,13 @@ export async function usePasswordReset(
     .where('expires_at', '>', now)
     .returning('user_id')
     .executeTakeFirst();
+  if (row) {
+    await db
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('user_id', '=', row.user_id)
+      .where('used_at', 'is', null)
+      .execute();
+  }
   return row?.user_id;
 }
