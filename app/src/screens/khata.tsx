@@ -177,7 +177,7 @@ function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: str
     <ListRow
       leading={<Avatar name={debtor.customer.name} size={40} />}
       title={debtor.customer.name}
-      subtitle={subtitle}
+      subtitle={<span className="cust-wrap">{subtitle}</span>}
       trailing={money(debtor.owed)}
       // Under the amount rather than after the name, so names keep their room on a narrow phone.
       trailingNote={<Tag text={bucket.label} tone={bucket.tone} small />}

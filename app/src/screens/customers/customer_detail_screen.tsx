@@ -211,7 +211,7 @@ function StatementRow({ row }: { row: LedgerRow }) {
         </span>
       }
       title={row.label}
-      subtitle={subtitle}
+      subtitle={<span className="cust-wrap">{subtitle}</span>}
       trailing={`${row.isPayment ? '\u2212' : '+'} ${money(row.amount)}`}
       trailingColor={row.isPayment ? 'var(--positive)' : undefined}
       onTap={() => void push(<InvoiceDetailScreen id={row.invoiceId} />)}

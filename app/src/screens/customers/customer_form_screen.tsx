@@ -1,7 +1,7 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiException, errorMessage } from '../../core/api_client';
 import type { Customer } from '../../models/models';
 import { platform } from '../../platform';
@@ -53,12 +53,14 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
   const [fields, setFields] = useState<CustomerFields>(() => fieldsOf(customer));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
+  // Set at once, before React draws the busy state, so a double tap can never send twice.
+  const sending = useRef(false);
 
   const set = (key: keyof CustomerFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
   const errorOf = (key: string) => errors[key]?.[0];
 
   const chooseType = async () => {
-    if (busy) return;
+    if (busy || sending.current) return;
     const picked = await pickOption<string>({
       title: 'Customer type',
       options: CUSTOMER_TYPES.map((t) => ({ value: t, label: t })),
@@ -69,7 +71,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
   };
 
   const save = async () => {
-    if (busy) return;
+    if (busy || sending.current) return;
     const local = validateCustomer(fields);
     if (Object.keys(local).length > 0) {
       setErrors(local);
@@ -77,6 +79,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     }
     dropFocus();
     setErrors({});
+    sending.current = true;
     setBusy(true);
     try {
       const saved = await store.saveCustomer(customerBody(fields), customer?.id);
@@ -94,12 +97,13 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
         showToast(errorMessage(e), true);
       }
     } finally {
+      sending.current = false;
       if (alive.current) setBusy(false);
     }
   };
 
   const remove = async () => {
-    if (!customer || busy) return;
+    if (!customer || busy || sending.current) return;
     const name = customer.name;
     const ok = await confirm({
       title: `Delete ${name}?`,
@@ -108,6 +112,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
       danger: true,
     });
     if (!ok || !alive.current) return;
+    sending.current = true;
     setBusy(true);
     try {
       await store.deleteCustomer(customer.id);
@@ -116,6 +121,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     } catch (e) {
       if (alive.current) showToast(errorMessage(e), true);
     } finally {
+      sending.current = false;
       if (alive.current) setBusy(false);
     }
   };

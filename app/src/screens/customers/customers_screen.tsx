@@ -80,7 +80,7 @@ export function CustomersScreen() {
                   leading={<Avatar name={c.name} size={40} />}
                   title={c.name}
                   tag={owes ? <Tag text="Owes" tone="danger" small /> : undefined}
-                  subtitle={customerRowSubtitle(c, s)}
+                  subtitle={<span className="cust-wrap">{customerRowSubtitle(c, s)}</span>}
                   trailing={owes ? money(s.owed) : s.visits >= 1 ? money(s.spent) : undefined}
                   trailingNote={owes ? 'balance' : s.visits >= 1 ? 'spent' : undefined}
                   trailingColor={owes ? 'var(--danger)' : undefined}

@@ -2,7 +2,7 @@ import calendarSvg from '@material-symbols/svg-400/outlined/calendar_today.svg?r
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import personSearchSvg from '@material-symbols/svg-400/outlined/person_search.svg?raw';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { debtors } from '../../core/analytics';
 import { errorMessage } from '../../core/api_client';
 import { fmtDate, isoToday, money, plural } from '../../core/format';
@@ -55,6 +55,8 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
   const [date, setDate] = useState(() => isoToday());
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
+  // Set at once, before React draws the busy state, so a double tap can never send twice.
+  const sending = useRef(false);
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
 
   const owing = data ? debtors(data) : [];
@@ -67,7 +69,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
   };
 
   const chooseCustomer = async () => {
-    if (busy) return;
+    if (busy || sending.current) return;
     const candidates = (store.data ? debtors(store.data) : []).map((d) => d.customer);
     const picked = await pickCustomer({ title: 'Who paid?', customers: candidates });
     if (!picked || !alive.current) return;
@@ -77,14 +79,14 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
   };
 
   const chooseDate = async () => {
-    if (busy) return;
+    if (busy || sending.current) return;
     const picked = await pickIsoDate({ date, lastDay: isoToday() });
     if (picked === undefined || !alive.current) return;
     setDate(picked);
   };
 
   const save = async () => {
-    if (busy) return;
+    if (busy || sending.current) return;
     const check = checkPayment(debtor, amountTyped);
     if (check.kind === 'noDebtor' || !debtor) {
       showToast('Choose the customer first.', true);
@@ -95,6 +97,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
       return;
     }
     dropFocus();
+    sending.current = true;
     setBusy(true);
     setAmountError(undefined);
     const name = debtor.customer.name;
@@ -106,6 +109,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
     } catch (e) {
       if (alive.current) showToast(errorMessage(e), true);
     } finally {
+      sending.current = false;
       if (alive.current) setBusy(false);
     }
   };
