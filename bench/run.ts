@@ -1,3 +1,5 @@
+export {};
+
 // npm run bench: every benchmark in turn (server, app core, browser). Figures, not pass/fail.
 // `npm run bench -- server` runs only the named ones.
 const all = ['server', 'app_core', 'browser'] as const;
