@@ -1,0 +1,38 @@
+import { WebHttp } from '../web/http';
+import { watchBackButton } from './back_button';
+import { NativeFiles } from './files';
+import { NativeHaptics } from './haptics';
+import { NativeLinks } from './links';
+import { NativePrefs } from './prefs';
+import { NativeSecureStore } from './secure_store';
+import { NativeShare } from './share';
+import { NativeSystemBars } from './system_bars';
+
+export { watchBackButton } from './back_button';
+export { NativeFiles, safeFileName, toBase64 } from './files';
+export { NativeHaptics } from './haptics';
+export { NativeLinks } from './links';
+export { NativePrefs } from './prefs';
+export { NativeSecureStore } from './secure_store';
+export { NativeShare } from './share';
+export { NativeSystemBars } from './system_bars';
+
+/**
+ * The Android capabilities. HTTP stays on the WebView's fetch: the app's
+ * origin is https://localhost and the service allows it, so no native HTTP
+ * layer is needed, and the web client's time limits and failure kinds hold.
+ */
+export function nativeParts() {
+  const files = new NativeFiles();
+  return {
+    http: new WebHttp(),
+    secureStore: new NativeSecureStore(),
+    prefs: new NativePrefs(),
+    share: new NativeShare(undefined, files),
+    links: new NativeLinks(),
+    haptics: new NativeHaptics(),
+    files,
+    systemBars: new NativeSystemBars(),
+    backButton: { watch: (onBack: () => boolean) => watchBackButton(onBack) },
+  };
+}
