@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import type { Files } from './files';
 import type { Haptics } from './haptics';
 import type { Http } from './http';
 import type { Links } from './links';
+import { nativeParts } from './native/index';
 import type { Prefs } from './prefs';
 import type { SecureStore } from './secure_store';
 import type { Share } from './share';
@@ -36,6 +38,16 @@ export interface Platform {
   haptics: Haptics;
   files: Files;
   systemBars: SystemBars;
+  backButton: BackButton;
+}
+
+/**
+ * The device's own back button. The browser's back arrives as history steps,
+ * which the navigation handles itself, so on the web there is nothing to watch.
+ */
+export interface BackButton {
+  /** `onBack` closes what is open on top and says whether there was anything. */
+  watch(onBack: () => boolean): void;
 }
 
 export function webPlatform(): Platform {
@@ -48,12 +60,17 @@ export function webPlatform(): Platform {
     haptics: new WebHaptics(),
     files: new WebFiles(),
     systemBars: new WebSystemBars(),
+    backButton: { watch() {} },
   };
 }
 
-/** Picked once, at start-up. The Capacitor implementations join here as one more branch. */
-export function choosePlatform(): Platform {
-  return webPlatform();
+export function nativePlatform(): Platform {
+  return nativeParts() satisfies Platform;
+}
+
+/** Picked once, at start-up: the Android shell, or any browser. */
+export function choosePlatform(native: boolean = Capacitor.isNativePlatform()): Platform {
+  return native ? nativePlatform() : webPlatform();
 }
 
 /**
