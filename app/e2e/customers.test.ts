@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allCustomerStats, debtors } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
-import { digitsOf, money } from '../src/core/format';
+import { digitsOf, money, waPhone } from '../src/core/format';
+import { reminderMessage } from '../src/core/share';
 import { Bootstrap, type Customer } from '../src/models/models';
 import { matches } from '../src/screens/customers/customer_picker';
 import { customersSubtitle, inSegment, SEGMENTS, statsOf } from '../src/screens/customers/customer_rules';
@@ -67,6 +68,23 @@ async function back() {
 }
 
 const names = (list: readonly Customer[]) => list.map((c) => c.name);
+
+/** Taps the page's WhatsApp action and gives the chat address it opened. */
+async function whatsAppLink(): Promise<string> {
+  // Answered here: the test machine has no internet.
+  await page
+    .context()
+    .route('https://wa.me/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>chat</p>' }),
+    );
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    top().getByRole('button', { name: 'WhatsApp', exact: true }).click(),
+  ]);
+  const url = popup.url();
+  await popup.close();
+  return url;
+}
 
 describe('customers list', () => {
   it('finds a customer by a spaced vehicle number and by part of the phone', async () => {
@@ -187,6 +205,11 @@ describe('customer page and deleting', () => {
     expect(await top().textContent()).toContain(money(debtor.owed));
     await shot('customer-detail');
 
+    // WhatsApp from the page of someone who owes: the reminder.
+    expect(await whatsAppLink()).toBe(
+      `https://wa.me/${waPhone(debtor.customer.phone)}?text=${encodeURIComponent(reminderMessage(debtor, data.businessName))}`,
+    );
+
     // "Record payment" offers exactly what is owed.
     await top().getByRole('button', { name: 'Record payment' }).click();
     await expect.poll(() => title().textContent()).toBe('Record payment');
@@ -219,6 +242,11 @@ describe('customer page and deleting', () => {
     await expect.poll(() => title().textContent()).toBe('Aamir Zafar');
     expect(await top().textContent()).toContain('No invoices for this customer yet.');
     await shot('customer-detail-new');
+    // From the page of someone who owes nothing: a greeting from the shop.
+    const business = (await snapshot()).businessName;
+    expect(await whatsAppLink()).toBe(
+      `https://wa.me/923457000111?text=${encodeURIComponent(`Assalam-o-Alaikum Aamir Zafar, this is ${business}.`)}`,
+    );
     await top().getByRole('button', { name: 'Edit' }).click();
     await top().getByRole('button', { name: 'Delete customer' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
