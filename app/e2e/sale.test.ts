@@ -123,6 +123,22 @@ describe('selling', () => {
     await visible(page.getByText('Bilal Test was added to your customers.'));
     await snap('sale-done');
 
+    // The receipt goes out through WhatsApp's click-to-chat link and as a PDF file.
+    // There is no internet here: WhatsApp's page is answered locally.
+    await app.context.route('https://wa.me/**', (route) => route.fulfill({ body: 'WhatsApp' }));
+    const chat = page.waitForEvent('popup');
+    await button('WhatsApp').click();
+    const popup = await chat;
+    await popup.waitForURL(/^https:\/\/wa\.me\//);
+    const link = new URL(popup.url());
+    await popup.close();
+    expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/923457654321');
+    expect(link.searchParams.get('text')).toContain(`*${num}*`);
+    const file = page.waitForEvent('download');
+    await button('PDF').click();
+    expect((await file).suggestedFilename()).toMatch(/\.pdf$/);
+    expect(await page.getByText('Could not create the PDF.').count()).toBe(0);
+
     // The number is the service's own.
     const token = await apiToken(shop);
     const boot = (await api(shop, 'GET', 'bootstrap', { token })).body as {
@@ -142,6 +158,8 @@ describe('selling', () => {
     await typePhone('+92 345 7654321');
     await visible(toast('Customer found: Bilal Test'));
     await visible(page.getByText('No balance'));
+    await visible(page.getByText('1 visit'));
+    await snap('sale-existing-customer');
 
     await button(/View bill/).click();
     await page.getByLabel('Amount received').fill('1000');
