@@ -23,6 +23,7 @@ import {
 } from '../ui/components';
 import { push } from '../ui/navigation';
 import { CustomerDetailScreen } from './customers/customer_detail_screen';
+import { WrapLine } from './customers/hooks';
 import { RecordPaymentScreen } from './customers/record_payment_screen';
 import { InvoiceDetailScreen } from './invoices/invoice_detail_screen';
 import './customers/customers.css';
@@ -177,7 +178,7 @@ function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: str
     <ListRow
       leading={<Avatar name={debtor.customer.name} size={40} />}
       title={debtor.customer.name}
-      subtitle={<span className="cust-wrap">{subtitle}</span>}
+      subtitle={<WrapLine text={subtitle} />}
       trailing={money(debtor.owed)}
       // Under the amount rather than after the name, so names keep their room on a narrow phone.
       trailingNote={<Tag text={bucket.label} tone={bucket.tone} small />}

@@ -39,6 +39,7 @@ import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
 import { InvoiceRow } from '../invoices/invoices_screen';
 import { SaleScreen } from '../sale';
 import { CustomerFormScreen } from './customer_form_screen';
+import { WrapLine } from './hooks';
 import { RecordPaymentScreen } from './record_payment_screen';
 import './customers.css';
 
@@ -211,7 +212,7 @@ function StatementRow({ row }: { row: LedgerRow }) {
         </span>
       }
       title={row.label}
-      subtitle={<span className="cust-wrap">{subtitle}</span>}
+      subtitle={<WrapLine text={subtitle} />}
       trailing={`${row.isPayment ? '\u2212' : '+'} ${money(row.amount)}`}
       trailingColor={row.isPayment ? 'var(--positive)' : undefined}
       onTap={() => void push(<InvoiceDetailScreen id={row.invoiceId} />)}

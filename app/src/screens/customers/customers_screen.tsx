@@ -28,7 +28,7 @@ import {
   type SegmentKey,
   statsOf,
 } from './customer_rules';
-import { usePaged } from './hooks';
+import { usePaged, WrapLine } from './hooks';
 import './customers.css';
 
 const NO_CUSTOMERS: readonly Customer[] = [];
@@ -80,7 +80,7 @@ export function CustomersScreen() {
                   leading={<Avatar name={c.name} size={40} />}
                   title={c.name}
                   tag={owes ? <Tag text="Owes" tone="danger" small /> : undefined}
-                  subtitle={<span className="cust-wrap">{customerRowSubtitle(c, s)}</span>}
+                  subtitle={<WrapLine text={customerRowSubtitle(c, s)} />}
                   trailing={owes ? money(s.owed) : s.visits >= 1 ? money(s.spent) : undefined}
                   trailingNote={owes ? 'balance' : s.visits >= 1 ? 'spent' : undefined}
                   trailingColor={owes ? 'var(--danger)' : undefined}

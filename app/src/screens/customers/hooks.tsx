@@ -53,3 +53,22 @@ export function dropFocus() {
   const el = document.activeElement;
   if (el instanceof HTMLElement) el.blur();
 }
+
+/**
+ * A row's second line that wraps between its " · " parts, never inside one, so a balance or a
+ * visit count is not cut off and a plate such as LEA-1234 stays on one line.
+ */
+export function WrapLine({ text }: { text: string }) {
+  const parts = text.split(' · ');
+  return (
+    <span className="cust-wrap">
+      {parts.map((part, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed line
+        <span key={i}>
+          <span className="cust-nobr">{part}</span>
+          {i < parts.length - 1 ? ' · ' : ''}
+        </span>
+      ))}
+    </span>
+  );
+}
