@@ -10,7 +10,7 @@ import fuelSvg from '@material-symbols/svg-400/outlined/local_gas_station.svg?ra
 import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import bagSvg from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { type ExpenseIconName, type ExpenseSummary, expenseIcon, expenseSummary } from '../core/analytics';
 import { errorMessage } from '../core/api_client';
 import { now } from '../core/clock';
@@ -214,8 +214,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
   const [date, setDate] = useState(() => isoToday());
   const [errors, setErrors] = useState<{ desc?: string; amount?: string }>({});
   const [saving, setSaving] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
-  const inset = useKeyboardInset(box);
+  const inset = useKeyboardInset();
   const chosen = cat !== '' ? cat : categories[categories.length - 1];
 
   const chooseDate = async () => {
@@ -244,7 +243,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
   };
 
   return (
-    <div ref={box} className="ex-sheet" style={{ paddingBottom: 20 + inset }}>
+    <div className="ex-sheet" style={{ paddingBottom: 20 + inset }}>
       <h2 className="ex-sheet-title">Add expense</h2>
       <AppField
         label="Description"
@@ -307,19 +306,17 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
 }
 
 /**
- * How much of the sheet the on-screen keyboard covers, from the visual viewport: the sheet is
- * padded by that much so its last field and button can be scrolled clear of the keys. Where the
- * browser already moves the sheet up, nothing is covered and nothing is added.
+ * The height of the on-screen keyboard, from the visual viewport: the part of the window the
+ * keys cover. The sheet stands on the window's bottom edge, so its content is padded by that
+ * much to sit above the keys. Where the window itself shrinks for the keyboard this stays 0.
  */
-function useKeyboardInset(box: React.RefObject<HTMLElement | null>): number {
+function useKeyboardInset(): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;
     if (!vv) return;
     const measure = () => {
-      const sheet = box.current?.closest('.gl-sheet') ?? box.current;
-      if (!sheet) return;
-      const covered = sheet.getBoundingClientRect().bottom - (vv.offsetTop + vv.height);
+      const covered = window.innerHeight - (vv.offsetTop + vv.height);
       setInset(covered > 1 ? Math.round(covered) : 0);
     };
     measure();
@@ -329,6 +326,6 @@ function useKeyboardInset(box: React.RefObject<HTMLElement | null>): number {
       vv.removeEventListener('resize', measure);
       vv.removeEventListener('scroll', measure);
     };
-  }, [box]);
+  }, []);
   return inset;
 }
