@@ -1,0 +1,252 @@
+import { useState } from 'react';
+import { buildReport, pctChange, type Report, type ReportPreset, series } from '../../core/analytics';
+import { fmtDateShort, fmtMs, money, numFmt, plural } from '../../core/format';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppScreen,
+  KV,
+  ListRow,
+  MiniBars,
+  Panel,
+  PanelList,
+  type PillItem,
+  SectionTitle,
+  Segments,
+  ShareBar,
+  SkeletonList,
+  StatTile,
+} from '../../ui/components';
+import './reports.css';
+
+interface PeriodWords {
+  label: string;
+  /** The period's name in the subtitle. */
+  name: string;
+  /** What the period is compared with, after " vs ". */
+  versus: string;
+}
+
+const PERIODS: Record<ReportPreset, PeriodWords> = {
+  today: { label: 'Today', name: 'Today', versus: 'yesterday' },
+  week: { label: '7 days', name: 'Last 7 days', versus: 'the 7 days before' },
+  month: { label: 'This month', name: 'This month', versus: 'the same span before' },
+};
+
+const SEGMENTS: readonly PillItem<ReportPreset>[] = (['today', 'week', 'month'] as const).map((value) => ({
+  value,
+  label: PERIODS[value].label,
+}));
+
+/** Colours of the payment methods' share bars; any other method is grey. */
+const METHOD_COLOURS: Record<string, string> = {
+  Cash: '#18864B',
+  Card: '#2B7FB8',
+  'Bank Transfer': '#E99C2D',
+};
+const OTHER_METHOD = '#6F7B75';
+
+const MINUS = '\u2212';
+
+/** Sales and profit of today, the last seven days or the month so far, against the span before. */
+export function ReportsScreen() {
+  const store = AppScope.of();
+  const [preset, setPreset] = useState<ReportPreset>('week');
+  const data = store.data;
+  // Rebuilt on every render from the snapshot of the moment; the analytics remember equal calls.
+  const report = data ? buildReport(data, preset) : undefined;
+
+  return (
+    <AppScreen title="Reports" subtitle={report ? subtitleOf(report) : ''} onRefresh={() => store.refresh()}>
+      <div className="rep-periods">
+        <Segments items={SEGMENTS} selected={preset} onSelect={setPreset} />
+      </div>
+      {report ? <ReportBody report={report} lastSync={store.lastSync} /> : <SkeletonList count={4} />}
+    </AppScreen>
+  );
+}
+
+/** "Last 7 days · 9 Mar – 15 Mar"; one date for a period of one day. */
+export function subtitleOf(report: Report): string {
+  const { range } = report;
+  const head = `${PERIODS[range.preset].name} · ${fmtDateShort(range.start)}`;
+  return range.days >= 2 ? `${head} – ${fmtDateShort(range.end)}` : head;
+}
+
+function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | undefined }) {
+  const { totals: t, prev, range } = report;
+  const salesChange = pctChange(t.sales, prev.sales);
+  const down = salesChange?.startsWith(MINUS) ?? false;
+  const net = report.netProfit;
+  const topCategory = report.expenseCats[0]?.[0];
+  const synced = lastSync ? fmtMs(lastSync.getTime()) : '';
+
+  return (
+    <>
+      <section className="rep-card" aria-label="Summary">
+        <div className="rep-card-top">
+          <div className="rep-card-main">
+            <div className="rep-card-label">Net sales</div>
+            <div className="rep-card-sales num">{money(t.sales)}</div>
+            <div className={`rep-card-change${down ? ' rep-down' : ''}`} data-testid="sales-change">
+              {plural(t.bills, 'invoice')}
+              {salesChange && ` · ${salesChange} vs ${PERIODS[range.preset].versus}`}
+            </div>
+          </div>
+          {range.days >= 2 && (
+            <div className="rep-card-bars">
+              <MiniBars values={series(report)} height={54} />
+            </div>
+          )}
+        </div>
+        <div className="rep-card-divider" />
+        <div className="rep-card-figures">
+          <Figure label="Gross profit" value={money(t.sales - t.cogs)} note={`${t.marginPct}% margin`} />
+          <Figure label="Expenses" value={money(report.expenses)} note={topCategory ?? 'none'} />
+          <Figure
+            label="Net profit"
+            value={money(net)}
+            color={net < 0 ? 'var(--on-dark-rose)' : undefined}
+            note={pctChange(net, report.prevNet) ?? '—'}
+          />
+        </div>
+      </section>
+
+      <div className="rep-tiles">
+        <StatTile
+          label="Average bill"
+          value={money(t.avgBill)}
+          note={prev.avgBill >= 1 ? `was ${money(prev.avgBill)}` : undefined}
+        />
+        <StatTile
+          label="Credit given"
+          value={money(report.credit)}
+          note={report.credit > 0 ? 'still unpaid' : 'all collected'}
+          noteColor={report.credit > 0 ? 'var(--warning)' : 'var(--brand)'}
+        />
+      </div>
+      <div className="rep-tiles">
+        <StatTile
+          label="Tyres sold"
+          value={String(report.tyreUnits)}
+          note={`${plural(report.serviceUnits, 'service')} done`}
+        />
+        <StatTile label="Discounts" value={money(t.discount)} note={`of ${money(t.gross)} gross`} />
+      </div>
+
+      <SectionTitle text="Top products" />
+      {report.products.length > 0 ? (
+        <PanelList>
+          {report.products.slice(0, 8).map((row, i) => (
+            <ListRow
+              key={`${i}:${row.name}:${row.size}`}
+              leading={<span className={`rep-rank${i === 0 ? ' rep-rank-first' : ''}`}>{i + 1}</span>}
+              title={row.size === 'Service' ? row.name : `${row.name} ${row.size}`}
+              subtitle={productLine(row.qty, row.brand, row.revenue - row.cost)}
+              trailing={money(row.revenue)}
+            />
+          ))}
+        </PanelList>
+      ) : (
+        <Panel>
+          <p className="rep-empty">No sales in this period.</p>
+        </Panel>
+      )}
+
+      {report.invoices.length > 0 && (
+        <>
+          <SectionTitle text="Payment methods" />
+          <Panel>
+            <div className="rep-methods">
+              {report.payMethods.map((row) => {
+                const first = report.payMethods[0].total;
+                return (
+                  <div key={row.method} className="rep-method" data-method={row.method}>
+                    <div className="rep-method-line">
+                      <span className="rep-method-name">{row.method}</span>
+                      <span className="rep-method-total num">
+                        {money(row.total)} · {row.count} {row.count === 1 ? 'bill' : 'bills'}
+                      </span>
+                    </div>
+                    <ShareBar
+                      fraction={first > 0 ? row.total / first : 0}
+                      color={METHOD_COLOURS[row.method] ?? OTHER_METHOD}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+            <p className="rep-small num">
+              {money(report.payMethods.reduce((sum, r) => sum + r.total, 0))} across {plural(t.bills, 'bill')}
+            </p>
+          </Panel>
+        </>
+      )}
+
+      {report.expenseCats.length > 0 && (
+        <>
+          <SectionTitle text="Expenses by category" />
+          <Panel>
+            <div className="rep-kvs">
+              {report.expenseCats.map(([cat, amount]) => (
+                <KV key={cat} label={cat} value={money(amount)} />
+              ))}
+            </div>
+            <div className="rep-total-rule" />
+            <KV label="Total" value={money(report.expenses)} strong />
+          </Panel>
+        </>
+      )}
+
+      <SectionTitle text="Stock right now" />
+      <Panel>
+        <div className="rep-kvs">
+          <KV label="Tyres in stock" value={numFmt(report.inventory.units)} />
+          <KV label="Value at cost" value={money(report.inventory.costValue)} />
+          <KV label="Value at sale price" value={money(report.inventory.retailValue)} />
+          <KV
+            label="Running low"
+            value={String(report.inventory.lowCount)}
+            valueColor={report.inventory.lowCount >= 1 ? 'var(--warning)' : undefined}
+          />
+          <KV
+            label="Out of stock"
+            value={String(report.inventory.outCount)}
+            valueColor={report.inventory.outCount >= 1 ? 'var(--danger)' : undefined}
+          />
+        </div>
+      </Panel>
+
+      <p className="rep-footnote">
+        Figures are computed on this phone from your invoices and expenses (synced {synced || 'never'}).
+      </p>
+    </>
+  );
+}
+
+/** "4 units · Michelin · profit Rs 2,400". */
+function productLine(qty: number, brand: string, profit: number): string {
+  const units = `${qty} ${qty === 1 ? 'unit' : 'units'}`;
+  return `${units}${brand !== '' ? ` · ${brand}` : ''} · profit ${money(profit)}`;
+}
+
+function Figure({
+  label,
+  value,
+  note,
+  color,
+}: {
+  label: string;
+  value: string;
+  note: string;
+  color?: string;
+}) {
+  return (
+    <div className="rep-figure">
+      <div className="rep-figure-label">{label}</div>
+      <div className="rep-figure-value num" style={color ? { color } : undefined}>
+        {value}
+      </div>
+      <div className="rep-figure-note">{note}</div>
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import dnsSvg from '@material-symbols/svg-400/outlined/dns.svg?raw';
+import languageSvg from '@material-symbols/svg-400/outlined/language.svg?raw';
+import lockSvg from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import lockResetSvg from '@material-symbols/svg-400/outlined/lock_reset.svg?raw';
+import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import storefrontSvg from '@material-symbols/svg-400/outlined/storefront.svg?raw';
+import syncSvg from '@material-symbols/svg-400/outlined/sync.svg?raw';
+import { fmtMs } from '../../core/format';
+import { openExternal } from '../../core/share';
+import { AppScope } from '../../ui/app_scope';
+import {
+  AppScreen,
+  confirm,
+  Icon,
+  ListRow,
+  Panel,
+  PanelList,
+  SecondaryButton,
+  SectionTitle,
+  Spinner,
+} from '../../ui/components';
+import { popToRoot, push } from '../../ui/navigation';
+import { ChangePasswordScreen } from './change_password_screen';
+import { useAlive } from './hooks';
+import { ShopDetailsScreen } from './shop_details_screen';
+import './settings.css';
+
+export const APP_VERSION_LINE = 'Gripline for shop owners · 1.0.0';
+
+/** The owner's account page: the shop, security, syncing, the service and signing out. */
+export function SettingsScreen() {
+  const store = AppScope.of();
+  const alive = useAlive();
+  const data = store.data;
+  const server = store.api.baseUrl;
+  const refresh = () => store.refresh();
+
+  const signOut = async () => {
+    const yes = await confirm({
+      title: 'Sign out?',
+      message: 'You will need your email or phone and password to sign in again.',
+      confirmLabel: 'Sign out',
+      danger: true,
+    });
+    if (!yes || !alive.current) return;
+    // Nothing may stay beneath the sign-in screen, so back cannot return to the shop.
+    popToRoot();
+    await store.logout();
+  };
+
+  return (
+    <AppScreen title="Settings" subtitle={data?.businessName} onRefresh={refresh}>
+      {data && (
+        <Panel onTap={() => void push(<ShopDetailsScreen />)} label={`${data.businessName}, shop details`}>
+          <div className="set-shop">
+            <span className="set-shop-icon">
+              <Icon svg={storefrontSvg} size={24} color="var(--brand)" />
+            </span>
+            <div className="set-shop-text">
+              <div className="set-shop-name">{data.businessName}</div>
+              <div className="set-shop-user">
+                {data.user.name} · {data.user.email}
+              </div>
+              <div className="set-shop-link">Shop details, invoice footer</div>
+            </div>
+            <Icon svg={chevronSvg} size={20} color="var(--muted)" />
+          </div>
+        </Panel>
+      )}
+
+      <SectionTitle text="Security" />
+      <PanelList>
+        <ListRow
+          leading={<RowIcon svg={lockSvg} />}
+          title="Change password"
+          subtitle="Used on the website and in this app"
+          chevron
+          onTap={() => void push(<ChangePasswordScreen />)}
+        />
+        <ListRow
+          leading={<RowIcon svg={lockResetSvg} />}
+          title="Forgot your password?"
+          subtitle="Reset it by email on the website"
+          chevron
+          onTap={() => void openExternal(`${server}/forgot`)}
+        />
+      </PanelList>
+
+      <SectionTitle text="App" />
+      <PanelList>
+        <ListRow
+          leading={<RowIcon svg={syncSvg} />}
+          title="Refresh shop data"
+          subtitle={store.lastSync ? `Last synced ${fmtMs(store.lastSync.getTime())}` : 'Not synced yet'}
+          trailingPiece={
+            store.refreshing ? (
+              <span className="set-spinner" role="progressbar" aria-label="Syncing">
+                <Spinner size={18} stroke={2} color="var(--brand)" />
+              </span>
+            ) : undefined
+          }
+          onTap={() => void refresh()}
+        />
+        <ListRow leading={<RowIcon svg={dnsSvg} />} title="Server" subtitle={server} />
+        <ListRow
+          leading={<RowIcon svg={languageSvg} />}
+          title="Open the website"
+          subtitle={server}
+          chevron
+          onTap={() => void openExternal(server)}
+        />
+      </PanelList>
+
+      <div className="set-signout">
+        <SecondaryButton label="Sign out" icon={logoutSvg} danger onPress={() => void signOut()} />
+      </div>
+      <p className="set-version">{APP_VERSION_LINE}</p>
+    </AppScreen>
+  );
+}
+
+function RowIcon({ svg }: { svg: string }) {
+  return (
+    <span className="set-row-icon">
+      <Icon svg={svg} size={20} color="var(--ink)" />
+    </span>
+  );
+}

@@ -1,0 +1,116 @@
+import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import { useRef, useState } from 'react';
+import { errorMessage } from '../../core/api_client';
+import { platform } from '../../platform';
+import { AppScope } from '../../ui/app_scope';
+import { AppField, AppScreen, Panel, PrimaryButton } from '../../ui/components';
+import { usePage } from '../../ui/navigation';
+import { showToast } from '../../ui/toast';
+import { dropFocus, useAlive } from './hooks';
+import { type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules';
+import './settings.css';
+
+/** The shop's own details printed on invoices and receipts. Closes after a successful save. */
+export function ShopDetailsScreen() {
+  const store = AppScope.read();
+  const page = usePage();
+  const alive = useAlive();
+  // Read once when the screen opens: a sync meanwhile must not overwrite what is being typed.
+  const [fields, setFields] = useState<ShopFields>(() => shopFieldsOf(store.data?.settings));
+  const [saving, setSaving] = useState(false);
+  const sending = useRef(false);
+
+  const set = (key: keyof ShopFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
+
+  const save = async () => {
+    if (sending.current) return;
+    if (fields.businessName.trim() === '') {
+      showToast('Enter the business name.', true);
+      return;
+    }
+    dropFocus();
+    sending.current = true;
+    setSaving(true);
+    try {
+      await store.saveSettings(shopDetailsBody(fields));
+      platform.haptics.light();
+      if (alive.current) {
+        showToast('Shop details saved.');
+        page.close();
+      }
+    } catch (e) {
+      if (alive.current) showToast(errorMessage(e), true);
+    } finally {
+      sending.current = false;
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  return (
+    <AppScreen title="Shop details" subtitle="Printed on invoices and receipts">
+      <div className="set-form">
+        <Panel>
+          <div className="set-fields">
+            <AppField
+              label="Business name"
+              value={fields.businessName}
+              onChange={set('businessName')}
+              capitalization="words"
+              action="next"
+              autoComplete="organization"
+              maxLength={200}
+            />
+            <AppField
+              label="Shop phone"
+              value={fields.phone}
+              onChange={set('phone')}
+              keyboard="phone"
+              action="next"
+              autoComplete="tel"
+              maxLength={40}
+            />
+            <AppField
+              label="Address"
+              value={fields.address}
+              onChange={set('address')}
+              lines={2}
+              capitalization="sentences"
+              action="next"
+              maxLength={300}
+            />
+            <AppField
+              label="NTN (optional)"
+              value={fields.ntn}
+              onChange={set('ntn')}
+              action="next"
+              maxLength={40}
+            />
+          </div>
+        </Panel>
+        <Panel>
+          <div className="set-fields">
+            <AppField
+              label="Invoice number prefix"
+              value={fields.invoicePrefix}
+              onChange={set('invoicePrefix')}
+              hint="INV-"
+              capitalization="characters"
+              action="next"
+              maxLength={12}
+            />
+            <AppField
+              label="Receipt footer"
+              value={fields.invoiceFooter}
+              onChange={set('invoiceFooter')}
+              hint="Thank you for your business"
+              lines={2}
+              capitalization="sentences"
+              maxLength={300}
+            />
+          </div>
+        </Panel>
+        <PrimaryButton label="Save" icon={checkSvg} busy={saving} onPress={() => void save()} />
+      </div>
+    </AppScreen>
+  );
+}
