@@ -33,21 +33,17 @@ import {
   type TagTone,
 } from '../ui/components';
 import { push } from '../ui/navigation';
-import { showToast } from '../ui/toast';
 import { CustomerDetailScreen } from './customers/customer_detail_screen';
 import { CustomersScreen } from './customers/customers_screen';
 import { ExpensesScreen } from './expenses';
 import { InventoryScreen, ProductFormScreen } from './inventory';
 import { InvoiceRow, InvoicesScreen } from './invoices/invoices_screen';
 import { KhataScreen } from './khata';
+import { ReportsScreen } from './reports';
 import { SaleScreen } from './sale';
+import { SettingsScreen } from './settings';
 import { StockinListScreen } from './stockin';
 import './sale/selling.css';
-
-/** Screens that are not built yet say so instead of doing nothing. */
-function comingSoon() {
-  showToast('Coming soon.');
-}
 
 export function HomeScreen() {
   const store = AppScope.of();
@@ -68,8 +64,7 @@ export function HomeScreen() {
           ) : (
             <IconAction icon={refreshSvg} tooltip="Refresh" onTap={refresh} />
           )}
-          {/* TODO(wire): SettingsScreen */}
-          <IconAction icon={settingsSvg} tooltip="Settings" onTap={comingSoon} />
+          <IconAction icon={settingsSvg} tooltip="Settings" onTap={() => push(<SettingsScreen />)} />
         </>
       }
     >
@@ -160,10 +155,8 @@ function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: bool
       onTap: () => push(<StockinListScreen />),
     },
     { icon: paymentsSvg, title: 'Expenses', subtitle: 'Add spending', onTap: () => push(<ExpensesScreen />) },
-    // TODO(wire): ReportsScreen
-    { icon: chartSvg, title: 'Reports', subtitle: 'Sales & profit', onTap: comingSoon },
-    // TODO(wire): SettingsScreen
-    { icon: settingsSvg, title: 'Settings', subtitle: 'Shop details', onTap: comingSoon },
+    { icon: chartSvg, title: 'Reports', subtitle: 'Sales & profit', onTap: () => push(<ReportsScreen />) },
+    { icon: settingsSvg, title: 'Settings', subtitle: 'Shop details', onTap: () => push(<SettingsScreen />) },
   ];
 
   const delta = strip.deltaPct;
