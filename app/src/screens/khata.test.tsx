@@ -137,6 +137,37 @@ describe('recent payments', () => {
     expect(list.map((p) => p.invoice.id)).toEqual(['b', 'a', 'b', 'a', 'b', 'a']);
   });
 
+  it('keeps the newest few of many, ties in snapshot order, as a full stable sort would', () => {
+    const times = ['', '9:05 AM', '10:15 AM', '12:30 PM', '4:45 PM'];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const invoices = Array.from({ length: 40 }, (_, i) =>
+      inv(
+        `i${i}`,
+        Array.from({ length: 5 }, (_, k) => ({
+          date: ago(next(4)),
+          time: times[next(times.length)],
+          amount: i * 10 + k,
+        })),
+      ),
+    );
+    const all = invoices.flatMap((invoice) => invoice.payments.map((payment) => ({ payment, invoice })));
+    const reference = [...all].sort(
+      (a, b) =>
+        b.payment.date.localeCompare(a.payment.date) ||
+        clockMinutes(b.payment.time) - clockMinutes(a.payment.time),
+    );
+    for (const limit of [1, 10, 37]) {
+      expect(recentPayments(invoices, limit).map((p) => p.payment.amount)).toEqual(
+        reference.slice(0, limit).map((p) => p.payment.amount),
+      );
+    }
+    expect(recentPayments(invoices, 0)).toEqual([]);
+  });
+
   it.each([
     ['12:00 AM', 0],
     ['12:05 AM', 5],

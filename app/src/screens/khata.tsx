@@ -62,18 +62,37 @@ export function khataFigures(snapshot: Bootstrap | undefined): KhataFigures {
  * The newest payments of every invoice: by date, then by time of day. Times are 12-hour clock
  * texts ("9:15 AM"), which as plain text would put 9:15 AM above 10:30 AM of the same day, so
  * they are read as minutes; a payment without a readable time sorts below the others of its day.
+ * Payments of the same moment keep their snapshot order. One pass that keeps only the newest
+ * few, since a shop of some years holds tens of thousands of payments and this runs on every
+ * change of the store.
  */
 export function recentPayments(invoices: readonly Invoice[], limit = RECENT_PAYMENTS): ReceivedPayment[] {
-  const all: { date: string; minutes: number; item: ReceivedPayment }[] = [];
+  if (limit <= 0) return [];
+  if (limit === RECENT_PAYMENTS) {
+    const known = recentMemo.get(invoices);
+    if (known) return known;
+  }
+  const best: { date: string; minutes: number; item: ReceivedPayment }[] = [];
+  const newer = (a: { date: string; minutes: number }, b: { date: string; minutes: number }) =>
+    a.date > b.date || (a.date === b.date && a.minutes > b.minutes);
   for (const invoice of invoices) {
     for (const payment of invoice.payments) {
-      all.push({ date: payment.date, minutes: clockMinutes(payment.time), item: { payment, invoice } });
+      const entry = { date: payment.date, minutes: clockMinutes(payment.time), item: { payment, invoice } };
+      if (best.length === limit && !newer(entry, best[best.length - 1])) continue;
+      // After every entry it is not newer than: equal moments stay in the order met.
+      let at = best.length;
+      while (at > 0 && newer(entry, best[at - 1])) at--;
+      best.splice(at, 0, entry);
+      if (best.length > limit) best.pop();
     }
   }
-  // Stable: payments of the same moment keep their snapshot order.
-  all.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : b.minutes - a.minutes));
-  return all.slice(0, limit).map((x) => x.item);
+  const out = best.map((x) => x.item);
+  if (limit === RECENT_PAYMENTS) recentMemo.set(invoices, out);
+  return out;
 }
+
+/** Keyed by the snapshot's invoice list, which is replaced whole on every change. */
+const recentMemo = new WeakMap<readonly Invoice[], ReceivedPayment[]>();
 
 /** Minutes after midnight of "h:mm AM" / "h:mm PM" (also 24-hour "14:05"); −1 when unreadable. */
 export function clockMinutes(text: string): number {

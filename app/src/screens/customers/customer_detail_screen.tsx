@@ -17,7 +17,7 @@ import {
 } from '../../core/analytics';
 import { fmtDate, money, plural, relativeDay } from '../../core/format';
 import { callPhone, reminderMessage, sendWhatsApp } from '../../core/share';
-import type { Customer } from '../../models/models';
+import type { Customer, Invoice } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,
@@ -39,7 +39,7 @@ import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
 import { InvoiceRow } from '../invoices/invoices_screen';
 import { SaleScreen } from '../sale';
 import { CustomerFormScreen } from './customer_form_screen';
-import { WrapLine } from './hooks';
+import { usePaged, WrapLine } from './hooks';
 import { RecordPaymentScreen } from './record_payment_screen';
 import './customers.css';
 
@@ -120,17 +120,28 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
 
       <SectionTitle text="Invoices" />
       {ledger.invoices.length > 0 ? (
-        <PanelList>
-          {ledger.invoices.map((inv) => (
-            <InvoiceRow key={inv.id} invoice={inv} />
-          ))}
-        </PanelList>
+        <InvoiceList invoices={ledger.invoices} />
       ) : (
         <Panel>
           <p className="cust-muted">No invoices for this customer yet.</p>
         </Panel>
       )}
     </AppScreen>
+  );
+}
+
+/** Every invoice of the customer; a fleet customer's hundreds are drawn a page at a time as they scroll. */
+function InvoiceList({ invoices }: { invoices: readonly Invoice[] }) {
+  const { shown, more } = usePaged(invoices, 50, '');
+  return (
+    <>
+      <PanelList>
+        {shown.map((inv) => (
+          <InvoiceRow key={inv.id} invoice={inv} />
+        ))}
+      </PanelList>
+      {more}
+    </>
   );
 }
 
