@@ -138,7 +138,8 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
         <PanelList>
           {report.products.slice(0, 8).map((row, i) => (
             <ListRow
-              key={`${i}:${row.name}:${row.size}`}
+              // biome-ignore lint/suspicious/noArrayIndexKey: the rows are ranks; two products may share a name
+              key={i}
               leading={<span className={`rep-rank${i === 0 ? ' rep-rank-first' : ''}`}>{i + 1}</span>}
               title={row.size === 'Service' ? row.name : `${row.name} ${row.size}`}
               subtitle={productLine(row.qty, row.brand, row.revenue - row.cost)}
