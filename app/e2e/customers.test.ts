@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allCustomerStats, debtors } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
-import { digitsOf, money, waPhone } from '../src/core/format';
+import { digitsOf, fmtDate, isoAdd, isoToday, money, waPhone } from '../src/core/format';
 import { reminderMessage } from '../src/core/share';
 import { Bootstrap, type Customer } from '../src/models/models';
 import { matches } from '../src/screens/customers/customer_picker';
@@ -214,7 +214,46 @@ describe('customer page and deleting', () => {
     await top().getByRole('button', { name: 'Record payment' }).click();
     await expect.poll(() => title().textContent()).toBe('Record payment');
     expect(await top().getByLabel('Amount received').inputValue()).toBe(String(debtor.owed));
-    await back();
+
+    // Dated yesterday through the picker, in which no day after today can be chosen.
+    const today = isoToday();
+    const yesterday = isoAdd(today, -1);
+    await top().getByLabel('Date').click();
+    const picker = page.getByRole('dialog', { name: 'Choose a date' });
+    await picker.waitFor();
+    const dayButton = (iso: string) => {
+      const [y, m, d] = iso.split('-').map(Number);
+      const month = new Date(Date.UTC(y, m - 1, d)).toLocaleString('en-US', {
+        month: 'long',
+        timeZone: 'UTC',
+      });
+      return picker.getByRole('button', { name: new RegExp(`${month} ${d}(st|nd|rd|th)?, ${y}`) });
+    };
+    const tomorrow = isoAdd(today, 1);
+    if (tomorrow.slice(0, 7) === today.slice(0, 7)) expect(await dayButton(tomorrow).isDisabled()).toBe(true);
+    if (yesterday.slice(0, 7) === today.slice(0, 7)) {
+      await dayButton(yesterday).click();
+      await picker.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => top().getByLabel('Date').inputValue()).toBe(fmtDate(yesterday));
+    } else {
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+    }
+    await expect.poll(() => picker.count()).toBe(0);
+    const paidDate = yesterday.slice(0, 7) === today.slice(0, 7) ? yesterday : today;
+
+    await top().getByLabel('Amount received').fill('100');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/payments')),
+      top().getByRole('button', { name: 'Record payment', exact: true }).click(),
+    ]);
+    expect(request.postDataJSON()).toEqual({ amount: 100, method: 'Cash', date: paidDate });
+    await expect.poll(() => toast().textContent()).toContain(`Rs 100 received from ${debtor.customer.name}.`);
+    // Back on the customer's page, which follows at once.
+    await expect.poll(() => title().textContent()).toBe(debtor.customer.name);
+    const owed = debtor.owed - 100;
+    await expect
+      .poll(() => top().locator('.gl-stat', { hasText: 'Owes' }).locator('.gl-stat-value').textContent())
+      .toBe(money(owed));
 
     await top().getByRole('button', { name: 'Edit' }).click();
     await expect.poll(() => title().textContent()).toBe('Edit customer');
@@ -225,7 +264,7 @@ describe('customer page and deleting', () => {
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect
       .poll(() => toast().textContent())
-      .toContain(`${debtor.customer.name} still owes ${money(debtor.owed)}. Record the payment first.`);
+      .toContain(`${debtor.customer.name} still owes ${money(owed)}. Record the payment first.`);
     // The customer stays, and so does the form.
     expect(await title().textContent()).toBe('Edit customer');
     expect((await snapshot()).customer(debtor.customer.id)).toBeDefined();
