@@ -191,6 +191,13 @@ describe('inventory', () => {
     expect(await toast().count()).toBe(0);
     expect(await field('Product name').inputValue()).toBe('Copy Cat');
     await shot('product-form-sku-taken');
+
+    // A refusal about the pattern, which has no error line of its own, is still shown.
+    await field('SKU / code (optional)').fill('');
+    await field('Pattern (optional)').fill('X'.repeat(101));
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await expect.poll(() => page.locator('.gl-toast-error').textContent()).toMatch(/Pattern/);
+    expect(await title().textContent()).toBe('Add product');
     await back();
     await back();
   });

@@ -96,6 +96,7 @@ export function InventoryScreen() {
           message="Try the size without spaces, e.g. 1956515, or another filter."
         />
       )}
+      <div className="inv-list-end" />
     </AppScreen>
   );
 }

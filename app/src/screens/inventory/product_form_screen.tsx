@@ -31,6 +31,13 @@ import {
 } from './product_form';
 import './inventory.css';
 
+/** The keys of the fields that show their errors, in the variant the category gives. */
+function shownFields(category: string): readonly string[] {
+  return category === SERVICE ? SERVICE_FIELDS : TYRE_FIELDS;
+}
+const SERVICE_FIELDS = ['category', 'name', 'sku', 'purchasePrice', 'salePrice'];
+const TYRE_FIELDS = [...SERVICE_FIELDS, 'brand', 'size', 'stock', 'lowStock'];
+
 export interface ProductFormScreenProps {
   /** The product to edit; without it a new one is added. */
   product?: Product;
@@ -81,8 +88,10 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
     } catch (e) {
       if (!alive.current) return;
       if (e instanceof ApiException) {
-        if (Object.keys(e.errors).length > 0) setErrors(e.errors);
-        else showToast(e.message, true);
+        const keys = Object.keys(e.errors);
+        if (keys.length > 0) setErrors(e.errors);
+        // A refusal about no field the owner can see (or none at all) still has to be read.
+        if (!keys.some((k) => shownFields(f.category).includes(k))) showToast(e.firstError, true);
       } else {
         showToast(errorMessage(e), true);
       }
