@@ -245,8 +245,12 @@ describe('selling', () => {
     await find('205 55 16');
     await card(PLENTY.name).click();
     await card(PLENTY.name).click();
-    await typePhone('0345 7654321');
-    await visible(toast('Customer found: Bilal Test'));
+    // This time the customer comes from the list.
+    await button('Choose from customers').click();
+    await page.getByRole('searchbox', { name: 'Name, phone or vehicle' }).fill('bilal t');
+    await snap('customer-picker');
+    await page.getByRole('button', { name: /Bilal Test/ }).click();
+    await visible(page.getByRole('button', { name: 'Change' }));
     await button(/View bill/).click();
     await page.getByLabel('Discount (Rs)').fill('300');
     await page.getByLabel('Amount received').fill('9700');

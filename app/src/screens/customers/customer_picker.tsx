@@ -5,6 +5,7 @@ import { digitsOf, money, normText } from '../../core/format';
 import type { Customer } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { Avatar, EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';
+import { useProgressive } from '../sale/progressive';
 import '../sale/selling.css';
 
 /**
@@ -48,6 +49,8 @@ export function CustomerPicker({ title, customers, onPick }: CustomerPickerProps
   const candidates = customers ?? data?.customers ?? [];
   const stats = data ? allCustomerStats(data) : undefined;
   const shown = candidates.filter((c) => matches(c, query));
+  // A big shop has thousands of customers: draw a page at a time as the list scrolls.
+  const { visible, sentinel } = useProgressive(shown, 30, query);
 
   return (
     <div className="picker" style={{ height: '80vh' }}>
@@ -59,7 +62,7 @@ export function CustomerPicker({ title, customers, onPick }: CustomerPickerProps
         {shown.length === 0 ? (
           <EmptyState icon={personSearchSvg} title="No customers found" />
         ) : (
-          shown.map((c, i) => {
+          visible.map((c, i) => {
             const owed = stats?.get(c.id)?.owed ?? 0;
             return (
               <div key={c.id || i}>
@@ -77,6 +80,7 @@ export function CustomerPicker({ title, customers, onPick }: CustomerPickerProps
             );
           })
         )}
+        {sentinel}
       </div>
     </div>
   );

@@ -68,6 +68,8 @@ export function CheckoutScreen() {
   const rebuild = useRebuild();
   const alive = useAlive();
   const [busy, setBusy] = useState(false);
+  // Two taps in one frame both see busy still false; this ref is set at once.
+  const inFlight = useRef(false);
   const [discountText, setDiscountText] = useState(() =>
     draft.discount > 0 ? amountForm(draft.discount) : '',
   );
@@ -138,8 +140,10 @@ export function CheckoutScreen() {
 
   const hold = async () => {
     if (draft.lines.length === 0) return;
+    if (inFlight.current) return;
     const updating = !!draft.heldId;
     const id = draft.heldId || newId();
+    inFlight.current = true;
     setBusy(true);
     try {
       await store.saveHeldBill(id, draft.snapshot());
@@ -152,6 +156,7 @@ export function CheckoutScreen() {
     } catch (err) {
       if (alive.current) showToast(errorMessage(err), true);
     } finally {
+      inFlight.current = false;
       if (alive.current) setBusy(false);
     }
   };
@@ -171,7 +176,7 @@ export function CheckoutScreen() {
   };
 
   const complete = async () => {
-    if (busy) return;
+    if (inFlight.current) return;
     if (draft.lines.length === 0) {
       showToast('Add at least one item.', true);
       return;
@@ -190,6 +195,7 @@ export function CheckoutScreen() {
       }
     }
     dismissKeyboard();
+    inFlight.current = true;
     setBusy(true);
     try {
       const result = await store.completeSale(draft);
@@ -199,6 +205,7 @@ export function CheckoutScreen() {
     } catch (err) {
       if (alive.current) showToast(errorMessage(err), true);
     } finally {
+      inFlight.current = false;
       if (alive.current) setBusy(false);
     }
   };
