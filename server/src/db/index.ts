@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Tables } from './schema';
+import { withStatementCache } from './statement_cache';
 
 export { createPasswordReset, usePasswordReset } from './password_resets';
 export type { Tables } from './schema';
@@ -56,7 +57,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     file.pragma('foreign_keys = ON');
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   if (options.migrate !== false) await migrate(db, isPostgresUrl(url));
   return db;
