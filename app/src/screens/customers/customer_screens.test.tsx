@@ -7,6 +7,7 @@ import { AppStore } from '../../core/store';
 import { Bootstrap, Customer, type Json } from '../../models/models';
 import type { Http, HttpRequest } from '../../platform/http';
 import { AppScopeProvider } from '../../ui/app_scope';
+import { NavigationHost, resetNavigation } from '../../ui/navigation';
 import { ToastHost } from '../../ui/toast';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { CustomerFormScreen } from './customer_form_screen';
@@ -17,6 +18,7 @@ const ago = (days: number) => isoAdd(TODAY, -days);
 
 beforeEach(() => setNow(new Date(2025, 2, 15, 10)));
 afterEach(() => {
+  act(() => resetNavigation());
   cleanup();
   setNow(undefined);
 });
@@ -26,7 +28,7 @@ const ali = { id: 'c1', name: 'Ali Raza', phone: '0300 1234567', type: '' };
 /** Requests the screen tried to send; none is ever answered. */
 let sent: HttpRequest[];
 
-function show(page: ReactNode, invoices: Json[] = [], customers: Json[] = [ali]) {
+function show(page: ReactNode, invoices: Json[] = [], customers: Json[] = [ali], withNavigation = false) {
   sent = [];
   const http: Http = {
     send: (req) => {
@@ -38,7 +40,7 @@ function show(page: ReactNode, invoices: Json[] = [], customers: Json[] = [ali])
   store.setData(Bootstrap.fromJson({ user: {}, shop: {}, settings: {}, customers, invoices }));
   render(
     <AppScopeProvider store={store}>
-      {page}
+      {withNavigation ? <NavigationHost>{page}</NavigationHost> : page}
       <ToastHost />
     </AppScopeProvider>,
   );
@@ -203,6 +205,48 @@ describe('record payment', () => {
       method: 'Bank Transfer',
       date: TODAY,
       note: 'by his brother',
+    });
+  });
+
+  describe('choosing who paid', () => {
+    const people = [
+      ali,
+      { id: 'c2', name: 'Bilal Khan', phone: '0301 7654321' },
+      { id: 'c3', name: 'Clear Account', phone: '0302 1111111' },
+    ];
+    const owedBy = (customerId: string, balance: number): Json => ({
+      ...bill(3, balance, balance),
+      customerId,
+    });
+    const invoices = () => [owedBy('c2', 300), owedBy('c1', 1200), owedBy('c3', 0)];
+
+    async function pick(name: string) {
+      fireEvent.click(screen.getByRole('button', { name: 'Choose customer' }));
+      const sheet = await screen.findByRole('dialog', { name: 'Who paid?' });
+      // Only those who owe, largest debt first.
+      expect([...sheet.querySelectorAll('.gl-row-title')].map((t) => t.textContent)).toEqual([
+        'Ali Raza',
+        'Bilal Khan',
+      ]);
+      await act(async () => {
+        fireEvent.click(
+          [...sheet.querySelectorAll('.gl-row')].find((r) => r.textContent?.includes(name)) as Element,
+        );
+      });
+    }
+
+    it('fills the debt into an empty amount', async () => {
+      show(<RecordPaymentScreen />, invoices(), people, true);
+      await pick('Ali Raza');
+      expect(amountField().value).toBe('1200');
+      expect(text()).toContain('Owes Rs 1,200 on 1 invoice');
+    });
+
+    it('keeps an amount already typed', async () => {
+      show(<RecordPaymentScreen />, invoices(), people, true);
+      fireEvent.change(amountField(), { target: { value: '500' } });
+      await pick('Ali Raza');
+      expect(amountField().value).toBe('500');
     });
   });
 });

@@ -74,8 +74,9 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
     const picked = await pickCustomer({ title: 'Who paid?', customers: candidates });
     if (!picked || !alive.current) return;
     setChosenId(picked.id);
-    const now = store.data ? debtors(store.data).find((d) => d.customer.id === picked.id) : undefined;
-    if (now) setAmountTyped((typed) => (typed === '' ? amountText(now.owed) : typed));
+    // What they owe as the snapshot stands now, which may have changed while the sheet was open.
+    const owes = store.data ? debtors(store.data).find((d) => d.customer.id === picked.id) : undefined;
+    if (owes) setAmountTyped((typed) => (typed === '' ? amountText(owes.owed) : typed));
   };
 
   const chooseDate = async () => {
