@@ -92,6 +92,7 @@ describe('inventory', () => {
 
     await pill('Low').click();
     await expect.poll(() => rows().count()).toBe(low.length);
+    await shot('inventory-low');
     expect(await rows().locator('.gl-tag', { hasText: /^Low$/ }).count()).toBe(low.length);
     await pill('Out').click();
     await expect.poll(() => rows().count()).toBe(out.length);

@@ -55,8 +55,9 @@ async function shot(name: string) {
   await screenshot(page, name);
 }
 
-async function pickTyre(p: P) {
+async function pickTyre(p: P, shotName?: string) {
   await sheet().getByRole('searchbox').fill(p.size.replace(/\D/g, ''));
+  if (shotName) await shot(shotName);
   await sheet()
     .locator('.gl-row', { hasText: `${p.brand} ${p.size}` })
     .filter({ hasText: p.name })
@@ -92,7 +93,7 @@ describe('stock in', () => {
     await top().getByLabel('Supplier', { exact: true }).fill('Zenith Tyre House');
     await top().getByRole('button', { name: 'On credit' }).click();
     await top().getByRole('button', { name: 'Add tyre' }).first().click();
-    await pickTyre(a);
+    await pickTyre(a, 'product-picker');
     await top().getByRole('button', { name: 'Add tyre' }).first().click();
     await pickTyre(b);
     await top().getByRole('button', { name: 'Add tyre' }).first().click();
