@@ -208,7 +208,9 @@ describe('khata', () => {
         ),
       )) as string[];
     expect(await shownRecent()).toEqual(expectedRecent);
-    const recent = recentRows.filter({ hasText: `${oldest.invoiceNum} · ` }).filter({ hasText: 'Part payment' });
+    const recent = recentRows
+      .filter({ hasText: `${oldest.invoiceNum} · ` })
+      .filter({ hasText: 'Part payment' });
     expect(await recent.count()).toBe(1);
     expect(await recent.locator('.gl-row-title').textContent()).toBe(oldest.customerName);
     expect(await recent.locator('.gl-row-trailing-text').textContent()).toBe(money(oldest.balance));
