@@ -9,6 +9,7 @@ import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import type { CSSProperties } from 'react';
 import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from '../core/analytics';
 import { now } from '../core/clock';
 import { firstName, fmtDateLong, fmtMs, greeting, money, numFmt, plural } from '../core/format';
@@ -173,7 +174,12 @@ function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: bool
         <div className="home-today-top">
           <div className="home-today-main">
             <div className="home-today-label">Today's sales</div>
-            <div className="home-today-sales">{money(strip.sales)}</div>
+            <div
+              className="home-today-sales"
+              style={{ '--chars': money(strip.sales).length } as CSSProperties}
+            >
+              {money(strip.sales)}
+            </div>
             <div className={`home-today-delta${delta != null && delta < 0 ? ' down' : ''}`}>{deltaLine}</div>
           </div>
           <div className="home-today-bars">
