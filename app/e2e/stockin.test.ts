@@ -16,6 +16,7 @@ interface P {
 }
 interface S {
   id: string;
+  date: string;
   supplierName: string;
   paymentStatus: string;
   paidDate: string;
@@ -164,7 +165,11 @@ describe('stock in', () => {
   });
 
   it('a tyre without a buying price stops the save with a toast naming it', async () => {
-    const { products } = await snapshot();
+    const { products, stockins: before } = await snapshot();
+    const phoneMonth = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    });
     const a = products.find((p) => p.category !== 'Service');
     if (!a) throw new Error('the demo shop has tyres');
     // A tyre of our own with no buying price, so its line starts with an empty unit cost.
@@ -194,5 +199,35 @@ describe('stock in', () => {
     await top().getByRole('button', { name: 'Save purchase' }).click();
     await expect.poll(() => toast().textContent()).toBe('Enter the unit cost for Nocost Trail 175/70 R13.');
     expect(await title().textContent()).toBe('New purchase');
+
+    // Dated in the month before, from a supplier chosen from the earlier ones: saved with that
+    // date, and left out of this month's figure.
+    await top().getByLabel('Unit cost of Omni 175/70 R13').fill('6000');
+    await top().getByRole('button', { name: 'Previous suppliers' }).click();
+    await page.getByRole('option', { name: 'Zenith Tyre House' }).click();
+    await expect
+      .poll(() => top().getByLabel('Supplier', { exact: true }).inputValue())
+      .toBe('Zenith Tyre House');
+    await top().getByLabel('Date', { exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: /previous month/i }).click();
+    await dialog.locator('.rdp-day_button', { hasText: /^10$/ }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    const lastMonth = await page.evaluate(() => {
+      const d = new Date();
+      const m = new Date(d.getFullYear(), d.getMonth() - 1, 10);
+      return `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, '0')}-10`;
+    });
+    await expect.poll(() => top().getByLabel('Date', { exact: true }).inputValue()).toBe(fmtDate(lastMonth));
+    await top().getByRole('button', { name: 'Save purchase' }).click();
+    await expect.poll(() => title().textContent()).toBe('Stock In');
+    const saved = (await snapshot()).stockins.find(
+      (s) => s.supplierName === 'Zenith Tyre House' && s.totalPurchase === 6000,
+    );
+    expect(saved).toMatchObject({ date: lastMonth, paymentStatus: 'Paid' });
+    const thisMonth = before
+      .filter((s) => s.date.startsWith(phoneMonth))
+      .reduce((sum, s) => sum + s.totalPurchase, 0);
+    expect(await tile('This month').locator('.gl-stat-value').textContent()).toBe(money(thisMonth));
   });
 });
