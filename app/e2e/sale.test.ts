@@ -223,8 +223,14 @@ describe('selling', () => {
     await button('Update hold').click();
     await visible(toast('Held bill updated.'));
 
+    // A bill that is not on hold is not thrown away without asking.
+    await card(PLENTY.name).click();
     await held.click();
     await row.getByRole('button', { name: 'Open' }).click();
+    await visible(page.getByText('Replace the current bill?'));
+    await snap('replace-confirm');
+    await button('Replace').click();
+    await visible(toast('Held bill opened. It stays in Held bills until you remove it.'));
     await button(/View bill/).click();
     await expect.poll(() => page.getByText('Complete sale · Rs 10,000').count()).toBe(1);
     await button('Complete sale · Rs 10,000').click();
