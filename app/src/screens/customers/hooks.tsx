@@ -55,18 +55,27 @@ export function dropFocus() {
 }
 
 /**
- * A row's second line that wraps between its " · " parts, never inside one, so a balance or a
- * visit count is not cut off and a plate such as LEA-1234 stays on one line.
+ * Pieces a row's second line may not be broken inside: an amount ("Rs 1,500"), a clock time
+ * ("9:05 AM"), a date ("5 Mar 2025"), a phone ("0300 1234567"), and any single word, so that
+ * "INV-0042" or "LEA-1234" never splits at its hyphen.
+ */
+const UNBROKEN = /\u2212?Rs \S+|\d{1,2}:\d{2} [AP]M|\d{1,2} [A-Z][a-z]{2} \d{4}|\d+ \d+|\S+/g;
+
+/**
+ * A row's second line that wraps onto more lines instead of losing its end (a balance, the
+ * visits) to an ellipsis, breaking only between its pieces.
  */
 export function WrapLine({ text }: { text: string }) {
-  const parts = text.split(' · ');
+  const pieces = text.match(UNBROKEN) ?? [];
+  // Odd spacing would not survive being rebuilt from pieces: then the text wraps as it stands.
+  if (pieces.join(' ') !== text) return <span className="cust-wrap">{text}</span>;
   return (
     <span className="cust-wrap">
-      {parts.map((part, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed line
+      {pieces.map((piece, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one fixed line
         <span key={i}>
-          <span className="cust-nobr">{part}</span>
-          {i < parts.length - 1 ? ' · ' : ''}
+          {i > 0 ? ' ' : ''}
+          <span className="cust-nobr">{piece}</span>
         </span>
       ))}
     </span>
