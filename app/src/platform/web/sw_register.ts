@@ -1,7 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 
 export interface ServiceWorkerSetting {
-  /** A production build: a development server's files change under it and must never be kept. */
+  /**
+   * A production build (`vite build`, whatever NODE_ENV says): a development server's files
+   * change under it and must never be kept.
+   */
   production: boolean;
   /** Inside the Android shell the app's files are on the phone already. */
   native: boolean;
@@ -14,7 +17,10 @@ export interface ServiceWorkerSetting {
  * screen, and a browser that refuses it (private mode, an insecure origin) is left alone.
  */
 export function registerServiceWorker(
-  setting: ServiceWorkerSetting = { production: import.meta.env.PROD, native: Capacitor.isNativePlatform() },
+  setting: ServiceWorkerSetting = {
+    production: import.meta.env.MODE === 'production',
+    native: Capacitor.isNativePlatform(),
+  },
 ): boolean {
   if (!setting.production || setting.native) return false;
   if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return false;

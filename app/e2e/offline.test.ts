@@ -1,0 +1,141 @@
+// The installed web app without a connection: the service worker keeps this build's files, the
+// app keeps its last snapshot, and the service's answers are never kept by the worker.
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  apiToken,
+  chromiumPath,
+  type Shop,
+  screenshot,
+  signIn,
+  startShop,
+  waitForGate,
+} from './harness';
+
+let shop: Shop;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let businessName = '';
+
+beforeAll(async () => {
+  shop = await startShop();
+  const answer = await api(shop, 'GET', 'bootstrap', { token: await apiToken(shop) });
+  businessName = (answer.body as { settings: { businessName: string } }).settings.businessName;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  context = await browser.newContext({
+    baseURL: shop.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Karachi',
+    // This test is about the worker: never let a default turn it off.
+    serviceWorkers: 'allow',
+  });
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+/** What the worker's caches hold, as paths. */
+function cachedPaths(p: Page): Promise<{ names: string[]; paths: string[] }> {
+  return p.evaluate(async () => {
+    const names = await caches.keys();
+    const paths: string[] = [];
+    for (const name of names) {
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return { names, paths };
+  });
+}
+
+/** Whether the app has written its snapshot to IndexedDB yet. */
+function snapshotSaved(p: Page): Promise<boolean> {
+  return p.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('gripline-prefs');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve(false);
+          const req = db.transaction('kv').objectStore('kv').get('gl_bootstrap');
+          req.onsuccess = () => {
+            db.close();
+            resolve(req.result !== undefined);
+          };
+          req.onerror = () => resolve(false);
+        };
+      }),
+  );
+}
+
+describe('the installed web app offline', () => {
+  it('keeps the built files but no answer of the service, and leaves the website pages to it', async () => {
+    await page.goto('/');
+    await signIn(page, shop.demoLogin, shop.demoPassword);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
+        timeout: 20_000,
+      })
+      .toBe('activated');
+
+    const { names, paths } = await cachedPaths(page);
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^gripline-app-[0-9a-f]{16}$/);
+    expect(paths).toEqual(
+      expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']),
+    );
+    expect(paths.some((p) => /^\/assets\/index-.+\.js$/.test(p))).toBe(true);
+    expect(paths.some((p) => /invoice_pdf-.+\.js$/.test(p))).toBe(true);
+    expect(paths.filter((p) => p.startsWith('/api'))).toEqual([]);
+
+    // The service's own pages open as the service serves them, not as the app.
+    const website = await context.newPage();
+    await website.goto('/forgot');
+    await website.getByText('Forgot your password?').first().waitFor();
+    expect(await website.locator('[data-gate]').count()).toBe(0);
+    await website.close();
+
+    // The manifest the browser installs from.
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? '';
+      return (await fetch(href)).json();
+    });
+    expect(manifest).toMatchObject({ start_url: '/', display: 'standalone', short_name: 'Gripline' });
+    const icons = manifest.icons as { sizes: string; purpose: string }[];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
+    );
+  });
+
+  it('opens from the worker with the service stopped, showing the cached shop and the offline banner', async () => {
+    // The snapshot is written after the frame, in idle time.
+    await expect.poll(() => snapshotSaved(page), { timeout: 20_000 }).toBe(true);
+    await shop.stop();
+
+    await page.reload();
+    await waitForGate(page, ['home']);
+    await page.getByText(/^You are offline\./).waitFor({ timeout: 20_000 });
+    await page.getByText(businessName).first().waitFor();
+    await page.getByText("Today's sales").waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'offline-home');
+
+    // A launch from the home screen, not just a reload, opens the same way.
+    const launched = await context.newPage();
+    await launched.goto('/');
+    await waitForGate(launched, ['home']);
+    await launched.getByText(/^You are offline\./).waitFor({ timeout: 20_000 });
+    await launched.close();
+  });
+});
