@@ -182,7 +182,7 @@ export function CheckoutScreen() {
       return;
     }
     const c = draft.customer;
-    if (!c || !c.isComplete) {
+    if (!c?.isComplete) {
       showToast(`${customerState(draft).missing}.`, true);
       return;
     }

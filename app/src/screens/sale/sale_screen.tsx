@@ -384,7 +384,7 @@ function ProductCard({
       className={`sale-card${qty > 0 ? ' on' : ''}${out ? ' out' : ''}`}
       disabled={out}
       onClick={() => onAdd(p)}
-      aria-label={`${p.title}, ${money(p.salePrice)}, ${stockText}`}
+      aria-label={`${p.title}, ${money(p.salePrice)}, ${stockText}${qty > 0 ? `, ${qty} on the bill` : ''}`}
     >
       <span className="sale-card-top">
         <span className={service ? 'sale-card-kind svc' : 'sale-card-kind'}>
