@@ -218,4 +218,42 @@ describe('inventory', () => {
     await expect.poll(() => top().getByText('Nothing matches').isVisible()).toBe(true);
     expect((await products()).some((p) => p.name === 'Quarzo Tour')).toBe(false);
   });
+  it('a long list shows its first rows and the rest as it is scrolled, none lost', async () => {
+    const made = await Promise.all(
+      Array.from({ length: 120 }, (_, i) =>
+        api(shop, 'POST', 'products', {
+          token,
+          body: {
+            name: `Bulk ${String(i).padStart(3, '0')}`,
+            brand: 'Zeta',
+            size: '1756513',
+            category: 'Passenger',
+            pattern: '',
+            sku: '',
+            purchasePrice: 5000,
+            salePrice: 6000,
+            stock: 10,
+            lowStock: null,
+          },
+        }),
+      ),
+    );
+    expect(made.every((a) => a.status === 200)).toBe(true);
+    const total = (await products()).length;
+    await page.reload();
+    await openInventory();
+    await expect.poll(() => rows().count()).toBeGreaterThan(0);
+    expect(await rows().count()).toBeLessThan(total);
+    await expect
+      .poll(
+        async () => {
+          await top()
+            .locator('.gl-screen-scroll')
+            .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return rows().count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(total);
+  });
 });

@@ -17,6 +17,7 @@ import {
   Tag,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
+import { usePaged } from './paged';
 import { ProductFormScreen } from './product_form_screen';
 import { ProductIcon } from './product_icon';
 import { inventoryPills, productRowSubtitle, stockTag, visibleProducts } from './product_search';
@@ -36,6 +37,7 @@ export function InventoryScreen() {
   const sold = data ? soldLast30(data) : undefined;
   const pills = inventoryPills(products, summary);
   const visible = visibleProducts(products, filter, query);
+  const { shown, more } = usePaged(visible, 80, `${filter}|${query}`);
 
   const subtitle = summary
     ? `${numFmt(summary.units)} tyres in stock · ${money(summary.costValue)} at cost`
@@ -78,11 +80,14 @@ export function InventoryScreen() {
         <Pills items={pills} selected={filter} onSelect={setFilter} padding={16} />
       </div>
       {visible.length > 0 ? (
-        <PanelList>
-          {visible.map((p) => (
-            <ProductRow key={p.id} product={p} sold={sold?.get(p.id) ?? 0} />
-          ))}
-        </PanelList>
+        <>
+          <PanelList>
+            {shown.map((p) => (
+              <ProductRow key={p.id} product={p} sold={sold?.get(p.id) ?? 0} />
+            ))}
+          </PanelList>
+          {more}
+        </>
       ) : products.length === 0 ? (
         <EmptyState
           icon={boxSvg}

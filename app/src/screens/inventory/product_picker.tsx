@@ -4,6 +4,7 @@ import { money } from '../../core/format';
 import type { Product } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';
+import { usePaged } from './paged';
 import { ProductIcon } from './product_icon';
 import { productMatches } from './product_search';
 import './inventory.css';
@@ -28,6 +29,7 @@ export function ProductPicker({ title, tyresOnly = false, onPick }: ProductPicke
   const [query, setQuery] = useState('');
   const products = store.data?.products ?? [];
   const rows = products.filter((p) => !(tyresOnly && p.isService) && productMatches(p, query));
+  const { shown, more } = usePaged(rows, 80, query);
   return (
     <div className="inv-picker">
       <h2 className="inv-picker-title">{title}</h2>
@@ -38,7 +40,7 @@ export function ProductPicker({ title, tyresOnly = false, onPick }: ProductPicke
         {rows.length === 0 ? (
           <EmptyState icon={searchOffSvg} title="No products found" />
         ) : (
-          rows.map((p, i) => (
+          shown.map((p, i) => (
             <div key={p.id}>
               {i > 0 && <RowDivider />}
               <ListRow
@@ -52,6 +54,7 @@ export function ProductPicker({ title, tyresOnly = false, onPick }: ProductPicke
             </div>
           ))
         )}
+        {more}
       </div>
     </div>
   );
