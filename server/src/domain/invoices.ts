@@ -5,6 +5,9 @@ import { fieldError, notFound } from './errors';
 import { moneyText } from './money';
 import { PAYMENT_METHODS } from './sales';
 import { bumpShop, type Ctx, type Session } from './shop';
+
+/** Money received later may come in ways a sale at the counter does not: a cheque, a relative. */
+export const RECEIPT_METHODS = [...PAYMENT_METHODS, 'Other'] as const;
 import { asBody, Checker } from './validate';
 
 /**
@@ -18,7 +21,7 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, ra
     positive: true,
     message: 'Enter the amount received.',
   });
-  const method = c.oneOf('method', PAYMENT_METHODS, { label: 'the payment method', fallback: 'Cash' });
+  const method = c.oneOf('method', RECEIPT_METHODS, { label: 'the payment method', fallback: 'Cash' });
   const note = c.text('note', { label: 'Note', max: 500 });
   const now = ctx.now();
 

@@ -86,8 +86,9 @@ describe('payments received', () => {
     expect(changed[2].payments).toEqual([expect.objectContaining({ amount: 1000, date: '2026-03-09' })]);
 
     // The rest clears the last one; nothing else is owed.
-    const rest = await shop.call('POST', `/customers/${cust.id}/payments`, { amount: 4000, method: 'Cash' });
+    const rest = await shop.call('POST', `/customers/${cust.id}/payments`, { amount: 4000, method: 'Other' });
     expect(rest.json().invoices.map((i: Inv) => i.id)).toEqual([newest.id]);
+    expect(rest.json().invoices[0].payments.at(-1).method).toBe('Other');
     const none = await shop.call('POST', `/customers/${cust.id}/payments`, { amount: 1, method: 'Cash' });
     expect(none.statusCode).toBe(422);
   });
