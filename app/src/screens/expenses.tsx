@@ -10,7 +10,7 @@ import fuelSvg from '@material-symbols/svg-400/outlined/local_gas_station.svg?ra
 import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import bagSvg from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type ExpenseIconName, type ExpenseSummary, expenseIcon, expenseSummary } from '../core/analytics';
 import { errorMessage } from '../core/api_client';
 import { now } from '../core/clock';
@@ -214,7 +214,8 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
   const [date, setDate] = useState(() => isoToday());
   const [errors, setErrors] = useState<{ desc?: string; amount?: string }>({});
   const [saving, setSaving] = useState(false);
-  const inset = useKeyboardInset();
+  const box = useRef<HTMLDivElement>(null);
+  const inset = useKeyboardInset(box);
   const chosen = cat !== '' ? cat : categories[categories.length - 1];
 
   const chooseDate = async () => {
@@ -243,7 +244,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
   };
 
   return (
-    <div className="ex-sheet" style={{ paddingBottom: 20 + inset }}>
+    <div ref={box} className="ex-sheet" style={{ paddingBottom: 20 + inset }}>
       <h2 className="ex-sheet-title">Add expense</h2>
       <AppField
         label="Description"
@@ -306,26 +307,37 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
 }
 
 /**
- * The height of the on-screen keyboard, from the visual viewport: the part of the window the
- * keys cover. The sheet stands on the window's bottom edge, so its content is padded by that
- * much to sit above the keys. Where the window itself shrinks for the keyboard this stays 0.
+ * How far the on-screen keyboard would cover the sheet: the part of the window the keys take
+ * (from the visual viewport), less whatever the sheet has already been raised by (the sheet
+ * library lifts it when a field has the focus). The content is padded by the rest, so its last
+ * field and button sit above the keys. Where the window itself shrinks for the keyboard, 0.
  */
-function useKeyboardInset(): number {
+function useKeyboardInset(box: RefObject<HTMLElement | null>): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null;
     if (!vv) return;
+    let frame = 0;
     const measure = () => {
-      const covered = window.innerHeight - (vv.offsetTop + vv.height);
+      const keyboard = window.innerHeight - (vv.offsetTop + vv.height);
+      const sheet = box.current?.closest<HTMLElement>('.gl-sheet');
+      const raised = sheet ? Number.parseFloat(sheet.style.bottom) || 0 : 0;
+      const covered = keyboard - raised;
       setInset(covered > 1 ? Math.round(covered) : 0);
     };
-    measure();
-    vv.addEventListener('resize', measure);
-    vv.addEventListener('scroll', measure);
-    return () => {
-      vv.removeEventListener('resize', measure);
-      vv.removeEventListener('scroll', measure);
+    // After the sheet's own handler of the same event has moved it.
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
     };
-  }, []);
+    measure();
+    vv.addEventListener('resize', later);
+    vv.addEventListener('scroll', later);
+    return () => {
+      cancelAnimationFrame(frame);
+      vv.removeEventListener('resize', later);
+      vv.removeEventListener('scroll', later);
+    };
+  }, [box]);
   return inset;
 }

@@ -140,20 +140,34 @@ describe('expenses screen', () => {
     expect(text()).toContain('Top: Rent');
   });
 
-  it('the sheet sits above the on-screen keyboard', () => {
+  it('the sheet sits above the on-screen keyboard', async () => {
     const vv = new EventTarget() as EventTarget & { height: number; offsetTop: number };
     vv.height = window.innerHeight;
     vv.offsetTop = 0;
     Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
-    try {
-      show(<ExpenseSheet />, snap({}));
-      const sheet = document.querySelector<HTMLElement>('.ex-sheet');
-      expect(sheet?.style.paddingBottom).toBe('20px');
-      act(() => {
-        vv.height = window.innerHeight - 300;
+    const frame = async () => {
+      await act(async () => {
         vv.dispatchEvent(new Event('resize'));
+        await new Promise((done) => requestAnimationFrame(() => done(undefined)));
       });
-      expect(sheet?.style.paddingBottom).toBe('320px');
+    };
+    try {
+      show(
+        <div className="gl-sheet">
+          <ExpenseSheet />
+        </div>,
+        snap({}),
+      );
+      const content = document.querySelector<HTMLElement>('.ex-sheet');
+      const sheet = document.querySelector<HTMLElement>('.gl-sheet');
+      expect(content?.style.paddingBottom).toBe('20px');
+      vv.height = window.innerHeight - 300;
+      await frame();
+      expect(content?.style.paddingBottom).toBe('320px');
+      // Raised by the sheet itself: nothing is covered, nothing added.
+      if (sheet) sheet.style.bottom = '300px';
+      await frame();
+      expect(content?.style.paddingBottom).toBe('20px');
     } finally {
       Reflect.deleteProperty(window, 'visualViewport');
     }
