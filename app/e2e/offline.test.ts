@@ -1,10 +1,14 @@
 // The installed web app without a connection: the service worker keeps this build's files, the
 // app keeps its last snapshot, and the service's answers are never kept by the worker.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   apiToken,
+  appDir,
   chromiumPath,
   type Shop,
   screenshot,
@@ -19,8 +23,31 @@ let context: BrowserContext;
 let page: Page;
 let businessName = '';
 
+/**
+ * The worker is registered only by a production build, as shipped; the test runner's own
+ * environment would give a development one, so this file builds the app for itself.
+ */
+async function productionBuild(): Promise<string> {
+  const outDir = join(mkdtempSync(join(process.env.E2E_TMP_DIR || tmpdir(), 'gripline-prod-')), 'dist');
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    const { build } = await import('vite');
+    await build({
+      root: appDir,
+      configFile: join(appDir, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = before;
+  }
+  return outDir;
+}
+
 beforeAll(async () => {
-  shop = await startShop();
+  shop = await startShop({ staticDir: await productionBuild() });
   const answer = await api(shop, 'GET', 'bootstrap', { token: await apiToken(shop) });
   businessName = (answer.body as { settings: { businessName: string } }).settings.businessName;
   browser = await chromium.launch({

@@ -1,10 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 export interface ServiceWorkerSetting {
-  /**
-   * A production build (`vite build`, whatever NODE_ENV says): a development server's files
-   * change under it and must never be kept.
-   */
+  /** A production build: a development server's files change under it and must never be kept. */
   production: boolean;
   /** Inside the Android shell the app's files are on the phone already. */
   native: boolean;
@@ -18,7 +15,7 @@ export interface ServiceWorkerSetting {
  */
 export function registerServiceWorker(
   setting: ServiceWorkerSetting = {
-    production: import.meta.env.MODE === 'production',
+    production: import.meta.env.PROD,
     native: Capacitor.isNativePlatform(),
   },
 ): boolean {
