@@ -199,6 +199,7 @@ export function StockinFormScreen() {
               <LinePanel
                 key={l.product.id}
                 line={l}
+                stock={store.data?.product(l.product.id)?.stock ?? l.product.stock}
                 onQty={(qty) => updateLine(l.product.id, { qty: Math.max(1, qty) })}
                 onCost={(cost) => updateLine(l.product.id, { cost })}
                 onRemove={() => setLines((old) => old.filter((x) => x.product.id !== l.product.id))}
@@ -213,11 +214,14 @@ export function StockinFormScreen() {
 
 function LinePanel({
   line,
+  stock,
   onQty,
   onCost,
   onRemove,
 }: {
   line: PurchaseLine;
+  /** The tyre's stock in the latest snapshot. */
+  stock: number;
   onQty: (qty: number) => void;
   onCost: (text: string) => void;
   onRemove: () => void;
@@ -228,7 +232,7 @@ function LinePanel({
       <div className="si-line-top">
         <div className="si-line-texts">
           <div className="si-line-title">{`${p.brand} ${p.size}`}</div>
-          <div className="si-line-sub">{`${p.name} · ${p.stock} in stock now`}</div>
+          <div className="si-line-sub">{`${p.name} · ${stock} in stock now`}</div>
         </div>
         <button type="button" className="si-remove" aria-label="Remove" title="Remove" onClick={onRemove}>
           <Icon svg={closeSvg} size={20} color="var(--muted)" />
