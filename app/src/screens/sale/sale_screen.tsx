@@ -205,7 +205,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
       </div>
       <SearchField value={query} hint="Size, brand or name · e.g. 1956515" onChange={setQuery} />
       <div className="sale-pills">
-        <Pills items={pills} selected={filter} onSelect={setFilter} padding={0} />
+        <Pills items={pills} selected={filter} onSelect={setFilter} />
       </div>
 
       {list.length === 0 ? (
