@@ -41,6 +41,23 @@ const NO_PRODUCTS: readonly Product[] = [];
 const NO_CUSTOMERS: readonly Customer[] = [];
 const NO_HELD: readonly HeldBill[] = [];
 
+// Customers by their national phone form, the first of each number in list order; one map per
+// customer list (the list is replaced whole on every change), so typing does not rescan thousands.
+const byPhone = new WeakMap<readonly Customer[], Map<string, Customer>>();
+
+function customerByPhone(customers: readonly Customer[], norm: string): Customer | undefined {
+  let index = byPhone.get(customers);
+  if (!index) {
+    index = new Map();
+    for (const c of customers) {
+      const key = normPhone(c.phone);
+      if (!index.has(key)) index.set(key, c);
+    }
+    byPhone.set(customers, index);
+  }
+  return index.get(norm);
+}
+
 /** What the new-customer fields show for the draft's customer: its typed texts, or nothing. */
 function fieldsFor(draft: SaleDraft): { phone: string; name: string } {
   const c = draft.customer;
@@ -98,7 +115,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   const onPhone = (text: string) => {
     setFields((f) => ({ ...f, phone: text }));
     const norm = normPhone(text);
-    const found = norm.length >= 10 ? customers.find((c) => normPhone(c.phone) === norm) : undefined;
+    const found = norm.length >= 10 ? customerByPhone(customers, norm) : undefined;
     if (found) {
       draft.customer = DraftCustomer.fromCustomer(found);
       draft.received = undefined;
