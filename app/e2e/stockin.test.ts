@@ -164,7 +164,7 @@ describe('stock in', () => {
     expect(await tile('Owed to suppliers').locator('.gl-stat-value').textContent()).toBe(money(owedBefore));
   });
 
-  it('a tyre without a buying price stops the save with a toast naming it', async () => {
+  it('a tyre without a buying price stops the save; a purchase dated last month stays out of this month', async () => {
     const { products, stockins: before } = await snapshot();
     const phoneMonth = await page.evaluate(() => {
       const d = new Date();
