@@ -88,6 +88,7 @@ describe('pickOption', () => {
   it.each([
     ['a tap outside', () => fireEvent.click(scrim())],
     ['back', () => act(() => void handleBack())],
+    ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
   ])('dismissed by %s completes with none', async (_, dismiss) => {
     const picked = open(() => pickOption({ title: 'Date range', options, current: 'all' }));
     await screen.findByRole('option', { name: 'All time' });

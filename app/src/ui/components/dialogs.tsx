@@ -1,7 +1,7 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { Drawer } from 'vaul';
-import { type LayerControls, openLayer } from '../navigation';
+import { handleBack, type LayerControls, openLayer } from '../navigation';
 import { Icon } from './icon';
 import { ripple } from './ripple';
 import './components.css';
@@ -79,8 +79,13 @@ function SheetView<T>({
         // Focus goes back through the page stack's own handling, not when the exit animation ends.
         onCloseAutoFocus={(e) => e.preventDefault()}
         aria-describedby={undefined}
-        // Escape goes through the app's own back handling, which closes the topmost layer.
-        onEscapeKeyDown={(e) => e.preventDefault()}
+        // Escape goes through the app's own back handling, which closes the topmost layer. The
+        // sheet's own handler marks the key as handled, so the window's listener would skip it:
+        // go back from here instead.
+        onEscapeKeyDown={(e) => {
+          e.preventDefault();
+          handleBack();
+        }}
       >
         <Drawer.Handle className="gl-sheet-handle" />
         <Drawer.Title className="visually-hidden">{label}</Drawer.Title>
