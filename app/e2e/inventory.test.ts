@@ -82,6 +82,16 @@ describe('inventory', () => {
     const low = tyres.filter((p) => p.stock >= 1 && p.stock <= (p.lowStock ?? 4));
     expect(out.length + low.length).toBeGreaterThan(0);
 
+    // The home page's attention list opens a tyre that needs restocking for editing.
+    const first = out[0] ?? low[0];
+    await page
+      .getByText(new RegExp(`^${first.brand} ${first.size} (is out of stock|· only)`))
+      .first()
+      .click();
+    await expect.poll(() => title().textContent()).toBe('Edit product');
+    expect(await field('In stock').inputValue()).toBe(String(first.stock));
+    await back();
+
     await openInventory();
     expect(await pill('All').locator('.gl-pill-count').textContent()).toBe(String(all.length));
     expect(await pill('Low').locator('.gl-pill-count').textContent()).toBe(String(low.length));
