@@ -1,6 +1,6 @@
 // The installed web app without a connection: the service worker keeps this build's files, the
 // app keeps its last snapshot, and the service's answers are never kept by the worker.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -22,6 +22,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let businessName = '';
+let builtDir = '';
 
 /**
  * The worker is registered only by a production build, as shipped; the test runner's own
@@ -47,7 +48,8 @@ async function productionBuild(): Promise<string> {
 }
 
 beforeAll(async () => {
-  shop = await startShop({ staticDir: await productionBuild() });
+  builtDir = await productionBuild();
+  shop = await startShop({ staticDir: builtDir });
   const answer = await api(shop, 'GET', 'bootstrap', { token: await apiToken(shop) });
   businessName = (answer.body as { settings: { businessName: string } }).settings.businessName;
   browser = await chromium.launch({
@@ -143,6 +145,20 @@ describe('the installed web app offline', () => {
     expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
     );
+  });
+
+  it('takes the files of a newer build and drops the cache of the one before', async () => {
+    // A build with other contents gets a worker of another version.
+    const swFile = join(builtDir, 'sw.js');
+    const script = readFileSync(swFile, 'utf8');
+    const newer = script.replace(/"[0-9a-f]{16}"/, '"00000000000000ff"');
+    expect(newer).not.toBe(script);
+    writeFileSync(swFile, newer);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect
+      .poll(async () => (await cachedPaths(page)).names, { timeout: 20_000 })
+      .toEqual(['gripline-app-00000000000000ff']);
+    expect((await cachedPaths(page)).paths).toContain('/index.html');
   });
 
   it('opens from the worker with the service stopped, showing the cached shop and the offline banner', async () => {
