@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { type Generated, Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { withStatementCache } from './statement_cache';
 
@@ -46,7 +46,7 @@ describe('the statement cache', () => {
   });
 
   it('serves Kysely: writes, reads, a failed statement inside a rolled-back transaction', async () => {
-    const db = new Kysely<{ t: { id: number; v: string } }>({
+    const db = new Kysely<{ t: { id: Generated<number>; v: string } }>({
       dialect: new SqliteDialect({ database: open() }),
     });
     const insert = (v: string) => db.insertInto('t').values({ v }).returning('id').executeTakeFirstOrThrow();

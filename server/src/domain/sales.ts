@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { sha256 } from '../auth/tokens';
+import { isPostgresDb } from '../db/index';
 import {
   customerJson,
   heldBillJson,
@@ -8,7 +10,7 @@ import {
   productJson,
   type StoredInvoiceItem,
 } from '../db/rows';
-import type { CustomersTable, ProductsTable } from '../db/schema';
+import type { CustomersTable, InvoicesTable, ProductsTable } from '../db/schema';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
 import { findCustomer, findCustomerByPhone, insertCustomer, PHONE_TOO_SHORT } from './customers';
@@ -16,7 +18,7 @@ import { fieldError, invalid } from './errors';
 import { newId } from './ids';
 import { moneyText, rupees } from './money';
 import { digitsOf, normPhone } from './phone';
-import { bumpShop, type Ctx, type Session, type Trx } from './shop';
+import type { Ctx, Db, Session, Trx } from './shop';
 import { asBody, Checker, lineChecker } from './validate';
 
 export const PAYMENT_METHODS = ['Cash', 'Card', 'Bank Transfer'] as const;
@@ -87,6 +89,10 @@ function readSale(raw: unknown): SaleRequest {
  * Completes a sale in one transaction: numbers the invoice, takes the stock, finds or creates the
  * customer, marks the resumed held bill sold. The same payload within a day answers the first
  * result again, so a retry after a lost answer never sells twice.
+ *
+ * On PostgreSQL the shop's row lock queues the shop's writes from the counter bump to the commit,
+ * so the statements between them are kept few: the prefix comes back with the counter, all stock
+ * is taken in one statement, and the invoice and the stored answer are written in one.
  */
 export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
   const req = readSale(raw);
@@ -94,21 +100,26 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
   const now = ctx.now();
   const nowMs = now.getTime();
 
-  return ctx.db.transaction().execute(async (trx) => {
-    // Claim the payload first. A twin running beside this one waits here (PostgreSQL) or has
-    // already finished (SQLite) and left its answer.
-    await trx
-      .deleteFrom('idempotency')
-      .where('shop_id', '=', s.shopId)
-      .where('created_at', '<', nowMs - REPLAY_WINDOW_MS)
-      .execute();
-    const claimed = await trx
-      .insertInto('idempotency')
-      .values({ shop_id: s.shopId, key_hash: keyHash, answer: '', created_at: nowMs })
-      .onConflict((oc) => oc.columns(['shop_id', 'key_hash']).doNothing())
-      .returning('key_hash')
-      .executeTakeFirst();
-    if (!claimed) {
+  // The bill's figures need nothing from the database, so their refusals cost no transaction.
+  const subtotal = req.lines.reduce((sum, l) => sum + l.qty * l.rate, 0);
+  if (req.discount > subtotal) {
+    throw fieldError('discount', `The discount cannot be more than the bill of ${moneyText(subtotal)}.`);
+  }
+  const total = subtotal - req.discount;
+  const received = req.received ?? total;
+  const amountPaid = Math.min(received, total);
+  const balance = total - amountPaid;
+  const change = Math.max(0, received - total);
+  if (balance > 0 && !req.customerId && !req.customer) {
+    throw invalid({
+      customerId: ['A sale on credit needs a customer. Add the customer’s name and phone number.'],
+    });
+  }
+
+  const answer = await ctx.db.transaction().execute(async (trx) => {
+    // Claim the payload first, before the shop's lock. A twin running beside this one waits here
+    // (PostgreSQL) or has already finished (SQLite) and left its answer.
+    if (!(await claimPayload(trx, s.shopId, keyHash, nowMs))) {
       const earlier = await trx
         .selectFrom('idempotency')
         .select('answer')
@@ -118,10 +129,10 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       return JSON.parse(earlier.answer) as Record<string, unknown>;
     }
 
-    const shop = await bumpShop(trx, s.shopId, true);
+    const { shop, products } = await lockShopAndTakeStock(trx, s.shopId, req.lines);
     const stamp = shopStamp(now, shop.time_zone);
+    const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs);
 
-    const products = await loadProducts(trx, s.shopId, req.lines);
     const items: StoredInvoiceItem[] = req.lines.map((l) => {
       const p = products.get(l.productId)!;
       return {
@@ -135,32 +146,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
         lineTotal: l.qty * l.rate,
       };
     });
-    const subtotal = items.reduce((sum, i) => sum + i.lineTotal, 0);
-    if (req.discount > subtotal) {
-      throw fieldError('discount', `The discount cannot be more than the bill of ${moneyText(subtotal)}.`);
-    }
-    const total = subtotal - req.discount;
-    const received = req.received ?? total;
-    const amountPaid = Math.min(received, total);
-    const balance = total - amountPaid;
-    const change = Math.max(0, received - total);
-
-    const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs);
-    if (balance > 0 && !customer) {
-      throw invalid({
-        customerId: ['A sale on credit needs a customer. Add the customer’s name and phone number.'],
-      });
-    }
-
-    const after = await takeStock(trx, s.shopId, req.lines, products);
-
-    const prefixRow = await trx
-      .selectFrom('settings')
-      .select('value')
-      .where('shop_id', '=', s.shopId)
-      .where('key', '=', 'invoicePrefix')
-      .executeTakeFirst();
-    const prefix = prefixRow ? String(JSON.parse(prefixRow.value)) : 'INV-';
+    const prefix = shop.invoice_prefix == null ? 'INV-' : String(JSON.parse(shop.invoice_prefix));
     const invoiceNum = `${prefix}${String(shop.invoice_counter).padStart(4, '0')}`;
     const invoice: InvoiceRow = {
       id: newId('i'),
@@ -189,16 +175,11 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       created_at: nowMs,
     };
     const invoiceAnswer = invoiceJson(invoice);
-    await trx
-      .insertInto('invoices')
-      .values({ ...invoice, doc: JSON.stringify(invoiceAnswer) })
-      .execute();
-
     const heldBill = req.heldId ? await markHeldSold(trx, s.shopId, req.heldId, invoiceNum) : null;
 
-    const answer = {
+    const result = {
       invoice: invoiceAnswer,
-      products: [...after.values()].map(productJson),
+      products: [...products.values()].map(productJson),
       customer: customer ? customerJson(customer) : null,
       customerCreated: created,
       heldBill,
@@ -206,33 +187,82 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       due: rupees(balance),
       received: rupees(received),
     };
-    await trx
-      .updateTable('idempotency')
-      .set({ answer: JSON.stringify(answer) })
-      .where('shop_id', '=', s.shopId)
-      .where('key_hash', '=', keyHash)
-      .execute();
-    return answer;
+    await insertInvoiceWithAnswer(
+      trx,
+      { ...invoice, doc: JSON.stringify(invoiceAnswer) },
+      keyHash,
+      JSON.stringify(result),
+    );
+    return result;
   });
+  await purgeOldPayloads(ctx.db, s.shopId, nowMs);
+  return answer;
 }
 
-async function loadProducts(trx: Trx, shopId: string, lines: SaleLine[]) {
-  const ids = [...new Set(lines.map((l) => l.productId))];
-  const rows = await trx
-    .selectFrom('products')
-    .selectAll()
-    .where('shop_id', '=', shopId)
-    .where('id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const missing = lines.findIndex((l) => !byId.has(l.productId));
-  if (missing >= 0) {
-    throw fieldError(
-      'items',
-      `Line ${missing + 1}: this product is no longer in your shop. Refresh and try again.`,
-    );
+/**
+ * Records the payload as being sold, or answers false when it was sold within the replay window.
+ * A record older than the window is taken over in the same statement, so the purge of old records
+ * can run seldom and outside any sale.
+ */
+async function claimPayload(trx: Trx, shopId: string, keyHash: string, nowMs: number): Promise<boolean> {
+  const claimed = await trx
+    .insertInto('idempotency')
+    .values({ shop_id: shopId, key_hash: keyHash, answer: '', created_at: nowMs })
+    .onConflict((oc) =>
+      oc
+        .columns(['shop_id', 'key_hash'])
+        .doUpdateSet({ answer: '', created_at: nowMs })
+        .where('idempotency.created_at', '<', nowMs - REPLAY_WINDOW_MS),
+    )
+    .returning('key_hash')
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
+
+const PURGE_EVERY_MS = 60 * 60_000;
+const lastPurges = new WeakMap<Db, Map<string, number>>();
+
+/** Drops a shop's replay records older than the window, at most once an hour per shop. */
+async function purgeOldPayloads(db: Db, shopId: string, nowMs: number): Promise<void> {
+  let last = lastPurges.get(db);
+  if (!last) {
+    last = new Map();
+    lastPurges.set(db, last);
   }
-  return byId;
+  const at = last.get(shopId);
+  if (at !== undefined && Math.abs(nowMs - at) < PURGE_EVERY_MS) return;
+  if (last.size >= 10_000) last.clear();
+  last.set(shopId, nowMs);
+  try {
+    await db
+      .deleteFrom('idempotency')
+      .where('shop_id', '=', shopId)
+      .where('created_at', '<', nowMs - REPLAY_WINDOW_MS)
+      .execute();
+  } catch {
+    // The sale is committed and stale records are never replayed; the next purge takes them.
+  }
+}
+
+/** The invoice and the sale's stored answer; on PostgreSQL in one statement (one round trip). */
+async function insertInvoiceWithAnswer(trx: Trx, row: InvoicesTable, keyHash: string, answer: string) {
+  if (isPostgresDb(trx)) {
+    await trx
+      .with('new_invoice', (qc) => qc.insertInto('invoices').values(row))
+      .updateTable('idempotency')
+      .set({ answer })
+      .where('shop_id', '=', row.shop_id)
+      .where('key_hash', '=', keyHash)
+      .execute();
+    return;
+  }
+  await trx.insertInto('invoices').values(row).execute();
+  await trx
+    .updateTable('idempotency')
+    .set({ answer })
+    .where('shop_id', '=', row.shop_id)
+    .where('key_hash', '=', keyHash)
+    .execute();
 }
 
 async function resolveCustomer(
@@ -261,39 +291,106 @@ async function resolveCustomer(
   return { customer: undefined, created: false };
 }
 
+interface SaleShop {
+  invoice_counter: number;
+  time_zone: string;
+  /** The stored JSON text of the shop's invoice prefix; null for the default. */
+  invoice_prefix: string | null;
+}
+
 /**
- * Takes each product's sold quantity with a conditional update, so two sales can never sell the
- * same last unit. Products are touched in id order. Answers every product of the bill as it is now.
+ * Raises the shop's change and invoice counters, then takes each product's sold quantity with a
+ * conditional update, so two sales can never sell the same last unit. Services are matched too
+ * (their rows are copied onto the bill) but keep their stock. Answers the shop's counter, time
+ * zone and prefix, and every product of the bill as it is now, in the bill's order.
+ *
+ * The shop's row comes first, as in every write of the shop, so writes never deadlock on product
+ * rows, and those need no order of their own. On PostgreSQL both updates are one statement (the
+ * products' update draws on the shop's, so the shop's row is locked before any product's); its
+ * prefix is then read as of the statement's start, so a sale that queued behind a change of
+ * prefix numbers with the prefix it found on arrival, as if it had come just before the change.
  */
-async function takeStock(trx: Trx, shopId: string, lines: SaleLine[], products: Map<string, ProductsTable>) {
+async function lockShopAndTakeStock(trx: Trx, shopId: string, lines: SaleLine[]) {
   const wanted = new Map<string, number>();
   for (const l of lines) wanted.set(l.productId, (wanted.get(l.productId) ?? 0) + l.qty);
-  const after = new Map<string, ProductsTable>();
-  for (const id of [...wanted.keys()].sort()) {
-    const p = products.get(id)!;
-    const qty = wanted.get(id)!;
-    if (p.category === SERVICE) {
-      after.set(id, p);
-      continue;
-    }
-    const row = await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: eb('stock', '-', qty) }))
-      .where('shop_id', '=', shopId)
-      .where('id', '=', id)
-      .where('stock', '>=', qty)
-      .returning('stock')
-      .executeTakeFirst();
-    if (!row) {
-      const now = await trx.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirst();
-      const left = Math.max(0, now?.stock ?? 0);
-      const title = [p.name, p.size].filter((x) => x.trim()).join(' ');
-      throw fieldError('items', `Only ${left} left of ${title}.`);
-    }
-    after.set(id, { ...p, stock: row.stock });
+  const values = sql.join([...wanted].map(([id, qty]) => sql`(cast(${id} as text), cast(${qty} as bigint))`));
+  const bump = sql`update shops
+    set change_counter = change_counter + 1, invoice_counter = invoice_counter + 1
+    where id = ${shopId}
+    returning invoice_counter, time_zone,
+      (select value from settings where settings.shop_id = ${shopId} and settings.key = 'invoicePrefix')
+        as invoice_prefix`;
+  const take = sql`update products
+    set stock = case when products.category = ${SERVICE} then products.stock
+      else products.stock - wanted.qty_wanted end`;
+  const matches = sql`products.shop_id = ${shopId} and products.id = wanted.pid
+    and (products.category = ${SERVICE} or products.stock >= wanted.qty_wanted)`;
+  const returning = sql.raw(PRODUCT_COLUMNS.map((c) => `products.${c}`).join(', '));
+
+  let shop: SaleShop | undefined;
+  let rows: ProductsTable[];
+  if (isPostgresDb(trx)) {
+    const res = await sql<SaleShop & Partial<ProductsTable>>`
+      with shop as (${bump}),
+        wanted (pid, qty_wanted) as (values ${values}),
+        taken as (${take} from wanted, shop where ${matches} returning ${returning})
+      select shop.invoice_counter, shop.time_zone, shop.invoice_prefix, taken.*
+      from shop left join taken on true`.execute(trx);
+    shop = res.rows[0];
+    rows = res.rows.filter((r) => r.id != null) as ProductsTable[];
+  } else {
+    shop = (await sql<SaleShop>`${bump}`.execute(trx)).rows[0];
+    rows = (
+      await sql<ProductsTable>`with wanted (pid, qty_wanted) as (values ${values})
+        ${take} from wanted where ${matches} returning ${returning}`.execute(trx)
+    ).rows;
   }
-  // Keep the bill's order of products in the answer.
-  return new Map([...wanted.keys()].map((id) => [id, after.get(id)!]));
+  if (!shop) throw new Error('The shop of this session is gone.');
+  if (rows.length < wanted.size) await refuseStock(trx, shopId, lines, wanted);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return { shop, products: new Map([...wanted.keys()].map((id) => [id, byId.get(id)!])) };
+}
+
+const PRODUCT_COLUMNS: readonly (keyof ProductsTable)[] = [
+  'id',
+  'shop_id',
+  'name',
+  'brand',
+  'size',
+  'category',
+  'pattern',
+  'sku',
+  'purchase_price',
+  'sale_price',
+  'stock',
+  'low_stock',
+  'created_at',
+];
+
+/** Says why the stock update missed a product: gone from the shop, or short of stock. */
+async function refuseStock(trx: Trx, shopId: string, lines: SaleLine[], wanted: Map<string, number>) {
+  const rows = await trx
+    .selectFrom('products')
+    .select(['id', 'name', 'size', 'category', 'stock'])
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', [...wanted.keys()])
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const missing = lines.findIndex((l) => !byId.has(l.productId));
+  if (missing >= 0) {
+    throw fieldError(
+      'items',
+      `Line ${missing + 1}: this product is no longer in your shop. Refresh and try again.`,
+    );
+  }
+  for (const [id, qty] of wanted) {
+    const p = byId.get(id)!;
+    if (p.category !== SERVICE && p.stock < qty) {
+      const title = [p.name, p.size].filter((x) => x.trim()).join(' ');
+      throw fieldError('items', `Only ${Math.max(0, p.stock)} left of ${title}.`);
+    }
+  }
+  throw new Error('The stock update missed a product that has the stock.');
 }
 
 async function markHeldSold(trx: Trx, shopId: string, heldId: string, invoiceNum: string) {
