@@ -8,6 +8,7 @@ import { bumpShop, type Ctx, type Session } from './shop';
 
 /** Money received later may come in ways a sale at the counter does not: a cheque, a relative. */
 export const RECEIPT_METHODS = [...PAYMENT_METHODS, 'Other'] as const;
+
 import { asBody, Checker } from './validate';
 
 /**
