@@ -6,10 +6,10 @@ import { moneyText } from './money';
 import { PAYMENT_METHODS } from './sales';
 import { bumpShop, type Ctx, type Session } from './shop';
 
+import { asBody, Checker } from './validate';
+
 /** Money received later may come in ways a sale at the counter does not: a cheque, a relative. */
 export const RECEIPT_METHODS = [...PAYMENT_METHODS, 'Other'] as const;
-
-import { asBody, Checker } from './validate';
 
 /**
  * Money received from a customer, spread over their unpaid invoices oldest first (by date, then
