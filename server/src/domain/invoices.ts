@@ -5,7 +5,6 @@ import { fieldError, notFound } from './errors';
 import { moneyText } from './money';
 import { PAYMENT_METHODS } from './sales';
 import { bumpShop, type Ctx, type Session } from './shop';
-
 import { asBody, Checker } from './validate';
 
 /** Money received later may come in ways a sale at the counter does not: a cheque, a relative. */
