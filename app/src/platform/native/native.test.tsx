@@ -90,6 +90,11 @@ describe('NativeShare', () => {
       text: undefined,
       title: 'INV-2.pdf',
     });
+
+    // Nothing to write: nothing is shared.
+    p.share.mockClear();
+    expect(await share.file({ name: 'INV-3.pdf', mime: 'application/pdf' })).toBe(false);
+    expect(p.share).not.toHaveBeenCalled();
   });
 });
 

@@ -17,10 +17,12 @@ export class NativeShare implements ShareContract {
   }
 
   async file(input: ShareFileInput): Promise<boolean> {
-    const temp =
-      input.temp?.uri !== undefined
-        ? input.temp
-        : await this.files.writeTemp(input.name, input.bytes ?? new Uint8Array(), input.mime);
+    let temp = input.temp;
+    if (temp?.uri === undefined) {
+      const bytes = input.bytes ?? (temp?.file ? new Uint8Array(await temp.file.arrayBuffer()) : undefined);
+      if (!bytes) return false;
+      temp = await this.files.writeTemp(input.name, bytes, input.mime);
+    }
     if (!temp.uri) return false;
     return this.open({ files: [temp.uri], text: input.text || undefined, title: input.name });
   }
