@@ -114,6 +114,20 @@ describe('settings', () => {
       .waitFor();
     expect(await top().getByText(shop.url, { exact: true }).count()).toBe(2);
     await snap('settings');
+
+    // The website's pages open outside the app.
+    for (const [row, path] of [
+      [/^Forgot your password\?/, '/forgot'],
+      [/^Open the website/, '/'],
+    ] as const) {
+      const opened = page.waitForEvent('popup');
+      await top().getByRole('button', { name: row }).click();
+      const popup = await opened;
+      await popup.waitForLoadState();
+      expect(popup.url()).toBe(`${shop.url}${path}`);
+      await popup.close();
+    }
+    expect(await title().textContent()).toBe('Settings');
   });
 
   it('saves the shop details, which the next invoice carries in its number and its PDF', async () => {
@@ -222,10 +236,11 @@ describe('settings', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
     await waitForGate(page, ['login']);
     await expect.poll(() => page.locator('.gl-page').count()).toBe(0);
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(800);
-    // Back has nowhere to go: the app stays on the sign-in screen, with no page above it.
-    expect(page.url().startsWith(shop.url)).toBe(true);
+    // Back leaves the app (the sign-in screen is its first entry); forward again finds the
+    // sign-in screen, never the shop.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.goForward();
     await waitForGate(page, ['login']);
     expect(await page.locator('.gl-page').count()).toBe(0);
 
