@@ -312,3 +312,109 @@ describe('held bills and retries', () => {
     ]);
   });
 });
+
+describe('a sale beside the shop’s other writes', () => {
+  it('refuses a line whose product has gone, by its line number, and writes nothing', async () => {
+    const s = await newShop(h);
+    const kept = await addProduct(s, { name: 'Kept', stock: 4 });
+    const gone = await addProduct(s, { name: 'Gone', stock: 4 });
+    expect((await s.call('DELETE', `/products/${gone.id}`)).statusCode).toBe(200);
+    const res = await s.call(
+      'POST',
+      '/invoices',
+      sale([
+        { productId: kept.id, qty: 1, rate: 100 },
+        { productId: gone.id, qty: 1, rate: 100 },
+      ]),
+    );
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe('Line 2: this product is no longer in your shop. Refresh and try again.');
+    const ok = await s.call('POST', '/invoices', sale([{ productId: kept.id, qty: 1, rate: 100 }]));
+    expect(ok.json().invoice.invoiceNum).toBe('INV-0001');
+    expect(ok.json().products[0].stock).toBe(3);
+  });
+
+  it('runs beside purchases, payments and other sales of the same tyres without a fault', async () => {
+    const s = await newShop(h);
+    const a = await addProduct(s, { name: 'Alpha', stock: 30 });
+    const b = await addProduct(s, { name: 'Beta', stock: 30 });
+    const service = await addProduct(s, {
+      name: 'Balancing',
+      size: 'Service',
+      category: 'Service',
+      stock: 0,
+    });
+    const owing = await s.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: service.id, qty: 1, rate: 5000 }], {
+        received: 0,
+        customer: { name: 'Credit', phone: '03009998887' },
+      }),
+    );
+    const customerId = owing.json().customer.id as string;
+    const writes = Array.from({ length: 24 }, (_, i) => {
+      const lines =
+        i % 2 === 0
+          ? [
+              { productId: a.id, qty: 1, rate: 100 },
+              { productId: b.id, qty: 2, rate: 100 },
+              { productId: service.id, qty: 1, rate: 50 },
+            ]
+          : [
+              { productId: b.id, qty: 1, rate: 100 },
+              { productId: a.id, qty: 2, rate: 100 },
+            ];
+      if (i % 4 === 1) {
+        return s.call('POST', '/stockins', {
+          supplierName: 'Supplier',
+          paymentStatus: 'Paid',
+          updateCost: true,
+          items: lines.filter((l) => l.productId !== service.id).map((l) => ({ ...l, unitCost: 90 })),
+        });
+      }
+      if (i % 8 === 3)
+        return s.call('POST', `/customers/${customerId}/payments`, { amount: 100, method: 'Cash' });
+      return s.call('POST', '/invoices', sale(lines, i % 3 === 0 ? { customerId } : {}));
+    });
+    const results = await Promise.all(writes);
+    expect(results.map((r) => r.statusCode)).toEqual(results.map(() => 200));
+
+    // 12 sales of 1 A + 2 B, 3 sales of 2 A + 1 B, 6 purchases of 2 A + 1 B, 3 payments.
+    const snap = await snapshot(s);
+    const stock = (id: string) => snap.products.find((p: { id: string }) => p.id === id).stock;
+    expect(stock(a.id)).toBe(30 - 12 * 1 - 3 * 2 + 6 * 2);
+    expect(stock(b.id)).toBe(30 - 12 * 2 - 3 * 1 + 6 * 1);
+    expect(stock(service.id)).toBe(0);
+    const nums = snap.invoices.map((i: { invoiceNum: string }) => i.invoiceNum).sort();
+    expect(nums).toEqual(Array.from({ length: 16 }, (_, i) => `INV-${String(i + 1).padStart(4, '0')}`));
+    expect(snap.invoices.find((i: { id: string }) => i.id === owing.json().invoice.id).balance).toBe(4700);
+  });
+});
+
+describe('replay records', () => {
+  it('are purged once past the day, hourly and apart from the sale, keeping recent ones', async () => {
+    const s = await newShop(h);
+    const t = await addProduct(s, { stock: 10 });
+    const records = async () =>
+      (await h.db.selectFrom('idempotency').select('created_at').where('shop_id', '=', s.shopId).execute())
+        .map((r) => Number(r.created_at))
+        .sort();
+    try {
+      h.setNow('2026-03-10T07:30:00Z');
+      await s.call('POST', '/invoices', sale([{ productId: t.id, qty: 1, rate: 100 }]));
+      h.setNow('2026-03-10T08:00:00Z');
+      await s.call('POST', '/invoices', sale([{ productId: t.id, qty: 1, rate: 200 }]));
+      expect(await records()).toHaveLength(2);
+      // 07:50 the next day: the first is past the day, the second not yet.
+      h.setNow('2026-03-11T07:50:00Z');
+      await s.call('POST', '/invoices', sale([{ productId: t.id, qty: 1, rate: 300 }]));
+      expect(await records()).toEqual([
+        Date.parse('2026-03-10T08:00:00Z'),
+        Date.parse('2026-03-11T07:50:00Z'),
+      ]);
+    } finally {
+      h.setNow('2026-03-10T07:30:00Z');
+    }
+  });
+});
