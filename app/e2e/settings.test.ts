@@ -171,6 +171,14 @@ describe('settings', () => {
     expect(await field('Invoice number prefix').inputValue()).toBe('INV-');
     expect(await field('Receipt footer').inputValue()).toBe('');
 
+    // The service's refusal is shown and what was typed stays.
+    await field('Invoice number prefix').fill('GRIPLINE-TYRES-');
+    await top().getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.locator('.gl-toast-error').textContent()).toMatch(/too long/);
+    expect(await title().textContent()).toBe('Shop details');
+    expect(await field('Invoice number prefix').inputValue()).toBe('GRIPLINE-TYRES-');
+    await field('Invoice number prefix').fill('INV-');
+
     // A blank business name is refused here, before anything is sent.
     await field('Business name').fill('   ');
     await top().getByRole('button', { name: 'Save' }).click();

@@ -58,7 +58,6 @@ export function ShopDetailsScreen() {
               capitalization="words"
               action="next"
               autoComplete="organization"
-              maxLength={200}
             />
             <AppField
               label="Shop phone"
@@ -67,7 +66,6 @@ export function ShopDetailsScreen() {
               keyboard="phone"
               action="next"
               autoComplete="tel"
-              maxLength={40}
             />
             <AppField
               label="Address"
@@ -76,15 +74,8 @@ export function ShopDetailsScreen() {
               lines={2}
               capitalization="sentences"
               action="next"
-              maxLength={300}
             />
-            <AppField
-              label="NTN (optional)"
-              value={fields.ntn}
-              onChange={set('ntn')}
-              action="next"
-              maxLength={40}
-            />
+            <AppField label="NTN (optional)" value={fields.ntn} onChange={set('ntn')} action="next" />
           </div>
         </Panel>
         <Panel>
@@ -96,7 +87,6 @@ export function ShopDetailsScreen() {
               hint="INV-"
               capitalization="characters"
               action="next"
-              maxLength={12}
             />
             <AppField
               label="Receipt footer"
@@ -105,7 +95,6 @@ export function ShopDetailsScreen() {
               hint="Thank you for your business"
               lines={2}
               capitalization="sentences"
-              maxLength={300}
             />
           </div>
         </Panel>
