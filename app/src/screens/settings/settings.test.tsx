@@ -6,7 +6,7 @@ import { AppStore } from '../../core/store';
 import { Bootstrap, type Json } from '../../models/models';
 import type { Http, HttpRequest } from '../../platform/http';
 import { AppScopeProvider } from '../../ui/app_scope';
-import { ToastHost } from '../../ui/toast';
+import { hideToast, ToastHost } from '../../ui/toast';
 import { ChangePasswordScreen } from './change_password_screen';
 import { checkPasswords, shopDetailsBody, shopFieldsOf } from './settings_rules';
 import { SettingsScreen } from './settings_screen';
@@ -17,15 +17,20 @@ afterEach(() => {
   setNow(undefined);
 });
 
-/** Requests the screen sent; none is answered, so each stays in flight. */
+/** Requests the screen sent; unless an answer is scripted, each stays in flight. */
 let sent: HttpRequest[];
 
-function show(page: ReactNode, snapshot?: Json, synced = true) {
+function show(page: ReactNode, snapshot?: Json, synced = true, answer?: { status: number; body: Json }) {
   sent = [];
   const http: Http = {
     send: (req) => {
       sent.push(req);
-      return new Promise(() => {});
+      if (!answer) return new Promise(() => {});
+      return Promise.resolve({
+        status: answer.status,
+        headers: { 'content-type': 'application/json' },
+        body: new TextEncoder().encode(JSON.stringify(answer.body)),
+      });
     },
   };
   const store = new AppStore({ http, baseUrl: 'https://shop.example', scheduleCacheWrite: () => () => {} });
@@ -132,6 +137,38 @@ describe('change password screen', () => {
     expect(alerts()).toEqual([]);
     expect(sent).toHaveLength(1);
     expect(bodyOf(sent[0])).toEqual({ current: ' old ', next: 'secret' });
+  });
+
+  it('shows the service’s refusals under their fields, and in a toast when no field fits', async () => {
+    const tryWith = async (body: Json) => {
+      show(<ChangePasswordScreen />, {}, true, { status: 422, body });
+      type('Current password', 'old-pass');
+      type('New password', 'secret');
+      type('Repeat new password', 'secret');
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Change password' }));
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      const result = {
+        alerts: [...document.querySelectorAll('.gl-field-note-error')].map((a) => a.textContent),
+        toast: document.querySelector('.gl-toast')?.textContent ?? '',
+        kept: field('Current password').value,
+      };
+      cleanup();
+      hideToast();
+      return result;
+    };
+    expect(
+      await tryWith({ message: 'Refused.', errors: { current: ['Your current password is not right.'] } }),
+    ).toEqual({ alerts: ['Your current password is not right.'], toast: '', kept: 'old-pass' });
+    expect(await tryWith({ message: 'Try again later.' })).toMatchObject({
+      alerts: [],
+      toast: 'Try again later.',
+    });
+    expect(await tryWith({ message: 'Refused.', errors: { password: ['Too common.'] } })).toMatchObject({
+      alerts: [],
+      toast: 'Too common.',
+    });
   });
 
   it('shows all three passwords with the one eye button', () => {
