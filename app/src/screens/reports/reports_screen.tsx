@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { buildReport, pctChange, type Report, type ReportPreset, series } from '../../core/analytics';
 import { fmtDateShort, fmtMs, money, numFmt, plural } from '../../core/format';
 import { AppScope } from '../../ui/app_scope';
@@ -86,7 +86,7 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
         <div className="rep-card-top">
           <div className="rep-card-main">
             <div className="rep-card-label">Net sales</div>
-            <div className="rep-card-sales num">{money(t.sales)}</div>
+            <FitLine className="rep-card-sales num" text={money(t.sales)} />
             <div className={`rep-card-change${down ? ' rep-down' : ''}`} data-testid="sales-change">
               {plural(t.bills, 'invoice')}
               {salesChange && ` · ${salesChange} vs ${PERIODS[range.preset].versus}`}
@@ -248,6 +248,36 @@ function Figure({
         {value}
       </div>
       <div className="rep-figure-note">{note}</div>
+    </div>
+  );
+}
+
+/** One line that scales down to its box instead of running under the chart beside it. */
+function FitLine({ text, className }: { text: string; className: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measure again when the text changes
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    const refit = () => {
+      inner.style.transform = '';
+      const need = inner.scrollWidth;
+      const room = outer.clientWidth;
+      inner.style.transform = need > room && room > 0 ? `scale(${room / need})` : '';
+    };
+    refit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(refit);
+    watch.observe(outer);
+    return () => watch.disconnect();
+  }, [text]);
+  return (
+    <div ref={box} className={className}>
+      <span ref={line} className="rep-fit">
+        {text}
+      </span>
     </div>
   );
 }
