@@ -166,7 +166,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     }
     return send(reply, 200, {
       title: 'Check your e-mail',
-      lead: 'If an account exists for that e-mail, we sent a link to set a new password. It works once, for an hour.',
+      lead: 'If an account exists for that e-mail, we sent a link to set a new password.',
       body: html`<p>The link works once, for one hour. Open it on this phone to choose a new password.</p>${links([['/forgot', 'Send another link']])}`,
       tone: 'done',
     });
