@@ -20,12 +20,21 @@ export default async function setup(): Promise<() => void> {
   }
   const outDir = join(runDir, 'dist');
   const { build } = await import('vite');
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // The test runner sets NODE_ENV=test, which would give React's development build: test what
+  // shop owners run.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: appDir,
+      configFile: join(appDir, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   // Read by the harness in the test workers, which inherit this environment.
   process.env.E2E_DIST_DIR = outDir;
   return cleanUp;

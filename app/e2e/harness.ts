@@ -333,6 +333,8 @@ async function openBrowser(origin: string): Promise<OpenApp> {
       isMobile: true,
       locale: 'en-US',
       timezoneId: 'Asia/Karachi',
+      // Tests see the service as it answers now; the offline test opts into the service worker.
+      serviceWorkers: 'block',
     });
     const page = await context.newPage();
     return { page, context, browser, close: () => browser.close() };
