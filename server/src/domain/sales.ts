@@ -129,9 +129,9 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       return JSON.parse(earlier.answer) as Record<string, unknown>;
     }
 
-    const { shop, products } = await lockShopAndTakeStock(trx, s.shopId, req.lines);
+    const { shop, products, buyer } = await lockShopAndTakeStock(trx, s.shopId, req);
     const stamp = shopStamp(now, shop.time_zone);
-    const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs);
+    const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs, buyer);
 
     const items: StoredInvoiceItem[] = req.lines.map((l) => {
       const p = products.get(l.productId)!;
@@ -270,14 +270,15 @@ async function resolveCustomer(
   shopId: string,
   req: SaleRequest,
   nowMs: number,
+  looked?: { found: CustomersTable | undefined },
 ): Promise<{ customer: CustomersTable | undefined; created: boolean }> {
   if (req.customerId) {
-    const c = await findCustomer(trx, shopId, req.customerId);
+    const c = looked ? looked.found : await findCustomer(trx, shopId, req.customerId);
     if (!c) throw fieldError('customerId', 'This customer was not found. Choose the customer again.');
     return { customer: c, created: false };
   }
   if (req.customer) {
-    const existing = await findCustomerByPhone(trx, shopId, req.customer.phone);
+    const existing = looked ? looked.found : await findCustomerByPhone(trx, shopId, req.customer.phone);
     if (existing) return { customer: existing, created: false };
     if (!req.customer.name.trim()) throw fieldError('customer', 'Enter the new customer’s name.');
     const c = await insertCustomer(
@@ -302,7 +303,8 @@ interface SaleShop {
  * Raises the shop's change and invoice counters, then takes each product's sold quantity with a
  * conditional update, so two sales can never sell the same last unit. Services are matched too
  * (their rows are copied onto the bill) but keep their stock. Answers the shop's counter, time
- * zone and prefix, and every product of the bill as it is now, in the bill's order.
+ * zone and prefix, and every product of the bill as it is now, in the bill's order. On PostgreSQL
+ * it also looks up the sale's customer (`buyer`), which SQLite leaves to its own statement.
  *
  * The shop's row comes first, as in every write of the shop, so writes never deadlock on product
  * rows, and those need no order of their own. On PostgreSQL both updates are one statement (the
@@ -310,7 +312,8 @@ interface SaleShop {
  * prefix is then read as of the statement's start, so a sale that queued behind a change of
  * prefix numbers with the prefix it found on arrival, as if it had come just before the change.
  */
-async function lockShopAndTakeStock(trx: Trx, shopId: string, lines: SaleLine[]) {
+async function lockShopAndTakeStock(trx: Trx, shopId: string, req: SaleRequest) {
+  const lines = req.lines;
   const wanted = new Map<string, number>();
   for (const l of lines) wanted.set(l.productId, (wanted.get(l.productId) ?? 0) + l.qty);
   const values = sql.join([...wanted].map(([id, qty]) => sql`(cast(${id} as text), cast(${qty} as bigint))`));
@@ -329,15 +332,28 @@ async function lockShopAndTakeStock(trx: Trx, shopId: string, lines: SaleLine[])
 
   let shop: SaleShop | undefined;
   let rows: ProductsTable[];
+  let buyer: { found: CustomersTable | undefined } | undefined;
   if (isPostgresDb(trx)) {
-    const res = await sql<SaleShop & Partial<ProductsTable>>`
+    // The customer's row is read under the shop's lock (its filter waits on the shop's update)
+    // and share-locked, which skips a row deleted meanwhile and reads the latest of one edited.
+    const byCustomer = req.customerId
+      ? sql`customers.id = ${req.customerId}`
+      : req.customer
+        ? sql`customers.phone_norm = ${normPhone(req.customer.phone)}`
+        : sql`false`;
+    const res = await sql<SaleShop & Partial<ProductsTable> & Partial<BuyerColumns>>`
       with shop as (${bump}),
         wanted (pid, qty_wanted) as (values ${values}),
-        taken as (${take} from wanted, shop where ${matches} returning ${returning})
-      select shop.invoice_counter, shop.time_zone, shop.invoice_prefix, taken.*
-      from shop left join taken on true`.execute(trx);
-    shop = res.rows[0];
+        taken as (${take} from wanted, shop where ${matches} returning ${returning}),
+        buyer as (select ${sql.raw(BUYER_COLUMNS)} from customers
+          where customers.shop_id = ${shopId} and ${byCustomer} and exists (select 1 from shop)
+          limit 1 for key share)
+      select shop.invoice_counter, shop.time_zone, shop.invoice_prefix, taken.*, buyer.*
+      from shop left join taken on true left join buyer on true`.execute(trx);
+    const first = res.rows[0];
+    shop = first;
     rows = res.rows.filter((r) => r.id != null) as ProductsTable[];
+    buyer = { found: first?.buyer_id == null ? undefined : buyerOf(first as BuyerColumns) };
   } else {
     shop = (await sql<SaleShop>`${bump}`.execute(trx)).rows[0];
     rows = (
@@ -348,7 +364,26 @@ async function lockShopAndTakeStock(trx: Trx, shopId: string, lines: SaleLine[])
   if (!shop) throw new Error('The shop of this session is gone.');
   if (rows.length < wanted.size) await refuseStock(trx, shopId, lines, wanted);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return { shop, products: new Map([...wanted.keys()].map((id) => [id, byId.get(id)!])) };
+  return { shop, products: new Map([...wanted.keys()].map((id) => [id, byId.get(id)!])), buyer };
+}
+
+const CUSTOMER_COLUMNS = [
+  'id',
+  'shop_id',
+  'name',
+  'phone',
+  'phone_norm',
+  'address',
+  'vehicle_num',
+  'type',
+  'created_at',
+] as const satisfies readonly (keyof CustomersTable)[];
+type BuyerColumns = { [K in (typeof CUSTOMER_COLUMNS)[number] as `buyer_${K}`]: CustomersTable[K] };
+// Prefixed, so that they stand apart from the product's columns in the joined row.
+const BUYER_COLUMNS = CUSTOMER_COLUMNS.map((c) => `customers.${c} as buyer_${c}`).join(', ');
+
+function buyerOf(row: BuyerColumns): CustomersTable {
+  return Object.fromEntries(CUSTOMER_COLUMNS.map((c) => [c, row[`buyer_${c}`]])) as unknown as CustomersTable;
 }
 
 const PRODUCT_COLUMNS: readonly (keyof ProductsTable)[] = [
