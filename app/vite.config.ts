@@ -48,7 +48,8 @@ function listFiles(dir: string): string[] {
 
 export default defineConfig({
   plugins: [react(), serviceWorker()],
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  // The PDF writer is a chunk of its own, loaded on the first PDF only; it is large by nature.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 1000 },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',
