@@ -109,6 +109,22 @@ describe('a sale', () => {
     expect(ok.json().products[0].stock).toBe(0);
   });
 
+  it('names the short tyre, not one whose stock the same sale has just taken', async () => {
+    const enough = await addProduct(shop, { name: 'Exactly Two', stock: 2 });
+    const short = await addProduct(shop, { name: 'Only One', stock: 1 });
+    const res = await shop.call(
+      'POST',
+      '/invoices',
+      sale([
+        { productId: enough.id, qty: 2, rate: 100 },
+        { productId: short.id, qty: 2, rate: 100 },
+      ]),
+    );
+    expect(res.json().message).toBe('Only 1 left of Only One 195/65R15.');
+    const snap = await snapshot();
+    expect(snap.products.find((p: { id: string }) => p.id === enough.id).stock).toBe(2);
+  });
+
   it('counts two lines of one tyre together against its stock', async () => {
     const t = await addProduct(shop, { name: 'Twin', stock: 3 });
     const res = await shop.call(

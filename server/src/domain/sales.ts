@@ -362,8 +362,8 @@ async function lockShopAndTakeStock(trx: Trx, shopId: string, req: SaleRequest) 
     ).rows;
   }
   if (!shop) throw new Error('The shop of this session is gone.');
-  if (rows.length < wanted.size) await refuseStock(trx, shopId, lines, wanted);
   const byId = new Map(rows.map((r) => [r.id, r]));
+  if (byId.size < wanted.size) await refuseStock(trx, shopId, lines, wanted, byId);
   return { shop, products: new Map([...wanted.keys()].map((id) => [id, byId.get(id)!])), buyer };
 }
 
@@ -402,8 +402,17 @@ const PRODUCT_COLUMNS: readonly (keyof ProductsTable)[] = [
   'created_at',
 ];
 
-/** Says why the stock update missed a product: gone from the shop, or short of stock. */
-async function refuseStock(trx: Trx, shopId: string, lines: SaleLine[], wanted: Map<string, number>) {
+/**
+ * Says why the stock update missed a product: gone from the shop, or short of stock. Products it
+ * did take (`taken`) now show their stock after this sale and are left out.
+ */
+async function refuseStock(
+  trx: Trx,
+  shopId: string,
+  lines: SaleLine[],
+  wanted: Map<string, number>,
+  taken: Map<string, unknown>,
+) {
   const rows = await trx
     .selectFrom('products')
     .select(['id', 'name', 'size', 'category', 'stock'])
@@ -420,7 +429,7 @@ async function refuseStock(trx: Trx, shopId: string, lines: SaleLine[], wanted: 
   }
   for (const [id, qty] of wanted) {
     const p = byId.get(id)!;
-    if (p.category !== SERVICE && p.stock < qty) {
+    if (!taken.has(id) && p.category !== SERVICE && p.stock < qty) {
       const title = [p.name, p.size].filter((x) => x.trim()).join(' ');
       throw fieldError('items', `Only ${Math.max(0, p.stock)} left of ${title}.`);
     }
