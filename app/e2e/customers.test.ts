@@ -69,6 +69,12 @@ async function back() {
 
 const names = (list: readonly Customer[]) => list.map((c) => c.name);
 
+/** Texts of the matching elements that do not fit their box (cut off by an ellipsis). */
+const cutOff = (selector: string) =>
+  top()
+    .locator(selector)
+    .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+
 /** Taps the page's WhatsApp action and gives the chat address it opened. */
 async function whatsAppLink(): Promise<string> {
   // Answered here: the test machine has no internet.
@@ -92,6 +98,8 @@ describe('customers list', () => {
     await openCustomers();
     expect(await subtitle().textContent()).toBe(customersSubtitle(data.customers, allCustomerStats(data)));
     expect(await rowTitles()).toEqual(names(data.customers));
+    // Every name shows whole, also beside the "Owes" tag.
+    expect(await cutOff('.gl-row-title')).toEqual([]);
     await shot('customers-list');
 
     await search().fill('lea 1234');
@@ -203,6 +211,8 @@ describe('customer page and deleting', () => {
     await rows().filter({ hasText: debtor.customer.name }).first().click();
     await expect.poll(() => title().textContent()).toBe(debtor.customer.name);
     expect(await top().textContent()).toContain(money(debtor.owed));
+    // "2 invoices · Over 60 days" reads whole under the amount owed.
+    expect(await cutOff('.gl-stat-note')).toEqual([]);
     await shot('customer-detail');
 
     // WhatsApp from the page of someone who owes: the reminder.

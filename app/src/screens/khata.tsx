@@ -163,11 +163,13 @@ export function KhataScreen() {
           />
         </Panel>
       ) : (
-        <PanelList>
-          {figures.debtors.map((d) => (
-            <DebtorRow key={d.customer.id} debtor={d} businessName={businessName} />
-          ))}
-        </PanelList>
+        <div className="cust-names">
+          <PanelList>
+            {figures.debtors.map((d) => (
+              <DebtorRow key={d.customer.id} debtor={d} businessName={businessName} />
+            ))}
+          </PanelList>
+        </div>
       )}
 
       {figures.recent.length > 0 && (

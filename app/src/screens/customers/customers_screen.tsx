@@ -69,7 +69,7 @@ export function CustomersScreen() {
         <Pills items={SEGMENTS} selected={segment} onSelect={setSegment} />
       </div>
       {visible.length > 0 && stats ? (
-        <>
+        <div className="cust-names">
           <PanelList>
             {shown.map((c) => {
               const s = statsOf(stats, c.id);
@@ -91,7 +91,7 @@ export function CustomersScreen() {
             })}
           </PanelList>
           {more}
-        </>
+        </div>
       ) : customers.length === 0 ? (
         <EmptyState
           icon={groupSvg}
