@@ -144,6 +144,12 @@ describe('payment checks', () => {
     expect(amountText(2000)).toBe('2000');
     expect(amountText(12.5)).toBe('12.5');
     expect(amountText(1200.75)).toBe('1200.75');
+    // A debt summed from two bills with paisa is written as what it stands for, and passes in full.
+    const debtor = debtors(
+      snap(customers, [bill('c1', 5, 100.1, 100.1), bill('c1', 3, 200.2, 200.2)]),
+    )[0] as Debtor;
+    expect(amountText(debtor.owed)).toBe('300.3');
+    expect(checkPayment(debtor, amountText(debtor.owed)).kind).toBe('ok');
   });
 
   it.each([

@@ -101,9 +101,13 @@ export function customerBody(fields: CustomerFields): CustomerBody {
 
 // ---------------------------------------------------------------- payments received
 
-/** An amount as the amount field shows it: 12 for 12.0, 12.5 for 12.5. */
+/**
+ * An amount as the amount field shows it: 12 for 12.0, 12.5 for 12.5. A debt summed from bills
+ * with paisa carries float noise (100.1 + 200.2 is 300.29999999999995): it is written as the
+ * amount it stands for, 300.3.
+ */
 export function amountText(amount: number): string {
-  return Number.isFinite(amount) ? String(amount) : '';
+  return Number.isFinite(amount) ? String(Number(amount.toPrecision(15))) : '';
 }
 
 /** The typed amount; 0 when it cannot be read. */
