@@ -217,18 +217,20 @@ function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: bool
       {attention.length > 0 && (
         <>
           <SectionTitle text="Needs attention" />
-          <PanelList>
-            {attention.map((row) => (
-              <ListRow
-                key={row.key}
-                leading={<TintIcon svg={row.icon} tone={row.tone} />}
-                title={row.title}
-                subtitle={row.subtitle}
-                chevron
-                onTap={row.onTap}
-              />
-            ))}
-          </PanelList>
+          <div className="home-attention">
+            <PanelList>
+              {attention.map((row) => (
+                <ListRow
+                  key={row.key}
+                  leading={<TintIcon svg={row.icon} tone={row.tone} />}
+                  title={row.title}
+                  subtitle={row.subtitle}
+                  chevron
+                  onTap={row.onTap}
+                />
+              ))}
+            </PanelList>
+          </div>
         </>
       )}
 

@@ -113,7 +113,7 @@ export function HeldRow({ bill, openNow, onOpen, today = isoToday() }: HeldRowPr
           ) : null}
         </div>
         <div className="held-row-sub">
-          {plural(bill.units, 'item')} · {when} {bill.time}
+          {plural(bill.units, 'item')} · <span className="held-row-when">{`${when} ${bill.time}`}</span>
         </div>
       </div>
       <div className="held-row-end">
