@@ -93,6 +93,15 @@ describe('inventory', () => {
     await back();
 
     await openInventory();
+    // The size is what the owner scans the list for: no title may be cut off beside its price.
+    const cut = await rows()
+      .locator('.gl-row-title')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      );
+    expect(cut).toEqual([]);
     expect(await pill('All').locator('.gl-pill-count').textContent()).toBe(String(all.length));
     expect(await pill('Low').locator('.gl-pill-count').textContent()).toBe(String(low.length));
     expect(await pill('Out').locator('.gl-pill-count').textContent()).toBe(String(out.length));

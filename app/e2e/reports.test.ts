@@ -107,6 +107,16 @@ describe('reports screen', () => {
       if (best) {
         const row = top().locator('.gl-row', { has: page.locator('.rep-rank-first') });
         expect(await row.locator('.gl-row-trailing-text').textContent()).toBe(money(best.revenue));
+        // Each best seller's profit stays readable, not cut off at the end of a single line.
+        const cut = await ranks
+          .locator('xpath=ancestor::div[contains(@class,"gl-row")][1]')
+          .locator('.gl-row-subtitle')
+          .evaluateAll((els) =>
+            els
+              .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
+              .map((e) => e.textContent),
+          );
+        expect(cut).toEqual([]);
       }
       const methods = await texts(top().locator('.rep-method-name'));
       expect(methods).toEqual(r.payMethods.map((p) => p.method));

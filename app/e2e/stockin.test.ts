@@ -80,6 +80,15 @@ describe('stock in', () => {
     await page.locator('.gl-action-tile', { hasText: 'Stock In' }).click();
     await expect.poll(() => title().textContent()).toBe('Stock In');
     expect(await tile('Owed to suppliers').locator('.gl-stat-value').textContent()).toBe(money(owedBefore));
+    // A supplier's name beside its Paid or Credit tag is shown whole, not cut to a few letters.
+    const cut = await top()
+      .locator('.gl-panel-list .gl-row-title')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      );
+    expect(cut).toEqual([]);
     await shot('stockin-list');
 
     await top().getByRole('button', { name: 'New purchase' }).click();

@@ -120,32 +120,34 @@ export function ExpensesScreen() {
           message="Rent, salaries, bills, fuel… log them here to see your real profit in Reports."
         />
       ) : (
-        <PanelList>
-          {visible.map((e) => (
-            <ListRow
-              key={e.id}
-              leading={
-                <span className="inv-icon inv-icon-grey" aria-hidden="true">
-                  <Icon svg={expenseSvg(e.cat)} size={20} color="var(--ink)" />
-                </span>
-              }
-              title={e.desc}
-              subtitle={`${e.cat} · ${relativeDay(e.date)} · ${e.method}`}
-              trailing={money(e.amount)}
-              trailingPiece={
-                <button
-                  type="button"
-                  className="ex-delete"
-                  aria-label="Delete"
-                  title="Delete"
-                  onClick={() => void remove(e)}
-                >
-                  <Icon svg={deleteSvg} size={20} color="var(--muted)" />
-                </button>
-              }
-            />
-          ))}
-        </PanelList>
+        <div className="inv-wrap">
+          <PanelList>
+            {visible.map((e) => (
+              <ListRow
+                key={e.id}
+                leading={
+                  <span className="inv-icon inv-icon-grey" aria-hidden="true">
+                    <Icon svg={expenseSvg(e.cat)} size={20} color="var(--ink)" />
+                  </span>
+                }
+                title={e.desc}
+                subtitle={`${e.cat} · ${relativeDay(e.date)} · ${e.method}`}
+                trailing={money(e.amount)}
+                trailingPiece={
+                  <button
+                    type="button"
+                    className="ex-delete"
+                    aria-label="Delete"
+                    title="Delete"
+                    onClick={() => void remove(e)}
+                  >
+                    <Icon svg={deleteSvg} size={20} color="var(--muted)" />
+                  </button>
+                }
+              />
+            ))}
+          </PanelList>
+        </div>
       )}
       <div className="inv-list-end" />
     </AppScreen>

@@ -80,14 +80,14 @@ export function InventoryScreen() {
         <Pills items={pills} selected={filter} onSelect={setFilter} padding={16} />
       </div>
       {visible.length > 0 ? (
-        <>
+        <div className="inv-wrap">
           <PanelList>
             {shown.map((p) => (
               <ProductRow key={p.id} product={p} sold={sold?.get(p.id) ?? 0} />
             ))}
           </PanelList>
           {more}
-        </>
+        </div>
       ) : products.length === 0 ? (
         <EmptyState
           icon={boxSvg}

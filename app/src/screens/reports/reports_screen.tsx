@@ -135,18 +135,20 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
 
       <SectionTitle text="Top products" />
       {report.products.length > 0 ? (
-        <PanelList>
-          {report.products.slice(0, 8).map((row, i) => (
-            <ListRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: the rows are ranks; two products may share a name
-              key={i}
-              leading={<span className={`rep-rank${i === 0 ? ' rep-rank-first' : ''}`}>{i + 1}</span>}
-              title={row.size === 'Service' ? row.name : `${row.name} ${row.size}`}
-              subtitle={productLine(row.qty, row.brand, row.revenue - row.cost)}
-              trailing={money(row.revenue)}
-            />
-          ))}
-        </PanelList>
+        <div className="rep-wrap">
+          <PanelList>
+            {report.products.slice(0, 8).map((row, i) => (
+              <ListRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: the rows are ranks; two products may share a name
+                key={i}
+                leading={<span className={`rep-rank${i === 0 ? ' rep-rank-first' : ''}`}>{i + 1}</span>}
+                title={row.size === 'Service' ? row.name : `${row.name} ${row.size}`}
+                subtitle={productLine(row.qty, row.brand, row.revenue - row.cost)}
+                trailing={money(row.revenue)}
+              />
+            ))}
+          </PanelList>
+        </div>
       ) : (
         <Panel>
           <p className="rep-empty">No sales in this period.</p>

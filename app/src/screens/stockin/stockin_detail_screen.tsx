@@ -65,17 +65,19 @@ export function StockinDetailScreen({ id }: { id: string }) {
         )}
       </Panel>
       <SectionTitle text="Items" />
-      <PanelList>
-        {s.items.map((it, i) => (
-          <ListRow
-            // biome-ignore lint/suspicious/noArrayIndexKey: lines have no id of their own and never move
-            key={i}
-            title={`${it.productName} ${it.size}`}
-            subtitle={`${it.qty} × ${money(it.unitCost)}`}
-            trailing={money(it.lineTotal)}
-          />
-        ))}
-      </PanelList>
+      <div className="inv-wrap">
+        <PanelList>
+          {s.items.map((it, i) => (
+            <ListRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: lines have no id of their own and never move
+              key={i}
+              title={`${it.productName} ${it.size}`}
+              subtitle={`${it.qty} × ${money(it.unitCost)}`}
+              trailing={money(it.lineTotal)}
+            />
+          ))}
+        </PanelList>
+      </div>
     </AppScreen>
   );
 }

@@ -69,11 +69,13 @@ export function StockinListScreen() {
           />
         </Panel>
       ) : (
-        <PanelList>
-          {stockins.map((s) => (
-            <StockinRow key={s.id} stockin={s} />
-          ))}
-        </PanelList>
+        <div className="inv-wrap">
+          <PanelList>
+            {stockins.map((s) => (
+              <StockinRow key={s.id} stockin={s} />
+            ))}
+          </PanelList>
+        </div>
       )}
       <div className="inv-list-end" />
     </AppScreen>
