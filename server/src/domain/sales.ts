@@ -91,8 +91,8 @@ function readSale(raw: unknown): SaleRequest {
  * result again, so a retry after a lost answer never sells twice.
  *
  * On PostgreSQL the shop's row lock queues the shop's writes from the counter bump to the commit,
- * so the statements between them are kept few: the prefix comes back with the counter, all stock
- * is taken in one statement, and the invoice and the stored answer are written in one.
+ * so the statements between them are kept few: one raises the counters and answers the prefix,
+ * takes all the stock and finds the customer; one writes the invoice with the stored answer.
  */
 export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
   const req = readSale(raw);
