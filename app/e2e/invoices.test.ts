@@ -236,6 +236,11 @@ describe('invoice page', () => {
     expect(await top().getByText('No note on this invoice.').count()).toBe(1);
     expect(await top().getByRole('button', { name: 'Record payment' }).count()).toBe(1);
     await shot('invoice-detail');
+    // Both bottom-bar labels read in full at a phone's width.
+    const cut = await top()
+      .locator('.gl-bottombar .gl-btn-label')
+      .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+    expect(cut).toEqual([]);
 
     await top().getByRole('button', { name: 'Add' }).click();
     const dialog = page.getByRole('dialog', { name: 'Invoice note' });

@@ -111,16 +111,21 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
       }
       bottomBar={
         <BottomBar>
-          <PrimaryButton
-            label="WhatsApp bill"
-            icon={chatSvg}
-            color={WHATSAPP_GREEN}
-            height={48}
-            onPress={() => {
-              void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
-            }}
-          />
-          <SecondaryButton label="Share PDF" icon={pdfSvg} height={48} onPress={sharePdf} />
+          {/* Each button starts from its own width: the longer label gets the room it needs. */}
+          <div className="inv-bar-item">
+            <PrimaryButton
+              label="WhatsApp bill"
+              icon={chatSvg}
+              color={WHATSAPP_GREEN}
+              height={48}
+              onPress={() => {
+                void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
+              }}
+            />
+          </div>
+          <div className="inv-bar-item">
+            <SecondaryButton label="Share PDF" icon={pdfSvg} height={48} onPress={sharePdf} />
+          </div>
         </BottomBar>
       }
     >
