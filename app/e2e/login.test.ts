@@ -199,6 +199,10 @@ describe('sign-in', () => {
     const button = page.getByRole('button', { name: 'Sign in' });
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
     expect(await button.isDisabled()).toBe(true);
+    // The form's other buttons wait too.
+    for (const name of ['Forgot password', 'Create account']) {
+      expect(await page.getByRole('button', { name, exact: true }).isDisabled(), name).toBe(true);
+    }
     await page.getByLabel('Password', { exact: true }).press('Enter');
     release();
     await waitForGate(page, ['home']);

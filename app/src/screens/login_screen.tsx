@@ -134,9 +134,16 @@ export function LoginScreen() {
           </div>
         </Panel>
         <div style={styles.links}>
-          <GhostButton label="Forgot password" onPress={() => void openExternal(`${baseUrl}/forgot`)} />
+          {/* Like every form's other buttons, the links wait while the sign-in is out. */}
+          <GhostButton
+            label="Forgot password"
+            onPress={busy ? undefined : () => void openExternal(`${baseUrl}/forgot`)}
+          />
           <span style={styles.separator} aria-hidden="true" />
-          <GhostButton label="Create account" onPress={() => void openExternal(`${baseUrl}/register`)} />
+          <GhostButton
+            label="Create account"
+            onPress={busy ? undefined : () => void openExternal(`${baseUrl}/register`)}
+          />
         </div>
         <p style={styles.footer}>Shop owners only · the control center stays on the website</p>
       </div>
