@@ -68,6 +68,17 @@ describe('sale screen', () => {
     expect(store.draft.customer).toMatchObject({ id: undefined, name: 'Sara', phone: '0321 55544' });
   });
 
+  it('empties the new customer’s fields when the draft is cleared behind the screen', async () => {
+    const store = storeWith(tyres);
+    show(store);
+    phone('0321 555444');
+    fireEvent.change(screen.getByLabelText('Customer name'), { target: { value: 'Sara' } });
+    // A sale completed after its checkout was left clears the draft without this screen acting.
+    await act(async () => store.draft.clear());
+    expect((screen.getByLabelText('Phone number') as HTMLInputElement).value).toBe('');
+    expect(screen.queryByLabelText('Customer name')).toBeNull();
+  });
+
   it('keeps the lines when opened for a customer, and adds a service any number of times', () => {
     const store = storeWith(tyres);
     store.draft.lines = [CartLine.fromProduct(store.data!.products[0])];

@@ -89,6 +89,9 @@ export function SaleScreen({ customer }: SaleScreenProps) {
     return fieldsFor(draft);
   });
   const syncFields = () => setFields(fieldsFor(draft));
+  // A sale or hold that finishes after checkout was left clears the draft behind this screen's
+  // back: the typed phone and name no longer stand for anyone, so they go too.
+  if (!draft.customer && (fields.phone !== '' || fields.name !== '')) setFields(fieldsFor(draft));
 
   const pills = saleFilterPills(products);
   const list = useMemo(() => saleProducts(products, query, filter), [products, query, filter]);
