@@ -102,6 +102,14 @@ describe('khata', () => {
     expect(await rows.first().locator('.gl-row-title').textContent()).toBe(owing[0].customer.name);
     await expect.poll(() => lists().count()).toBe(2); // the demo shop has payments received
     await shot('khata');
+    // A payment's line keeps its method and note: it wraps rather than ending in an ellipsis.
+    const cut = await lists()
+      .nth(1)
+      .locator('.gl-row-subtitle')
+      .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent));
+    expect(cut).toEqual([]);
+    await lists().nth(1).scrollIntoViewIfNeeded();
+    await shot('khata-payments');
   });
 
   it('sends a reminder to the click-to-chat address, number international, message encoded', async () => {

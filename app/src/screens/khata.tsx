@@ -237,7 +237,7 @@ function PaymentRow({ item }: { item: ReceivedPayment }) {
         </span>
       }
       title={invoice.customerName}
-      subtitle={subtitle}
+      subtitle={<WrapLine text={subtitle} />}
       trailing={money(payment.amount)}
       trailingColor="var(--positive)"
       onTap={() => void push(<InvoiceDetailScreen id={invoice.id} />)}
