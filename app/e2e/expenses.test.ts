@@ -72,6 +72,16 @@ describe('expenses', () => {
     expect(await tileValue('This month').textContent()).toBe(money(month));
     expect(await tileValue('Today').textContent()).toBe(money(day));
     expect(await top().locator('.gl-topbar-subtitle').textContent()).toBe(`${money(month)} this month`);
+    // What each expense was for and how it was paid read whole beside its amount and delete button.
+    const cut = await top()
+      .locator('.gl-panel-list')
+      .locator('.gl-row-title, .gl-row-subtitle')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent),
+      );
+    expect(cut).toEqual([]);
     await shot('expenses');
 
     await top().getByRole('button', { name: 'Add expense' }).click();
