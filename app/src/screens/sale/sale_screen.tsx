@@ -354,7 +354,13 @@ function ExistingCustomer(props: {
       <div className="sale-existing-text">
         <div className="sale-existing-name">{props.name}</div>
         <div className="sale-existing-sub">
-          {props.vehicle ? `${props.phone} · ${props.vehicle}` : props.phone}
+          <span className="sale-existing-piece">{props.phone}</span>
+          {props.vehicle && (
+            <>
+              {' · '}
+              <span className="sale-existing-piece">{props.vehicle}</span>
+            </>
+          )}
         </div>
       </div>
       <div className="sale-existing-stats">
