@@ -109,6 +109,13 @@ describe('invoices list', () => {
     ];
     expect(await subtitle().textContent()).toBe(header(invoices));
     expect(await pills()).toEqual(allPills);
+    // The pills keep their own room below the search field (no other screen's styles take it).
+    const gap = () =>
+      top().evaluate((el) => {
+        const field = el.querySelector('.gl-search')!.getBoundingClientRect();
+        return el.querySelector('.gl-pills')!.getBoundingClientRect().top - field.bottom;
+      });
+    await expect.poll(gap).toBe(12);
     await shot('invoices-list');
 
     // A page of rows at first; scrolling to the end brings in the rest, none left out.

@@ -112,7 +112,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
       bottomBar={
         <BottomBar>
           {/* Each button starts from its own width: the longer label gets the room it needs. */}
-          <div className="inv-bar-item">
+          <div className="invoice-bar-item">
             <PrimaryButton
               label="WhatsApp bill"
               icon={chatSvg}
@@ -123,7 +123,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
               }}
             />
           </div>
-          <div className="inv-bar-item">
+          <div className="invoice-bar-item">
             <SecondaryButton label="Share PDF" icon={pdfSvg} height={48} onPress={sharePdf} />
           </div>
         </BottomBar>
@@ -141,11 +141,11 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
         </PanelList>
       ) : (
         <Panel>
-          <p className="inv-muted">No items on this invoice.</p>
+          <p className="invoice-muted">No items on this invoice.</p>
         </Panel>
       )}
 
-      <div className="inv-gap" />
+      <div className="invoice-gap" />
       <Panel>
         <KV label="Subtotal" value={money(invoice.subtotal)} />
         {invoice.discount > 0 && <KV label="Discount" value={`− ${money(invoice.discount)}`} />}
@@ -173,7 +173,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
         </PanelList>
       ) : (
         <Panel>
-          <p className="inv-muted">No payment received yet.</p>
+          <p className="invoice-muted">No payment received yet.</p>
         </Panel>
       )}
 
@@ -185,9 +185,9 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
       />
       <Panel>
         {invoice.note ? (
-          <p className="inv-note">{invoice.note}</p>
+          <p className="invoice-note">{invoice.note}</p>
         ) : (
-          <p className="inv-muted">No note on this invoice.</p>
+          <p className="invoice-muted">No note on this invoice.</p>
         )}
       </Panel>
     </AppScreen>
@@ -197,19 +197,19 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
 function SummaryPanel({ invoice }: { invoice: Invoice }) {
   return (
     <Panel>
-      <div className="inv-summary-top">
-        <span className="inv-total">{money(invoice.total)}</span>
+      <div className="invoice-summary-top">
+        <span className="invoice-total">{money(invoice.total)}</span>
         <Tag text={invoice.status} tone={statusTone(invoice.status)} />
       </div>
-      <div className="inv-muted inv-summary-sub">
+      <div className="invoice-muted invoice-summary-sub">
         {invoice.paymentMethod} · {plural(invoice.units, 'item')}
       </div>
-      <div className="inv-divider" />
-      <div className="inv-customer">
+      <div className="invoice-divider" />
+      <div className="invoice-customer">
         <Avatar name={invoice.customerName} size={40} />
-        <div className="inv-customer-text">
-          <div className="inv-customer-name">{invoice.customerName}</div>
-          <div className="inv-muted">{invoice.customerPhone || 'No phone number'}</div>
+        <div className="invoice-customer-text">
+          <div className="invoice-customer-name">{invoice.customerName}</div>
+          <div className="invoice-muted">{invoice.customerPhone || 'No phone number'}</div>
         </div>
         {invoice.customerPhone && (
           <IconAction icon={callSvg} tooltip="Call" onTap={() => void callPhone(invoice.customerPhone)} />
@@ -236,7 +236,7 @@ function PaymentRow({ payment }: { payment: Payment }) {
   return (
     <ListRow
       leading={
-        <span className="inv-in-icon">
+        <span className="invoice-in-icon">
           <Icon svg={incomingSvg} size={20} color="var(--brand)" />
         </span>
       }

@@ -101,7 +101,7 @@ export function InvoicesScreen() {
       onRefresh={() => store.refresh()}
     >
       <SearchField value={query} hint="Invoice number, customer or phone" onChange={setQuery} />
-      <div className="inv-pills">
+      <div className="invoice-pills">
         <Pills
           items={STATUS_FILTERS.map((value) => ({
             value,
@@ -113,7 +113,7 @@ export function InvoicesScreen() {
         />
       </div>
       {range !== 'all' && (
-        <div className="inv-range">
+        <div className="invoice-range">
           <Tag text={label} tone="ok" />
           <GhostButton label="Clear dates" color="var(--muted)" onPress={() => setRange('all')} />
         </div>

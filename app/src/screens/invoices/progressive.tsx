@@ -37,6 +37,6 @@ export function usePaged<T>(items: readonly T[], pageSize: number, resetKey: str
     shown: hasMore ? items.slice(0, limit) : items,
     // Keyed by the limit: a fresh element is observed afresh, so a page that still leaves the
     // end in view asks for the next one at once.
-    more: hasMore ? <div key={limit} ref={marker} className="inv-more" aria-hidden="true" /> : null,
+    more: hasMore ? <div key={limit} ref={marker} className="invoice-more" aria-hidden="true" /> : null,
   };
 }
