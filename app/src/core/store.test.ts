@@ -10,7 +10,7 @@ import type { Http, HttpRequest } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
 import { WebHttp } from '../platform/web/http';
 import { ApiException, OfflineException } from './api_client';
-import { AppStore } from './store';
+import { AppStore, asciiJson } from './store';
 
 /** The real web HTTP client, noting every request it sends. */
 class RecordingHttp implements Http {
@@ -186,7 +186,7 @@ describe('the generated demo shop', () => {
     for (let i = 0; i < 200 && !device.prefs.values.has('gl_bootstrap'); i++) {
       await new Promise((r) => setTimeout(r, 5));
     }
-    expect(device.prefs.values.get('gl_bootstrap')).toBe(JSON.stringify(store.data!.toJson()));
+    expect(device.prefs.values.get('gl_bootstrap')).toBe(asciiJson(JSON.stringify(store.data!.toJson())));
 
     const restarted = storeOn(device);
     await restarted.init();

@@ -153,27 +153,41 @@ export class AppStore {
   }
 
   private async runInit(): Promise<void> {
+    // Reading and parsing the cached shop is most of the start-up's work: it runs beside the
+    // reads of the override and the token instead of after them, and is dropped unless the
+    // session they find is a signed-in one that kept its cache.
+    const cached = this.readCachedSnapshot();
+    let cacheCleared = false;
     // A server address left by an older build: start afresh against the built-in one.
     if ((await this.session.readServerOverride()) !== undefined) {
       await this.session.clear();
       await this.session.writeServerOverride();
+      cacheCleared = true;
     }
     this.api.token = await this.session.readToken();
-    if (this.signedIn) {
-      const cached = await this.session.readCache();
-      if (cached.text !== undefined) {
-        try {
-          this.data = Bootstrap.fromJson(toMap(JSON.parse(cached.text)));
-          this.lastSync = cached.at;
-        } catch {
-          // An unreadable cache is ignored; the refresh below replaces it.
-        }
+    if (this.signedIn && !cacheCleared) {
+      const snapshot = await cached;
+      if (snapshot) {
+        this.data = snapshot.data;
+        this.lastSync = snapshot.at;
       }
     }
     this.ready = true;
     this.notify();
     this.flushCacheWhenHidden();
     if (this.signedIn) void this.refresh();
+  }
+
+  /** The cached shop and its time; undefined when there is none or it cannot be read. */
+  private async readCachedSnapshot(): Promise<{ data: Bootstrap; at: Date | undefined } | undefined> {
+    const cached = await this.session.readCache();
+    if (cached.text === undefined) return undefined;
+    try {
+      return { data: Bootstrap.fromParsedJson(JSON.parse(cached.text)), at: cached.at };
+    } catch {
+      // An unreadable cache is ignored; the first refresh replaces it.
+      return undefined;
+    }
   }
 
   /** Fetches the whole shop again. Never fails; a second call while one runs does nothing. */
@@ -188,7 +202,7 @@ export class AppStore {
       // The session changed while the snapshot was on its way: it is not this session's shop.
       if (this.api.token === token) {
         this.offline = false;
-        this.setData(Bootstrap.fromJson(answer));
+        this.setData(Bootstrap.fromParsedJson(answer));
       }
     } catch (e) {
       if (e instanceof OfflineException) {
@@ -214,7 +228,7 @@ export class AppStore {
     await this.serialStorage(() => this.session.writeToken(token));
     this.signOutMessage = undefined;
     this.offline = false;
-    this.setData(Bootstrap.fromJson(answer));
+    this.setData(Bootstrap.fromParsedJson(answer));
   }
 
   /** Ends the session on the server if it can be reached, and on the phone in any case. */
@@ -262,7 +276,7 @@ export class AppStore {
     if (pending) {
       let text: string | undefined;
       try {
-        text = JSON.stringify(pending.snapshot.toJson());
+        text = asciiJson(JSON.stringify(pending.snapshot.toJson()));
       } catch {
         text = undefined;
       }
@@ -594,11 +608,11 @@ const SLICE_MS = 8;
 const CHUNK_CHARS = 512 * 1024;
 
 /**
- * JSON.stringify of a snapshot object, the same text, built in slices and
- * handed back in pieces of about half a megabyte (their concatenation is the
- * text): the top-level lists are written record by record with a pause
- * whenever a slice has used its time. Undefined when `stop` says the work is
- * no longer wanted.
+ * JSON.stringify of a snapshot object, the same text in its all-ASCII form
+ * (see `asciiJson`), built in slices and handed back in pieces of about half a
+ * megabyte (their concatenation is the text): the top-level lists are written
+ * record by record with a pause whenever a slice has used its time. Undefined
+ * when `stop` says the work is no longer wanted.
  */
 export async function stringifyInSlices(
   json: Json,
@@ -608,7 +622,8 @@ export async function stringifyInSlices(
   const chunks: string[] = [];
   let buffer: string[] = [];
   let buffered = 0;
-  const write = (text: string) => {
+  const write = (raw: string) => {
+    const text = asciiJson(raw);
     buffer.push(text);
     buffered += text.length;
     if (buffered >= CHUNK_CHARS) {
@@ -652,6 +667,22 @@ export async function stringifyInSlices(
   write('}');
   if (buffer.length > 0) chunks.push(buffer.join(''));
   return stop() ? undefined : chunks;
+}
+
+const NON_ASCII = /[\u0080-\uffff]/;
+const NON_ASCII_ALL = /[\u0080-\uffff]/g;
+
+/**
+ * The same JSON text with every character past ASCII written as its \uXXXX escape,
+ * which JSON.parse reads back as the same value. A single non-ASCII character
+ * (a dash in a note, a name in Urdu) makes a browser hold and decode the whole
+ * cached text as two-byte characters, which takes about three times as long to
+ * read back at start-up; escaped, the text stays one-byte throughout. JSON syntax
+ * outside strings is ASCII, so only characters inside strings are ever escaped.
+ */
+export function asciiJson(text: string): string {
+  if (!NON_ASCII.test(text)) return text;
+  return text.replace(NON_ASCII_ALL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** The next idle period, or the next task where the browser has no idle callback. */

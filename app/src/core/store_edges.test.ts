@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
-import { AppStore, stringifyInSlices } from './store';
+import { AppStore, asciiJson, stringifyInSlices } from './store';
 
 const shopJson = (name: string) => ({
   user: { id: 'u1', role: 'owner', shopId: 's1', name: 'Owner', email: 'o@example.com' },
@@ -128,6 +128,34 @@ describe('start-up', () => {
     expect(secure.values.size).toBe(0);
     expect(prefs.values.size).toBe(0);
     expect(http.sent).toHaveLength(0);
+  });
+
+  it('reads the cache beside the token, not after it, and keeps it only for a signed-in session', async () => {
+    for (const token of ['tok', undefined]) {
+      const { secure, prefs } = signedInDevice(JSON.stringify(shopJson('Cached Tyres')));
+      if (token === undefined) secure.values.delete('gl_token');
+      let releaseToken!: () => void;
+      const tokenHeld = new Promise<void>((r) => (releaseToken = r));
+      const readSecure = secure.get.bind(secure);
+      secure.get = async (k) => {
+        if (k === 'gl_token') await tokenHeld;
+        return readSecure(k);
+      };
+      const asked: string[] = [];
+      const readPrefs = prefs.get.bind(prefs);
+      prefs.get = (k) => {
+        asked.push(k);
+        return readPrefs(k);
+      };
+      const { store } = setup(() => new Promise<HttpResponse>(() => {}), secure, prefs);
+      const started = store.init();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(asked).toContain('gl_bootstrap');
+      releaseToken();
+      await started;
+      expect(store.data?.shop.name).toBe(token ? 'Cached Tyres' : undefined);
+      expect(store.lastSync?.getTime()).toBe(token ? 1767225600000 : undefined);
+    }
   });
 
   it('a broken secure store reads as signed out', async () => {
@@ -255,10 +283,10 @@ describe('answers that outlive their session', () => {
 });
 
 describe('stringifyInSlices', () => {
-  it('writes exactly the text of JSON.stringify, and stops when told', async () => {
+  it('writes the text of JSON.stringify with everything past ASCII escaped, and stops when told', async () => {
     const big = {
-      user: { id: 'u1', name: 'Owner "quoted"' },
-      settings: { prodCats: ['SUV', 'Car'], none: null },
+      user: { id: 'u1', name: 'Owner "quoted" \\ back' },
+      settings: { prodCats: ['SUV', 'Car'], none: null, note: 'سلام 😀' },
       products: Array.from({ length: 1000 }, (_, i) => ({
         id: `p${i}`,
         name: `Tyre ${i} – ✓`,
@@ -269,14 +297,18 @@ describe('stringifyInSlices', () => {
       skipped: undefined,
     };
     const chunks = await stringifyInSlices(big, async () => {});
-    expect(chunks!.join('')).toBe(JSON.stringify(big));
+    const text = chunks!.join('');
+    expect(text).toBe(asciiJson(JSON.stringify(big)));
+    expect(text).not.toMatch(/[\u0080-\uffff]/);
+    expect(text).toContain('"Tyre 0 \\u2013 \\u2713"');
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(big)));
     const large = {
       ...big,
       products: Array.from({ length: 20_000 }, (_, i) => ({ id: `p${i}`, n: 'x'.repeat(40) })),
     };
     const pieces = (await stringifyInSlices(large, async () => {}))!;
     expect(pieces.length).toBeGreaterThan(1);
-    expect(pieces.join('')).toBe(JSON.stringify(large));
+    expect(pieces.join('')).toBe(asciiJson(JSON.stringify(large)));
 
     const stopped = await stringifyInSlices(
       big,

@@ -81,6 +81,17 @@ export function toMapList(v: unknown): Json[] {
   return out;
 }
 
+/**
+ * The map elements of a list, in order, read by `read` straight from the list; for records
+ * that keep nothing of the map, where `toMapList`'s copies would be thrown away at once.
+ */
+function readMaps<T>(v: unknown, read: (m: Json) => T): T[] {
+  if (!Array.isArray(v)) return [];
+  const out: T[] = [];
+  for (const e of v) if (isMap(e)) out.push(read(e));
+  return out;
+}
+
 function has(m: Json, key: string): boolean {
   return m[key] != null;
 }
@@ -306,7 +317,7 @@ export class Invoice {
     this.paymentMethod = orCash(toStr(raw.paymentMethod));
     this.status = toStr(raw.status);
     this.balance = has(raw, 'balance') ? toDouble(raw.balance) : this.total - this.amountPaid;
-    this.payments = toMapList(raw.payments).map(Payment.fromJson);
+    this.payments = readMaps(raw.payments, Payment.fromJson);
     this.note = toStr(raw.note);
   }
 
@@ -322,7 +333,7 @@ export class Invoice {
   get items(): readonly InvoiceItem[] {
     let items = invoiceItems.get(this);
     if (!items) {
-      items = toMapList(this.raw.items).map(InvoiceItem.fromJson);
+      items = readMaps(this.raw.items, InvoiceItem.fromJson);
       invoiceItems.set(this, items);
     }
     return items;
@@ -417,7 +428,7 @@ export class Stockin {
     const status = toStr(raw.paymentStatus);
     this.paymentStatus = status === '' ? 'Paid' : status;
     this.paidDate = toStr(raw.paidDate);
-    this.items = toMapList(raw.items).map(StockinItem.fromJson);
+    this.items = readMaps(raw.items, StockinItem.fromJson);
     this.totalPurchase = toDouble(raw.totalPurchase);
   }
 
@@ -603,7 +614,7 @@ export class HeldBill {
 
   private constructor(readonly raw: Json) {
     this.id = toStr(raw.id);
-    this.cart = toMapList(raw.cart).map(CartLine.fromJson);
+    this.cart = readMaps(raw.cart, CartLine.fromJson);
     this.discount = toDouble(raw.discount);
     let customer: DraftCustomer | undefined;
     if (isMap(raw.customer)) {
@@ -695,17 +706,33 @@ export class Bootstrap {
   ) {}
 
   static fromJson(json: unknown): Bootstrap {
+    return Bootstrap.build(json, false);
+  }
+
+  /**
+   * `fromJson` for a value the caller gives away: one just parsed from JSON text, which
+   * nothing else holds or will change. The records keep its maps themselves instead of
+   * copies of them, which for a large shop is tens of thousands of copies fewer while the
+   * cached shop is opened; every record reads exactly as from `fromJson`.
+   */
+  static fromParsedJson(json: unknown): Bootstrap {
+    return Bootstrap.build(json, true);
+  }
+
+  private static build(json: unknown, owned: boolean): Bootstrap {
     const m = isMap(json) ? json : {};
+    const list = <T>(v: unknown, make: (m: Json) => T): T[] =>
+      readMaps(v, owned ? make : (e) => make({ ...e }));
     return new Bootstrap(
       SessionUser.fromJson(m.user),
       Shop.fromJson(m.shop),
       toMap(m.settings),
-      toMapList(m.products).map(Product.fromMap),
-      toMapList(m.customers).map(Customer.fromMap),
-      toMapList(m.invoices).map(Invoice.fromMap),
-      toMapList(m.stockins).map(Stockin.fromMap),
-      toMapList(m.expenses).map(Expense.fromMap),
-      toMapList(m.heldBills).map(HeldBill.fromMap),
+      list(m.products, Product.fromMap),
+      list(m.customers, Customer.fromMap),
+      list(m.invoices, Invoice.fromMap),
+      list(m.stockins, Stockin.fromMap),
+      list(m.expenses, Expense.fromMap),
+      list(m.heldBills, HeldBill.fromMap),
     );
   }
 

@@ -1,21 +1,21 @@
-import { del, delMany, get, getMany, set } from 'idb-keyval';
+import { get, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { Prefs } from '../prefs';
 import { idbStore } from './idb';
 
-/** A text kept in pieces: the pieces live under their own keys, this record names them. */
-interface Manifest {
-  chunked: number;
-  generation: string;
-}
-
-const SEP = '\u0000';
-
 /**
  * Preferences in IndexedDB: asynchronous and without localStorage's few-megabyte cap.
- * A large text is written as pieces, one transaction each, so that no single
- * write serialises tens of megabytes on the main thread; the record under the
- * key is switched to the new pieces only once all of them are stored, so a
- * crash mid-write leaves the previous text whole.
+ *
+ * A large text is kept as one Blob. Reading it back is then one request and a
+ * `blob.text()`, whose reading and decoding the browser does mostly off the main
+ * thread, where tens of megabytes stored as strings cost one structured-clone
+ * copy (or one request per piece, and a join) on it. Writing builds the Blob
+ * from the pieces a few at a time, so no step holds the screen, and stores it
+ * with one put: the record under the key is replaced whole in one transaction,
+ * so a crash mid-write leaves the previous text whole.
+ *
+ * Earlier builds kept a large text as string pieces under keys of their own, named
+ * by a record under the key; such a text still reads, and the next write or
+ * removal drops its pieces.
  */
 export class WebPrefs implements Prefs {
   constructor(private readonly dbName = 'gripline-prefs') {}
@@ -24,48 +24,87 @@ export class WebPrefs implements Prefs {
     const store = idbStore(this.dbName);
     const value = await get<unknown>(key, store);
     if (typeof value === 'string') return value;
-    if (!isManifest(value)) return undefined;
-    const parts = await getMany<unknown>(chunkKeys(key, value), store);
+    if (value instanceof Blob) return value.text();
+    if (!isPieces(value)) return undefined;
+    const parts = await store('readonly', (s) =>
+      Promise.all(pieceKeys(key, value).map((k) => promisifyRequest(s.get(k)))),
+    );
     if (!parts.every((p) => typeof p === 'string')) return undefined;
     return (parts as string[]).join('');
   }
 
   async set(key: string, value: string): Promise<void> {
-    const store = idbStore(this.dbName);
-    const old = await get<unknown>(key, store);
-    await set(key, value, store);
-    if (isManifest(old)) await delMany(chunkKeys(key, old), store);
+    await this.replace(key, value.length >= BLOB_CHARS ? new Blob([value]) : value);
   }
 
   async setChunks(key: string, chunks: readonly string[]): Promise<void> {
     if (chunks.length <= 1) return this.set(key, chunks[0] ?? '');
-    const store = idbStore(this.dbName);
-    const old = await get<unknown>(key, store);
-    const manifest: Manifest = { chunked: chunks.length, generation: Date.now().toString(36) };
-    if (isManifest(old) && old.generation === manifest.generation) manifest.generation += 'x';
-    const keys = chunkKeys(key, manifest);
-    for (let i = 0; i < chunks.length; i++) await set(keys[i], chunks[i], store);
-    await set(key, manifest, store);
-    if (isManifest(old)) await delMany(chunkKeys(key, old), store);
+    // Each piece is encoded as it joins the Blob; a few at a time, then the screen gets a turn.
+    const parts: Blob[] = [];
+    let sliceStart = performance.now();
+    for (const chunk of chunks) {
+      parts.push(new Blob([chunk]));
+      if (performance.now() - sliceStart >= SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+    await this.replace(key, new Blob(parts));
   }
 
   async remove(key: string): Promise<void> {
-    const store = idbStore(this.dbName);
-    const old = await get<unknown>(key, store);
-    await del(key, store);
-    if (isManifest(old)) await delMany(chunkKeys(key, old), store);
+    await this.replace(key, undefined);
+  }
+
+  /** Puts (or, with none, deletes) the value under the key and drops any pieces of the old one, in one transaction. */
+  private replace(key: string, value: string | Blob | undefined): Promise<void> {
+    const store: UseStore = idbStore(this.dbName);
+    return store('readwrite', (s) => {
+      // Work inside the request's own callback, where the transaction is surely still active.
+      s.get(key).onsuccess = function (this: IDBRequest<unknown>) {
+        const old = this.result;
+        if (value === undefined) s.delete(key);
+        else s.put(value, key);
+        if (isPieces(old)) for (const k of pieceKeys(key, old)) s.delete(k);
+      };
+      return promisifyRequest(s.transaction);
+    });
   }
 }
 
-function isManifest(v: unknown): v is Manifest {
+/** Texts from this length on are kept as a Blob (about 128 kB of ASCII). */
+const BLOB_CHARS = 128 * 1024;
+
+/** Time the Blob building may take before it gives the screen back. */
+const SLICE_MS = 8;
+
+/** The record an earlier build kept under the key of a text stored as string pieces. */
+interface Pieces {
+  chunked: number;
+  generation: string;
+}
+
+function isPieces(v: unknown): v is Pieces {
   return (
     typeof v === 'object' &&
     v !== null &&
-    typeof (v as Manifest).chunked === 'number' &&
-    typeof (v as Manifest).generation === 'string'
+    typeof (v as Pieces).chunked === 'number' &&
+    typeof (v as Pieces).generation === 'string'
   );
 }
 
-function chunkKeys(key: string, m: Manifest): string[] {
-  return Array.from({ length: m.chunked }, (_, i) => `${key}${SEP}${m.generation}${SEP}${i}`);
+function pieceKeys(key: string, m: Pieces): string[] {
+  return Array.from({ length: m.chunked }, (_, i) => `${key}\u0000${m.generation}\u0000${i}`);
+}
+
+/** The next task: lets input and frames in between two slices of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }

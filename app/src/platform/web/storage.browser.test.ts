@@ -101,35 +101,116 @@ describe('web storage in Chromium', () => {
     expect(result).toEqual({ same: true, gone: true });
   });
 
-  it('stores a text in pieces, replaces it whole, and a plain text after it drops the pieces', async () => {
+  it('keeps a text given in pieces as one Blob, replaced whole; a short text stays a plain string', async () => {
     const result = await inPage(`
+      ${rawRead}
       const { WebPrefs } = await import('/src/platform/web/prefs.ts');
-      const prefs = new WebPrefs('gl-test-chunks');
-      await prefs.setChunks('gl_bootstrap', ['{"a":', '[1,2', ',3]}']);
+      const prefs = new WebPrefs('gl-test-blob');
+      const piece = 'y'.repeat(300 * 1024);
+      await prefs.setChunks('gl_bootstrap', ['{"a":"', piece, '","b":[1,2', ',3]}']);
       const first = await prefs.get('gl_bootstrap');
+      const stored = await rawRead('gl-test-blob', 'gl_bootstrap');
       await prefs.setChunks('gl_bootstrap', ['{"b":', '1}']);
       const second = await prefs.get('gl_bootstrap');
       const countKeys = () => new Promise((resolve) => {
-        const open = indexedDB.open('gl-test-chunks');
+        const open = indexedDB.open('gl-test-blob');
         open.onsuccess = () => {
           const req = open.result.transaction('kv').objectStore('kv').count();
           req.onsuccess = () => { open.result.close(); resolve(req.result); };
         };
       });
-      const afterTwo = await countKeys();
-      await prefs.set('gl_bootstrap', 'plain');
-      const third = await prefs.get('gl_bootstrap');
-      const afterPlain = await countKeys();
+      const keys = await countKeys();
+      await prefs.set('gl_bootstrap_at', '1767225600000');
+      const at = await rawRead('gl-test-blob', 'gl_bootstrap_at');
       await prefs.remove('gl_bootstrap');
-      return { first, second, afterTwo, third, afterPlain, gone: (await prefs.get('gl_bootstrap')) ?? null };
+      await prefs.remove('gl_bootstrap_at');
+      return {
+        first: first === '{"a":"' + piece + '","b":[1,2,3]}',
+        storedAsBlob: stored instanceof Blob,
+        second,
+        keys,
+        at,
+        gone: [(await prefs.get('gl_bootstrap')) ?? null, await countKeys()],
+      };
     `);
     expect(result).toEqual({
-      first: '{"a":[1,2,3]}',
+      first: true,
+      storedAsBlob: true,
       second: '{"b":1}',
-      afterTwo: 3,
-      third: 'plain',
-      afterPlain: 1,
-      gone: null,
+      keys: 1,
+      at: '1767225600000',
+      gone: [null, 0],
     });
+  });
+
+  it('reads a text an earlier build kept as string pieces, ignores one missing a piece, and drops the pieces on the next write', async () => {
+    const result = await inPage(`
+      const { WebPrefs } = await import('/src/platform/web/prefs.ts');
+      // What the earlier build wrote: the pieces under their own keys, a record naming them under the key.
+      const writeOld = (db, key, pieces, generation) => new Promise((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          const kv = tx.objectStore('kv');
+          pieces.forEach((p, i) => kv.put(p, key + '\\u0000' + generation + '\\u0000' + i));
+          kv.put({ chunked: pieces.length, generation }, key);
+          tx.oncomplete = () => { open.result.close(); resolve(); };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+      const keys = () => new Promise((resolve) => {
+        const open = indexedDB.open('gl-test-old');
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv').objectStore('kv').getAllKeys();
+          req.onsuccess = () => { open.result.close(); resolve(req.result.length); };
+        };
+      });
+      await writeOld('gl-test-old', 'gl_bootstrap', ['{"shop":', '{"name":"Old"}', '}'], 'g1');
+      await writeOld('gl-test-old', 'broken', ['{"a":', '1}'], 'g2');
+      const prefs = new WebPrefs('gl-test-old');
+      const old = await prefs.get('gl_bootstrap');
+      // A piece gone missing: the text is not there, rather than a part of it.
+      await new Promise((resolve) => {
+        const open = indexedDB.open('gl-test-old');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').delete('broken\\u0000g2\\u00001');
+          tx.oncomplete = () => { open.result.close(); resolve(); };
+        };
+      });
+      const broken = (await prefs.get('broken')) ?? null;
+      const before = await keys();
+      await prefs.setChunks('gl_bootstrap', ['{"shop":', '{"name":"New"}}']);
+      const replaced = await prefs.get('gl_bootstrap');
+      await prefs.remove('broken');
+      return { old, broken, before, replaced, after: await keys() };
+    `);
+    expect(result).toEqual({
+      old: '{"shop":{"name":"Old"}}',
+      broken: null,
+      before: 6,
+      replaced: '{"shop":{"name":"New"}}',
+      after: 1,
+    });
+  });
+
+  it('a page closed in the middle of a large write still reads the previous text whole', async () => {
+    await inPage(`
+      const { WebPrefs } = await import('/src/platform/web/prefs.ts');
+      const prefs = new WebPrefs('gl-test-crash');
+      await prefs.setChunks('gl_bootstrap', ['"old', '-'.repeat(1024 * 1024), '"']);
+      const chunk = 'n'.repeat(512 * 1024);
+      // Not waited for: the page goes away while the pieces are being put together.
+      void prefs.setChunks('gl_bootstrap', ['"new', ...Array.from({ length: 60 }, () => chunk), '"']);
+    `);
+    await page.reload();
+    const after = await inPage<string>(`
+      const { WebPrefs } = await import('/src/platform/web/prefs.ts');
+      const text = await new WebPrefs('gl-test-crash').get('gl_bootstrap');
+      const whole = text === '"old' + '-'.repeat(1024 * 1024) + '"' || text === '"new' + 'n'.repeat(60 * 512 * 1024) + '"';
+      return whole ? text.slice(0, 4) : 'torn: ' + String(text?.length);
+    `);
+    expect(['"old', '"new']).toContain(after);
   });
 });
