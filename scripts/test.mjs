@@ -1,6 +1,7 @@
 // npm test: everything, in order: types, lint, app unit tests, server tests, browser tests.
 // Every step runs even when an earlier one fails, so one run shows all that is wrong.
-import { spawnSync } from 'node:child_process';
+// `node scripts/test.mjs types lint` runs only the named steps.
+import { spawn } from 'node:child_process';
 import { ensureDeps, root } from './ensure-deps.mjs';
 
 ensureDeps();
@@ -15,14 +16,48 @@ const steps = [
   ['browser', ['run', 'e2e', '-w', 'app']],
 ];
 
+// Runs a step with its output shown as it comes, and keeps the test counts the runner prints.
+function run(args) {
+  return new Promise((resolve) => {
+    const child = spawn(npm, args, { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] });
+    let tail = '';
+    const counts = { passed: 0, failed: 0 };
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      tail += chunk.toString();
+      const lines = tail.split('\n');
+      tail = lines.pop() ?? '';
+      for (const line of lines) count(line, counts);
+    });
+    child.on('close', (code) => {
+      count(tail, counts);
+      resolve({ ok: code === 0, ...counts });
+    });
+  });
+}
+
+function count(line, counts) {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: colour codes of the test runner
+  const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
+  const m = /^\s*Tests\s+(.*)$/.exec(plain);
+  if (!m) return;
+  counts.passed += Number(/(\d+) passed/.exec(m[1])?.[1] ?? 0);
+  counts.failed += Number(/(\d+) failed/.exec(m[1])?.[1] ?? 0);
+}
+
 const results = [];
 for (const [name, args] of steps) {
   if (only.length && !only.includes(name.split(' ')[0])) continue;
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
-  results.push([name, r.status === 0]);
+  results.push([name, await run(args)]);
 }
 console.log('\n=== summary ===');
-for (const [name, ok] of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
-const failed = results.filter(([, ok]) => !ok).length;
-process.exit(failed ? 1 : 0);
+for (const [name, r] of results) {
+  const tests = r.passed || r.failed ? ` (${r.passed} passed, ${r.failed} failed)` : '';
+  console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${name}${tests}`);
+}
+const passed = results.reduce((n, [, r]) => n + r.passed, 0);
+const failed = results.reduce((n, [, r]) => n + r.failed, 0);
+const failedSteps = results.filter(([, r]) => !r.ok).length;
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failedSteps ? 1 : 0);
