@@ -228,6 +228,20 @@ describe('stock in', () => {
       return `${m.getFullYear()}-${String(m.getMonth() + 1).padStart(2, '0')}-10`;
     });
     await expect.poll(() => top().getByLabel('Date', { exact: true }).inputValue()).toBe(fmtDate(lastMonth));
+
+    // On a narrow phone, with a seven-figure cost, the date and the amount being typed still read
+    // whole: the line total gives way instead.
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 360, height: 760 });
+    const cost = top().getByLabel('Unit cost of Omni 175/70 R13');
+    await cost.fill('1234567');
+    const clipped = (l: Locator) => l.evaluate((e: HTMLInputElement) => e.scrollWidth > e.clientWidth + 1);
+    expect(await clipped(cost)).toBe(false);
+    expect(await clipped(top().getByLabel('Date', { exact: true }))).toBe(false);
+    expect(await top().locator('.si-line-total').isVisible()).toBe(true);
+    await cost.fill('6000');
+    if (viewport) await page.setViewportSize(viewport);
+
     await top().getByRole('button', { name: 'Save purchase' }).click();
     await expect.poll(() => title().textContent()).toBe('Stock In');
     const saved = (await snapshot()).stockins.find(

@@ -290,7 +290,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
           })}
         </div>
       </div>
-      <div className="inv-pair">
+      <div className="inv-pair inv-pair-fit">
         <AppField
           label="Date"
           value={fmtDate(date)}

@@ -158,7 +158,7 @@ export function StockinFormScreen() {
                 ) : undefined
               }
             />
-            <div className="inv-pair">
+            <div className="inv-pair inv-pair-fit">
               <AppField
                 label="Date"
                 value={fmtDate(date)}
