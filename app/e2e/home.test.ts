@@ -35,6 +35,17 @@ async function snap(name: string) {
   await screenshot(page, name);
 }
 
+/** The texts among `selector` that are wider than their box, i.e. cut with an ellipsis. */
+function cutTexts(selector: string): Promise<string[]> {
+  return page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll<HTMLElement>(sel)]
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.textContent ?? ''),
+    selector,
+  );
+}
+
 describe('home screen', () => {
   it('shows the shop’s figures, what needs attention and the latest sales', async () => {
     const first = snapshot.user.name.trim().split(/\s+/)[0];
@@ -53,6 +64,9 @@ describe('home screen', () => {
     const rows = await attention.locator('.home-tint').count();
     expect(rows).toBeGreaterThan(0);
     expect(rows).toBeLessThanOrEqual(6);
+    // Who owes how much, and every tile's sub-label, are read whole on a phone: nothing is cut.
+    expect(await cutTexts('.home-attention .gl-row-title, .home-attention .gl-row-subtitle')).toEqual([]);
+    expect(await cutTexts('.home-tiles .gl-action-subtitle')).toEqual([]);
 
     // The five newest invoices, newest first.
     const recent = page.getByRole('button', { name: /INV-/ });

@@ -70,6 +70,24 @@ async function visible(locator: Locator) {
   await locator.waitFor({ state: 'visible', timeout: 10_000 });
 }
 
+/** Whether the first element of `selector` reaches into the padding of its card, or past it. */
+async function overflowsCard(selector: string): Promise<boolean> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const card = el.closest('.gl-panel') ?? (el.parentElement as HTMLElement);
+      const style = getComputedStyle(card);
+      const inner =
+        card.getBoundingClientRect().right -
+        parseFloat(style.paddingRight) -
+        parseFloat(style.borderRightWidth);
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().right > inner + 1;
+    });
+}
+
 /** The sale-complete screen's invoice number. */
 async function savedNumber(): Promise<string> {
   const line = page.getByText(/ saved$/);
@@ -110,6 +128,12 @@ describe('selling', () => {
     await visible(page.getByText('Current bill'));
     // Back to one tyre: a total of 3500.
     await page.getByRole('button', { name: 'Decrease' }).first().click();
+    await expect.poll(() => page.getByText('Complete sale · Rs 3,500').count()).toBe(1);
+    // A six-figure line total stays inside its card.
+    await page.getByLabel('Price').fill('125000');
+    await visible(page.locator('.checkout-line-total', { hasText: 'Rs 125,000' }));
+    expect(await overflowsCard('.checkout-line-total')).toBe(false);
+    await page.getByLabel('Price').fill('3500');
     await expect.poll(() => page.getByText('Complete sale · Rs 3,500').count()).toBe(1);
     await page.getByLabel('Amount received').fill('4000');
     await visible(page.getByText('Change to return'));
@@ -242,6 +266,10 @@ describe('selling', () => {
     await visible(page.getByText('SOLD · remove when no longer needed'));
     await visible(row.getByText(`Sold · ${num}`));
     expect(await row.getByRole('button', { name: 'Open' }).count()).toBe(0);
+    // The tag makes room for the name instead of cutting it to a letter or two.
+    expect(await row.locator('.held-row-name').evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(
+      false,
+    );
     await snap('held-bills-sold');
     await page.goBack();
     await row.waitFor({ state: 'detached' });
