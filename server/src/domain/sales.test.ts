@@ -281,6 +281,20 @@ describe('held bills and retries', () => {
     });
   });
 
+  it('completes a sale whose held bill was removed meanwhile', async () => {
+    const t = await addProduct(shop, { stock: 10 });
+    await shop.call('PUT', '/held-bills/hb_gone', { cart: [], discount: 0 });
+    await shop.call('DELETE', '/held-bills/hb_gone');
+    const res = await shop.call(
+      'POST',
+      '/invoices',
+      sale([{ productId: t.id, qty: 1, rate: 100 }], { heldId: 'hb_gone' }),
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json().heldBill).toBeNull();
+    expect((await snapshot()).heldBills.some((b: { id: string }) => b.id === 'hb_gone')).toBe(false);
+  });
+
   it('answers the same payload twice with one invoice and takes the stock once', async () => {
     const t = await addProduct(shop, { stock: 10 });
     const payload = sale([{ productId: t.id, qty: 3, rate: 12000 }]);

@@ -129,7 +129,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       return JSON.parse(earlier.answer) as Record<string, unknown>;
     }
 
-    const { shop, products, buyer } = await lockShopAndTakeStock(trx, s.shopId, req);
+    const { shop, products, buyer, held } = await lockShopAndTakeStock(trx, s.shopId, req);
     const stamp = shopStamp(now, shop.time_zone);
     const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs, buyer);
 
@@ -175,7 +175,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       created_at: nowMs,
     };
     const invoiceAnswer = invoiceJson(invoice);
-    const heldBill = req.heldId ? await markHeldSold(trx, s.shopId, req.heldId, invoiceNum) : null;
+    const heldBill = req.heldId ? await soldHeldBill(trx, s.shopId, req.heldId, invoiceNum, held) : null;
 
     const result = {
       invoice: invoiceAnswer,
@@ -192,6 +192,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       { ...invoice, doc: JSON.stringify(invoiceAnswer) },
       keyHash,
       JSON.stringify(result),
+      heldBill,
     );
     return result;
   });
@@ -244,11 +245,29 @@ async function purgeOldPayloads(db: Db, shopId: string, nowMs: number): Promise<
   }
 }
 
-/** The invoice and the sale's stored answer; on PostgreSQL in one statement (one round trip). */
-async function insertInvoiceWithAnswer(trx: Trx, row: InvoicesTable, keyHash: string, answer: string) {
+/**
+ * The invoice, the resumed held bill marked sold, and the sale's stored answer; on PostgreSQL in
+ * one statement (one round trip).
+ */
+async function insertInvoiceWithAnswer(
+  trx: Trx,
+  row: InvoicesTable,
+  keyHash: string,
+  answer: string,
+  heldBill: { id: string } | null,
+) {
+  const markSold = (qc: Pick<Trx, 'updateTable'>, bill: { id: string }) =>
+    qc
+      .updateTable('held_bills')
+      .set({ body: JSON.stringify(bill) })
+      .where('shop_id', '=', row.shop_id)
+      .where('id', '=', bill.id);
   if (isPostgresDb(trx)) {
-    await trx
-      .with('new_invoice', (qc) => qc.insertInto('invoices').values(row))
+    const withInvoice = trx.with('new_invoice', (qc) => qc.insertInto('invoices').values(row));
+    const withBill = heldBill
+      ? (withInvoice.with('sold_bill', (qc) => markSold(qc, heldBill)) as unknown as typeof withInvoice)
+      : withInvoice;
+    await withBill
       .updateTable('idempotency')
       .set({ answer })
       .where('shop_id', '=', row.shop_id)
@@ -257,6 +276,7 @@ async function insertInvoiceWithAnswer(trx: Trx, row: InvoicesTable, keyHash: st
     return;
   }
   await trx.insertInto('invoices').values(row).execute();
+  if (heldBill) await markSold(trx, heldBill).execute();
   await trx
     .updateTable('idempotency')
     .set({ answer })
@@ -304,7 +324,8 @@ interface SaleShop {
  * conditional update, so two sales can never sell the same last unit. Services are matched too
  * (their rows are copied onto the bill) but keep their stock. Answers the shop's counter, time
  * zone and prefix, and every product of the bill as it is now, in the bill's order. On PostgreSQL
- * it also looks up the sale's customer (`buyer`), which SQLite leaves to its own statement.
+ * it also reads the sale's customer (`buyer`) and resumed held bill (`held`), which SQLite leaves
+ * to statements of their own.
  *
  * The shop's row comes first, as in every write of the shop, so writes never deadlock on product
  * rows, and those need no order of their own. On PostgreSQL both updates are one statement (the
@@ -333,27 +354,36 @@ async function lockShopAndTakeStock(trx: Trx, shopId: string, req: SaleRequest) 
   let shop: SaleShop | undefined;
   let rows: ProductsTable[];
   let buyer: { found: CustomersTable | undefined } | undefined;
+  let held: { body: string | undefined } | undefined;
   if (isPostgresDb(trx)) {
-    // The customer's row is read under the shop's lock (its filter waits on the shop's update)
-    // and share-locked, which skips a row deleted meanwhile and reads the latest of one edited.
+    // The customer's and the held bill's rows are read under the shop's lock (their filters wait
+    // on the shop's update) and locked, which skips a row deleted meanwhile and reads the latest
+    // of one changed.
     const byCustomer = req.customerId
       ? sql`customers.id = ${req.customerId}`
       : req.customer
         ? sql`customers.phone_norm = ${normPhone(req.customer.phone)}`
         : sql`false`;
-    const res = await sql<SaleShop & Partial<ProductsTable> & Partial<BuyerColumns>>`
+    const byHeld = req.heldId ? sql`held_bills.id = ${req.heldId}` : sql`false`;
+    const res = await sql<
+      SaleShop & Partial<ProductsTable> & Partial<BuyerColumns> & { held_body?: string | null }
+    >`
       with shop as (${bump}),
         wanted (pid, qty_wanted) as (values ${values}),
         taken as (${take} from wanted, shop where ${matches} returning ${returning}),
         buyer as (select ${sql.raw(BUYER_COLUMNS)} from customers
           where customers.shop_id = ${shopId} and ${byCustomer} and exists (select 1 from shop)
-          limit 1 for key share)
-      select shop.invoice_counter, shop.time_zone, shop.invoice_prefix, taken.*, buyer.*
-      from shop left join taken on true left join buyer on true`.execute(trx);
+          limit 1 for key share),
+        held as (select held_bills.body as held_body from held_bills
+          where held_bills.shop_id = ${shopId} and ${byHeld} and exists (select 1 from shop)
+          for update)
+      select shop.invoice_counter, shop.time_zone, shop.invoice_prefix, taken.*, buyer.*, held.*
+      from shop left join taken on true left join buyer on true left join held on true`.execute(trx);
     const first = res.rows[0];
     shop = first;
     rows = res.rows.filter((r) => r.id != null) as ProductsTable[];
     buyer = { found: first?.buyer_id == null ? undefined : buyerOf(first as BuyerColumns) };
+    held = { body: first?.held_body ?? undefined };
   } else {
     shop = (await sql<SaleShop>`${bump}`.execute(trx)).rows[0];
     rows = (
@@ -364,7 +394,12 @@ async function lockShopAndTakeStock(trx: Trx, shopId: string, req: SaleRequest) 
   if (!shop) throw new Error('The shop of this session is gone.');
   const byId = new Map(rows.map((r) => [r.id, r]));
   if (byId.size < wanted.size) await refuseStock(trx, shopId, lines, wanted, byId);
-  return { shop, products: new Map([...wanted.keys()].map((id) => [id, byId.get(id)!])), buyer };
+  return {
+    shop,
+    products: new Map([...wanted.keys()].map((id) => [id, byId.get(id)!])),
+    buyer,
+    held,
+  };
 }
 
 const CUSTOMER_COLUMNS = [
@@ -437,21 +472,25 @@ async function refuseStock(
   throw new Error('The stock update missed a product that has the stock.');
 }
 
-async function markHeldSold(trx: Trx, shopId: string, heldId: string, invoiceNum: string) {
-  const row = await trx
-    .selectFrom('held_bills')
-    .select('body')
-    .where('shop_id', '=', shopId)
-    .where('id', '=', heldId)
-    .executeTakeFirst();
+/** The resumed held bill as it will be stored: marked sold under the invoice's number. */
+async function soldHeldBill(
+  trx: Trx,
+  shopId: string,
+  heldId: string,
+  invoiceNum: string,
+  held: { body: string | undefined } | undefined,
+) {
+  const body = held
+    ? held.body
+    : (
+        await trx
+          .selectFrom('held_bills')
+          .select('body')
+          .where('shop_id', '=', shopId)
+          .where('id', '=', heldId)
+          .executeTakeFirst()
+      )?.body;
   // A parked bill removed meanwhile (on another phone) must not stop the sale at the counter.
-  if (!row) return null;
-  const bill = { ...heldBillJson(row.body), id: heldId, sold: { num: invoiceNum } };
-  await trx
-    .updateTable('held_bills')
-    .set({ body: JSON.stringify(bill) })
-    .where('shop_id', '=', shopId)
-    .where('id', '=', heldId)
-    .execute();
-  return bill;
+  if (body === undefined) return null;
+  return { ...heldBillJson(body), id: heldId, sold: { num: invoiceNum } };
 }
