@@ -382,4 +382,53 @@ describe('invoice page', () => {
     await back();
     await back();
   });
+
+  it('shows a long tyre name with its size, and a long customer name, whole', async () => {
+    const tyre = { name: 'Michelin Primacy 4 ST Extra Load', size: '205/55 R16', brand: 'Michelin' };
+    const made = await api(shop, 'POST', 'products', {
+      token,
+      body: {
+        ...tyre,
+        category: 'Tyre',
+        salePrice: 32500,
+        purchasePrice: 28000,
+        stock: 8,
+        lowStock: 2,
+        sku: '',
+      },
+    });
+    const productId = ((made.body as { product?: { id: string } }).product ?? (made.body as { id: string }))
+      .id;
+    const sale = await api(shop, 'POST', 'invoices', {
+      token,
+      body: {
+        customerId: null,
+        customer: { name: 'Muhammad Abdul Rehman Qureshi', phone: '0333 5551234' },
+        items: [{ cartId: 'l1', productId, qty: 4, rate: 32500 }],
+        discount: 0,
+        paymentMethod: 'Cash',
+        received: 130000,
+        heldId: null,
+      },
+    });
+    expect(sale.status).toBe(200);
+    const inv = (sale.body as { invoice: Inv }).invoice;
+    // A fresh start brings the sale in with the snapshot.
+    await page.reload();
+    await waitForGate(page, ['home']);
+    await openInvoice(inv);
+
+    const cut = (selector: string) =>
+      top()
+        .locator(selector)
+        .evaluateAll((els) =>
+          els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+        );
+    expect(await top().getByText(`${tyre.name} ${tyre.size}`, { exact: true }).count()).toBe(1);
+    expect(await cut('.gl-row-title')).toEqual([]);
+    expect(await cut('.invoice-customer-name')).toEqual([]);
+    await shot('invoice-detail-long-names');
+    await back();
+    await back();
+  });
 });

@@ -226,7 +226,14 @@ export function itemTitle(item: InvoiceItem): string {
 function ItemRow({ item }: { item: InvoiceItem }) {
   let subtitle = `${item.qty} × ${money(item.rate)}`;
   if (item.brand) subtitle += ` · ${item.brand}`;
-  return <ListRow title={itemTitle(item)} subtitle={subtitle} trailing={money(item.lineTotal)} />;
+  // The whole name and size, on as many lines as they take: the size is what the bill is about.
+  return (
+    <ListRow
+      title={<span className="invoice-wrap">{itemTitle(item)}</span>}
+      subtitle={subtitle}
+      trailing={money(item.lineTotal)}
+    />
+  );
 }
 
 function PaymentRow({ payment }: { payment: Payment }) {
