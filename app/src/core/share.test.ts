@@ -130,6 +130,12 @@ describe('links', () => {
     expect(shared).toEqual(['hello']);
   });
 
+  it('shares a text that cannot go into a link (a broken emoji) instead of failing', async () => {
+    await sendWhatsApp('0300 1234567', 'Customer: Ali \ud83d');
+    expect(opened).toEqual([]);
+    expect(shared).toEqual(['Customer: Ali \ud83d']);
+  });
+
   it('dials the digits and plus only, and nothing without them', async () => {
     await callPhone('+92 (300) 123-4567');
     await callPhone('call me');

@@ -55,7 +55,13 @@ export function whatsAppLink(phone: string, message: string): string | undefined
  * the share sheet offers the message so the person can pick the app and the contact by hand.
  */
 export async function sendWhatsApp(phone: string, message: string): Promise<void> {
-  const link = whatsAppLink(phone, message);
+  let link: string | undefined;
+  try {
+    link = whatsAppLink(phone, message);
+  } catch {
+    // A text that cannot be percent-encoded (a broken emoji: a lone surrogate) still goes out
+    // through the share sheet.
+  }
   if (link !== undefined && (await openExternal(link))) return;
   try {
     await platform.share.text(message);
