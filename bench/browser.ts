@@ -19,6 +19,8 @@ const CPU_SLOWDOWN = 4;
 const EMAIL = 'bench@gripline.app';
 const PASSWORD = 'bench-password';
 const TIME_ZONE = 'Asia/Karachi';
+/** Reloads timed from the cache: the machine may be shared, so a few more than one would like. */
+const HOME_RUNS = 5;
 
 export default async function run(): Promise<void> {
   await buildTheApp();
@@ -64,7 +66,7 @@ export default async function run(): Promise<void> {
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.locator('.home-today').waitFor({ timeout: 120_000 });
-    // The cache is written when the page is idle after the snapshot lands; give it the time.
+    // The cache is written when the page is idle after the snapshot lands.
     await waitForCache(page);
 
     const cdp = await context.newCDPSession(page);
@@ -74,7 +76,7 @@ export default async function run(): Promise<void> {
     // offline). The page's own files still load: on the phone they are part of the app.
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     const homes: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < HOME_RUNS; i++) {
       await page.reload();
       try {
         await page.waitForFunction('window.__homePainted !== undefined', undefined, { timeout: 120_000 });
@@ -89,6 +91,26 @@ export default async function run(): Promise<void> {
       homes.push((await page.evaluate('window.__homePainted')) as number);
     }
     print('home painted from cache', homes, 1000);
+
+    // A refresh with the service back rewrites the cache; no task of that write may hold the
+    // screen. The app marks where the write starts and ends.
+    await page.unroute('**/api/**');
+    await page.evaluate(installLongTaskProbe);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.waitForFunction("performance.getEntriesByName('gl:cache-write-end').length > 0", undefined, {
+      timeout: 120_000,
+    });
+    const { during, seen } = (await page.evaluate(`(() => {
+      const start = performance.getEntriesByName('gl:cache-write-start').at(-1).startTime;
+      const end = performance.getEntriesByName('gl:cache-write-end').at(-1).startTime;
+      const during = window.__longTasks.filter((t) => t.end > start && t.start < end);
+      return { during: during.map((t) => t.end - t.start), seen: window.__longTasks.length };
+    })()`)) as { during: number[]; seen: number };
+    console.log(
+      `cache rewrite after a refresh (CPU ×${CPU_SLOWDOWN}): ${during.length} of the refresh's ${seen} ` +
+        `tasks over 50 ms fell in the write, longest ${Math.max(0, ...during).toFixed(0)} ms ` +
+        '(aim: none over 50 ms)',
+    );
 
     // The sale screen's search, one keystroke at a time.
     await page
@@ -138,6 +160,16 @@ const homePaintProbe = `
   })();
 `;
 
+/** Every long task (over 50 ms) from now on, with its start and end. */
+const installLongTaskProbe = `
+  (() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask' });
+  })();
+`;
+
 /** From each input event on the search field to the end of the next frame. */
 const installKeystrokeProbe = `
   (() => {
@@ -155,15 +187,11 @@ const installKeystrokeProbe = `
   })();
 `;
 
+/** Until the app has written the snapshot it just received to its cache (it marks the end of each write). */
 async function waitForCache(page: Page) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    const stored = await page.evaluate('indexedDB.databases().then((d) => d.length > 0)');
-    if (stored) break;
-    await page.waitForTimeout(500);
-  }
-  // The write itself runs after the frame, in idle time; leave it time to finish.
-  await page.waitForTimeout(5000);
+  await page.waitForFunction("performance.getEntriesByName('gl:cache-write-end').length > 0", undefined, {
+    timeout: 120_000,
+  });
 }
 
 function print(what: string, values: number[], aim: number) {

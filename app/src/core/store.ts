@@ -305,6 +305,8 @@ export class AppStore {
   private async writeCacheInSlices(): Promise<void> {
     const job = this.pendingCache;
     if (!job) return;
+    // Marks for the benchmark, which checks that no task of the write holds the screen.
+    performance.mark('gl:cache-write-start');
     const generation = this.cacheGeneration;
     const stale = () => this.cacheGeneration !== generation;
     let text: string[] | undefined;
@@ -322,6 +324,7 @@ export class AppStore {
     if (text === undefined) return;
     const body = text;
     await this.serialStorage(() => this.session.writeCache(body, job.at));
+    performance.mark('gl:cache-write-end');
   }
 
   // ---------------------------------------------------------------- writes
