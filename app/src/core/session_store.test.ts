@@ -15,8 +15,8 @@ describe('SessionStore', () => {
     await session.writeCache('{"shop":{}}', new Date(1_700_000_000_123));
     expect(secure.values.get('gl_token')).toBe('t1');
     expect([...prefs.values]).toEqual([
-      ['gl_bootstrap_at', '1700000000123'],
       ['gl_bootstrap', '{"shop":{}}'],
+      ['gl_bootstrap_at', '1700000000123'],
     ]);
     expect(await session.readToken()).toBe('t1');
     expect(await session.readCache()).toEqual({ text: '{"shop":{}}', at: new Date(1_700_000_000_123) });
@@ -47,6 +47,18 @@ describe('SessionStore', () => {
       expect(await session.readCache()).toEqual({});
     },
   );
+
+  it('a text that fails to be written leaves the earlier text with its own time', async () => {
+    const { prefs, session } = setup();
+    await session.writeCache('{"old":1}', new Date(1000));
+    const set = prefs.set.bind(prefs);
+    prefs.set = async (k, v) => {
+      if (k === 'gl_bootstrap') throw new Error('disk full');
+      return set(k, v);
+    };
+    await session.writeCache('{"new":1}', new Date(2000));
+    expect(await session.readCache()).toEqual({ text: '{"old":1}', at: new Date(1000) });
+  });
 
   it('a snapshot without a stored time reads with no time', async () => {
     const { prefs, session } = setup();

@@ -55,10 +55,12 @@ export class SessionStore {
         await Promise.all([this.prefs.remove(BOOTSTRAP), this.prefs.remove(BOOTSTRAP_AT)]);
         return;
       }
-      await this.prefs.set(BOOTSTRAP_AT, String(at.getTime()));
+      // The text first: should its write fail or be cut short, the stored time still
+      // belongs to the stored text instead of claiming a sync the cache does not hold.
       if (typeof text === 'string') await this.prefs.set(BOOTSTRAP, text);
       else if (this.prefs.setChunks) await this.prefs.setChunks(BOOTSTRAP, text);
       else await this.prefs.set(BOOTSTRAP, text.join(''));
+      await this.prefs.set(BOOTSTRAP_AT, String(at.getTime()));
     }, undefined);
   }
 
