@@ -75,7 +75,7 @@ describe('expenses', () => {
     // What each expense was for and how it was paid read whole beside its amount and delete button.
     const cut = await top()
       .locator('.gl-panel-list')
-      .locator('.gl-row-title, .gl-row-subtitle')
+      .locator('.gl-row-title-line, .gl-row-title, .gl-row-subtitle')
       .evaluateAll((els) =>
         els
           .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)

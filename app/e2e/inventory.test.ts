@@ -93,15 +93,21 @@ describe('inventory', () => {
     await back();
 
     await openInventory();
-    // The size is what the owner scans the list for: no title may be cut off beside its price.
-    const cut = await rows()
-      .locator('.gl-row-title')
-      .evaluateAll((els) =>
-        els
-          .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
-          .map((e) => e.textContent),
-      );
-    expect(cut).toEqual([]);
+    // The size is what the owner scans the list for: no title, nor its Low or Out tag, may be cut
+    // off beside the price, also on a narrow phone.
+    const viewport = page.viewportSize();
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: 800 });
+      const cut = await rows()
+        .locator('.gl-row-title-line, .gl-row-title')
+        .evaluateAll((els) =>
+          els
+            .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
+            .map((e) => e.textContent),
+        );
+      expect(cut, `at ${width} px`).toEqual([]);
+    }
+    if (viewport) await page.setViewportSize(viewport);
     expect(await pill('All').locator('.gl-pill-count').textContent()).toBe(String(all.length));
     expect(await pill('Low').locator('.gl-pill-count').textContent()).toBe(String(low.length));
     expect(await pill('Out').locator('.gl-pill-count').textContent()).toBe(String(out.length));

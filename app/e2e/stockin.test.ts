@@ -82,7 +82,7 @@ describe('stock in', () => {
     expect(await tile('Owed to suppliers').locator('.gl-stat-value').textContent()).toBe(money(owedBefore));
     // A supplier's name beside its Paid or Credit tag is shown whole, not cut to a few letters.
     const cut = await top()
-      .locator('.gl-panel-list .gl-row-title')
+      .locator('.gl-panel-list :is(.gl-row-title-line, .gl-row-title)')
       .evaluateAll((els) =>
         els
           .filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1)
