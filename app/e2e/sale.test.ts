@@ -12,11 +12,13 @@ let page: Page;
 // Products of our own, so the figures below do not depend on the demo shop's stock.
 const TWO_LEFT = { name: 'Gripmax Tourer', brand: 'Zentra', size: '195/65 R15', stock: 2, salePrice: 3500 };
 const PLENTY = { name: 'Roadline Sport', brand: 'Zentra', size: '205/55 R16', stock: 20, salePrice: 5000 };
+// A long price beside "Out of stock" on a card half the screen wide.
+const NONE_LEFT = { name: 'Haulmaster', brand: 'Zentra', size: '315/80 R22.5', stock: 0, salePrice: 127500 };
 
 beforeAll(async () => {
   shop = await startShop();
   const token = await apiToken(shop);
-  for (const p of [TWO_LEFT, PLENTY]) {
+  for (const p of [TWO_LEFT, PLENTY, NONE_LEFT]) {
     const answer = await api(shop, 'POST', 'products', {
       token,
       body: {
@@ -201,6 +203,10 @@ describe('selling', () => {
     await expect
       .poll(() => card(TWO_LEFT.name).locator('.sale-card-stock').textContent())
       .toBe('Out of stock');
+    await find('3158022.5');
+    const stock = card(NONE_LEFT.name).locator('.sale-card-stock');
+    await expect.poll(() => stock.textContent()).toBe('Out of stock');
+    expect(await stock.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(false);
 
     // The invoices list shows it as part-paid.
     await page.goBack();
