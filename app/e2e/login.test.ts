@@ -226,6 +226,19 @@ describe('sign-in', () => {
     await waitForGate(page, ['home']);
   });
 
+  it('an answer without a token is not taken for a sign-in', async () => {
+    const page = await freshApp();
+    await page.route('**/api/auth/login', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+    );
+    await fill(page, shop.demoLogin, shop.demoPassword);
+    await submit(page);
+    await expect
+      .poll(() => note(page))
+      .toEqual({ text: 'Could not sign in. Please try again.', color: DANGER });
+    expect(await page.getByRole('button', { name: 'Sign in' }).isDisabled()).toBe(false);
+  });
+
   it('reaches home, and a restart goes from the splash straight home', async () => {
     const page = await freshApp();
     await signIn(page);

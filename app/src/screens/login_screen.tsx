@@ -54,6 +54,11 @@ export function LoginScreen() {
     setOfferSignup(false);
     try {
       await store.login(trimmed, password);
+      // An answer that carried no token signs nobody in: say so rather than sit still.
+      if (!store.signedIn) {
+        if (shown.current) setError(COULD_NOT_SIGN_IN);
+        return;
+      }
       platform.haptics.medium();
     } catch (e) {
       if (!shown.current) return;
