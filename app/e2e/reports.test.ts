@@ -133,6 +133,27 @@ describe('reports screen', () => {
     });
   }
 
+  it('on the narrowest phone no amount of the month is cut short', async () => {
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 320, height: 700 });
+    await top().getByRole('button', { name: SEGMENT.month }).click();
+    await page.waitForTimeout(300);
+    // The text's own width against its box's: an amount cut to "Rs 630,…" reads as another figure.
+    const cut = await top()
+      .locator('.rep-card-sales, .rep-figure-value, .rep-method-name, .rep-method-total')
+      .evaluateAll((els) =>
+        els
+          .filter((el) => {
+            const text = document.createRange();
+            text.selectNodeContents(el);
+            return text.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.5;
+          })
+          .map((el) => el.textContent),
+      );
+    if (viewport) await page.setViewportSize(viewport);
+    expect(cut).toEqual([]);
+  });
+
   it('ends with the time of the last sync', async () => {
     const note = (await top().locator('.rep-footnote').textContent()) ?? '';
     const match = /\(synced (.+)\)\.$/.exec(note);

@@ -246,16 +246,17 @@ function Figure({
   return (
     <div className="rep-figure">
       <div className="rep-figure-label">{label}</div>
-      <div className="rep-figure-value num" style={color ? { color } : undefined}>
-        {value}
-      </div>
+      <FitLine className="rep-figure-value num" text={value} color={color} />
       <div className="rep-figure-note">{note}</div>
     </div>
   );
 }
 
-/** One line that scales down to its box instead of running under the chart beside it. */
-function FitLine({ text, className }: { text: string; className: string }) {
+/**
+ * One line that scales down to its box instead of running under the chart beside it, or, for a
+ * figure in a narrow column, instead of losing its last digits to an ellipsis.
+ */
+function FitLine({ text, className, color }: { text: string; className: string; color?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measure again when the text changes
@@ -276,7 +277,7 @@ function FitLine({ text, className }: { text: string; className: string }) {
     return () => watch.disconnect();
   }, [text]);
   return (
-    <div ref={box} className={className}>
+    <div ref={box} className={className} style={color ? { color } : undefined}>
       <span ref={line} className="rep-fit">
         {text}
       </span>
