@@ -1,6 +1,7 @@
 // The app in Chromium on a large generated shop, with the CPU slowed down four times to stand in
 // for a cheap phone: how long a keystroke in the sale screen's search takes to reach the screen,
-// and how soon the home screen is painted from the cached snapshot when the service is away.
+// how soon the home screen is painted from the cached snapshot when the service is away, and
+// whether rewriting that cache after a refresh ever holds the screen.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
