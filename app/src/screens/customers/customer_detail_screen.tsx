@@ -35,11 +35,12 @@ import {
   StatTile,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
+import { usePaged } from '../../ui/paged';
 import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
 import { InvoiceRow } from '../invoices/invoices_screen';
 import { SaleScreen } from '../sale';
 import { CustomerFormScreen } from './customer_form_screen';
-import { usePaged, WrapLine } from './hooks';
+import { WrapLine } from './hooks';
 import { RecordPaymentScreen } from './record_payment_screen';
 import './customers.css';
 

@@ -5,7 +5,7 @@ import { digitsOf, money, normText } from '../../core/format';
 import type { Customer } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { Avatar, EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';
-import { useProgressive } from '../sale/progressive';
+import { usePaged } from '../../ui/paged';
 import '../sale/selling.css';
 
 /**
@@ -50,7 +50,7 @@ export function CustomerPicker({ title, customers, onPick }: CustomerPickerProps
   const stats = data ? allCustomerStats(data) : undefined;
   const shown = candidates.filter((c) => matches(c, query));
   // A big shop has thousands of customers: draw a page at a time as the list scrolls.
-  const { visible, sentinel } = useProgressive(shown, 30, query);
+  const { shown: visible, more: sentinel } = usePaged(shown, 30, query);
 
   return (
     <div className="picker" style={{ height: '80vh' }}>

@@ -17,6 +17,7 @@ import {
   Tag,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
+import { usePaged } from '../../ui/paged';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { CustomerFormScreen } from './customer_form_screen';
 import { matches } from './customer_picker';
@@ -28,7 +29,7 @@ import {
   type SegmentKey,
   statsOf,
 } from './customer_rules';
-import { usePaged, WrapLine } from './hooks';
+import { WrapLine } from './hooks';
 import './customers.css';
 
 const NO_CUSTOMERS: readonly Customer[] = [];

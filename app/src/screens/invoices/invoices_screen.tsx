@@ -19,6 +19,7 @@ import {
   Tag,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
+import { usePaged } from '../../ui/paged';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import {
   type DateRange,
@@ -32,7 +33,6 @@ import {
   statusTone,
   visibleInvoices,
 } from './invoice_filters';
-import { usePaged } from './progressive';
 import './invoices.css';
 
 const NO_INVOICES: readonly Invoice[] = [];

@@ -28,13 +28,13 @@ import {
   Tag,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
+import { usePaged } from '../../ui/paged';
 import { showToast } from '../../ui/toast';
 import { pickCustomer } from '../customers/customer_picker';
 import { CheckoutScreen } from './checkout_screen';
 import { HeldBillsSheet } from './held_bills_sheet';
 import { useAlive, useRebuild } from './hooks';
 import { saleFilterPills, saleProducts } from './product_list';
-import { useProgressive } from './progressive';
 import './selling.css';
 
 const NO_PRODUCTS: readonly Product[] = [];
@@ -95,7 +95,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
 
   const pills = saleFilterPills(products);
   const list = useMemo(() => saleProducts(products, query, filter), [products, query, filter]);
-  const { visible, sentinel } = useProgressive(list, 12, list);
+  const { shown: visible, more: sentinel } = usePaged(list, 12, list);
   const openHeld = heldBills.filter((b) => !b.isSold).length;
 
   const add = (p: Product) => {
