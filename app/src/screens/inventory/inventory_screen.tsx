@@ -17,7 +17,7 @@ import {
   Tag,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
-import { usePaged } from './paged';
+import { usePaged } from '../../ui/paged';
 import { ProductFormScreen } from './product_form_screen';
 import { ProductIcon } from './product_icon';
 import { inventoryPills, productRowSubtitle, stockTag, visibleProducts } from './product_search';

@@ -4,7 +4,7 @@ import { money } from '../../core/format';
 import type { Product } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';
-import { usePaged } from './paged';
+import { usePaged } from '../../ui/paged';
 import { ProductIcon } from './product_icon';
 import { productMatches } from './product_search';
 import './inventory.css';
