@@ -309,3 +309,18 @@ describe('expenses, notes and settings', () => {
     expect((await shop.call('PATCH', '/settings', { invoicePrefix: '' })).json().invoicePrefix).toBe('INV-');
   });
 });
+
+describe('products', () => {
+  it('keeps the stock on an edit that does not send it, and sets it when sent', async () => {
+    const t = await addProduct(shop, { stock: 7 });
+    const renamed = await shop.call('PUT', `/products/${t.id}`, { name: 'Renamed', salePrice: 5000 });
+    expect(renamed.statusCode).toBe(200);
+    expect(renamed.json()).toMatchObject({ name: 'Renamed', stock: 7 });
+    const counted = await shop.call('PUT', `/products/${t.id}`, {
+      name: 'Renamed',
+      salePrice: 5000,
+      stock: 3,
+    });
+    expect(counted.json().stock).toBe(3);
+  });
+});

@@ -74,6 +74,9 @@ export async function createProduct(ctx: Ctx, s: Session, raw: unknown) {
 
 export async function updateProduct(ctx: Ctx, s: Session, id: string, raw: unknown) {
   const f = readProduct(raw);
+  // An edit that does not speak of stock leaves it as sales and purchases have left it.
+  const { stock } = asBody(raw);
+  const keepStock = stock === undefined || stock === null;
   return ctx.db.transaction().execute(async (trx) => {
     await bumpShop(trx, s.shopId);
     const old = await trx
@@ -94,7 +97,7 @@ export async function updateProduct(ctx: Ctx, s: Session, id: string, raw: unkno
       sku: f.sku,
       purchase_price: f.purchasePrice,
       sale_price: f.salePrice,
-      stock: f.stock,
+      stock: keepStock ? old.stock : f.stock,
       low_stock: f.lowStock,
     };
     const { id: _id, shop_id: _shop, created_at: _c, ...changes } = next;
