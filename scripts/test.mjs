@@ -8,18 +8,24 @@ ensureDeps();
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const only = process.argv.slice(2);
+// The service's tests run on SQLite always, and once more on PostgreSQL when TEST_DATABASE_URL
+// names one.
+const { TEST_DATABASE_URL: pgUrl, ...withoutPg } = process.env;
 const steps = [
   ['types', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
   ['app unit', ['test', '-w', 'app']],
-  ['server', ['test', '-w', 'server']],
+  ['server', ['test', '-w', 'server'], withoutPg],
+  ...(pgUrl
+    ? [['server on PostgreSQL', ['test', '-w', 'server'], { ...withoutPg, TEST_DATABASE_URL: pgUrl }]]
+    : []),
   ['browser', ['run', 'e2e', '-w', 'app']],
 ];
 
 // Runs a step with its output shown as it comes, and keeps the test counts the runner prints.
-function run(args) {
+function run(args, env = process.env) {
   return new Promise((resolve) => {
-    const child = spawn(npm, args, { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] });
+    const child = spawn(npm, args, { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] });
     let tail = '';
     const counts = { passed: 0, failed: 0 };
     child.stdout.on('data', (chunk) => {
@@ -46,10 +52,10 @@ function count(line, counts) {
 }
 
 const results = [];
-for (const [name, args] of steps) {
+for (const [name, args, env] of steps) {
   if (only.length && !only.includes(name.split(' ')[0])) continue;
   console.log(`\n=== ${name} ===`);
-  results.push([name, await run(args)]);
+  results.push([name, await run(args, env)]);
 }
 console.log('\n=== summary ===');
 for (const [name, r] of results) {
