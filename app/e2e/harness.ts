@@ -85,10 +85,10 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
 
   let child: ChildProcess | undefined;
   let log = '';
-  const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
-
   const launch = async () => {
-    const proc = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
+    // Node itself with tsx's loader, not the tsx command: the command runs the service in a child
+    // of its own, which `kill()` (SIGKILL) would leave running.
+    const proc = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
       cwd: repoRoot,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,21 +12,20 @@ const dir = mkdtempSync(join(tmpdir(), 'gripline-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function start(file: string): Promise<{ child: ChildProcess; base: string; out: () => string }> {
-  const child = spawn(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      env: {
-        ...process.env,
-        DATABASE_URL: file,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        STATIC_DIR: join(dir, 'no-app'),
-        DEMO_PASSWORD: 'kill-test-1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // Node itself with tsx's loader, not the tsx command: the command runs the service in a child
+  // of its own, which a SIGKILL of the command would leave running.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DATABASE_URL: file,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STATIC_DIR: join(dir, 'no-app'),
+      DEMO_PASSWORD: 'kill-test-1',
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout!.on('data', (d) => {
     out += d;
