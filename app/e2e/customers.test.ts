@@ -10,7 +10,7 @@ import { reminderMessage } from '../src/core/share';
 import { Bootstrap, type Customer } from '../src/models/models';
 import { matches } from '../src/screens/customers/customer_picker';
 import { customersSubtitle, inSegment, SEGMENTS, statsOf } from '../src/screens/customers/customer_rules';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -18,11 +18,7 @@ let page: Page;
 let token: string;
 
 beforeAll(async () => {
-  shop = await startShop();
-  token = await apiToken(shop);
-  app = await openApp(shop);
-  page = app.page;
-  await signIn(page);
+  ({ shop, token, app, page } = await startSignedIn());
   // Segments depend on today: work them out on the phone's own day.
   const [y, m, d] = await page.evaluate(() => {
     const t = new Date();
@@ -43,7 +39,7 @@ async function snapshot(): Promise<Bootstrap> {
   return Bootstrap.fromJson(answer.body);
 }
 
-const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');
 const subtitle = () => top().locator('.gl-topbar-subtitle');
 const rows = () => top().locator('.gl-panel-list .gl-row');

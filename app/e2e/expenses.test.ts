@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../src/core/format';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
 
 interface E {
   id: string;
@@ -20,11 +20,7 @@ let page: Page;
 let token: string;
 
 beforeAll(async () => {
-  shop = await startShop();
-  token = await apiToken(shop);
-  app = await openApp(shop);
-  page = app.page;
-  await signIn(page);
+  ({ shop, token, app, page } = await startSignedIn());
 });
 
 afterAll(async () => {
@@ -36,7 +32,7 @@ async function expenses(): Promise<E[]> {
   return ((await api(shop, 'GET', 'bootstrap', { token })).body as { expenses: E[] }).expenses;
 }
 
-const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');
 const tileValue = (label: string) => top().locator('.gl-stat', { hasText: label }).locator('.gl-stat-value');
 const toast = () => page.locator('.gl-toast');

@@ -14,7 +14,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = join(repoRoot, 'app');
@@ -406,4 +406,20 @@ async function waitUntilAnswering(url: string, proc: ChildProcess, log: () => st
   }
   proc.kill('SIGKILL');
   throw new Error(`The shop service did not answer at ${url} within 60 seconds:\n${log()}`);
+}
+
+/** The page on top of the stack: pages below it stay mounted, hidden from assistive tech. */
+export function topPage(page: Page): Locator {
+  return page.locator('.gl-page:not([aria-hidden])').last();
+}
+
+/** The demo shop with its owner signed in on a fresh browser, and a token for the API. */
+export async function startSignedIn(
+  options: ShopOptions = {},
+): Promise<{ shop: Shop; token: string; app: OpenApp; page: Page }> {
+  const shop = await startShop(options);
+  const token = await apiToken(shop);
+  const app = await openApp(shop);
+  await signIn(app.page);
+  return { shop, token, app, page: app.page };
 }

@@ -3,7 +3,7 @@
 // SKU and a deletion.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
 
 interface P {
   id: string;
@@ -25,11 +25,7 @@ let page: Page;
 let token: string;
 
 beforeAll(async () => {
-  shop = await startShop();
-  token = await apiToken(shop);
-  app = await openApp(shop);
-  page = app.page;
-  await signIn(page);
+  ({ shop, token, app, page } = await startSignedIn());
 });
 
 afterAll(async () => {
@@ -42,7 +38,7 @@ async function products(): Promise<P[]> {
   return (answer.body as { products: P[] }).products;
 }
 
-const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');
 const rows = () => top().locator('.gl-panel-list .gl-row');
 const pill = (label: string) => top().locator('.gl-pill', { hasText: new RegExp(`^${label}\\d*$`) });

@@ -10,6 +10,7 @@ import {
   screenshot,
   signIn,
   startShop,
+  topPage,
   waitForGate,
 } from './harness';
 
@@ -53,7 +54,7 @@ async function snapshotInvoices(): Promise<Inv[]> {
 }
 
 /** The page on top of the stack (pages below it stay mounted, hidden). */
-const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const top = (): Locator => topPage(page);
 const subtitle = () => top().locator('.gl-topbar-subtitle');
 const rows = () => top().locator('.gl-panel-list .gl-row');
 const pill = (label: string) => top().locator('.gl-pill', { hasText: label });

@@ -9,7 +9,7 @@ import { money, plural, waPhone } from '../src/core/format';
 import { reminderMessage } from '../src/core/share';
 import { Bootstrap, type Invoice } from '../src/models/models';
 import { recentPayments } from '../src/screens/khata';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -17,11 +17,7 @@ let page: Page;
 let token: string;
 
 beforeAll(async () => {
-  shop = await startShop();
-  token = await apiToken(shop);
-  app = await openApp(shop);
-  page = app.page;
-  await signIn(page);
+  ({ shop, token, app, page } = await startSignedIn());
   // The figures below are worked out on the phone's own day.
   const [y, m, d] = await page.evaluate(() => {
     const t = new Date();
@@ -43,7 +39,7 @@ async function snapshot(): Promise<Bootstrap> {
   return Bootstrap.fromJson(answer.body);
 }
 
-const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');
 const subtitle = () => top().locator('.gl-topbar-subtitle');
 const stat = (label: string) => top().locator('.gl-stat', { has: page.getByText(label, { exact: true }) });

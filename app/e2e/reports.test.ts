@@ -6,7 +6,17 @@ import { buildReport, pctChange, type ReportPreset, series } from '../src/core/a
 import { setNow } from '../src/core/clock';
 import { fmtDateShort, fmtMs, money, numFmt, plural } from '../src/core/format';
 import { Bootstrap } from '../src/models/models';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+import {
+  api,
+  apiToken,
+  type OpenApp,
+  openApp,
+  type Shop,
+  screenshot,
+  signIn,
+  startShop,
+  topPage,
+} from './harness';
 
 // The browser runs on Karachi's clock; the expected texts here are written on the same one.
 process.env.TZ = 'Asia/Karachi';
@@ -39,7 +49,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const top = (): Locator => topPage(page);
 const figure = (label: string) =>
   top().locator('.rep-figure', { has: page.getByText(label, { exact: true }) });
 const tile = (label: string) => top().locator('.gl-stat', { has: page.getByText(label, { exact: true }) });

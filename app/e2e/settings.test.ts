@@ -15,6 +15,7 @@ import {
   screenshot,
   signIn,
   startShop,
+  topPage,
   waitForGate,
 } from './harness';
 
@@ -35,7 +36,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');
 const field = (label: string) => top().getByLabel(label, { exact: true });
 const toast = () => page.locator('.gl-toast');

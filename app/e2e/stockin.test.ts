@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fmtDate, money } from '../src/core/format';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
 
 interface P {
   id: string;
@@ -29,11 +29,7 @@ let page: Page;
 let token: string;
 
 beforeAll(async () => {
-  shop = await startShop();
-  token = await apiToken(shop);
-  app = await openApp(shop);
-  page = app.page;
-  await signIn(page);
+  ({ shop, token, app, page } = await startSignedIn());
 });
 
 afterAll(async () => {
@@ -45,7 +41,7 @@ async function snapshot(): Promise<{ products: P[]; stockins: S[] }> {
   return (await api(shop, 'GET', 'bootstrap', { token })).body as { products: P[]; stockins: S[] };
 }
 
-const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');
 const tile = (label: string) => top().locator('.gl-stat', { hasText: label });
 const toast = () => page.locator('.gl-toast');

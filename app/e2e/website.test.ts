@@ -2,7 +2,17 @@
 // the app, and a forgotten password is reset through a one-time link.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, type OpenApp, openApp, type Shop, screenshot, signIn, startShop, waitForGate } from './harness';
+import {
+  api,
+  type OpenApp,
+  openApp,
+  type Shop,
+  screenshot,
+  signIn,
+  startShop,
+  topPage,
+  waitForGate,
+} from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -28,7 +38,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = (): Locator => page.locator('.gl-page:not([aria-hidden])').last();
+const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');
 const heading = () => page.locator('h1').first().textContent();
 
