@@ -162,6 +162,16 @@ describe('SKUs in any letter case', () => {
     expect((await call('POST', '/products', { sku: 'mx-1b' })).statusCode).toBe(422);
   });
 
+  it('two phones adding one SKU at the same moment: one is saved, the other refused on its field', async () => {
+    const both = await Promise.all([
+      call('POST', '/products', { name: 'First', sku: 'RACE-1' }),
+      call('POST', '/products', { name: 'Second', sku: 'race-1' }),
+    ]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 422]);
+    const refused = both.find((r) => r.statusCode === 422);
+    expect(refused?.json().errors.sku[0]).toMatch(/^This SKU is already used by (First|Second)\.$/);
+  });
+
   it('holds the rule in the database too', async () => {
     await expect(
       db

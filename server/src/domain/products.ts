@@ -1,8 +1,8 @@
 import { productJson, skuKey } from '../db/rows';
 import type { ProductsTable } from '../db/schema';
-import { fieldError, notFound, Refusal } from './errors';
+import { fieldError, notFound } from './errors';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Db, type Session, type Trx } from './shop';
+import { bumpShop, type Ctx, type Session, type Trx } from './shop';
 import { asBody, Checker } from './validate';
 
 interface ProductFields {
@@ -38,12 +38,14 @@ function readProduct(raw: unknown): ProductFields {
 
 /**
  * Refuses a SKU another product of the shop has, in any letter case. The few products that
- * shared one before that rule (no key of their own) are compared here too.
+ * shared one before that rule (no key of their own) are compared here too. Writes of one shop
+ * queue behind its change counter, so two phones cannot both pass this check; the unique index
+ * stays the last word.
  */
-async function refuseTakenSku(db: Trx | Db, shopId: string, sku: string, exceptId?: string): Promise<void> {
+async function refuseTakenSku(trx: Trx, shopId: string, sku: string, exceptId?: string): Promise<void> {
   const key = skuKey(sku);
   if (key === '') return;
-  const rows = await db
+  const rows = await trx
     .selectFrom('products')
     .select(['id', 'name', 'sku'])
     .where('shop_id', '=', shopId)
@@ -53,48 +55,30 @@ async function refuseTakenSku(db: Trx | Db, shopId: string, sku: string, exceptI
   if (other) throw fieldError('sku', `This SKU is already used by ${other.name}.`);
 }
 
-/** Two phones saving one SKU at the same moment: the unique index settles it, and this words it. */
-async function settleSkuRace<T>(
-  ctx: Ctx,
-  shopId: string,
-  sku: string,
-  exceptId: string | undefined,
-  write: () => Promise<T>,
-): Promise<T> {
-  try {
-    return await write();
-  } catch (err) {
-    if (!(err instanceof Refusal)) await refuseTakenSku(ctx.db, shopId, sku, exceptId);
-    throw err;
-  }
-}
-
 export async function createProduct(ctx: Ctx, s: Session, raw: unknown) {
   const f = readProduct(raw);
-  return settleSkuRace(ctx, s.shopId, f.sku, undefined, () =>
-    ctx.db.transaction().execute(async (trx) => {
-      await bumpShop(trx, s.shopId);
-      await refuseTakenSku(trx, s.shopId, f.sku);
-      const row: ProductsTable = {
-        id: newId('p'),
-        shop_id: s.shopId,
-        name: f.name,
-        brand: f.brand,
-        size: f.size,
-        category: f.category,
-        pattern: f.pattern,
-        sku: f.sku,
-        sku_key: skuKey(f.sku),
-        purchase_price: f.purchasePrice,
-        sale_price: f.salePrice,
-        stock: f.stock,
-        low_stock: f.lowStock,
-        created_at: ctx.now().getTime(),
-      };
-      await trx.insertInto('products').values(row).execute();
-      return productJson(row);
-    }),
-  );
+  return ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    await refuseTakenSku(trx, s.shopId, f.sku);
+    const row: ProductsTable = {
+      id: newId('p'),
+      shop_id: s.shopId,
+      name: f.name,
+      brand: f.brand,
+      size: f.size,
+      category: f.category,
+      pattern: f.pattern,
+      sku: f.sku,
+      sku_key: skuKey(f.sku),
+      purchase_price: f.purchasePrice,
+      sale_price: f.salePrice,
+      stock: f.stock,
+      low_stock: f.lowStock,
+      created_at: ctx.now().getTime(),
+    };
+    await trx.insertInto('products').values(row).execute();
+    return productJson(row);
+  });
 }
 
 export async function updateProduct(ctx: Ctx, s: Session, id: string, raw: unknown) {
@@ -102,44 +86,42 @@ export async function updateProduct(ctx: Ctx, s: Session, id: string, raw: unkno
   // An edit that does not speak of stock leaves it as sales and purchases have left it.
   const { stock } = asBody(raw);
   const keepStock = stock === undefined || stock === null;
-  return settleSkuRace(ctx, s.shopId, f.sku, id, () =>
-    ctx.db.transaction().execute(async (trx) => {
-      await bumpShop(trx, s.shopId);
-      const old = await trx
-        .selectFrom('products')
-        .selectAll()
-        .where('shop_id', '=', s.shopId)
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!old) throw notFound('product');
-      // A SKU saved as it was is not checked again: a product that shared its SKU in another
-      // case before SKUs were compared that way can still have its price changed.
-      const skuKept = f.sku === old.sku;
-      if (!skuKept) await refuseTakenSku(trx, s.shopId, f.sku, id);
-      const next: ProductsTable = {
-        ...old,
-        name: f.name,
-        brand: f.brand,
-        size: f.size,
-        category: f.category,
-        pattern: f.pattern,
-        sku: f.sku,
-        sku_key: skuKept ? old.sku_key : skuKey(f.sku),
-        purchase_price: f.purchasePrice,
-        sale_price: f.salePrice,
-        stock: keepStock ? old.stock : f.stock,
-        low_stock: f.lowStock,
-      };
-      const { id: _id, shop_id: _shop, created_at: _c, ...changes } = next;
-      await trx
-        .updateTable('products')
-        .set(changes)
-        .where('shop_id', '=', s.shopId)
-        .where('id', '=', id)
-        .execute();
-      return productJson(next);
-    }),
-  );
+  return ctx.db.transaction().execute(async (trx) => {
+    await bumpShop(trx, s.shopId);
+    const old = await trx
+      .selectFrom('products')
+      .selectAll()
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!old) throw notFound('product');
+    // A SKU saved as it was is not checked again: a product that shared its SKU in another
+    // case before SKUs were compared that way can still have its price changed.
+    const skuKept = f.sku === old.sku;
+    if (!skuKept) await refuseTakenSku(trx, s.shopId, f.sku, id);
+    const next: ProductsTable = {
+      ...old,
+      name: f.name,
+      brand: f.brand,
+      size: f.size,
+      category: f.category,
+      pattern: f.pattern,
+      sku: f.sku,
+      sku_key: skuKept ? old.sku_key : skuKey(f.sku),
+      purchase_price: f.purchasePrice,
+      sale_price: f.salePrice,
+      stock: keepStock ? old.stock : f.stock,
+      low_stock: f.lowStock,
+    };
+    const { id: _id, shop_id: _shop, created_at: _c, ...changes } = next;
+    await trx
+      .updateTable('products')
+      .set(changes)
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .execute();
+    return productJson(next);
+  });
 }
 
 /** Removes a product; invoices, purchases and held bills keep their own copies of its lines. */
