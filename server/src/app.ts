@@ -18,7 +18,7 @@ import { Refusal } from './domain/errors';
 import type { Ctx } from './domain/shop';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
-import { SESSION_ENDED } from './routes/common';
+import { refuseUnstorableTexts, SESSION_ENDED } from './routes/common';
 import { recordRoutes } from './routes/records';
 import webPages from './web/index';
 
@@ -117,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         if (!session) throw new Refusal(401, SESSION_ENDED);
         req.session = session;
       });
+      api.addHook('preHandler', refuseUnstorableTexts);
       authRoutes(api, ctx, throttle);
       bootstrapRoutes(api, ctx);
       recordRoutes(api, ctx);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from '../domain/errors';
+import { invalid, notFound, Refusal } from '../domain/errors';
 import type { Session } from '../domain/shop';
+import { isUnstorable, unstorableTexts } from '../domain/validate';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -26,4 +27,21 @@ export const idParams = {
 
 export function noContent(reply: FastifyReply) {
   return reply.code(200).send({});
+}
+
+// Passwords are only ever hashed, never stored as text: whatever they hold is the owner's to type.
+const SECRETS = new Set(['password', 'current', 'next']);
+
+/**
+ * Refuses, for every route in one place, texts that cannot be stored as sent: a NUL, a lone
+ * surrogate, a control character, in an id of the path (not found) or anywhere in the body
+ * (a field error under the body's own key).
+ */
+export async function refuseUnstorableTexts(req: FastifyRequest): Promise<void> {
+  const params = (req.params ?? {}) as Record<string, unknown>;
+  if (Object.values(params).some((v) => typeof v === 'string' && isUnstorable(v))) {
+    throw notFound('record');
+  }
+  const errors = unstorableTexts(req.body, SECRETS);
+  if (Object.keys(errors).length > 0) throw invalid(errors);
 }
