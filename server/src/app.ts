@@ -19,6 +19,7 @@ import type { Ctx } from './domain/shop';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
 import { refuseUnstorableTexts, SESSION_ENDED } from './routes/common';
+import { FaultLog, resourceFault } from './routes/faults';
 import { recordRoutes } from './routes/records';
 import webPages from './web/index';
 
@@ -42,6 +43,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   const ctx: Ctx = { db, now: config.now };
+  const faults = new FaultLog(() => config.now().getTime());
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
@@ -67,6 +69,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: 'The request could not be read. Check it and try again.' });
+    }
+    const fault = resourceFault(err);
+    if (fault) {
+      faults.note(req.log, fault, err);
+      return reply.code(503).header('retry-after', '60').send({ message: fault.message });
     }
     req.log.error({ err, reqId: req.id }, 'request failed');
     return reply.code(500).send({ message: SERVER_PROBLEM });
