@@ -18,7 +18,7 @@ import { Refusal } from './domain/errors';
 import type { Ctx } from './domain/shop';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
-import { refuseUnstorableTexts, SESSION_ENDED } from './routes/common';
+import { answerFrameworkError, refuseUnstorableTexts, SESSION_ENDED } from './routes/common';
 import { FaultLog, resourceFault } from './routes/faults';
 import { recordRoutes } from './routes/records';
 import webPages from './web/index';
@@ -40,6 +40,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     // Validation schemas check shapes only; the rules give the texts. Never coerce "5" into 5.
     logController: new OneLinePerRequest(),
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   const ctx: Ctx = { db, now: config.now };

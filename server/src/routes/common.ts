@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { invalid, notFound, Refusal } from '../domain/errors';
 import type { Session } from '../domain/shop';
 import { isUnstorable, unstorableTexts } from '../domain/validate';
@@ -44,4 +44,18 @@ export async function refuseUnstorableTexts(req: FastifyRequest): Promise<void> 
   }
   const errors = unstorableTexts(req.body, SECRETS);
   if (Object.keys(errors).length > 0) throw invalid(errors);
+}
+
+/**
+ * The framework's own refusals, worded as ours: a path that is not valid percent-encoding (a lone
+ * surrogate, a stray %) names no record of the shop.
+ */
+export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const api = req.url === '/api' || req.url.startsWith('/api/');
+  if (err.code === 'FST_ERR_BAD_URL' && api) {
+    return reply.code(404).send({ message: 'This record was not found. Refresh and try again.' });
+  }
+  return reply
+    .code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 400)
+    .send({ message: 'The request could not be read. Check it and try again.' });
 }
