@@ -276,13 +276,19 @@ describe('invoice numbers', () => {
     // The shop has sold up to number 10000 since (set directly: ten thousand sales take too long).
     await h.db.updateTable('shops').set({ invoice_counter: 10000 }).where('id', '=', s.shopId).execute();
 
-    const next = await sell(4);
-    expect(next.statusCode).toBe(200);
-    expect(next.json().invoice.invoiceNum).toBe('INV-10004');
-    const parallel = await Promise.all([5, 6, 7, 8, 9, 10].map(sell));
-    expect(parallel.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    // Sales racing at the counter: the first to the shop's lock skips the taken numbers for all.
+    const parallel = await Promise.all([4, 5, 6, 7, 8, 9, 10].map(sell));
+    expect(parallel.map((r) => r.statusCode)).toEqual(Array(7).fill(200));
     const nums = parallel.map((r) => r.json().invoice.invoiceNum).sort();
-    expect(nums).toEqual(['INV-10005', 'INV-10006', 'INV-10007', 'INV-10008', 'INV-10009', 'INV-10010']);
+    expect(nums).toEqual([
+      'INV-10004',
+      'INV-10005',
+      'INV-10006',
+      'INV-10007',
+      'INV-10008',
+      'INV-10009',
+      'INV-10010',
+    ]);
 
     // Back on the long prefix, the numbers the short one took are skipped the other way round.
     await s.call('PATCH', '/settings', { invoicePrefix: 'INV-1' });
