@@ -49,6 +49,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
   const page = usePage<Product>();
   const alive = useAlive();
   const [f, setF] = useState<ProductFields>(() => initialFields(product));
+  const [opened] = useState<ProductFields | undefined>(() => product && initialFields(product));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saving, setSaving] = useState(false);
   const editing = product !== undefined;
@@ -79,7 +80,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
     setSaving(true);
     setErrors({});
     try {
-      const saved = await store.saveProduct(productBody(f), product?.id);
+      const saved = await store.saveProduct(productBody(f, opened), product?.id);
       platform.haptics.light();
       if (alive.current) {
         showToast(editing ? 'Product saved.' : `${saved.name} added.`);

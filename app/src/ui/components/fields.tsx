@@ -61,6 +61,8 @@ export interface AppFieldProps {
   readOnly?: boolean;
   /** Called when the field is tapped. */
   onTap?: () => void;
+  /** Shown but out of use (while what it edits is being sent). */
+  disabled?: boolean;
   /** Accessible name when there is no visible label. */
   ariaLabel?: string;
   /** Longest text allowed. */
@@ -110,6 +112,7 @@ export function AppField(props: AppFieldProps) {
     prefixText,
     readOnly = false,
     onTap,
+    disabled = false,
     ariaLabel,
     maxLength,
     autoComplete,
@@ -159,6 +162,7 @@ export function AppField(props: AppFieldProps) {
     onKeyDown: keyDown,
     onClick: onTap,
     readOnly,
+    disabled,
     // Forms ask for the keyboard on their first field when they open.
     autoFocus: autofocus,
     maxLength,
@@ -187,7 +191,7 @@ export function AppField(props: AppFieldProps) {
       )}
       <div
         ref={boxRef}
-        className={`gl-field-box${error ? ' gl-field-error' : ''}${multiline ? ' gl-field-multi' : ''}${readOnly && onTap ? ' gl-field-tap' : ''}`}
+        className={`gl-field-box${error ? ' gl-field-error' : ''}${multiline ? ' gl-field-multi' : ''}${readOnly && onTap ? ' gl-field-tap' : ''}${disabled ? ' gl-field-disabled' : ''}`}
       >
         {icon && <Icon svg={icon} size={20} color="var(--muted)" className="gl-field-icon" />}
         {prefixText && <span className="gl-field-prefix">{prefixText}</span>}
