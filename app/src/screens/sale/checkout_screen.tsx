@@ -161,7 +161,8 @@ export function CheckoutScreen() {
         page.close();
       }
     } catch (err) {
-      if (alive.current) showToast(errorMessage(err), true);
+      // A refusal that ended the session is told on the sign-in screen, which replaces this one.
+      if (alive.current && store.signedIn) showToast(errorMessage(err), true);
     } finally {
       draft.sending = false;
     }
@@ -209,7 +210,8 @@ export function CheckoutScreen() {
       draft.clear();
       if (alive.current) pushReplace(<SaleDoneScreen result={result} />);
     } catch (err) {
-      if (alive.current) showToast(errorMessage(err), true);
+      // A refusal that ended the session is told on the sign-in screen, which replaces this one.
+      if (alive.current && store.signedIn) showToast(errorMessage(err), true);
     } finally {
       draft.sending = false;
     }
