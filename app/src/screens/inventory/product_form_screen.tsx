@@ -10,6 +10,7 @@ import {
   AppField,
   AppScreen,
   confirm,
+  focusFirstError,
   Icon,
   Panel,
   PrimaryButton,
@@ -73,7 +74,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
   const save = async () => {
     const found = validateProduct(f);
     if (Object.keys(found).length > 0) {
-      setErrors(found);
+      focusFirstError(() => setErrors(found));
       return;
     }
     dismissKeyboard();
@@ -90,7 +91,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
       if (!alive.current) return;
       if (e instanceof ApiException) {
         const keys = Object.keys(e.errors);
-        if (keys.length > 0) setErrors(e.errors);
+        if (keys.length > 0) focusFirstError(() => setErrors(e.errors));
         // A refusal about no field the owner can see (or none at all) still has to be read.
         if (!keys.some((k) => shownFields(f.category).includes(k))) showToast(e.firstError, true);
       } else {
