@@ -162,7 +162,6 @@ describe('an error toast', () => {
     expect(await toast().isVisible()).toBe(true);
 
     // At checkout too: the stepper's refusal leaves Complete sale, Hold bill and Clear reachable.
-    await page.waitForTimeout(4000);
     await top().getByRole('button', { name: 'Increase' }).tap();
     await expect.poll(() => toast().textContent()).toBe('Only 2 in stock.');
     expect(await toastTakesTaps()).toBe(false);
@@ -203,14 +202,14 @@ describe('a bill being sent', () => {
       for (const [name, control] of controls) expect(await control.isDisabled(), name).toBe(true);
       await snap('counter-checkout-sending');
 
-      // Fingers on the bill change nothing: not the quantity, the method, nor the total.
+      // Fingers on the bill change nothing: not the quantity, the method, the lines, nor the total.
       await touch(button('Increase'));
       await touch(button('Card'));
       await touch(button('Remove'));
       await page.waitForTimeout(300);
       expect(await top().locator('.gl-stepper-value').textContent()).toBe('1');
       expect(await button('Cash').getAttribute('aria-pressed')).toBe('true');
-      expect(await top().getByText('Complete sale · Rs 5,000').count()).toBe(0); // the spinner shows instead
+      expect(await top().locator('.checkout-line-name').count()).toBe(1);
       expect(await top().locator('.checkout-line-total').textContent()).toBe('Rs 5,000');
 
       // Leaving checkout while the sale is out does not open the bill up on the sale screen.
