@@ -12,6 +12,7 @@ import {
   AppField,
   AppScreen,
   Avatar,
+  focusFirstError,
   Icon,
   Panel,
   type PillItem,
@@ -94,7 +95,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
       return;
     }
     if (check.kind === 'amountError') {
-      setAmountError(check.message);
+      focusFirstError(() => setAmountError(check.message));
       return;
     }
     dropFocus();
