@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { LoginThrottle } from './auth/throttle';
+import { Throttle } from './auth/throttle';
 import { sessionOf as tokenSession } from './auth/tokens';
 import { type Config, staticDirExists } from './config';
 import type { Database } from './db/index';
@@ -105,7 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
 
-  const throttle = new LoginThrottle(() => config.now().getTime());
+  const throttle = new Throttle(db, () => config.now().getTime());
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req) => {
@@ -124,7 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  await app.register(webPages, { db, config } as never);
+  await app.register(webPages, { db, config, throttle } as never);
 
   const hasApp = staticDirExists(config.staticDir);
   if (hasApp) {

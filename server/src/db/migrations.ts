@@ -239,8 +239,22 @@ const invoiceDocs: Migration = {
   },
 };
 
+// Rate counters live in the database, so that every service process on one database counts
+// together. The key is a hash: no login or address is kept in clear.
+const throttles: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('throttles')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'bigint', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('throttles_reset').on('throttles').column('reset_at').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_invoice_docs': invoiceDocs };
+    return { '0001_initial': initial, '0002_invoice_docs': invoiceDocs, '0003_throttles': throttles };
   },
 };

@@ -139,6 +139,13 @@ export interface IdempotencyTable {
   created_at: number;
 }
 
+/** One rate counter: how many hits a key took in its current window, and when the window ends. */
+export interface ThrottlesTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Tables {
   shops: ShopsTable;
   users: UsersTable;
@@ -152,4 +159,5 @@ export interface Tables {
   expenses: ExpensesTable;
   held_bills: HeldBillsTable;
   idempotency: IdempotencyTable;
+  throttles: ThrottlesTable;
 }

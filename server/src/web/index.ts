@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, findUserByLogin, MIN_PASSWORD, setPassword } from '../auth/accounts';
+import { Throttle } from '../auth/throttle';
 import { sha256 } from '../auth/tokens';
 import type { Config } from '../config';
 import { createPasswordReset, type Database, usePasswordReset } from '../db/index';
@@ -20,10 +20,11 @@ export interface WebOptions {
   publicUrl?: string;
   /** Form posts allowed per address in 15 minutes, over all the forms together. */
   postsPerWindow?: number;
+  /** The service's shared counters; one on `db` when not given. */
+  throttle?: Throttle;
 }
 
 const RESET_VALID_MS = 60 * 60_000;
-const WINDOW_MS = 15 * 60_000;
 
 type Fields = Record<string, string>;
 type Errors = Record<string, string>;
@@ -38,14 +39,15 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
   }
 
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  await app.register(rateLimit, { global: false });
+  const throttle = opts.throttle ?? new Throttle(db, () => config.now().getTime());
+  const postsPerWindow = opts.postsPerWindow ?? 10;
   // One count per address over all three forms, so a prober cannot spread guesses across them.
-  const checkPosts = app.createRateLimit({ max: opts.postsPerWindow ?? 10, timeWindow: WINDOW_MS });
+  // Counted in the database: every service process on it shares the count.
   const limited = {
     onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-      const limit = await checkPosts(req);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header('retry-after', String(limit.ttlInSeconds));
+      const wait = await throttle.take([{ key: `web-form:${req.ip}`, max: postsPerWindow }]);
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
         return send(reply, 429, tooManyPage());
       }
     },
