@@ -211,9 +211,10 @@ class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
-    // At debug: a busy shop's every request would flood the log. Failures are logged where they
-    // are answered.
+    // At debug: a busy shop's every request would flood the log. A request that failed
+    // by a fault (500) keeps its line at error level, beside the fault logged where it was answered.
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (reply.statusCode === 500) reply.log.error(line, 'request');
     else reply.log.debug(line, 'request');
   }
 }
