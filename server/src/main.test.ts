@@ -114,13 +114,13 @@ describe('the service process', () => {
       );
       try {
         expect(svc.base, name).toContain(base);
-        expect(svc.out().includes('To open it to the network'), name).toBe(hint);
-        if (hint) expect(svc.out()).toContain('HOST=0.0.0.0');
         // Request lines are debug lines: the log at the default level holds none.
         const res = await fetch(`${svc.base}/api/bootstrap`);
         expect(res.status).toBe(401);
         await new Promise((r) => setTimeout(r, 100));
         expect(svc.out(), name).not.toContain('"msg":"request"');
+        expect(svc.out().includes('To open it to the network'), name).toBe(hint);
+        if (hint) expect(svc.out()).toContain('HOST=0.0.0.0');
       } finally {
         svc.child.kill('SIGTERM');
         await svc.exited;

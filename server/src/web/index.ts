@@ -100,7 +100,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     if (err.statusCode === 413) {
       return send(reply, 413, {
         title: 'This form is too large',
-        lead: 'What was sent is far longer than any of the form’s fields takes. Go back, shorten what you typed and send it again.',
+        lead: 'What was sent is far longer than the form’s fields take. Go back, shorten what you typed and send it again.',
         body: links([
           ['/register', 'Create account'],
           ['/forgot', 'Forgot password'],
