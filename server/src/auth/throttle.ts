@@ -99,10 +99,12 @@ export const PER_LOGIN = 100;
 
 const TOO_MANY_SIGN_INS = 'Too many failed sign-in attempts.';
 
+// The address comes first: a request it refuses touches no other counter, so a flood of made-up
+// logins from one address adds no rows.
 export function signInLimits(login: string, address: string): Limit[] {
   return [
-    { key: `login-at:${login}|${address}`, max: PER_LOGIN_AT_ADDRESS },
     { key: `address:${address}`, max: PER_ADDRESS },
+    { key: `login-at:${login}|${address}`, max: PER_LOGIN_AT_ADDRESS },
     { key: `login:${login}`, max: PER_LOGIN },
   ];
 }
@@ -115,17 +117,15 @@ export async function startSignIn(throttle: Throttle, login: string, address: st
 
 /** A right password: this pair starts afresh, and the attempt is given back to the others. */
 export async function signInSucceeded(throttle: Throttle, login: string, address: string): Promise<void> {
-  const [pair, ...rest] = signInLimits(login, address);
-  await throttle.clear(pair.key);
-  for (const l of rest) await throttle.refund(l.key);
+  await settle(throttle, signInLimits(login, address));
 }
 
 // A guess at the current password behind a session is a sign-in guess too: counted per user and
 // address, and against the address's sign-in limit.
 export function passwordLimits(userId: string, address: string): Limit[] {
   return [
-    { key: `password-at:${userId}|${address}`, max: PER_LOGIN_AT_ADDRESS },
     { key: `address:${address}`, max: PER_ADDRESS },
+    { key: `password-at:${userId}|${address}`, max: PER_LOGIN_AT_ADDRESS },
   ];
 }
 
@@ -135,7 +135,12 @@ export async function startPasswordCheck(throttle: Throttle, userId: string, add
 }
 
 export async function passwordCheckSucceeded(throttle: Throttle, userId: string, address: string) {
-  const [pair, ...rest] = passwordLimits(userId, address);
+  await settle(throttle, passwordLimits(userId, address));
+}
+
+/** The pair of account and address is cleared; the address and the account get their hit back. */
+async function settle(throttle: Throttle, limits: Limit[]): Promise<void> {
+  const [address, pair, ...rest] = limits as [Limit, Limit, ...Limit[]];
   await throttle.clear(pair.key);
-  for (const l of rest) await throttle.refund(l.key);
+  for (const l of [address, ...rest]) await throttle.refund(l.key);
 }
