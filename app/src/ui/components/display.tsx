@@ -233,6 +233,8 @@ function FitText({ text, className }: { text: string; className: string }) {
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(refit);
     ro.observe(box);
+    // and the text itself, which grows with the phone’s text size while the box may not
+    ro.observe(span);
     return () => ro.disconnect();
   }, [text]);
   return (
