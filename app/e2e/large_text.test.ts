@@ -52,8 +52,10 @@ function layoutProblems(): Promise<string[]> {
     const problems: string[] = [];
     const visible = (el: Element) =>
       !el.closest('[aria-hidden="true"], [inert]') && el.getClientRects().length > 0;
+    // A sheet or dialog when one is open, else the page on top.
+    const dialogs = [...document.querySelectorAll('[role="dialog"]')].filter(visible);
     const pages = [...document.querySelectorAll('.gl-page, [data-gate]')].filter(visible);
-    const top = pages[pages.length - 1] ?? document.body;
+    const top = dialogs[dialogs.length - 1] ?? pages[pages.length - 1] ?? document.body;
     const name = (el: Element) =>
       `${el.className || el.tagName} “${(el.textContent ?? '').trim().slice(0, 60)}”`;
     const width = window.innerWidth;
@@ -74,7 +76,8 @@ function layoutProblems(): Promise<string[]> {
       problems.push(`the page is ${document.scrollingElement.scrollWidth} px wide`);
 
     for (const el of top.querySelectorAll<HTMLElement>('*')) {
-      if (!visible(el) || sideways(el)) continue;
+      // Texts for screen readers only are drawn nowhere.
+      if (!visible(el) || sideways(el) || el.closest('.visually-hidden')) continue;
       const style = getComputedStyle(el);
       const clipsX = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
       const clipsY =
@@ -82,14 +85,15 @@ function layoutProblems(): Promise<string[]> {
         style.overflowY === 'clip' ||
         /paint|strict|content/.test(style.contain);
       const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (
+      // Figures (amounts, prices, quantities, phone numbers) are read whole in their fields; a long
+      // free text scrolls inside its one-line field as in any text field.
+      const figureField =
         el instanceof HTMLInputElement &&
-        el.type !== 'hidden' &&
-        el.value &&
-        el.scrollWidth > el.clientWidth + 1
-      )
-        problems.push(`field ${el.getAttribute('aria-label') ?? el.name} shows part of “${el.value}”`);
-      else if (
+        (['numeric', 'decimal', 'tel'].includes(el.inputMode) || ['tel', 'number'].includes(el.type));
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+        if (figureField && el.value && el.scrollWidth > el.clientWidth + 1)
+          problems.push(`field ${el.getAttribute('aria-label') ?? el.id} shows part of “${el.value}”`);
+      } else if (
         clipsX &&
         el.scrollWidth > el.clientWidth + 1 &&
         (hasText || style.overflowX !== 'visible') &&
@@ -116,7 +120,7 @@ function layoutProblems(): Promise<string[]> {
     const range = document.createRange();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
-      if (!parent || !visible(parent) || sideways(parent)) continue;
+      if (!parent || !visible(parent) || sideways(parent) || parent.closest('.visually-hidden')) continue;
       const text = node.textContent ?? '';
       for (const m of text.matchAll(/[^\s\-–/]{2,}/g)) {
         range.setStart(node, m.index);
@@ -133,11 +137,27 @@ function layoutProblems(): Promise<string[]> {
   });
 }
 
+/** Scrolls the page on top (the screenshots look further down too). */
+async function scrollBy(dy: number) {
+  await page.evaluate((by) => {
+    const open = [...document.querySelectorAll('.gl-screen-scroll')].filter(
+      (el) => !el.closest('[aria-hidden], [inert]'),
+    );
+    open[open.length - 1]?.scrollBy(0, by);
+  }, dy);
+  await page.waitForTimeout(100);
+}
+
 async function check(screen: string) {
   for (const zoom of ZOOMS) {
     await setTextZoom(page, zoom);
     expect({ screen, zoom, problems: await layoutProblems() }).toEqual({ screen, zoom, problems: [] });
-    if (zoom === 200) await screenshot(page, `large-text-${screen}-200`);
+    if (zoom === 200) {
+      await screenshot(page, `large-text-${screen}-200`);
+      await scrollBy(700);
+      await screenshot(page, `large-text-${screen}-200-further`);
+      await scrollBy(-700);
+    }
   }
   await setTextZoom(page, 100);
   await screenshot(page, `large-text-${screen}-100`);
@@ -186,5 +206,43 @@ describe('large text', () => {
       await check(title.toLowerCase().replace(' ', '-'));
       await back();
     }
+  });
+
+  it('forms, details and sheets too', async () => {
+    await home();
+    const top = () => page.locator('.gl-page:not([aria-hidden])').last();
+    const openFrom = async (tileTitle: string, open: () => Promise<void>, screen: string, backs: number) => {
+      await fromHome(tileTitle);
+      await open();
+      await settle();
+      await check(screen);
+      await back(backs);
+    };
+    await openFrom('Customers', () => top().locator('.gl-row.gl-tap').first().click(), 'customer', 2);
+    await openFrom('Inventory', () => top().locator('.gl-row.gl-tap').first().click(), 'product-form', 2);
+    await openFrom(
+      'Khata',
+      () => top().getByRole('button', { name: 'Record payment' }).click(),
+      'record-payment',
+      2,
+    );
+    await openFrom(
+      'Stock In',
+      () => top().getByRole('button', { name: 'New purchase' }).click(),
+      'stock-in-form',
+      2,
+    );
+    await openFrom(
+      'Expenses',
+      () => top().getByRole('button', { name: 'Add expense' }).click(),
+      'expense-sheet',
+      2,
+    );
+    await openFrom(
+      'New Sale',
+      () => top().getByRole('button', { name: 'Held bills' }).click(),
+      'held-bills',
+      2,
+    );
   });
 });
