@@ -3,7 +3,15 @@
 // the middle, no field hides part of its value and nothing runs off the side.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OpenApp, type Shop, screenshot, setTextZoom, startSignedIn, waitForGate } from './harness';
+import {
+  type OpenApp,
+  openApp,
+  type Shop,
+  screenshot,
+  setTextZoom,
+  startSignedIn,
+  waitForGate,
+} from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -244,5 +252,29 @@ describe('large text', () => {
       'held-bills',
       2,
     );
+  });
+
+  it('the sale-complete and sign-in screens too', async () => {
+    await home();
+    await fromHome('New Sale');
+    await page.getByLabel('Phone number').fill('0345 7654321');
+    await page.getByLabel('Customer name').fill('Bilal Test');
+    await page.locator('.sale-card:not(.out)').first().click();
+    await page.getByRole('button', { name: /View bill/ }).click();
+    await settle();
+    await page.getByRole('button', { name: /^Complete sale/ }).click();
+    await page.getByText(/ saved$/).waitFor();
+    await settle();
+    await check('sale-done');
+
+    const signedOut = await openApp(shop);
+    try {
+      page = signedOut.page;
+      await settle();
+      await check('sign-in');
+    } finally {
+      page = app.page;
+      await signedOut.close();
+    }
   });
 });
