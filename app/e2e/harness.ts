@@ -10,11 +10,13 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = join(repoRoot, 'app');
@@ -422,4 +424,57 @@ export async function startSignedIn(
   const app = await openApp(shop);
   await signIn(app.page);
   return { shop, token, app, page: app.page };
+}
+
+// ---------------------------------------------------------------- accessibility
+
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** One rule axe-core found broken, with where (selectors) and why (its summary), for a failure message. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  nodes: { target: string; summary: string }[];
+}
+
+/**
+ * The serious and critical findings of axe-core (WCAG 2.x A and AA, best practices) on what the
+ * page shows now. Pages under the top one stay mounted but hidden from assistive tech, which axe
+ * skips by itself.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: axeScript });
+  return page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe-core's global, injected above
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return (
+      result.violations as {
+        id: string;
+        impact: string;
+        nodes: { target: unknown[]; failureSummary?: string }[];
+      }[]
+    )
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.map(String).join(' '),
+          summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200),
+        })),
+      }));
+  });
+}
+
+/**
+ * Fails (softly, so a walk through many screens reports all of them) when axe-core finds a
+ * serious or critical violation on what the page shows now; `name` says which screen it was.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const findings = (await axeFindings(page)).flatMap((f) =>
+    f.nodes.map((n) => `${f.rule} (${f.impact}) at ${n.target}: ${n.summary}`),
+  );
+  expect.soft(findings, `axe-core on ${name}`).toEqual([]);
 }

@@ -40,7 +40,7 @@ import { RecordPaymentScreen } from '../customers/record_payment_screen';
 import { statusTone } from './invoice_filters';
 import './invoices.css';
 
-const WHATSAPP_GREEN = '#128C4A';
+const WHATSAPP_GREEN = '#128848';
 
 /** One sales invoice in full, and what can be done with it. */
 export function InvoiceDetailScreen({ id }: { id: string }) {

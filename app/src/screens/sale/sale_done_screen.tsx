@@ -25,7 +25,7 @@ import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
 import { useAlive } from './hooks';
 import './selling.css';
 
-const WHATSAPP_GREEN = '#128C4A';
+const WHATSAPP_GREEN = '#128848';
 
 export interface SaleDoneScreenProps {
   result: SaleResult;
