@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
   expectAccessible,
+  expectTouchTargets,
   type OpenApp,
   openApp,
   type Shop,
@@ -198,6 +199,7 @@ describe('accessibility', () => {
       await settle();
       await screenshot(page, `a11y-${step.name.replace(/\W+/g, '-')}`);
       await expectAccessible(page, step.name);
+      await expectTouchTargets(page, step.name);
       await (step.leave ?? back)();
     }
   }, 240_000);

@@ -161,7 +161,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
               debtor ? (
                 <button
                   type="button"
-                  className="cust-full"
+                  className="cust-full gl-hit"
                   onClick={() => changeAmount(amountText(debtor.owed))}
                 >
                   Full {money(debtor.owed)}

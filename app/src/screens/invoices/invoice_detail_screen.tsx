@@ -275,7 +275,7 @@ function NoteDialog({ initial, close }: { initial: string; close: CloseWith<stri
       <div className="gl-dialog-buttons">
         <button
           type="button"
-          className="gl-dialog-cancel gl-rip"
+          className="gl-dialog-cancel gl-rip gl-hit"
           onPointerDown={ripple}
           onClick={() => close()}
         >
@@ -283,7 +283,7 @@ function NoteDialog({ initial, close }: { initial: string; close: CloseWith<stri
         </button>
         <button
           type="button"
-          className="gl-dialog-confirm gl-rip"
+          className="gl-dialog-confirm gl-rip gl-hit"
           onPointerDown={ripple}
           onClick={() => close(text)}
         >

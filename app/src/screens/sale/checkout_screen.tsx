@@ -321,7 +321,7 @@ function LineCard({ line, rateText, onQty, onRate, onRemove }: LineCardProps) {
         </div>
         <button
           type="button"
-          className="checkout-remove"
+          className="checkout-remove gl-hit"
           aria-label="Remove"
           title="Remove"
           onClick={onRemove}

@@ -120,7 +120,13 @@ export function HeldRow({ bill, openNow, onOpen, today = isoToday() }: HeldRowPr
         <div className="held-row-total">{money(bill.total)}</div>
         {!bill.isSold && !openNow && onOpen && <GhostButton label="Open" onPress={() => onOpen(bill)} />}
       </div>
-      <button type="button" className="held-remove" aria-label="Remove" title="Remove" onClick={remove}>
+      <button
+        type="button"
+        className="held-remove gl-hit"
+        aria-label="Remove"
+        title="Remove"
+        onClick={remove}
+      >
         <Icon svg={closeSvg} size={20} color="var(--muted)" />
       </button>
     </div>

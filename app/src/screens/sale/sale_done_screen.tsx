@@ -57,7 +57,7 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
       leading={
         <button
           type="button"
-          className="done-close"
+          className="done-close gl-hit"
           aria-label="Close"
           title="Close"
           onClick={() => page.close()}

@@ -310,7 +310,7 @@ function CustomerCard({
             suffix={
               <button
                 type="button"
-                className="sale-field-icon"
+                className="sale-field-icon gl-hit"
                 aria-label="Choose from customers"
                 title="Choose from customers"
                 onClick={onChoose}

@@ -158,7 +158,7 @@ export function GhostButton({ label, onPress, icon, color = 'var(--brand-text)' 
   return (
     <button
       type="button"
-      className="gl-ghost gl-rip"
+      className="gl-ghost gl-rip gl-hit"
       style={{ color }}
       disabled={!onPress}
       onClick={onPress}
@@ -209,7 +209,7 @@ export function IconAction({ icon, onTap, tooltip, count, color = 'var(--ink)' }
     <span className="gl-iconaction-wrap">
       <button
         type="button"
-        className="gl-iconaction gl-rip"
+        className="gl-iconaction gl-rip gl-hit"
         aria-label={count ? `${tooltip} (${count})` : tooltip}
         title={tooltip}
         disabled={!onTap}

@@ -183,7 +183,7 @@ function ConfirmBody({
       <div className="gl-dialog-buttons">
         <button
           type="button"
-          className="gl-dialog-cancel gl-rip"
+          className="gl-dialog-cancel gl-rip gl-hit"
           onPointerDown={ripple}
           onClick={() => close(false)}
         >
@@ -191,7 +191,7 @@ function ConfirmBody({
         </button>
         <button
           type="button"
-          className={`gl-dialog-confirm gl-rip${danger ? ' gl-dialog-danger' : ''}`}
+          className={`gl-dialog-confirm gl-rip gl-hit${danger ? ' gl-dialog-danger' : ''}`}
           onPointerDown={ripple}
           onClick={() => close(true)}
         >

@@ -159,7 +159,7 @@ export function SectionTitle({ text, actionLabel, onAction, actionIcon, trailing
       {actionLabel && onAction && (
         <button
           type="button"
-          className="gl-ghost gl-rip"
+          className="gl-ghost gl-rip gl-hit"
           style={{ color: 'var(--brand-text)' }}
           onClick={onAction}
           onPointerDown={ripple}

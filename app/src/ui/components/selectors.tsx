@@ -40,7 +40,7 @@ export function Pills<T extends string = string>({ items, selected, onSelect, pa
             key={item.value}
             type="button"
             aria-pressed={on}
-            className={`gl-pill gl-rip${on ? ' gl-pill-on' : ''}`}
+            className={`gl-pill gl-rip gl-hit${on ? ' gl-pill-on' : ''}`}
             onPointerDown={ripple}
             onClick={() => {
               platform.haptics.selection();
@@ -76,14 +76,14 @@ export function Segments<T extends string = string>({ items, selected, onSelect 
             key={item.value}
             type="button"
             aria-pressed={on}
-            className={`gl-segment gl-rip${on ? ' gl-segment-on' : ''}`}
+            className={`gl-segment gl-rip gl-hit${on ? ' gl-segment-on' : ''}`}
             onPointerDown={ripple}
             onClick={() => {
               platform.haptics.selection();
               onSelect(item.value);
             }}
           >
-            {item.label}
+            <span className="gl-segment-label">{item.label}</span>
           </button>
         );
       })}
@@ -111,7 +111,7 @@ export function QtyStepper({ value, onChange, label = 'Quantity' }: QtyStepperPr
     <div className="gl-stepper" role="group" aria-label={label}>
       <button
         type="button"
-        className="gl-stepper-btn gl-rip"
+        className="gl-stepper-btn gl-rip gl-hit"
         aria-label="Decrease"
         onPointerDown={ripple}
         onClick={() => step(-1)}
@@ -123,7 +123,7 @@ export function QtyStepper({ value, onChange, label = 'Quantity' }: QtyStepperPr
       </span>
       <button
         type="button"
-        className="gl-stepper-btn gl-rip"
+        className="gl-stepper-btn gl-rip gl-hit"
         aria-label="Increase"
         onPointerDown={ripple}
         onClick={() => step(1)}
