@@ -517,6 +517,21 @@ export async function touchTargetProblems(page: Page): Promise<string[]> {
       return style.visibility !== 'hidden' && style.pointerEvents !== 'none';
     });
     const rects = new Map(all.map((el) => [el, el.getBoundingClientRect()]));
+    // Shown whole, not partly under a bar or a sheet: its centre and the points a quarter in
+    // from its corners are its own.
+    const shown = (el: HTMLElement) => {
+      const r = rects.get(el) as DOMRect;
+      return [
+        [2, 2],
+        [1, 1],
+        [3, 1],
+        [1, 3],
+        [3, 3],
+      ].every(([i, j]) => {
+        const at = document.elementFromPoint(r.left + (r.width * i) / 4, r.top + (r.height * j) / 4);
+        return at !== null && el.contains(at);
+      });
+    };
     const distance = (r: DOMRect, x: number, y: number) =>
       Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom));
     const within = (a: DOMRect, b: DOMRect) =>
@@ -531,16 +546,14 @@ export async function touchTargetProblems(page: Page): Promise<string[]> {
       const r = rects.get(el) as DOMRect;
       const cx = (r.left + r.right) / 2;
       const cy = (r.top + r.bottom) / 2;
-      // Only controls shown whole, not under a bar or a sheet: what lies at their centre is theirs.
-      const centre = document.elementFromPoint(cx, cy);
-      if (!centre || !el.contains(centre)) continue;
+      if (!shown(el)) continue;
       // Big enough both ways: nothing to look for (its rounded corners are its own business).
       if (r.width >= size && r.height >= size) continue;
       // Along a side that is long enough, the points stay clear of its rounded ends.
       const half = r.width < size ? size / 2 - 1 : r.width / 2 - Math.min(12, r.width / 4);
       const halfY = r.height < size ? size / 2 - 1 : r.height / 2 - Math.min(12, r.height / 4);
       // A card or row around the control (in the document or drawn under it) is not a rival.
-      const rivals = all.filter((o) => o !== el && !around(o, el) && !around(el, o));
+      const rivals = all.filter((o) => o !== el && !around(o, el) && !around(el, o) && shown(o));
       for (const [dx, dy] of [
         [-1, 0],
         [1, 0],
@@ -568,6 +581,9 @@ export async function touchTargetProblems(page: Page): Promise<string[]> {
           continue;
         }
         if (nearest <= own + 1) continue; // the middle of the gap between two
+        // Drawn over by something that is not around the control (the top bar over content
+        // scrolled under it): not the control's ground to claim.
+        if (hit && !hitOwner && !hit.contains(el)) continue;
         if (!hit || !el.contains(hit)) {
           problems.push(
             `${describe(el)} (${r.width | 0} × ${r.height | 0}) misses a tap at (${x | 0}, ${y | 0}), which lands on ${hit ? describe(hit) : 'nothing'}`,

@@ -12,7 +12,7 @@ export const palette = {
   brandGradientEnd: '#126B3C',
   ink: '#15211B',
   muted: '#656F6A',
-  hint: '#9AA7A0',
+  hint: '#6B7A72',
   line: '#DDE5E0',
   page: '#F4F7F5',
   surface: '#FFFFFF',
