@@ -29,29 +29,33 @@ export interface PillsProps<T extends string = string> {
 /** A single choice from a sideways-scrolling row of rounded chips. */
 export function Pills<T extends string = string>({ items, selected, onSelect, padding = 16 }: PillsProps<T>) {
   return (
-    <div
-      className="gl-pills"
-      style={{ paddingLeft: padding, paddingRight: padding, scrollPaddingInline: padding }}
-    >
-      {items.map((item) => {
-        const on = item.value === selected;
-        return (
-          <button
-            key={item.value}
-            type="button"
-            aria-pressed={on}
-            className={`gl-pill gl-rip gl-hit${on ? ' gl-pill-on' : ''}`}
-            onPointerDown={ripple}
-            onClick={() => {
-              platform.haptics.selection();
-              onSelect(item.value);
-            }}
-          >
-            <span>{item.label}</span>
-            {item.count !== undefined && <span className="gl-pill-count num">{item.count}</span>}
-          </button>
-        );
-      })}
+    // The row keeps its 38 in the layout; the scroller inside is 48 high, so the chips' touch
+    // areas are not cut by it.
+    <div className="gl-pills">
+      <div
+        className="gl-pills-track"
+        style={{ paddingLeft: padding, paddingRight: padding, scrollPaddingInline: padding }}
+      >
+        {items.map((item) => {
+          const on = item.value === selected;
+          return (
+            <button
+              key={item.value}
+              type="button"
+              aria-pressed={on}
+              className={`gl-pill gl-rip gl-hit${on ? ' gl-pill-on' : ''}`}
+              onPointerDown={ripple}
+              onClick={() => {
+                platform.haptics.selection();
+                onSelect(item.value);
+              }}
+            >
+              <span>{item.label}</span>
+              {item.count !== undefined && <span className="gl-pill-count num">{item.count}</span>}
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }
