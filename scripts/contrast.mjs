@@ -52,6 +52,7 @@ const rows = [
   ['positive (fill)', 'white on the WhatsApp buttons', white, white, '#128c4a', 'positive #128c4a → #128848'],
   ['positive', 'received amounts on cards', '#128c4a', '#128848', white, 'surface'],
   ['hint', 'placeholders in fields', '#9aa7a0', '#6b7a72', white, 'surface'],
+  ['badge text (white → ink)', 'the count on an icon action', white, '#15211b', '#e99c2d', 'badge'],
 ];
 const newBackground = { '#d84e4e': '#d54141', '#128c4a': '#128848' };
 
