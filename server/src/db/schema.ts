@@ -1,3 +1,5 @@
+import type { InvoiceStatus } from '@gripline/common';
+
 // Money columns hold whole paisa; dates are ISO texts in the shop's time zone; *_at columns are
 // milliseconds since the epoch.
 
@@ -91,7 +93,7 @@ export interface InvoicesTable {
   amount_paid: number;
   balance: number;
   payment_method: string;
-  status: string;
+  status: InvoiceStatus;
   note: string;
   created_at: number;
   /** The invoice's answer JSON, rewritten by every change, so the snapshot needs no per-row work. */

@@ -1,9 +1,9 @@
+import { PAYMENT_METHODS } from '@gripline/common';
 import { expenseJson } from '../db/rows';
 import type { ExpensesTable } from '../db/schema';
 import { shopStamp } from './clock';
 import { notFound } from './errors';
 import { newId } from './ids';
-import { PAYMENT_METHODS } from './sales';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { asBody, Checker } from './validate';
 

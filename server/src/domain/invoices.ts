@@ -1,14 +1,11 @@
+import { RECEIPT_METHODS } from '@gripline/common';
 import { invoiceDoc, invoiceJson, invoiceStatus, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound } from './errors';
 import { moneyText } from './money';
-import { PAYMENT_METHODS } from './sales';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { asBody, Checker } from './validate';
-
-/** Money received later may come in ways a sale at the counter does not: a cheque, a relative. */
-export const RECEIPT_METHODS = [...PAYMENT_METHODS, 'Other'] as const;
 
 /**
  * Money received from a customer, spread over their unpaid invoices oldest first (by date, then

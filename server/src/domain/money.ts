@@ -1,13 +1,3 @@
-/** Rupees as sent by the app to whole paisa: the one rounding a request gets. */
-export function toPaisa(rupees: number): number {
-  return Math.round(rupees * 100);
-}
-
-/** Whole paisa back to rupees for an answer. */
-export function rupees(paisa: number): number {
-  return paisa / 100;
-}
-
 /** "Rs 1,234" or "Rs 1,234.5": the shop owner's way of writing an amount. */
 export function moneyText(paisa: number): string {
   const negative = paisa < 0;

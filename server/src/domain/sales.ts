@@ -1,3 +1,14 @@
+import {
+  DEFAULT_INVOICE_PREFIX,
+  invoiceNumber,
+  isFullPhone,
+  itemLabel,
+  normPhone,
+  PAYMENT_METHODS,
+  rupees,
+  type SaleAnswer,
+  SERVICE,
+} from '@gripline/common';
 import { sql } from 'kysely';
 import { sha256 } from '../auth/tokens';
 import { isPostgresDb } from '../db/index';
@@ -16,13 +27,10 @@ import { shopStamp } from './clock';
 import { findCustomer, findCustomerByPhone, insertCustomer, PHONE_TOO_SHORT } from './customers';
 import { fieldError, invalid } from './errors';
 import { newId } from './ids';
-import { moneyText, rupees } from './money';
-import { digitsOf, normPhone } from './phone';
+import { moneyText } from './money';
 import type { Ctx, Db, Session, Trx } from './shop';
 import { asBody, Checker, lineChecker } from './validate';
 
-export const PAYMENT_METHODS = ['Cash', 'Card', 'Bank Transfer'] as const;
-const SERVICE = 'Service';
 const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
 const MAX_LINES = 200;
 
@@ -57,7 +65,7 @@ function readSale(raw: unknown): SaleRequest {
       const cc = new Checker(rawCustomer as Record<string, unknown>);
       cc.fail = (_f, text) => c.fail('customer', text);
       const phone = cc.text('phone', { label: 'Phone', required: PHONE_TOO_SHORT, max: 40 });
-      if (phone.trim() && digitsOf(normPhone(phone)).length < 10) cc.fail('phone', PHONE_TOO_SHORT);
+      if (phone.trim() && !isFullPhone(phone)) cc.fail('phone', PHONE_TOO_SHORT);
       const name = cc.text('name', { label: 'Name', max: 200 });
       customer = { name, phone };
     }
@@ -126,7 +134,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
         .where('shop_id', '=', s.shopId)
         .where('key_hash', '=', keyHash)
         .executeTakeFirstOrThrow();
-      return JSON.parse(earlier.answer) as Record<string, unknown>;
+      return JSON.parse(earlier.answer) as SaleAnswer;
     }
 
     const { shop, products, buyer, held } = await lockShopAndTakeStock(trx, s.shopId, req);
@@ -146,8 +154,9 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
         lineTotal: l.qty * l.rate,
       };
     });
-    const prefix = shop.invoice_prefix == null ? 'INV-' : String(JSON.parse(shop.invoice_prefix));
-    const invoiceNum = `${prefix}${String(shop.invoice_counter).padStart(4, '0')}`;
+    const prefix =
+      shop.invoice_prefix == null ? DEFAULT_INVOICE_PREFIX : String(JSON.parse(shop.invoice_prefix));
+    const invoiceNum = invoiceNumber(prefix, shop.invoice_counter);
     const invoice: InvoiceRow = {
       id: newId('i'),
       shop_id: s.shopId,
@@ -177,7 +186,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
     const invoiceAnswer = invoiceJson(invoice);
     const heldBill = req.heldId ? await soldHeldBill(trx, s.shopId, req.heldId, invoiceNum, held) : null;
 
-    const result = {
+    const result: SaleAnswer = {
       invoice: invoiceAnswer,
       products: [...products.values()].map(productJson),
       customer: customer ? customerJson(customer) : null,
@@ -465,8 +474,7 @@ async function refuseStock(
   for (const [id, qty] of wanted) {
     const p = byId.get(id)!;
     if (!taken.has(id) && p.category !== SERVICE && p.stock < qty) {
-      const title = [p.name, p.size].filter((x) => x.trim()).join(' ');
-      throw fieldError('items', `Only ${Math.max(0, p.stock)} left of ${title}.`);
+      throw fieldError('items', `Only ${Math.max(0, p.stock)} left of ${itemLabel(p)}.`);
     }
   }
   throw new Error('The stock update missed a product that has the stock.');

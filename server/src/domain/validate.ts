@@ -1,6 +1,6 @@
+import { toPaisa } from '@gripline/common';
 import { isIsoDate } from './clock';
 import { type FieldErrors, invalid, Refusal } from './errors';
-import { toPaisa } from './money';
 
 // The largest amount (rupees) and quantity a request may carry: far above any real sale, and far
 // below where sums of paisa could lose precision.

@@ -1,3 +1,4 @@
+import { DEFAULT_INVOICE_PREFIX, invoiceNumber, isServiceCategory, SERVICE } from '@gripline/common';
 import { clockText, isoAdd, isoDiff, zonedEpoch, zonedParts } from './calendar';
 import {
   AREAS,
@@ -64,8 +65,8 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
 
   const products = large ? largeProducts(rnd) : demoProducts(rnd);
   const customers = large ? largeCustomers(rnd, 5000) : demoCustomers(rnd);
-  const tyres = products.filter((p) => p.category !== 'Service');
-  const services = new Map(products.filter((p) => p.category === 'Service').map((p) => [p.name, p]));
+  const tyres = products.filter((p) => !isServiceCategory(p.category));
+  const services = new Map(products.filter((p) => isServiceCategory(p.category)).map((p) => [p.name, p]));
   const tyrePick = new WeightedPick(
     tyres,
     tyres.map((p) => weightOf.get(p) ?? 1),
@@ -150,7 +151,7 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
       soldOn.set(inv.date, m);
     }
     for (const it of inv.items)
-      if (it.size !== 'Service') m.set(it.productId, (m.get(it.productId) ?? 0) + it.qty);
+      if (it.size !== SERVICE) m.set(it.productId, (m.get(it.productId) ?? 0) + it.qty);
   }
   const byId = new Map(products.map((p) => [p.id, p]));
   const stockinDays: string[] = [];
@@ -209,7 +210,7 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
     const date = isoAdd(first, d);
     while (cursor >= 0 && (invoices[cursor] as InvoiceSeed).date === date) {
       for (const it of (invoices[cursor] as InvoiceSeed).items) {
-        if (it.size !== 'Service') running.set(it.productId, (running.get(it.productId) ?? 0) + it.qty);
+        if (it.size !== SERVICE) running.set(it.productId, (running.get(it.productId) ?? 0) + it.qty);
       }
       cursor--;
     }
@@ -251,7 +252,7 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
       phone: large ? '0423 5761234' : '0321 4567890',
       address: large ? '112 Multan Road, Lahore' : 'Shop 14, Main Ferozepur Road, near Kalma Chowk, Lahore',
       ntn: large ? '3520218-4' : '4210387-6',
-      invoicePrefix: 'INV-',
+      invoicePrefix: DEFAULT_INVOICE_PREFIX,
       invoiceFooter:
         'Thank you for your business! Fitted tyres are not returnable. Warranty as per manufacturer.',
     },
@@ -353,8 +354,8 @@ function serviceProducts(start: number): ProductSeed[] {
     id: `p${pad(start + i, 4)}`,
     name,
     brand: '',
-    size: 'Service',
-    category: 'Service',
+    size: SERVICE,
+    category: SERVICE,
     pattern: '',
     sku: `SRV-${pad(i + 1, 2)}`,
     purchasePrice: 0,
@@ -527,7 +528,7 @@ function makeInvoice(
   const time = clockText(minutes);
   const inv: InvoiceSeed = {
     id: `inv${pad(num, 5)}`,
-    invoiceNum: `INV-${pad(num, 4)}`,
+    invoiceNum: invoiceNumber(DEFAULT_INVOICE_PREFIX, num),
     date,
     time,
     customerId: customer?.id ?? '',

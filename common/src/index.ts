@@ -1,0 +1,14 @@
+export { DEFAULT_INVOICE_PREFIX, invoiceNumber } from './invoices';
+export { rupees, toPaisa } from './money';
+export {
+  DEFAULT_PAYMENT_METHOD,
+  METHOD_LABELS,
+  PAYMENT_METHODS,
+  type PaymentMethod,
+  RECEIPT_METHODS,
+  type ReceiptMethod,
+} from './payments';
+export { digitsOf, isFullPhone, normPhone } from './phone';
+export { isServiceCategory, itemLabel, SERVICE } from './products';
+export { formatSize, sizeKey, sizeKeyMatches, sizeMatches, sizeQuery } from './sizes';
+export type * from './wire';

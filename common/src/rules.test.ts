@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_INVOICE_PREFIX, invoiceNumber } from './invoices';
+import { rupees, toPaisa } from './money';
+import { isServiceCategory, itemLabel } from './products';
+
+describe('the shop’s rules', () => {
+  it.each([
+    [DEFAULT_INVOICE_PREFIX, 1, 'INV-0001'],
+    ['INV-', 42, 'INV-0042'],
+    ['ST/', 9999, 'ST/9999'],
+    ['ST/', 12345, 'ST/12345'],
+    ['', 7, '0007'],
+  ])('invoice %j + %j is %j', (prefix, counter, want) => expect(invoiceNumber(prefix, counter)).toBe(want));
+
+  it('rounds rupees to whole paisa once, and back', () => {
+    expect(toPaisa(1234.5)).toBe(123450);
+    expect(toPaisa(0.1 + 0.2)).toBe(30);
+    expect(toPaisa(10.005)).toBe(1001);
+    expect(rupees(123450)).toBe(1234.5);
+    expect(rupees(toPaisa(99.99))).toBe(99.99);
+  });
+
+  it('only the category "Service" itself makes a service', () => {
+    expect(isServiceCategory('Service')).toBe(true);
+    for (const c of ['service', 'Services', ' Service', '']) expect(isServiceCategory(c)).toBe(false);
+  });
+
+  it.each([
+    [{ name: 'Ecopia EP150', size: '195/65 R15' }, 'Ecopia EP150 195/65 R15'],
+    [{ name: 'Wheel alignment', size: 'Service' }, 'Wheel alignment'],
+    [{ name: 'Tube', size: '' }, 'Tube'],
+  ])('the line %j reads %j', (item, want) => expect(itemLabel(item)).toBe(want));
+});
