@@ -2,6 +2,8 @@
 // writing it back, the home screen's analytics cold and on a second build of the same
 // snapshot, each report, the biggest customer's ledger, and one product search.
 // Figures only; nothing here passes or fails.
+
+import { sizeKey, sizeKeyMatches, sizeQuery } from '@gripline/common';
 import {
   buildReport,
   customerLedger,
@@ -13,8 +15,9 @@ import {
   todayStrip,
 } from '../app/src/core/analytics';
 import { setNow } from '../app/src/core/clock';
-import { digitsOf, normText } from '../app/src/core/format';
+import { normText } from '../app/src/core/format';
 import { Bootstrap, type Product } from '../app/src/models/models';
+import { productMatches } from '../app/src/screens/inventory/product_search';
 import { generateShop } from '../server/src/seed/generate';
 
 interface Row {
@@ -131,26 +134,14 @@ function measure(today: string): Row[] {
   return rows;
 }
 
-// The inventory screen's search rule (its screen module does not exist yet): digits of a size
-// query found anywhere in the size's digits, else the normalised query in any of the texts.
-const SIZE_QUERY = /^[\d\s/r.-]+$/i;
-function productMatches(p: Product, query: string): boolean {
-  const q = query.trim();
-  if (q === '') return true;
-  const nq = normText(q);
-  const qd = digitsOf(q);
-  if (SIZE_QUERY.test(q) && qd.length >= 2 && digitsOf(p.size).includes(qd)) return true;
-  return [p.name, p.size, p.brand, p.sku, p.pattern, p.category].some((t) => normText(t).includes(nq));
-}
-
 // The same rule with each product's normalised texts kept beside the (immutable) product, as
 // the search screens could do: a keystroke then costs only the substring tests.
-const texts = new WeakMap<Product, { sizeDigits: string; all: string[] }>();
-function searchTexts(p: Product): { sizeDigits: string; all: string[] } {
+const texts = new WeakMap<Product, { sizeKey: string; all: string[] }>();
+function searchTexts(p: Product): { sizeKey: string; all: string[] } {
   let t = texts.get(p);
   if (!t) {
     t = {
-      sizeDigits: digitsOf(p.size),
+      sizeKey: sizeKey(p.size),
       all: [p.name, p.size, p.brand, p.sku, p.pattern, p.category].map(normText),
     };
     texts.set(p, t);
@@ -161,12 +152,11 @@ function searchTexts(p: Product): { sizeDigits: string; all: string[] } {
 function matcherCached(query: string): (p: Product) => boolean {
   const q = query.trim();
   if (q === '') return () => true;
-  const qd = digitsOf(q);
-  const bySize = SIZE_QUERY.test(q) && qd.length >= 2;
+  const size = sizeQuery(q);
   const nq = normText(q);
   return (p) => {
     const t = searchTexts(p);
-    if (bySize && t.sizeDigits.includes(qd)) return true;
+    if (size !== undefined && sizeKeyMatches(t.sizeKey, size)) return true;
     return t.all.some((x) => x.includes(nq));
   };
 }

@@ -199,6 +199,17 @@ export interface SnapshotJson {
   heldBills: HeldBillJson[];
 }
 
+/** The answer to a purchase: the purchase and each of its products as they are after it. */
+export interface StockinAnswer {
+  stockin: StockinJson;
+  products: ProductJson[];
+}
+
+/** The answer to a payment received: the invoices it paid (or paid towards). */
+export interface PaymentAnswer {
+  invoices: InvoiceJson[];
+}
+
 /** The answer to a completed sale: the invoice and every record it changed. */
 export interface SaleAnswer {
   invoice: InvoiceJson;

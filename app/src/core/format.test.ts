@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setNow } from './clock';
 import {
-  digitsOf,
   firstName,
   fmtClock,
   fmtDate,
@@ -9,7 +8,6 @@ import {
   fmtDateShort,
   fmtDateTime,
   fmtMs,
-  formatSize,
   greeting,
   initials,
   isoAdd,
@@ -17,7 +15,6 @@ import {
   isoToday,
   money,
   newId,
-  normPhone,
   normText,
   numFmt,
   parseIso,
@@ -189,29 +186,16 @@ describe('words and texts', () => {
     expect(normText('195/65 R15')).toBe('19565r15');
     expect(normText('Bridgestone-Ecopia!')).toBe('bridgestoneecopia');
   });
-
-  it.each([
-    ['195/65r15', '195/65 R15'],
-    ['195 65 15', '195/65 R15'],
-    ['1956515', '195/65 R15'],
-    ['215-75-17.5', '215/75 R17.5'],
-    ['  lt   235/75r15 ', 'LT 235/75R15'],
-    ['Service', 'SERVICE'],
-  ])('formatSize(%j) is %j', (s, want) => expect(formatSize(s)).toBe(want));
 });
 
+// The national form and the digits of a phone are common's (common/src/phone.test.ts).
 describe('phones', () => {
   it.each([
-    ['+92 300 1234567', '03001234567', '923001234567'],
-    ['0092-300-1234567', '03001234567', '923001234567'],
-    ['0300 1234567', '03001234567', '923001234567'],
-    ['no digits', '', ''],
-  ])('%j is %j nationally and %j for WhatsApp', (phone, national, wa) => {
-    expect(normPhone(phone)).toBe(national);
-    expect(waPhone(phone)).toBe(wa);
-  });
-
-  it('keeps only digits', () => expect(digitsOf('(0300) 123-45 67')).toBe('03001234567'));
+    ['+92 300 1234567', '923001234567'],
+    ['0092-300-1234567', '923001234567'],
+    ['0300 1234567', '923001234567'],
+    ['no digits', ''],
+  ])('%j is %j for WhatsApp', (phone, wa) => expect(waPhone(phone)).toBe(wa));
 });
 
 describe('newId', () => {

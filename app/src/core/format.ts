@@ -4,6 +4,7 @@
  * values only in here, as midnight in universal time, so day arithmetic never shifts with the
  * phone's time zone; "today" is the phone's local date, and "now" always comes from the clock.
  */
+import { digitsOf } from '@gripline/common';
 import { now, uniqueMicros } from './clock';
 
 const DAY_MS = 86_400_000;
@@ -240,28 +241,8 @@ export function normText(text?: string | null): string {
   return (text ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
-/** "195/65 R15" for any of 195/65r15, 195 65 15, 1956515; other texts only cleaned up. */
-export function formatSize(text?: string | null): string {
-  const cleaned = (text ?? '').trim().toUpperCase().replace(/\s+/g, ' ');
-  const compact = cleaned.replace(/[\s/-]/g, '');
-  const m = /^(\d{3})(\d{2})R?(\d{2}(?:\.\d)?)$/.exec(compact);
-  return m ? `${m[1]}/${m[2]} R${m[3]}` : cleaned;
-}
-
 // ---------------------------------------------------------------------------------------------
-// Phone numbers (Pakistan: country code 92, trunk prefix 0)
-
-export function digitsOf(text?: string | null): string {
-  return (text ?? '').replace(/[^0-9]/g, '');
-}
-
-/** The national form numbers are stored and compared in: 03001234567. */
-export function normPhone(text?: string | null): string {
-  const d = digitsOf(text);
-  if (d.startsWith('0092')) return `0${d.slice(4)}`;
-  if (d.startsWith('92')) return `0${d.slice(2)}`;
-  return d;
-}
+// Phone numbers (Pakistan: country code 92, trunk prefix 0; their national form is in common)
 
 /** The international form for WhatsApp links: 923001234567; "" without digits. */
 export function waPhone(text?: string | null): string {

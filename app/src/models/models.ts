@@ -5,6 +5,15 @@
  * stand in the snapshot's own lists keep the object they were read from in `raw`, which is
  * what the local cache writes back, so keys the app does not model survive a round trip.
  */
+import {
+  type CartLineJson,
+  type DraftCustomerJson,
+  isFullPhone,
+  isServiceCategory,
+  itemLabel,
+  SERVICE,
+  type UserJson,
+} from '@gripline/common';
 import { uniqueMicros } from '../core/clock';
 
 export type Json = Record<string, unknown>;
@@ -117,7 +126,7 @@ export class SessionUser {
     return new SessionUser(toStr(m.id), toStr(m.role), toStr(m.shopId), toStr(m.name), toStr(m.email));
   }
 
-  toJson(): Json {
+  toJson(): UserJson {
     return { id: this.id, role: this.role, shopId: this.shopId, name: this.name, email: this.email };
   }
 }
@@ -181,7 +190,7 @@ export class Product {
   }
 
   get isService(): boolean {
-    return this.category === 'Service';
+    return isServiceCategory(this.category);
   }
 
   /** In stock but at or under its threshold; out of stock is not "low", and services never are. */
@@ -191,7 +200,7 @@ export class Product {
   }
 
   get title(): string {
-    return this.isService ? this.name : `${this.name} ${this.size}`;
+    return this.isService ? this.name : itemLabel(this);
   }
 }
 
@@ -525,7 +534,7 @@ export class CartLine {
       cartId: newCartId(),
       productId: p.id,
       name: p.name,
-      size: service ? 'Service' : p.size,
+      size: service ? SERVICE : p.size,
       brand: service ? '' : p.brand,
       qty: 1,
       rate: p.salePrice,
@@ -539,14 +548,14 @@ export class CartLine {
   }
 
   get isService(): boolean {
-    return this.size === 'Service';
+    return this.size === SERVICE;
   }
 
   get lineTotal(): number {
     return this.qty * this.rate;
   }
 
-  toJson(): Json {
+  toJson(): CartLineJson {
     return {
       cartId: this.cartId,
       productId: this.productId,
@@ -587,16 +596,14 @@ export class DraftCustomer {
   /** Enough to complete a sale: an existing customer, or a name and a phone of at least 10 digits. */
   get isComplete(): boolean {
     if (this.isExisting) return true;
-    return this.name.trim() !== '' && this.phone.replace(/[^0-9]/g, '').length >= 10;
+    return this.name.trim() !== '' && isFullPhone(this.phone);
   }
 
-  toJson(): Json {
-    const out: Json = {};
-    if (this.isExisting) out.id = this.id;
-    out.name = this.name;
-    out.phone = this.phone;
-    out.isNew = !this.isExisting;
-    return out;
+  toJson(): DraftCustomerJson {
+    // Keys in this order, the id only for a customer the shop has.
+    return this.isExisting
+      ? { id: this.id, name: this.name, phone: this.phone, isNew: false }
+      : { name: this.name, phone: this.phone, isNew: true };
   }
 }
 

@@ -1,3 +1,4 @@
+import { DEFAULT_PAYMENT_METHOD, type ExpenseBody, type PaymentMethod } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import badgeSvg from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import boltSvg from '@material-symbols/svg-400/outlined/bolt.svg?raw';
@@ -15,7 +16,6 @@ import { type ExpenseIconName, type ExpenseSummary, expenseIcon, expenseSummary 
 import { errorMessage } from '../core/api_client';
 import { now } from '../core/clock';
 import { fmtDate, isoToday, money, relativeDay } from '../core/format';
-import type { ExpenseBody } from '../core/store';
 import { DEFAULT_EXPENSE_CATEGORIES, type Expense } from '../models/models';
 import { platform } from '../platform';
 import { AppScope } from '../ui/app_scope';
@@ -29,6 +29,7 @@ import {
   ListRow,
   openSheet,
   PanelList,
+  type PillItem,
   Pills,
   PrimaryButton,
   pickIsoDate,
@@ -167,7 +168,8 @@ export function trendNote(s: Pick<ExpenseSummary, 'trendPct'>): { note: string; 
   return t >= 1 ? { note, noteColor: 'var(--on-dark-amber)' } : { note };
 }
 
-const METHODS = [
+/** Shop expenses are paid in cash or from the bank, so the sheet offers only those two. */
+const METHODS: readonly PillItem<PaymentMethod>[] = [
   { value: 'Cash', label: 'Cash' },
   { value: 'Bank Transfer', label: 'Bank' },
 ];
@@ -182,7 +184,7 @@ export function expenseErrors(desc: string, amount: string): { desc?: string; am
 }
 
 export function expenseBody(
-  f: { desc: string; amount: string; cat: string; method: string; date: string },
+  f: { desc: string; amount: string; cat: string; method: PaymentMethod; date: string },
   categories: readonly string[],
 ): ExpenseBody {
   return {
@@ -212,7 +214,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
   const [desc, setDesc] = useState('');
   const [amount, setAmount] = useState('');
   const [cat, setCat] = useState('');
-  const [method, setMethod] = useState('Cash');
+  const [method, setMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
   const [date, setDate] = useState(() => isoToday());
   const [errors, setErrors] = useState<{ desc?: string; amount?: string }>({});
   const [saving, setSaving] = useState(false);

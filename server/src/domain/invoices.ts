@@ -1,4 +1,4 @@
-import { RECEIPT_METHODS } from '@gripline/common';
+import { type PaymentAnswer, RECEIPT_METHODS } from '@gripline/common';
 import { invoiceDoc, invoiceJson, invoiceStatus, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
@@ -73,7 +73,8 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, ra
         .execute();
       changed.push(invoiceJson(next));
     }
-    return { invoices: changed };
+    const answer: PaymentAnswer = { invoices: changed };
+    return answer;
   });
 }
 

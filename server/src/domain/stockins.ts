@@ -1,3 +1,4 @@
+import type { StockinAnswer } from '@gripline/common';
 import { productJson, type StoredStockinItem, stockinJson } from '../db/rows';
 import type { ProductsTable, StockinsTable } from '../db/schema';
 import { shopStamp } from './clock';
@@ -99,7 +100,11 @@ export async function addStockin(ctx: Ctx, s: Session, raw: unknown) {
       created_at: now.getTime(),
     };
     await trx.insertInto('stockins').values(stockin).execute();
-    return { stockin: stockinJson(stockin), products: ids.map((id) => productJson(after.get(id)!)) };
+    const answer: StockinAnswer = {
+      stockin: stockinJson(stockin),
+      products: ids.map((id) => productJson(after.get(id)!)),
+    };
+    return answer;
   });
 }
 

@@ -1,7 +1,8 @@
+import { digitsOf } from '@gripline/common';
 import personSearchSvg from '@material-symbols/svg-400/outlined/person_search.svg?raw';
 import { useState } from 'react';
 import { allCustomerStats } from '../../core/analytics';
-import { digitsOf, money, normText } from '../../core/format';
+import { money, normText } from '../../core/format';
 import type { Customer } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { Avatar, EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';

@@ -1,21 +1,18 @@
+import { sizeMatches } from '@gripline/common';
 import type { InventorySummary } from '../../core/analytics';
-import { digitsOf, normText } from '../../core/format';
+import { normText } from '../../core/format';
 import { DEFAULT_LOW_STOCK, type Product } from '../../models/models';
 import type { PillItem, TagTone } from '../../ui/components';
 
-/** Only digits, white space, "/", r or R, "." and "-": the query is (part of) a tyre size. */
-const SIZE_LIKE = /^[\d\s/r.-]+$/i;
-
 /**
  * The product search of the inventory and the product picker. A query that looks like a size
- * (195/65R15, 195 65 15, 1956515) is compared digits to digits with the product's size; any
+ * (195/65R15, 195 65 15, 1956515) finds the products of that size (common's size rule); any
  * query is also looked for in the product's texts with case, spaces and punctuation ignored.
  */
 export function productMatches(product: Product, query: string): boolean {
   const q = query.trim();
   if (q === '') return true;
-  const digits = digitsOf(q);
-  if (digits.length >= 2 && SIZE_LIKE.test(q) && digitsOf(product.size).includes(digits)) return true;
+  if (sizeMatches(product.size, q)) return true;
   const norm = normText(q);
   return (
     normText(product.name).includes(norm) ||

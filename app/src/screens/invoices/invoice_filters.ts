@@ -1,6 +1,7 @@
 // What the invoices list shows: the filters, the figures and the status tones. Pure functions
 // of the snapshot's invoices and the screen's own choices, recomputed on every rebuild.
-import { digitsOf, fmtDateShort, isoAdd, normText } from '../../core/format';
+import { digitsOf } from '@gripline/common';
+import { fmtDateShort, isoAdd, normText } from '../../core/format';
 import type { Invoice } from '../../models/models';
 import type { TagTone } from '../../ui/components';
 

@@ -1,4 +1,5 @@
-import { digitsOf, normText } from '../../core/format';
+import { sizeKey, sizeKeyMatches, sizeQuery } from '@gripline/common';
+import { normText } from '../../core/format';
 import type { Product } from '../../models/models';
 
 // The sale screen's own search: like the inventory search, but a product's category is not
@@ -9,13 +10,10 @@ export interface SaleFilterPill {
   label: string;
 }
 
-/** Only digits, white space, "/", r or R, "." and "-": the query is a tyre size. */
-const SIZE_LIKE = /^[\d\s/r.-]+$/i;
-
 interface Entry {
   product: Product;
   service: boolean;
-  sizeDigits: string;
+  sizeKey: string;
   /** name, size, brand, sku, pattern, each normalised, joined by a character no query can hold. */
   text: string;
 }
@@ -36,7 +34,7 @@ function indexOf(products: readonly Product[]): Index {
   const entries: Entry[] = products.map((p) => ({
     product: p,
     service: p.isService,
-    sizeDigits: digitsOf(p.size),
+    sizeKey: sizeKey(p.size),
     text: [p.name, p.size, p.brand, p.sku, p.pattern].map(normText).join('|'),
   }));
   const names = new Map<Entry, string>();
@@ -71,8 +69,7 @@ export function saleFilterPills(products: readonly Product[]): SaleFilterPill[] 
 export function saleProducts(products: readonly Product[], query: string, filter: string): Product[] {
   const q = query.trim();
   const norm = normText(q);
-  const digits = digitsOf(q);
-  const bySize = q !== '' && SIZE_LIKE.test(q) && digits.length >= 2;
+  const size = sizeQuery(q);
   const result: Product[] = [];
   for (const e of indexOf(products).entries) {
     if (filter === 'all') {
@@ -82,7 +79,8 @@ export function saleProducts(products: readonly Product[], query: string, filter
     } else if (e.product.category !== filter) {
       continue;
     }
-    if (q !== '' && !((bySize && e.sizeDigits.includes(digits)) || e.text.includes(norm))) continue;
+    if (q !== '' && !((size !== undefined && sizeKeyMatches(e.sizeKey, size)) || e.text.includes(norm)))
+      continue;
     result.push(e.product);
   }
   return result;

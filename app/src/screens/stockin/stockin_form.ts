@@ -1,4 +1,4 @@
-import type { StockinBody } from '../../core/store';
+import type { StockinBody } from '@gripline/common';
 import type { Product, Stockin } from '../../models/models';
 import { plainNumber, readNumber } from '../inventory/form_bits';
 
