@@ -1,5 +1,5 @@
 export { DEFAULT_INVOICE_PREFIX, invoiceNumber } from './invoices';
-export { rupees, toPaisa } from './money';
+export { money, numFmt, rupees, toPaisa } from './money';
 export {
   DEFAULT_PAYMENT_METHOD,
   METHOD_LABELS,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_INVOICE_PREFIX, invoiceNumber } from './invoices';
-import { rupees, toPaisa } from './money';
 import { isServiceCategory, itemLabel } from './products';
 
 describe('the shop’s rules', () => {
@@ -11,14 +10,6 @@ describe('the shop’s rules', () => {
     ['ST/', 12345, 'ST/12345'],
     ['', 7, '0007'],
   ])('invoice %j + %j is %j', (prefix, counter, want) => expect(invoiceNumber(prefix, counter)).toBe(want));
-
-  it('rounds rupees to whole paisa once, and back', () => {
-    expect(toPaisa(1234.5)).toBe(123450);
-    expect(toPaisa(0.1 + 0.2)).toBe(30);
-    expect(toPaisa(10.005)).toBe(1001);
-    expect(rupees(123450)).toBe(1234.5);
-    expect(rupees(toPaisa(99.99))).toBe(99.99);
-  });
 
   it('only the category "Service" itself makes a service', () => {
     expect(isServiceCategory('Service')).toBe(true);

@@ -13,10 +13,8 @@ import {
   isoAdd,
   isoDiff,
   isoToday,
-  money,
   newId,
   normText,
-  numFmt,
   parseIso,
   plural,
   relativeDay,
@@ -39,33 +37,7 @@ function inZone(tz: string, body: () => void): void {
   }
 }
 
-describe('money and numbers', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [1234567, '1,234,567'],
-    [99.99, '99.99'],
-    [12.3, '12.3'],
-    [12.5, '12.5'],
-    [12.996, '13'],
-    [0.994, '0.99'],
-    [1.005, '1.01'],
-    [-1234, '-1,234'],
-    [-0.001, '0'],
-  ])('numFmt(%j) is %j', (x, want) => expect(numFmt(x)).toBe(want));
-
-  it.each([
-    [1500, 'Rs 1,500'],
-    [1000000, 'Rs 1,000,000'],
-    [-250, '\u2212Rs 250'],
-    [-1234.5, '\u2212Rs 1,234.5'],
-    [undefined, 'Rs 0'],
-    [0.004, 'Rs 0'],
-    [-0.004, 'Rs 0'],
-    [Number.NaN, 'Rs 0'],
-  ])('money(%j) is %j', (x, want) => expect(money(x)).toBe(want));
-});
+// Amounts (money, numFmt) are common's: common/src/money.test.ts.
 
 describe('ISO dates', () => {
   it.each([

@@ -1,9 +1,8 @@
-import { isFullPhone, normPhone } from '@gripline/common';
+import { isFullPhone, money, normPhone, rupees } from '@gripline/common';
 import { customerJson } from '../db/rows';
 import type { CustomersTable } from '../db/schema';
 import { fieldError, notFound, Refusal } from './errors';
 import { newId } from './ids';
-import { moneyText } from './money';
 import { bumpShop, type Ctx, type Db, type Session, type Trx } from './shop';
 import { asBody, Checker } from './validate';
 
@@ -133,7 +132,7 @@ export async function deleteCustomer(ctx: Ctx, s: Session, id: string): Promise<
     if (!c) throw notFound('customer');
     const owed = await owedBy(trx, s.shopId, id);
     if (owed > 0) {
-      throw new Refusal(422, `${c.name} still owes ${moneyText(owed)}. Record the payment first.`);
+      throw new Refusal(422, `${c.name} still owes ${money(rupees(owed))}. Record the payment first.`);
     }
     await trx.deleteFrom('customers').where('shop_id', '=', s.shopId).where('id', '=', id).execute();
   });

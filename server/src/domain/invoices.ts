@@ -1,9 +1,8 @@
-import { type PaymentAnswer, RECEIPT_METHODS } from '@gripline/common';
+import { money, type PaymentAnswer, RECEIPT_METHODS, rupees } from '@gripline/common';
 import { invoiceDoc, invoiceJson, invoiceStatus, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound } from './errors';
-import { moneyText } from './money';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { asBody, Checker } from './validate';
 
@@ -31,7 +30,7 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, ra
     if (!customer) throw notFound('customer');
     const owed = await owedBy(trx, s.shopId, customerId);
     if (owed <= 0) throw fieldError('amount', `${customer.name} has no outstanding balance.`);
-    if (amount > owed) throw fieldError('amount', `${customer.name} owes only ${moneyText(owed)}.`);
+    if (amount > owed) throw fieldError('amount', `${customer.name} owes only ${money(rupees(owed))}.`);
 
     const unpaid = await trx
       .selectFrom('invoices')

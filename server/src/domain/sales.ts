@@ -3,6 +3,7 @@ import {
   invoiceNumber,
   isFullPhone,
   itemLabel,
+  money,
   normPhone,
   PAYMENT_METHODS,
   rupees,
@@ -27,7 +28,6 @@ import { shopStamp } from './clock';
 import { findCustomer, findCustomerByPhone, insertCustomer, PHONE_TOO_SHORT } from './customers';
 import { fieldError, invalid } from './errors';
 import { newId } from './ids';
-import { moneyText } from './money';
 import type { Ctx, Db, Session, Trx } from './shop';
 import { asBody, Checker, lineChecker } from './validate';
 
@@ -111,7 +111,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
   // The bill's figures need nothing from the database, so their refusals cost no transaction.
   const subtotal = req.lines.reduce((sum, l) => sum + l.qty * l.rate, 0);
   if (req.discount > subtotal) {
-    throw fieldError('discount', `The discount cannot be more than the bill of ${moneyText(subtotal)}.`);
+    throw fieldError('discount', `The discount cannot be more than the bill of ${money(rupees(subtotal))}.`);
   }
   const total = subtotal - req.discount;
   const received = req.received ?? total;
