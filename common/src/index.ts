@@ -1,4 +1,4 @@
-export { DEFAULT_INVOICE_PREFIX, invoiceNumber } from './invoices';
+export { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus } from './invoices';
 export { money, numFmt, rupees, toPaisa } from './money';
 export {
   DEFAULT_PAYMENT_METHOD,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_INVOICE_PREFIX, invoiceNumber } from './invoices';
+import { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus } from './invoices';
 import { isServiceCategory, itemLabel } from './products';
 
 describe('the shop’s rules', () => {
@@ -10,6 +10,13 @@ describe('the shop’s rules', () => {
     ['ST/', 12345, 'ST/12345'],
     ['', 7, '0007'],
   ])('invoice %j + %j is %j', (prefix, counter, want) => expect(invoiceNumber(prefix, counter)).toBe(want));
+
+  it.each([
+    [1000, 0, 'Paid'],
+    [0, 0, 'Paid'],
+    [400, 600, 'Partial'],
+    [0, 1000, 'Unpaid'],
+  ])('paid %j with %j left is %j', (paid, left, want) => expect(invoiceStatus(paid, left)).toBe(want));
 
   it('only the category "Service" itself makes a service', () => {
     expect(isServiceCategory('Service')).toBe(true);

@@ -150,12 +150,6 @@ export function heldBillJson(body: string): HeldBillJson {
   return JSON.parse(body) as HeldBillJson;
 }
 
-/** "Paid", "Partial" or "Unpaid" from what is paid and what is left. */
-export function invoiceStatus(amountPaid: number, balance: number): InvoiceStatus {
-  if (balance <= 0) return 'Paid';
-  return amountPaid > 0 ? 'Partial' : 'Unpaid';
-}
-
 export function byLowerName<T extends { name: string }>(list: T[]): T[] {
   const keyed = list.map((r) => ({ r, k: r.name.toLowerCase() }));
   keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));

@@ -1,5 +1,5 @@
-import { money, type PaymentAnswer, RECEIPT_METHODS, rupees } from '@gripline/common';
-import { invoiceDoc, invoiceJson, invoiceStatus, type StoredPayment } from '../db/rows';
+import { invoiceStatus, money, type PaymentAnswer, RECEIPT_METHODS, rupees } from '@gripline/common';
+import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound } from './errors';

@@ -1,6 +1,7 @@
 import {
   DEFAULT_INVOICE_PREFIX,
   invoiceNumber,
+  invoiceStatus,
   isFullPhone,
   itemLabel,
   money,
@@ -18,7 +19,6 @@ import {
   heldBillJson,
   type InvoiceRow,
   invoiceJson,
-  invoiceStatus,
   productJson,
   type StoredInvoiceItem,
 } from '../db/rows';

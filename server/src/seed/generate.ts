@@ -1,4 +1,10 @@
-import { DEFAULT_INVOICE_PREFIX, invoiceNumber, isServiceCategory, SERVICE } from '@gripline/common';
+import {
+  DEFAULT_INVOICE_PREFIX,
+  invoiceNumber,
+  invoiceStatus,
+  isServiceCategory,
+  SERVICE,
+} from '@gripline/common';
 import { clockText, isoAdd, isoDiff, zonedEpoch, zonedParts } from './calendar';
 import {
   AREAS,
@@ -558,7 +564,7 @@ function addPayment(inv: InvoiceSeed, p: PaymentSeed): void {
 function settle(inv: InvoiceSeed): void {
   inv.amountPaid = inv.payments.reduce((t, p) => t + p.amount, 0);
   inv.balance = inv.total - inv.amountPaid;
-  inv.status = inv.balance === 0 ? 'Paid' : inv.amountPaid > 0 ? 'Partial' : 'Unpaid';
+  inv.status = invoiceStatus(inv.amountPaid, inv.balance);
 }
 
 /** A payment received 1 to `within` days after `after`. */
