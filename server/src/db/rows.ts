@@ -3,7 +3,6 @@ import {
   type ExpenseJson,
   type HeldBillJson,
   type InvoiceJson,
-  type InvoiceStatus,
   type ProductJson,
   rupees,
   type StockinJson,
