@@ -7,10 +7,13 @@
  */
 import {
   type CartLineJson,
+  type CustomerJson,
   type DraftCustomerJson,
+  type ExpenseJson,
   isFullPhone,
   isServiceCategory,
   itemLabel,
+  type ProductJson,
   SERVICE,
   type UserJson,
 } from '@gripline/common';
@@ -112,7 +115,7 @@ function textList(v: unknown, fallback: readonly string[]): string[] {
 // ---------------------------------------------------------------------------------------------
 // Session user and shop
 
-export class SessionUser {
+export class SessionUser implements UserJson {
   private constructor(
     readonly id: string,
     readonly role: string,
@@ -153,7 +156,10 @@ export class Shop {
 /** The low-stock threshold of a product that has none of its own. */
 export const DEFAULT_LOW_STOCK = 4;
 
-export class Product {
+// The records that mirror a wire record field for field implement it, so a field the service
+// starts sending is a type error here until the record reads it.
+
+export class Product implements Omit<ProductJson, 'lowStock'> {
   readonly id: string;
   readonly name: string;
   readonly brand: string;
@@ -204,7 +210,7 @@ export class Product {
   }
 }
 
-export class Customer {
+export class Customer implements CustomerJson {
   readonly id: string;
   readonly name: string;
   readonly phone: string;
@@ -370,7 +376,7 @@ export class Invoice {
 // ---------------------------------------------------------------------------------------------
 // Expenses and purchases
 
-export class Expense {
+export class Expense implements ExpenseJson {
   readonly id: string;
   readonly desc: string;
   readonly date: string;

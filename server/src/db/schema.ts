@@ -141,6 +141,17 @@ export interface IdempotencyTable {
   created_at: number;
 }
 
+/**
+ * A list of every column of a table, checked when compiled: a column added to the table and left
+ * out of the list is a type error that names it (`missing`).
+ */
+export function allColumns<T>() {
+  return <const C extends readonly (keyof T)[]>(
+    columns: C &
+      ([Exclude<keyof T, C[number]>] extends [never] ? unknown : { missing: Exclude<keyof T, C[number]> }),
+  ): C => columns;
+}
+
 export interface Tables {
   shops: ShopsTable;
   users: UsersTable;

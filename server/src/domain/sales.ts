@@ -22,7 +22,7 @@ import {
   productJson,
   type StoredInvoiceItem,
 } from '../db/rows';
-import type { CustomersTable, InvoicesTable, ProductsTable } from '../db/schema';
+import { allColumns, type CustomersTable, type InvoicesTable, type ProductsTable } from '../db/schema';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
 import { findCustomer, findCustomerByPhone, insertCustomer, PHONE_TOO_SHORT } from './customers';
@@ -411,7 +411,7 @@ async function lockShopAndTakeStock(trx: Trx, shopId: string, req: SaleRequest) 
   };
 }
 
-const CUSTOMER_COLUMNS = [
+const CUSTOMER_COLUMNS = allColumns<CustomersTable>()([
   'id',
   'shop_id',
   'name',
@@ -421,7 +421,7 @@ const CUSTOMER_COLUMNS = [
   'vehicle_num',
   'type',
   'created_at',
-] as const satisfies readonly (keyof CustomersTable)[];
+]);
 type BuyerColumns = { [K in (typeof CUSTOMER_COLUMNS)[number] as `buyer_${K}`]: CustomersTable[K] };
 // Prefixed, so that they stand apart from the product's columns in the joined row.
 const BUYER_COLUMNS = CUSTOMER_COLUMNS.map((c) => `customers.${c} as buyer_${c}`).join(', ');
@@ -430,7 +430,8 @@ function buyerOf(row: BuyerColumns): CustomersTable {
   return Object.fromEntries(CUSTOMER_COLUMNS.map((c) => [c, row[`buyer_${c}`]])) as unknown as CustomersTable;
 }
 
-const PRODUCT_COLUMNS: readonly (keyof ProductsTable)[] = [
+// Every column, so that a column added to the table cannot drop out of the sale's answer.
+const PRODUCT_COLUMNS = allColumns<ProductsTable>()([
   'id',
   'shop_id',
   'name',
@@ -444,7 +445,7 @@ const PRODUCT_COLUMNS: readonly (keyof ProductsTable)[] = [
   'stock',
   'low_stock',
   'created_at',
-];
+]);
 
 /**
  * Says why the stock update missed a product: gone from the shop, or short of stock. Products it
