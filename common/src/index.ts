@@ -1,3 +1,4 @@
+export { clockText } from './clock';
 export { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus } from './invoices';
 export { money, numFmt, rupees, toPaisa } from './money';
 export {
@@ -7,6 +8,8 @@ export {
   type PaymentMethod,
   RECEIPT_METHODS,
   type ReceiptMethod,
+  STOCKIN_STATUSES,
+  type StockinStatus,
 } from './payments';
 export { digitsOf, isFullPhone, normPhone } from './phone';
 export { isServiceCategory, itemLabel, SERVICE } from './products';

@@ -19,3 +19,7 @@ export const METHOD_LABELS: Readonly<Record<ReceiptMethod, string>> = {
   'Bank Transfer': 'Transfer',
   Other: 'Other',
 };
+
+/** Whether a purchase from a supplier was paid at once or is owed ("Credit") until marked paid. */
+export const STOCKIN_STATUSES = ['Paid', 'Credit'] as const;
+export type StockinStatus = (typeof STOCKIN_STATUSES)[number];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clockText } from './clock';
 import { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus } from './invoices';
 import { isServiceCategory, itemLabel } from './products';
 
@@ -17,6 +18,16 @@ describe('the shop’s rules', () => {
     [400, 600, 'Partial'],
     [0, 1000, 'Unpaid'],
   ])('paid %j with %j left is %j', (paid, left, want) => expect(invoiceStatus(paid, left)).toBe(want));
+
+  it.each([
+    [0, 5, '12:05 AM'],
+    [9, 0, '9:00 AM'],
+    [12, 0, '12:00 PM'],
+    [15, 7, '3:07 PM'],
+    [23, 59, '11:59 PM'],
+    // Some engines write midnight as hour 24.
+    [24, 0, '12:00 AM'],
+  ])('the clock at %j:%j reads %j', (h, m, want) => expect(clockText(h, m)).toBe(want));
 
   it('only the category "Service" itself makes a service', () => {
     expect(isServiceCategory('Service')).toBe(true);

@@ -6,7 +6,7 @@
  * These say what the service sends; the app still reads every answer through its tolerant
  * converters, so an older service or a cached snapshot with a key missing never breaks it.
  */
-import type { PaymentMethod, ReceiptMethod } from './payments';
+import type { PaymentMethod, ReceiptMethod, StockinStatus } from './payments';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -92,8 +92,6 @@ export interface StockinItemJson {
   unitCost: number;
   lineTotal: number;
 }
-
-export type StockinStatus = 'Paid' | 'Credit';
 
 export interface StockinJson {
   id: string;

@@ -4,7 +4,7 @@
  * values only in here, as midnight in universal time, so day arithmetic never shifts with the
  * phone's time zone; "today" is the phone's local date, and "now" always comes from the clock.
  */
-import { digitsOf } from '@gripline/common';
+import { clockText, digitsOf } from '@gripline/common';
 import { now, uniqueMicros } from './clock';
 
 const DAY_MS = 86_400_000;
@@ -141,9 +141,7 @@ export function fmtDateTime(iso: string, time?: string | null): string {
 
 /** "3:07 PM", "12:05 AM": the 12-hour clock of a local moment. */
 export function fmtClock(d: Date): string {
-  const h = d.getHours();
-  const m = d.getMinutes();
-  return `${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  return clockText(d.getHours(), d.getMinutes());
 }
 
 /** "5 Jan, 3:07 PM" for a moment in epoch milliseconds; "" for 0. */

@@ -1,4 +1,4 @@
-import type { StockinAnswer } from '@gripline/common';
+import { STOCKIN_STATUSES, type StockinAnswer } from '@gripline/common';
 import { productJson, type StoredStockinItem, stockinJson } from '../db/rows';
 import type { ProductsTable, StockinsTable } from '../db/schema';
 import { shopStamp } from './clock';
@@ -6,8 +6,6 @@ import { fieldError, notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { asBody, Checker, lineChecker } from './validate';
-
-const STATUSES = ['Paid', 'Credit'] as const;
 
 /** A purchase from a supplier: adds the stock and, when asked, sets the buying prices. */
 export async function addStockin(ctx: Ctx, s: Session, raw: unknown) {
@@ -18,7 +16,10 @@ export async function addStockin(ctx: Ctx, s: Session, raw: unknown) {
     max: 200,
   });
   const supplierInvoice = c.text('supplierInvoice', { label: 'Supplier invoice no.', max: 100 });
-  const paymentStatus = c.oneOf('paymentStatus', STATUSES, { label: 'whether it is paid', fallback: 'Paid' });
+  const paymentStatus = c.oneOf('paymentStatus', STOCKIN_STATUSES, {
+    label: 'whether it is paid',
+    fallback: 'Paid',
+  });
   const updateCost = c.bool('updateCost', { label: 'Update buying prices', fallback: false });
   const rawItems = c.list('items', {
     label: 'Items',

@@ -5,7 +5,7 @@ import {
   isServiceCategory,
   SERVICE,
 } from '@gripline/common';
-import { clockText, isoAdd, isoDiff, zonedEpoch, zonedParts } from './calendar';
+import { isoAdd, isoDiff, minuteText, zonedEpoch, zonedParts } from './calendar';
 import {
   AREAS,
   BRANDS,
@@ -531,7 +531,7 @@ function makeInvoice(
   const method = METHODS[rnd.int(METHODS.length)] as InvoiceSeed['paymentMethod'];
   let paid = total;
   if (credit) paid = rnd.chance(0.4) ? 0 : Math.floor((total * (0.3 + rnd.next() * 0.4)) / 500) * 500;
-  const time = clockText(minutes);
+  const time = minuteText(minutes);
   const inv: InvoiceSeed = {
     id: `inv${pad(num, 5)}`,
     invoiceNum: invoiceNumber(DEFAULT_INVOICE_PREFIX, num),
@@ -571,7 +571,7 @@ function settle(inv: InvoiceSeed): void {
 function laterPayment(rnd: Rng, after: string, within: number, amount: number): PaymentSeed {
   return {
     date: isoAdd(after, 1 + rnd.int(Math.max(1, within))),
-    time: clockText(OPEN + rnd.int(CLOSE - OPEN)),
+    time: minuteText(OPEN + rnd.int(CLOSE - OPEN)),
     amount,
     method: rnd.chance(0.65) ? 'Cash' : 'Bank Transfer',
     note: rnd.chance(0.3) ? 'Received at shop' : '',
@@ -719,7 +719,7 @@ function makeHeldBills(
     customer: { id: who.id, name: who.name, phone: who.phone, isNew: false },
     total: openSub - 500,
     units: 8,
-    time: clockText(openMinute),
+    time: minuteText(openMinute),
     date: today,
     at: openAt,
   });
@@ -752,7 +752,7 @@ function makeHeldBills(
         : null,
       total: sold.total,
       units: sold.items.reduce((t, it) => t + it.qty, 0),
-      time: clockText(minute),
+      time: minuteText(minute),
       date: sold.date,
       at,
       sold: { num: sold.invoiceNum },
