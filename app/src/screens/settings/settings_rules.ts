@@ -1,15 +1,9 @@
 /** The shop details form and the password form: what they start with, check and send. */
-import { DEFAULT_INVOICE_PREFIX, type SettingsBody } from '@gripline/common';
+import { DEFAULT_INVOICE_PREFIX, type SettingsBody, type SettingsJson } from '@gripline/common';
 import { toStr } from '../../models/models';
 
-export interface ShopFields {
-  businessName: string;
-  phone: string;
-  address: string;
-  ntn: string;
-  invoicePrefix: string;
-  invoiceFooter: string;
-}
+/** The shop's text settings, as the form holds them. */
+export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats'>;
 
 /** The form's texts from the shop's settings; an empty prefix shows the one the server uses. */
 export function shopFieldsOf(settings: Record<string, unknown> | undefined): ShopFields {
