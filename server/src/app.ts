@@ -18,7 +18,8 @@ import { Refusal } from './domain/errors';
 import type { Ctx } from './domain/shop';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
-import { SESSION_ENDED } from './routes/common';
+import { answerFrameworkError, refuseUnstorableTexts, SESSION_ENDED } from './routes/common';
+import { FaultLog, resourceFault } from './routes/faults';
 import { recordRoutes } from './routes/records';
 import webPages from './web/index';
 
@@ -39,9 +40,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     // Validation schemas check shapes only; the rules give the texts. Never coerce "5" into 5.
     logController: new OneLinePerRequest(),
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   const ctx: Ctx = { db, now: config.now };
+  const faults = new FaultLog(() => config.now().getTime());
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
@@ -67,6 +70,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: 'The request could not be read. Check it and try again.' });
+    }
+    const fault = resourceFault(err);
+    if (fault) {
+      faults.note(req.log, fault, err);
+      return reply.code(503).header('retry-after', '60').send({ message: fault.message });
     }
     req.log.error({ err, reqId: req.id }, 'request failed');
     return reply.code(500).send({ message: SERVER_PROBLEM });
@@ -117,6 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         if (!session) throw new Refusal(401, SESSION_ENDED);
         req.session = session;
       });
+      api.addHook('preHandler', refuseUnstorableTexts);
       authRoutes(api, ctx, throttle);
       bootstrapRoutes(api, ctx);
       recordRoutes(api, ctx);

@@ -25,6 +25,7 @@ import {
   confirm,
   EmptyState,
   FloatingButton,
+  focusFirstError,
   Icon,
   ListRow,
   openSheet,
@@ -229,7 +230,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
 
   const save = async () => {
     const found = expenseErrors(desc, amount);
-    setErrors(found);
+    focusFirstError(() => setErrors(found));
     if (found.desc || found.amount) return;
     dismissKeyboard();
     setSaving(true);

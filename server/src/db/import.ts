@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { createAccount } from '../auth/accounts';
 import { newId } from '../domain/ids';
 import type { ShopSeed } from '../seed/types';
-import { type InvoiceRow, invoiceDoc } from './rows';
+import { type InvoiceRow, invoiceDoc, skuKey } from './rows';
 import type { Tables } from './schema';
 
 const withDoc = (r: InvoiceRow) => ({ ...r, doc: invoiceDoc(r) });
@@ -66,6 +66,7 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
         category: r.category,
         pattern: r.pattern,
         sku: r.sku,
+        sku_key: skuKey(r.sku),
         purchase_price: p(r.purchasePrice),
         sale_price: p(r.salePrice),
         stock: r.stock,

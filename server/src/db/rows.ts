@@ -40,6 +40,11 @@ export interface StoredStockinItem {
   lineTotal: number;
 }
 
+/** A SKU as uniqueness in the shop compares it: trimmed, letter case ignored; '' for none. */
+export function skuKey(sku: string): string {
+  return sku.trim().toLowerCase();
+}
+
 export function productJson(r: ProductsTable): ProductJson {
   return {
     id: r.id,

@@ -10,6 +10,7 @@ import {
   AppField,
   AppScreen,
   confirm,
+  focusFirstError,
   Icon,
   Panel,
   PrimaryButton,
@@ -22,6 +23,7 @@ import {
   CUSTOMER_TYPES,
   type CustomerFields,
   customerBody,
+  customerTypeOptions,
   type FieldErrors,
   validateCustomer,
 } from './customer_rules';
@@ -63,7 +65,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     if (busy || sending.current) return;
     const picked = await pickOption<string>({
       title: 'Customer type',
-      options: CUSTOMER_TYPES.map((t) => ({ value: t, label: t })),
+      options: customerTypeOptions(customer?.type).map((t) => ({ value: t, label: t })),
       current: fields.type,
     });
     if (picked === undefined || !alive.current) return;
@@ -74,7 +76,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     if (busy || sending.current) return;
     const local = validateCustomer(fields);
     if (Object.keys(local).length > 0) {
-      setErrors(local);
+      focusFirstError(() => setErrors(local));
       return;
     }
     dropFocus();
@@ -89,7 +91,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     } catch (e) {
       if (!alive.current) return;
       if (e instanceof ApiException) {
-        setErrors(e.errors);
+        focusFirstError(() => setErrors(e.errors));
         // A refusal that names none of the fields shown here still has to reach the person.
         const shown = FIELD_KEYS.some((k) => (e.errors[k]?.length ?? 0) > 0);
         if (!shown) showToast(e.firstError || errorMessage(e), true);

@@ -13,6 +13,7 @@ import {
   AppField,
   AppScreen,
   Avatar,
+  focusFirstError,
   Icon,
   Panel,
   type PillItem,
@@ -91,7 +92,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
       return;
     }
     if (check.kind === 'amountError') {
-      setAmountError(check.message);
+      focusFirstError(() => setAmountError(check.message));
       return;
     }
     dropFocus();

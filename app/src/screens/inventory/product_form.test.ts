@@ -5,6 +5,7 @@ import {
   marginLine,
   type ProductFields,
   productBody,
+  sameProduct,
   sizePreview,
   validateProduct,
 } from './product_form';
@@ -49,6 +50,18 @@ describe('product body', () => {
     expect(productBody(fields({ lowStock: '3', stock: '' }))).toMatchObject({ lowStock: 3, stock: 0 });
   });
 
+  it.each([
+    ['an untouched stock is left out', {}, undefined],
+    ['a changed stock is sent', { stock: '5' }, 5],
+    ['an emptied stock is sent as 0', { stock: '' }, 0],
+    ['a tyre made a service sends 0', { category: 'Service' }, 0],
+  ])('an edit: %s', (_case, over, stock) => {
+    const opened = fields();
+    const body = productBody(fields(over), opened);
+    expect(body.stock).toBe(stock);
+    expect('stock' in body).toBe(stock !== undefined);
+  });
+
   it('a service drops whatever was typed in the hidden tyre fields', () => {
     expect(productBody(fields({ category: 'Service', lowStock: '5' }))).toMatchObject({
       brand: '',
@@ -57,6 +70,29 @@ describe('product body', () => {
       stock: 0,
       lowStock: null,
     });
+  });
+});
+
+describe('sameProduct', () => {
+  const list = [
+    Product.fromJson({
+      id: 'a',
+      name: 'Road Grip',
+      brand: 'General',
+      size: '195/65 R15',
+      category: 'Passenger',
+    }),
+    Product.fromJson({ id: 's', name: 'Wheel Alignment', brand: '', size: 'Service', category: 'Service' }),
+  ];
+  it.each([
+    [{}, 'a'],
+    [{ name: 'road  grip', brand: ' GENERAL', size: '195/65r15' }, 'a'],
+    [{ size: '1856515' }, undefined],
+    [{ brand: 'Servis' }, undefined],
+    [{ name: 'Road Grip Plus' }, undefined],
+    [{ category: 'Service', name: 'wheel alignment', brand: 'ignored' }, 's'],
+  ])('%o finds %s', (over, id) => {
+    expect(sameProduct(productBody(fields(over)), list)?.id).toBe(id);
   });
 });
 

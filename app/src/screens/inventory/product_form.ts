@@ -82,11 +82,15 @@ function wholeOrUndefined(text: string): number | undefined {
   return n !== undefined && Number.isInteger(n) ? n : undefined;
 }
 
-/** The product as the service takes it. A service carries no tyre fields, whatever was typed. */
-export function productBody(f: ProductFields): ProductBody {
+/**
+ * The product as the service takes it. A service carries no tyre fields, whatever was typed.
+ * An edit (`opened`: the fields the form opened with) sends the stock only when the owner changed
+ * it: a sale or purchase made elsewhere while the form was open keeps what it did to the stock.
+ */
+export function productBody(f: ProductFields, opened?: ProductFields): ProductBody {
   const service = f.category === SERVICE;
   const low = service ? undefined : wholeOrUndefined(f.lowStock);
-  return {
+  const body: ProductBody = {
     name: f.name.trim(),
     brand: service ? '' : f.brand.trim(),
     size: service ? SERVICE : formatSize(f.size),
@@ -98,4 +102,19 @@ export function productBody(f: ProductFields): ProductBody {
     stock: service ? 0 : (wholeOrUndefined(f.stock) ?? 0),
     lowStock: low ?? null,
   };
+  if (opened && !service && opened.category !== SERVICE && f.stock.trim() === opened.stock.trim()) {
+    delete body.stock;
+  }
+  return body;
+}
+
+/**
+ * A product of the list with the same brand, name and size as the one about to be added (case
+ * and runs of spaces ignored, sizes in their saved form); undefined when there is none.
+ */
+export function sameProduct(body: ProductBody, products: readonly Product[]): Product | undefined {
+  const key = (brand: string, name: string, size: string) =>
+    [brand, name, size].map((t) => t.trim().replace(/\s+/g, ' ').toLowerCase()).join('\n');
+  const wanted = key(body.brand, body.name, body.size);
+  return products.find((p) => key(p.brand, p.name, formatSize(p.size)) === wanted);
 }

@@ -1,27 +1,15 @@
-import { sizeMatches } from '@gripline/common';
 import type { InventorySummary } from '../../core/analytics';
-import { normText } from '../../core/format';
+import { readQuery, ruleMatches, searchProducts, searchTexts } from '../../core/product_query';
 import { DEFAULT_LOW_STOCK, type Product } from '../../models/models';
 import type { PillItem, TagTone } from '../../ui/components';
 
 /**
  * The product search of the inventory and the product picker. A query that looks like a size
- * (195/65R15, 195 65 15, 1956515) finds the products of that size (common's size rule); any
+ * (195/65R15, 195 65 15, 1956515) is compared digits to digits with the product's size; any
  * query is also looked for in the product's texts with case, spaces and punctuation ignored.
  */
 export function productMatches(product: Product, query: string): boolean {
-  const q = query.trim();
-  if (q === '') return true;
-  if (sizeMatches(product.size, q)) return true;
-  const norm = normText(q);
-  return (
-    normText(product.name).includes(norm) ||
-    normText(product.size).includes(norm) ||
-    normText(product.brand).includes(norm) ||
-    normText(product.sku).includes(norm) ||
-    normText(product.pattern).includes(norm) ||
-    normText(product.category).includes(norm)
-  );
+  return ruleMatches(searchTexts(product), readQuery(query));
 }
 
 export type StockState = 'service' | 'out' | 'low' | 'ok';
@@ -84,9 +72,8 @@ function passesFilter(p: Product, filter: string): boolean {
 
 /** The products the inventory shows, in the snapshot's order. */
 export function visibleProducts(products: readonly Product[], filter: string, query: string): Product[] {
-  const out: Product[] = [];
-  for (const p of products) if (passesFilter(p, filter) && productMatches(p, query)) out.push(p);
-  return out;
+  const listed = products.filter((p) => passesFilter(p, filter));
+  return searchProducts(listed, readQuery(query), (p) => searchTexts(p));
 }
 
 /** The subtitle of a tyre's row: name, pattern and what sold in the last 30 days. */

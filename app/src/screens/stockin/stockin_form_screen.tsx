@@ -17,6 +17,7 @@ import {
   AppScreen,
   BottomBar,
   EmptyState,
+  focusFirstError,
   Icon,
   IconAction,
   Panel,
@@ -93,7 +94,7 @@ export function StockinFormScreen() {
   const save = async () => {
     const problem = purchaseProblem(supplier, lines);
     if (problem && 'supplier' in problem) {
-      setSupplierError(problem.supplier);
+      focusFirstError(() => setSupplierError(problem.supplier));
       return;
     }
     if (problem) {
