@@ -1,4 +1,5 @@
 export { clockText } from './clock';
+export { OTHER_EXPENSE_CATEGORY } from './expenses';
 export { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus } from './invoices';
 export { money, numFmt, rupees, toPaisa } from './money';
 export {
@@ -11,7 +12,7 @@ export {
   STOCKIN_STATUSES,
   type StockinStatus,
 } from './payments';
-export { digitsOf, isFullPhone, normPhone } from './phone';
+export { digitsOf, isFullPhone, normPhone, phoneQuery } from './phone';
 export { isServiceCategory, itemLabel, SERVICE } from './products';
 export { formatSize, sizeKey, sizeKeyMatches, sizeMatches, sizeQuery } from './sizes';
 export type * from './wire';

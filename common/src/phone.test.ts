@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOf, isFullPhone, normPhone } from './phone';
+import { digitsOf, isFullPhone, normPhone, phoneQuery } from './phone';
 
 describe('phones', () => {
   it.each([
@@ -21,4 +21,12 @@ describe('phones', () => {
     ['', false],
     [null, false],
   ])('%j is a full number: %j', (phone, full) => expect(isFullPhone(phone)).toBe(full));
+
+  it.each([
+    ['0300', '0300'],
+    ['123-4', '1234'],
+    ['ali 42', undefined],
+    ['ali 425', '425'],
+    ['', undefined],
+  ])('the search %j compares phones by %j', (q, want) => expect(phoneQuery(q)).toBe(want));
 });

@@ -16,3 +16,12 @@ export function normPhone(text?: string | null): string {
 export function isFullPhone(text?: string | null): boolean {
   return normPhone(text).length >= 10;
 }
+
+/**
+ * The digits a search compares with phone numbers, once at least three are typed (two would
+ * match nearly every number); undefined before that.
+ */
+export function phoneQuery(query: string): string | undefined {
+  const d = digitsOf(query);
+  return d.length >= 3 ? d : undefined;
+}

@@ -13,6 +13,7 @@ import {
   isFullPhone,
   isServiceCategory,
   itemLabel,
+  OTHER_EXPENSE_CATEGORY,
   type ProductJson,
   SERVICE,
   type UserJson,
@@ -390,7 +391,7 @@ export class Expense implements ExpenseJson {
     this.date = toStr(raw.date);
     this.amount = toDouble(raw.amount);
     const cat = toStr(raw.cat);
-    this.cat = cat === '' ? 'Other' : cat;
+    this.cat = cat === '' ? OTHER_EXPENSE_CATEGORY : cat;
     this.method = orCash(toStr(raw.method));
   }
 
@@ -672,7 +673,7 @@ export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
   'Fuel',
   'Maintenance',
   'Purchase',
-  'Other',
+  OTHER_EXPENSE_CATEGORY,
 ];
 export const DEFAULT_PRODUCT_CATEGORIES: readonly string[] = [
   'Passenger',

@@ -1,4 +1,9 @@
-import { DEFAULT_PAYMENT_METHOD, type ExpenseBody, type PaymentMethod } from '@gripline/common';
+import {
+  DEFAULT_PAYMENT_METHOD,
+  type ExpenseBody,
+  OTHER_EXPENSE_CATEGORY,
+  type PaymentMethod,
+} from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import badgeSvg from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import boltSvg from '@material-symbols/svg-400/outlined/bolt.svg?raw';
@@ -191,7 +196,7 @@ export function expenseBody(
   return {
     desc: f.desc.trim(),
     amount: readNumber(f.amount) ?? 0,
-    cat: f.cat !== '' ? f.cat : (categories[categories.length - 1] ?? 'Other'),
+    cat: f.cat !== '' ? f.cat : (categories[categories.length - 1] ?? OTHER_EXPENSE_CATEGORY),
     method: f.method,
     date: f.date,
   };
