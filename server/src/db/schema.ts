@@ -146,6 +146,13 @@ export interface IdempotencyTable {
   created_at: number;
 }
 
+/** One rate counter: how many hits a key took in its current window, and when the window ends. */
+export interface ThrottlesTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 /**
  * A list of every column of a table, checked when compiled: a column added to the table and left
  * out of the list is a type error that names it (`missing`).
@@ -170,4 +177,5 @@ export interface Tables {
   expenses: ExpensesTable;
   held_bills: HeldBillsTable;
   idempotency: IdempotencyTable;
+  throttles: ThrottlesTable;
 }

@@ -17,7 +17,7 @@ beforeAll(async () => {
       done();
     },
   });
-  h = await testApp({ logger: { stream } });
+  h = await testApp({}, { logger: { stream } });
   shop = await newShop(h, 'Full Tyres');
 });
 afterAll(() => h.close());
