@@ -5,6 +5,24 @@
  * stand in the snapshot's own lists keep the object they were read from in `raw`, which is
  * what the local cache writes back, so keys the app does not model survive a round trip.
  */
+import {
+  type CartLineJson,
+  type CustomerJson,
+  type DraftCustomerJson,
+  type ExpenseJson,
+  type InvoiceItemJson,
+  type InvoiceJson,
+  isFullPhone,
+  isServiceCategory,
+  itemLabel,
+  OTHER_EXPENSE_CATEGORY,
+  type PaymentJson,
+  type ProductJson,
+  SERVICE,
+  type StockinItemJson,
+  type StockinJson,
+  type UserJson,
+} from '@gripline/common';
 import { uniqueMicros } from '../core/clock';
 
 export type Json = Record<string, unknown>;
@@ -103,7 +121,7 @@ function textList(v: unknown, fallback: readonly string[]): string[] {
 // ---------------------------------------------------------------------------------------------
 // Session user and shop
 
-export class SessionUser {
+export class SessionUser implements UserJson {
   private constructor(
     readonly id: string,
     readonly role: string,
@@ -117,7 +135,7 @@ export class SessionUser {
     return new SessionUser(toStr(m.id), toStr(m.role), toStr(m.shopId), toStr(m.name), toStr(m.email));
   }
 
-  toJson(): Json {
+  toJson(): UserJson {
     return { id: this.id, role: this.role, shopId: this.shopId, name: this.name, email: this.email };
   }
 }
@@ -144,7 +162,10 @@ export class Shop {
 /** The low-stock threshold of a product that has none of its own. */
 export const DEFAULT_LOW_STOCK = 4;
 
-export class Product {
+// The records that mirror a wire record field for field implement it, so a field the service
+// starts sending is a type error here until the record reads it.
+
+export class Product implements Omit<ProductJson, 'lowStock'> {
   readonly id: string;
   readonly name: string;
   readonly brand: string;
@@ -181,7 +202,7 @@ export class Product {
   }
 
   get isService(): boolean {
-    return this.category === 'Service';
+    return isServiceCategory(this.category);
   }
 
   /** In stock but at or under its threshold; out of stock is not "low", and services never are. */
@@ -191,11 +212,11 @@ export class Product {
   }
 
   get title(): string {
-    return this.isService ? this.name : `${this.name} ${this.size}`;
+    return this.isService ? this.name : itemLabel(this);
   }
 }
 
-export class Customer {
+export class Customer implements CustomerJson {
   readonly id: string;
   readonly name: string;
   readonly phone: string;
@@ -225,7 +246,7 @@ export class Customer {
 // ---------------------------------------------------------------------------------------------
 // Invoices
 
-export class InvoiceItem {
+export class InvoiceItem implements InvoiceItemJson {
   private constructor(
     readonly productId: string,
     readonly name: string,
@@ -258,7 +279,7 @@ function orCash(method: string): string {
   return method === '' ? 'Cash' : method;
 }
 
-export class Payment {
+export class Payment implements PaymentJson {
   private constructor(
     readonly date: string,
     readonly time: string,
@@ -283,7 +304,8 @@ export class Payment {
 // not their lines have been read yet.
 const invoiceItems = new WeakMap<Invoice, readonly InvoiceItem[]>();
 
-export class Invoice {
+// Its lines are read on first use, and its status is kept as sent.
+export class Invoice implements Omit<InvoiceJson, 'items' | 'payments' | 'status'> {
   readonly id: string;
   readonly invoiceNum: string;
   readonly date: string;
@@ -361,7 +383,7 @@ export class Invoice {
 // ---------------------------------------------------------------------------------------------
 // Expenses and purchases
 
-export class Expense {
+export class Expense implements ExpenseJson {
   readonly id: string;
   readonly desc: string;
   readonly date: string;
@@ -375,7 +397,7 @@ export class Expense {
     this.date = toStr(raw.date);
     this.amount = toDouble(raw.amount);
     const cat = toStr(raw.cat);
-    this.cat = cat === '' ? 'Other' : cat;
+    this.cat = cat === '' ? OTHER_EXPENSE_CATEGORY : cat;
     this.method = orCash(toStr(raw.method));
   }
 
@@ -389,7 +411,8 @@ export class Expense {
   }
 }
 
-export class StockinItem {
+// Purchase lines keep what the screens show; the product's id stays in `raw` of the purchase.
+export class StockinItem implements Omit<StockinItemJson, 'productId'> {
   private constructor(
     readonly productName: string,
     readonly size: string,
@@ -410,7 +433,7 @@ export class StockinItem {
   }
 }
 
-export class Stockin {
+export class Stockin implements Omit<StockinJson, 'items'> {
   readonly id: string;
   readonly supplierName: string;
   readonly date: string;
@@ -525,7 +548,7 @@ export class CartLine {
       cartId: newCartId(),
       productId: p.id,
       name: p.name,
-      size: service ? 'Service' : p.size,
+      size: service ? SERVICE : p.size,
       brand: service ? '' : p.brand,
       qty: 1,
       rate: p.salePrice,
@@ -539,14 +562,14 @@ export class CartLine {
   }
 
   get isService(): boolean {
-    return this.size === 'Service';
+    return this.size === SERVICE;
   }
 
   get lineTotal(): number {
     return this.qty * this.rate;
   }
 
-  toJson(): Json {
+  toJson(): CartLineJson {
     return {
       cartId: this.cartId,
       productId: this.productId,
@@ -587,16 +610,14 @@ export class DraftCustomer {
   /** Enough to complete a sale: an existing customer, or a name and a phone of at least 10 digits. */
   get isComplete(): boolean {
     if (this.isExisting) return true;
-    return this.name.trim() !== '' && this.phone.replace(/[^0-9]/g, '').length >= 10;
+    return this.name.trim() !== '' && isFullPhone(this.phone);
   }
 
-  toJson(): Json {
-    const out: Json = {};
-    if (this.isExisting) out.id = this.id;
-    out.name = this.name;
-    out.phone = this.phone;
-    out.isNew = !this.isExisting;
-    return out;
+  toJson(): DraftCustomerJson {
+    // Keys in this order, the id only for a customer the shop has.
+    return this.isExisting
+      ? { id: this.id, name: this.name, phone: this.phone, isNew: false }
+      : { name: this.name, phone: this.phone, isNew: true };
   }
 }
 
@@ -659,7 +680,7 @@ export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
   'Fuel',
   'Maintenance',
   'Purchase',
-  'Other',
+  OTHER_EXPENSE_CATEGORY,
 ];
 export const DEFAULT_PRODUCT_CATEGORIES: readonly string[] = [
   'Passenger',
