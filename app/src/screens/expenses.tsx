@@ -35,8 +35,8 @@ import {
   Segments,
   StatTile,
 } from '../ui/components';
+import { hideKeyboard, readNumber, useAlive } from '../ui/screen_kit';
 import { showToast } from '../ui/toast';
-import { dismissKeyboard, readNumber, useAlive } from './inventory/form_bits';
 import './inventory/inventory.css';
 
 const ICONS: Record<ExpenseIconName, string> = {
@@ -229,7 +229,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
     const found = expenseErrors(desc, amount);
     setErrors(found);
     if (found.desc || found.amount) return;
-    dismissKeyboard();
+    hideKeyboard();
     setSaving(true);
     try {
       const saved = await store.addExpense(expenseBody({ desc, amount, cat, method, date }, categories));

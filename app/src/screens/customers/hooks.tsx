@@ -1,23 +1,3 @@
-import { useEffect, useRef } from 'react';
-
-/** True while the screen is shown; an answer that arrives after it closed is dropped. */
-export function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
-
-/** Moves the keyboard away before a server call, as a phone user expects. */
-export function dropFocus() {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
-}
-
 /**
  * Pieces a row's second line may not be broken inside: an amount ("Rs 1,500"), a clock time
  * ("9:05 AM"), a date ("5 Mar 2025"), a phone ("0300 1234567"), and any single word, so that

@@ -20,10 +20,10 @@ import {
   Segments,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
+import { amountText, hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import { pickCustomer } from './customer_picker';
-import { amountText, checkPayment } from './customer_rules';
-import { dropFocus, useAlive } from './hooks';
+import { checkPayment } from './customer_rules';
 import './customers.css';
 
 export type PaymentMethod = 'Cash' | 'Card' | 'Bank Transfer' | 'Other';
@@ -97,7 +97,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
       setAmountError(check.message);
       return;
     }
-    dropFocus();
+    hideKeyboard();
     sending.current = true;
     setBusy(true);
     setAmountError(undefined);

@@ -6,7 +6,7 @@ import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { fmtDate, fmtDateTime, money, plural } from '../../core/format';
 import { callPhone, invoiceMessage, sendWhatsApp } from '../../core/share';
@@ -34,6 +34,7 @@ import {
   Tag,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
+import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import { CustomerDetailScreen } from '../customers/customer_detail_screen';
 import { RecordPaymentScreen } from '../customers/record_payment_screen';
@@ -292,16 +293,4 @@ function NoteDialog({ initial, close }: { initial: string; close: CloseWith<stri
       </div>
     </section>
   );
-}
-
-/** Whether the screen is still shown; results that arrive after it closed are dropped. */
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }

@@ -28,8 +28,9 @@ import {
   type TagTone,
 } from '../../ui/components';
 import { pushReplace, usePage } from '../../ui/navigation';
+import { amountText, hideKeyboard, readNumber, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { amountForm, dismissKeyboard, readAmount, useAlive, useRebuild } from './hooks';
+import { useRebuild } from './hooks';
 import { SaleDoneScreen } from './sale_done_screen';
 import './selling.css';
 
@@ -71,18 +72,18 @@ export function CheckoutScreen() {
   // Two taps in one frame both see busy still false; this ref is set at once.
   const inFlight = useRef(false);
   const [discountText, setDiscountText] = useState(() =>
-    draft.discount > 0 ? amountForm(draft.discount) : '',
+    draft.discount > 0 ? amountText(draft.discount) : '',
   );
   // A received amount typed on an earlier visit is still in force, so the field shows it
   // rather than a blank that would look like "nothing received".
   const [receivedText, setReceivedText] = useState(() =>
-    draft.received === undefined ? amountForm(draft.total) : amountForm(Math.max(0, draft.received)),
+    draft.received === undefined ? amountText(draft.total) : amountText(Math.max(0, draft.received)),
   );
   const rates = useRef(new Map<string, string>());
 
   const changed = () => {
     draft.received = undefined;
-    setReceivedText(amountForm(draft.total));
+    setReceivedText(amountText(draft.total));
     rebuild();
   };
 
@@ -110,26 +111,26 @@ export function CheckoutScreen() {
 
   const setRate = (line: CartLine, text: string) => {
     rates.current.set(line.cartId, text);
-    line.rate = Math.round(Math.max(0, readAmount(text)));
+    line.rate = Math.round(Math.max(0, readNumber(text) ?? 0));
     draft.changed();
     changed();
   };
 
   const setDiscount = (text: string) => {
     setDiscountText(text);
-    draft.discount = readAmount(text);
+    draft.discount = readNumber(text) ?? 0;
     changed();
   };
 
   const setReceived = (text: string) => {
     setReceivedText(text);
-    draft.received = readAmount(text);
+    draft.received = readNumber(text) ?? 0;
     rebuild();
   };
 
   const exact = () => {
     draft.received = undefined;
-    setReceivedText(amountForm(draft.total));
+    setReceivedText(amountText(draft.total));
     rebuild();
   };
 
@@ -194,7 +195,7 @@ export function CheckoutScreen() {
         return;
       }
     }
-    dismissKeyboard();
+    hideKeyboard();
     inFlight.current = true;
     setBusy(true);
     try {
@@ -220,7 +221,7 @@ export function CheckoutScreen() {
       ) : (
         <>
           {draft.lines.map((line) => {
-            if (!rates.current.has(line.cartId)) rates.current.set(line.cartId, amountForm(line.rate));
+            if (!rates.current.has(line.cartId)) rates.current.set(line.cartId, amountText(line.rate));
             return (
               <LineCard
                 key={line.cartId}

@@ -20,9 +20,9 @@ import {
   SectionTitle,
 } from '../../ui/components';
 import { push, usePage } from '../../ui/navigation';
+import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
-import { useAlive } from './hooks';
 import './selling.css';
 
 const WHATSAPP_GREEN = '#128C4A';

@@ -29,11 +29,12 @@ import {
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
+import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import { pickCustomer } from '../customers/customer_picker';
 import { CheckoutScreen } from './checkout_screen';
 import { HeldBillsSheet } from './held_bills_sheet';
-import { useAlive, useRebuild } from './hooks';
+import { useRebuild } from './hooks';
 import { saleFilterPills, saleProducts } from './product_list';
 import './selling.css';
 

@@ -5,8 +5,8 @@ import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
 import { AppField, AppScreen, Panel, PrimaryButton } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
+import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { dropFocus, useAlive } from './hooks';
 import { type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules';
 import './settings.css';
 
@@ -28,7 +28,7 @@ export function ShopDetailsScreen() {
       showToast('Enter the business name.', true);
       return;
     }
-    dropFocus();
+    hideKeyboard();
     sending.current = true;
     setSaving(true);
     try {

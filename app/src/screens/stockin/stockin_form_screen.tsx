@@ -28,8 +28,8 @@ import {
   Switch,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
+import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { dismissKeyboard, useAlive } from '../inventory/form_bits';
 import { pickProduct } from '../inventory/product_picker';
 import {
   addProduct,
@@ -99,7 +99,7 @@ export function StockinFormScreen() {
       showToast(problem.toast, true);
       return;
     }
-    dismissKeyboard();
+    hideKeyboard();
     setSaving(true);
     setSupplierError(undefined);
     try {
