@@ -1,7 +1,6 @@
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import badgeSvg from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import boltSvg from '@material-symbols/svg-400/outlined/bolt.svg?raw';
-import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import handymanSvg from '@material-symbols/svg-400/outlined/handyman.svg?raw';
@@ -13,7 +12,6 @@ import bagSvg from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type ExpenseIconName, type ExpenseSummary, expenseIcon, expenseSummary } from '../core/analytics';
 import { errorMessage } from '../core/api_client';
-import { now } from '../core/clock';
 import { fmtDate, isoToday, money, relativeDay } from '../core/format';
 import type { ExpenseBody } from '../core/store';
 import { DEFAULT_EXPENSE_CATEGORIES, type Expense } from '../models/models';
@@ -23,6 +21,7 @@ import {
   AppField,
   AppScreen,
   confirm,
+  DateField,
   EmptyState,
   FloatingButton,
   Icon,
@@ -31,7 +30,6 @@ import {
   PanelList,
   Pills,
   PrimaryButton,
-  pickIsoDate,
   Segments,
   StatTile,
 } from '../ui/components';
@@ -220,11 +218,6 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
   const inset = useKeyboardInset(box);
   const chosen = cat !== '' ? cat : categories[categories.length - 1];
 
-  const chooseDate = async () => {
-    const picked = await pickIsoDate({ date, firstDay: '2020-01-01', lastDay: now() });
-    if (picked !== undefined && alive.current) setDate(picked);
-  };
-
   const save = async () => {
     const found = expenseErrors(desc, amount);
     setErrors(found);
@@ -291,13 +284,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
         </div>
       </div>
       <div className="inv-pair inv-pair-fit">
-        <AppField
-          label="Date"
-          value={fmtDate(date)}
-          readOnly
-          onTap={chooseDate}
-          suffix={<Icon svg={calendarSvg} size={20} color="var(--muted)" />}
-        />
+        <DateField value={date} onChange={setDate} />
         <div>
           <div className="ex-label">Paid by</div>
           <Segments items={METHODS} selected={method} onSelect={setMethod} />

@@ -1,13 +1,11 @@
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import tyreSvg from '@material-symbols/svg-400/outlined/tire_repair.svg?raw';
 import { useState } from 'react';
 import { errorMessage } from '../../core/api_client';
-import { now } from '../../core/clock';
-import { fmtDate, isoToday, money, plural } from '../../core/format';
+import { isoToday, money, plural } from '../../core/format';
 import type { Stockin } from '../../models/models';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -15,12 +13,12 @@ import {
   AppField,
   AppScreen,
   BottomBar,
+  DateField,
   EmptyState,
   Icon,
   IconAction,
   Panel,
   PrimaryButton,
-  pickIsoDate,
   pickOption,
   QtyStepper,
   SectionTitle,
@@ -72,11 +70,6 @@ export function StockinFormScreen() {
       current: supplier,
     });
     if (name !== undefined && alive.current) setSupplier(name);
-  };
-
-  const chooseDate = async () => {
-    const picked = await pickIsoDate({ date, firstDay: '2020-01-01', lastDay: now() });
-    if (picked !== undefined && alive.current) setDate(picked);
   };
 
   const addTyre = async () => {
@@ -159,13 +152,7 @@ export function StockinFormScreen() {
               }
             />
             <div className="inv-pair inv-pair-fit">
-              <AppField
-                label="Date"
-                value={fmtDate(date)}
-                readOnly
-                onTap={chooseDate}
-                suffix={<Icon svg={calendarSvg} size={20} color="var(--muted)" />}
-              />
+              <DateField value={date} onChange={setDate} />
               <AppField
                 label="Supplier invoice no."
                 hint="PRT-88421"

@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { now } from '../../core/clock';
-import { parseIso, toIso } from '../../core/format';
+import { parseIso, SHORT_MONTHS, toIso } from '../../core/format';
 import type { CloseWith, IsoRange, PickDateRangeArgs, PickIsoDateArgs } from './dialogs';
 import './components.css';
 
 // Loaded only when a date picker opens, so the calendar stays out of the start-up bundle.
 
 const FIRST_DAY = new Date(2020, 0, 1);
-const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** The local-midnight day the calendar works in, for an ISO text or a moment. */

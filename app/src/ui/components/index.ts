@@ -3,6 +3,8 @@ import '../../theme/app_theme.css';
 
 export type { GhostButtonProps, IconActionProps, PrimaryButtonProps, SecondaryButtonProps } from './buttons';
 export { GhostButton, IconAction, PrimaryButton, SecondaryButton, Spinner } from './buttons';
+export type { DateFieldProps } from './date_field';
+export { DateField } from './date_field';
 export type {
   CloseWith,
   ConfirmOptions,
