@@ -184,10 +184,22 @@ export class Product {
     return this.category === 'Service';
   }
 
+  /** A tyre with none left; services are never out. */
+  get isOut(): boolean {
+    return !this.isService && this.stock <= 0;
+  }
+
   /** In stock but at or under its threshold; out of stock is not "low", and services never are. */
   get isLow(): boolean {
-    if (this.isService || this.stock <= 0) return false;
-    return this.stock <= (this.lowStock ?? DEFAULT_LOW_STOCK);
+    return !this.isService && this.stock > 0 && this.isLowAfter(0);
+  }
+
+  /**
+   * Whether `qty` more on a bill would leave the stock at or under the threshold: what a tyre
+   * with that many on the bill warns of. None left counts as low here.
+   */
+  isLowAfter(qty: number): boolean {
+    return this.stock - qty <= (this.lowStock ?? DEFAULT_LOW_STOCK);
   }
 
   get title(): string {

@@ -309,11 +309,10 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
       onTap: () => push(<CustomerDetailScreen customerId={d.customer.id} />),
     });
   }
-  const isOut = (p: Product) => !p.isService && p.stock <= 0;
   const out: Product[] = [];
   const low: Product[] = [];
   for (const p of data.products) {
-    if (isOut(p)) out.push(p);
+    if (p.isOut) out.push(p);
     else if (p.isLow) low.push(p);
     if (out.length >= 3) break;
   }
@@ -322,7 +321,7 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
     const sold = soldLast30(data);
     for (const p of products) {
       const units = sold.get(p.id) ?? 0;
-      const outNow = isOut(p);
+      const outNow = p.isOut;
       rows.push({
         key: `p:${p.id}`,
         icon: boxSvg,

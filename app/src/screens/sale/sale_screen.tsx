@@ -386,7 +386,7 @@ function ProductCard({
   onAdd: (p: Product) => void;
 }) {
   const service = p.isService;
-  const out = !service && p.stock < 1;
+  const out = p.isOut;
   let stockText: string;
   let stockClass: string;
   if (service) {
@@ -398,7 +398,7 @@ function ProductCard({
   } else {
     const left = p.stock - qty;
     stockText = `${left} in stock`;
-    stockClass = (p.lowStock ?? 4) >= left ? 'warn' : 'muted';
+    stockClass = p.isLowAfter(qty) ? 'warn' : 'muted';
   }
   const second = service
     ? '\u00a0'
