@@ -33,13 +33,11 @@ import {
   SectionTitle,
   Tag,
 } from '../../ui/components';
-import { push } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { CustomerDetailScreen } from '../customers/customer_detail_screen';
-import { RecordPaymentScreen } from '../customers/record_payment_screen';
 import { statusTone } from './invoice_filters';
 import './invoices.css';
+import { routes } from '../routes';
 
 const WHATSAPP_GREEN = '#128C4A';
 
@@ -103,11 +101,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
       subtitle={fmtDateTime(invoice.date, invoice.time)}
       actions={
         customer ? (
-          <IconAction
-            icon={personSvg}
-            tooltip="Customer"
-            onTap={() => void push(<CustomerDetailScreen customerId={customer.id} />)}
-          />
+          <IconAction icon={personSvg} tooltip="Customer" onTap={() => void routes().customer(customer.id)} />
         ) : undefined
       }
       bottomBar={
@@ -162,7 +156,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
         actionLabel={canRecordPayment ? 'Record payment' : undefined}
         actionIcon={addSvg}
         onAction={() =>
-          void push(<RecordPaymentScreen customerId={invoice.customerId} amount={invoice.balance} />)
+          void routes().recordPayment({ customerId: invoice.customerId, amount: invoice.balance })
         }
       />
       {invoice.payments.length > 0 ? (

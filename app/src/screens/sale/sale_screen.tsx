@@ -31,12 +31,12 @@ import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
 import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { pickCustomer } from '../customers/customer_picker';
 import { CheckoutScreen } from './checkout_screen';
 import { HeldBillsSheet } from './held_bills_sheet';
 import { useRebuild } from './hooks';
 import { saleFilterPills, saleProducts } from './product_list';
 import './selling.css';
+import { routes } from '../routes';
 
 const NO_PRODUCTS: readonly Product[] = [];
 const NO_CUSTOMERS: readonly Customer[] = [];
@@ -138,7 +138,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   };
 
   const choose = async () => {
-    const picked = await pickCustomer();
+    const picked = await routes().pickCustomer();
     if (!picked || !alive.current) return;
     platform.haptics.light();
     draft.customer = DraftCustomer.fromCustomer(picked);

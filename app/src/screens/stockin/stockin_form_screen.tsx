@@ -28,7 +28,6 @@ import {
 import { usePage } from '../../ui/navigation';
 import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { pickProduct } from '../inventory/product_picker';
 import {
   addProduct,
   lineUnitCost,
@@ -39,6 +38,7 @@ import {
   purchaseTotals,
 } from './stockin_form';
 import '../inventory/inventory.css';
+import { routes } from '../routes';
 
 type PayStatus = 'Paid' | 'Credit';
 const PAY_ITEMS = [
@@ -73,7 +73,7 @@ export function StockinFormScreen() {
   };
 
   const addTyre = async () => {
-    const product = await pickProduct();
+    const product = await routes().pickProduct();
     if (!product || !alive.current) return;
     platform.haptics.light();
     setLines((old) => addProduct(old, product));

@@ -5,16 +5,8 @@ export type { GhostButtonProps, IconActionProps, PrimaryButtonProps, SecondaryBu
 export { GhostButton, IconAction, PrimaryButton, SecondaryButton, Spinner } from './buttons';
 export type { DateFieldProps } from './date_field';
 export { DateField } from './date_field';
-export type {
-  CloseWith,
-  ConfirmOptions,
-  IsoRange,
-  Option,
-  OverlayOptions,
-  PickDateRangeArgs,
-  PickIsoDateArgs,
-  PickOptionArgs,
-} from './dialogs';
+export type { IsoRange, PickDateRangeArgs, PickIsoDateArgs } from './date_picker';
+export type { CloseWith, ConfirmOptions, Option, OverlayOptions, PickOptionArgs } from './dialogs';
 export { confirm, openDialog, openSheet, pickDateRange, pickIsoDate, pickOption } from './dialogs';
 export type {
   ActionTileProps,
@@ -59,6 +51,7 @@ export {
   StatTile,
   TAG_TONES,
   Tag,
+  WrapLine,
 } from './display';
 export type {
   AppFieldProps,
