@@ -13,9 +13,6 @@ import { now } from '../core/clock';
 import { isoToday, timeNow } from '../core/format';
 import type { CartLine, DraftCustomer, HeldBill, Json } from './models';
 
-export type PaymentMethod = 'Cash' | 'Card' | 'Bank Transfer';
-export const PAYMENT_METHODS: readonly PaymentMethod[] = ['Cash', 'Card', 'Bank Transfer'];
-
 export type DraftListener = () => void;
 
 export class SaleDraft {
