@@ -142,7 +142,7 @@ export class Shop {
 // Products and customers
 
 /** The low-stock threshold of a product that has none of its own. */
-export const DEFAULT_LOW_STOCK = 4;
+const DEFAULT_LOW_STOCK = 4;
 
 export class Product {
   readonly id: string;
