@@ -1,6 +1,6 @@
 // The app's pure core on a large shop (three years of a busy one): reading the cached snapshot,
 // writing it back, the home screen's analytics cold and on a second build of the same
-// snapshot, each report, the biggest customer's ledger, and one product search.
+// snapshot, each report, the biggest customer's ledger, and the product searches.
 // Figures only; nothing here passes or fails.
 import {
   buildReport,
@@ -13,8 +13,9 @@ import {
   todayStrip,
 } from '../app/src/core/analytics';
 import { setNow } from '../app/src/core/clock';
-import { digitsOf, normText } from '../app/src/core/format';
-import { Bootstrap, type Product } from '../app/src/models/models';
+import { readQuery, searchProducts, searchTexts } from '../app/src/core/product_query';
+import { Bootstrap } from '../app/src/models/models';
+import { saleProducts } from '../app/src/screens/sale/product_list';
 import { generateShop } from '../server/src/seed/generate';
 
 interface Row {
@@ -111,64 +112,36 @@ function measure(today: string): Row[] {
     note: `${bigCount} invoices`,
   });
 
-  for (const query of ['1956515', '195/65 r15', 'bridgestone', 'xyz-no-match']) {
-    const found = median(9, () => snap.products.filter((p) => productMatches(p, query)));
+  // A keystroke: the inventory list and the sale screen's list for one query. The first search
+  // of a snapshot normalises every product's texts once; later keystrokes only compare. Two-word
+  // queries that the rule finds nothing for run the every-word fallback as a second pass.
+  const queries = ['1956515', '195/65 r15', 'bridgestone', 'xyz-no-match', 'altimax 195', 'general xyz 195'];
+  const cold = fresh();
+  rows.push({
+    what: 'inventory search, first of a snapshot',
+    ms: median(1, () => searchProducts(cold.products, readQuery('bridgestone'), (p) => searchTexts(p))).ms,
+  });
+  for (const query of queries) {
+    const found = median(9, () => searchProducts(snap.products, readQuery(query), (p) => searchTexts(p)));
     rows.push({
-      what: `product search "${query}"`,
+      what: `inventory search "${query}"`,
       ms: found.ms,
       note: `${found.value.length} of ${snap.products.length}; aim < 5 ms`,
     });
   }
-  for (const p of snap.products) searchTexts(p);
-  for (const query of ['1956515', 'bridgestone']) {
-    const found = median(9, () => snap.products.filter(matcherCached(query)));
+  rows.push({
+    what: 'sale search, first of a snapshot',
+    ms: median(1, () => saleProducts(cold.products, 'bridgestone', 'all')).ms,
+  });
+  for (const query of queries) {
+    const found = median(9, () => saleProducts(snap.products, query, 'all'));
     rows.push({
-      what: `  same rule, texts normalised once "${query}"`,
+      what: `sale search "${query}"`,
       ms: found.ms,
-      note: `${found.value.length} of ${snap.products.length}`,
+      note: `${found.value.length} of ${snap.products.length}; aim < 5 ms`,
     });
   }
   return rows;
-}
-
-// The inventory screen's search rule (its screen module does not exist yet): digits of a size
-// query found anywhere in the size's digits, else the normalised query in any of the texts.
-const SIZE_QUERY = /^[\d\s/r.-]+$/i;
-function productMatches(p: Product, query: string): boolean {
-  const q = query.trim();
-  if (q === '') return true;
-  const nq = normText(q);
-  const qd = digitsOf(q);
-  if (SIZE_QUERY.test(q) && qd.length >= 2 && digitsOf(p.size).includes(qd)) return true;
-  return [p.name, p.size, p.brand, p.sku, p.pattern, p.category].some((t) => normText(t).includes(nq));
-}
-
-// The same rule with each product's normalised texts kept beside the (immutable) product, as
-// the search screens could do: a keystroke then costs only the substring tests.
-const texts = new WeakMap<Product, { sizeDigits: string; all: string[] }>();
-function searchTexts(p: Product): { sizeDigits: string; all: string[] } {
-  let t = texts.get(p);
-  if (!t) {
-    t = {
-      sizeDigits: digitsOf(p.size),
-      all: [p.name, p.size, p.brand, p.sku, p.pattern, p.category].map(normText),
-    };
-    texts.set(p, t);
-  }
-  return t;
-}
-/** The query is read once per keystroke, each product's texts once per snapshot. */
-function matcherCached(query: string): (p: Product) => boolean {
-  const q = query.trim();
-  if (q === '') return () => true;
-  const qd = digitsOf(q);
-  const bySize = SIZE_QUERY.test(q) && qd.length >= 2;
-  const nq = normText(q);
-  return (p) => {
-    const t = searchTexts(p);
-    if (bySize && t.sizeDigits.includes(qd)) return true;
-    return t.all.some((x) => x.includes(nq));
-  };
 }
 
 function median<T>(runs: number, body: () => T): { ms: number; value: T } {

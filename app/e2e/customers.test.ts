@@ -301,3 +301,50 @@ describe('customer page and deleting', () => {
     expect((await snapshot()).customers.some((c) => c.name === 'Aamir Zafar')).toBe(false);
   });
 });
+
+describe('a type of the shop’s own', () => {
+  it('shows a customer’s own type ticked and lets it be chosen back after a change', async () => {
+    const data = await snapshot();
+    const fleet = data.customers.find((c) => c.type === 'Fleet owner');
+    if (!fleet) throw new Error('the demo shop has a fleet owner');
+    await openCustomers();
+    await search().fill(fleet.name);
+    await rows().filter({ hasText: fleet.name }).first().click();
+    await expect.poll(() => title().textContent()).toBe(fleet.name);
+    await top().getByRole('button', { name: 'Edit' }).click();
+    await expect.poll(() => title().textContent()).toBe('Edit customer');
+    expect(await top().getByLabel('Type').inputValue()).toBe('Fleet owner');
+
+    const chooser = () => page.getByRole('listbox', { name: 'Customer type' });
+    const ticked = () => chooser().locator('[role="option"][aria-selected="true"]').allTextContents();
+    await top().getByLabel('Type').click();
+    await expect
+      .poll(() => chooser().getByRole('option').allTextContents())
+      .toEqual([
+        'Retail customer',
+        'Transport company',
+        'Taxi / ride-hailing',
+        'Workshop',
+        'Other',
+        'Fleet owner',
+      ]);
+    expect(await ticked()).toEqual(['Fleet owner']);
+    await shot('customer-type-own');
+    await chooser().getByRole('option', { name: 'Workshop' }).click();
+    await expect.poll(() => top().getByLabel('Type').inputValue()).toBe('Workshop');
+
+    // Changed to a standard type, the shop's own one is still there to go back to.
+    await top().getByLabel('Type').click();
+    await expect.poll(ticked).toEqual(['Workshop']);
+    await chooser().getByRole('option', { name: 'Fleet owner' }).click();
+    await expect.poll(() => top().getByLabel('Type').inputValue()).toBe('Fleet owner');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/api/customers/${fleet.id}`)),
+      top().getByRole('button', { name: 'Save changes' }).click(),
+    ]);
+    expect(request.postDataJSON().type).toBe('Fleet owner');
+    await expect.poll(() => title().textContent()).toBe(fleet.name);
+    await back();
+    await back();
+  });
+});

@@ -213,6 +213,14 @@ describe('inventory', () => {
     expect(await toast().count()).toBe(0);
     expect(await field('Product name').inputValue()).toBe('Copy Cat');
     await shot('product-form-sku-taken');
+    // The same SKU in other letters' case is the same SKU.
+    await field('SKU / code (optional)').fill('');
+    await field('SKU / code (optional)').fill(taken?.sku.toLowerCase() ?? '');
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await expect
+      .poll(() => note('SKU / code (optional)').textContent())
+      .toBe(`This SKU is already used by ${taken?.name}.`);
+    expect((await products()).some((p) => p.name === 'Copy Cat')).toBe(false);
 
     // A refusal about the pattern, which has no error line of its own, is still shown.
     await field('SKU / code (optional)').fill('');
@@ -222,6 +230,49 @@ describe('inventory', () => {
     expect(await title().textContent()).toBe('Add product');
     await back();
     await back();
+  });
+
+  it('asks before adding a tyre with the name and size of one already listed', async () => {
+    const twin = (await products()).find(
+      (p) => p.category !== 'Service' && /^\d{3}\/\d{2} R\d{2}$/.test(p.size),
+    );
+    if (!twin) throw new Error('the demo shop has metric tyres');
+    const count = (await products()).length;
+    await openInventory();
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await chooseCategory(twin.category);
+    // Typed as owners type: other case, the size in digits.
+    await field('Product name').fill(twin.name.toLowerCase());
+    await field('Brand').fill(twin.brand.toUpperCase());
+    await field('Size').fill(twin.size.replace(/\D/g, ''));
+    await field('Sale price').fill('15000');
+    const dialog = page.getByRole('dialog');
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/products')) sent++;
+    });
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await expect
+      .poll(() => dialog.locator('.gl-dialog-title').textContent())
+      .toBe('A product with this name and size already exists. Save anyway?');
+    await shot('product-form-same-name');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(sent).toBe(0);
+    expect(await title().textContent()).toBe('Add product');
+    expect(await field('Product name').inputValue()).toBe(twin.name.toLowerCase());
+
+    await top().getByRole('button', { name: 'Add product' }).click();
+    await dialog.getByRole('button', { name: 'Save anyway' }).click();
+    await expect.poll(() => title().textContent()).toBe('Inventory');
+    expect(sent).toBe(1);
+    const after = await products();
+    expect(after).toHaveLength(count + 1);
+    const added = after.find((p) => p.name === twin.name.toLowerCase() && p.id !== twin.id);
+    expect(added?.size).toBe(twin.size);
+    await api(shop, 'DELETE', `products/${added?.id}`, { token });
+    await page.reload();
+    await page.locator('.gl-action-tile', { hasText: 'Inventory' }).waitFor();
   });
 
   it('deletes a product after asking', async () => {

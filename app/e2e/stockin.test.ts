@@ -69,13 +69,17 @@ describe('stock in', () => {
     const [a, b] = before.products.filter(
       (p) => p.category !== 'Service' && p.stock > 0 && p.purchasePrice > 0,
     );
-    const owedBefore = before.stockins
-      .filter((s) => s.paymentStatus !== 'Paid' && s.paymentStatus !== '')
-      .reduce((sum, s) => sum + s.totalPurchase, 0);
+    const onCredit = before.stockins.filter((s) => s.paymentStatus !== 'Paid' && s.paymentStatus !== '');
+    const owedBefore = onCredit.reduce((sum, s) => sum + s.totalPurchase, 0);
+    // "N bills on credit": the noun takes the plural, not the end of the phrase.
+    const creditNote = (n: number) =>
+      n === 0 ? 'All paid' : n === 1 ? '1 bill on credit' : `${n} bills on credit`;
+    const note = () => tile('Owed to suppliers').locator('.gl-stat-note').textContent();
 
     await page.locator('.gl-action-tile', { hasText: 'Stock In' }).click();
     await expect.poll(() => title().textContent()).toBe('Stock In');
     expect(await tile('Owed to suppliers').locator('.gl-stat-value').textContent()).toBe(money(owedBefore));
+    expect(await note()).toBe(creditNote(onCredit.length));
     // A supplier's name beside its Paid or Credit tag is shown whole, not cut to a few letters.
     const cut = await top()
       .locator('.gl-panel-list :is(.gl-row-title-line, .gl-row-title)')
@@ -139,6 +143,7 @@ describe('stock in', () => {
     expect(await tile('Owed to suppliers').locator('.gl-stat-value').textContent()).toBe(
       money(owedBefore + total),
     );
+    expect(await note()).toBe(creditNote(onCredit.length + 1));
     const row = top().locator('.gl-row').first();
     expect(await row.locator('.gl-row-title').textContent()).toBe('Zenith Tyre House');
     expect(await row.locator('.gl-tag').textContent()).toBe('Credit');

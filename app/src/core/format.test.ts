@@ -178,6 +178,11 @@ describe('words and texts', () => {
       '0 tyres',
       '2 tyres',
     ]);
+    // A phrase names its own plural: the count goes with the noun, not the phrase's end.
+    expect([1, 2].map((n) => plural(n, 'bill on credit', 'bills on credit'))).toEqual([
+      '1 bill on credit',
+      '2 bills on credit',
+    ]);
     expect(firstName('  Muhammad   Ali Khan ')).toBe('Muhammad');
     expect(firstName(undefined)).toBe('');
     expect(initials('  muhammad   ali  khan ')).toBe('MA');

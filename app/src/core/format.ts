@@ -207,9 +207,12 @@ function fieldsOf(d: Date): { year: number; month: number; day: number; weekday:
 // ---------------------------------------------------------------------------------------------
 // Words, names and texts
 
-/** "1 tyre", "0 tyres", "2 tyres". */
-export function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
+/**
+ * "1 tyre", "0 tyres", "2 tyres". A phrase whose noun is not its last word names its plural:
+ * plural(2, 'bill on credit', 'bills on credit').
+ */
+export function plural(count: number, word: string, many = `${word}s`): string {
+  return `${count} ${count === 1 ? word : many}`;
 }
 
 export function firstName(text?: string | null): string {

@@ -126,6 +126,59 @@ describe.skipIf(!hasPoppler)('invoice PDF', () => {
     expect(all.trimEnd().endsWith('Come again')).toBe(true);
   });
 
+  it('keeps the totals together, and the payments together, whatever the number of lines', async () => {
+    // Line counts on both sides of the first and second page breaks: with the totals split, the
+    // last rows ("Balance due") would open a page of their own.
+    const totals = [
+      /(^|\s)Subtotal\s+Rs/,
+      /(^|\s)Discount\s+- Rs/,
+      /(^|\s)Total\s+Rs/,
+      /(^|\s)Paid\s+Rs/,
+      /(^|\s)Balance due\s+Rs/,
+    ];
+    const payments = [/(^|\s)Payments\n/, /- Cash\s+Rs 50,000/, /Bank Transfer \(Meezan\)\s+Rs 10,000/];
+    const pagesOfTotals = new Set<number>();
+    for (const lines of [16, 18, 19, 20, 21, 22, 23, 40, 42, 43, 44, 45, 46, 47, 48, 49]) {
+      const items = Array.from({ length: lines }, (_, i) => tyre(i));
+      const subtotal = items.reduce((s, it) => s + it.lineTotal, 0);
+      const pdf = await pdfOf(
+        invoice({
+          items,
+          subtotal,
+          discount: 2000,
+          total: subtotal - 2000,
+          amountPaid: 60000,
+          balance: subtotal - 62000,
+          payments: [
+            { date: '2025-03-05', time: '3:07 PM', amount: 50000, method: 'Cash' },
+            { date: '2025-03-09', amount: 10000, method: 'Bank Transfer', note: 'Meezan' },
+          ],
+        }),
+        shop({}),
+      );
+      const count = Number(/Pages:\s+(\d+)/.exec(pdf.info())?.[1]);
+      const pages = Array.from({ length: count }, (_, i) =>
+        pdf.text('-f', String(i + 1), '-l', String(i + 1)),
+      );
+      const pageOf = (re: RegExp) => pages.findIndex((t) => re.test(t)) + 1;
+      const totalsPages = totals.map(pageOf);
+      expect(new Set(totalsPages), `${lines} lines: totals on pages ${totalsPages}`).toEqual(
+        new Set([totalsPages[0]]),
+      );
+      expect(totalsPages[0], `${lines} lines`).toBeGreaterThan(0);
+      const paymentPages = payments.map(pageOf);
+      expect(new Set(paymentPages), `${lines} lines: payments on pages ${paymentPages}`).toEqual(
+        new Set([paymentPages[0]]),
+      );
+      expect(paymentPages[0]).toBeGreaterThanOrEqual(totalsPages[0]);
+      // Every line is there, once; the header is repeated on each page the table runs over.
+      expect(pages.join('').match(/Touring 195\/65 R15/g)).toHaveLength(lines);
+      pagesOfTotals.add(totalsPages[0]);
+    }
+    // The counts above do cross the page breaks.
+    expect([...pagesOfTotals].sort()).toEqual([1, 2, 3]);
+  });
+
   it('leaves out what is not there and falls back to the shop record and the default footer', async () => {
     const cases: { name: string; settings: Json; shopRecord?: Json; has: RegExp[]; hasNot: RegExp[] }[] = [
       {

@@ -317,6 +317,8 @@ function totalsBlock(invoice: Invoice): Content {
   if (invoice.balance > 0) rows.push(totalsRow('Balance due', money(invoice.balance), true, RED));
   return {
     margin: [0, 10, 0, 0],
+    // Read as one: a page break never leaves "Balance due" alone at the top of the next page.
+    unbreakable: true,
     columns: [
       { width: '*', text: '' },
       { width: TOTALS_WIDTH, stack: rows },
@@ -334,7 +336,8 @@ export function paymentLabel(p: Payment): string {
 
 function paymentsBlock(payments: readonly Payment[]): Content[] {
   if (payments.length === 0) return [];
-  return [
+  // The heading and its rows stay on one page; a list too long for any page still flows on.
+  const block: Content[] = [
     { text: 'Payments', fontSize: 9, bold: true, color: MUTED, margin: [0, 14, 0, 4] },
     ...payments.map(
       (p): Content => ({
@@ -354,6 +357,7 @@ function paymentsBlock(payments: readonly Payment[]): Content[] {
       }),
     ),
   ];
+  return [{ stack: block, unbreakable: true }];
 }
 
 function noteBlock(note: string): Content[] {

@@ -4,7 +4,7 @@ import { newId } from '../domain/ids';
 import { toPaisa } from '../domain/money';
 import { normPhone } from '../domain/phone';
 import type { ShopSeed } from '../seed/types';
-import { type InvoiceRow, invoiceDoc } from './rows';
+import { type InvoiceRow, invoiceDoc, skuKey } from './rows';
 import type { Tables } from './schema';
 
 const withDoc = (r: InvoiceRow) => ({ ...r, doc: invoiceDoc(r) });
@@ -67,6 +67,7 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
         category: r.category,
         pattern: r.pattern,
         sku: r.sku,
+        sku_key: skuKey(r.sku),
         purchase_price: p(r.purchasePrice),
         sale_price: p(r.salePrice),
         stock: r.stock,

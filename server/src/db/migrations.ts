@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
-import { invoiceDoc } from './rows';
+import { invoiceDoc, skuKey } from './rows';
 import type { Tables } from './schema';
 
 // Migrations live in code so the service carries its own schema; they run at start-up.
@@ -239,8 +239,42 @@ const invoiceDocs: Migration = {
   },
 };
 
+// SKUs are unique in a shop whatever their letter case. Products that already share a SKU in
+// different cases keep it as it is: the oldest holds the key, the later ones get none, so the
+// migration never fails on a shop's own data and nothing the owner typed is changed.
+const skuAnyCase: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('products').addColumn('sku_key', 'text').execute();
+    const typed = db as unknown as Kysely<Tables>;
+    const rows = await typed
+      .selectFrom('products')
+      .select(['id', 'shop_id', 'sku'])
+      .orderBy('shop_id')
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const held = new Set<string>();
+    for (const r of rows) {
+      let key: string | null = skuKey(r.sku);
+      if (key !== '') {
+        const slot = `${r.shop_id}\n${key}`;
+        if (held.has(slot)) key = null;
+        else held.add(slot);
+      }
+      await typed.updateTable('products').set({ sku_key: key }).where('id', '=', r.id).execute();
+    }
+    await db.schema
+      .createIndex('products_sku_key')
+      .unique()
+      .on('products')
+      .columns(['shop_id', 'sku_key'])
+      .where(sql.ref('sku_key'), '<>', '')
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_invoice_docs': invoiceDocs };
+    return { '0001_initial': initial, '0002_invoice_docs': invoiceDocs, '0004_sku_any_case': skuAnyCase };
   },
 };

@@ -31,6 +31,11 @@ export interface StoredStockinItem {
   lineTotal: number;
 }
 
+/** A SKU as uniqueness in the shop compares it: trimmed, letter case ignored; '' for none. */
+export function skuKey(sku: string): string {
+  return sku.trim().toLowerCase();
+}
+
 export function productJson(r: ProductsTable) {
   return {
     id: r.id,

@@ -54,6 +54,11 @@ export interface ProductsTable {
   category: string;
   pattern: string;
   sku: string;
+  /**
+   * The SKU as uniqueness compares it (lower case); '' without a SKU. Null only on a product that
+   * already shared its SKU, in another letter case, with an older one when the rule came in.
+   */
+  sku_key: string | null;
   purchase_price: number;
   sale_price: number;
   stock: number;

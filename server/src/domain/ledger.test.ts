@@ -139,6 +139,24 @@ describe('customers and products', () => {
       sku: 'MX-1',
     });
     expect(dupSku.json().errors.sku).toEqual(['This SKU is already used by With SKU.']);
+    // Letter case makes no other SKU, on a new product nor on an edit.
+    const lower = await shop.call('POST', '/products', { name: 'Lower', salePrice: 1, sku: 'mx-1' });
+    expect(lower.statusCode).toBe(422);
+    expect(lower.json().errors.sku).toEqual(['This SKU is already used by With SKU.']);
+    const lowerProduct = await addProduct(shop, { name: 'Lower', sku: 'MX-2' });
+    const recased = await shop.call('PUT', `/products/${lowerProduct.id}`, {
+      name: 'Lower',
+      salePrice: 1,
+      sku: 'Mx-1',
+    });
+    expect(recased.json().errors.sku).toEqual(['This SKU is already used by With SKU.']);
+    // A product's own SKU in another case is still its own.
+    const own = await shop.call('PUT', `/products/${lowerProduct.id}`, {
+      name: 'Lower',
+      salePrice: 1,
+      sku: 'mx-2',
+    });
+    expect(own.json()).toMatchObject({ sku: 'mx-2' });
     // Empty SKUs never clash, and another shop may use the same one.
     await addProduct(shop, { name: 'No SKU 1', sku: '' });
     await addProduct(shop, { name: 'No SKU 2', sku: '' });

@@ -1,4 +1,4 @@
-import { productJson } from '../db/rows';
+import { productJson, skuKey } from '../db/rows';
 import type { ProductsTable } from '../db/schema';
 import { fieldError, notFound } from './errors';
 import { newId } from './ids';
@@ -36,15 +36,23 @@ function readProduct(raw: unknown): ProductFields {
   return f;
 }
 
+/**
+ * Refuses a SKU another product of the shop has, in any letter case. The few products that
+ * shared one before that rule (no key of their own) are compared here too. Writes of one shop
+ * queue behind its change counter, so two phones cannot both pass this check; the unique index
+ * stays the last word.
+ */
 async function refuseTakenSku(trx: Trx, shopId: string, sku: string, exceptId?: string): Promise<void> {
-  if (!sku.trim()) return;
-  const other = await trx
+  const key = skuKey(sku);
+  if (key === '') return;
+  const rows = await trx
     .selectFrom('products')
-    .select(['id', 'name'])
+    .select(['id', 'name', 'sku'])
     .where('shop_id', '=', shopId)
-    .where('sku', '=', sku)
-    .executeTakeFirst();
-  if (other && other.id !== exceptId) throw fieldError('sku', `This SKU is already used by ${other.name}.`);
+    .where((eb) => eb.or([eb('sku_key', '=', key), eb('sku_key', 'is', null)]))
+    .execute();
+  const other = rows.find((r) => r.id !== exceptId && skuKey(r.sku) === key);
+  if (other) throw fieldError('sku', `This SKU is already used by ${other.name}.`);
 }
 
 export async function createProduct(ctx: Ctx, s: Session, raw: unknown) {
@@ -61,6 +69,7 @@ export async function createProduct(ctx: Ctx, s: Session, raw: unknown) {
       category: f.category,
       pattern: f.pattern,
       sku: f.sku,
+      sku_key: skuKey(f.sku),
       purchase_price: f.purchasePrice,
       sale_price: f.salePrice,
       stock: f.stock,
@@ -86,7 +95,10 @@ export async function updateProduct(ctx: Ctx, s: Session, id: string, raw: unkno
       .where('id', '=', id)
       .executeTakeFirst();
     if (!old) throw notFound('product');
-    await refuseTakenSku(trx, s.shopId, f.sku, id);
+    // A SKU saved as it was is not checked again: a product that shared its SKU in another
+    // case before SKUs were compared that way can still have its price changed.
+    const skuKept = f.sku === old.sku;
+    if (!skuKept) await refuseTakenSku(trx, s.shopId, f.sku, id);
     const next: ProductsTable = {
       ...old,
       name: f.name,
@@ -95,6 +107,7 @@ export async function updateProduct(ctx: Ctx, s: Session, id: string, raw: unkno
       category: f.category,
       pattern: f.pattern,
       sku: f.sku,
+      sku_key: skuKept ? old.sku_key : skuKey(f.sku),
       purchase_price: f.purchasePrice,
       sale_price: f.salePrice,
       stock: keepStock ? old.stock : f.stock,

@@ -23,6 +23,7 @@ import {
   CUSTOMER_TYPES,
   type CustomerFields,
   customerBody,
+  customerTypeOptions,
   type FieldErrors,
   validateCustomer,
 } from './customer_rules';
@@ -63,7 +64,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     if (busy || sending.current) return;
     const picked = await pickOption<string>({
       title: 'Customer type',
-      options: CUSTOMER_TYPES.map((t) => ({ value: t, label: t })),
+      options: customerTypeOptions(customer?.type).map((t) => ({ value: t, label: t })),
       current: fields.type,
     });
     if (picked === undefined || !alive.current) return;

@@ -5,10 +5,12 @@ import { isoAdd } from '../../core/format';
 import { Bootstrap, type Customer, type Json } from '../../models/models';
 import { amountText } from '../../ui/screen_kit';
 import {
+  CUSTOMER_TYPES,
   checkPayment,
   customerBody,
   customerRowSubtitle,
   customersSubtitle,
+  customerTypeOptions,
   inSegment,
   type SEGMENTS,
   statsOf,
@@ -85,6 +87,17 @@ describe('customer segments', () => {
     expect(row('none')).toBe('0300 0000001');
     expect(row('one')).toBe('0300 0000002 · LEA-1234 · 1 visit');
     expect(row('owes')).toBe('0300 0000004 · 3 visits');
+  });
+});
+
+describe('customer type choices', () => {
+  it.each([
+    ['', []],
+    ['Workshop', []],
+    ['Fleet owner', ['Fleet owner']],
+    [undefined, []],
+  ])('a customer of type %j adds %j to the standard five', (stored, extra) => {
+    expect(customerTypeOptions(stored)).toEqual([...CUSTOMER_TYPES, ...extra]);
   });
 });
 

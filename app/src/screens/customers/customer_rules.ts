@@ -71,6 +71,16 @@ export const CUSTOMER_TYPES = [
   'Other',
 ] as const;
 
+/**
+ * The chooser's types: the standard ones, then the customer's own type when the shop uses one
+ * of its own ("Fleet owner"), so that it shows ticked and can be chosen back after a change.
+ */
+export function customerTypeOptions(storedType: string | undefined): string[] {
+  const own = storedType ?? '';
+  const standard: readonly string[] = CUSTOMER_TYPES;
+  return own.trim() === '' || standard.includes(own) ? [...standard] : [...standard, own];
+}
+
 export interface CustomerFields {
   name: string;
   phone: string;

@@ -5,6 +5,7 @@ import {
   marginLine,
   type ProductFields,
   productBody,
+  sameProduct,
   sizePreview,
   validateProduct,
 } from './product_form';
@@ -57,6 +58,29 @@ describe('product body', () => {
       stock: 0,
       lowStock: null,
     });
+  });
+});
+
+describe('sameProduct', () => {
+  const list = [
+    Product.fromJson({
+      id: 'a',
+      name: 'Road Grip',
+      brand: 'General',
+      size: '195/65 R15',
+      category: 'Passenger',
+    }),
+    Product.fromJson({ id: 's', name: 'Wheel Alignment', brand: '', size: 'Service', category: 'Service' }),
+  ];
+  it.each([
+    [{}, 'a'],
+    [{ name: 'road  grip', brand: ' GENERAL', size: '195/65r15' }, 'a'],
+    [{ size: '1856515' }, undefined],
+    [{ brand: 'Servis' }, undefined],
+    [{ name: 'Road Grip Plus' }, undefined],
+    [{ category: 'Service', name: 'wheel alignment', brand: 'ignored' }, 's'],
+  ])('%o finds %s', (over, id) => {
+    expect(sameProduct(productBody(fields(over)), list)?.id).toBe(id);
   });
 });
 

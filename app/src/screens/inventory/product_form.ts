@@ -101,3 +101,14 @@ export function productBody(f: ProductFields): ProductBody {
     lowStock: low ?? null,
   };
 }
+
+/**
+ * A product of the list with the same brand, name and size as the one about to be added (case
+ * and runs of spaces ignored, sizes in their saved form); undefined when there is none.
+ */
+export function sameProduct(body: ProductBody, products: readonly Product[]): Product | undefined {
+  const key = (brand: string, name: string, size: string) =>
+    [brand, name, size].map((t) => t.trim().replace(/\s+/g, ' ').toLowerCase()).join('\n');
+  const wanted = key(body.brand, body.name, body.size);
+  return products.find((p) => key(p.brand, p.name, formatSize(p.size)) === wanted);
+}

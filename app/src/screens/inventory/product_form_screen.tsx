@@ -26,6 +26,7 @@ import {
   type ProductFields,
   productBody,
   SERVICE,
+  sameProduct,
   sizePreview,
   validateProduct,
 } from './product_form';
@@ -74,6 +75,13 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
     if (Object.keys(found).length > 0) {
       setErrors(found);
       return;
+    }
+    if (!editing && sameProduct(productBody(f), store.data?.products ?? [])) {
+      const again = await confirm({
+        title: 'A product with this name and size already exists. Save anyway?',
+        confirmLabel: 'Save anyway',
+      });
+      if (!again || !alive.current) return;
     }
     hideKeyboard();
     setSaving(true);

@@ -1,12 +1,12 @@
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
 import { useState } from 'react';
 import { money } from '../../core/format';
+import { readQuery, searchProducts, searchTexts } from '../../core/product_query';
 import type { Product } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';
 import { usePaged } from '../../ui/paged';
 import { ProductIcon } from './product_icon';
-import { productMatches } from './product_search';
 import './inventory.css';
 
 /** Opens the tyre chooser; the chosen product, or undefined when the sheet is dismissed. */
@@ -28,7 +28,11 @@ export function ProductPicker({ title, tyresOnly = false, onPick }: ProductPicke
   const store = AppScope.of();
   const [query, setQuery] = useState('');
   const products = store.data?.products ?? [];
-  const rows = products.filter((p) => !(tyresOnly && p.isService) && productMatches(p, query));
+  const rows = searchProducts(
+    products.filter((p) => !(tyresOnly && p.isService)),
+    readQuery(query),
+    (p) => searchTexts(p),
+  );
   const { shown, more } = usePaged(rows, 80, query);
   return (
     <div className="inv-picker">

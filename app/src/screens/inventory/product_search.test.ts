@@ -67,6 +67,67 @@ describe('productMatches', () => {
   });
 });
 
+describe('the every-word fallback', () => {
+  const altimax195 = tyre({ id: 'a195', name: 'General Tyre Altimax', brand: 'General Tyre', sku: '' });
+  const altimax185 = tyre({
+    id: 'a185',
+    name: 'General Tyre Altimax',
+    brand: 'General Tyre',
+    size: '185/65 R15',
+    sku: '',
+  });
+  const blu = tyre({ id: 'blu', name: 'BluEarth', brand: 'Yokohama', pattern: '', sku: 'YK-195' });
+  const suv = tyre({
+    id: 'suv',
+    name: 'Geolandar',
+    brand: 'Yokohama',
+    size: '265/65 R17',
+    category: 'SUV',
+    pattern: '',
+    sku: '',
+  });
+  const road = tyre({ id: 'road', name: 'Grip X', brand: 'Road', pattern: '', sku: '' });
+  const grip = tyre({
+    id: 'grip',
+    name: 'Road Grip',
+    brand: 'Servis',
+    size: '145/70 R12',
+    pattern: '',
+    sku: '',
+  });
+  const list = [altimax195, altimax185, blu, suv, road, grip];
+  const ids = (filter: string, q: string) => visibleProducts(list, filter, q).map((p) => p.id);
+
+  it.each([
+    // Brand or name and a size in one query: nothing holds it whole, every word is somewhere.
+    ['altimax 195', ['a195']],
+    ['195 altimax', ['a195']],
+    ['General tyre 185/65', ['a185']],
+    ['altimax 195/65r15', ['a195']],
+    ['yokohama yk', ['blu']],
+    ['suv yokohama', ['suv']],
+    ['175 13', []],
+    ['yokohama altimax', []],
+    // A query the rule finds keeps exactly the rule's results.
+    ['altimax', ['a195', 'a185']],
+    ['road grip', ['grip']],
+    ['195/65 R15', ['a195', 'blu', 'road']],
+    ['  ', ['a195', 'a185', 'blu', 'suv', 'road', 'grip']],
+  ])('%j finds %j', (q, want) => {
+    expect(ids('all', q)).toEqual(want);
+  });
+
+  it('works within the selected filter, and never brings back what the filter leaves out', () => {
+    const suvPill = inventoryPills(list, undefined).find((p) => p.label === 'SUV')?.value ?? '';
+    expect(ids(suvPill, 'yokohama 265')).toEqual(['suv']);
+    expect(ids(suvPill, 'altimax 195')).toEqual([]);
+  });
+
+  it('leaves a word that is only punctuation out', () => {
+    expect(ids('all', 'altimax / 195')).toEqual(['a195']);
+  });
+});
+
 describe('stock states', () => {
   it.each([
     [{ stock: 0 }, 'Out'],

@@ -1,10 +1,7 @@
 import type { InventorySummary } from '../../core/analytics';
-import { digitsOf, normText } from '../../core/format';
+import { readQuery, ruleMatches, searchProducts, searchTexts } from '../../core/product_query';
 import type { Product } from '../../models/models';
 import type { PillItem, TagTone } from '../../ui/components';
-
-/** Only digits, white space, "/", r or R, "." and "-": the query is (part of) a tyre size. */
-const SIZE_LIKE = /^[\d\s/r.-]+$/i;
 
 /**
  * The product search of the inventory and the product picker. A query that looks like a size
@@ -12,19 +9,7 @@ const SIZE_LIKE = /^[\d\s/r.-]+$/i;
  * query is also looked for in the product's texts with case, spaces and punctuation ignored.
  */
 export function productMatches(product: Product, query: string): boolean {
-  const q = query.trim();
-  if (q === '') return true;
-  const digits = digitsOf(q);
-  if (digits.length >= 2 && SIZE_LIKE.test(q) && digitsOf(product.size).includes(digits)) return true;
-  const norm = normText(q);
-  return (
-    normText(product.name).includes(norm) ||
-    normText(product.size).includes(norm) ||
-    normText(product.brand).includes(norm) ||
-    normText(product.sku).includes(norm) ||
-    normText(product.pattern).includes(norm) ||
-    normText(product.category).includes(norm)
-  );
+  return ruleMatches(searchTexts(product), readQuery(query));
 }
 
 export type StockState = 'service' | 'out' | 'low' | 'ok';
@@ -87,9 +72,8 @@ function passesFilter(p: Product, filter: string): boolean {
 
 /** The products the inventory shows, in the snapshot's order. */
 export function visibleProducts(products: readonly Product[], filter: string, query: string): Product[] {
-  const out: Product[] = [];
-  for (const p of products) if (passesFilter(p, filter) && productMatches(p, query)) out.push(p);
-  return out;
+  const listed = products.filter((p) => passesFilter(p, filter));
+  return searchProducts(listed, readQuery(query), (p) => searchTexts(p));
 }
 
 /** The subtitle of a tyre's row: name, pattern and what sold in the last 30 days. */

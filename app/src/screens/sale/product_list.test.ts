@@ -54,6 +54,16 @@ describe('sale product search', () => {
     expect(ids(saleProducts(products, 'dunlop', 'all'))).toEqual(['t3']);
   });
 
+  it('falls back to every word in some text when the whole query finds nothing', () => {
+    // Brand and size in one query; the rule's own results are kept as they are.
+    expect(ids(saleProducts(products, 'falken 195', 'all'))).toEqual(['t1']);
+    expect(ids(saleProducts(products, 'r17 dunlop', 'all'))).toEqual(['t3']);
+    expect(ids(saleProducts(products, 'falken 205', 'all'))).toEqual([]);
+    expect(ids(saleProducts(products, 'falken 195', 'SUV'))).toEqual([]);
+    // The category is still not searched, in the fallback neither.
+    expect(ids(saleProducts(products, 'suv dunlop', 'all'))).toEqual([]);
+  });
+
   it('keeps services out of "All tyres" and only services under "Services"', () => {
     expect(ids(saleProducts(products, 'balancing', 'all'))).toEqual([]);
     expect(ids(saleProducts(products, '', 'svc'))).toEqual(['s1']);

@@ -1,23 +1,20 @@
-import { digitsOf, normText } from '../../core/format';
+import { readQuery, type SearchTexts, searchProducts, searchTexts } from '../../core/product_query';
 import type { Product } from '../../models/models';
 
-// The sale screen's own search: like the inventory search, but a product's category is not
-// searched, so typing "SUV" finds only products that say SUV in their own texts.
+// The sale screen searches with the inventory's rule (and its every-word fallback), but a
+// product's category is not searched, so typing "SUV" finds only products that say SUV in
+// their own texts.
 
 export interface SaleFilterPill {
   value: string;
   label: string;
 }
 
-/** Only digits, white space, "/", r or R, "." and "-": the query is a tyre size. */
-const SIZE_LIKE = /^[\d\s/r.-]+$/i;
-
 interface Entry {
   product: Product;
   service: boolean;
-  sizeDigits: string;
-  /** name, size, brand, sku, pattern, each normalised, joined by a character no query can hold. */
-  text: string;
+  /** name, size, brand, sku and pattern; not the category. */
+  texts: SearchTexts;
 }
 
 interface Index {
@@ -36,8 +33,7 @@ function indexOf(products: readonly Product[]): Index {
   const entries: Entry[] = products.map((p) => ({
     product: p,
     service: p.isService,
-    sizeDigits: digitsOf(p.size),
-    text: [p.name, p.size, p.brand, p.sku, p.pattern].map(normText).join('|'),
+    texts: searchTexts(p, false),
   }));
   const names = new Map<Entry, string>();
   for (const e of entries) names.set(e, e.product.name.toLowerCase());
@@ -69,11 +65,7 @@ export function saleFilterPills(products: readonly Product[]): SaleFilterPill[] 
 
 /** The products the sale screen lists for a query and a selected pill, in display order. */
 export function saleProducts(products: readonly Product[], query: string, filter: string): Product[] {
-  const q = query.trim();
-  const norm = normText(q);
-  const digits = digitsOf(q);
-  const bySize = q !== '' && SIZE_LIKE.test(q) && digits.length >= 2;
-  const result: Product[] = [];
+  const listed: Entry[] = [];
   for (const e of indexOf(products).entries) {
     if (filter === 'all') {
       if (e.service) continue;
@@ -82,8 +74,7 @@ export function saleProducts(products: readonly Product[], query: string, filter
     } else if (e.product.category !== filter) {
       continue;
     }
-    if (q !== '' && !((bySize && e.sizeDigits.includes(digits)) || e.text.includes(norm))) continue;
-    result.push(e.product);
+    listed.push(e);
   }
-  return result;
+  return searchProducts(listed, readQuery(query), (e) => e.texts).map((e) => e.product);
 }

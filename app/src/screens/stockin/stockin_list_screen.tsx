@@ -54,7 +54,11 @@ export function StockinListScreen() {
           <StatTile
             label="Owed to suppliers"
             value={money(summary.owedTotal)}
-            note={summary.creditCount > 0 ? plural(summary.creditCount, 'bill on credit') : 'All paid'}
+            note={
+              summary.creditCount > 0
+                ? plural(summary.creditCount, 'bill on credit', 'bills on credit')
+                : 'All paid'
+            }
             noteColor={summary.creditCount > 0 ? 'var(--warning)' : 'var(--brand)'}
           />
         </div>
