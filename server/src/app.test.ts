@@ -77,3 +77,28 @@ it('hides an unexpected fault behind one sentence and logs it with its request i
   expect(requestLines.length).toBeGreaterThanOrEqual(1);
   expect(lines.some((l) => l.includes('"level":50') && l.includes('"reqId"'))).toBe(true);
 });
+
+it('logs one line per request only at debug; errors at any level', async () => {
+  const t = await testDatabase();
+  try {
+    for (const [logLevel, expected] of [
+      ['info', 0],
+      ['debug', 1],
+    ] as const) {
+      const lines: string[] = [];
+      const logged = await buildApp({
+        db: t.db,
+        config: { ...loadConfig({}), staticDir: dir, logLevel },
+        logger: { stream: { write: (s: string) => lines.push(s) } },
+      });
+      const res = await logged.inject({ url: '/api/bootstrap' });
+      expect(res.statusCode).toBe(401);
+      await logged.close();
+      const requests = lines.filter((l) => JSON.parse(l).msg === 'request');
+      expect(requests, logLevel).toHaveLength(expected);
+      if (expected) expect(JSON.parse(requests[0] as string).res.statusCode).toBe(401);
+    }
+  } finally {
+    await t.close();
+  }
+});

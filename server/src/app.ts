@@ -1,3 +1,5 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -10,7 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { LoginThrottle } from './auth/throttle';
+import { Throttle } from './auth/throttle';
 import { sessionOf as tokenSession } from './auth/tokens';
 import { type Config, staticDirExists } from './config';
 import type { Database } from './db/index';
@@ -18,7 +20,8 @@ import { Refusal } from './domain/errors';
 import type { Ctx } from './domain/shop';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
-import { SESSION_ENDED } from './routes/common';
+import { answerFrameworkError, refuseUnstorableTexts, SESSION_ENDED } from './routes/common';
+import { FaultLog, resourceFault } from './routes/faults';
 import { recordRoutes } from './routes/records';
 import webPages from './web/index';
 
@@ -35,13 +38,26 @@ const SERVER_PROBLEM = 'The server had a problem. Please try again shortly.';
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, config } = options;
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, config.logLevel),
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(config.trustProxy),
+    // A body or headers that never finish are cut off, so slow clients cannot hold sockets open.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node looks for overdue requests on this beat (30 s by default, longer than short limits).
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.headersTimeoutMs / 4))),
+    },
     // Validation schemas check shapes only; the rules give the texts. Never coerce "5" into 5.
     logController: new OneLinePerRequest(),
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   const ctx: Ctx = { db, now: config.now };
+  const faults = new FaultLog(() => config.now().getTime());
+  capConnections(app.server, config.maxConnectionsPerAddress);
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
@@ -67,6 +83,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: 'The request could not be read. Check it and try again.' });
+    }
+    const fault = resourceFault(err);
+    if (fault) {
+      faults.note(req.log, fault, err);
+      return reply.code(503).header('retry-after', '60').send({ message: fault.message });
     }
     req.log.error({ err, reqId: req.id }, 'request failed');
     return reply.code(500).send({ message: SERVER_PROBLEM });
@@ -105,7 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 600,
   });
 
-  const throttle = new LoginThrottle(() => config.now().getTime());
+  const throttle = new Throttle(db, () => config.now().getTime());
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req) => {
@@ -117,6 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         if (!session) throw new Refusal(401, SESSION_ENDED);
         req.session = session;
       });
+      api.addHook('preHandler', refuseUnstorableTexts);
       authRoutes(api, ctx, throttle);
       bootstrapRoutes(api, ctx);
       recordRoutes(api, ctx);
@@ -124,7 +146,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  await app.register(webPages, { db, config } as never);
+  await app.register(webPages, { db, config, throttle } as never);
 
   const hasApp = staticDirExists(config.staticDir);
   if (hasApp) {
@@ -160,6 +182,34 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   return app;
 }
 
+const TOO_MANY_CONNECTIONS = JSON.stringify({
+  message: 'Too many open connections from this address. Close some and try again.',
+});
+
+/** Refuses a connection beyond `max` open ones from its address (0: no cap). */
+function capConnections(server: Server, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.end(
+        'HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json\r\nConnection: close\r\n' +
+          `Retry-After: 10\r\nContent-Length: ${Buffer.byteLength(TOO_MANY_CONNECTIONS)}\r\n\r\n${TOO_MANY_CONNECTIONS}`,
+      );
+      socket.setTimeout(1000, () => socket.destroy());
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** One log line per request, written when it is answered: what was asked, the status and the time. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -170,20 +220,34 @@ class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    // At debug: a busy shop's every request would flood the log. A request that failed
+    // by a fault (500) keeps its line at error level, beside the fault logged where it was answered.
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    else if (reply.statusCode === 500) reply.log.error(line, 'request');
+    else reply.log.debug(line, 'request');
   }
+}
+
+/**
+ * A hop count trusts that many nearest hops whatever their address (the service must then be
+ * reachable only through the proxies); Fastify itself no longer reads a number that way.
+ */
+function trustProxyOption(
+  trust: Config['trustProxy'],
+): boolean | string[] | ((a: string, i: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
 }
 
 function dropPrototypeKeys(key: string, value: unknown): unknown {
   return key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value;
 }
 
-function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+function loggerOptions(logger: BuildOptions['logger'], level: string): FastifyServerOptions['logger'] {
   if (logger === false || logger === undefined) return false;
   const base = typeof logger === 'object' ? logger : {};
   return {
-    level: 'info',
+    level,
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
       // Paths only: query strings can carry one-time links (password resets).

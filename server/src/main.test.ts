@@ -1,49 +1,26 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './config';
 import { closeDatabase, openDatabase } from './db/index';
+import { runServiceToExit, startService } from './test/service';
 
 // The real service in its own process on a SQLite file: what a shop owner runs.
 
 const dir = mkdtempSync(join(tmpdir(), 'gripline-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function start(file: string): Promise<{ child: ChildProcess; base: string; out: () => string }> {
-  // Node itself with tsx's loader, not the tsx command: the command runs the service in a child
-  // of its own, which a SIGKILL of the command would leave running.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
+function start(file: string) {
+  return startService(
+    {
       DATABASE_URL: file,
       PORT: '0',
       HOST: '127.0.0.1',
       STATIC_DIR: join(dir, 'no-app'),
       DEMO_PASSWORD: 'kill-test-1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => {
-    out += d;
-  });
-  child.stderr!.on('data', (d) => {
-    out += d;
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 25_000);
-    child.stdout!.on('data', () => {
-      const m = /Gripline is running at (http:\/\/\S+)/.exec(out);
-      if (m && /Demo sign-in: /.test(out)) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1], out: () => out });
-      }
-    });
-    child.on('exit', () => reject(new Error(`service exited:\n${out}`)));
-  });
+    true,
+  );
 }
 
 async function json(url: string, init: RequestInit & { token?: string } = {}) {
@@ -118,4 +95,74 @@ describe('the service process', () => {
     expect(await db2.selectFrom('shops').select('id').execute()).toHaveLength(shops.length);
     await closeDatabase(db2);
   }, 90_000);
+
+  it('listens on this computer only while the demo password is the published one, unless HOST says so', async () => {
+    const cases: [string, Record<string, string | undefined>, string, boolean][] = [
+      ['published password', { DEMO_PASSWORD: undefined, HOST: undefined }, 'http://127.0.0.1:', true],
+      ['own demo password', { DEMO_PASSWORD: 'own-pass-1', HOST: undefined }, 'http://localhost:', false],
+      ['explicit HOST', { DEMO_PASSWORD: undefined, HOST: '0.0.0.0' }, 'http://localhost:', false],
+    ];
+    for (const [name, env, base, hint] of cases) {
+      const svc = await startService(
+        {
+          DATABASE_URL: join(dir, `host-${name.replace(/\W/g, '')}.db`),
+          PORT: '0',
+          STATIC_DIR: join(dir, 'no-app'),
+          ...env,
+        },
+        true,
+      );
+      try {
+        expect(svc.base, name).toContain(base);
+        // Request lines are debug lines: the log at the default level holds none.
+        const res = await fetch(`${svc.base}/api/bootstrap`);
+        expect(res.status).toBe(401);
+        await new Promise((r) => setTimeout(r, 100));
+        expect(svc.out(), name).not.toContain('"msg":"request"');
+        expect(svc.out().includes('To open it to the network'), name).toBe(hint);
+        if (hint) expect(svc.out()).toContain('HOST=0.0.0.0');
+      } finally {
+        svc.child.kill('SIGTERM');
+        await svc.exited;
+      }
+    }
+  }, 120_000);
+
+  it('stops with one line and exit code 1 when the database cannot be opened or a setting is wrong', async () => {
+    writeFileSync(join(dir, 'a-file'), '');
+    const cases: [string, Record<string, string>, RegExp][] = [
+      [
+        'a file where its folder should be',
+        { DATABASE_URL: join(dir, 'a-file', 'shop.db') },
+        /^Cannot open the database \/.*a-file\/shop\.db: /,
+      ],
+      ['bad setting', { LOG_LEVEL: 'loud' }, /^The settings are not right: LOG_LEVEL must be one of/],
+    ];
+    const pgUrl = process.env.TEST_DATABASE_URL;
+    if (pgUrl) {
+      const u = new URL(pgUrl);
+      const role = new URL(pgUrl);
+      role.username = 'no_such_role_gl';
+      u.pathname = '/no_such_database_gl';
+      cases.push(
+        [
+          'missing role',
+          { DATABASE_URL: role.toString() },
+          /role "no_such_role_gl" does not exist\. Create it \(sudo -u postgres createuser/,
+        ],
+        [
+          'missing database',
+          { DATABASE_URL: u.toString() },
+          /database "no_such_database_gl" does not exist\. Create it \(sudo -u postgres createdb/,
+        ],
+      );
+    }
+    for (const [name, env, text] of cases) {
+      const run = await runServiceToExit({ PORT: '0', HOST: '127.0.0.1', ...env });
+      expect(run.code, name).toBe(1);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines, name).toHaveLength(1);
+      expect(lines[0], name).toMatch(text);
+    }
+  }, 120_000);
 });

@@ -31,7 +31,8 @@ export interface ProductBody {
   sku: string;
   purchasePrice: number;
   salePrice: number;
-  stock: number;
+  /** Left out of an edit that keeps the stock as the service has it. */
+  stock?: number;
   lowStock: number | null;
 }
 

@@ -22,6 +22,7 @@ export class SaleDraft {
   private _received: number | undefined = undefined;
   private _paymentMethod = 'Cash';
   private _heldId: string | undefined = undefined;
+  private _sending = false;
 
   private readonly listeners = new Set<DraftListener>();
   private pending = false;
@@ -83,6 +84,20 @@ export class SaleDraft {
   set heldId(v: string | undefined) {
     if (Object.is(this._heldId, v)) return;
     this._heldId = v;
+    this.changed();
+  }
+
+  /**
+   * True while the bill is on its way to the service (a sale or a hold): nothing on it may change
+   * until the answer is in, or what the owner sees would differ from what was sent. Not part of
+   * the bill: `clear` and `loadHeld` leave it alone.
+   */
+  get sending(): boolean {
+    return this._sending;
+  }
+  set sending(v: boolean) {
+    if (this._sending === v) return;
+    this._sending = v;
     this.changed();
   }
 

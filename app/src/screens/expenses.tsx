@@ -24,6 +24,7 @@ import {
   DateField,
   EmptyState,
   FloatingButton,
+  focusFirstError,
   Icon,
   ListRow,
   openSheet,
@@ -220,7 +221,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
 
   const save = async () => {
     const found = expenseErrors(desc, amount);
-    setErrors(found);
+    focusFirstError(() => setErrors(found));
     if (found.desc || found.amount) return;
     hideKeyboard();
     setSaving(true);

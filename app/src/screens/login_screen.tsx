@@ -12,6 +12,7 @@ import { AppScope } from '../ui/app_scope';
 import {
   AppField,
   BrandMark,
+  focusField,
   GhostButton,
   Icon,
   NoteBox,
@@ -26,6 +27,9 @@ const NO_CONNECTION = 'No internet connection. Connect and try again.';
 const COULD_NOT_SIGN_IN = 'Could not sign in. Please try again.';
 
 /** The one screen of a signed-out owner: sign in with e-mail or phone and password. */
+const LOGIN_ID = 'login-id';
+const PASSWORD_ID = 'login-password';
+
 export function LoginScreen() {
   const store = AppScope.of();
   const [login, setLogin] = useState('');
@@ -47,6 +51,8 @@ export function LoginScreen() {
     const trimmed = login.trim();
     if (!trimmed || !password) {
       setError(EMPTY_FIELDS);
+      // The first field still empty takes the keyboard.
+      focusField(document.getElementById(trimmed ? PASSWORD_ID : LOGIN_ID));
       return;
     }
     hideKeyboard();
@@ -93,6 +99,7 @@ export function LoginScreen() {
         <Panel margin="22px 0 0">
           <div style={styles.stack}>
             <AppField
+              id={LOGIN_ID}
               label="Email or phone"
               value={login}
               onChange={setLogin}
@@ -103,6 +110,7 @@ export function LoginScreen() {
               autoComplete="username"
             />
             <AppField
+              id={PASSWORD_ID}
               label="Password"
               value={password}
               onChange={setPassword}

@@ -4,7 +4,7 @@ import type { AppStore } from '../core/store';
 import { HomeScreen, LoginScreen } from '../screens';
 import { AppScope, AppScopeProvider } from './app_scope';
 import { BrandMark } from './components';
-import { NavigationHost } from './navigation';
+import { NavigationHost, popToRoot } from './navigation';
 import { ToastHost } from './toast';
 
 // The component gallery is a development page; the build leaves it out when it is absent.
@@ -45,6 +45,11 @@ export function RootGate() {
   const [layers, setLayers] = useState<GateChoice[]>([choice]);
   const initial = useRef(choice);
   if (!layers.includes(choice)) setLayers([...layers, choice]);
+  // A session that ends (forced by the service, or signed out) takes its pages with it: the sign-in
+  // screen is what shows, and back cannot bring a page of the old session up again.
+  useLayoutEffect(() => {
+    if (choice === 'login') popToRoot();
+  }, [choice]);
 
   const gone = (leaving: GateChoice) => setLayers((now) => now.filter((c) => c !== leaving));
   return (

@@ -7,5 +7,5 @@ export {
   setPassword,
 } from './accounts';
 export { hashPassword, verifyPassword } from './passwords';
-export { LoginThrottle } from './throttle';
+export { Throttle } from './throttle';
 export { issueToken, revokeToken, sessionOf, sha256 } from './tokens';

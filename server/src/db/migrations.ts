@@ -239,6 +239,20 @@ const invoiceDocs: Migration = {
   },
 };
 
+// Rate counters live in the database, so that every service process on one database counts
+// together. The key is a hash: no login or address is kept in clear.
+const throttles: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('throttles')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', 'bigint', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('throttles_reset').on('throttles').column('reset_at').execute();
+  },
+};
+
 // SKUs are unique in a shop whatever their letter case. Products that already share a SKU in
 // different cases keep it as it is: the oldest holds the key, the later ones get none, so the
 // migration never fails on a shop's own data and nothing the owner typed is changed.
@@ -275,6 +289,11 @@ const skuAnyCase: Migration = {
 
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_invoice_docs': invoiceDocs, '0004_sku_any_case': skuAnyCase };
+    return {
+      '0001_initial': initial,
+      '0002_invoice_docs': invoiceDocs,
+      '0003_throttles': throttles,
+      '0004_sku_any_case': skuAnyCase,
+    };
   },
 };

@@ -144,6 +144,13 @@ export interface IdempotencyTable {
   created_at: number;
 }
 
+/** One rate counter: how many hits a key took in its current window, and when the window ends. */
+export interface ThrottlesTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Tables {
   shops: ShopsTable;
   users: UsersTable;
@@ -157,4 +164,5 @@ export interface Tables {
   expenses: ExpensesTable;
   held_bills: HeldBillsTable;
   idempotency: IdempotencyTable;
+  throttles: ThrottlesTable;
 }

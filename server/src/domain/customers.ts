@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { customerJson } from '../db/rows';
 import type { CustomersTable } from '../db/schema';
 import { fieldError, notFound, Refusal } from './errors';
@@ -75,6 +76,41 @@ export async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields
   };
   await trx.insertInto('customers').values(row).execute();
   return row;
+}
+
+/**
+ * Adds a customer unless one of the shop already has the phone (made by a parallel sale that
+ * committed after this one last looked): answers that one instead, never a unique violation.
+ */
+export async function insertCustomerOnce(
+  trx: Trx,
+  shopId: string,
+  f: CustomerFields,
+  now: number,
+): Promise<{ customer: CustomersTable; created: boolean }> {
+  const row: CustomersTable = {
+    id: newId('c'),
+    shop_id: shopId,
+    name: f.name,
+    phone: f.phone,
+    phone_norm: normPhone(f.phone),
+    address: f.address,
+    vehicle_num: f.vehicleNum,
+    type: f.type,
+    created_at: now,
+  };
+  const r = await trx
+    .insertInto('customers')
+    .values(row)
+    // The literal predicate names the partial unique index (a bound parameter could not).
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'phone_norm']).where(sql<boolean>`phone_norm <> ''`).doNothing(),
+    )
+    .executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return { customer: row, created: true };
+  const existing = await findCustomerByPhone(trx, shopId, f.phone);
+  if (!existing) throw new Error('A customer insert was skipped, yet no customer has the phone.');
+  return { customer: existing, created: false };
 }
 
 export async function createCustomer(ctx: Ctx, s: Session, raw: unknown) {

@@ -12,7 +12,7 @@ export async function saveHeldBill(ctx: Ctx, s: Session, id: string, raw: unknow
   checkHeldId(id);
   const body = asBody(raw);
   const c = new Checker(body);
-  c.list('cart', { label: 'The bill', max: 200 });
+  c.list('cart', { label: 'The bill', present: 'Send the bill’s lines (cart).', max: 200 });
   c.done();
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);

@@ -82,7 +82,12 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, ra
 
 export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, raw: unknown) {
   const c = new Checker(asBody(raw));
-  const note = c.text('note', { label: 'Note', max: 2000 });
+  // The app always sends the note; a body without it is a mistake, not a wish to clear it.
+  const note = c.text('note', {
+    label: 'Note',
+    max: 2000,
+    present: 'Send the note (an empty one removes it).',
+  });
   c.done();
   return ctx.db.transaction().execute(async (trx) => {
     await bumpShop(trx, s.shopId);

@@ -180,6 +180,33 @@ describe('the customer of a sale', () => {
     expect((await snapshot(s)).customers).toHaveLength(1);
   });
 
+  it('names one new customer for 12 sales that create them at once', async () => {
+    const s = await newShop(h);
+    const t = await addProduct(s, { stock: 50 });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        s.call(
+          'POST',
+          '/invoices',
+          sale([{ productId: t.id, qty: 1, rate: 1000 + i }], {
+            customer: { name: `Bilal ${i}`, phone: '0321 7654321' },
+          }),
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(12).fill(200));
+    const results = answers.map((a) => a.json());
+    const ids = new Set(results.map((r) => r.customer.id));
+    expect(ids.size).toBe(1);
+    expect(results.filter((r) => r.customerCreated)).toHaveLength(1);
+    const made = results.find((r) => r.customerCreated).customer;
+    expect(results.every((r) => r.invoice.customerName === made.name)).toBe(true);
+    const snap = await snapshot(s);
+    expect(snap.customers).toEqual([made]);
+    expect(snap.invoices).toHaveLength(12);
+    expect(snap.products[0].stock).toBe(38);
+  });
+
   it('works out change and credit, and refuses credit without a customer', async () => {
     const t = await addProduct(shop, { stock: 50 });
     const change = await shop.call(
@@ -233,6 +260,49 @@ describe('the customer of a sale', () => {
       status: 'Unpaid',
       payments: [],
     });
+  });
+});
+
+describe('invoice numbers', () => {
+  it('skip numbers that another prefix has taken, also under parallel sales', async () => {
+    const s = await newShop(h);
+    const t = await addProduct(s, { stock: 100 });
+    const sell = (rate: number) => s.call('POST', '/invoices', sale([{ productId: t.id, qty: 1, rate }]));
+    await s.call('PATCH', '/settings', { invoicePrefix: 'INV-1' });
+    const early = [];
+    for (const rate of [1, 2, 3]) early.push((await sell(rate)).json().invoice.invoiceNum);
+    expect(early).toEqual(['INV-10001', 'INV-10002', 'INV-10003']);
+    await s.call('PATCH', '/settings', { invoicePrefix: 'INV-' });
+    // The shop has sold up to number 10000 since (set directly: ten thousand sales take too long).
+    await h.db.updateTable('shops').set({ invoice_counter: 10000 }).where('id', '=', s.shopId).execute();
+
+    // Sales racing at the counter: the first to the shop's lock skips the taken numbers for all.
+    const parallel = await Promise.all([4, 5, 6, 7, 8, 9, 10].map(sell));
+    expect(parallel.map((r) => r.statusCode)).toEqual(Array(7).fill(200));
+    const nums = parallel.map((r) => r.json().invoice.invoiceNum).sort();
+    expect(nums).toEqual([
+      'INV-10004',
+      'INV-10005',
+      'INV-10006',
+      'INV-10007',
+      'INV-10008',
+      'INV-10009',
+      'INV-10010',
+    ]);
+
+    // Back on the long prefix, the numbers the short one took are skipped the other way round.
+    await s.call('PATCH', '/settings', { invoicePrefix: 'INV-1' });
+    await h.db.updateTable('shops').set({ invoice_counter: 3 }).where('id', '=', s.shopId).execute();
+    expect((await sell(11)).json().invoice.invoiceNum).toBe('INV-10011');
+    const snap = await snapshot(s);
+    expect(new Set(snap.invoices.map((i: { invoiceNum: string }) => i.invoiceNum)).size).toBe(11);
+    expect(snap.products[0].stock).toBe(89);
+    const shopRow = await h.db
+      .selectFrom('shops')
+      .select('invoice_counter')
+      .where('id', '=', s.shopId)
+      .executeTakeFirstOrThrow();
+    expect(shopRow.invoice_counter).toBe(11);
   });
 });
 

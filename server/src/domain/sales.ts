@@ -13,13 +13,13 @@ import {
 import type { CustomersTable, InvoicesTable, ProductsTable } from '../db/schema';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
-import { findCustomer, findCustomerByPhone, insertCustomer, PHONE_TOO_SHORT } from './customers';
+import { findCustomer, findCustomerByPhone, insertCustomerOnce, owedBy, PHONE_TOO_SHORT } from './customers';
 import { fieldError, invalid } from './errors';
 import { newId } from './ids';
 import { moneyText, rupees } from './money';
 import { digitsOf, normPhone } from './phone';
 import type { Ctx, Db, Session, Trx } from './shop';
-import { asBody, Checker, lineChecker } from './validate';
+import { asBody, Checker, lineChecker, MAX_PAISA, UP_TO_LIMIT } from './validate';
 
 export const PAYMENT_METHODS = ['Cash', 'Card', 'Bank Transfer'] as const;
 const SERVICE = 'Service';
@@ -101,7 +101,10 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
   const nowMs = now.getTime();
 
   // The bill's figures need nothing from the database, so their refusals cost no transaction.
+  const over = req.lines.findIndex((l) => l.qty * l.rate > MAX_PAISA);
+  if (over >= 0) throw fieldError('items', `Line ${over + 1}: the line total can be ${UP_TO_LIMIT}.`);
   const subtotal = req.lines.reduce((sum, l) => sum + l.qty * l.rate, 0);
+  if (subtotal > MAX_PAISA) throw fieldError('items', `The bill can be ${UP_TO_LIMIT}.`);
   if (req.discount > subtotal) {
     throw fieldError('discount', `The discount cannot be more than the bill of ${moneyText(subtotal)}.`);
   }
@@ -132,6 +135,16 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
     const { shop, products, buyer, held } = await lockShopAndTakeStock(trx, s.shopId, req);
     const stamp = shopStamp(now, shop.time_zone);
     const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs, buyer);
+    if (balance > 0 && customer && !created) {
+      // What one customer owes is summed for every payment and every refusal to delete them.
+      const owed = await owedBy(trx, s.shopId, customer.id);
+      if (owed + balance > MAX_PAISA) {
+        throw fieldError(
+          'received',
+          `${customer.name} would then owe more than ${moneyText(MAX_PAISA)}. Take more of the payment now.`,
+        );
+      }
+    }
 
     const items: StoredInvoiceItem[] = req.lines.map((l) => {
       const p = products.get(l.productId)!;
@@ -147,54 +160,73 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       };
     });
     const prefix = shop.invoice_prefix == null ? 'INV-' : String(JSON.parse(shop.invoice_prefix));
-    const invoiceNum = `${prefix}${String(shop.invoice_counter).padStart(4, '0')}`;
-    const invoice: InvoiceRow = {
-      id: newId('i'),
-      shop_id: s.shopId,
-      seq: shop.invoice_counter,
-      invoice_num: invoiceNum,
-      date: stamp.date,
-      time: stamp.time,
-      customer_id: customer?.id ?? '',
-      customer_name: customer?.name ?? 'Walk-in',
-      customer_phone: customer?.phone ?? '',
-      items: JSON.stringify(items),
-      payments: JSON.stringify(
-        amountPaid > 0
-          ? [{ date: stamp.date, time: stamp.time, amount: amountPaid, method: req.paymentMethod, note: '' }]
-          : [],
-      ),
-      subtotal,
-      discount: req.discount,
-      total,
-      amount_paid: amountPaid,
-      balance,
-      payment_method: req.paymentMethod,
-      status: invoiceStatus(amountPaid, balance),
-      note: '',
-      created_at: nowMs,
-    };
-    const invoiceAnswer = invoiceJson(invoice);
-    const heldBill = req.heldId ? await soldHeldBill(trx, s.shopId, req.heldId, invoiceNum, held) : null;
+    const heldBody = req.heldId ? await heldBillBody(trx, s.shopId, req.heldId, held) : undefined;
+    let counter = shop.invoice_counter;
+    for (;;) {
+      const invoiceNum = invoiceNumber(prefix, counter);
+      const invoice: InvoiceRow = {
+        id: newId('i'),
+        shop_id: s.shopId,
+        seq: counter,
+        invoice_num: invoiceNum,
+        date: stamp.date,
+        time: stamp.time,
+        customer_id: customer?.id ?? '',
+        customer_name: customer?.name ?? 'Walk-in',
+        customer_phone: customer?.phone ?? '',
+        items: JSON.stringify(items),
+        payments: JSON.stringify(
+          amountPaid > 0
+            ? [
+                {
+                  date: stamp.date,
+                  time: stamp.time,
+                  amount: amountPaid,
+                  method: req.paymentMethod,
+                  note: '',
+                },
+              ]
+            : [],
+        ),
+        subtotal,
+        discount: req.discount,
+        total,
+        amount_paid: amountPaid,
+        balance,
+        payment_method: req.paymentMethod,
+        status: invoiceStatus(amountPaid, balance),
+        note: '',
+        created_at: nowMs,
+      };
+      const invoiceAnswer = invoiceJson(invoice);
+      // A parked bill removed meanwhile (on another phone) must not stop the sale at the counter.
+      const heldBill =
+        req.heldId && heldBody !== undefined
+          ? { ...heldBillJson(heldBody), id: req.heldId, sold: { num: invoiceNum } }
+          : null;
 
-    const result = {
-      invoice: invoiceAnswer,
-      products: [...products.values()].map(productJson),
-      customer: customer ? customerJson(customer) : null,
-      customerCreated: created,
-      heldBill,
-      change: rupees(change),
-      due: rupees(balance),
-      received: rupees(received),
-    };
-    await insertInvoiceWithAnswer(
-      trx,
-      { ...invoice, doc: JSON.stringify(invoiceAnswer) },
-      keyHash,
-      JSON.stringify(result),
-      heldBill,
-    );
-    return result;
+      const result = {
+        invoice: invoiceAnswer,
+        products: [...products.values()].map(productJson),
+        customer: customer ? customerJson(customer) : null,
+        customerCreated: created,
+        heldBill,
+        change: rupees(change),
+        due: rupees(balance),
+        received: rupees(received),
+      };
+      const inserted = await insertInvoiceWithAnswer(
+        trx,
+        { ...invoice, doc: JSON.stringify(invoiceAnswer) },
+        keyHash,
+        JSON.stringify(result),
+        heldBill,
+      );
+      if (inserted) return result;
+      // The number is taken, by an invoice made under another prefix ("INV-1" + 3914 is
+      // "INV-" + 13914): the counter moves past every taken number, under the shop's lock.
+      counter = await skipTakenNumbers(trx, s.shopId, prefix, counter + 1);
+    }
   });
   await purgeOldPayloads(ctx.db, s.shopId, nowMs);
   return answer;
@@ -245,9 +277,42 @@ async function purgeOldPayloads(db: Db, shopId: string, nowMs: number): Promise<
   }
 }
 
+/** The invoice number of a counter value: the prefix and at least four digits (INV-0001). */
+export function invoiceNumber(prefix: string, counter: number): string {
+  return `${prefix}${String(counter).padStart(4, '0')}`;
+}
+
+/**
+ * The first counter value from `from` whose number is free, now the shop's counter. Runs under the
+ * shop's lock (every sale takes it first), so no other sale can take a number meanwhile.
+ */
+async function skipTakenNumbers(trx: Trx, shopId: string, prefix: string, from: number): Promise<number> {
+  for (let start = from; ; start += NUMBER_BATCH) {
+    const candidates = Array.from({ length: NUMBER_BATCH }, (_, i) => invoiceNumber(prefix, start + i));
+    const taken = new Set(
+      (
+        await trx
+          .selectFrom('invoices')
+          .select('invoice_num')
+          .where('shop_id', '=', shopId)
+          .where('invoice_num', 'in', candidates)
+          .execute()
+      ).map((r) => r.invoice_num),
+    );
+    const free = candidates.findIndex((n) => !taken.has(n));
+    if (free < 0) continue;
+    const counter = start + free;
+    await trx.updateTable('shops').set({ invoice_counter: counter }).where('id', '=', shopId).execute();
+    return counter;
+  }
+}
+
+const NUMBER_BATCH = 200;
+
 /**
  * The invoice, the resumed held bill marked sold, and the sale's stored answer; on PostgreSQL in
- * one statement (one round trip).
+ * one statement (one round trip). Answers false, and writes nothing, when the invoice's number is
+ * already taken.
  */
 async function insertInvoiceWithAnswer(
   trx: Trx,
@@ -255,27 +320,38 @@ async function insertInvoiceWithAnswer(
   keyHash: string,
   answer: string,
   heldBill: { id: string } | null,
-) {
+): Promise<boolean> {
   const markSold = (qc: Pick<Trx, 'updateTable'>, bill: { id: string }) =>
     qc
       .updateTable('held_bills')
       .set({ body: JSON.stringify(bill) })
       .where('shop_id', '=', row.shop_id)
       .where('id', '=', bill.id);
+  const insert = (qc: Pick<Trx, 'insertInto'>) =>
+    qc
+      .insertInto('invoices')
+      .values(row)
+      .onConflict((oc) => oc.columns(['shop_id', 'invoice_num']).doNothing());
   if (isPostgresDb(trx)) {
-    const withInvoice = trx.with('new_invoice', (qc) => qc.insertInto('invoices').values(row));
+    const inserted = sql<boolean>`exists (select 1 from new_invoice)`;
+    const withInvoice = trx.with('new_invoice', (qc) => insert(qc).returning('id'));
     const withBill = heldBill
-      ? (withInvoice.with('sold_bill', (qc) => markSold(qc, heldBill)) as unknown as typeof withInvoice)
+      ? (withInvoice.with('sold_bill', (qc) =>
+          markSold(qc, heldBill).where(inserted),
+        ) as unknown as typeof withInvoice)
       : withInvoice;
-    await withBill
+    const done = await withBill
       .updateTable('idempotency')
       .set({ answer })
       .where('shop_id', '=', row.shop_id)
       .where('key_hash', '=', keyHash)
-      .execute();
-    return;
+      .where(inserted)
+      .returning('key_hash')
+      .executeTakeFirst();
+    return done !== undefined;
   }
-  await trx.insertInto('invoices').values(row).execute();
+  const r = await insert(trx).executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false;
   if (heldBill) await markSold(trx, heldBill).execute();
   await trx
     .updateTable('idempotency')
@@ -283,6 +359,7 @@ async function insertInvoiceWithAnswer(
     .where('shop_id', '=', row.shop_id)
     .where('key_hash', '=', keyHash)
     .execute();
+  return true;
 }
 
 async function resolveCustomer(
@@ -301,13 +378,14 @@ async function resolveCustomer(
     const existing = looked ? looked.found : await findCustomerByPhone(trx, shopId, req.customer.phone);
     if (existing) return { customer: existing, created: false };
     if (!req.customer.name.trim()) throw fieldError('customer', 'Enter the new customer’s name.');
-    const c = await insertCustomer(
+    // A parallel sale may have made this customer while this one queued for the shop's lock, after
+    // the look-up above saw the shop: then both sales name that one customer.
+    return insertCustomerOnce(
       trx,
       shopId,
       { name: req.customer.name, phone: req.customer.phone, address: '', vehicleNum: '', type: '' },
       nowMs,
     );
-    return { customer: c, created: true };
   }
   return { customer: undefined, created: false };
 }
@@ -472,25 +550,19 @@ async function refuseStock(
   throw new Error('The stock update missed a product that has the stock.');
 }
 
-/** The resumed held bill as it will be stored: marked sold under the invoice's number. */
-async function soldHeldBill(
+/** The stored body of the resumed held bill, or undefined when it is gone. */
+async function heldBillBody(
   trx: Trx,
   shopId: string,
   heldId: string,
-  invoiceNum: string,
   held: { body: string | undefined } | undefined,
-) {
-  const body = held
-    ? held.body
-    : (
-        await trx
-          .selectFrom('held_bills')
-          .select('body')
-          .where('shop_id', '=', shopId)
-          .where('id', '=', heldId)
-          .executeTakeFirst()
-      )?.body;
-  // A parked bill removed meanwhile (on another phone) must not stop the sale at the counter.
-  if (body === undefined) return null;
-  return { ...heldBillJson(body), id: heldId, sold: { num: invoiceNum } };
+): Promise<string | undefined> {
+  if (held) return held.body;
+  const row = await trx
+    .selectFrom('held_bills')
+    .select('body')
+    .where('shop_id', '=', shopId)
+    .where('id', '=', heldId)
+    .executeTakeFirst();
+  return row?.body;
 }

@@ -4,7 +4,7 @@ import { shopStamp } from './clock';
 import { fieldError, notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
-import { asBody, Checker, lineChecker } from './validate';
+import { asBody, Checker, lineChecker, MAX_PAISA, MAX_QTY, MAX_QTY_TEXT, UP_TO_LIMIT } from './validate';
 
 const STATUSES = ['Paid', 'Credit'] as const;
 
@@ -32,6 +32,11 @@ export async function addStockin(ctx: Ctx, s: Session, raw: unknown) {
       unitCost: lc.money('unitCost', { label: 'Unit cost', positive: true }),
     };
   });
+  const over = lines.findIndex((l) => l.qty * l.unitCost > MAX_PAISA);
+  if (over >= 0) c.fail('items', `Line ${over + 1}: the line total can be ${UP_TO_LIMIT}.`);
+  else if (lines.reduce((n, l) => n + l.qty * l.unitCost, 0) > MAX_PAISA) {
+    c.fail('items', `The purchase can be ${UP_TO_LIMIT}.`);
+  }
   const now = ctx.now();
 
   return ctx.db.transaction().execute(async (trx) => {
@@ -75,13 +80,22 @@ export async function addStockin(ctx: Ctx, s: Session, raw: unknown) {
       const qty = lines.filter((l) => l.productId === id).reduce((n, l) => n + l.qty, 0);
       // With two lines of one tyre, the last line's cost is the one that stands.
       const cost = lines.filter((l) => l.productId === id).at(-1)!.unitCost;
+      // Stock stays within what the product form accepts, so the product can still be edited.
       const row = await trx
         .updateTable('products')
         .set((eb) => ({ stock: eb('stock', '+', qty), ...(updateCost ? { purchase_price: cost } : {}) }))
         .where('shop_id', '=', s.shopId)
         .where('id', '=', id)
+        .where('stock', '<=', MAX_QTY - qty)
         .returning(['stock', 'purchase_price'])
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      if (!row) {
+        const line = lines.findIndex((l) => l.productId === id);
+        throw fieldError(
+          'items',
+          `Line ${line + 1}: the stock of ${byId.get(id)!.name} can be at most ${MAX_QTY_TEXT}.`,
+        );
+      }
       after.set(id, { ...byId.get(id)!, stock: row.stock, purchase_price: row.purchase_price });
     }
 

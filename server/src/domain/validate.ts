@@ -1,12 +1,18 @@
 import { isIsoDate } from './clock';
 import { type FieldErrors, invalid, Refusal } from './errors';
-import { toPaisa } from './money';
+import { moneyText, toPaisa } from './money';
 
 // The largest amount (rupees) and quantity a request may carry: far above any real sale, and far
-// below where sums of paisa could lose precision.
+// below where sums of paisa could lose precision. A line, a bill, a purchase and what one customer
+// owes are held to the same amount, so no sum the service keeps can pass 2^53 paisa.
 const MAX_RUPEES = 1_000_000_000;
+const MAX_PAISA = MAX_RUPEES * 100;
 const MAX_QTY = 1_000_000;
 const MAX_TEXT = 500;
+
+/** "up to Rs 1,000,000,000": the limit as the refusals name it. */
+export const UP_TO_LIMIT = `up to ${moneyText(MAX_PAISA)}`;
+const MAX_QTY_TEXT = MAX_QTY.toLocaleString('en-US');
 
 export type Body = Record<string, unknown>;
 
@@ -33,11 +39,14 @@ export class Checker {
     return this.body[field] !== undefined && this.body[field] !== null;
   }
 
-  /** A text, stored exactly as sent. Missing or null reads as "" unless `required` gives the text to show. */
-  text(field: string, opts: { label: string; required?: string; max?: number }): string {
+  /**
+   * A text, stored exactly as sent. Missing or null reads as "" unless `required` (not blank either)
+   * or `present` (may be empty) gives the text to show.
+   */
+  text(field: string, opts: { label: string; required?: string; present?: string; max?: number }): string {
     const v = this.body[field];
     if (v === undefined || v === null) {
-      if (opts.required) this.fail(field, opts.required);
+      if (opts.required ?? opts.present) this.fail(field, (opts.required ?? opts.present)!);
       return '';
     }
     if (typeof v !== 'string') {
@@ -61,14 +70,17 @@ export class Checker {
       this.fail(field, opts.required ?? `Enter ${opts.label.toLowerCase()}.`);
       return 0;
     }
-    const message =
-      opts.message ??
-      `Enter ${opts.label.toLowerCase()} as ${opts.positive ? 'an amount above 0' : 'an amount of 0 or more'}.`;
-    if (typeof v !== 'number' || !Number.isFinite(v) || v > MAX_RUPEES) {
+    const range = opts.positive ? `an amount above 0, ${UP_TO_LIMIT}` : `an amount from 0 ${UP_TO_LIMIT}`;
+    const message = opts.message ?? `Enter ${opts.label.toLowerCase()} as ${range}.`;
+    if (typeof v !== 'number' || !Number.isFinite(v)) {
       this.fail(field, message);
       return 0;
     }
     const paisa = toPaisa(v);
+    if (paisa > MAX_PAISA) {
+      this.fail(field, opts.message ? `${opts.message.replace(/\.$/, '')}, ${UP_TO_LIMIT}.` : message);
+      return 0;
+    }
     if (paisa < 0 || (opts.positive && paisa <= 0)) {
       this.fail(field, message);
       return 0;
@@ -89,7 +101,7 @@ export class Checker {
       return 0;
     }
     if (typeof v !== 'number' || !Number.isInteger(v) || v < opts.min || v > MAX_QTY) {
-      this.fail(field, `${opts.label} must be a whole number of ${opts.min} or more.`);
+      this.fail(field, `${opts.label} must be a whole number from ${opts.min} to ${MAX_QTY_TEXT}.`);
       return 0;
     }
     return v;
@@ -128,11 +140,11 @@ export class Checker {
     return v;
   }
 
-  /** A list of objects; `required` is the text when it is missing or empty. */
-  list(field: string, opts: { label: string; required?: string; max?: number }): Body[] {
+  /** A list of objects; `required` is the text when it is missing or empty, `present` when missing. */
+  list(field: string, opts: { label: string; required?: string; present?: string; max?: number }): Body[] {
     const v = this.body[field];
     if (v === undefined || v === null) {
-      if (opts.required) this.fail(field, opts.required);
+      if (opts.required ?? opts.present) this.fail(field, (opts.required ?? opts.present)!);
       return [];
     }
     if (!Array.isArray(v) || v.some((x) => typeof x !== 'object' || x === null || Array.isArray(x))) {
@@ -164,4 +176,67 @@ function lowerFirst(text: string): string {
   return text.charAt(0).toLowerCase() + text.slice(1);
 }
 
-export { MAX_QTY, MAX_RUPEES };
+export { MAX_PAISA, MAX_QTY, MAX_QTY_TEXT, MAX_RUPEES };
+
+// PostgreSQL cannot store NUL, a lone half of a surrogate pair is stored as U+FFFD (so the record
+// would differ from the answer that showed it), and the other control characters are invisible
+// junk in a shop's records. Tab and line breaks are ordinary typing.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const MAX_DEPTH = 32;
+export const UNSTORABLE_TEXT = 'This text holds a character that cannot be saved. Type it again.';
+const TOO_DEEP = 'This is nested too deeply to be saved.';
+
+export function isUnstorable(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || (c >= 0x7f && c <= 0x9f)) return true;
+  }
+  return LONE_SURROGATE.test(text);
+}
+
+/**
+ * Field errors for every key of a body whose value, at any depth (lines of a sale, the customer of a
+ * held bill, a settings list), holds a text or a key that cannot be stored as sent. Keys in `skip`
+ * (passwords, which are only ever hashed) are left alone.
+ */
+export function unstorableTexts(body: unknown, skip: ReadonlySet<string> = new Set()): FieldErrors {
+  const errors: FieldErrors = {};
+  if (typeof body !== 'object' || body === null) return errors;
+  for (const [key, value] of Object.entries(body)) {
+    if (skip.has(key)) continue;
+    if (isUnstorable(key)) {
+      errors[key] = [UNSTORABLE_TEXT];
+      continue;
+    }
+    const found = firstProblem(value);
+    if (!found) continue;
+    const text = found.problem === 'deep' ? TOO_DEEP : UNSTORABLE_TEXT;
+    errors[key] = [found.line === undefined ? text : `Line ${found.line + 1}: ${lowerFirst(text)}`];
+  }
+  return errors;
+}
+
+/** Walks a JSON value without recursion (a 1 MB body can nest half a million levels). */
+function firstProblem(value: unknown): { problem: 'text' | 'deep'; line?: number } | undefined {
+  const stack: { v: unknown; depth: number; line?: number }[] = [{ v: value, depth: 0 }];
+  while (stack.length > 0) {
+    const { v, depth, line } = stack.pop()!;
+    if (typeof v === 'string') {
+      if (isUnstorable(v)) return { problem: 'text', line };
+      continue;
+    }
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= MAX_DEPTH) return { problem: 'deep', line };
+    if (Array.isArray(v)) {
+      v.forEach((x, i) => {
+        stack.push({ v: x, depth: depth + 1, line: depth === 0 ? i : line });
+      });
+      continue;
+    }
+    for (const [k, x] of Object.entries(v)) {
+      if (isUnstorable(k)) return { problem: 'text', line };
+      stack.push({ v: x, depth: depth + 1, line });
+    }
+  }
+  return undefined;
+}

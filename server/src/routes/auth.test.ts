@@ -83,7 +83,7 @@ describe('sign-in', () => {
     expect(cashier.json()).toEqual(notOwnerText);
   });
 
-  it('holds back a login after 5 failures in 15 minutes, even with the right password, then lets it in', async () => {
+  it('holds back a login at one address after 5 failures, even with the right password, while its owner signs in from another', async () => {
     const s = await newShop(h, 'Throttled');
     h.setNow('2026-03-10T08:00:00Z');
     for (let i = 0; i < 5; i++) {
@@ -91,14 +91,93 @@ describe('sign-in', () => {
         (await login({ login: s.email, password: 'bad-guess', role: 'owner' }, '10.0.1.1')).statusCode,
       ).toBe(401);
     }
-    const held = await login({ login: s.email, password: s.password, role: 'owner' }, '10.0.1.2');
+    const held = await login({ login: s.email, password: s.password, role: 'owner' }, '10.0.1.1');
     expect(held.statusCode).toBe(429);
-    expect(held.json().message).toMatch(/Too many failed sign-in attempts\. Please wait 15 minutes/);
+    expect(held.json().message).toBe(
+      'Too many failed sign-in attempts. Please wait 15 minutes and try again.',
+    );
     expect(Number(held.headers['retry-after'])).toBe(900);
-    h.setNow('2026-03-10T08:15:01Z');
+    // The owner, elsewhere, is not locked out by whoever guesses at the e-mail.
     expect(
       (await login({ login: s.email, password: s.password, role: 'owner' }, '10.0.1.2')).statusCode,
     ).toBe(200);
+    h.setNow('2026-03-10T08:15:01Z');
+    expect(
+      (await login({ login: s.email, password: s.password, role: 'owner' }, '10.0.1.1')).statusCode,
+    ).toBe(200);
+  });
+
+  it('counts parallel guesses before checking them: 5 per login and address, 30 per address', async () => {
+    const s = await newShop(h, 'Parallel');
+    h.setNow('2026-03-10T10:00:00Z');
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        login({ login: s.email, password: `guess-${i}`, role: 'owner' }, '10.0.3.1'),
+      ),
+    );
+    const statuses = guesses.map((r) => r.statusCode);
+    expect(statuses.filter((c) => c === 401)).toHaveLength(5);
+    expect(statuses.filter((c) => c === 429)).toHaveLength(35);
+    expect(
+      (await login({ login: s.email, password: s.password, role: 'owner' }, '10.0.3.1')).statusCode,
+    ).toBe(429);
+
+    const unknown = await Promise.all(
+      Array.from({ length: 80 }, (_, i) =>
+        login({ login: `nobody${i}@example.com`, password: 'x', role: 'owner' }, '10.0.3.2'),
+      ),
+    );
+    const codes = unknown.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401)).toHaveLength(30);
+    expect(codes.filter((c) => c === 429)).toHaveLength(50);
+  });
+
+  it('holds back one login after 100 failures from everywhere, and signs in with the right password after', async () => {
+    const s = await newShop(h, 'Spread');
+    h.setNow('2026-03-10T11:00:00Z');
+    const spread = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        login({ login: s.email, password: `guess-${i}`, role: 'owner' }, `10.1.${i >> 2}.${i & 3}`),
+      ),
+    );
+    expect(spread.every((r) => r.statusCode === 401)).toBe(true);
+    const held = await login({ login: s.email, password: s.password, role: 'owner' }, '10.1.200.1');
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBe('900');
+    h.setNow('2026-03-10T11:15:00Z');
+    expect(
+      (await login({ login: s.email, password: s.password, role: 'owner' }, '10.1.200.1')).statusCode,
+    ).toBe(200);
+  });
+
+  it('a right password gives the attempt back: many sign-ins from one shop address are never held', async () => {
+    const s = await newShop(h, 'Busy counter');
+    h.setNow('2026-03-10T12:00:00Z');
+    for (let i = 0; i < 4; i++)
+      await login({ login: s.email, password: 'bad-guess', role: 'owner' }, '10.0.4.1');
+    for (let i = 0; i < 31; i++) {
+      const ok = await login({ login: s.email, password: s.password, role: 'owner' }, '10.0.4.1');
+      expect(ok.statusCode).toBe(200);
+    }
+  }, 30_000);
+
+  it('sweeps counters whose window has passed', async () => {
+    h.setNow('2026-03-10T13:00:00Z');
+    await login({ login: 'sweep@example.com', password: 'x', role: 'owner' }, '10.0.5.1');
+    const count = async () =>
+      Number(
+        (
+          await h.db
+            .selectFrom('throttles')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect(await count()).toBeGreaterThan(0);
+    h.setNow('2026-03-11T13:00:00Z');
+    await login({ login: 'sweep@example.com', password: 'x', role: 'owner' }, '10.0.5.1');
+    // Only the three counters of this one attempt are left.
+    expect(await count()).toBe(3);
   });
 
   it('holds back an address after 30 failures across logins', async () => {
@@ -158,6 +237,26 @@ describe('sessions', () => {
     expect(otherNow.statusCode).toBe(401);
     expect((await login({ login: s.email, password: s.password, role: 'owner' })).statusCode).toBe(401);
     expect((await login({ login: s.email, password: 'brand-new-1', role: 'owner' })).statusCode).toBe(200);
+  });
+  it('throttles guesses at the current password like sign-in, in parallel too', async () => {
+    const s = await newShop(h);
+    h.setNow('2026-03-10T14:00:00Z');
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        s.call('POST', '/auth/password', { current: `guess-${i}`, next: 'longenough' }),
+      ),
+    );
+    const codes = guesses.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 422)).toHaveLength(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(35);
+    const held = await s.call('POST', '/auth/password', { current: s.password, next: 'longenough' });
+    expect(held.statusCode).toBe(429);
+    expect(held.json().message).toBe('Too many wrong passwords. Please wait 15 minutes and try again.');
+    expect(held.headers['retry-after']).toBe('900');
+    h.setNow('2026-03-10T14:15:00Z');
+    expect(
+      (await s.call('POST', '/auth/password', { current: s.password, next: 'longenough' })).statusCode,
+    ).toBe(200);
   });
 });
 

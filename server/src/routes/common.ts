@@ -1,6 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from '../domain/errors';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { invalid, notFound, Refusal } from '../domain/errors';
 import type { Session } from '../domain/shop';
+import { isUnstorable, unstorableTexts } from '../domain/validate';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -26,4 +27,35 @@ export const idParams = {
 
 export function noContent(reply: FastifyReply) {
   return reply.code(200).send({});
+}
+
+// Passwords are only ever hashed, never stored as text: whatever they hold is the owner's to type.
+const SECRETS = new Set(['password', 'current', 'next']);
+
+/**
+ * Refuses, for every route in one place, texts that cannot be stored as sent: a NUL, a lone
+ * surrogate, a control character, in an id of the path (not found) or anywhere in the body
+ * (a field error under the body's own key).
+ */
+export async function refuseUnstorableTexts(req: FastifyRequest): Promise<void> {
+  const params = (req.params ?? {}) as Record<string, unknown>;
+  if (Object.values(params).some((v) => typeof v === 'string' && isUnstorable(v))) {
+    throw notFound('record');
+  }
+  const errors = unstorableTexts(req.body, SECRETS);
+  if (Object.keys(errors).length > 0) throw invalid(errors);
+}
+
+/**
+ * The framework's own refusals, worded as ours: a path that is not valid percent-encoding (a lone
+ * surrogate, a stray %) names no record of the shop.
+ */
+export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const api = req.url === '/api' || req.url.startsWith('/api/');
+  if (err.code === 'FST_ERR_BAD_URL' && api) {
+    return reply.code(404).send({ message: 'This record was not found. Refresh and try again.' });
+  }
+  return reply
+    .code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 400)
+    .send({ message: 'The request could not be read. Check it and try again.' });
 }

@@ -59,6 +59,14 @@ it('answers 404 to one shop for every record of another, and leaves that record 
   );
   expect(theirCustomer.statusCode).toBe(422);
 
+  // A sale that names A's held bill marks nothing of A's: B has no such bill.
+  const theirHeld = await b.call(
+    'POST',
+    '/invoices',
+    sale([{ productId: (await addProduct(b)).id, qty: 1, rate: 1 }], { heldId: 'hb_a1' }),
+  );
+  expect(theirHeld.json().heldBill).toBeNull();
+
   // Held-bill ids are the app's own and belong to each shop: B parking "hb_a1" makes B's own bill.
   expect((await b.call('PUT', '/held-bills/hb_a1', { cart: [], note: 'B' })).statusCode).toBe(200);
 

@@ -57,15 +57,19 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function testApp(): Promise<Harness> {
+export async function testApp(
+  settings: Partial<Config> = {},
+  options: { logger?: object } = {},
+): Promise<Harness> {
   const t = await testDatabase();
   let now = new Date('2026-03-10T07:30:00Z');
   const config: Config = {
     ...loadConfig({}),
     staticDir: join(tmpdir(), 'gripline-no-app'),
+    ...settings,
     now: () => now,
   };
-  const app = await buildApp({ db: t.db, config });
+  const app = await buildApp({ db: t.db, config, logger: options.logger });
   await app.ready();
   return {
     app,

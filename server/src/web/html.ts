@@ -83,6 +83,8 @@ export interface FieldOptions {
   inputmode?: string;
   /** Passwords get minlength; the server checks again. */
   minlength?: number;
+  /** The longest text the field takes; the server checks again. */
+  maxlength?: number;
 }
 
 export function field(o: FieldOptions): Html {
@@ -90,7 +92,7 @@ export function field(o: FieldOptions): Html {
   const describedBy = [o.error ? `${id}-error` : '', o.hint ? `${id}-hint` : ''].filter(Boolean).join(' ');
   return html`<div class="field${o.error ? ' has-error' : ''}">
 <label for="${id}">${o.label}</label>
-<input id="${id}" name="${o.name}" type="${o.type ?? 'text'}" value="${o.type === 'password' ? '' : (o.value ?? '')}" autocomplete="${o.autocomplete}"${o.inputmode ? html` inputmode="${o.inputmode}"` : ''}${o.minlength ? html` minlength="${o.minlength}"` : ''} required${o.error ? html` aria-invalid="true"` : ''}${describedBy ? html` aria-describedby="${describedBy}"` : ''}>
+<input id="${id}" name="${o.name}" type="${o.type ?? 'text'}" value="${o.type === 'password' ? '' : (o.value ?? '')}" autocomplete="${o.autocomplete}"${o.inputmode ? html` inputmode="${o.inputmode}"` : ''}${o.minlength ? html` minlength="${o.minlength}"` : ''}${o.maxlength ? html` maxlength="${o.maxlength}"` : ''} required${o.error ? html` aria-invalid="true"` : ''}${describedBy ? html` aria-describedby="${describedBy}"` : ''}>
 ${o.error ? html`<p class="error" id="${id}-error">${o.error}</p>` : ''}${o.hint && !o.error ? html`<p class="hint" id="${id}-hint">${o.hint}</p>` : ''}
 </div>`;
 }

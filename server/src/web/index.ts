@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, findUserByLogin, MIN_PASSWORD, setPassword } from '../auth/accounts';
+import { Throttle } from '../auth/throttle';
 import { sha256 } from '../auth/tokens';
 import type { Config } from '../config';
 import { createPasswordReset, type Database, usePasswordReset } from '../db/index';
@@ -20,12 +20,38 @@ export interface WebOptions {
   publicUrl?: string;
   /** Form posts allowed per address in 15 minutes, over all the forms together. */
   postsPerWindow?: number;
+  /** The service's shared counters; one on `db` when not given. */
+  throttle?: Throttle;
 }
 
 const RESET_VALID_MS = 60 * 60_000;
-const WINDOW_MS = 15 * 60_000;
 
 type Fields = Record<string, string>;
+
+/** The longest text each form field takes. */
+const MAX_LENGTH = {
+  shopName: 100,
+  ownerName: 100,
+  email: 200,
+  phone: 30,
+  password: 1000,
+  confirm: 1000,
+} as const;
+const FORM_LIMIT = 256 * 1024;
+
+function tooLongText(max: number): string {
+  return `Use at most ${max.toLocaleString('en-US')} characters.`;
+}
+
+/** A "too long" error for each field over its length. */
+function tooLong(fields: Partial<Record<keyof typeof MAX_LENGTH, string>>): Errors {
+  const errors: Errors = {};
+  for (const [key, value] of Object.entries(fields)) {
+    const max = MAX_LENGTH[key as keyof typeof MAX_LENGTH];
+    if (value !== undefined && [...value].length > max) errors[key] = tooLongText(max);
+  }
+  return errors;
+}
 type Errors = Record<string, string>;
 
 /** The website: a new shop account, a forgotten password and its one-time reset link. */
@@ -37,15 +63,18 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     app.log.warn('Reset e-mails take their link from the request; set PUBLIC_URL to the site address.');
   }
 
-  await app.register(formbody, { bodyLimit: 16 * 1024 });
-  await app.register(rateLimit, { global: false });
+  // Room for every field at its longest in any script (percent-encoded, up to 9 bytes a
+  // character), so an overlong field gets its own error under it; only a form far beyond that is 413.
+  await app.register(formbody, { bodyLimit: FORM_LIMIT });
+  const throttle = opts.throttle ?? new Throttle(db, () => config.now().getTime());
+  const postsPerWindow = opts.postsPerWindow ?? 10;
   // One count per address over all three forms, so a prober cannot spread guesses across them.
-  const checkPosts = app.createRateLimit({ max: opts.postsPerWindow ?? 10, timeWindow: WINDOW_MS });
+  // Counted in the database: every service process on it shares the count.
   const limited = {
     onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-      const limit = await checkPosts(req);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header('retry-after', String(limit.ttlInSeconds));
+      const wait = await throttle.take([{ key: `web-form:${req.ip}`, max: postsPerWindow }]);
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
         return send(reply, 429, tooManyPage());
       }
     },
@@ -68,7 +97,18 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err.statusCode === 413 || err.statusCode === 415 || err.statusCode === 400) {
+    if (err.statusCode === 413) {
+      return send(reply, 413, {
+        title: 'This form is too large',
+        lead: 'What was sent is far longer than the form’s fields take. Go back, shorten what you typed and send it again.',
+        body: links([
+          ['/register', 'Create account'],
+          ['/forgot', 'Forgot password'],
+        ]),
+        tone: 'problem',
+      });
+    }
+    if (err.statusCode === 415 || err.statusCode === 400) {
       return send(reply, err.statusCode, {
         title: 'This form could not be read',
         lead: 'Open the page again and send the form from there.',
@@ -103,7 +143,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
       phone: body.phone ?? '',
     };
     const password = body.password ?? '';
-    const errors: Errors = {};
+    const errors: Errors = tooLong({ ...v, password, confirm: body.confirm ?? '' });
     if (!v.shopName.trim()) errors.shopName = 'Enter the shop’s name.';
     if (!v.ownerName.trim()) errors.ownerName = 'Enter your name.';
     if (!v.email.trim()) errors.email = 'Enter your e-mail address.';
@@ -111,7 +151,8 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     if (!password) errors.password = 'Choose a password.';
     else if (password.length < MIN_PASSWORD)
       errors.password = `Choose a password of at least ${MIN_PASSWORD} characters.`;
-    else if (password !== (body.confirm ?? '')) errors.confirm = 'The two passwords do not match.';
+    else if (!errors.password && !errors.confirm && password !== (body.confirm ?? ''))
+      errors.confirm = 'The two passwords do not match.';
     if (Object.keys(errors).length) return send(reply, 422, registerPage(token, v, errors));
 
     try {
@@ -144,7 +185,10 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     const body = fieldsOf(req.body);
     if (!csrfOk(req, body.csrf)) return refused(reply, '/forgot');
     const email = (body.email ?? '').trim();
-    if (!email.includes('@') || email.length > 200) {
+    if (email.length > MAX_LENGTH.email) {
+      return send(reply, 422, forgotPage(token, email, tooLongText(MAX_LENGTH.email)));
+    }
+    if (!email.includes('@')) {
       return send(reply, 422, forgotPage(token, email, 'Enter the e-mail address of your account.'));
     }
     const user = await findUserByLogin(db, email);
@@ -189,10 +233,12 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     const secret = tokenText(body.token);
     if (!secret) return send(reply, 410, deadLinkPage());
     const password = body.password ?? '';
-    const errors: Errors = {};
-    if (password.length < MIN_PASSWORD)
-      errors.password = `Choose a password of at least ${MIN_PASSWORD} characters.`;
-    else if (password !== (body.confirm ?? '')) errors.confirm = 'The two passwords do not match.';
+    const errors: Errors = tooLong({ password, confirm: body.confirm ?? '' });
+    if (!errors.password && !errors.confirm) {
+      if (password.length < MIN_PASSWORD)
+        errors.password = `Choose a password of at least ${MIN_PASSWORD} characters.`;
+      else if (password !== (body.confirm ?? '')) errors.confirm = 'The two passwords do not match.';
+    }
     if (Object.keys(errors).length) return send(reply, 422, resetPage(token, secret, errors));
 
     const userId = await usePasswordReset(db, sha256(secret), config.now().getTime());
@@ -222,6 +268,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
       [
         field({
           name: 'shopName',
+          maxlength: MAX_LENGTH.shopName,
           label: 'Shop name',
           value: v.shopName,
           error: errors.shopName,
@@ -229,6 +276,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
         }),
         field({
           name: 'ownerName',
+          maxlength: MAX_LENGTH.ownerName,
           label: 'Your name',
           value: v.ownerName,
           error: errors.ownerName,
@@ -236,6 +284,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
         }),
         field({
           name: 'email',
+          maxlength: MAX_LENGTH.email,
           label: 'E-mail',
           type: 'email',
           value: v.email,
@@ -244,6 +293,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
         }),
         field({
           name: 'phone',
+          maxlength: MAX_LENGTH.phone,
           label: 'Mobile number',
           type: 'tel',
           value: v.phone,
@@ -254,6 +304,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
         }),
         field({
           name: 'password',
+          maxlength: MAX_LENGTH.password,
           label: 'Password',
           type: 'password',
           error: errors.password,
@@ -263,6 +314,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
         }),
         field({
           name: 'confirm',
+          maxlength: MAX_LENGTH.confirm,
           label: 'Password again',
           type: 'password',
           error: errors.confirm,
@@ -281,7 +333,17 @@ function forgotPage(csrf: string, email: string, error: string | undefined): Pag
     body: html`${form(
       '/forgot',
       csrf,
-      [field({ name: 'email', label: 'E-mail', type: 'email', value: email, error, autocomplete: 'email' })],
+      [
+        field({
+          name: 'email',
+          label: 'E-mail',
+          type: 'email',
+          value: email,
+          error,
+          autocomplete: 'email',
+          maxlength: MAX_LENGTH.email,
+        }),
+      ],
       'Send reset link',
     )}${links([['/register', 'Create account']])}`,
   };
@@ -297,6 +359,7 @@ function resetPage(csrf: string, secret: string, errors: Errors): PageOptions {
       [
         field({
           name: 'password',
+          maxlength: MAX_LENGTH.password,
           label: 'New password',
           type: 'password',
           error: errors.password,
@@ -306,6 +369,7 @@ function resetPage(csrf: string, secret: string, errors: Errors): PageOptions {
         }),
         field({
           name: 'confirm',
+          maxlength: MAX_LENGTH.confirm,
           label: 'New password again',
           type: 'password',
           error: errors.confirm,

@@ -159,6 +159,50 @@ describe('/register', () => {
     expect((await login('imran-at-example', 'secret1')).statusCode).toBe(401);
   });
 
+  it('says under the field when it is too long, and answers 413 only for a huge form, in the site’s style', async () => {
+    const cases: [string, Record<string, string>, string, string][] = [
+      [
+        '15,000-character shop name',
+        { shopName: 'S'.repeat(15_000) },
+        'shopName',
+        'Use at most 100 characters.',
+      ],
+      ['Urdu shop name over 100', { shopName: 'ٹائر'.repeat(26) }, 'shopName', 'Use at most 100 characters.'],
+      ['owner name', { ownerName: 'O'.repeat(101) }, 'ownerName', 'Use at most 100 characters.'],
+      ['e-mail', { email: `${'e'.repeat(200)}@example.com` }, 'email', 'Use at most 200 characters.'],
+      ['phone', { phone: '0'.repeat(31) }, 'phone', 'Use at most 30 characters.'],
+      [
+        'password',
+        { password: 'p'.repeat(1001), confirm: 'p'.repeat(1001) },
+        'password',
+        'Use at most 1,000 characters.',
+      ],
+    ];
+    for (const [name, change, key, text] of cases) {
+      const typed = account(change);
+      const res = await visitor().submit('/register', typed);
+      expect(res.statusCode, name).toBe(422);
+      expect(fieldError(res.body, key), name).toBe(text);
+      expect((await login(typed.email, typed.password)).statusCode, name).toBe(401);
+    }
+    // Exactly at the limit is fine.
+    const longest = account({ shopName: 'ٹ'.repeat(100) });
+    expect((await visitor().submit('/register', longest)).statusCode).toBe(200);
+    const page = await visitor().get('/register');
+    expect(page.body).toContain(
+      'name="shopName" type="text" value="" autocomplete="organization" maxlength="100"',
+    );
+
+    const forgot = await visitor().submit('/forgot', { email: `${'e'.repeat(300)}@example.com` });
+    expect(forgot.statusCode).toBe(422);
+    expect(fieldError(forgot.body, 'email')).toBe('Use at most 200 characters.');
+
+    const huge = await visitor().submit('/register', account({ shopName: 'S'.repeat(300_000) }));
+    expect(huge.statusCode).toBe(413);
+    expect(huge.headers['content-type']).toMatch(/^text\/html/);
+    expect(huge.body).toContain('This form is too large');
+  });
+
   it('refuses a post without the form token or from another site, and creates nothing', async () => {
     const cases: [string, Parameters<ReturnType<typeof visitor>['submit']>[2]][] = [
       ['no token', { csrf: null }],

@@ -10,6 +10,7 @@ import {
   AppField,
   AppScreen,
   confirm,
+  focusFirstError,
   Icon,
   Panel,
   PrimaryButton,
@@ -75,7 +76,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     if (busy || sending.current) return;
     const local = validateCustomer(fields);
     if (Object.keys(local).length > 0) {
-      setErrors(local);
+      focusFirstError(() => setErrors(local));
       return;
     }
     hideKeyboard();
@@ -90,7 +91,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     } catch (e) {
       if (!alive.current) return;
       if (e instanceof ApiException) {
-        setErrors(e.errors);
+        focusFirstError(() => setErrors(e.errors));
         // A refusal that names none of the fields shown here still has to reach the person.
         const shown = FIELD_KEYS.some((k) => (e.errors[k]?.length ?? 0) > 0);
         if (!shown) showToast(e.firstError || errorMessage(e), true);

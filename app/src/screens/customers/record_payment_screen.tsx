@@ -12,6 +12,7 @@ import {
   AppScreen,
   Avatar,
   DateField,
+  focusFirstError,
   Icon,
   Panel,
   type PillItem,
@@ -86,7 +87,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
       return;
     }
     if (check.kind === 'amountError') {
-      setAmountError(check.message);
+      focusFirstError(() => setAmountError(check.message));
       return;
     }
     hideKeyboard();

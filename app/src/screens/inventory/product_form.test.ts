@@ -50,6 +50,18 @@ describe('product body', () => {
     expect(productBody(fields({ lowStock: '3', stock: '' }))).toMatchObject({ lowStock: 3, stock: 0 });
   });
 
+  it.each([
+    ['an untouched stock is left out', {}, undefined],
+    ['a changed stock is sent', { stock: '5' }, 5],
+    ['an emptied stock is sent as 0', { stock: '' }, 0],
+    ['a tyre made a service sends 0', { category: 'Service' }, 0],
+  ])('an edit: %s', (_case, over, stock) => {
+    const opened = fields();
+    const body = productBody(fields(over), opened);
+    expect(body.stock).toBe(stock);
+    expect('stock' in body).toBe(stock !== undefined);
+  });
+
   it('a service drops whatever was typed in the hidden tyre fields', () => {
     expect(productBody(fields({ category: 'Service', lowStock: '5' }))).toMatchObject({
       brand: '',

@@ -84,11 +84,15 @@ function wholeOrUndefined(text: string): number | undefined {
   return n !== undefined && Number.isInteger(n) ? n : undefined;
 }
 
-/** The product as the service takes it. A service carries no tyre fields, whatever was typed. */
-export function productBody(f: ProductFields): ProductBody {
+/**
+ * The product as the service takes it. A service carries no tyre fields, whatever was typed.
+ * An edit (`opened`: the fields the form opened with) sends the stock only when the owner changed
+ * it: a sale or purchase made elsewhere while the form was open keeps what it did to the stock.
+ */
+export function productBody(f: ProductFields, opened?: ProductFields): ProductBody {
   const service = f.category === SERVICE;
   const low = service ? undefined : wholeOrUndefined(f.lowStock);
-  return {
+  const body: ProductBody = {
     name: f.name.trim(),
     brand: service ? '' : f.brand.trim(),
     size: service ? SERVICE : formatSize(f.size),
@@ -100,6 +104,10 @@ export function productBody(f: ProductFields): ProductBody {
     stock: service ? 0 : (wholeOrUndefined(f.stock) ?? 0),
     lowStock: low ?? null,
   };
+  if (opened && !service && opened.category !== SERVICE && f.stock.trim() === opened.stock.trim()) {
+    delete body.stock;
+  }
+  return body;
 }
 
 /**

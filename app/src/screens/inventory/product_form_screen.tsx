@@ -10,6 +10,7 @@ import {
   AppField,
   AppScreen,
   confirm,
+  focusFirstError,
   Icon,
   Panel,
   PrimaryButton,
@@ -50,6 +51,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
   const page = usePage<Product>();
   const alive = useAlive();
   const [f, setF] = useState<ProductFields>(() => initialFields(product));
+  const [opened] = useState<ProductFields | undefined>(() => product && initialFields(product));
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saving, setSaving] = useState(false);
   const editing = product !== undefined;
@@ -73,7 +75,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
   const save = async () => {
     const found = validateProduct(f);
     if (Object.keys(found).length > 0) {
-      setErrors(found);
+      focusFirstError(() => setErrors(found));
       return;
     }
     if (!editing && sameProduct(productBody(f), store.data?.products ?? [])) {
@@ -87,7 +89,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
     setSaving(true);
     setErrors({});
     try {
-      const saved = await store.saveProduct(productBody(f), product?.id);
+      const saved = await store.saveProduct(productBody(f, opened), product?.id);
       platform.haptics.light();
       if (alive.current) {
         showToast(editing ? 'Product saved.' : `${saved.name} added.`);
@@ -97,7 +99,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
       if (!alive.current) return;
       if (e instanceof ApiException) {
         const keys = Object.keys(e.errors);
-        if (keys.length > 0) setErrors(e.errors);
+        if (keys.length > 0) focusFirstError(() => setErrors(e.errors));
         // A refusal about no field the owner can see (or none at all) still has to be read.
         if (!keys.some((k) => shownFields(f.category).includes(k))) showToast(e.firstError, true);
       } else {

@@ -68,9 +68,10 @@ export function CheckoutScreen() {
   const page = usePage();
   const rebuild = useRebuild();
   const alive = useAlive();
-  const [busy, setBusy] = useState(false);
-  // Two taps in one frame both see busy still false; this ref is set at once.
-  const inFlight = useRef(false);
+  // A sale or hold in flight locks the bill, here and on the sale screen, until its answer is in;
+  // the flag is the draft's, set at once, so two taps in one frame cannot both send, and a
+  // checkout opened again while the request is out shows it busy too.
+  const busy = draft.sending;
   const [discountText, setDiscountText] = useState(() =>
     draft.discount > 0 ? amountText(draft.discount) : '',
   );
@@ -88,6 +89,7 @@ export function CheckoutScreen() {
   };
 
   const removeLine = (line: CartLine) => {
+    if (draft.sending) return;
     const i = draft.lines.findIndex((l) => l.cartId === line.cartId);
     if (i >= 0) draft.lines.splice(i, 1);
     draft.changed();
@@ -95,6 +97,7 @@ export function CheckoutScreen() {
   };
 
   const setQty = (line: CartLine, qty: number) => {
+    if (draft.sending) return;
     if (qty > 0) {
       const product = store.data?.product(line.productId);
       if (product && !product.isService && product.stock < qty) {
@@ -110,6 +113,7 @@ export function CheckoutScreen() {
   };
 
   const setRate = (line: CartLine, text: string) => {
+    if (draft.sending) return;
     rates.current.set(line.cartId, text);
     line.rate = Math.round(Math.max(0, readNumber(text) ?? 0));
     draft.changed();
@@ -117,35 +121,38 @@ export function CheckoutScreen() {
   };
 
   const setDiscount = (text: string) => {
+    if (draft.sending) return;
     setDiscountText(text);
     draft.discount = readNumber(text) ?? 0;
     changed();
   };
 
   const setReceived = (text: string) => {
+    if (draft.sending) return;
     setReceivedText(text);
     draft.received = readNumber(text) ?? 0;
     rebuild();
   };
 
   const exact = () => {
+    if (draft.sending) return;
     draft.received = undefined;
     setReceivedText(amountText(draft.total));
     rebuild();
   };
 
   const setMethod = (method: string) => {
+    if (draft.sending) return;
     draft.paymentMethod = method;
     rebuild();
   };
 
   const hold = async () => {
     if (draft.lines.length === 0) return;
-    if (inFlight.current) return;
+    if (draft.sending) return;
     const updating = !!draft.heldId;
     const id = draft.heldId || newId();
-    inFlight.current = true;
-    setBusy(true);
+    draft.sending = true;
     try {
       await store.saveHeldBill(id, draft.snapshot());
       platform.haptics.light();
@@ -155,14 +162,15 @@ export function CheckoutScreen() {
         page.close();
       }
     } catch (err) {
-      if (alive.current) showToast(errorMessage(err), true);
+      // A refusal that ended the session is told on the sign-in screen, which replaces this one.
+      if (alive.current && store.signedIn) showToast(errorMessage(err), true);
     } finally {
-      inFlight.current = false;
-      if (alive.current) setBusy(false);
+      draft.sending = false;
     }
   };
 
   const clear = async () => {
+    if (draft.sending) return;
     if (draft.lines.length > 1) {
       const ok = await confirm({
         title: 'Clear the bill?',
@@ -170,14 +178,14 @@ export function CheckoutScreen() {
         confirmLabel: 'Clear',
         danger: true,
       });
-      if (!ok || !alive.current) return;
+      if (!ok || !alive.current || draft.sending) return;
     }
     draft.clear();
     page.close();
   };
 
   const complete = async () => {
-    if (inFlight.current) return;
+    if (draft.sending) return;
     if (draft.lines.length === 0) {
       showToast('Add at least one item.', true);
       return;
@@ -196,18 +204,17 @@ export function CheckoutScreen() {
       }
     }
     hideKeyboard();
-    inFlight.current = true;
-    setBusy(true);
+    draft.sending = true;
     try {
       const result = await store.completeSale(draft);
       platform.haptics.medium();
       draft.clear();
       if (alive.current) pushReplace(<SaleDoneScreen result={result} />);
     } catch (err) {
-      if (alive.current) showToast(errorMessage(err), true);
+      // A refusal that ended the session is told on the sign-in screen, which replaces this one.
+      if (alive.current && store.signedIn) showToast(errorMessage(err), true);
     } finally {
-      inFlight.current = false;
-      if (alive.current) setBusy(false);
+      draft.sending = false;
     }
   };
 
@@ -226,6 +233,7 @@ export function CheckoutScreen() {
               <LineCard
                 key={line.cartId}
                 line={line}
+                locked={busy}
                 rateText={rates.current.get(line.cartId) ?? ''}
                 onQty={(q) => setQty(line, q)}
                 onRate={(t) => setRate(line, t)}
@@ -245,6 +253,7 @@ export function CheckoutScreen() {
                   digits
                   keyboard="number"
                   onChange={setDiscount}
+                  disabled={busy}
                   ariaLabel="Discount (Rs)"
                 />
               </div>
@@ -254,7 +263,7 @@ export function CheckoutScreen() {
           </Panel>
 
           <SectionTitle text="Payment method" />
-          <Segments items={METHODS} selected={draft.paymentMethod} onSelect={setMethod} />
+          <Segments items={METHODS} selected={draft.paymentMethod} onSelect={setMethod} disabled={busy} />
 
           <div className="checkout-received">
             <AppField
@@ -264,7 +273,8 @@ export function CheckoutScreen() {
               digits
               keyboard="number"
               onChange={setReceived}
-              suffix={<GhostButton label="Exact" onPress={exact} />}
+              disabled={busy}
+              suffix={<GhostButton label="Exact" onPress={busy ? undefined : exact} />}
             />
           </div>
 
@@ -299,13 +309,15 @@ export function CheckoutScreen() {
 
 interface LineCardProps {
   line: CartLine;
+  /** The bill is being sent: nothing on the line can change. */
+  locked: boolean;
   rateText: string;
   onQty: (qty: number) => void;
   onRate: (text: string) => void;
   onRemove: () => void;
 }
 
-function LineCard({ line, rateText, onQty, onRate, onRemove }: LineCardProps) {
+function LineCard({ line, locked, rateText, onQty, onRate, onRemove }: LineCardProps) {
   let warning: { text: string; cls: string } | undefined;
   if (line.purchasePrice > 0 && line.purchasePrice > line.rate) {
     warning = { text: `Below cost (${money(line.purchasePrice)})`, cls: 'danger' };
@@ -325,13 +337,14 @@ function LineCard({ line, rateText, onQty, onRate, onRemove }: LineCardProps) {
           className="checkout-remove"
           aria-label="Remove"
           title="Remove"
+          disabled={locked}
           onClick={onRemove}
         >
           <Icon svg={closeSvg} size={20} color="var(--muted)" />
         </button>
       </div>
       <div className="checkout-line-row">
-        <QtyStepper value={line.qty} onChange={onQty} />
+        <QtyStepper value={line.qty} onChange={onQty} disabled={locked} />
         <span className="checkout-at">@</span>
         <div className="checkout-rate">
           <AppField
@@ -340,6 +353,7 @@ function LineCard({ line, rateText, onQty, onRate, onRemove }: LineCardProps) {
             digits
             keyboard="number"
             onChange={onRate}
+            disabled={locked}
             ariaLabel="Price"
           />
         </div>

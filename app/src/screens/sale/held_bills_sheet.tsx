@@ -23,6 +23,8 @@ export function HeldBillsSheet({ openId, onOpen }: HeldBillsSheetProps) {
   const open = bills.filter((b) => !b.isSold);
   const sold = bills.filter((b) => b.isSold);
   const today = isoToday();
+  // No bill can be opened into the draft while the draft is being sent.
+  const locked = store.draft.sending;
 
   return (
     <div className="held-sheet">
@@ -40,7 +42,14 @@ export function HeldBillsSheet({ openId, onOpen }: HeldBillsSheetProps) {
         <div className="held-list">
           {open.length === 0 && <p className="held-none">No open held bills.</p>}
           {open.map((b) => (
-            <HeldRow key={b.id} bill={b} openNow={b.id === openId} onOpen={onOpen} today={today} />
+            <HeldRow
+              key={b.id}
+              bill={b}
+              openNow={b.id === openId}
+              onOpen={onOpen}
+              openDisabled={locked}
+              today={today}
+            />
           ))}
           {sold.length > 0 && (
             <>
@@ -60,11 +69,13 @@ export interface HeldRowProps {
   bill: HeldBill;
   openNow: boolean;
   onOpen?: (bill: HeldBill) => void;
+  /** "Open" is shown but out of use (the draft is being sent). */
+  openDisabled?: boolean;
   /** Today's ISO date, worked out once for the whole list. */
   today?: string;
 }
 
-export function HeldRow({ bill, openNow, onOpen, today = isoToday() }: HeldRowProps) {
+export function HeldRow({ bill, openNow, onOpen, openDisabled = false, today = isoToday() }: HeldRowProps) {
   const store = AppScope.read();
   const alive = useAlive();
   const name = bill.customer?.name ?? '';
@@ -118,7 +129,9 @@ export function HeldRow({ bill, openNow, onOpen, today = isoToday() }: HeldRowPr
       </div>
       <div className="held-row-end">
         <div className="held-row-total">{money(bill.total)}</div>
-        {!bill.isSold && !openNow && onOpen && <GhostButton label="Open" onPress={() => onOpen(bill)} />}
+        {!bill.isSold && !openNow && onOpen && (
+          <GhostButton label="Open" onPress={openDisabled ? undefined : () => onOpen(bill)} />
+        )}
       </div>
       <button type="button" className="held-remove" aria-label="Remove" title="Remove" onClick={remove}>
         <Icon svg={closeSvg} size={20} color="var(--muted)" />

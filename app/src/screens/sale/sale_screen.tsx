@@ -82,8 +82,11 @@ export function SaleScreen({ customer }: SaleScreenProps) {
 
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState('all');
+  // A sale or hold sent from checkout (which may have been left since) locks the bill until its
+  // answer is in: the bill the service gets is the one the owner sees.
+  const locked = draft.sending;
   const [fields, setFields] = useState(() => {
-    if (customer) {
+    if (customer && !draft.sending) {
       draft.customer = DraftCustomer.fromCustomer(customer);
       draft.received = undefined;
     }
@@ -100,6 +103,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   const openHeld = heldBills.filter((b) => !b.isSold).length;
 
   const add = (p: Product) => {
+    if (draft.sending) return;
     const line = draft.line(p.id);
     if (!line) {
       draft.lines.push(CartLine.fromProduct(p));
@@ -117,6 +121,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   };
 
   const onPhone = (text: string) => {
+    if (draft.sending) return;
     setFields((f) => ({ ...f, phone: text }));
     const norm = normPhone(text);
     const found = norm.length >= 10 ? customerByPhone(customers, norm) : undefined;
@@ -132,6 +137,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   };
 
   const onName = (text: string) => {
+    if (draft.sending) return;
     setFields((f) => ({ ...f, name: text }));
     draft.customer = DraftCustomer.fromJson({ name: text, phone: fields.phone });
     rebuild();
@@ -139,7 +145,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
 
   const choose = async () => {
     const picked = await routes().pickCustomer();
-    if (!picked || !alive.current) return;
+    if (!picked || !alive.current || draft.sending) return;
     platform.haptics.light();
     draft.customer = DraftCustomer.fromCustomer(picked);
     draft.received = undefined;
@@ -148,6 +154,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   };
 
   const change = () => {
+    if (draft.sending) return;
     draft.customer = undefined;
     draft.received = undefined;
     syncFields();
@@ -155,13 +162,14 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   };
 
   const resume = async (bill: HeldBill) => {
+    if (draft.sending) return;
     if (draft.lines.length > 0 && !draft.heldId) {
       const ok = await confirm({
         title: 'Replace the current bill?',
         message: 'The bill you are building is not on hold. Hold it first if you want to keep it.',
         confirmLabel: 'Replace',
       });
-      if (!ok || !alive.current) return;
+      if (!ok || !alive.current || draft.sending) return;
     }
     draft.loadHeld(bill);
     syncFields();
@@ -213,6 +221,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
         draft={draft}
         snapshotCustomers={customers}
         fields={fields}
+        locked={locked}
         onPhone={onPhone}
         onName={onName}
         onChoose={choose}
@@ -250,7 +259,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
               // Keyed by place, not by product: a new search then rewrites the texts of the cards
               // already on screen instead of tearing them down and building new ones.
               // biome-ignore lint/suspicious/noArrayIndexKey: the cards hold no state of their own
-              <ProductCard key={i} product={p} qty={draft.qtyOf(p.id)} onAdd={add} />
+              <ProductCard key={i} product={p} qty={draft.qtyOf(p.id)} locked={locked} onAdd={add} />
             ))}
           </div>
           {sentinel}
@@ -264,6 +273,7 @@ interface CustomerCardProps {
   draft: SaleDraft;
   snapshotCustomers: readonly Customer[];
   fields: { phone: string; name: string };
+  locked: boolean;
   onPhone: (text: string) => void;
   onName: (text: string) => void;
   onChoose: () => void;
@@ -274,6 +284,7 @@ function CustomerCard({
   draft,
   snapshotCustomers,
   fields,
+  locked,
   onPhone,
   onName,
   onChoose,
@@ -288,7 +299,11 @@ function CustomerCard({
         <span className="sale-step">1</span>
         <span className="sale-step-title">Customer</span>
         <span className="sale-step-end">
-          {existing ? <GhostButton label="Change" onPress={onChange} /> : <Tag text="Required" tone="warn" />}
+          {existing ? (
+            <GhostButton label="Change" onPress={locked ? undefined : onChange} />
+          ) : (
+            <Tag text="Required" tone="warn" />
+          )}
         </span>
       </div>
       {existing && c ? (
@@ -308,12 +323,14 @@ function CustomerCard({
             keyboard="phone"
             icon={callSvg}
             onChange={onPhone}
+            disabled={locked}
             suffix={
               <button
                 type="button"
                 className="sale-field-icon"
                 aria-label="Choose from customers"
                 title="Choose from customers"
+                disabled={locked}
                 onClick={onChoose}
               >
                 <Icon svg={groupSvg} size={21} color="var(--brand)" />
@@ -332,6 +349,7 @@ function CustomerCard({
               hint="Full name"
               capitalization="words"
               onChange={onName}
+              disabled={locked}
             />
           )}
         </div>
@@ -379,10 +397,12 @@ function ExistingCustomer(props: {
 function ProductCard({
   product: p,
   qty,
+  locked,
   onAdd,
 }: {
   product: Product;
   qty: number;
+  locked: boolean;
   onAdd: (p: Product) => void;
 }) {
   const service = p.isService;
@@ -409,7 +429,7 @@ function ProductCard({
     <button
       type="button"
       className={`sale-card${qty > 0 ? ' on' : ''}${out ? ' out' : ''}`}
-      disabled={out}
+      disabled={out || locked}
       onClick={() => onAdd(p)}
       aria-label={`${p.title}, ${money(p.salePrice)}, ${stockText}${qty > 0 ? `, ${qty} on the bill` : ''}`}
     >

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { ApiException, errorMessage } from '../../core/api_client';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
-import { AppField, AppScreen, Icon, Panel, PrimaryButton } from '../../ui/components';
+import { AppField, AppScreen, focusFirstError, Icon, Panel, PrimaryButton } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
 import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
@@ -31,7 +31,7 @@ export function ChangePasswordScreen() {
     if (sending.current) return;
     const found = checkPasswords(current, next, repeat);
     if (Object.keys(found).length > 0) {
-      setErrors(found);
+      focusFirstError(() => setErrors(found));
       return;
     }
     hideKeyboard();
@@ -48,7 +48,7 @@ export function ChangePasswordScreen() {
     } catch (e) {
       if (!alive.current) return;
       if (e instanceof ApiException && Object.keys(e.errors).length > 0) {
-        setErrors(e.errors);
+        focusFirstError(() => setErrors(e.errors));
         // A refusal about something this form has no field for must still be seen.
         if (!FIELD_KEYS.some((k) => (e.errors[k]?.length ?? 0) > 0)) showToast(e.firstError, true);
       } else if (e instanceof ApiException) {

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
-import { AppField, AppScreen, Panel, PrimaryButton } from '../../ui/components';
+import { AppField, AppScreen, focusField, Panel, PrimaryButton } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
 import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
@@ -11,6 +11,8 @@ import { type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules
 import './settings.css';
 
 /** The shop's own details printed on invoices and receipts. Closes after a successful save. */
+const BUSINESS_NAME_ID = 'shop-business-name';
+
 export function ShopDetailsScreen() {
   const store = AppScope.read();
   const page = usePage();
@@ -26,6 +28,8 @@ export function ShopDetailsScreen() {
     if (sending.current) return;
     if (fields.businessName.trim() === '') {
       showToast('Enter the business name.', true);
+      // The one field the complaint is about takes the keyboard.
+      focusField(document.getElementById(BUSINESS_NAME_ID));
       return;
     }
     hideKeyboard();
@@ -52,6 +56,7 @@ export function ShopDetailsScreen() {
         <Panel>
           <div className="set-fields">
             <AppField
+              id={BUSINESS_NAME_ID}
               label="Business name"
               value={fields.businessName}
               onChange={set('businessName')}

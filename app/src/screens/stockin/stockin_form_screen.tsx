@@ -15,6 +15,7 @@ import {
   BottomBar,
   DateField,
   EmptyState,
+  focusFirstError,
   Icon,
   IconAction,
   Panel,
@@ -85,7 +86,7 @@ export function StockinFormScreen() {
   const save = async () => {
     const problem = purchaseProblem(supplier, lines);
     if (problem && 'supplier' in problem) {
-      setSupplierError(problem.supplier);
+      focusFirstError(() => setSupplierError(problem.supplier));
       return;
     }
     if (problem) {

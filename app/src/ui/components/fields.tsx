@@ -1,6 +1,7 @@
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { type ChangeEvent, type KeyboardEvent, type ReactNode, useId, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { Icon } from './icon';
 import './components.css';
 
@@ -61,6 +62,8 @@ export interface AppFieldProps {
   readOnly?: boolean;
   /** Called when the field is tapped. */
   onTap?: () => void;
+  /** Shown but out of use (while what it edits is being sent). */
+  disabled?: boolean;
   /** Accessible name when there is no visible label. */
   ariaLabel?: string;
   /** Longest text allowed. */
@@ -110,6 +113,7 @@ export function AppField(props: AppFieldProps) {
     prefixText,
     readOnly = false,
     onTap,
+    disabled = false,
     ariaLabel,
     maxLength,
     autoComplete,
@@ -159,6 +163,7 @@ export function AppField(props: AppFieldProps) {
     onKeyDown: keyDown,
     onClick: onTap,
     readOnly,
+    disabled,
     // Forms ask for the keyboard on their first field when they open.
     autoFocus: autofocus,
     maxLength,
@@ -187,7 +192,7 @@ export function AppField(props: AppFieldProps) {
       )}
       <div
         ref={boxRef}
-        className={`gl-field-box${error ? ' gl-field-error' : ''}${multiline ? ' gl-field-multi' : ''}${readOnly && onTap ? ' gl-field-tap' : ''}`}
+        className={`gl-field-box${error ? ' gl-field-error' : ''}${multiline ? ' gl-field-multi' : ''}${readOnly && onTap ? ' gl-field-tap' : ''}${disabled ? ' gl-field-disabled' : ''}`}
       >
         {icon && <Icon svg={icon} size={20} color="var(--muted)" className="gl-field-icon" />}
         {prefixText && <span className="gl-field-prefix">{prefixText}</span>}
@@ -219,6 +224,27 @@ export function AppField(props: AppFieldProps) {
 
 /** The shared filter that lets only the digits 0 to 9 through. */
 AppField.digits = digitsFilter;
+
+/**
+ * After a failed save: puts the form's field errors on screen at once (`update` sets them) and
+ * moves the focus to the first field that shows one, on the page, sheet or dialog on top, so
+ * the owner (and a screen reader, which reads the field with its error) lands on it. Does
+ * nothing when no field shows an error (a refusal that went to a toast).
+ */
+export function focusFirstError(update?: () => void): void {
+  if (update) flushSync(update);
+  const layers = document.querySelectorAll('.gl-layer:not([inert])');
+  const scope = layers[layers.length - 1] ?? document.querySelector('.gl-nav-root') ?? document.body;
+  const field = scope.querySelector<HTMLElement>('[aria-invalid="true"]');
+  if (field) focusField(field);
+}
+
+/** Focuses a field and brings it to the middle of its scrolling page. */
+export function focusField(field: HTMLElement | null): void {
+  if (!field) return;
+  field.scrollIntoView?.({ block: 'center' });
+  field.focus({ preventScroll: true });
+}
 
 /** Moves the keyboard to the next text field on the page (the "next" action key). */
 function focusNextField(from: HTMLElement) {

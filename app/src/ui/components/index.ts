@@ -61,7 +61,7 @@ export type {
   KeyboardKind,
   SearchFieldProps,
 } from './fields';
-export { AppField, SearchField } from './fields';
+export { AppField, focusField, focusFirstError, SearchField } from './fields';
 export type { AppScreenProps, BottomBarProps, FloatingButtonProps } from './frame';
 export { AppScreen, BottomBar, FloatingButton } from './frame';
 export type { IconProps } from './icon';

@@ -63,10 +63,17 @@ export interface SegmentsProps<T extends string = string> {
   selected: T;
   /** Called with an item's value when it is tapped. */
   onSelect: (value: T) => void;
+  /** Shown but out of use. */
+  disabled?: boolean;
 }
 
 /** A single choice from a small fixed set shown side by side in equal widths. */
-export function Segments<T extends string = string>({ items, selected, onSelect }: SegmentsProps<T>) {
+export function Segments<T extends string = string>({
+  items,
+  selected,
+  onSelect,
+  disabled = false,
+}: SegmentsProps<T>) {
   return (
     <div className="gl-segments">
       {items.map((item) => {
@@ -77,6 +84,7 @@ export function Segments<T extends string = string>({ items, selected, onSelect 
             type="button"
             aria-pressed={on}
             className={`gl-segment gl-rip${on ? ' gl-segment-on' : ''}`}
+            disabled={disabled}
             onPointerDown={ripple}
             onClick={() => {
               platform.haptics.selection();
@@ -98,10 +106,12 @@ export interface QtyStepperProps {
   onChange: (value: number) => void;
   /** Accessible name of the quantity. Default "Quantity". */
   label?: string;
+  /** Both buttons out of use. */
+  disabled?: boolean;
 }
 
 /** A quantity with minus and plus buttons. */
-export function QtyStepper({ value, onChange, label = 'Quantity' }: QtyStepperProps) {
+export function QtyStepper({ value, onChange, label = 'Quantity', disabled = false }: QtyStepperProps) {
   const step = (d: number) => {
     platform.haptics.selection();
     onChange(value + d);
@@ -113,6 +123,7 @@ export function QtyStepper({ value, onChange, label = 'Quantity' }: QtyStepperPr
         type="button"
         className="gl-stepper-btn gl-rip"
         aria-label="Decrease"
+        disabled={disabled}
         onPointerDown={ripple}
         onClick={() => step(-1)}
       >
@@ -125,6 +136,7 @@ export function QtyStepper({ value, onChange, label = 'Quantity' }: QtyStepperPr
         type="button"
         className="gl-stepper-btn gl-rip"
         aria-label="Increase"
+        disabled={disabled}
         onPointerDown={ripple}
         onClick={() => step(1)}
       >
