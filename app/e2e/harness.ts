@@ -423,3 +423,157 @@ export async function startSignedIn(
   await signIn(app.page);
   return { shop, token, app, page: app.page };
 }
+
+// ---------------------------------------------------------------- large text (Android's text zoom)
+
+/**
+ * Shows the page as Android's web view does when the phone's font size is set to `percent`
+ * (100 puts it back), until the page is reloaded.
+ *
+ * Android's web view takes its text zoom from the system font scale (Capacitor leaves it at that
+ * default) and, with the normal layout algorithm, applies it as the frame's text zoom factor:
+ * every computed `font-size` and every `line-height` given as a length is multiplied by it, while
+ * boxes sized in px stay as they are, and so do lengths in em or rem (Blink resolves those from
+ * the specified font size, before the text zoom). Desktop Chromium has no switch for that factor,
+ * so this rewrites the page's styles the same way: font sizes and length line-heights in every
+ * style sheet and style attribute are scaled, em and rem lengths of other properties are scaled
+ * back, and sheets or elements added later are treated as they arrive.
+ */
+export async function setTextZoom(page: Page, percent: number): Promise<void> {
+  await page.evaluate((factor) => {
+    type Zoom = { set(f: number): void };
+    const w = window as unknown as { __glTextZoom?: Zoom };
+    if (!w.__glTextZoom) {
+      // Lengths that the text zoom multiplies when they size text (absolute and viewport units).
+      const ABSOLUTE =
+        /(-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)(px|pt|pc|in|cm|mm|q|[sld]?v(?:w|h|i|b|min|max))(?![a-z%])/gi;
+      const EM = /(-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)(r?em)(?![a-z%])/gi;
+      const HAS_EM = new RegExp(EM.source, 'i');
+      const KEYWORD_PX: Record<string, number> = {
+        'xx-small': 9,
+        'x-small': 10,
+        small: 13,
+        medium: 16,
+        large: 18,
+        'x-large': 24,
+        'xx-large': 32,
+        'xxx-large': 48,
+      };
+      const TEXT_PROPS = new Set(['font-size', 'line-height']);
+      let f = 1;
+      const scaleText = (v: string) => {
+        const px = KEYWORD_PX[v.trim()];
+        if (px !== undefined) return `${px * f}px`;
+        // A variable may hold a length in px; in em it would be scaled twice (this app has none).
+        if (v.includes('var(')) return `calc(${v} * ${f})`;
+        return v.replace(ABSOLUTE, (m) => `calc(${m} * ${f})`);
+      };
+      const unscaleEm = (v: string) => v.replace(EM, (m) => `calc(${m} / ${f})`);
+      const zoomed = (prop: string, v: string) => {
+        if (f === 1) return v;
+        if (TEXT_PROPS.has(prop)) return scaleText(v);
+        return HAS_EM.test(v) ? unscaleEm(v) : v;
+      };
+
+      // Style rules: their values as authored, kept the first time a rule is met.
+      const authored = new WeakMap<CSSStyleDeclaration, [string, string, string][]>();
+      const applyDeclaration = (decl: CSSStyleDeclaration) => {
+        let values = authored.get(decl);
+        if (!values) {
+          values = [];
+          for (let i = 0; i < decl.length; i++) {
+            const p = decl[i];
+            if (p.startsWith('--')) continue;
+            values.push([p, decl.getPropertyValue(p), decl.getPropertyPriority(p)]);
+          }
+          authored.set(decl, values);
+        }
+        for (const [p, v, priority] of values) {
+          const next = zoomed(p, v);
+          if (decl.getPropertyValue(p) !== next) decl.setProperty(p, next, priority);
+        }
+      };
+      const applyRules = (rules: CSSRuleList) => {
+        for (const rule of rules) {
+          const style = (rule as CSSStyleRule).style;
+          if (style) applyDeclaration(style);
+          const inner = (rule as CSSGroupingRule).cssRules;
+          if (inner) applyRules(inner);
+        }
+      };
+      const applySheets = () => {
+        for (const sheet of [...document.styleSheets, ...document.adoptedStyleSheets]) {
+          try {
+            applyRules(sheet.cssRules);
+          } catch {
+            // a sheet from another origin cannot be read, nor can the app's own be from one
+          }
+        }
+      };
+
+      // Style attributes: React writes them again as it renders, so the authored value is the
+      // one found there unless it is the one written here last.
+      const written = new WeakMap<HTMLElement, Map<string, [string, string]>>();
+      const applyInline = (el: HTMLElement) => {
+        let mine = written.get(el);
+        for (const p of TEXT_PROPS) {
+          const now = el.style.getPropertyValue(p);
+          const last = mine?.get(p);
+          const original = last && last[1] === now ? last[0] : now;
+          if (!original) {
+            mine?.delete(p);
+            continue;
+          }
+          const next = zoomed(p, original);
+          if (now !== next) el.style.setProperty(p, next);
+          if (!mine) {
+            mine = new Map();
+            written.set(el, mine);
+          }
+          mine.set(p, [original, el.style.getPropertyValue(p)]);
+        }
+      };
+      const applyInlineWithin = (root: ParentNode) => {
+        if (root instanceof HTMLElement && root.hasAttribute('style')) applyInline(root);
+        for (const el of root.querySelectorAll<HTMLElement>('[style]')) applyInline(el);
+      };
+      const isSheetNode = (n: Node) => n instanceof HTMLStyleElement || n instanceof HTMLLinkElement;
+
+      new MutationObserver((records) => {
+        let sheets = false;
+        for (const r of records) {
+          if (r.type === 'attributes') {
+            if (r.target instanceof HTMLElement) applyInline(r.target);
+            continue;
+          }
+          if (isSheetNode(r.target) || (r.target.parentNode && isSheetNode(r.target.parentNode)))
+            sheets = true;
+          for (const n of r.addedNodes) {
+            if (isSheetNode(n)) {
+              sheets = true;
+              n.addEventListener('load', applySheets, { once: true });
+            } else if (n instanceof HTMLElement) applyInlineWithin(n);
+          }
+        }
+        if (sheets) applySheets();
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+
+      w.__glTextZoom = {
+        set(next: number) {
+          f = next;
+          applySheets();
+          applyInlineWithin(document);
+        },
+      };
+    }
+    w.__glTextZoom.set(factor);
+  }, percent / 100);
+  // Two frames: the app's own measuring (figures that shrink to fit) runs after layout.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}

@@ -4,7 +4,10 @@ import { appBars, platform } from './platform/index';
 import { registerServiceWorker } from './platform/web/sw_register';
 import { GriplineApp } from './ui/app_root';
 import { handleBack } from './ui/navigation';
+import { watchTextZoom } from './ui/text_zoom';
+import './theme/large_text.css';
 
+watchTextZoom();
 const root = createRoot(document.getElementById('root')!);
 platform.systemBars.set(appBars).catch(() => {});
 const store = new AppStore();

@@ -147,7 +147,7 @@ export function LoginScreen() {
             <PrimaryButton label="Sign in" busy={busy} onPress={() => void submit()} />
           </div>
         </Panel>
-        <div style={styles.links}>
+        <div className="login-links" style={styles.links}>
           {/* Like every form's other buttons, the links wait while the sign-in is out. */}
           <GhostButton
             label="Forgot password"

@@ -7,6 +7,7 @@ import { sha256 } from '../auth/tokens';
 import type { Config } from '../config';
 import { createPasswordReset, type Database, usePasswordReset } from '../db/index';
 import { Refusal } from '../domain/errors';
+import { isUnstorable, UNSTORABLE_TEXT } from '../domain/validate';
 import { csrfOk, csrfToken } from './csrf';
 import { field, form, html, links, note, type PageOptions, page } from './html';
 import { type Mailer, mailerFor, sendResetLink } from './mail';
@@ -43,12 +44,17 @@ function tooLongText(max: number): string {
   return `Use at most ${max.toLocaleString('en-US')} characters.`;
 }
 
-/** A "too long" error for each field over its length. */
-function tooLong(fields: Partial<Record<keyof typeof MAX_LENGTH, string>>): Errors {
+/**
+ * An error for each field over its length, or holding a character the database cannot keep (a
+ * NUL fails PostgreSQL outright). Passwords are only ever hashed, so any character is theirs.
+ */
+function badTexts(fields: Partial<Record<keyof typeof MAX_LENGTH, string>>): Errors {
   const errors: Errors = {};
   for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
     const max = MAX_LENGTH[key as keyof typeof MAX_LENGTH];
-    if (value !== undefined && [...value].length > max) errors[key] = tooLongText(max);
+    if ([...value].length > max) errors[key] = tooLongText(max);
+    else if (key !== 'password' && key !== 'confirm' && isUnstorable(value)) errors[key] = UNSTORABLE_TEXT;
   }
   return errors;
 }
@@ -143,7 +149,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
       phone: body.phone ?? '',
     };
     const password = body.password ?? '';
-    const errors: Errors = tooLong({ ...v, password, confirm: body.confirm ?? '' });
+    const errors: Errors = badTexts({ ...v, password, confirm: body.confirm ?? '' });
     if (!v.shopName.trim()) errors.shopName = 'Enter the shop’s name.';
     if (!v.ownerName.trim()) errors.ownerName = 'Enter your name.';
     if (!v.email.trim()) errors.email = 'Enter your e-mail address.';
@@ -188,6 +194,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     if (email.length > MAX_LENGTH.email) {
       return send(reply, 422, forgotPage(token, email, tooLongText(MAX_LENGTH.email)));
     }
+    if (isUnstorable(email)) return send(reply, 422, forgotPage(token, email, UNSTORABLE_TEXT));
     if (!email.includes('@')) {
       return send(reply, 422, forgotPage(token, email, 'Enter the e-mail address of your account.'));
     }
@@ -233,7 +240,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     const secret = tokenText(body.token);
     if (!secret) return send(reply, 410, deadLinkPage());
     const password = body.password ?? '';
-    const errors: Errors = tooLong({ password, confirm: body.confirm ?? '' });
+    const errors: Errors = badTexts({ password, confirm: body.confirm ?? '' });
     if (!errors.password && !errors.confirm) {
       if (password.length < MIN_PASSWORD)
         errors.password = `Choose a password of at least ${MIN_PASSWORD} characters.`;

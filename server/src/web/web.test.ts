@@ -8,6 +8,8 @@ import { type Config, loadConfig } from '../config';
 import { type TestDb, testDatabase } from '../test/harness';
 import webPages from './index';
 
+const UNSTORABLE = 'This text holds a character that cannot be saved. Type it again.';
+
 let t: TestDb;
 let app: FastifyInstance;
 let now = new Date('2026-03-10T07:30:00Z');
@@ -177,13 +179,21 @@ describe('/register', () => {
         'password',
         'Use at most 1,000 characters.',
       ],
+      // Texts the database cannot keep as typed (a NUL fails PostgreSQL outright). A form post
+      // carries UTF-8, so a lone surrogate arrives as U+FFFD and needs no case here.
+      ['NUL in the shop name', { shopName: 'Ali\u0000Tyres' }, 'shopName', UNSTORABLE],
+      ['escape character in the owner name', { ownerName: 'Ali \u001b[1m' }, 'ownerName', UNSTORABLE],
+      ['control character in the e-mail', { email: 'a\u0007@example.com' }, 'email', UNSTORABLE],
+      ['NUL in the phone', { phone: '0300\u00001234567' }, 'phone', UNSTORABLE],
     ];
     for (const [name, change, key, text] of cases) {
       const typed = account(change);
       const res = await visitor().submit('/register', typed);
       expect(res.statusCode, name).toBe(422);
       expect(fieldError(res.body, key), name).toBe(text);
-      expect((await login(typed.email, typed.password)).statusCode, name).toBe(401);
+      // No account was made (an e-mail the database cannot keep is refused by sign-in itself).
+      const signIn = (await login(typed.email, typed.password)).statusCode;
+      expect(signIn, name).toBe(key === 'email' && text === UNSTORABLE ? 422 : 401);
     }
     // Exactly at the limit is fine.
     const longest = account({ shopName: 'ٹ'.repeat(100) });
@@ -196,6 +206,9 @@ describe('/register', () => {
     const forgot = await visitor().submit('/forgot', { email: `${'e'.repeat(300)}@example.com` });
     expect(forgot.statusCode).toBe(422);
     expect(fieldError(forgot.body, 'email')).toBe('Use at most 200 characters.');
+    const nul = await visitor().submit('/forgot', { email: 'owner\u0000@example.com' });
+    expect(nul.statusCode).toBe(422);
+    expect(fieldError(nul.body, 'email')).toBe(UNSTORABLE);
 
     const huge = await visitor().submit('/register', account({ shopName: 'S'.repeat(300_000) }));
     expect(huge.statusCode).toBe(413);

@@ -274,6 +274,8 @@ function FitLine({ text, className, color }: { text: string; className: string; 
     if (typeof ResizeObserver === 'undefined') return;
     const watch = new ResizeObserver(refit);
     watch.observe(outer);
+    // and the line itself, which grows with the phone’s text size while the box may not
+    watch.observe(inner);
     return () => watch.disconnect();
   }, [text]);
   return (

@@ -78,7 +78,7 @@ export function PrimaryButton({
       id={id}
       type={type}
       className="gl-primary gl-rip"
-      style={{ height, background: color } as CSSProperties}
+      style={{ minHeight: height, background: color } as CSSProperties}
       disabled={disabled}
       aria-busy={busy || undefined}
       aria-label={busy ? label : undefined}
@@ -129,7 +129,7 @@ export function SecondaryButton({
       id={id}
       type={type}
       className={`gl-secondary gl-rip${danger ? ' gl-secondary-danger' : ''}`}
-      style={{ height }}
+      style={{ minHeight: height }}
       disabled={!onPress}
       onClick={onPress}
       onPointerDown={ripple}

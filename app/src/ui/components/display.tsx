@@ -233,6 +233,8 @@ function FitText({ text, className }: { text: string; className: string }) {
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(refit);
     ro.observe(box);
+    // and the text itself, which grows with the phone’s text size while the box may not
+    ro.observe(span);
     return () => ro.disconnect();
   }, [text]);
   return (
@@ -453,7 +455,8 @@ export function Avatar({ name, size = 40 }: AvatarProps) {
     <span
       className="gl-avatar"
       aria-hidden="true"
-      style={{ width: size, height: size, borderRadius: size * 0.3, fontSize: size * 0.34 }}
+      // At least the size: initials enlarged by the phone's text size widen the square with them.
+      style={{ minWidth: size, minHeight: size, borderRadius: size * 0.3, fontSize: size * 0.34 }}
     >
       {initials(name)}
     </span>
