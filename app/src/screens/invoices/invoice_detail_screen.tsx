@@ -39,7 +39,7 @@ import { statusTone } from './invoice_filters';
 import './invoices.css';
 import { routes } from '../routes';
 
-const WHATSAPP_GREEN = '#128C4A';
+const WHATSAPP_GREEN = '#128848';
 
 /** One sales invoice in full, and what can be done with it. */
 export function InvoiceDetailScreen({ id }: { id: string }) {
@@ -270,7 +270,7 @@ function NoteDialog({ initial, close }: { initial: string; close: CloseWith<stri
       <div className="gl-dialog-buttons">
         <button
           type="button"
-          className="gl-dialog-cancel gl-rip"
+          className="gl-dialog-cancel gl-rip gl-hit"
           onPointerDown={ripple}
           onClick={() => close()}
         >
@@ -278,7 +278,7 @@ function NoteDialog({ initial, close }: { initial: string; close: CloseWith<stri
         </button>
         <button
           type="button"
-          className="gl-dialog-confirm gl-rip"
+          className="gl-dialog-confirm gl-rip gl-hit"
           onPointerDown={ripple}
           onClick={() => close(text)}
         >

@@ -25,7 +25,7 @@ import { showToast } from '../../ui/toast';
 import './selling.css';
 import { routes } from '../routes';
 
-const WHATSAPP_GREEN = '#128C4A';
+const WHATSAPP_GREEN = '#128848';
 
 export interface SaleDoneScreenProps {
   result: SaleResult;
@@ -57,7 +57,7 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
       leading={
         <button
           type="button"
-          className="done-close"
+          className="done-close gl-hit"
           aria-label="Close"
           title="Close"
           onClick={() => page.close()}
