@@ -165,7 +165,7 @@ describe('forms whose complaint is a note or a toast', () => {
   it('shop details: an emptied business name takes the keyboard back', async () => {
     await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
     await top()
-      .getByRole('button', { name: /shop details$/ })
+      .getByRole('button', { name: /Shop details, invoice footer$/ })
       .click();
     await expect.poll(() => title().textContent()).toBe('Shop details');
     await field('Business name').fill('');
