@@ -27,7 +27,7 @@ export function numFmt(x: number): string {
   const a = Math.abs(r);
   const whole = Math.floor(a / 100);
   const frac = a % 100;
-  let out = groupThousands(String(whole));
+  let out = whole < 1000 ? String(whole) : GROUPED.format(whole);
   if (frac !== 0) out += `.${String(frac).padStart(2, '0').replace(/0+$/, '')}`;
   return r < 0 ? `-${out}` : out;
 }
@@ -39,15 +39,8 @@ function hundredths(x: number): number {
   return x < 0 ? -r : r;
 }
 
-function groupThousands(digits: string): string {
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    out += digits[i];
-    const rest = digits.length - i - 1;
-    if (rest > 0 && rest % 3 === 0) out += ',';
-  }
-  return out;
-}
+/** Whole numbers grouped in threes with ","; made once, as making one costs far more than using it. */
+const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 function finite(x: number | null | undefined): number {
   return typeof x === 'number' && Number.isFinite(x) ? x : 0;

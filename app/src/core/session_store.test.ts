@@ -25,14 +25,11 @@ describe('SessionStore', () => {
     expect(await session.readToken()).toBeUndefined();
   });
 
-  it('clear removes the token and both cache keys; a stored server override is only ever deleted', async () => {
+  it('clear removes the token and both cache keys', async () => {
     const { secure, prefs, session } = setup();
-    secure.values.set('gl_server', 'https://old.example');
     await session.writeToken('t1');
     await session.writeCache('{}', new Date());
-    expect(await session.readServerOverride()).toBe('https://old.example');
     await session.clear();
-    await session.writeServerOverride();
     expect(secure.values.size).toBe(0);
     expect(prefs.values.size).toBe(0);
     expect(await session.readCache()).toEqual({});
@@ -72,12 +69,10 @@ describe('SessionStore', () => {
     secure.failing = true;
     prefs.failing = true;
     expect(await session.readToken()).toBeUndefined();
-    expect(await session.readServerOverride()).toBeUndefined();
     expect(await session.readCache()).toEqual({});
     await expect(session.writeToken('t2')).resolves.toBeUndefined();
     await expect(session.writeCache('{}', new Date())).resolves.toBeUndefined();
     await expect(session.clear()).resolves.toBeUndefined();
-    await expect(session.writeServerOverride()).resolves.toBeUndefined();
   });
 });
 

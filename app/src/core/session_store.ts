@@ -2,7 +2,6 @@ import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
 
 const TOKEN = 'gl_token';
-const SERVER = 'gl_server';
 const BOOTSTRAP = 'gl_bootstrap';
 const BOOTSTRAP_AT = 'gl_bootstrap_at';
 
@@ -67,15 +66,6 @@ export class SessionStore {
   async clear(): Promise<void> {
     await this.writeToken(undefined);
     await this.writeCache(undefined, new Date());
-  }
-
-  async readServerOverride(): Promise<string | undefined> {
-    return quiet(() => this.secure.get(SERVER), undefined);
-  }
-
-  /** The app never stores an override; it only removes one left behind. */
-  async writeServerOverride(): Promise<void> {
-    await quiet(() => this.secure.remove(SERVER), undefined);
   }
 }
 

@@ -118,18 +118,10 @@ export class AppStore {
 
   private async runInit(): Promise<void> {
     // Reading and parsing the cached shop is most of the start-up's work: it runs beside the
-    // reads of the override and the token instead of after them, and is dropped unless the
-    // session they find is a signed-in one that kept its cache.
+    // read of the token instead of after it, and is dropped unless the token is a signed-in one.
     const cached = this.readCachedSnapshot();
-    let cacheCleared = false;
-    // A server address left by an older build: start afresh against the built-in one.
-    if ((await this.session.readServerOverride()) !== undefined) {
-      await this.session.clear();
-      await this.session.writeServerOverride();
-      cacheCleared = true;
-    }
     this.api.token = await this.session.readToken();
-    if (this.signedIn && !cacheCleared) {
+    if (this.signedIn) {
       const snapshot = await cached;
       if (snapshot) {
         this.data = snapshot.data;

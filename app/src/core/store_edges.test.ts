@@ -118,18 +118,6 @@ describe('start-up', () => {
     expect(store.data?.shop.name).toBe('Fresh Tyres');
   });
 
-  it('a server override left behind signs the user out, drops the cache and the key', async () => {
-    const { secure, prefs } = signedInDevice(JSON.stringify(shopJson('Cached Tyres')));
-    secure.values.set('gl_server', 'https://old.example');
-    const { store, http } = setup(() => json(200, shopJson('x')), secure, prefs);
-    await store.init();
-    expect(store.signedIn).toBe(false);
-    expect(store.data).toBeUndefined();
-    expect(secure.values.size).toBe(0);
-    expect(prefs.values.size).toBe(0);
-    expect(http.sent).toHaveLength(0);
-  });
-
   it('reads the cache beside the token, not after it, and keeps it only for a signed-in session', async () => {
     for (const token of ['tok', undefined]) {
       const { secure, prefs } = signedInDevice(JSON.stringify(shopJson('Cached Tyres')));

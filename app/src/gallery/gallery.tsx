@@ -16,6 +16,7 @@ import trendingSvg from '@material-symbols/svg-400/outlined/trending_up.svg?raw'
 import visibilitySvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { type ReactNode, useState } from 'react';
+import { isoToday } from '../core/format';
 import { palette } from '../theme/app_theme';
 import {
   ActionTile,
@@ -25,6 +26,7 @@ import {
   BottomBar,
   BrandMark,
   confirm,
+  DateField,
   EmptyState,
   FloatingButton,
   GhostButton,
@@ -467,7 +469,7 @@ function FieldsDemo() {
   const [password, setPassword] = useState('secret');
   const [visible, setVisible] = useState(false);
   const [notes, setNotes] = useState('');
-  const [date, setDate] = useState('');
+  const [date, setDate] = useState(() => isoToday());
   const [query, setQuery] = useState('195/65R15');
   return (
     <div className="gallery-stack">
@@ -522,17 +524,7 @@ function FieldsDemo() {
         lines={3}
         capitalization="sentences"
       />
-      <AppField
-        label="Date"
-        value={date}
-        hint="Choose a date"
-        icon={calendarSvg}
-        readOnly
-        onTap={async () => {
-          const picked = await pickIsoDate({ date, lastDay: new Date() });
-          if (picked) setDate(picked);
-        }}
-      />
+      <DateField value={date} onChange={setDate} />
     </div>
   );
 }

@@ -103,6 +103,20 @@ describe('Product', () => {
     ['a service is never low', { stock: 1, category: 'Service' }, false],
   ])('isLow: %s', (_, json, want) => expect(Product.fromJson(json).isLow).toBe(want));
 
+  it.each([
+    ['none left', { stock: 0 }, true],
+    ['less than none', { stock: -2 }, true],
+    ['one left', { stock: 1 }, false],
+    ['a service with none', { stock: 0, category: 'Service' }, false],
+  ])('isOut: %s', (_, json, want) => expect(Product.fromJson(json).isOut).toBe(want));
+
+  it('warns of low stock by what the bill would leave, the same threshold as isLow', () => {
+    const tyre = Product.fromJson({ stock: 7 });
+    expect([0, 2, 3, 7].map((qty) => tyre.isLowAfter(qty))).toEqual([false, false, true, true]);
+    const own = Product.fromJson({ stock: 7, lowStock: 1 });
+    expect([5, 6, 7].map((qty) => own.isLowAfter(qty))).toEqual([false, true, true]);
+  });
+
   it('recognises a service only by the exact category, and titles accordingly', () => {
     const tyre = Product.fromJson({ name: 'Touring', size: '195/65 R15', category: 'service' });
     const service = Product.fromJson({ name: 'Wheel balancing', size: '15', category: 'Service' });

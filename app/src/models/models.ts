@@ -160,7 +160,7 @@ export class Shop {
 // Products and customers
 
 /** The low-stock threshold of a product that has none of its own. */
-export const DEFAULT_LOW_STOCK = 4;
+const DEFAULT_LOW_STOCK = 4;
 
 // The records that mirror a wire record field for field implement it, so a field the service
 // starts sending is a type error here until the record reads it.
@@ -205,10 +205,22 @@ export class Product implements Omit<ProductJson, 'lowStock'> {
     return isServiceCategory(this.category);
   }
 
+  /** A tyre with none left; services are never out. */
+  get isOut(): boolean {
+    return !this.isService && this.stock <= 0;
+  }
+
   /** In stock but at or under its threshold; out of stock is not "low", and services never are. */
   get isLow(): boolean {
-    if (this.isService || this.stock <= 0) return false;
-    return this.stock <= (this.lowStock ?? DEFAULT_LOW_STOCK);
+    return !this.isService && this.stock > 0 && this.isLowAfter(0);
+  }
+
+  /**
+   * Whether `qty` more on a bill would leave the stock at or under the threshold: what a tyre
+   * with that many on the bill warns of. None left counts as low here.
+   */
+  isLowAfter(qty: number): boolean {
+    return this.stock - qty <= (this.lowStock ?? DEFAULT_LOW_STOCK);
   }
 
   get title(): string {

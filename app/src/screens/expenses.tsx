@@ -7,7 +7,6 @@ import {
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import badgeSvg from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import boltSvg from '@material-symbols/svg-400/outlined/bolt.svg?raw';
-import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import handymanSvg from '@material-symbols/svg-400/outlined/handyman.svg?raw';
@@ -19,7 +18,6 @@ import bagSvg from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { type ExpenseIconName, type ExpenseSummary, expenseIcon, expenseSummary } from '../core/analytics';
 import { errorMessage } from '../core/api_client';
-import { now } from '../core/clock';
 import { fmtDate, isoToday, money, relativeDay } from '../core/format';
 import { DEFAULT_EXPENSE_CATEGORIES, type Expense } from '../models/models';
 import { platform } from '../platform';
@@ -28,6 +26,7 @@ import {
   AppField,
   AppScreen,
   confirm,
+  DateField,
   EmptyState,
   FloatingButton,
   focusFirstError,
@@ -38,12 +37,11 @@ import {
   type PillItem,
   Pills,
   PrimaryButton,
-  pickIsoDate,
   Segments,
   StatTile,
 } from '../ui/components';
+import { hideKeyboard, readNumber, useAlive } from '../ui/screen_kit';
 import { showToast } from '../ui/toast';
-import { dismissKeyboard, readNumber, useAlive } from './inventory/form_bits';
 import './inventory/inventory.css';
 
 const ICONS: Record<ExpenseIconName, string> = {
@@ -228,16 +226,11 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
   const inset = useKeyboardInset(box);
   const chosen = cat !== '' ? cat : categories[categories.length - 1];
 
-  const chooseDate = async () => {
-    const picked = await pickIsoDate({ date, firstDay: '2020-01-01', lastDay: now() });
-    if (picked !== undefined && alive.current) setDate(picked);
-  };
-
   const save = async () => {
     const found = expenseErrors(desc, amount);
     focusFirstError(() => setErrors(found));
     if (found.desc || found.amount) return;
-    dismissKeyboard();
+    hideKeyboard();
     setSaving(true);
     try {
       const saved = await store.addExpense(expenseBody({ desc, amount, cat, method, date }, categories));
@@ -299,13 +292,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
         </div>
       </div>
       <div className="inv-pair inv-pair-fit">
-        <AppField
-          label="Date"
-          value={fmtDate(date)}
-          readOnly
-          onTap={chooseDate}
-          suffix={<Icon svg={calendarSvg} size={20} color="var(--muted)" />}
-        />
+        <DateField value={date} onChange={setDate} />
         <div>
           <div className="ex-label">Paid by</div>
           <Segments items={METHODS} selected={method} onSelect={setMethod} />

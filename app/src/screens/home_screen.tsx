@@ -33,18 +33,9 @@ import {
   SkeletonList,
   type TagTone,
 } from '../ui/components';
-import { push } from '../ui/navigation';
-import { CustomerDetailScreen } from './customers/customer_detail_screen';
-import { CustomersScreen } from './customers/customers_screen';
-import { ExpensesScreen } from './expenses';
-import { InventoryScreen, ProductFormScreen } from './inventory';
-import { InvoiceRow, InvoicesScreen } from './invoices/invoices_screen';
-import { KhataScreen } from './khata';
-import { ReportsScreen } from './reports';
-import { SaleScreen } from './sale';
-import { SettingsScreen } from './settings';
-import { StockinListScreen } from './stockin';
-import './sale/selling.css';
+import { InvoiceRow } from './invoices';
+import './home.css';
+import { routes } from './routes';
 
 export function HomeScreen() {
   const store = AppScope.of();
@@ -65,7 +56,7 @@ export function HomeScreen() {
           ) : (
             <IconAction icon={refreshSvg} tooltip="Refresh" onTap={refresh} />
           )}
-          <IconAction icon={settingsSvg} tooltip="Settings" onTap={() => push(<SettingsScreen />)} />
+          <IconAction icon={settingsSvg} tooltip="Settings" onTap={() => routes().settings()} />
         </>
       }
     >
@@ -121,43 +112,43 @@ function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: bool
       subtitle: 'Bill a customer',
       badge: openHeld > 0 ? { text: `${openHeld} held`, tone: 'info' } : undefined,
       primary: true,
-      onTap: () => push(<SaleScreen />),
+      onTap: () => routes().sale(),
     },
     {
       icon: receiptSvg,
       title: 'Invoices',
       subtitle: plural(data.invoices.length, 'bill'),
-      onTap: () => push(<InvoicesScreen />),
+      onTap: () => routes().invoices(),
     },
     {
       icon: groupSvg,
       title: 'Customers',
       subtitle: plural(data.customers.length, 'customer'),
-      onTap: () => push(<CustomersScreen />),
+      onTap: () => routes().customers(),
     },
     {
       icon: khataSvg,
       title: 'Khata',
       subtitle: owing.length > 0 ? money(strip.outstanding) : 'Nothing owed',
       badge: owing.length > 0 ? { text: String(owing.length), tone: 'danger' } : undefined,
-      onTap: () => push(<KhataScreen />),
+      onTap: () => routes().khata(),
     },
     {
       icon: boxSvg,
       title: 'Inventory',
       subtitle: `${numFmt(stock.units)} tyres`,
       badge: lowTag >= 1 ? { text: `${lowTag} low`, tone: 'warn' } : undefined,
-      onTap: () => push(<InventoryScreen />),
+      onTap: () => routes().inventory(),
     },
     {
       icon: truckSvg,
       title: 'Stock In',
       subtitle: 'Record purchase',
-      onTap: () => push(<StockinListScreen />),
+      onTap: () => routes().stockin(),
     },
-    { icon: paymentsSvg, title: 'Expenses', subtitle: 'Add spending', onTap: () => push(<ExpensesScreen />) },
-    { icon: chartSvg, title: 'Reports', subtitle: 'Sales & profit', onTap: () => push(<ReportsScreen />) },
-    { icon: settingsSvg, title: 'Settings', subtitle: 'Shop details', onTap: () => push(<SettingsScreen />) },
+    { icon: paymentsSvg, title: 'Expenses', subtitle: 'Add spending', onTap: () => routes().expenses() },
+    { icon: chartSvg, title: 'Reports', subtitle: 'Sales & profit', onTap: () => routes().reports() },
+    { icon: settingsSvg, title: 'Settings', subtitle: 'Shop details', onTap: () => routes().settings() },
   ];
 
   const delta = strip.deltaPct;
@@ -234,7 +225,7 @@ function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: bool
         </>
       )}
 
-      <SectionTitle text="Recent sales" actionLabel="View all" onAction={() => push(<InvoicesScreen />)} />
+      <SectionTitle text="Recent sales" actionLabel="View all" onAction={() => routes().invoices()} />
       {data.invoices.length > 0 ? (
         <PanelList>
           {data.invoices.slice(0, 5).map((inv) => (
@@ -247,7 +238,7 @@ function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: bool
             icon={posSvg}
             title="No sales yet"
             message="Your first bill will show up here."
-            action={<PrimaryButton label="New Sale" onPress={() => push(<SaleScreen />)} />}
+            action={<PrimaryButton label="New Sale" onPress={() => routes().sale()} />}
           />
         </Panel>
       )}
@@ -306,14 +297,13 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
       subtitle: `Oldest bill ${d.ageDays} ${d.ageDays === 1 ? 'day' : 'days'} old · ${d.invoiceCount} ${
         d.invoiceCount === 1 ? 'invoice' : 'invoices'
       }`,
-      onTap: () => push(<CustomerDetailScreen customerId={d.customer.id} />),
+      onTap: () => routes().customer(d.customer.id),
     });
   }
-  const isOut = (p: Product) => !p.isService && p.stock <= 0;
   const out: Product[] = [];
   const low: Product[] = [];
   for (const p of data.products) {
-    if (isOut(p)) out.push(p);
+    if (p.isOut) out.push(p);
     else if (p.isLow) low.push(p);
     if (out.length >= 3) break;
   }
@@ -322,14 +312,14 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
     const sold = soldLast30(data);
     for (const p of products) {
       const units = sold.get(p.id) ?? 0;
-      const outNow = isOut(p);
+      const outNow = p.isOut;
       rows.push({
         key: `p:${p.id}`,
         icon: boxSvg,
         tone: outNow ? 'danger' : 'warn',
         title: `${p.brand} ${p.size} ${outNow ? 'is out of stock' : `· only ${p.stock} left`}`,
         subtitle: units >= 1 ? `${p.name} · ${units} sold in 30 days` : p.name,
-        onTap: () => push(<ProductFormScreen product={p} />),
+        onTap: () => routes().productForm(p),
       });
     }
   }

@@ -20,13 +20,10 @@ import {
   SectionTitle,
   StatTile,
   Tag,
+  WrapLine,
 } from '../ui/components';
-import { push } from '../ui/navigation';
-import { CustomerDetailScreen } from './customers/customer_detail_screen';
-import { WrapLine } from './customers/hooks';
-import { RecordPaymentScreen } from './customers/record_payment_screen';
-import { InvoiceDetailScreen } from './invoices/invoice_detail_screen';
 import './customers/customers.css';
+import { routes } from './routes';
 
 const WHATSAPP_GREEN = '#128848';
 
@@ -132,7 +129,7 @@ export function KhataScreen() {
             icon={walletSvg}
             label="Record payment"
             extended
-            onPress={() => void push(<RecordPaymentScreen />)}
+            onPress={() => void routes().recordPayment()}
           />
         ) : undefined
       }
@@ -215,7 +212,7 @@ function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: str
           />
         </span>
       }
-      onTap={() => void push(<CustomerDetailScreen customerId={debtor.customer.id} />)}
+      onTap={() => void routes().customer(debtor.customer.id)}
     />
   );
 }
@@ -235,7 +232,7 @@ function PaymentRow({ item }: { item: ReceivedPayment }) {
       subtitle={<WrapLine text={subtitle} />}
       trailing={money(payment.amount)}
       trailingColor="var(--positive)"
-      onTap={() => void push(<InvoiceDetailScreen id={invoice.id} />)}
+      onTap={() => void routes().invoice(invoice.id)}
     />
   );
 }

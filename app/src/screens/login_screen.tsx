@@ -20,6 +20,7 @@ import {
   PrimaryButton,
   SecondaryButton,
 } from '../ui/components';
+import { hideKeyboard } from '../ui/screen_kit';
 
 const EMPTY_FIELDS = 'Enter your email or phone and your password.';
 const NO_CONNECTION = 'No internet connection. Connect and try again.';
@@ -163,11 +164,6 @@ export function LoginScreen() {
       </div>
     </main>
   );
-}
-
-function hideKeyboard() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 const styles = {

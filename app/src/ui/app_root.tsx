@@ -1,8 +1,7 @@
 import '../theme/app_theme.css';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { AppStore } from '../core/store';
-import { HomeScreen } from '../screens/home_screen';
-import { LoginScreen } from '../screens/login_screen';
+import { HomeScreen, LoginScreen } from '../screens';
 import { AppScope, AppScopeProvider } from './app_scope';
 import { BrandMark } from './components';
 import { NavigationHost, popToRoot } from './navigation';

@@ -1,5 +1,5 @@
 /** Today's figures, the week's sales, the stock position and what sold lately, for the home screen. */
-import { type Bootstrap, DEFAULT_LOW_STOCK } from '../../models/models';
+import type { Bootstrap } from '../../models/models';
 import { isoAdd } from '../format';
 import { diffFrom, memo, roundAway } from './memo';
 
@@ -92,8 +92,8 @@ export function inventorySummary(snapshot: Bootstrap): InventorySummary {
         serviceCount += 1;
         continue;
       }
-      if (p.stock <= 0) outCount += 1;
-      else if (p.stock <= (p.lowStock ?? DEFAULT_LOW_STOCK)) lowCount += 1;
+      if (p.isOut) outCount += 1;
+      else if (p.isLow) lowCount += 1;
       units += p.stock;
       costValue += p.stock * p.purchasePrice;
       retailValue += p.stock * p.salePrice;

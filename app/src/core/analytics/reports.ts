@@ -9,7 +9,6 @@ import { type InventorySummary, inventorySummary } from './dashboard';
 import { diffFrom, memo, roundAway } from './memo';
 
 export type ReportPreset = 'today' | 'week' | 'month';
-export const REPORT_PRESETS: readonly ReportPreset[] = ['today', 'week', 'month'];
 
 export class ReportRange {
   constructor(

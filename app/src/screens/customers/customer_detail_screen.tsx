@@ -33,16 +33,15 @@ import {
   SecondaryButton,
   SectionTitle,
   StatTile,
+  WrapLine,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
-import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
-import { InvoiceRow } from '../invoices/invoices_screen';
-import { SaleScreen } from '../sale';
+import { InvoiceRow } from '../invoices';
 import { CustomerFormScreen } from './customer_form_screen';
-import { WrapLine } from './hooks';
 import { RecordPaymentScreen } from './record_payment_screen';
 import './customers.css';
+import { routes } from '../routes';
 
 export const WHATSAPP_GREEN = '#128848';
 
@@ -92,7 +91,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
             label="New sale"
             icon={posSvg}
             height={48}
-            onPress={() => void push(<SaleScreen customer={customer} />)}
+            onPress={() => void routes().sale(customer)}
           />
           {stats.owed > 0 && (
             <SecondaryButton
@@ -227,7 +226,7 @@ function StatementRow({ row }: { row: LedgerRow }) {
       subtitle={<WrapLine text={subtitle} />}
       trailing={`${row.isPayment ? '\u2212' : '+'} ${money(row.amount)}`}
       trailingColor={row.isPayment ? 'var(--positive)' : undefined}
-      onTap={() => void push(<InvoiceDetailScreen id={row.invoiceId} />)}
+      onTap={() => void routes().invoice(row.invoiceId)}
     />
   );
 }

@@ -18,6 +18,7 @@ import {
   SecondaryButton,
 } from '../../ui/components';
 import { popToRoot, usePage } from '../../ui/navigation';
+import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import {
   CUSTOMER_TYPES,
@@ -27,7 +28,6 @@ import {
   type FieldErrors,
   validateCustomer,
 } from './customer_rules';
-import { dropFocus, useAlive } from './hooks';
 import './customers.css';
 
 /** The keys whose server errors show under a field of this form. */
@@ -79,7 +79,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
       focusFirstError(() => setErrors(local));
       return;
     }
-    dropFocus();
+    hideKeyboard();
     setErrors({});
     sending.current = true;
     setBusy(true);

@@ -7,7 +7,7 @@ import type { Customer } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { Avatar, EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';
 import { usePaged } from '../../ui/paged';
-import '../sale/selling.css';
+import './customers.css';
 
 /**
  * The customer search shared by the customer list and the picker: names and vehicle numbers

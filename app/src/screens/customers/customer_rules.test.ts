@@ -3,8 +3,8 @@ import { allCustomerStats, type Debtor, debtors } from '../../core/analytics';
 import { setNow } from '../../core/clock';
 import { isoAdd } from '../../core/format';
 import { Bootstrap, type Customer, type Json } from '../../models/models';
+import { amountText } from '../../ui/screen_kit';
 import {
-  amountText,
   CUSTOMER_TYPES,
   checkPayment,
   customerBody,

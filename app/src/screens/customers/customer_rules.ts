@@ -7,6 +7,7 @@ import { type CustomerBody, isFullPhone } from '@gripline/common';
 import { CustomerStats, type Debtor } from '../../core/analytics';
 import { money, plural } from '../../core/format';
 import type { Customer } from '../../models/models';
+import { readNumber } from '../../ui/screen_kit';
 
 // ---------------------------------------------------------------- customers list
 
@@ -111,23 +112,6 @@ export function customerBody(fields: CustomerFields): CustomerBody {
 
 // ---------------------------------------------------------------- payments received
 
-/**
- * An amount as the amount field shows it: 12 for 12.0, 12.5 for 12.5. A debt summed from bills
- * with paisa carries float noise (100.1 + 200.2 is 300.29999999999995): it is written as the
- * amount it stands for, 300.3.
- */
-export function amountText(amount: number): string {
-  return Number.isFinite(amount) ? String(Number(amount.toPrecision(15))) : '';
-}
-
-/** The typed amount; 0 when it cannot be read. */
-export function readAmount(text: string): number {
-  const t = text.trim();
-  if (t === '') return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export type PaymentCheck =
   { kind: 'noDebtor' } | { kind: 'amountError'; message: string } | { kind: 'ok'; amount: number };
 
@@ -137,7 +121,7 @@ export type PaymentCheck =
  */
 export function checkPayment(debtor: Debtor | undefined, amountTyped: string): PaymentCheck {
   if (!debtor) return { kind: 'noDebtor' };
-  const amount = readAmount(amountTyped);
+  const amount = readNumber(amountTyped) ?? 0;
   if (amount <= 0) return { kind: 'amountError', message: 'Enter the amount received.' };
   if (amount > debtor.owed + 0.001) {
     return { kind: 'amountError', message: `${debtor.customer.name} owes only ${money(debtor.owed)}.` };

@@ -11,7 +11,6 @@ import { NavigationHost, resetNavigation } from '../../ui/navigation';
 import { ToastHost } from '../../ui/toast';
 import { CustomerDetailScreen } from './customer_detail_screen';
 import { CustomerFormScreen } from './customer_form_screen';
-import { WrapLine } from './hooks';
 import { RecordPaymentScreen } from './record_payment_screen';
 
 const TODAY = '2025-03-15';
@@ -249,21 +248,5 @@ describe('record payment', () => {
       await pick('Ali Raza');
       expect(amountField().value).toBe('500');
     });
-  });
-});
-
-describe('row lines', () => {
-  it.each([
-    [
-      '19 Dec 2026 · 10:03 AM · balance Rs 121,900',
-      ['19 Dec 2026', '·', '10:03 AM', '·', 'balance', 'Rs 121,900'],
-    ],
-    ['0300 7184336 · LEE-884 · 5 visits', ['0300 7184336', '·', 'LEE-884', '·', '5', 'visits']],
-    ['1 invoice · oldest INV-0118 · 66 days', ['1', 'invoice', '·', 'oldest', 'INV-0118', '·', '66', 'days']],
-    ['odd  spacing ', []],
-  ])('%j keeps its text and breaks only between pieces', (line, pieces) => {
-    const { container } = render(<WrapLine text={line} />);
-    expect(container.textContent).toBe(line);
-    expect([...container.querySelectorAll('.cust-nobr')].map((p) => p.textContent)).toEqual(pieces);
   });
 });

@@ -15,6 +15,7 @@ import {
   Pills,
   SearchField,
   Tag,
+  WrapLine,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
@@ -29,7 +30,6 @@ import {
   type SegmentKey,
   statsOf,
 } from './customer_rules';
-import { WrapLine } from './hooks';
 import './customers.css';
 
 const NO_CUSTOMERS: readonly Customer[] = [];

@@ -1,31 +1,30 @@
 import { DEFAULT_PAYMENT_METHOD, METHOD_LABELS, RECEIPT_METHODS, type ReceiptMethod } from '@gripline/common';
-import calendarSvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import personSearchSvg from '@material-symbols/svg-400/outlined/person_search.svg?raw';
 import { useRef, useState } from 'react';
 import { debtors } from '../../core/analytics';
 import { errorMessage } from '../../core/api_client';
-import { fmtDate, isoToday, money, plural } from '../../core/format';
+import { isoToday, money, plural } from '../../core/format';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppField,
   AppScreen,
   Avatar,
+  DateField,
   focusFirstError,
   Icon,
   Panel,
   type PillItem,
   PrimaryButton,
-  pickIsoDate,
   Segments,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
+import { amountText, hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import { pickCustomer } from './customer_picker';
-import { amountText, checkPayment } from './customer_rules';
-import { dropFocus, useAlive } from './hooks';
+import { checkPayment } from './customer_rules';
 import './customers.css';
 
 const METHODS: readonly PillItem<ReceiptMethod>[] = RECEIPT_METHODS.map((value) => ({
@@ -77,13 +76,6 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
     if (owes) setAmountTyped((typed) => (typed === '' ? amountText(owes.owed) : typed));
   };
 
-  const chooseDate = async () => {
-    if (busy || sending.current) return;
-    const picked = await pickIsoDate({ date, lastDay: isoToday() });
-    if (picked === undefined || !alive.current) return;
-    setDate(picked);
-  };
-
   const save = async () => {
     if (busy || sending.current) return;
     const check = checkPayment(debtor, amountTyped);
@@ -95,7 +87,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
       focusFirstError(() => setAmountError(check.message));
       return;
     }
-    dropFocus();
+    hideKeyboard();
     sending.current = true;
     setBusy(true);
     setAmountError(undefined);
@@ -171,13 +163,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
             <div className="cust-label">Method</div>
             <Segments items={METHODS} selected={method} onSelect={setMethod} />
           </div>
-          <AppField
-            label="Date"
-            value={fmtDate(date)}
-            readOnly
-            onTap={chooseDate}
-            suffix={<Icon svg={calendarSvg} size={20} color="var(--muted)" />}
-          />
+          <DateField value={date} onChange={setDate} disabled={busy} />
           <AppField
             label="Note (optional)"
             hint="e.g. Paid by his brother"

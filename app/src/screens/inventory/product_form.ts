@@ -2,7 +2,7 @@ import { formatSize, type ProductBody, SERVICE } from '@gripline/common';
 import { roundAway } from '../../core/analytics';
 import { money } from '../../core/format';
 import type { Product } from '../../models/models';
-import { plainNumber, readNumber } from './form_bits';
+import { amountText, readNumber } from '../../ui/screen_kit';
 
 /** What the owner types in the product form. */
 export interface ProductFields {
@@ -42,8 +42,8 @@ export function initialFields(p?: Product): ProductFields {
     size: p.isService ? '' : p.size,
     pattern: p.pattern,
     sku: p.sku,
-    purchasePrice: p.purchasePrice !== 0 ? plainNumber(p.purchasePrice) : '',
-    salePrice: plainNumber(p.salePrice),
+    purchasePrice: p.purchasePrice !== 0 ? amountText(p.purchasePrice) : '',
+    salePrice: amountText(p.salePrice),
     stock: String(p.stock),
     lowStock: p.lowStock === undefined ? '' : String(p.lowStock),
   };

@@ -19,8 +19,8 @@ import {
   SecondaryButton,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
+import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { dismissKeyboard, useAlive } from './form_bits';
 import {
   type FieldErrors,
   initialFields,
@@ -85,7 +85,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
       });
       if (!again || !alive.current) return;
     }
-    dismissKeyboard();
+    hideKeyboard();
     setSaving(true);
     setErrors({});
     try {

@@ -1,6 +1,6 @@
 import type { InventorySummary } from '../../core/analytics';
 import { readQuery, ruleMatches, searchProducts, searchTexts } from '../../core/product_query';
-import { DEFAULT_LOW_STOCK, type Product } from '../../models/models';
+import type { Product } from '../../models/models';
 import type { PillItem, TagTone } from '../../ui/components';
 
 /**
@@ -16,8 +16,8 @@ export type StockState = 'service' | 'out' | 'low' | 'ok';
 
 export function stockState(p: Product): StockState {
   if (p.isService) return 'service';
-  if (p.stock <= 0) return 'out';
-  return p.stock <= (p.lowStock ?? DEFAULT_LOW_STOCK) ? 'low' : 'ok';
+  if (p.isOut) return 'out';
+  return p.isLow ? 'low' : 'ok';
 }
 
 /** The tag beside a product's title in the inventory list, if any. */
@@ -62,7 +62,7 @@ function passesFilter(p: Product, filter: string): boolean {
     case 'low':
       return p.isLow;
     case 'out':
-      return !p.isService && p.stock < 1;
+      return p.isOut;
     case 'svc':
       return p.isService;
     default:

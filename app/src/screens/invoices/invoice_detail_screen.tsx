@@ -7,7 +7,7 @@ import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { fmtDate, fmtDateTime, money, plural } from '../../core/format';
 import { callPhone, invoiceMessage, sendWhatsApp } from '../../core/share';
@@ -34,12 +34,11 @@ import {
   SectionTitle,
   Tag,
 } from '../../ui/components';
-import { push } from '../../ui/navigation';
+import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { CustomerDetailScreen } from '../customers/customer_detail_screen';
-import { RecordPaymentScreen } from '../customers/record_payment_screen';
 import { statusTone } from './invoice_filters';
 import './invoices.css';
+import { routes } from '../routes';
 
 const WHATSAPP_GREEN = '#128848';
 
@@ -103,11 +102,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
       subtitle={fmtDateTime(invoice.date, invoice.time)}
       actions={
         customer ? (
-          <IconAction
-            icon={personSvg}
-            tooltip="Customer"
-            onTap={() => void push(<CustomerDetailScreen customerId={customer.id} />)}
-          />
+          <IconAction icon={personSvg} tooltip="Customer" onTap={() => void routes().customer(customer.id)} />
         ) : undefined
       }
       bottomBar={
@@ -162,7 +157,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
         actionLabel={canRecordPayment ? 'Record payment' : undefined}
         actionIcon={addSvg}
         onAction={() =>
-          void push(<RecordPaymentScreen customerId={invoice.customerId} amount={invoice.balance} />)
+          void routes().recordPayment({ customerId: invoice.customerId, amount: invoice.balance })
         }
       />
       {invoice.payments.length > 0 ? (
@@ -289,16 +284,4 @@ function NoteDialog({ initial, close }: { initial: string; close: CloseWith<stri
       </div>
     </section>
   );
-}
-
-/** Whether the screen is still shown; results that arrive after it closed are dropped. */
-function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }

@@ -30,8 +30,9 @@ import {
   type TagTone,
 } from '../../ui/components';
 import { pushReplace, usePage } from '../../ui/navigation';
+import { amountText, hideKeyboard, readNumber, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { amountForm, dismissKeyboard, readAmount, useAlive, useRebuild } from './hooks';
+import { useRebuild } from './hooks';
 import { SaleDoneScreen } from './sale_done_screen';
 import './selling.css';
 
@@ -73,18 +74,18 @@ export function CheckoutScreen() {
   // checkout opened again while the request is out shows it busy too.
   const busy = draft.sending;
   const [discountText, setDiscountText] = useState(() =>
-    draft.discount > 0 ? amountForm(draft.discount) : '',
+    draft.discount > 0 ? amountText(draft.discount) : '',
   );
   // A received amount typed on an earlier visit is still in force, so the field shows it
   // rather than a blank that would look like "nothing received".
   const [receivedText, setReceivedText] = useState(() =>
-    draft.received === undefined ? amountForm(draft.total) : amountForm(Math.max(0, draft.received)),
+    draft.received === undefined ? amountText(draft.total) : amountText(Math.max(0, draft.received)),
   );
   const rates = useRef(new Map<string, string>());
 
   const changed = () => {
     draft.received = undefined;
-    setReceivedText(amountForm(draft.total));
+    setReceivedText(amountText(draft.total));
     rebuild();
   };
 
@@ -115,7 +116,7 @@ export function CheckoutScreen() {
   const setRate = (line: CartLine, text: string) => {
     if (draft.sending) return;
     rates.current.set(line.cartId, text);
-    line.rate = Math.round(Math.max(0, readAmount(text)));
+    line.rate = Math.round(Math.max(0, readNumber(text) ?? 0));
     draft.changed();
     changed();
   };
@@ -123,21 +124,21 @@ export function CheckoutScreen() {
   const setDiscount = (text: string) => {
     if (draft.sending) return;
     setDiscountText(text);
-    draft.discount = readAmount(text);
+    draft.discount = readNumber(text) ?? 0;
     changed();
   };
 
   const setReceived = (text: string) => {
     if (draft.sending) return;
     setReceivedText(text);
-    draft.received = readAmount(text);
+    draft.received = readNumber(text) ?? 0;
     rebuild();
   };
 
   const exact = () => {
     if (draft.sending) return;
     draft.received = undefined;
-    setReceivedText(amountForm(draft.total));
+    setReceivedText(amountText(draft.total));
     rebuild();
   };
 
@@ -203,7 +204,7 @@ export function CheckoutScreen() {
         return;
       }
     }
-    dismissKeyboard();
+    hideKeyboard();
     draft.sending = true;
     try {
       const result = await store.completeSale(draft);
@@ -228,7 +229,7 @@ export function CheckoutScreen() {
       ) : (
         <>
           {draft.lines.map((line) => {
-            if (!rates.current.has(line.cartId)) rates.current.set(line.cartId, amountForm(line.rate));
+            if (!rates.current.has(line.cartId)) rates.current.set(line.cartId, amountText(line.rate));
             return (
               <LineCard
                 key={line.cartId}

@@ -6,8 +6,8 @@ import { fmtDate, isoToday, money, plural } from '../../core/format';
 import type { HeldBill } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { Avatar, confirm, EmptyState, GhostButton, Icon, Tag } from '../../ui/components';
+import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { useAlive } from './hooks';
 import './selling.css';
 
 export interface HeldBillsSheetProps {

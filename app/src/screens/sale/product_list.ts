@@ -37,7 +37,7 @@ function indexOf(products: readonly Product[]): Index {
   }));
   const names = new Map<Entry, string>();
   for (const e of entries) names.set(e, e.product.name.toLowerCase());
-  const out = (e: Entry) => (!e.service && e.product.stock <= 0 ? 1 : 0);
+  const out = (e: Entry) => (e.product.isOut ? 1 : 0);
   entries.sort((a, b) => {
     const d = out(a) - out(b);
     if (d !== 0) return d;

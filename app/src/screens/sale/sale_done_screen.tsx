@@ -20,11 +20,11 @@ import {
   SecondaryButton,
   SectionTitle,
 } from '../../ui/components';
-import { push, usePage } from '../../ui/navigation';
+import { usePage } from '../../ui/navigation';
+import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
-import { useAlive } from './hooks';
 import './selling.css';
+import { routes } from '../routes';
 
 const WHATSAPP_GREEN = '#128848';
 
@@ -124,7 +124,7 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
         <SecondaryButton
           label="View invoice"
           icon={receiptSvg}
-          onPress={() => push(<InvoiceDetailScreen id={invoice.id} />)}
+          onPress={() => routes().invoice(invoice.id)}
         />
         <PrimaryButton label="New sale" icon={addSvg} onPress={() => page.close()} height={50} />
       </div>

@@ -30,13 +30,14 @@ import {
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
+import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { pickCustomer } from '../customers/customer_picker';
 import { CheckoutScreen } from './checkout_screen';
 import { HeldBillsSheet } from './held_bills_sheet';
-import { useAlive, useRebuild } from './hooks';
+import { useRebuild } from './hooks';
 import { saleFilterPills, saleProducts } from './product_list';
 import './selling.css';
+import { routes } from '../routes';
 
 const NO_PRODUCTS: readonly Product[] = [];
 const NO_CUSTOMERS: readonly Customer[] = [];
@@ -144,7 +145,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   };
 
   const choose = async () => {
-    const picked = await pickCustomer();
+    const picked = await routes().pickCustomer();
     if (!picked || !alive.current || draft.sending) return;
     platform.haptics.light();
     draft.customer = DraftCustomer.fromCustomer(picked);
@@ -406,7 +407,7 @@ function ProductCard({
   onAdd: (p: Product) => void;
 }) {
   const service = p.isService;
-  const out = !service && p.stock < 1;
+  const out = p.isOut;
   let stockText: string;
   let stockClass: string;
   if (service) {
@@ -418,7 +419,7 @@ function ProductCard({
   } else {
     const left = p.stock - qty;
     stockText = `${left} in stock`;
-    stockClass = (p.lowStock ?? 4) >= left ? 'warn' : 'muted';
+    stockClass = p.isLowAfter(qty) ? 'warn' : 'muted';
   }
   const second = service
     ? '\u00a0'

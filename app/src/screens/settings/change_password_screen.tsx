@@ -7,8 +7,8 @@ import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
 import { AppField, AppScreen, focusFirstError, Icon, Panel, PrimaryButton } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
+import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { dropFocus, useAlive } from './hooks';
 import { checkPasswords, type PasswordErrors } from './settings_rules';
 import './settings.css';
 
@@ -34,7 +34,7 @@ export function ChangePasswordScreen() {
       focusFirstError(() => setErrors(found));
       return;
     }
-    dropFocus();
+    hideKeyboard();
     sending.current = true;
     setSaving(true);
     setErrors({});

@@ -21,8 +21,8 @@ import {
   Spinner,
 } from '../../ui/components';
 import { popToRoot, push } from '../../ui/navigation';
+import { useAlive } from '../../ui/screen_kit';
 import { ChangePasswordScreen } from './change_password_screen';
-import { useAlive } from './hooks';
 import { ShopDetailsScreen } from './shop_details_screen';
 import './settings.css';
 

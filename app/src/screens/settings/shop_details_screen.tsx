@@ -6,8 +6,8 @@ import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
 import { AppField, AppScreen, focusField, Panel, PrimaryButton } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
+import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { dropFocus, useAlive } from './hooks';
 import { type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules';
 import './settings.css';
 
@@ -33,7 +33,7 @@ export function ShopDetailsScreen() {
       focusField(document.getElementById(BUSINESS_NAME_ID));
       return;
     }
-    dropFocus();
+    hideKeyboard();
     sending.current = true;
     setSaving(true);
     try {

@@ -1,3 +1,3 @@
 export { StockinDetailScreen } from './stockin_detail_screen';
 export { StockinFormScreen } from './stockin_form_screen';
-export { StockinListScreen, StockinScreen } from './stockin_list_screen';
+export { StockinListScreen } from './stockin_list_screen';

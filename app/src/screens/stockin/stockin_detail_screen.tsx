@@ -16,8 +16,8 @@ import {
   SectionTitle,
   Tag,
 } from '../../ui/components';
+import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { useAlive } from '../inventory/form_bits';
 import '../inventory/inventory.css';
 
 /** One purchase with its lines; a credit purchase can be marked paid. */

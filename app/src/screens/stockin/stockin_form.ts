@@ -1,6 +1,6 @@
 import type { StockinBody, StockinStatus } from '@gripline/common';
 import type { Product, Stockin } from '../../models/models';
-import { plainNumber, readNumber } from '../inventory/form_bits';
+import { amountText, readNumber } from '../../ui/screen_kit';
 
 /** One tyre of a purchase being entered. */
 export interface PurchaseLine {
@@ -18,7 +18,7 @@ export function lineUnitCost(line: PurchaseLine): number {
 export function addProduct(lines: readonly PurchaseLine[], product: Product): PurchaseLine[] {
   const i = lines.findIndex((l) => l.product.id === product.id);
   if (i >= 0) return lines.map((l, j) => (j === i ? { ...l, qty: l.qty + 1 } : l));
-  const cost = product.purchasePrice > 0 ? plainNumber(product.purchasePrice) : '';
+  const cost = product.purchasePrice > 0 ? amountText(product.purchasePrice) : '';
   return [...lines, { product, qty: 1, cost }];
 }
 

@@ -1,14 +1,12 @@
 import type { StockinStatus } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import tyreSvg from '@material-symbols/svg-400/outlined/tire_repair.svg?raw';
 import { useState } from 'react';
 import { errorMessage } from '../../core/api_client';
-import { now } from '../../core/clock';
-import { fmtDate, isoToday, money, plural } from '../../core/format';
+import { isoToday, money, plural } from '../../core/format';
 import type { Stockin } from '../../models/models';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -16,6 +14,7 @@ import {
   AppField,
   AppScreen,
   BottomBar,
+  DateField,
   EmptyState,
   focusFirstError,
   Icon,
@@ -23,7 +22,6 @@ import {
   Panel,
   type PillItem,
   PrimaryButton,
-  pickIsoDate,
   pickOption,
   QtyStepper,
   SectionTitle,
@@ -31,9 +29,8 @@ import {
   Switch,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
+import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { dismissKeyboard, useAlive } from '../inventory/form_bits';
-import { pickProduct } from '../inventory/product_picker';
 import {
   addProduct,
   lineUnitCost,
@@ -44,6 +41,7 @@ import {
   purchaseTotals,
 } from './stockin_form';
 import '../inventory/inventory.css';
+import { routes } from '../routes';
 
 const PAY_ITEMS: readonly PillItem<StockinStatus>[] = [
   { value: 'Paid', label: 'Paid' },
@@ -76,13 +74,8 @@ export function StockinFormScreen() {
     if (name !== undefined && alive.current) setSupplier(name);
   };
 
-  const chooseDate = async () => {
-    const picked = await pickIsoDate({ date, firstDay: '2020-01-01', lastDay: now() });
-    if (picked !== undefined && alive.current) setDate(picked);
-  };
-
   const addTyre = async () => {
-    const product = await pickProduct();
+    const product = await routes().pickProduct();
     if (!product || !alive.current) return;
     platform.haptics.light();
     setLines((old) => addProduct(old, product));
@@ -101,7 +94,7 @@ export function StockinFormScreen() {
       showToast(problem.toast, true);
       return;
     }
-    dismissKeyboard();
+    hideKeyboard();
     setSaving(true);
     setSupplierError(undefined);
     try {
@@ -161,13 +154,7 @@ export function StockinFormScreen() {
               }
             />
             <div className="inv-pair inv-pair-fit">
-              <AppField
-                label="Date"
-                value={fmtDate(date)}
-                readOnly
-                onTap={chooseDate}
-                suffix={<Icon svg={calendarSvg} size={20} color="var(--muted)" />}
-              />
+              <DateField value={date} onChange={setDate} />
               <AppField
                 label="Supplier invoice no."
                 hint="PRT-88421"

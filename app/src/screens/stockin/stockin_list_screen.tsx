@@ -86,9 +86,6 @@ export function StockinListScreen() {
   );
 }
 
-/** The list screen under the name the purchases area is known by. */
-export const StockinScreen = StockinListScreen;
-
 /** "3 Mar 2025 · 12 tyres · INV-4471" */
 export function stockinRowSubtitle(s: Stockin): string {
   let text = `${fmtDate(s.date)} · ${s.units} ${s.units === 1 ? 'tyre' : 'tyres'}`;

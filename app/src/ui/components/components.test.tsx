@@ -12,6 +12,7 @@ import {
   QtyStepper,
   SearchField,
   ShareBar,
+  WrapLine,
 } from '.';
 import { ListRow } from './display';
 import { AppScreen } from './frame';
@@ -290,5 +291,21 @@ describe('a control inside a tappable row or panel', () => {
     expect(target.contains(screen.getByRole('button', { name: 'Open' }))).toBe(false);
     fireEvent.click(target);
     expect(row).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('row lines', () => {
+  it.each([
+    [
+      '19 Dec 2026 · 10:03 AM · balance Rs 121,900',
+      ['19 Dec 2026', '·', '10:03 AM', '·', 'balance', 'Rs 121,900'],
+    ],
+    ['0300 7184336 · LEE-884 · 5 visits', ['0300 7184336', '·', 'LEE-884', '·', '5', 'visits']],
+    ['1 invoice · oldest INV-0118 · 66 days', ['1', 'invoice', '·', 'oldest', 'INV-0118', '·', '66', 'days']],
+    ['odd  spacing ', []],
+  ])('%j keeps its text and breaks only between pieces', (line, pieces) => {
+    const { container } = render(<WrapLine text={line} />);
+    expect(container.textContent).toBe(line);
+    expect([...container.querySelectorAll('.gl-nobr')].map((p) => p.textContent)).toEqual(pieces);
   });
 });

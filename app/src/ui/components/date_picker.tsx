@@ -2,14 +2,12 @@ import { useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { now } from '../../core/clock';
-import { parseIso, toIso } from '../../core/format';
-import type { CloseWith, IsoRange, PickDateRangeArgs, PickIsoDateArgs } from './dialogs';
+import { parseIso, SHORT_MONTHS, toIso } from '../../core/format';
 import './components.css';
 
 // Loaded only when a date picker opens, so the calendar stays out of the start-up bundle.
 
 const FIRST_DAY = new Date(2020, 0, 1);
-const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** The local-midnight day the calendar works in, for an ISO text or a moment. */
@@ -32,9 +30,33 @@ function shortDay(d: Date | undefined): string {
   return d ? `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}` : '';
 }
 
+export interface PickIsoDateArgs {
+  /** The ISO date now chosen; may be empty or unreadable (then today is shown). */
+  date?: string;
+  /** The latest day that may be picked (a moment or an ISO date). */
+  lastDay: Date | string;
+  /** The earliest day that may be picked. Default 1 January 2020. */
+  firstDay?: Date | string;
+}
+
+/** A span of days as ISO dates, both ends included. */
+export interface IsoRange {
+  from: string;
+  to: string;
+}
+
+export interface PickDateRangeArgs {
+  /** The latest day that may be picked (a moment or an ISO date). */
+  lastDay: Date | string;
+  /** The range shown as chosen when the picker opens. */
+  selected?: { from?: string; to?: string };
+  /** The earliest day that may be picked. Default 1 January 2020. */
+  firstDay?: Date | string;
+}
+
 type Props =
-  | { mode: 'single'; args: PickIsoDateArgs; close: CloseWith<string> }
-  | { mode: 'range'; args: PickDateRangeArgs; close: CloseWith<IsoRange> };
+  | { mode: 'single'; args: PickIsoDateArgs; close: (day?: string) => void }
+  | { mode: 'range'; args: PickDateRangeArgs; close: (range?: IsoRange) => void };
 
 /** The body of the date and date-range dialogs: a headline, the calendar, Cancel and OK. */
 export function DatePickerBody(props: Props) {

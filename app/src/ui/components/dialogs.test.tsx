@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../../core/clock';
 import { handleBack, NavigationHost, resetNavigation } from '../navigation';
-import { confirm, pickIsoDate, pickOption } from '.';
+import { confirm, DateField, pickIsoDate, pickOption } from '.';
 
 beforeEach(() => {
   render(<NavigationHost />);
@@ -135,6 +136,46 @@ describe('pickIsoDate', () => {
     await screen.findByText('Thu, 20 Mar 2025', {}, SLOW);
     const day21 = screen.getByRole('button', { name: /March 21st, 2025/ }) as HTMLButtonElement;
     expect(day21.disabled).toBe(true);
+  });
+});
+
+function DateForm({ disabled = false }: { disabled?: boolean }) {
+  const [date, setDate] = useState('2025-03-01');
+  return <DateField value={date} onChange={setDate} disabled={disabled} />;
+}
+
+describe('DateField', () => {
+  const field = () => screen.getByLabelText('Date') as HTMLInputElement;
+
+  it('shows the day, opens the picker on it with today the last day, and takes the day picked', async () => {
+    setNow(new Date(2025, 2, 20, 11, 30));
+    render(<DateForm />);
+    expect(field().value).toBe('1 Mar 2025');
+    expect(field().readOnly).toBe(true);
+    fireEvent.click(field());
+    expect(await screen.findByText('Sat, 1 Mar 2025', {}, SLOW)).toBeTruthy();
+    expect((screen.getByRole('button', { name: /March 21st, 2025/ }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /March 5th, 2025/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(field().value).toBe('5 Mar 2025'));
+  });
+
+  it('keeps the day when the picker is cancelled, and opens nothing while disabled', async () => {
+    setNow(new Date(2025, 2, 20, 11, 30));
+    const { rerender } = render(<DateForm />);
+    fireEvent.click(field());
+    await screen.findByText('Sat, 1 Mar 2025', {}, SLOW);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Cancel' }).at(-1) as HTMLElement);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'OK' })).toBeNull());
+    expect(field().value).toBe('1 Mar 2025');
+
+    rerender(<DateForm disabled />);
+    fireEvent.click(field());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(field().value).toBe('1 Mar 2025');
   });
 });
 

@@ -2,6 +2,7 @@ import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Drawer } from 'vaul';
 import { handleBack, type LayerControls, openLayer } from '../navigation';
+import type { IsoRange, PickDateRangeArgs, PickIsoDateArgs } from './date_picker';
 import { Icon } from './icon';
 import { ripple } from './ripple';
 import './components.css';
@@ -264,36 +265,12 @@ export function pickOption<T = string>({
 
 // ---------------------------------------------------------------- date pickers
 
-export interface PickIsoDateArgs {
-  /** The ISO date now chosen; may be empty or unreadable (then today is shown). */
-  date?: string;
-  /** The latest day that may be picked (a moment or an ISO date). */
-  lastDay: Date | string;
-  /** The earliest day that may be picked. Default 1 January 2020. */
-  firstDay?: Date | string;
-}
-
 /** Lets the user pick a day; completes with its ISO date, or undefined when cancelled. */
 export async function pickIsoDate(args: PickIsoDateArgs): Promise<string | undefined> {
   const { DatePickerBody } = await import('./date_picker');
   return openDialog<string>((close) => <DatePickerBody mode="single" args={args} close={close} />, {
     label: 'Choose a date',
   });
-}
-
-/** A span of days as ISO dates, both ends included. */
-export interface IsoRange {
-  from: string;
-  to: string;
-}
-
-export interface PickDateRangeArgs {
-  /** The latest day that may be picked (a moment or an ISO date). */
-  lastDay: Date | string;
-  /** The range shown as chosen when the picker opens. */
-  selected?: { from?: string; to?: string };
-  /** The earliest day that may be picked. Default 1 January 2020. */
-  firstDay?: Date | string;
 }
 
 /** Lets the user pick a span of days; a single tapped day is a one-day range. Undefined when cancelled. */

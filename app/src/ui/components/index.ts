@@ -3,16 +3,10 @@ import '../../theme/app_theme.css';
 
 export type { GhostButtonProps, IconActionProps, PrimaryButtonProps, SecondaryButtonProps } from './buttons';
 export { GhostButton, IconAction, PrimaryButton, SecondaryButton, Spinner } from './buttons';
-export type {
-  CloseWith,
-  ConfirmOptions,
-  IsoRange,
-  Option,
-  OverlayOptions,
-  PickDateRangeArgs,
-  PickIsoDateArgs,
-  PickOptionArgs,
-} from './dialogs';
+export type { DateFieldProps } from './date_field';
+export { DateField } from './date_field';
+export type { IsoRange, PickDateRangeArgs, PickIsoDateArgs } from './date_picker';
+export type { CloseWith, ConfirmOptions, Option, OverlayOptions, PickOptionArgs } from './dialogs';
 export { confirm, openDialog, openSheet, pickDateRange, pickIsoDate, pickOption } from './dialogs';
 export type {
   ActionTileProps,
@@ -57,6 +51,7 @@ export {
   StatTile,
   TAG_TONES,
   Tag,
+  WrapLine,
 } from './display';
 export type {
   AppFieldProps,
