@@ -414,6 +414,54 @@ describe('refresh by delta', () => {
     await expectSame(second, shop, 'after a cold start');
   });
 
+  it('goes back to the version a write was sent at when its answer comes after a newer refresh', async () => {
+    const shop = await newShop(h, 'Late Tyres');
+    const p = await addProduct(shop, { name: 'Apollo', stock: 10 });
+    const c = (
+      await shop.call('POST', '/customers', {
+        name: 'Asad',
+        phone: '0300 5556667',
+        address: '',
+        vehicleNum: '',
+        type: '',
+      })
+    ).json();
+    await shop.call('POST', '/invoices', {
+      customerId: c.id,
+      items: [{ cartId: 'c1', productId: p.id, qty: 1, rate: 1000 }],
+      paymentMethod: 'Cash',
+      received: 0,
+    });
+    // Answers to payments wait at the gate once they are in.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const inner = new RecordingHttp();
+    const http: Http = {
+      async send(request) {
+        const res = await inner.send(request);
+        if (request.url.endsWith('/payments')) await gate;
+        return res;
+      },
+    };
+    const store = storeOn(new MemoryStore(), http);
+    await store.login(shop.email, shop.password);
+    const sent = store.recordPayment(c.id, '', 'Cash', '', 100);
+    while (!inner.sent.some((r) => r.url.endsWith('/payments'))) await new Promise((r) => setTimeout(r, 5));
+    // Another phone takes a second payment; this phone's refresh sees both before its own answer.
+    await shop.call('POST', `/customers/${c.id}/payments`, { amount: 200, method: 'Cash' });
+    await store.refresh();
+    expect(store.data!.invoices[0].amountPaid).toBe(300);
+    open();
+    await sent;
+    // The late answer put the invoice back as it was after the first payment only...
+    expect(store.data!.invoices[0].amountPaid).toBe(100);
+    // ...and the next refresh brings it again, instead of a 304 that would leave it so.
+    await store.refresh();
+    await expectSame(store, shop, 'after the late answer');
+  });
+
   it('takes the whole shop when its version is unknown to the service, or a delta cannot be placed', async () => {
     const shop = await newShop(h, 'Lost Tyres');
     await addProduct(shop, { name: 'Apollo', stock: 5 });
