@@ -169,23 +169,29 @@ function mergeAnchored<T extends Keyed>(
     }
     run = [];
   }
-  const out: T[] = [];
+  // Find where the marked records stand, then copy the stretches between them whole.
+  const pieces: (readonly T[])[] = [];
+  let from = 0;
   let placed = 0;
-  for (const r of held) {
-    const mark = marks.get(r.id);
-    if (mark === undefined) {
-      out.push(r);
-    } else if (mark !== null) {
-      for (const c of mark) out.push(c);
-      out.push(r);
+  for (let i = 0; i < held.length; i++) {
+    const mark = marks.get(held[i].id);
+    if (mark === undefined) continue;
+    if (mark === null) {
+      if (i > from) pieces.push(held.slice(from, i));
+      from = i + 1;
+    } else {
+      if (i > from) pieces.push(held.slice(from, i));
+      pieces.push(mark);
+      from = i;
       placed++;
       // Held twice (never from the server): the run goes in once.
-      marks.delete(r.id);
+      marks.delete(held[i].id);
     }
   }
   if (placed !== runs) return undefined;
-  for (const c of tail) out.push(c);
-  return out;
+  if (from < held.length) pieces.push(held.slice(from));
+  pieces.push(tail);
+  return ([] as T[]).concat(...pieces);
 }
 
 function isVersion(v: unknown): v is number {
