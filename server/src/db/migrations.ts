@@ -322,6 +322,8 @@ const versions: Migration = {
     await sql`update shops set settings_version = change_counter, shop_version = change_counter, tombstone_floor = change_counter`.execute(
       db,
     );
+    // Held bills are ordered by seq, and a changed one names the bill after it by seq too.
+    await db.schema.createIndex('held_bills_order').on('held_bills').columns(['shop_id', 'seq']).execute();
     await db.schema
       .createTable('tombstones')
       .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
