@@ -20,6 +20,7 @@ export async function leaveTombstone(
   id: string,
   version: number,
   nowMs: number,
+  keep: { days: number; max: number } = { days: TOMBSTONE_DAYS, max: TOMBSTONE_MAX },
 ): Promise<void> {
   await trx
     .insertInto('tombstones')
@@ -33,7 +34,7 @@ export async function leaveTombstone(
       .selectFrom('tombstones')
       .select((eb) => eb.fn.max<number | null>('version').as('v'))
       .where('shop_id', '=', shopId)
-      .where('removed_at', '<', nowMs - TOMBSTONE_DAYS * 24 * 60 * 60_000)
+      .where('removed_at', '<', nowMs - keep.days * 24 * 60 * 60_000)
       .executeTakeFirst(),
     trx
       .selectFrom('tombstones')
@@ -41,7 +42,7 @@ export async function leaveTombstone(
       .where('shop_id', '=', shopId)
       .orderBy('version', 'desc')
       .limit(1)
-      .offset(TOMBSTONE_MAX)
+      .offset(keep.max)
       .executeTakeFirst(),
   ]);
   const floor = Math.max(Number(aged?.v ?? -1), beyond?.version ?? -1);

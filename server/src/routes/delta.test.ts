@@ -1,7 +1,7 @@
 // What changed since a version: every write shows up in the next delta, exactly as the whole
 // snapshot would show it, in its place, and nothing of another shop ever does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOMBSTONE_DAYS } from '../domain/tombstones';
+import { leaveTombstone, TOMBSTONE_DAYS } from '../domain/tombstones';
 import { addProduct, type Harness, newShop, type Shop, sale, testApp } from '../test/harness';
 
 type Rec = { id: string } & Record<string, unknown>;
@@ -366,6 +366,29 @@ describe('the whole shop instead', () => {
     } finally {
       h.setNow('2026-03-10T07:30:00Z');
     }
+  });
+  it('for a version older than the removals kept, once there are more of them than the shop keeps', async () => {
+    const s = await newShop(h, 'Busy Tyres');
+    const ids = [];
+    for (const name of ['One', 'Two', 'Three']) ids.push((await addProduct(s, { name })).id);
+    const start = (await full(s)).version;
+    const at: number[] = [];
+    for (const id of ids) {
+      await s.call('DELETE', `/products/${id}`);
+      at.push((await full(s)).version);
+    }
+    // One more removal with room for two: the two newest stay, the floor rises to the third's.
+    await h.db.transaction().execute((trx) =>
+      leaveTombstone(trx, s.shopId, 'expenses', 'e-gone', at[2], h.config.now().getTime(), {
+        days: 90,
+        max: 2,
+      }),
+    );
+    for (const v of [start, at[0]]) expect(((await since(v, s)).json() as Snap).full).toBe(true);
+    expect(((await since(at[1], s)).json() as Delta).removed).toEqual({
+      products: [ids[2]],
+      expenses: ['e-gone'],
+    });
   });
 });
 
