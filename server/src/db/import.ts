@@ -48,9 +48,9 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
   const pid = (id: string) => productIds.get(id) ?? id;
   const cid = (id: string) => (id ? (customerIds.get(id) ?? id) : '');
   const p = toPaisa;
-  // Every record is written at the shop's counter as the load leaves it.
+  // Every record is written at the shop's counter as the load leaves it, past the empty shop's.
   const held = [...seed.heldBills].sort((a, b) => a.at - b.at);
-  const seqTop = Math.max(seed.stockins.length, seed.expenses.length, held.length) + 1;
+  const seqTop = Math.max(seed.stockins.length, seed.expenses.length, held.length, 1) + 1;
   const version = seqTop;
 
   await db.transaction().execute(async (trx) => {

@@ -1,7 +1,9 @@
 // What changed since a version: every write shows up in the next delta, exactly as the whole
 // snapshot would show it, in its place, and nothing of another shop ever does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importShop } from '../db/import';
 import { leaveTombstone, TOMBSTONE_DAYS } from '../domain/tombstones';
+import { generateShop } from '../seed/generate';
 import { addProduct, type Harness, newShop, type Shop, sale, testApp } from '../test/harness';
 
 type Rec = { id: string } & Record<string, unknown>;
@@ -327,6 +329,32 @@ describe('every write shows up in the next delta', () => {
     expectFits(before, delta, await full());
     expect((delta.changes.invoices as Rec[]).length).toBe(3);
     expect(delta.removed.heldBills ?? []).not.toContain('hbx');
+  });
+});
+
+describe('a loaded shop', () => {
+  it('has every record at the version the load leaves, so a delta from before it names them all', async () => {
+    const seed = generateShop({
+      today: '2026-03-10',
+      ownerEmail: 'loaded@example.com',
+      ownerPassword: 'secret123',
+    });
+    await importShop(h.db, seed);
+    const login = await h.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { login: 'loaded@example.com', password: 'secret123', role: 'owner' },
+    });
+    const { token, ...snap } = login.json() as Snap & { token: string };
+    const get = (url: string) =>
+      h.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+    expect((await get(`/api/bootstrap?since=${snap.version}`)).statusCode).toBe(304);
+    const delta = (await get(`/api/bootstrap?since=${snap.version - 1}`)).json() as Delta;
+    expect(delta.full).toBeUndefined();
+    for (const name of LISTS) {
+      expect((delta.changes[name] ?? []) as Rec[], name).toEqual(snap[name]);
+    }
+    expect(delta.changes.settings).toEqual(snap.settings);
   });
 });
 
