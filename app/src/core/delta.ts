@@ -57,7 +57,7 @@ export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefi
   const version = delta.version;
   const since = delta.since;
   if (!isVersion(version) || !isVersion(since) || since > version) return undefined;
-  if (snapshot.version === undefined || snapshot.version > since) return undefined;
+  if (snapshot.version !== since) return undefined;
   const changes = delta.changes;
   const removed = delta.removed ?? {};
   const next = delta.next ?? {};
@@ -89,9 +89,7 @@ export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefi
     if (merged === undefined) return undefined;
     (parts as Record<string, unknown>)[name] = merged;
   }
-  // A snapshot already older than the answer's start (a write's answer came in after a newer
-  // refresh) keeps its older version, so the next refresh goes back far enough.
-  parts.version = snapshot.version === since ? version : snapshot.version;
+  parts.version = version;
   return snapshot.withParts(parts);
 }
 

@@ -215,8 +215,7 @@ export class AppStore {
           this.setData(answer);
         } else {
           // Folded into the shop held now, which a write may have changed meanwhile.
-          const merged = this.data ? mergeDelta(this.data, answer) : undefined;
-          const next = merged ?? (await this.fetchWhole());
+          const next = this.foldIn(answer, since!) ?? (await this.fetchWhole());
           if (this.api.token === token) this.setData(next);
         }
       }
@@ -234,6 +233,18 @@ export class AppStore {
       this.refreshing = false;
       this.notify();
     }
+  }
+
+  /**
+   * The changes since `since` folded into the shop held now. A write answered meanwhile may have
+   * sent its version back (see `write`): the shop still holds everything up to `since`, and keeps
+   * the older version so the next refresh goes back as far.
+   */
+  private foldIn(delta: Json, since: number): Bootstrap | undefined {
+    const held = this.data;
+    if (held?.version === undefined || held.version > since) return undefined;
+    const merged = mergeDelta(held.version === since ? held : held.copyWith({ version: since }), delta);
+    return merged && held.version < since ? merged.copyWith({ version: held.version }) : merged;
   }
 
   private async fetchWhole(): Promise<Bootstrap> {
