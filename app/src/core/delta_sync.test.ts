@@ -462,6 +462,72 @@ describe('refresh by delta', () => {
     await expectSame(store, shop, 'after the late answer');
   });
 
+  it('folds a delta into a snapshot that a late write sent back meanwhile, keeping the older version', async () => {
+    const shop = await newShop(h, 'Later Tyres');
+    const p = await addProduct(shop, { name: 'Apollo', stock: 10 });
+    const gates = new Map<string, Promise<void>>();
+    const opens = new Map<string, () => void>();
+    const hold = (name: string) =>
+      gates.set(
+        name,
+        new Promise<void>((resolve) => {
+          opens.set(name, resolve);
+        }),
+      );
+    const inner = new RecordingHttp();
+    const http: Http = {
+      async send(request) {
+        const res = await inner.send(request);
+        const name = request.url.endsWith('/products')
+          ? 'write'
+          : request.url.includes('since=')
+            ? 'refresh'
+            : '';
+        const gate = gates.get(name);
+        if (gate) {
+          gates.delete(name);
+          await gate;
+        }
+        return res;
+      },
+    };
+    const store = storeOn(new MemoryStore(), http);
+    await store.login(shop.email, shop.password);
+    const v0 = store.data!.version!;
+    hold('write');
+    const body = {
+      name: 'Zeta',
+      brand: '',
+      size: '',
+      category: 'Passenger',
+      pattern: '',
+      sku: '',
+      purchasePrice: 1,
+      salePrice: 2,
+      stock: 1,
+      lowStock: null,
+    };
+    const written = store.saveProduct(body);
+    while (!inner.sent.some((r) => r.url.endsWith('/products'))) await new Promise((r) => setTimeout(r, 5));
+    await store.refresh(); // takes the new product, at a newer version
+    const v1 = store.data!.version!;
+    expect(v1).toBeGreaterThan(v0);
+    await shop.call('PUT', `/products/${p.id}`, { ...body, name: 'Apollo 2', salePrice: 5 });
+    hold('refresh');
+    const refreshed = store.refresh();
+    while (inner.reads().length < 2) await new Promise((r) => setTimeout(r, 5));
+    opens.get('write')!();
+    await written; // the late answer: back to the version the write was sent at
+    expect(store.data!.version).toBe(v0);
+    opens.get('refresh')!();
+    await refreshed;
+    expect(store.data!.products.map((x) => x.name)).toEqual(['Apollo 2', 'Zeta']);
+    expect(store.data!.version).toBe(v0);
+    await store.refresh();
+    expect(inner.reads().at(-1)?.url).toBe(`/api/bootstrap?since=${v0}`);
+    await expectSame(store, shop, 'after both');
+  });
+
   it('takes the whole shop when its version is unknown to the service, or a delta cannot be placed', async () => {
     const shop = await newShop(h, 'Lost Tyres');
     await addProduct(shop, { name: 'Apollo', stock: 5 });
