@@ -5,6 +5,7 @@ import type { CustomersTable } from '../db/schema';
 import { fieldError, notFound, Refusal } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Db, type Session, type Trx } from './shop';
+import { leaveTombstone } from './tombstones';
 import { asBody, Checker } from './validate';
 
 export const PHONE_TOO_SHORT = 'Enter a phone number of at least 10 digits.';
@@ -61,7 +62,13 @@ async function refuseTakenPhone(trx: Trx, shopId: string, phone: string, exceptI
   }
 }
 
-export async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number) {
+export async function insertCustomer(
+  trx: Trx,
+  shopId: string,
+  f: CustomerFields,
+  now: number,
+  version: number,
+) {
   const row: CustomersTable = {
     id: newId('c'),
     shop_id: shopId,
@@ -72,6 +79,7 @@ export async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields
     vehicle_num: f.vehicleNum,
     type: f.type,
     created_at: now,
+    version,
   };
   await trx.insertInto('customers').values(row).execute();
   return row;
@@ -86,6 +94,7 @@ export async function insertCustomerOnce(
   shopId: string,
   f: CustomerFields,
   now: number,
+  version: number,
 ): Promise<{ customer: CustomersTable; created: boolean }> {
   const row: CustomersTable = {
     id: newId('c'),
@@ -97,6 +106,7 @@ export async function insertCustomerOnce(
     vehicle_num: f.vehicleNum,
     type: f.type,
     created_at: now,
+    version,
   };
   const r = await trx
     .insertInto('customers')
@@ -115,16 +125,16 @@ export async function insertCustomerOnce(
 export async function createCustomer(ctx: Ctx, s: Session, raw: unknown) {
   const f = readCustomerBody(raw);
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     await refuseTakenPhone(trx, s.shopId, f.phone);
-    return customerJson(await insertCustomer(trx, s.shopId, f, ctx.now().getTime()));
+    return customerJson(await insertCustomer(trx, s.shopId, f, ctx.now().getTime(), shop.change_counter));
   });
 }
 
 export async function updateCustomer(ctx: Ctx, s: Session, id: string, raw: unknown) {
   const f = readCustomerBody(raw);
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const old = await findCustomer(trx, s.shopId, id);
     if (!old) throw notFound('customer');
     await refuseTakenPhone(trx, s.shopId, f.phone, id);
@@ -137,6 +147,7 @@ export async function updateCustomer(ctx: Ctx, s: Session, id: string, raw: unkn
         address: f.address,
         vehicle_num: f.vehicleNum,
         type: f.type,
+        version: shop.change_counter,
       })
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
@@ -163,7 +174,7 @@ export async function owedBy(db: Db | Trx, shopId: string, customerId: string): 
 /** Removes a customer who owes nothing; their invoices stay, under the name they were sold to. */
 export async function deleteCustomer(ctx: Ctx, s: Session, id: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const c = await findCustomer(trx, s.shopId, id);
     if (!c) throw notFound('customer');
     const owed = await owedBy(trx, s.shopId, id);
@@ -171,5 +182,6 @@ export async function deleteCustomer(ctx: Ctx, s: Session, id: string): Promise<
       throw new Refusal(422, `${c.name} still owes ${money(rupees(owed))}. Record the payment first.`);
     }
     await trx.deleteFrom('customers').where('shop_id', '=', s.shopId).where('id', '=', id).execute();
+    await leaveTombstone(trx, s.shopId, 'customers', id, shop.change_counter, ctx.now().getTime());
   });
 }

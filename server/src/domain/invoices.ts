@@ -66,6 +66,7 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, ra
           status: next.status,
           payments: next.payments,
           doc: invoiceDoc(next),
+          version: shop.change_counter,
         })
         .where('shop_id', '=', s.shopId)
         .where('id', '=', inv.id)
@@ -87,7 +88,7 @@ export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, raw: unk
   });
   c.done();
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const inv = await trx
       .selectFrom('invoices')
       .selectAll()
@@ -98,7 +99,7 @@ export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, raw: unk
     const next = { ...inv, note };
     await trx
       .updateTable('invoices')
-      .set({ note, doc: invoiceDoc(next) })
+      .set({ note, doc: invoiceDoc(next), version: shop.change_counter })
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
       .execute();

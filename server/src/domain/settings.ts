@@ -33,7 +33,12 @@ export async function saveSettings(ctx: Ctx, s: Session, raw: unknown) {
   }
   if (Object.keys(errors).length) throw invalid(errors);
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
+    await trx
+      .updateTable('shops')
+      .set({ settings_version: shop.change_counter })
+      .where('id', '=', s.shopId)
+      .execute();
     for (const [key, value] of changes) {
       await trx
         .insertInto('settings')
