@@ -509,6 +509,9 @@ export class AppStore {
       stored = { header, slots: split.slots };
     }
     const json = snapshot.toJson();
+    // The service's change counter of this snapshot, which a refresh asks for changes since.
+    const version = (snapshot as { version?: unknown }).version;
+    if (json.version === undefined && typeof version === 'number') json.version = version;
     json.invoices = recent.map((r) => r.raw);
     json[HEADER_KEY] = { ...header };
     const text = await stringifyInSlices(json, pause, stop);
