@@ -270,7 +270,19 @@ export class AppStore {
     return this.data.invoices.length + (tag ? tag.header.settled : 0);
   }
 
-  /** Resolves once the snapshot held is whole: its history read in, or replaced by a whole one. */
+  /**
+   * True when the snapshot held lacks a history the cache could not give back (gone or
+   * damaged): only a whole snapshot from the service completes it, so a refresh must not
+   * build on this one.
+   */
+  get historyLost(): boolean {
+    return this.historyRead?.lost === true && this.historyLoading;
+  }
+
+  /**
+   * Resolves once the snapshot held is whole: its history read in, or replaced by a whole one.
+   * Changes from the service that may remove invoices are to be folded in only after it.
+   */
   whenHistoryIn(): Promise<void> {
     return this.historyRead?.done ?? Promise.resolve();
   }
@@ -310,7 +322,12 @@ export class AppStore {
       text === undefined
         ? undefined
         : await readHistoryText(text, read.header.slots, Invoice.fromMap, this.pauseHistory, () => !live());
-    if (!live() || !slots) return;
+    if (!live()) return;
+    if (!slots) {
+      read.lost = true;
+      this.notify();
+      return;
+    }
     const held = this.data;
     if (!held || partialTag(held) !== read.tag) {
       this.endHistoryRead();
@@ -916,6 +933,8 @@ interface HistoryRead {
   readonly done: Promise<void>;
   readonly resolve: () => void;
   started: boolean;
+  /** The history text could not be read back. */
+  lost?: boolean;
 }
 
 interface CacheWrite {

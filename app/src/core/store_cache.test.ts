@@ -170,6 +170,7 @@ describe('a start from the two-part cache', () => {
     const { store, flush } = await restartOffline(device);
     expect(store.ready).toBe(true);
     expect(store.historyLoading).toBe(true);
+    expect(store.historyLost).toBe(false);
     expect(store.data!.invoices.length).toBe(14);
     expect(store.invoiceCount).toBe(whole.invoices.length);
     expect(store.needsHistory(day(30))).toBe(false);
@@ -240,10 +241,18 @@ describe('a start from the two-part cache', () => {
       const device = await signedInWith(shopJson());
       if (damage === undefined) device.prefs.values.delete('gl_bootstrap_history_a');
       else device.prefs.values.set('gl_bootstrap_history_a', damage);
-      const { store, flush } = await restartOffline(device);
+      let online = false;
+      const { store, flush } = storeOn(device, () => (online ? answer(200, shopJson()) : 'offline'));
+      await store.init();
       await flush();
       expect(store.historyLoading).toBe(true);
+      expect(store.historyLost).toBe(true);
       expect(store.data!.invoices.length).toBe(14);
+      online = true;
+      await store.refresh();
+      expect(store.historyLost).toBe(false);
+      expect(store.data!.toJson()).toEqual(Bootstrap.fromJson(shopJson()).toJson());
+      await store.whenHistoryIn();
     }
   });
 
