@@ -565,7 +565,7 @@ export class AppStore {
         },
         {
           customers: { upserted: added ? [added] : [] },
-          invoices: { upserted: [invoice] },
+          invoices: { upserted: [invoice], placed: 'front' },
           products: { upserted: products.found },
         },
       );
@@ -650,7 +650,10 @@ export class AppStore {
     );
     this.apply(token, (d) => {
       const invoices = replaceAllFound(d.invoices, value);
-      return d.copyWith({ invoices: invoices.list }, { invoices: { upserted: invoices.found } });
+      return d.copyWith(
+        { invoices: invoices.list },
+        { invoices: { upserted: invoices.found, placed: 'inPlace' } },
+      );
     });
     return value;
   }
@@ -661,7 +664,10 @@ export class AppStore {
       (a) => Invoice.fromJson(toMap(a)),
     );
     this.apply(token, (d) =>
-      d.copyWith({ invoices: replaceOne(d.invoices, value) }, { invoices: { upserted: [value] } }),
+      d.copyWith(
+        { invoices: replaceOne(d.invoices, value) },
+        { invoices: { upserted: [value], placed: 'inPlace' } },
+      ),
     );
     return value;
   }

@@ -371,14 +371,26 @@ describe('lookups after a write', () => {
     // New ones in front, replacements in place, removals: past the depth where a chain starts afresh.
     for (let step = 0; step < 150; step++) {
       const d = snap;
+      // Now and then an invoice changes customer in place (an edit elsewhere): the per-customer
+      // lists cannot follow that and are walked afresh.
+      const customerId = `k${step % 3}`;
       if (step % 3 === 0) {
-        const inv = Invoice.fromJson({ id: `n${n++}`, total: step });
-        snap = d.copyWith({ invoices: [inv, ...d.invoices] }, { invoices: { upserted: [inv] } });
+        const inv = Invoice.fromJson({ id: `n${n++}`, total: step, customerId });
+        snap = d.copyWith(
+          { invoices: [inv, ...d.invoices] },
+          { invoices: { upserted: [inv], placed: 'front' } },
+        );
       } else if (step % 3 === 1) {
-        const inv = Invoice.fromJson({ id: d.invoices[step % d.invoices.length].id, total: -step });
+        const old = d.invoices[step % d.invoices.length];
+        const moved = step % 7 === 1;
+        const inv = Invoice.fromJson({
+          id: old.id,
+          total: -step,
+          customerId: moved ? customerId : old.customerId,
+        });
         snap = d.copyWith(
           { invoices: d.invoices.map((i) => (i.id === inv.id ? inv : i)) },
-          { invoices: { upserted: [inv] } },
+          { invoices: { upserted: [inv], placed: 'inPlace' } },
         );
       } else {
         const id = d.invoices[(step * 7) % d.invoices.length].id;
@@ -389,6 +401,12 @@ describe('lookups after a write', () => {
       }
       for (const id of ['a', 'b', 'n0', `n${n - 1}`, `n${Math.floor(n / 2)}`, 'zz']) {
         expect(snap.invoice(id)).toBe(first(snap.invoices, id));
+      }
+      // Asked on some snapshots only, so later ones work from lists never asked for.
+      if (step % 5 === 0 || step > 140) {
+        for (const c of ['', 'k0', 'k1', 'k2']) {
+          expect(snap.invoicesOf(c)).toEqual(snap.invoices.filter((i) => i.customerId === c));
+        }
       }
     }
     // Without a change told, the index is built afresh from the new list.

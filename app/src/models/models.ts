@@ -685,6 +685,7 @@ interface Indexes {
   products: IdIndex<Product>;
   customers: IdIndex<Customer>;
   invoices: IdIndex<Invoice>;
+  byCustomer: CustomerIndex;
 }
 
 // Beside the snapshots rather than inside them, so that equal snapshots compare equal
@@ -699,6 +700,11 @@ const snapshotIndexes = new WeakMap<Bootstrap, Indexes>();
 export interface ListChange<T extends Indexed> {
   readonly upserted?: readonly T[];
   readonly removed?: readonly string[];
+  /**
+   * Where the upserted records stand: in front of the list (every other record of their id
+   * gone), or where the records of their id stood (at the end when there were none).
+   */
+  readonly placed?: 'front' | 'inPlace';
 }
 
 export interface BootstrapListChanges {
@@ -796,6 +802,10 @@ export class Bootstrap {
       products: follow(ix.products, c.products, changed.products),
       customers: follow(ix.customers, c.customers, changed.customers),
       invoices: follow(ix.invoices, c.invoices, changed.invoices),
+      byCustomer:
+        c.invoices === undefined
+          ? ix.byCustomer
+          : (ix.byCustomer.derive(changed.invoices, ix.invoices) ?? CustomerIndex.of(c.invoices)),
     });
     const tag = partialSnapshots.get(this);
     if (tag) partialSnapshots.set(next, tag);
@@ -844,6 +854,13 @@ export class Bootstrap {
     return this.indexes().invoices.get(id);
   }
 
+  /** The customer's invoices, in list order. */
+  invoicesOf(customerId: string): readonly Invoice[] {
+    return (
+      this.indexes().byCustomer.get(customerId) ?? this.invoices.filter((i) => i.customerId === customerId)
+    );
+  }
+
   private indexes(): Indexes {
     let ix = snapshotIndexes.get(this);
     if (!ix) {
@@ -851,6 +868,7 @@ export class Bootstrap {
         products: IdIndex.of(this.products),
         customers: IdIndex.of(this.customers),
         invoices: IdIndex.of(this.invoices),
+        byCustomer: CustomerIndex.of(this.invoices),
       };
       snapshotIndexes.set(this, ix);
     }
@@ -900,6 +918,82 @@ class IdIndex<T extends Indexed> {
 
 /** Changes a lookup may walk through before an index is built afresh from its list. */
 const MAX_INDEX_DEPTH = 64;
+
+const NO_INVOICES: readonly Invoice[] = [];
+
+/**
+ * Each customer's invoices in list order. Like `IdIndex`: a root is built from its list on the
+ * first lookup; a child holds one change and works a customer's list out from its parent's on
+ * the first lookup of that customer, so a write costs nothing until someone asks.
+ */
+class CustomerIndex {
+  private readonly known = new Map<string, readonly Invoice[] | null>();
+
+  private constructor(
+    private list: readonly Invoice[] | undefined,
+    private map: Map<string, readonly Invoice[]> | undefined,
+    private readonly parent: CustomerIndex | undefined,
+    private readonly change: ListChange<Invoice> | undefined,
+    /** The id lookups of the parent's list, for where a replaced invoice stood. */
+    private readonly before: IdIndex<Invoice> | undefined,
+    private readonly depth: number,
+  ) {}
+
+  static of(list: readonly Invoice[]): CustomerIndex {
+    return new CustomerIndex(list, undefined, undefined, undefined, undefined, 0);
+  }
+
+  /** The index after `change` (the parent's records found in `before`); undefined when it cannot follow. */
+  derive(change: ListChange<Invoice> | undefined, before: IdIndex<Invoice>): CustomerIndex | undefined {
+    if (!change || this.depth >= MAX_INDEX_DEPTH) return undefined;
+    if ((change.upserted?.length ?? 0) > 0 && change.placed === undefined) return undefined;
+    return new CustomerIndex(undefined, undefined, this, change, before, this.depth + 1);
+  }
+
+  /** The customer's invoices; undefined when a change moved an invoice between customers in place. */
+  get(customerId: string): readonly Invoice[] | undefined {
+    if (this.list) {
+      const map = new Map<string, Invoice[]>();
+      for (const inv of this.list) {
+        const mine = map.get(inv.customerId);
+        if (mine) mine.push(inv);
+        else map.set(inv.customerId, [inv]);
+      }
+      this.map = map;
+      this.list = undefined;
+    }
+    if (this.map) return this.map.get(customerId) ?? NO_INVOICES;
+    const known = this.known.get(customerId);
+    if (known !== undefined) return known ?? undefined;
+    const value = this.follow(customerId);
+    this.known.set(customerId, value ?? null);
+    return value;
+  }
+
+  private follow(customerId: string): readonly Invoice[] | undefined {
+    let mine = this.parent!.get(customerId);
+    if (!mine) return undefined;
+    const change = this.change!;
+    const removed = new Set(change.removed ?? []);
+    if (removed.size > 0) mine = mine.filter((i) => !removed.has(i.id));
+    for (const inv of change.upserted ?? []) {
+      if (change.placed === 'front') {
+        mine = mine.filter((i) => i.id !== inv.id);
+        if (inv.customerId === customerId) mine = [inv, ...mine];
+        continue;
+      }
+      const old = this.before!.get(inv.id);
+      if (!old) {
+        if (inv.customerId === customerId) mine = [...mine, inv];
+      } else if (old.customerId !== inv.customerId) {
+        if (old.customerId === customerId || inv.customerId === customerId) return undefined;
+      } else if (inv.customerId === customerId) {
+        mine = mine.map((i) => (i.id === inv.id ? inv : i));
+      }
+    }
+    return mine;
+  }
+}
 
 function firstById<T extends Indexed>(list: readonly T[]): Map<string, T> {
   const map = new Map<string, T>();
