@@ -80,15 +80,20 @@ export function tailStart(invoices: readonly Invoice[], cutoff: string): number 
   return start;
 }
 
-/** The tail as history slots, and the invoices that stay in the recent part, in list order. */
-export function splitInvoices(
+/**
+ * The tail as history slots, and the invoices that stay in the recent part, in list order;
+ * worked through a slice at a time when given a pause.
+ */
+export async function splitInvoices(
   invoices: readonly Invoice[],
   start: number,
   cutoff: string,
-): { recent: Invoice[]; slots: HistorySlot[]; settled: number } {
+  pause: () => Promise<void> = async () => {},
+): Promise<{ recent: Invoice[]; slots: HistorySlot[]; settled: number }> {
   const recent = invoices.slice(0, start);
   const slots: HistorySlot[] = [];
   let settled = 0;
+  const slice = new Slicer(pause);
   for (let i = start; i < invoices.length; i++) {
     const inv = invoices[i];
     if (isSettled(inv, cutoff)) {
@@ -98,6 +103,7 @@ export function splitInvoices(
       slots.push(inv.id);
       recent.push(inv);
     }
+    if ((i & 255) === 255) await slice.rest();
   }
   return { recent, slots, settled };
 }
@@ -134,21 +140,29 @@ export function recentIfTailKept(
  * its place there, every other one comes first in its order, and the settled invoices fill
  * the rest of the tail.
  */
-export function mergeHistory(current: readonly Invoice[], slots: readonly HistorySlot[]): Invoice[] {
+export async function mergeHistory(
+  current: readonly Invoice[],
+  slots: readonly HistorySlot[],
+  pause: () => Promise<void> = async () => {},
+): Promise<Invoice[]> {
+  const slice = new Slicer(pause);
   const held = new Map<string, Invoice>();
   for (const inv of current) if (!held.has(inv.id)) held.set(inv.id, inv);
   const inTail = new Set<string>();
   const tail: Invoice[] = [];
-  for (const slot of slots) {
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i];
     const id = slotId(slot);
     const now = held.get(id);
     if (now) {
-      if (inTail.has(id)) continue;
-      inTail.add(id);
-      tail.push(now);
+      if (!inTail.has(id)) {
+        inTail.add(id);
+        tail.push(now);
+      }
     } else if (typeof slot !== 'string') {
       tail.push(slot);
     }
+    if ((i & 1023) === 1023) await slice.rest();
   }
   const out: Invoice[] = [];
   for (const inv of current) if (!inTail.has(inv.id)) out.push(inv);
@@ -156,8 +170,21 @@ export function mergeHistory(current: readonly Invoice[], slots: readonly Histor
   return out;
 }
 
+/** Gives the screen a turn whenever a slice of work has used its time. */
+class Slicer {
+  private start = performance.now();
+
+  constructor(private readonly pause: () => Promise<void>) {}
+
+  async rest(): Promise<void> {
+    if (performance.now() - this.start < SLICE_MS) return;
+    await this.pause();
+    this.start = performance.now();
+  }
+}
+
 /** Invoices per line of the history text: one line is one JSON.parse of a slice. */
-const LINE_SLOTS = 200;
+const LINE_SLOTS = 50;
 
 /** Time one slice of reading or writing history may take before the screen gets a turn. */
 const SLICE_MS = 8;

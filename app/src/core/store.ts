@@ -328,12 +328,19 @@ export class AppStore {
       this.notify();
       return;
     }
-    const held = this.data;
-    if (!held || partialTag(held) !== read.tag) {
-      this.endHistoryRead();
-      return;
-    }
-    const whole = held.copyWith({ invoices: mergeHistory(held.invoices, slots) });
+    // Merged in slices with the snapshot held then; a write that lands meanwhile starts it again.
+    let held: Bootstrap | undefined;
+    let merged: Invoice[] | undefined;
+    do {
+      held = this.data;
+      if (!held || partialTag(held) !== read.tag) {
+        this.endHistoryRead();
+        return;
+      }
+      merged = await mergeHistory(held.invoices, slots, this.pauseHistory);
+      if (!live()) return;
+    } while (this.data !== held);
+    const whole = held.copyWith({ invoices: merged });
     markPartial(whole, undefined);
     // What the home screen shows reads only the recent part's days: those results stand.
     if (homeSeesAll(held, read.header)) carryOver(held, whole, RECENT_ANALYTICS);
@@ -512,7 +519,8 @@ export class AppStore {
       header = stored.header;
     } else {
       const start = tailStart(snapshot.invoices, cutoff);
-      const split = splitInvoices(snapshot.invoices, start, cutoff);
+      const split = await splitInvoices(snapshot.invoices, start, cutoff, pause);
+      if (stop()) return undefined;
       const named = this.storedHistoryKey;
       const key = split.slots.length === 0 ? '' : (HISTORY_KEYS.find((k) => k !== named) ?? HISTORY_KEYS[0]);
       header = { key, cutoff, slots: split.slots.length, settled: split.settled };

@@ -347,18 +347,18 @@ describe('cache writes', () => {
 });
 
 describe('the split', () => {
-  it('puts back every list it splits, whatever the writes did to the recent part', () => {
+  it('puts back every list it splits, whatever the writes did to the recent part', async () => {
     const whole = Bootstrap.fromJson(shopJson()).invoices;
     for (const cutoff of [day(0), day(90), day(200), day(1000)]) {
-      const { recent, slots } = splitInvoices(whole, tailStart(whole, cutoff), cutoff);
-      expect(mergeHistory(recent, slots)).toEqual(whole);
+      const { recent, slots } = await splitInvoices(whole, tailStart(whole, cutoff), cutoff);
+      expect(await mergeHistory(recent, slots)).toEqual(whole);
     }
     // An old bill standing out of date order ends the tail: everything before it stays recent.
     const odd = Bootstrap.fromJson(shopJson([invoice('odd', 400)])).invoices;
     const start = tailStart(odd, day(90));
     expect(start).toBe(odd.length - 62);
-    const { recent, slots } = splitInvoices(odd, start, day(90));
+    const { recent, slots } = await splitInvoices(odd, start, day(90));
     expect(recent[0].id).toBe('odd');
-    expect(mergeHistory(recent, slots)).toEqual(odd);
+    expect(await mergeHistory(recent, slots)).toEqual(odd);
   });
 });
