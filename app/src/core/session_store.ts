@@ -1,13 +1,28 @@
 import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
+import { HISTORY_KEYS as HISTORY_KEYS_OF_LAYOUT } from './cache_layout';
 
 const TOKEN = 'gl_token';
 const BOOTSTRAP = 'gl_bootstrap';
 const BOOTSTRAP_AT = 'gl_bootstrap_at';
+/** The cached snapshot's settled history, under one of two keys in turn (see core/cache_layout). */
+const HISTORY_KEYS: readonly string[] = HISTORY_KEYS_OF_LAYOUT;
 
 export interface CachedSnapshot {
   text?: string;
   at?: Date;
+}
+
+/** A text as one string or as pieces whose concatenation is the text. */
+export type Text = string | readonly string[];
+
+/** A cache write in the two-part layout: the recent part, and a new history part when it changed. */
+export interface CacheParts {
+  recent: Text;
+  /** Written first, so the recent part naming it is only ever stored beside it. */
+  history?: { key: string; text: Text };
+  /** History texts no longer named once this write is done. */
+  drop?: readonly string[];
 }
 
 /**
@@ -43,24 +58,51 @@ export class SessionStore {
     }, {});
   }
 
+  /** The history text under one of the history keys (see core/cache_layout); undefined when there is none. */
+  async readCacheHistory(key: string): Promise<string | undefined> {
+    if (!HISTORY_KEYS.includes(key)) return undefined;
+    return quiet(() => this.prefs.get(key), undefined);
+  }
+
   /**
-   * Stores the snapshot text and its time, or, with no text, removes both.
-   * The text may come in pieces (their concatenation is the text), which a
-   * store that can keep pieces writes without joining them.
+   * Stores the snapshot text and its time, or, with no text, removes both (and any history
+   * text). The text may come in pieces (their concatenation is the text), which a store that
+   * can keep pieces writes without joining them.
    */
-  async writeCache(text: string | readonly string[] | undefined, at: Date): Promise<void> {
+  async writeCache(text: Text | undefined, at: Date): Promise<void> {
+    if (text === undefined) {
+      await quiet(
+        () => Promise.all([BOOTSTRAP, BOOTSTRAP_AT, ...HISTORY_KEYS].map((k) => this.prefs.remove(k))),
+        undefined,
+      );
+      return;
+    }
+    await this.writeCacheParts({ recent: text }, at);
+  }
+
+  /**
+   * Stores a cache in the two-part layout: the history text first (when it changed), then the
+   * recent part, then the time; a fault at any step leaves what was stored before it naming
+   * texts that are still there. The history text no longer named is removed last.
+   */
+  async writeCacheParts(parts: CacheParts, at: Date): Promise<void> {
     await quiet(async () => {
-      if (text === undefined) {
-        await Promise.all([this.prefs.remove(BOOTSTRAP), this.prefs.remove(BOOTSTRAP_AT)]);
-        return;
+      if (parts.history) {
+        if (!HISTORY_KEYS.includes(parts.history.key)) return;
+        await this.put(parts.history.key, parts.history.text);
       }
       // The text first: should its write fail or be cut short, the stored time still
       // belongs to the stored text instead of claiming a sync the cache does not hold.
-      if (typeof text === 'string') await this.prefs.set(BOOTSTRAP, text);
-      else if (this.prefs.setChunks) await this.prefs.setChunks(BOOTSTRAP, text);
-      else await this.prefs.set(BOOTSTRAP, text.join(''));
+      await this.put(BOOTSTRAP, parts.recent);
       await this.prefs.set(BOOTSTRAP_AT, String(at.getTime()));
+      for (const key of parts.drop ?? []) if (HISTORY_KEYS.includes(key)) await this.prefs.remove(key);
     }, undefined);
+  }
+
+  private async put(key: string, text: Text): Promise<void> {
+    if (typeof text === 'string') await this.prefs.set(key, text);
+    else if (this.prefs.setChunks) await this.prefs.setChunks(key, text);
+    else await this.prefs.set(key, text.join(''));
   }
 
   async clear(): Promise<void> {

@@ -134,7 +134,11 @@ describe('signing in and syncing', () => {
     expect(versions.length).toBeGreaterThan(0);
 
     await store.flushCache();
-    expect(JSON.parse(device.prefs.values.get('gl_bootstrap')!)).toEqual(store.data!.toJson());
+    // A new shop has no settled history: the recent part is the whole snapshot, with an empty header.
+    expect(JSON.parse(device.prefs.values.get('gl_bootstrap')!)).toEqual({
+      ...store.data!.toJson(),
+      historyCache: { key: '', cutoff: expect.any(String), slots: 0, settled: 0 },
+    });
     expect(Number(device.prefs.values.get('gl_bootstrap_at'))).toBe(store.lastSync!.getTime());
 
     const restarted = storeOn(device);
@@ -187,7 +191,22 @@ describe('the generated demo shop', () => {
     for (let i = 0; i < 200 && !device.prefs.values.has('gl_bootstrap'); i++) {
       await new Promise((r) => setTimeout(r, 5));
     }
-    expect(device.prefs.values.get('gl_bootstrap')).toBe(asciiJson(JSON.stringify(store.data!.toJson())));
+    // Two parts, which together are the snapshot: every invoice is in one of them, in its place.
+    const recent = JSON.parse(device.prefs.values.get('gl_bootstrap')!);
+    const history = device.prefs.values.get(recent.historyCache.key)!;
+    const slots = history
+      .split('\n')
+      .filter((l) => l !== '')
+      .flatMap((l) => JSON.parse(l));
+    const inRecent = new Map(recent.invoices.map((i: Json) => [i.id, i]));
+    const whole = store.data!.toJson();
+    const invoices = whole.invoices as Json[];
+    expect([
+      ...recent.invoices.slice(0, invoices.length - slots.length),
+      ...slots.map((s: string | Json) => (typeof s === 'string' ? inRecent.get(s) : s)),
+    ]).toEqual(invoices);
+    const { historyCache: _, ...rest } = recent;
+    expect(asciiJson(JSON.stringify({ ...rest, invoices }))).toBe(asciiJson(JSON.stringify(whole)));
 
     const restarted = storeOn(device);
     await restarted.init();

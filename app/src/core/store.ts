@@ -19,7 +19,9 @@ import {
   HeldBill,
   Invoice,
   type Json,
+  markPartial,
   Product,
+  partialTag,
   SaleResult,
   Stockin,
   toMap,
@@ -31,10 +33,30 @@ import type { Http } from '../platform/http';
 import { platform } from '../platform/index';
 import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
+import { carryOver } from './analytics/memo';
 import { ApiClient, ApiException, OfflineException } from './api_client';
+import { asciiJson } from './ascii_json';
+import {
+  cutoffOn,
+  HEADER_KEY,
+  HISTORY_KEYS,
+  type HistoryHeader,
+  type HistorySlot,
+  historyText,
+  isSettled,
+  mergeHistory,
+  readHeader,
+  readHistoryText,
+  recentIfTailKept,
+  splitInvoices,
+  tailStart,
+} from './cache_layout';
 import { now } from './clock';
 import { isFullSnapshot, mergeDelta } from './delta';
-import { SessionStore } from './session_store';
+import { isoAdd, isoToday } from './format';
+import { type CacheParts, SessionStore } from './session_store';
+
+export { asciiJson } from './ascii_json';
 
 export interface AppStoreOptions {
   http?: Http;
@@ -77,6 +99,14 @@ export class AppStore {
   private cacheGeneration = 0;
   /** Storage operations run one after another, so the last write is the one kept. */
   private storageChain: Promise<void> = Promise.resolve();
+  private readonly pauseHistory: () => Promise<void>;
+  private readonly afterFirstPaint: (run: () => void) => void;
+  /** The read of the cached shop's settled history, while the snapshot held waits for it. */
+  private historyRead?: HistoryRead;
+  /** What the history text in storage holds, as far as this run knows (see core/cache_layout). */
+  private storedHistory?: { header: HistoryHeader; slots: readonly HistorySlot[] };
+  /** The history key the stored recent part names, known or not. */
+  private storedHistoryKey?: string;
 
   constructor(options: AppStoreOptions = {}) {
     this.api = new ApiClient(options.http ?? platform.http, options.baseUrl ?? configuredBaseUrl);
@@ -87,6 +117,9 @@ export class AppStore {
     const schedule = options.scheduleCacheWrite;
     this.scheduleCache = schedule ?? afterPaintWhenIdle;
     this.pauseCache = schedule ? () => new Promise<void>((resolve) => schedule(resolve)) : whenIdle;
+    // The history is wanted soon: it yields to frames and input, not to idle time.
+    this.pauseHistory = schedule ? this.pauseCache : nextTask;
+    this.afterFirstPaint = schedule ? (run) => void schedule(run) : afterPaint;
     // Screens edit the draft in place; its listeners hear of it and so must the store's.
     this.draft.subscribe(() => this.notify());
   }
@@ -122,29 +155,156 @@ export class AppStore {
     // read of the token instead of after it, and is dropped unless the token is a signed-in one.
     const cached = this.readCachedSnapshot();
     this.api.token = await this.session.readToken();
+    let read: HistoryRead | undefined;
     if (this.signedIn) {
       const snapshot = await cached;
       if (snapshot) {
         this.data = snapshot.data;
         this.lastSync = snapshot.at;
+        const header = snapshot.header;
+        this.storedHistoryKey = header?.key;
+        if (!header) {
+          // Written as one text by an earlier build: stored again in two parts, once.
+          this.pendingCache = { snapshot: snapshot.data, at: snapshot.at ?? now() };
+          this.scheduleCacheRun();
+        } else if (header.slots === 0) {
+          this.storedHistory = { header, slots: [] };
+        } else {
+          read = this.startHistoryRead(snapshot.data, header);
+        }
       }
     }
+    // The home screen reads the last 30 days and its five newest bills: a cache written long
+    // ago, or one whose recent part holds fewer bills, is read whole before it is shown.
+    if (read && !homeSeesAll(this.data!, read.header)) await this.readHistory(read);
     this.ready = true;
     this.notify();
     this.flushCacheWhenHidden();
+    if (read && this.historyRead === read) this.afterFirstPaint(() => void this.readHistory(read));
     if (this.signedIn) void this.refresh();
   }
 
   /** The cached shop and its time; undefined when there is none or it cannot be read. */
-  private async readCachedSnapshot(): Promise<{ data: Bootstrap; at: Date | undefined } | undefined> {
+  private async readCachedSnapshot(): Promise<
+    { data: Bootstrap; at: Date | undefined; header: HistoryHeader | undefined } | undefined
+  > {
     const cached = await this.session.readCache();
     if (cached.text === undefined) return undefined;
     try {
-      return { data: Bootstrap.fromParsedJson(JSON.parse(cached.text)), at: cached.at };
+      const json = toMap(JSON.parse(cached.text));
+      return { header: readHeader(json), data: Bootstrap.fromParsedJson(json), at: cached.at };
     } catch {
       // An unreadable cache is ignored; the first refresh replaces it.
       return undefined;
     }
+  }
+
+  // ---------------------------------------------------------------- the cached history
+
+  /**
+   * True while the snapshot held lacks the settled history of the cached shop, which is being
+   * read after the first frame. Screens that show all of history wait for it.
+   */
+  get historyLoading(): boolean {
+    return this.data !== undefined && partialTag(this.data) !== undefined;
+  }
+
+  /**
+   * Whether figures over the invoices dated `from` on (over all of them, without `from`)
+   * must wait for the history still being read.
+   */
+  needsHistory(from?: string): boolean {
+    const tag = this.data ? (partialTag(this.data) as PartialTag | undefined) : undefined;
+    if (!tag) return false;
+    return from === undefined || from < tag.header.cutoff;
+  }
+
+  /** How many invoices the shop has, counting those of the history still being read. */
+  get invoiceCount(): number {
+    if (!this.data) return 0;
+    const tag = partialTag(this.data) as PartialTag | undefined;
+    return this.data.invoices.length + (tag ? tag.header.settled : 0);
+  }
+
+  /**
+   * True when the snapshot held lacks a history the cache could not give back (gone or
+   * damaged): only a whole snapshot from the service completes it, so a refresh must not
+   * build on this one.
+   */
+  get historyLost(): boolean {
+    return this.historyRead?.lost === true && this.historyLoading;
+  }
+
+  /**
+   * Resolves once the snapshot held is whole: its history read in, or replaced by a whole one.
+   * Changes from the service that may remove invoices are to be folded in only after it.
+   */
+  whenHistoryIn(): Promise<void> {
+    return this.historyRead?.done ?? Promise.resolve();
+  }
+
+  private startHistoryRead(snapshot: Bootstrap, header: HistoryHeader): HistoryRead {
+    let resolve!: () => void;
+    const done = new Promise<void>((r) => {
+      resolve = r;
+    });
+    const tag: PartialTag = { header };
+    markPartial(snapshot, tag);
+    const read: HistoryRead = { tag, header, done, resolve, started: false };
+    this.historyRead = read;
+    return read;
+  }
+
+  /** Ends the history read, if one runs: its result is no longer wanted or has been folded in. */
+  private endHistoryRead(): void {
+    const read = this.historyRead;
+    this.historyRead = undefined;
+    read?.resolve();
+  }
+
+  /**
+   * Reads the history text a slice at a time and folds it into the snapshot held then
+   * (which writes may have changed meanwhile). A text that cannot be read leaves the
+   * snapshot waiting for the next whole one from the service.
+   */
+  private async readHistory(read: HistoryRead): Promise<void> {
+    if (read.started) return;
+    read.started = true;
+    const live = () => this.historyRead === read;
+    performance.mark('gl:history-start');
+    const text = await this.session.readCacheHistory(read.header.key);
+    if (!live()) return;
+    const slots =
+      text === undefined
+        ? undefined
+        : await readHistoryText(text, read.header.slots, Invoice.fromMap, this.pauseHistory, () => !live());
+    if (!live()) return;
+    if (!slots) {
+      read.lost = true;
+      this.notify();
+      return;
+    }
+    // Merged in slices with the snapshot held then; a write that lands meanwhile starts it again.
+    let held: Bootstrap | undefined;
+    let merged: Invoice[] | undefined;
+    do {
+      held = this.data;
+      if (!held || partialTag(held) !== read.tag) {
+        this.endHistoryRead();
+        return;
+      }
+      merged = await mergeHistory(held.invoices, slots, this.pauseHistory);
+      if (!live()) return;
+    } while (this.data !== held);
+    const whole = held.copyWith({ invoices: merged });
+    markPartial(whole, undefined);
+    // What the home screen shows reads only the recent part's days: those results stand.
+    if (homeSeesAll(held, read.header)) carryOver(held, whole, RECENT_ANALYTICS);
+    this.storedHistory = { header: read.header, slots };
+    this.data = whole;
+    this.endHistoryRead();
+    performance.mark('gl:history-in');
+    this.notify();
   }
 
   /**
@@ -247,6 +407,9 @@ export class AppStore {
   async forceSignOut(message: string | undefined): Promise<void> {
     this.api.token = undefined;
     this.data = undefined;
+    this.endHistoryRead();
+    this.storedHistory = undefined;
+    this.storedHistoryKey = undefined;
     this.draft.clear();
     this.signOutMessage = message;
     // A cache write still waiting must not bring the shop back after the sign-out.
@@ -257,6 +420,8 @@ export class AppStore {
 
   /** The one way the snapshot is set from the server: notify now, cache soon. */
   setData(snapshot: Bootstrap): void {
+    // A whole snapshot (from the service) makes the history still being read moot.
+    if (this.historyRead && partialTag(snapshot) !== this.historyRead.tag) this.endHistoryRead();
     this.data = snapshot;
     this.lastSync = now();
     this.notify();
@@ -274,16 +439,16 @@ export class AppStore {
     const pending = this.pendingCache;
     this.cancelPendingCache();
     if (pending) {
-      let text: string | undefined;
-      try {
-        text = asciiJson(JSON.stringify(pending.snapshot.toJson()));
-      } catch {
-        text = undefined;
-      }
-      if (text !== undefined) {
-        const body = text;
-        return this.serialStorage(() => this.session.writeCache(body, pending.at));
-      }
+      const generation = this.cacheGeneration;
+      // No pauses: the page may be gone after this task.
+      const built = this.buildCacheWrite(
+        pending.snapshot,
+        async () => {},
+        () => this.cacheGeneration !== generation,
+      ).catch(() => undefined);
+      return built.then((write) =>
+        write ? this.storeCacheWrite(write, pending.at) : this.serialStorage(async () => {}),
+      );
     }
     return this.serialStorage(async () => {});
   }
@@ -309,11 +474,11 @@ export class AppStore {
     performance.mark('gl:cache-write-start');
     const generation = this.cacheGeneration;
     const stale = () => this.cacheGeneration !== generation;
-    let text: string[] | undefined;
+    let write: CacheWrite | undefined;
     try {
-      text = await stringifyInSlices(job.snapshot.toJson(), this.pauseCache, stale);
+      write = await this.buildCacheWrite(job.snapshot, this.pauseCache, stale);
     } catch {
-      text = undefined;
+      write = undefined;
     }
     if (stale()) {
       // Superseded while it was being built: the newer snapshot has its own run waiting (or done).
@@ -321,10 +486,65 @@ export class AppStore {
       return;
     }
     this.pendingCache = undefined;
-    if (text === undefined) return;
-    const body = text;
-    await this.serialStorage(() => this.session.writeCache(body, job.at));
+    if (write === undefined) return;
+    await this.storeCacheWrite(write, job.at);
     performance.mark('gl:cache-write-end');
+  }
+
+  /**
+   * The texts of one cache write in the two-part layout (see core/cache_layout). The history
+   * text is built and written only when the tail of the invoice list differs from the one in
+   * storage (or has aged a good deal); otherwise only the recent part is.
+   */
+  private async buildCacheWrite(
+    snapshot: Bootstrap,
+    pause: () => Promise<void>,
+    stop: () => boolean,
+  ): Promise<CacheWrite | undefined> {
+    const tag = partialTag(snapshot) as PartialTag | undefined;
+    let recent: readonly Invoice[];
+    let header: HistoryHeader;
+    let history: CacheParts['history'];
+    let drop: string[] = [];
+    let stored = this.storedHistory;
+    const kept = stored && !tag ? recentIfTailKept(snapshot.invoices, stored.slots) : undefined;
+    const cutoff = cutoffOn(isoToday());
+    if (tag) {
+      // The history is still being read: it stays as stored, beside the recent part as it now is.
+      recent = snapshot.invoices;
+      header = tag.header;
+    } else if (stored && kept && !agedOut(kept, stored.slots.length, cutoff)) {
+      recent = kept;
+      header = stored.header;
+    } else {
+      const start = tailStart(snapshot.invoices, cutoff);
+      const split = await splitInvoices(snapshot.invoices, start, cutoff, pause);
+      if (stop()) return undefined;
+      const named = this.storedHistoryKey;
+      const key = split.slots.length === 0 ? '' : (HISTORY_KEYS.find((k) => k !== named) ?? HISTORY_KEYS[0]);
+      header = { key, cutoff, slots: split.slots.length, settled: split.settled };
+      recent = split.recent;
+      if (key !== '') {
+        const text = await historyText(split.slots, pause, stop);
+        if (text === undefined) return undefined;
+        history = { key, text };
+      }
+      drop = HISTORY_KEYS.filter((k) => k !== key);
+      stored = { header, slots: split.slots };
+    }
+    // With the snapshot's `version`, which a refresh after a cold start asks for changes since.
+    const json = snapshot.toJson();
+    json.invoices = recent.map((r) => r.raw);
+    json[HEADER_KEY] = { ...header };
+    const text = await stringifyInSlices(json, pause, stop);
+    if (text === undefined) return undefined;
+    return { parts: { recent: text, history, drop }, stored: tag ? undefined : stored, key: header.key };
+  }
+
+  private storeCacheWrite(write: CacheWrite, at: Date): Promise<void> {
+    if (write.stored) this.storedHistory = write.stored;
+    this.storedHistoryKey = write.key;
+    return this.serialStorage(() => this.session.writeCacheParts(write.parts, at));
   }
 
   // ---------------------------------------------------------------- writes
@@ -337,16 +557,23 @@ export class AppStore {
     this.apply(token, (d) => {
       let customers = [...d.customers];
       const customer = result.customer;
-      if (customer && !customers.some((c) => c.id === customer.id)) {
-        customers = byName([...customers, customer]);
-      }
+      const added = customer && !customers.some((c) => c.id === customer.id) ? customer : undefined;
+      if (added) customers = byName([...customers, added]);
       const invoice = result.invoice;
-      return d.copyWith({
-        customers,
-        invoices: [invoice, ...d.invoices.filter((i) => i.id !== invoice.id)],
-        products: replaceAll(d.products, result.products),
-        heldBills: result.heldBill ? replaceOne(d.heldBills, result.heldBill) : d.heldBills,
-      });
+      const products = replaceAllFound(d.products, result.products);
+      return d.copyWith(
+        {
+          customers,
+          invoices: [invoice, ...d.invoices.filter((i) => i.id !== invoice.id)],
+          products: products.list,
+          heldBills: result.heldBill ? replaceOne(d.heldBills, result.heldBill) : d.heldBills,
+        },
+        {
+          customers: { upserted: added ? [added] : [] },
+          invoices: { upserted: [invoice], placed: 'front' },
+          products: { upserted: products.found },
+        },
+      );
     });
     return result;
   }
@@ -373,14 +600,18 @@ export class AppStore {
         id === undefined ? api.post('products', body) : api.put(`products/${encodeURIComponent(id)}`, body),
       (a) => Product.fromJson(toMap(a)),
     );
-    this.apply(token, (d) => d.copyWith({ products: byName(replaceOne(d.products, value)) }));
+    this.apply(token, (d) =>
+      d.copyWith({ products: byName(replaceOne(d.products, value)) }, { products: { upserted: [value] } }),
+    );
     return value;
   }
 
   async deleteProduct(id: string): Promise<void> {
     const token = this.api.token;
     await this.write((api) => api.delete(`products/${encodeURIComponent(id)}`));
-    this.apply(token, (d) => d.copyWith({ products: d.products.filter((p) => p.id !== id) }));
+    this.apply(token, (d) =>
+      d.copyWith({ products: d.products.filter((p) => p.id !== id) }, { products: { removed: [id] } }),
+    );
   }
 
   async saveCustomer(body: CustomerBody | Json, id?: string): Promise<Customer> {
@@ -389,14 +620,18 @@ export class AppStore {
         id === undefined ? api.post('customers', body) : api.put(`customers/${encodeURIComponent(id)}`, body),
       (a) => Customer.fromJson(toMap(a)),
     );
-    this.apply(token, (d) => d.copyWith({ customers: byName(replaceOne(d.customers, value)) }));
+    this.apply(token, (d) =>
+      d.copyWith({ customers: byName(replaceOne(d.customers, value)) }, { customers: { upserted: [value] } }),
+    );
     return value;
   }
 
   async deleteCustomer(id: string): Promise<void> {
     const token = this.api.token;
     await this.write((api) => api.delete(`customers/${encodeURIComponent(id)}`));
-    this.apply(token, (d) => d.copyWith({ customers: d.customers.filter((c) => c.id !== id) }));
+    this.apply(token, (d) =>
+      d.copyWith({ customers: d.customers.filter((c) => c.id !== id) }, { customers: { removed: [id] } }),
+    );
   }
 
   /** Money received from a customer against what they owe. `date` empty: the server's today. */
@@ -414,7 +649,13 @@ export class AppStore {
       (api) => api.post(`customers/${encodeURIComponent(customerId)}/payments`, body),
       (a) => toMapList(toMap(a).invoices).map((j) => Invoice.fromJson(j)),
     );
-    this.apply(token, (d) => d.copyWith({ invoices: replaceAll(d.invoices, value) }));
+    this.apply(token, (d) => {
+      const invoices = replaceAllFound(d.invoices, value);
+      return d.copyWith(
+        { invoices: invoices.list },
+        { invoices: { upserted: invoices.found, placed: 'inPlace' } },
+      );
+    });
     return value;
   }
 
@@ -423,7 +664,12 @@ export class AppStore {
       (api) => api.patch(`invoices/${encodeURIComponent(id)}/note`, { note } satisfies InvoiceNoteBody),
       (a) => Invoice.fromJson(toMap(a)),
     );
-    this.apply(token, (d) => d.copyWith({ invoices: replaceOne(d.invoices, value) }));
+    this.apply(token, (d) =>
+      d.copyWith(
+        { invoices: replaceOne(d.invoices, value) },
+        { invoices: { upserted: [value], placed: 'inPlace' } },
+      ),
+    );
     return value;
   }
 
@@ -439,12 +685,13 @@ export class AppStore {
       },
     );
     const { stockin, products } = value;
-    this.apply(token, (d) =>
-      d.copyWith({
-        stockins: [stockin, ...d.stockins.filter((s) => s.id !== stockin.id)],
-        products: replaceAll(d.products, products),
-      }),
-    );
+    this.apply(token, (d) => {
+      const changed = replaceAllFound(d.products, products);
+      return d.copyWith(
+        { stockins: [stockin, ...d.stockins.filter((s) => s.id !== stockin.id)], products: changed.list },
+        { products: { upserted: changed.found } },
+      );
+    });
     return stockin;
   }
 
@@ -583,10 +830,25 @@ export function replaceOne<T extends { id: string }>(list: readonly T[], record:
 
 /** `replaceAll`: swap the records whose ids are among `records`; never adds. */
 export function replaceAll<T extends { id: string }>(list: readonly T[], records: readonly T[]): T[] {
-  if (records.length === 0) return list as T[];
+  return replaceAllFound(list, records).list;
+}
+
+/** `replaceAll`, and which of `records` it put in (those whose id the list held). */
+function replaceAllFound<T extends { id: string }>(
+  list: readonly T[],
+  records: readonly T[],
+): { list: T[]; found: T[] } {
+  if (records.length === 0) return { list: list as T[], found: [] };
   const byId = new Map<string, T>();
   for (const r of records) byId.set(r.id, r);
-  return list.map((r) => byId.get(r.id) ?? r);
+  const found = new Set<T>();
+  const out = list.map((r) => {
+    const next = byId.get(r.id);
+    if (next === undefined) return r;
+    found.add(next);
+    return next;
+  });
+  return { list: out, found: [...found] };
 }
 
 /** Name order: lower-cased names by character code, not by locale; one name by id, as the server. */
@@ -677,20 +939,84 @@ export async function stringifyInSlices(
   return stop() ? undefined : chunks;
 }
 
-const NON_ASCII = /[\u0080-\uffff]/;
-const NON_ASCII_ALL = /[\u0080-\uffff]/g;
+interface PartialTag {
+  readonly header: HistoryHeader;
+}
+
+interface HistoryRead {
+  readonly tag: PartialTag;
+  readonly header: HistoryHeader;
+  readonly done: Promise<void>;
+  readonly resolve: () => void;
+  started: boolean;
+  /** The history text could not be read back. */
+  lost?: boolean;
+}
+
+interface CacheWrite {
+  parts: CacheParts;
+  /** The history in storage once this write is done; undefined when it stays as it was. */
+  stored: { header: HistoryHeader; slots: readonly HistorySlot[] } | undefined;
+  key: string;
+}
+
+/** Days back the home screen's figures read (sold in the last 30 days, today, the week). */
+const HOME_DAYS = 30;
+
+/** The memoised results of the home screen and its neighbours, none of which reads settled history. */
+const RECENT_ANALYTICS = [
+  'todayStrip',
+  'salesSeries',
+  'soldLast30',
+  'inventorySummary',
+  'debtors',
+  'stockinSummary',
+  'expenseSummary',
+];
 
 /**
- * The same JSON text with every character past ASCII written as its \uXXXX escape,
- * which JSON.parse reads back as the same value. A single non-ASCII character
- * (a dash in a note, a name in Urdu) makes a browser hold and decode the whole
- * cached text as two-byte characters, which takes about three times as long to
- * read back at start-up; escaped, the text stays one-byte throughout. JSON syntax
- * outside strings is ASCII, so only characters inside strings are ever escaped.
+ * Whether the home screen's figures from a snapshot without its settled history are those of
+ * the whole: the history begins before the days it reads, and its five newest bills are all
+ * in the recent part.
  */
-export function asciiJson(text: string): string {
-  if (!NON_ASCII.test(text)) return text;
-  return text.replace(NON_ASCII_ALL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+function homeSeesAll(partial: Bootstrap, header: HistoryHeader): boolean {
+  const head = partial.invoices.length - (header.slots - header.settled);
+  return header.cutoff <= isoAdd(isoToday(), -(HOME_DAYS - 1)) && head >= 5;
+}
+
+/** Re-split once this many invoices of the recent part have become settled history. */
+const AGED_OUT = 1000;
+
+function agedOut(recent: readonly Invoice[], slots: number, cutoff: string): boolean {
+  let n = 0;
+  for (let i = 0; i < recent.length; i++) {
+    if (isSettled(recent[i], cutoff) && ++n >= Math.max(AGED_OUT, slots >> 3)) return true;
+  }
+  return false;
+}
+
+/** The next task: lets input and frames in between two slices of work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/** Just after the next frame is painted. */
+function afterPaint(run: () => void): void {
+  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  // A hidden page paints no frames: nothing to wait for.
+  if (!hidden && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }
 
 /** The next idle period, or the next task where the browser has no idle callback. */

@@ -370,6 +370,66 @@ describe('Bootstrap', () => {
   });
 });
 
+describe('lookups after a write', () => {
+  it('follow the change they are told of and agree with a walk of the list, however long the chain', () => {
+    const first = (list: readonly Invoice[], id: string) => list.find((i) => i.id === id);
+    let snap = Bootstrap.fromJson({
+      invoices: [
+        { id: 'a', total: 1 },
+        { id: 'b', total: 2 },
+        { id: 'a', total: 3 },
+      ],
+    });
+    expect(snap.invoice('a')?.total).toBe(1);
+    let n = 0;
+    // New ones in front, replacements in place, removals: past the depth where a chain starts afresh.
+    for (let step = 0; step < 150; step++) {
+      const d = snap;
+      // Now and then an invoice changes customer in place (an edit elsewhere): the per-customer
+      // lists cannot follow that and are walked afresh.
+      const customerId = `k${step % 3}`;
+      if (step % 3 === 0) {
+        const inv = Invoice.fromJson({ id: `n${n++}`, total: step, customerId });
+        snap = d.copyWith(
+          { invoices: [inv, ...d.invoices] },
+          { invoices: { upserted: [inv], placed: 'front' } },
+        );
+      } else if (step % 3 === 1) {
+        const old = d.invoices[step % d.invoices.length];
+        const moved = step % 7 === 1;
+        const inv = Invoice.fromJson({
+          id: old.id,
+          total: -step,
+          customerId: moved ? customerId : old.customerId,
+        });
+        snap = d.copyWith(
+          { invoices: d.invoices.map((i) => (i.id === inv.id ? inv : i)) },
+          { invoices: { upserted: [inv], placed: 'inPlace' } },
+        );
+      } else {
+        const id = d.invoices[(step * 7) % d.invoices.length].id;
+        snap = d.copyWith(
+          { invoices: d.invoices.filter((i) => i.id !== id) },
+          { invoices: { removed: [id] } },
+        );
+      }
+      for (const id of ['a', 'b', 'n0', `n${n - 1}`, `n${Math.floor(n / 2)}`, 'zz']) {
+        expect(snap.invoice(id)).toBe(first(snap.invoices, id));
+      }
+      // Asked on some snapshots only, so later ones work from lists never asked for.
+      if (step % 5 === 0 || step > 140) {
+        for (const c of ['', 'k0', 'k1', 'k2']) {
+          expect(snap.invoicesOf(c)).toEqual(snap.invoices.filter((i) => i.customerId === c));
+        }
+      }
+    }
+    // Without a change told, the index is built afresh from the new list.
+    const other = snap.copyWith({ invoices: [Invoice.fromJson({ id: 'a', total: 99 })] });
+    expect(other.invoice('a')?.total).toBe(99);
+    expect(other.invoice('b')).toBeUndefined();
+  });
+});
+
 describe('remembered reads', () => {
   it('leave equal records equal, read or not', () => {
     const json = { invoices: [{ id: 'i1', items: [{ qty: 1, rate: 5 }] }], products: [{ id: 'p1' }] };

@@ -723,14 +723,54 @@ export interface BootstrapParts extends BootstrapChanges {
 type Indexed = { readonly id: string };
 
 interface Indexes {
-  products?: Map<string, Product>;
-  customers?: Map<string, Customer>;
-  invoices?: Map<string, Invoice>;
+  products: IdIndex<Product>;
+  customers: IdIndex<Customer>;
+  invoices: IdIndex<Invoice>;
+  byCustomer: CustomerIndex;
 }
 
 // Beside the snapshots rather than inside them, so that equal snapshots compare equal
 // whether or not a lookup has been made on one of them.
 const snapshotIndexes = new WeakMap<Bootstrap, Indexes>();
+
+/**
+ * What a write changed in one list: the records now standing first under their ids, and
+ * the ids no longer in it. Lets the changed snapshot's lookups follow from the old one's in
+ * a step, where building them afresh walks every record (tens of thousands of invoices).
+ */
+export interface ListChange<T extends Indexed> {
+  readonly upserted?: readonly T[];
+  readonly removed?: readonly string[];
+  /**
+   * Where the upserted records stand: in front of the list (every other record of their id
+   * gone), or where the records of their id stood (at the end when there were none).
+   */
+  readonly placed?: 'front' | 'inPlace';
+}
+
+export interface BootstrapListChanges {
+  products?: ListChange<Product>;
+  customers?: ListChange<Customer>;
+  invoices?: ListChange<Invoice>;
+}
+
+/**
+ * Snapshots read from a cache that holds only part of the invoices (the settled history is
+ * still being read): the tag says which read they belong to. Carried by `copyWith`, so a
+ * write folded in meanwhile is still known to lack the history.
+ */
+const partialSnapshots = new WeakMap<Bootstrap, object>();
+
+/** Marks a snapshot as waiting for the given read, or, with none, as whole. */
+export function markPartial(snapshot: Bootstrap, tag: object | undefined): void {
+  if (tag) partialSnapshots.set(snapshot, tag);
+  else partialSnapshots.delete(snapshot);
+}
+
+/** The tag of the history read this snapshot still waits for; undefined when it is whole. */
+export function partialTag(snapshot: Bootstrap): object | undefined {
+  return partialSnapshots.get(snapshot);
+}
 
 /** The whole shop as the server sent it. Replaced whole, through `copyWith`, on every change. */
 export class Bootstrap {
@@ -783,25 +823,17 @@ export class Bootstrap {
     );
   }
 
-  /** A new snapshot with the given parts replaced; the user and the shop are always carried over. */
-  copyWith(c: BootstrapChanges): Bootstrap {
-    return new Bootstrap(
-      this.user,
-      this.shop,
-      c.settings ?? this.settings,
-      c.products ?? this.products,
-      c.customers ?? this.customers,
-      c.invoices ?? this.invoices,
-      c.stockins ?? this.stockins,
-      c.expenses ?? this.expenses,
-      c.heldBills ?? this.heldBills,
-      c.version ?? this.version,
-    );
+  /**
+   * A new snapshot with the given parts replaced; the user and the shop are always carried over.
+   * `changed` may say what a replaced list changed by (see `ListChange`); it must then be exact.
+   */
+  copyWith(c: BootstrapChanges, changed: BootstrapListChanges = {}): Bootstrap {
+    return this.withParts({ ...c, user: undefined, shop: undefined }, changed);
   }
 
   /** `copyWith` that may replace the user and the shop too: for folding in what a sync sent. */
-  withParts(c: BootstrapParts): Bootstrap {
-    return new Bootstrap(
+  withParts(c: BootstrapParts, changed: BootstrapListChanges = {}): Bootstrap {
+    const next = new Bootstrap(
       c.user ?? this.user,
       c.shop ?? this.shop,
       c.settings ?? this.settings,
@@ -813,6 +845,24 @@ export class Bootstrap {
       c.heldBills ?? this.heldBills,
       c.version ?? this.version,
     );
+    const ix = this.indexes();
+    const follow = <T extends Indexed>(
+      old: IdIndex<T>,
+      list: readonly T[] | undefined,
+      change?: ListChange<T>,
+    ) => (list === undefined ? old : change ? old.derive(list, change) : IdIndex.of(list));
+    snapshotIndexes.set(next, {
+      products: follow(ix.products, c.products, changed.products),
+      customers: follow(ix.customers, c.customers, changed.customers),
+      invoices: follow(ix.invoices, c.invoices, changed.invoices),
+      byCustomer:
+        c.invoices === undefined
+          ? ix.byCustomer
+          : (ix.byCustomer.derive(changed.invoices, ix.invoices) ?? CustomerIndex.of(c.invoices)),
+    });
+    const tag = partialSnapshots.get(this);
+    if (tag) partialSnapshots.set(next, tag);
+    return next;
   }
 
   /** The cache form: every list record written back as the very object it was read from. */
@@ -845,29 +895,35 @@ export class Bootstrap {
   }
 
   // Lookups give the first record with the id, as a walk of the list would; the index is
-  // built on first use and lives as long as this (immutable) snapshot.
+  // built on first use, or follows from the previous snapshot's (see `copyWith`).
   customer(id: string): Customer | undefined {
-    const ix = this.indexes();
-    ix.customers ??= firstById(this.customers);
-    return ix.customers.get(id);
+    return this.indexes().customers.get(id);
   }
 
   product(id: string): Product | undefined {
-    const ix = this.indexes();
-    ix.products ??= firstById(this.products);
-    return ix.products.get(id);
+    return this.indexes().products.get(id);
   }
 
   invoice(id: string): Invoice | undefined {
-    const ix = this.indexes();
-    ix.invoices ??= firstById(this.invoices);
-    return ix.invoices.get(id);
+    return this.indexes().invoices.get(id);
+  }
+
+  /** The customer's invoices, in list order. */
+  invoicesOf(customerId: string): readonly Invoice[] {
+    return (
+      this.indexes().byCustomer.get(customerId) ?? this.invoices.filter((i) => i.customerId === customerId)
+    );
   }
 
   private indexes(): Indexes {
     let ix = snapshotIndexes.get(this);
     if (!ix) {
-      ix = {};
+      ix = {
+        products: IdIndex.of(this.products),
+        customers: IdIndex.of(this.customers),
+        invoices: IdIndex.of(this.invoices),
+        byCustomer: CustomerIndex.of(this.invoices),
+      };
       snapshotIndexes.set(this, ix);
     }
     return ix;
@@ -877,6 +933,125 @@ export class Bootstrap {
 /** A version as the server writes it: a whole number from 0; anything else is none. */
 function readVersion(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined;
+}
+
+/**
+ * Records by id, first one wins. A root is built from its list on its first lookup; a child
+ * holds only what one change did and asks its parent for the rest, so a sale costs a map of
+ * one entry instead of a walk of every invoice. Past a depth the chain starts a fresh root.
+ */
+class IdIndex<T extends Indexed> {
+  private constructor(
+    private list: readonly T[] | undefined,
+    private map: Map<string, T> | undefined,
+    private readonly parent: IdIndex<T> | undefined,
+    private readonly changes: ReadonlyMap<string, T | null>,
+    private readonly depth: number,
+  ) {}
+
+  static of<T extends Indexed>(list: readonly T[]): IdIndex<T> {
+    return new IdIndex(list, undefined, undefined, new Map(), 0);
+  }
+
+  derive(list: readonly T[], change: ListChange<T>): IdIndex<T> {
+    const changes = new Map<string, T | null>();
+    for (const id of change.removed ?? []) changes.set(id, null);
+    for (const r of change.upserted ?? []) changes.set(r.id, r);
+    if (this.depth >= MAX_INDEX_DEPTH) return new IdIndex(list, undefined, undefined, changes, 0);
+    return new IdIndex(undefined, undefined, this, changes, this.depth + 1);
+  }
+
+  get(id: string): T | undefined {
+    for (let node: IdIndex<T> | undefined = this; node; node = node.parent) {
+      const changed = node.changes.get(id);
+      if (changed !== undefined) return changed ?? undefined;
+      if (node.list) {
+        node.map = firstById(node.list);
+        node.list = undefined;
+      }
+      if (node.map) return node.map.get(id);
+    }
+    return undefined;
+  }
+}
+
+/** Changes a lookup may walk through before an index is built afresh from its list. */
+const MAX_INDEX_DEPTH = 64;
+
+const NO_INVOICES: readonly Invoice[] = [];
+
+/**
+ * Each customer's invoices in list order. Like `IdIndex`: a root is built from its list on the
+ * first lookup; a child holds one change and works a customer's list out from its parent's on
+ * the first lookup of that customer, so a write costs nothing until someone asks.
+ */
+class CustomerIndex {
+  private readonly known = new Map<string, readonly Invoice[] | null>();
+
+  private constructor(
+    private list: readonly Invoice[] | undefined,
+    private map: Map<string, readonly Invoice[]> | undefined,
+    private readonly parent: CustomerIndex | undefined,
+    private readonly change: ListChange<Invoice> | undefined,
+    /** The id lookups of the parent's list, for where a replaced invoice stood. */
+    private readonly before: IdIndex<Invoice> | undefined,
+    private readonly depth: number,
+  ) {}
+
+  static of(list: readonly Invoice[]): CustomerIndex {
+    return new CustomerIndex(list, undefined, undefined, undefined, undefined, 0);
+  }
+
+  /** The index after `change` (the parent's records found in `before`); undefined when it cannot follow. */
+  derive(change: ListChange<Invoice> | undefined, before: IdIndex<Invoice>): CustomerIndex | undefined {
+    if (!change || this.depth >= MAX_INDEX_DEPTH) return undefined;
+    if ((change.upserted?.length ?? 0) > 0 && change.placed === undefined) return undefined;
+    return new CustomerIndex(undefined, undefined, this, change, before, this.depth + 1);
+  }
+
+  /** The customer's invoices; undefined when a change moved an invoice between customers in place. */
+  get(customerId: string): readonly Invoice[] | undefined {
+    if (this.list) {
+      const map = new Map<string, Invoice[]>();
+      for (const inv of this.list) {
+        const mine = map.get(inv.customerId);
+        if (mine) mine.push(inv);
+        else map.set(inv.customerId, [inv]);
+      }
+      this.map = map;
+      this.list = undefined;
+    }
+    if (this.map) return this.map.get(customerId) ?? NO_INVOICES;
+    const known = this.known.get(customerId);
+    if (known !== undefined) return known ?? undefined;
+    const value = this.follow(customerId);
+    this.known.set(customerId, value ?? null);
+    return value;
+  }
+
+  private follow(customerId: string): readonly Invoice[] | undefined {
+    let mine = this.parent!.get(customerId);
+    if (!mine) return undefined;
+    const change = this.change!;
+    const removed = new Set(change.removed ?? []);
+    if (removed.size > 0) mine = mine.filter((i) => !removed.has(i.id));
+    for (const inv of change.upserted ?? []) {
+      if (change.placed === 'front') {
+        mine = mine.filter((i) => i.id !== inv.id);
+        if (inv.customerId === customerId) mine = [inv, ...mine];
+        continue;
+      }
+      const old = this.before!.get(inv.id);
+      if (!old) {
+        if (inv.customerId === customerId) mine = [...mine, inv];
+      } else if (old.customerId !== inv.customerId) {
+        if (old.customerId === customerId || inv.customerId === customerId) return undefined;
+      } else if (inv.customerId === customerId) {
+        mine = mine.map((i) => (i.id === inv.id ? inv : i));
+      }
+    }
+    return mine;
+  }
 }
 
 function firstById<T extends Indexed>(list: readonly T[]): Map<string, T> {

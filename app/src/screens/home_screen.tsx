@@ -61,7 +61,12 @@ export function HomeScreen() {
       }
     >
       {data ? (
-        <Dashboard data={data} offline={store.offline} lastSync={store.lastSync} />
+        <Dashboard
+          data={data}
+          offline={store.offline}
+          lastSync={store.lastSync}
+          invoiceCount={store.invoiceCount}
+        />
       ) : (
         <LoadingBody offline={store.offline} error={store.error} onRetry={refresh} />
       )}
@@ -95,7 +100,18 @@ function syncMs(t: SyncTime): number {
   return typeof t === 'number' ? t : t.getTime();
 }
 
-function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: boolean; lastSync: SyncTime }) {
+function Dashboard({
+  data,
+  offline,
+  lastSync,
+  invoiceCount,
+}: {
+  data: Bootstrap;
+  offline: boolean;
+  lastSync: SyncTime;
+  /** Every bill, counting those of the cached shop not yet read in. */
+  invoiceCount: number;
+}) {
   const strip = todayStrip(data);
   const series = salesSeries(data);
   const stock = inventorySummary(data);
@@ -117,7 +133,7 @@ function Dashboard({ data, offline, lastSync }: { data: Bootstrap; offline: bool
     {
       icon: receiptSvg,
       title: 'Invoices',
-      subtitle: plural(data.invoices.length, 'bill'),
+      subtitle: plural(invoiceCount, 'bill'),
       onTap: () => routes().invoices(),
     },
     {

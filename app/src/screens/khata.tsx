@@ -18,6 +18,7 @@ import {
   Panel,
   PanelList,
   SectionTitle,
+  SkeletonList,
   StatTile,
   Tag,
   WrapLine,
@@ -113,6 +114,14 @@ export function KhataScreen() {
   const store = AppScope.of();
   const data = store.data;
   const figures = khataFigures(data);
+  // The newest payments are known before the cached shop's older bills are read in only when
+  // there are enough of them dated after every payment of those older bills.
+  const recentWaits =
+    store.historyLoading &&
+    !(
+      figures.recent.length === RECENT_PAYMENTS &&
+      figures.recent.every((r) => !store.needsHistory(r.payment.date))
+    );
   const businessName = data?.businessName ?? '';
   const count = figures.debtors.length;
   const subtitle =
@@ -169,16 +178,23 @@ export function KhataScreen() {
         </div>
       )}
 
-      {figures.recent.length > 0 && (
+      {recentWaits ? (
         <>
           <SectionTitle text="Recent payments" />
-          <PanelList>
-            {figures.recent.map((r, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: payments have no id of their own
-              <PaymentRow key={i} item={r} />
-            ))}
-          </PanelList>
+          <SkeletonList count={2} />
         </>
+      ) : (
+        figures.recent.length > 0 && (
+          <>
+            <SectionTitle text="Recent payments" />
+            <PanelList>
+              {figures.recent.map((r, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: payments have no id of their own
+                <PaymentRow key={i} item={r} />
+              ))}
+            </PanelList>
+          </>
+        )
       )}
       <div className="cust-fab-room" />
     </AppScreen>

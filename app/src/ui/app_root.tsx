@@ -1,5 +1,5 @@
 import '../theme/app_theme.css';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppStore } from '../core/store';
 import { HomeScreen, LoginScreen } from '../screens';
 import { AppScope, AppScopeProvider } from './app_scope';
@@ -34,13 +34,20 @@ const FADE_MS = 350;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
+function gateChoice(store: AppStore): GateChoice {
+  return !store.ready ? 'splash' : store.signedIn ? 'home' : 'login';
+}
+
 /**
  * Shows the splash until the store has read what the phone holds, then home or sign-in.
  * A change of choice cross-fades; a choice that stays the same keeps its screen as it is.
  */
 export function RootGate() {
-  const store = AppScope.of();
-  const choice: GateChoice = !store.ready ? 'splash' : store.signedIn ? 'home' : 'login';
+  const store = AppScope.read();
+  // Only the choice, and even while pages cover the root: a session that ends under a page of
+  // it must still take those pages away.
+  const chosen = () => gateChoice(store);
+  const choice = useSyncExternalStore(store.subscribe, chosen, chosen);
   // Every screen on its way in or out, in the order they first appeared.
   const [layers, setLayers] = useState<GateChoice[]>([choice]);
   const initial = useRef(choice);

@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from 'react';
 import type { AppStore } from '../core/store';
+import { usePageCovered } from './navigation';
 
 const StoreContext = createContext<AppStore | undefined>(undefined);
 
@@ -14,10 +15,16 @@ function useStore(): AppStore {
   return store;
 }
 
-/** The store, and the calling component re-renders on every change of it. */
+/**
+ * The store, and the calling component re-renders on every change of it; while a page stands
+ * above the caller's, not until that page is gone (then once, with the store as it is then).
+ */
 function useStoreSubscribed(): AppStore {
   const store = useStore();
-  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+  const covered = usePageCovered();
+  const seen = useRef(store.version);
+  const version = () => (covered ? seen.current : store.version);
+  seen.current = useSyncExternalStore(store.subscribe, version, version);
   return store;
 }
 

@@ -174,6 +174,17 @@ interface PageContextValue {
 
 const PageContext = createContext<PageContextValue>({ close: () => {}, isPushed: false, kind: 'root' });
 
+/**
+ * Whether a page stands above the one this component is on. The store's subscribers under such
+ * a page hold still (see `AppScope.of`): nobody sees them, and a large shop's figures cost tens
+ * of milliseconds to recompute on every change.
+ */
+const CoveredContext = createContext(false);
+
+export function usePageCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
 /** The page (or sheet, or dialog) this component stands on: close it with a result. */
 export function usePage<T = unknown>(): { close(result?: T): void; isPushed: boolean } {
   return useContext(PageContext) as { close(result?: T): void; isPushed: boolean };
@@ -293,13 +304,18 @@ export function NavigationHost({ children }: { children?: ReactNode }) {
         inert={open.length > 0 || undefined}
         aria-hidden={rootCovered || undefined}
       >
-        <PageContext.Provider value={ROOT}>{children}</PageContext.Provider>
+        <CoveredContext.Provider value={rootCovered}>
+          <PageContext.Provider value={ROOT}>{children}</PageContext.Provider>
+        </CoveredContext.Provider>
       </div>
       {all.map((layer, i) => {
         const openIdx = open.indexOf(layer);
-        const covered = layer.kind === 'page' && openIdx >= 0 && openIdx < lastPage;
+        const below = openIdx >= 0 && openIdx < lastPage;
+        const covered = layer.kind === 'page' && below;
         return (
-          <LayerView key={layer.id} layer={layer} z={10 + i} top={layer === topOpen} covered={covered} />
+          <CoveredContext.Provider key={layer.id} value={below}>
+            <LayerView layer={layer} z={10 + i} top={layer === topOpen} covered={covered} />
+          </CoveredContext.Provider>
         );
       })}
     </>

@@ -133,9 +133,8 @@ export function customerLedger(snapshot: Bootstrap, customerId: string): Custome
 
 function computeLedger(snapshot: Bootstrap, customerId: string): CustomerLedger {
   const keyed: { key: string; inv: Invoice }[] = [];
-  for (const inv of snapshot.invoices) {
-    if (inv.customerId === customerId) keyed.push({ key: `${inv.date} ${inv.invoiceNum}`, inv });
-  }
+  for (const inv of snapshot.invoicesOf(customerId))
+    keyed.push({ key: `${inv.date} ${inv.invoiceNum}`, inv });
   keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const rows: LedgerRow[] = [];
   let running = 0;

@@ -29,6 +29,19 @@ export function memo<T>(snapshot: Bootstrap, key: string, compute: (today: strin
   return value;
 }
 
+/**
+ * Hands the results under `keys` that `from` has for today over to `to`. Only for results the
+ * two snapshots are known to give alike (the caller knows why), so they are exactly what
+ * recomputing would give.
+ */
+export function carryOver(from: Bootstrap, to: Bootstrap, keys: readonly string[]): void {
+  const entry = entries.get(from);
+  if (!entry || entry.today !== isoToday()) return;
+  const values = new Map<string, unknown>();
+  for (const key of keys) if (entry.values.has(key)) values.set(key, entry.values.get(key));
+  entries.set(to, { today: entry.today, values });
+}
+
 /** Whole number nearest to x, halves away from zero. */
 export function roundAway(x: number): number {
   const r = Math.round(Math.abs(x));

@@ -8,6 +8,7 @@ import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import {
   agingBucket,
+  type CustomerLedger,
   type CustomerStats,
   customerLedger,
   customerStats,
@@ -32,6 +33,7 @@ import {
   PrimaryButton,
   SecondaryButton,
   SectionTitle,
+  SkeletonList,
   StatTile,
   WrapLine,
 } from '../../ui/components';
@@ -62,9 +64,13 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
     );
   }
 
-  const stats = customerStats(data, customerId);
-  const ledger = customerLedger(data, customerId);
-  const debtor = stats.owed > 0 ? debtors(data).find((d) => d.customer.id === customerId) : undefined;
+  // The figures, the statement and the bills read all of the customer's history: they wait for
+  // the cached shop's older bills. What they owe reads only unpaid bills, which are all in.
+  const loading = store.historyLoading;
+  const stats = loading ? undefined : customerStats(data, customerId);
+  const ledger = loading ? undefined : customerLedger(data, customerId);
+  const debtor = debtors(data).find((d) => d.customer.id === customerId);
+  const owed = debtor?.owed ?? 0;
   const businessName = data.businessName;
 
   const whatsApp = () => {
@@ -93,17 +99,37 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
             height={48}
             onPress={() => void routes().sale(customer)}
           />
-          {stats.owed > 0 && (
+          {owed > 0 && (
             <SecondaryButton
               label="Record payment"
               icon={walletSvg}
-              onPress={() => void push(<RecordPaymentScreen customerId={customerId} amount={stats.owed} />)}
+              onPress={() => void push(<RecordPaymentScreen customerId={customerId} amount={owed} />)}
             />
           )}
         </BottomBar>
       }
     >
       <ContactPanel customer={customer} onWhatsApp={whatsApp} />
+      {!stats || !ledger ? (
+        <SkeletonList count={4} />
+      ) : (
+        <CustomerHistory stats={stats} ledger={ledger} debtor={debtor} />
+      )}
+    </AppScreen>
+  );
+}
+
+function CustomerHistory({
+  stats,
+  ledger,
+  debtor,
+}: {
+  stats: CustomerStats;
+  ledger: CustomerLedger;
+  debtor: Debtor | undefined;
+}) {
+  return (
+    <>
       <Figures stats={stats} debtor={debtor} billed={ledger.billed} paid={ledger.paid} />
 
       {ledger.rows.length > 0 && (
@@ -126,7 +152,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
           <p className="cust-muted">No invoices for this customer yet.</p>
         </Panel>
       )}
-    </AppScreen>
+    </>
   );
 }
 

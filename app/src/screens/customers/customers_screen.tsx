@@ -14,6 +14,7 @@ import {
   PanelList,
   Pills,
   SearchField,
+  SkeletonList,
   Tag,
   WrapLine,
 } from '../../ui/components';
@@ -44,7 +45,9 @@ export function CustomersScreen() {
   const [query, setQuery] = useState('');
   const [segment, setSegment] = useState<SegmentKey>('all');
 
-  const stats = data ? allCustomerStats(data) : undefined;
+  // Visits, spending and the segments read every bill: they wait for the older ones to be read in.
+  const loading = store.historyLoading;
+  const stats = data && !loading ? allCustomerStats(data) : undefined;
   const visible = useMemo(() => {
     if (!stats) return NO_CUSTOMERS;
     return customers.filter((c) => inSegment(statsOf(stats, c.id), segment) && matches(c, query));
@@ -54,7 +57,7 @@ export function CustomersScreen() {
   return (
     <AppScreen
       title="Customers"
-      subtitle={customersSubtitle(customers, stats ?? NO_STATS)}
+      subtitle={loading ? 'Loading customers…' : customersSubtitle(customers, stats ?? NO_STATS)}
       onRefresh={() => store.refresh()}
       floatingButton={
         <FloatingButton
@@ -69,7 +72,9 @@ export function CustomersScreen() {
       <div className="cust-pills">
         <Pills items={SEGMENTS} selected={segment} onSelect={setSegment} />
       </div>
-      {visible.length > 0 && stats ? (
+      {loading ? (
+        <SkeletonList count={6} />
+      ) : visible.length > 0 && stats ? (
         <div className="cust-names">
           <PanelList>
             {shown.map((c) => {

@@ -32,6 +32,7 @@ import {
   ripple,
   SecondaryButton,
   SectionTitle,
+  SkeletonList,
   Tag,
 } from '../../ui/components';
 import { useAlive } from '../../ui/screen_kit';
@@ -51,6 +52,14 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
   const invoice = data?.invoice(id);
 
   if (!data || !invoice) {
+    // An older bill of the cached shop may still be on its way in.
+    if (data && store.historyLoading) {
+      return (
+        <AppScreen title="Invoice">
+          <SkeletonList count={3} />
+        </AppScreen>
+      );
+    }
     return (
       <AppScreen title="Invoice">
         <EmptyState

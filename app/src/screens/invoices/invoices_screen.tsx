@@ -1,6 +1,6 @@
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
-import { useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { isoAdd, isoToday, money, plural, relativeDay } from '../../core/format';
 import type { Invoice } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
@@ -16,6 +16,7 @@ import {
   pickDateRange,
   pickOption,
   SearchField,
+  SkeletonList,
   Tag,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
@@ -60,8 +61,11 @@ export function InvoicesScreen() {
   const label = rangeLabel(filter);
   const { shown, more } = usePaged(visible, PAGE, `${query}|${status}|${range}|${from}|${to}`);
 
+  // Until the cached shop's older bills are read in, a count or a match would be short.
+  const loading = store.historyLoading;
   let subtitle = `${plural(figures.count, 'bill')} · ${money(figures.total)}`;
   if (figures.due > 0) subtitle += ` · ${money(figures.due)} due`;
+  if (loading) subtitle = 'Loading all invoices…';
 
   const chooseRange = async () => {
     const choice = await pickOption<DateRange>({
@@ -101,6 +105,51 @@ export function InvoicesScreen() {
       onRefresh={() => store.refresh()}
     >
       <SearchField value={query} hint="Invoice number, customer or phone" onChange={setQuery} />
+      {loading ? (
+        <SkeletonList count={6} />
+      ) : (
+        <InvoiceResults
+          counts={counts}
+          status={status}
+          onStatus={setStatus}
+          range={range}
+          label={label}
+          onClearRange={() => setRange('all')}
+          visible={visible.length}
+          any={invoices.length > 0}
+          shown={shown}
+          more={more}
+        />
+      )}
+    </AppScreen>
+  );
+}
+
+function InvoiceResults({
+  counts,
+  status,
+  onStatus,
+  range,
+  label,
+  onClearRange,
+  visible,
+  any,
+  shown,
+  more,
+}: {
+  counts: ReturnType<typeof statusCounts>;
+  status: StatusFilter;
+  onStatus: (s: StatusFilter) => void;
+  range: DateRange;
+  label: string;
+  onClearRange: () => void;
+  visible: number;
+  any: boolean;
+  shown: readonly Invoice[];
+  more: ReactNode;
+}) {
+  return (
+    <>
       <div className="invoice-pills">
         <Pills
           items={STATUS_FILTERS.map((value) => ({
@@ -109,16 +158,16 @@ export function InvoicesScreen() {
             count: counts[value],
           }))}
           selected={status}
-          onSelect={setStatus}
+          onSelect={onStatus}
         />
       </div>
       {range !== 'all' && (
         <div className="invoice-range">
           <Tag text={label} tone="ok" />
-          <GhostButton label="Clear dates" color="var(--muted)" onPress={() => setRange('all')} />
+          <GhostButton label="Clear dates" color="var(--muted)" onPress={onClearRange} />
         </div>
       )}
-      {visible.length > 0 ? (
+      {visible > 0 ? (
         <>
           <PanelList>
             {shown.map((inv) => (
@@ -127,7 +176,7 @@ export function InvoicesScreen() {
           </PanelList>
           {more}
         </>
-      ) : invoices.length === 0 ? (
+      ) : !any ? (
         <EmptyState icon={receiptSvg} title="No invoices yet" message="Completed sales appear here." />
       ) : (
         <EmptyState
@@ -136,7 +185,7 @@ export function InvoicesScreen() {
           message="Try another search, status or date range."
         />
       )}
-    </AppScreen>
+    </>
   );
 }
 

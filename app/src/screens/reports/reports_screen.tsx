@@ -1,6 +1,13 @@
 import { itemLabel, type PaymentMethod } from '@gripline/common';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { buildReport, pctChange, type Report, type ReportPreset, series } from '../../core/analytics';
+import {
+  buildReport,
+  pctChange,
+  type Report,
+  type ReportPreset,
+  reportRange,
+  series,
+} from '../../core/analytics';
 import { fmtDateShort, fmtMs, money, numFmt, plural } from '../../core/format';
 import { AppScope } from '../../ui/app_scope';
 import {
@@ -54,7 +61,10 @@ export function ReportsScreen() {
   const [preset, setPreset] = useState<ReportPreset>('week');
   const data = store.data;
   // Rebuilt on every render from the snapshot of the moment; the analytics remember equal calls.
-  const report = data ? buildReport(data, preset) : undefined;
+  // A period (with the span it is compared with) reaching back past the cached shop's recent
+  // part waits until the older bills are read in.
+  const waiting = store.needsHistory(reportRange(preset).prevStart);
+  const report = data && !waiting ? buildReport(data, preset) : undefined;
 
   return (
     <AppScreen title="Reports" subtitle={report ? subtitleOf(report) : ''} onRefresh={() => store.refresh()}>

@@ -37,8 +37,12 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
   const page = usePage();
   const alive = useAlive();
   const data = store.data;
-  // Follow the stored invoice, so a note or payment added later shows here too.
-  const invoice = data?.invoice(result.invoice.id) ?? result.invoice;
+  // The sale's answer, or the stored invoice once it has changed (a note or a payment added
+  // later shows here too). The new sale stands first in the list, and lookups by id follow each
+  // write, so neither walks the shop's invoices.
+  const id = result.invoice.id;
+  const first = data?.invoices[0];
+  const invoice = (first?.id === id ? first : data?.invoice(id)) ?? result.invoice;
   const businessName = data?.businessName ?? '';
 
   const whatsapp = () => sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));

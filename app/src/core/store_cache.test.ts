@@ -1,0 +1,364 @@
+// @vitest-environment node
+// The cached shop in two parts: what a start reads before the first frame, the settled history
+// read after it, what each write stores, and the cache of earlier builds.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Bootstrap, type Json } from '../models/models';
+import { type HttpRequest, type HttpResponse, TransportError } from '../platform/http';
+import { MemoryStore } from '../platform/memory_store';
+import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from './analytics';
+import { mergeHistory, splitInvoices, tailStart } from './cache_layout';
+import { setNow } from './clock';
+import { isoAdd } from './format';
+import { AppStore } from './store';
+
+const TODAY = '2026-06-15';
+
+/** A prefs store that counts the writes under each key. */
+class CountingPrefs extends MemoryStore {
+  readonly writes = new Map<string, number>();
+  failKey?: string;
+
+  override async set(key: string, value: string): Promise<void> {
+    if (key === this.failKey) throw new Error('disk full');
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+    await super.set(key, value);
+  }
+}
+
+const day = (n: number) => isoAdd(TODAY, -n);
+
+function invoice(id: string, age: number, owed = 0, paidAge = age): Json {
+  return {
+    id,
+    invoiceNum: `INV-${id}`,
+    date: day(age),
+    time: '10:00 AM',
+    customerId: 'c1',
+    customerName: 'Ali',
+    customerPhone: '0300 1234567',
+    items: [{ productId: 'p1', name: 'Tyre', size: '195/65R15', qty: 1, rate: 1000, lineTotal: 1000 }],
+    subtotal: 1000,
+    discount: 0,
+    total: 1000,
+    amountPaid: 1000 - owed,
+    balance: owed,
+    paymentMethod: 'Cash',
+    status: owed > 0 ? 'Partial' : 'Paid',
+    payments:
+      owed === 1000 ? [] : [{ date: day(paidAge), time: '10:00 AM', amount: 1000 - owed, method: 'Cash' }],
+    note: '',
+  };
+}
+
+/**
+ * A shop whose list, newest first, mixes recent bills, old settled ones, old ones still owed and
+ * an old one paid off lately (which is not settled history: the khata shows its payment).
+ */
+function shopJson(extra: Json[] = []): Json {
+  const invoices: Json[] = [...extra];
+  for (let i = 0; i < 12; i++) invoices.push(invoice(`r${i}`, i * 5, i % 4 === 0 ? 300 : 0));
+  for (let i = 0; i < 60; i++) {
+    const age = 100 + i * 5;
+    if (i === 10) invoices.push(invoice('owed-old', age, 400));
+    if (i === 30) invoices.push(invoice('paid-lately', age, 0, 3));
+    invoices.push(invoice(`s${i}`, age));
+  }
+  return {
+    user: { id: 'u1', role: 'owner', shopId: 's1', name: 'Owner' },
+    shop: { id: 's1', name: 'Lahore Tyres' },
+    settings: { businessName: 'Lahore Tyres' },
+    products: [{ id: 'p1', name: 'Tyre', size: '195/65R15', stock: 30 }],
+    customers: [{ id: 'c1', name: 'Ali', phone: '0300 1234567' }],
+    invoices,
+    stockins: [],
+    expenses: [],
+    heldBills: [],
+    version: 7,
+  };
+}
+
+const answer = (status: number, body: unknown): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  body: new TextEncoder().encode(JSON.stringify(body)),
+});
+
+interface Device {
+  secure: MemoryStore;
+  prefs: CountingPrefs;
+}
+
+const newDevice = (): Device => ({ secure: new MemoryStore(), prefs: new CountingPrefs() });
+
+/** A store on the device whose service answers with `serve`, and whose put-off work runs on `flush`. */
+function storeOn(device: Device, serve: (req: HttpRequest) => HttpResponse | 'offline') {
+  let queued: (() => void)[] = [];
+  const store = new AppStore({
+    http: {
+      async send(req) {
+        const a = serve(req);
+        if (a === 'offline') throw new TransportError('connection');
+        return a;
+      },
+    },
+    baseUrl: 'https://shop.example',
+    secureStore: device.secure,
+    prefs: device.prefs,
+    scheduleCacheWrite: (run) => {
+      queued.push(run);
+      return () => {
+        queued = queued.filter((r) => r !== run);
+      };
+    },
+  });
+  /** Runs put-off work until none is left. */
+  const flush = async () => {
+    for (let i = 0; i < 1000; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      if (queued.length === 0) {
+        await store.flushCache();
+        await new Promise((r) => setTimeout(r, 0));
+        if (queued.length === 0) return;
+      }
+      const now = queued;
+      queued = [];
+      for (const run of now) run();
+    }
+  };
+  return { store, flush };
+}
+
+const offline = () => 'offline' as const;
+
+/** Signs in on a fresh device against a service that answers with `json`, and lets the cache be written. */
+async function signedInWith(json: Json): Promise<Device> {
+  const device = newDevice();
+  const { store, flush } = storeOn(device, () => answer(200, { token: 'tok', ...json }));
+  await store.login('owner@example.com', 'secret');
+  await flush();
+  return device;
+}
+
+/** Starts again on the device, offline, and stops before the history is read in. */
+async function restartOffline(device: Device) {
+  const started = storeOn(device, offline);
+  await started.store.init();
+  return started;
+}
+
+beforeEach(() => setNow(new Date(2026, 5, 15, 12)));
+afterEach(() => setNow(undefined));
+
+describe('a start from the two-part cache', () => {
+  it('paints from the recent part, reads the history after it, and then holds the whole shop', async () => {
+    const whole = Bootstrap.fromJson(shopJson());
+    const device = await signedInWith(shopJson());
+    const recent = JSON.parse(device.prefs.values.get('gl_bootstrap')!);
+    expect(recent.historyCache).toEqual({
+      key: 'gl_bootstrap_history_a',
+      cutoff: day(90),
+      slots: 62,
+      settled: 60,
+    });
+    // Recent bills, then the old ones not settled, in list order.
+    expect(recent.invoices.map((i: Json) => i.id)).toEqual([
+      ...Array.from({ length: 12 }, (_, i) => `r${i}`),
+      'owed-old',
+      'paid-lately',
+    ]);
+
+    const { store, flush } = await restartOffline(device);
+    expect(store.ready).toBe(true);
+    expect(store.historyLoading).toBe(true);
+    expect(store.historyLost).toBe(false);
+    expect(store.data!.invoices.length).toBe(14);
+    expect(store.invoiceCount).toBe(whole.invoices.length);
+    expect(store.needsHistory(day(30))).toBe(false);
+    expect(store.needsHistory(day(91))).toBe(true);
+    // The home screen's figures are already those of the whole shop.
+    const early = store.data!;
+    for (const figure of [todayStrip, salesSeries, soldLast30, inventorySummary, debtors]) {
+      expect(figure(early)).toEqual(figure(whole));
+    }
+    const strip = todayStrip(early);
+
+    await flush();
+    await store.whenHistoryIn();
+    expect(store.historyLoading).toBe(false);
+    expect(store.data!.toJson()).toEqual(whole.toJson());
+    expect(store.invoiceCount).toBe(whole.invoices.length);
+    // Nothing the home screen shows is computed again for the history.
+    expect(todayStrip(store.data!)).toBe(strip);
+    expect(store.offline).toBe(true);
+  });
+
+  it('folds a write made while the history is read into the right place', async () => {
+    const device = await signedInWith(shopJson());
+    const sale = invoice('new', 0);
+    const paid = { ...invoice('owed-old', 190), amountPaid: 1000, balance: 0, status: 'Paid' };
+    const started = storeOn(device, (req) => {
+      if (req.url.endsWith('/invoices')) return answer(201, { invoice: sale, products: [] });
+      if (req.url.endsWith('/payments')) return answer(200, { invoices: [paid] });
+      return 'offline';
+    });
+    await started.store.init();
+    expect(started.store.historyLoading).toBe(true);
+    await started.store.completeSale();
+    await started.store.recordPayment('c1', '', 'Cash', '', 400);
+    expect(started.store.historyLoading).toBe(true);
+    await started.flush();
+    await started.store.whenHistoryIn();
+
+    const expected = shopJson([sale]);
+    (expected.invoices as Json[]).splice(
+      (expected.invoices as Json[]).findIndex((i) => i.id === 'owed-old'),
+      1,
+      paid,
+    );
+    expect(started.store.data!.toJson()).toEqual(Bootstrap.fromJson(expected).toJson());
+    expect(started.store.data!.invoice('owed-old')?.balance).toBe(0);
+
+    // And the cache written meanwhile brings the same shop back.
+    const again = await restartOffline(device);
+    await again.flush();
+    await again.store.whenHistoryIn();
+    expect(again.store.data!.toJson()).toEqual(started.store.data!.toJson());
+  });
+
+  it('drops the history read when a whole snapshot arrives from the service first', async () => {
+    const device = await signedInWith(shopJson());
+    const fresh = shopJson([invoice('elsewhere', 0)]);
+    const started = storeOn(device, () => answer(200, fresh));
+    await started.store.init();
+    await started.store.refresh();
+    expect(started.store.historyLoading).toBe(false);
+    await started.flush();
+    expect(started.store.data!.toJson()).toEqual(Bootstrap.fromJson(fresh).toJson());
+  });
+
+  it('a history text gone or damaged keeps the screens waiting until the service sends the shop', async () => {
+    for (const damage of [undefined, '[{"id":"x"}]\n', 'not json']) {
+      const device = await signedInWith(shopJson());
+      if (damage === undefined) device.prefs.values.delete('gl_bootstrap_history_a');
+      else device.prefs.values.set('gl_bootstrap_history_a', damage);
+      let online = false;
+      const { store, flush } = storeOn(device, () => (online ? answer(200, shopJson()) : 'offline'));
+      await store.init();
+      await flush();
+      expect(store.historyLoading).toBe(true);
+      expect(store.historyLost).toBe(true);
+      expect(store.data!.invoices.length).toBe(14);
+      online = true;
+      await store.refresh();
+      expect(store.historyLost).toBe(false);
+      expect(store.data!.toJson()).toEqual(Bootstrap.fromJson(shopJson()).toJson());
+      await store.whenHistoryIn();
+    }
+  });
+
+  it('reads a cache written whole by an earlier build once, and stores it in two parts', async () => {
+    const whole = Bootstrap.fromJson(shopJson());
+    const device = newDevice();
+    device.secure.values.set('gl_token', 'tok');
+    device.prefs.values.set('gl_bootstrap', JSON.stringify(whole.toJson()));
+    device.prefs.values.set('gl_bootstrap_at', '1781000000000');
+
+    const first = await restartOffline(device);
+    expect(first.store.historyLoading).toBe(false);
+    expect(first.store.data!.toJson()).toEqual(whole.toJson());
+    await first.flush();
+    expect(JSON.parse(device.prefs.values.get('gl_bootstrap')!).historyCache.slots).toBe(62);
+    expect(device.prefs.values.get('gl_bootstrap_at')).toBe('1781000000000');
+
+    const second = await restartOffline(device);
+    expect(second.store.historyLoading).toBe(true);
+    await second.flush();
+    await second.store.whenHistoryIn();
+    expect(second.store.data!.toJson()).toEqual(whole.toJson());
+    expect(second.store.lastSync?.getTime()).toBe(1781000000000);
+  });
+});
+
+describe('cache writes', () => {
+  it('rewrite the history only when it changed, under the other key, dropping the old one', async () => {
+    const note = { ...invoice('s5', 125), note: 'Warranty claim' };
+    const device = await signedInWith(shopJson());
+    const started = storeOn(device, (req) => {
+      if (req.url.endsWith('/invoices')) return answer(201, { invoice: invoice('new', 0), products: [] });
+      if (req.url.endsWith('/note')) return answer(200, note);
+      return 'offline';
+    });
+    await started.store.init();
+    await started.flush();
+    const history = device.prefs.values.get('gl_bootstrap_history_a');
+    const writes = () => [
+      device.prefs.writes.get('gl_bootstrap') ?? 0,
+      device.prefs.writes.get('gl_bootstrap_history_a') ?? 0,
+      device.prefs.writes.get('gl_bootstrap_history_b') ?? 0,
+    ];
+    const before = writes();
+
+    await started.store.completeSale();
+    await started.flush();
+    expect(writes()).toEqual([before[0] + 1, before[1], before[2]]);
+    expect(device.prefs.values.get('gl_bootstrap_history_a')).toBe(history);
+
+    await started.store.saveInvoiceNote('s5', 'Warranty claim');
+    await started.flush();
+    expect(writes()).toEqual([before[0] + 2, before[1], before[2] + 1]);
+    expect(device.prefs.values.has('gl_bootstrap_history_a')).toBe(false);
+    expect(JSON.parse(device.prefs.values.get('gl_bootstrap')!).historyCache.key).toBe(
+      'gl_bootstrap_history_b',
+    );
+
+    const again = await restartOffline(device);
+    await again.flush();
+    await again.store.whenHistoryIn();
+    expect(again.store.data!.toJson()).toEqual(started.store.data!.toJson());
+    expect(again.store.data!.invoice('s5')?.note).toBe('Warranty claim');
+  });
+
+  it('a recent part that fails to be written leaves the earlier pair whole', async () => {
+    const device = await signedInWith(shopJson());
+    const started = storeOn(device, (req) =>
+      req.url.endsWith('/note') ? answer(200, { ...invoice('s5', 125), note: 'x' }) : 'offline',
+    );
+    await started.store.init();
+    await started.flush();
+    await started.store.saveInvoiceNote('s5', 'x');
+    device.prefs.failKey = 'gl_bootstrap';
+    await started.flush();
+    device.prefs.failKey = undefined;
+    // The new history went under the other key; the stored recent part still names the old one.
+    expect(device.prefs.values.has('gl_bootstrap_history_b')).toBe(true);
+    const again = await restartOffline(device);
+    await again.flush();
+    await again.store.whenHistoryIn();
+    expect(again.store.data!.toJson()).toEqual(Bootstrap.fromJson(shopJson()).toJson());
+  });
+
+  it('sign-out removes both parts', async () => {
+    const device = await signedInWith(shopJson());
+    const { store } = storeOn(device, offline);
+    await store.init();
+    await store.forceSignOut(undefined);
+    expect([...device.prefs.values.keys()]).toEqual([]);
+  });
+});
+
+describe('the split', () => {
+  it('puts back every list it splits, whatever the writes did to the recent part', async () => {
+    const whole = Bootstrap.fromJson(shopJson()).invoices;
+    for (const cutoff of [day(0), day(90), day(200), day(1000)]) {
+      const { recent, slots } = await splitInvoices(whole, tailStart(whole, cutoff), cutoff);
+      expect(await mergeHistory(recent, slots)).toEqual(whole);
+    }
+    // An old bill standing out of date order ends the tail: everything before it stays recent.
+    const odd = Bootstrap.fromJson(shopJson([invoice('odd', 400)])).invoices;
+    const start = tailStart(odd, day(90));
+    expect(start).toBe(odd.length - 62);
+    const { recent, slots } = await splitInvoices(odd, start, day(90));
+    expect(recent[0].id).toBe('odd');
+    expect(await mergeHistory(recent, slots)).toEqual(odd);
+  });
+});

@@ -1,0 +1,175 @@
+// Screens on a shop started from its cache while the settled history is still being read:
+// those that read every bill wait, those that do not show their figures at once.
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setNow } from '../core/clock';
+import { isoAdd } from '../core/format';
+import { AppStore } from '../core/store';
+import type { Json } from '../models/models';
+import { MemoryStore } from '../platform/memory_store';
+import { AppScopeProvider } from '../ui/app_scope';
+import { CustomerDetailScreen, CustomersScreen } from './customers';
+import { HomeScreen } from './home_screen';
+import { InvoiceDetailScreen } from './invoices/invoice_detail_screen';
+import { KhataScreen } from './khata';
+
+const TODAY = '2026-06-15';
+const day = (n: number) => isoAdd(TODAY, -n);
+
+/** Prefs whose history texts are handed out only once `release` is called. */
+class HeldPrefs extends MemoryStore {
+  private opened!: () => void;
+  private readonly gate = new Promise<void>((r) => {
+    this.opened = r;
+  });
+
+  release(): void {
+    this.opened();
+  }
+
+  override async get(key: string): Promise<string | undefined> {
+    if (key.startsWith('gl_bootstrap_history_')) await this.gate;
+    return super.get(key);
+  }
+}
+
+function bill(id: string, age: number, owed = 0, paidAge = age): Json {
+  return {
+    id,
+    invoiceNum: `INV-${id}`,
+    date: day(age),
+    customerId: 'c1',
+    customerName: 'Ali Raza',
+    total: 1000,
+    amountPaid: 1000 - owed,
+    balance: owed,
+    status: owed > 0 ? 'Partial' : 'Paid',
+    payments: [{ date: day(paidAge), time: '10:00 AM', amount: 1000 - owed, method: 'Cash' }],
+  };
+}
+
+const shop = {
+  token: 'tok',
+  user: { id: 'u1', name: 'Owner' },
+  shop: { id: 's1', name: 'Lahore Tyres' },
+  settings: {},
+  products: [],
+  customers: [{ id: 'c1', name: 'Ali Raza', phone: '0300 1234567' }],
+  invoices: [
+    bill('r1', 2, 300),
+    ...Array.from({ length: 5 }, (_, i) => bill(`r${i + 2}`, 3 + i)),
+    ...Array.from({ length: 40 }, (_, i) => bill(`s${i}`, 100 + i)),
+  ],
+  stockins: [],
+  expenses: [],
+  heldBills: [],
+};
+
+async function startedFromCache(): Promise<{ store: AppStore; prefs: HeldPrefs }> {
+  const secure = new MemoryStore();
+  const prefs = new HeldPrefs();
+  const http = {
+    send: async () => ({
+      status: 200,
+      headers: {},
+      body: new TextEncoder().encode(JSON.stringify(shop)),
+    }),
+  };
+  let later: (() => void)[] = [];
+  const schedule = (run: () => void) => {
+    later.push(run);
+    return () => {};
+  };
+  const first = new AppStore({ http, secureStore: secure, prefs, scheduleCacheWrite: schedule });
+  await first.login('owner', 'secret');
+  while (later.length > 0) {
+    const now = later;
+    later = [];
+    for (const run of now) run();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  await first.flushCache();
+  // A new start without the service; its put-off work runs at once.
+  const offline = {
+    send: async () => {
+      throw new (await import('../platform/http')).TransportError('connection');
+    },
+  };
+  const store = new AppStore({
+    http: offline,
+    secureStore: secure,
+    prefs,
+    scheduleCacheWrite: (run) => {
+      const t = setTimeout(run, 0);
+      return () => clearTimeout(t);
+    },
+  });
+  await store.init();
+  return { store, prefs };
+}
+
+function show(store: AppStore, page: ReactNode) {
+  render(<AppScopeProvider store={store}>{page}</AppScopeProvider>);
+}
+
+const text = () => document.body.textContent ?? '';
+const loading = () => screen.queryAllByRole('status', { name: 'Loading' }).length > 0;
+
+async function historyIn(store: AppStore, prefs: HeldPrefs) {
+  prefs.release();
+  await act(async () => {
+    await store.whenHistoryIn();
+  });
+}
+
+beforeEach(() => setNow(new Date(2026, 5, 15, 12)));
+afterEach(() => {
+  cleanup();
+  setNow(undefined);
+});
+
+describe('screens while the older bills are read in', () => {
+  it('home shows every figure and the full count at once', async () => {
+    const { store } = await startedFromCache();
+    expect(store.historyLoading).toBe(true);
+    show(store, <HomeScreen />);
+    expect(text()).toContain('46 bills');
+    expect(loading()).toBe(false);
+  });
+
+  it('the customers list, a customer and an old bill wait, then show their full figures', async () => {
+    const { store, prefs } = await startedFromCache();
+    show(
+      store,
+      <>
+        <CustomersScreen />
+        <CustomerDetailScreen customerId="c1" />
+        <InvoiceDetailScreen id="s30" />
+      </>,
+    );
+    expect(text()).toContain('Loading customers…');
+    expect(screen.getAllByRole('status', { name: 'Loading' }).length).toBe(3);
+    // What the customer owes reads only unpaid bills: the payment can be recorded at once.
+    expect(screen.getByRole('button', { name: 'Record payment' })).toBeTruthy();
+    expect(text()).not.toContain('Invoice not found');
+
+    await historyIn(store, prefs);
+    expect(loading()).toBe(false);
+    expect(text()).not.toContain('Loading customers…');
+    expect(text()).toContain('INV-s39');
+    expect(text()).toContain('INV-s30');
+  });
+
+  it('the khata lists its debtors at once and its latest payments once they are surely the latest', async () => {
+    const { store, prefs } = await startedFromCache();
+    show(store, <KhataScreen />);
+    expect(text()).toContain('Ali Raza');
+    // Six payments in the recent part: the older bills may hold the next four.
+    expect(text()).toContain('Recent payments');
+    expect(loading()).toBe(true);
+    await historyIn(store, prefs);
+    expect(loading()).toBe(false);
+    expect(text()).toContain('INV-s3');
+  });
+});
