@@ -27,6 +27,8 @@ const ids = (b: Bootstrap | undefined, list: 'products' | 'heldBills') => b?.[li
 
 describe('mergeDelta', () => {
   it('puts products by lower-cased name, then id, and keeps what did not change', () => {
+    // Looked up once first, so the merged snapshot's lookups follow from these.
+    expect(held.product('p2')?.name).toBe('apollo');
     const merged = mergeDelta(
       held,
       delta(
@@ -45,6 +47,9 @@ describe('mergeDelta', () => {
     expect(merged.heldBills).toBe(held.heldBills);
     expect(merged.settings).toBe(held.settings);
     expect(merged.version).toBe(9);
+    expect(merged.product('p2')).toBeUndefined();
+    expect(merged.product('p0')?.name).toBe('DUNLOP');
+    expect(merged.product('p1')).toBe(held.products[1]);
   });
 
   it('puts each run of changed records before the one that follows it', () => {

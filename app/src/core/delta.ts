@@ -1,5 +1,6 @@
 import {
   type Bootstrap,
+  type BootstrapListChanges,
   type BootstrapParts,
   Customer,
   Expense,
@@ -64,6 +65,10 @@ export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefi
   if (!isMap(changes) || !isMap(removed) || !isMap(next)) return undefined;
 
   const parts: BootstrapParts = {};
+  // What each looked-up list changed by, so the merged snapshot's lookups follow from the held
+  // one's instead of walking every record (placement is by name or anchor: neither in front
+  // nor in place, so a customer's invoices are worked out afresh when first asked).
+  const changed: BootstrapListChanges = {};
   if (isMap(changes.user)) parts.user = SessionUser.fromJson(changes.user);
   if (isMap(changes.shop)) parts.shop = Shop.fromJson(changes.shop);
   if (isMap(changes.settings)) parts.settings = changes.settings;
@@ -75,8 +80,10 @@ export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefi
     if (records.length === 0 && gone.length === 0) continue;
     const held = snapshot[name] as readonly (Keyed & { name: string })[];
     const make = NAMED[name] as (m: Json) => Keyed & { name: string };
-    const merged = mergeNamed(held, records.map(make), gone);
+    const made = records.map(make);
+    const merged = mergeNamed(held, made, gone);
     (parts as Record<string, unknown>)[name] = merged;
+    (changed as Record<string, unknown>)[name] = { upserted: made, removed: gone };
   }
   for (const name of Object.keys(ANCHORED) as (keyof typeof ANCHORED)[]) {
     const records = mapsOf(changes[name]);
@@ -85,12 +92,14 @@ export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefi
     if (records === undefined || gone === undefined || anchors === undefined) return undefined;
     if (records.length === 0 && gone.length === 0) continue;
     const make = ANCHORED[name] as (m: Json) => Keyed;
-    const merged = mergeAnchored(snapshot[name] as readonly Keyed[], records.map(make), anchors, gone);
+    const made = records.map(make);
+    const merged = mergeAnchored(snapshot[name] as readonly Keyed[], made, anchors, gone);
     if (merged === undefined) return undefined;
     (parts as Record<string, unknown>)[name] = merged;
+    if (name === 'invoices') changed.invoices = { upserted: made as Invoice[], removed: gone };
   }
   parts.version = version;
-  return snapshot.withParts(parts);
+  return snapshot.withParts(parts, changed);
 }
 
 /** Lower-cased name, then id, by character code: the order the server sends. */

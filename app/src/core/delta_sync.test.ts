@@ -68,12 +68,26 @@ async function wholeShop(shop: Shop): Promise<Json> {
   return Bootstrap.fromJson(res.json()).toJson();
 }
 
+const seenIds = new Set<string>(['gone']);
+
 async function expectSame(store: AppStore, shop: Shop, label: string) {
   const want = await wholeShop(shop);
   const got = store.data!.toJson();
   expect(got, label).toEqual(want);
   // Key order too: the cache writes exactly what a whole snapshot would.
   expect(JSON.stringify(got), label).toBe(JSON.stringify(want));
+  // Lookups follow the merge: each id and each customer's bills as the whole snapshot has them.
+  const fresh = Bootstrap.fromJson(want);
+  const data = store.data!;
+  const ids = (list: readonly { id: string }[]) => list.map((r) => r.id);
+  // Ids seen in earlier snapshots too, so a record deleted since is looked up as well.
+  for (const r of [...fresh.invoices, ...fresh.products, ...fresh.customers]) seenIds.add(r.id);
+  for (const id of seenIds) {
+    expect(data.invoice(id)?.raw, label).toEqual(fresh.invoice(id)?.raw);
+    expect(data.product(id)?.raw, label).toEqual(fresh.product(id)?.raw);
+    expect(data.customer(id)?.raw, label).toEqual(fresh.customer(id)?.raw);
+    expect(ids(data.invoicesOf(id)), label).toEqual(ids(fresh.invoicesOf(id)));
+  }
 }
 
 /** A small deterministic random source, so a failing sequence can be run again. */

@@ -248,9 +248,13 @@ export class AppStore {
     const done = new Promise<void>((r) => {
       resolve = r;
     });
+    let resolveSettled!: () => void;
+    const settled = new Promise<void>((r) => {
+      resolveSettled = r;
+    });
     const tag: PartialTag = { header };
     markPartial(snapshot, tag);
-    const read: HistoryRead = { tag, header, done, resolve, started: false };
+    const read: HistoryRead = { tag, header, done, resolve, settled, resolveSettled, started: false };
     this.historyRead = read;
     return read;
   }
@@ -260,6 +264,18 @@ export class AppStore {
     const read = this.historyRead;
     this.historyRead = undefined;
     read?.resolve();
+    read?.resolveSettled();
+  }
+
+  /**
+   * Resolves once the history being read is in or found lost (so never waits for a whole
+   * snapshot that only this caller could fetch), starting the read if it has not begun.
+   */
+  private historySettled(): Promise<void> {
+    const read = this.historyRead;
+    if (!read) return Promise.resolve();
+    void this.readHistory(read);
+    return read.settled;
   }
 
   /**
@@ -281,7 +297,10 @@ export class AppStore {
     if (!live()) return;
     if (!slots) {
       read.lost = true;
+      read.resolveSettled();
       this.notify();
+      // Only the service can give the shop back whole now; a refresh under way sees it too.
+      if (this.signedIn && !this.refreshing) void this.refresh();
       return;
     }
     // Merged in slices with the snapshot held then; a write that lands meanwhile starts it again.
@@ -309,7 +328,8 @@ export class AppStore {
 
   /**
    * Brings the shop up to date: only what changed since the version held, or the whole shop
-   * when none is held. Never fails; a second call while one runs does nothing.
+   * when none is held (or the cached history it lacks is lost). Never fails; a second call
+   * while one runs does nothing.
    */
   async refresh(): Promise<void> {
     if (!this.signedIn || this.refreshing) return;
@@ -318,7 +338,8 @@ export class AppStore {
     this.notify();
     const token = this.api.token;
     try {
-      const since = this.data?.version;
+      // A snapshot whose cached history is lost is completed only by the whole shop.
+      const since = this.historyLost ? undefined : this.data?.version;
       const answer = since === undefined ? await this.fetchWhole() : await this.fetchSince(since);
       // The session changed while the snapshot was on its way: it is not this session's shop.
       if (this.api.token === token) {
@@ -329,9 +350,18 @@ export class AppStore {
         } else if (answer instanceof Bootstrap) {
           this.setData(answer);
         } else {
+          // Changes to invoices are placed against the whole list: the settled history still
+          // being read is waited for first, so none of its bills is missed, duplicated or left.
+          if (touchesInvoices(answer)) await this.historySettled();
           // Folded into the shop held now, which a write may have changed meanwhile.
-          const next = this.foldIn(answer, since!) ?? (await this.fetchWhole());
-          if (this.api.token === token) this.setData(next);
+          const next =
+            this.api.token === token ? (this.foldIn(answer, since!) ?? (await this.fetchWhole())) : undefined;
+          if (next && this.api.token === token) this.setData(next);
+        }
+        // The cached history turned out lost while the changes came: the whole shop completes it.
+        if (this.historyLost && this.api.token === token) {
+          const whole = await this.fetchWhole();
+          if (this.api.token === token) this.setData(whole);
         }
       }
     } catch (e) {
@@ -358,6 +388,8 @@ export class AppStore {
   private foldIn(delta: Json, since: number): Bootstrap | undefined {
     const held = this.data;
     if (held?.version === undefined || held.version > since) return undefined;
+    // Without its history (lost, or never read), the invoice list is not the one the changes name.
+    if (touchesInvoices(delta) && partialTag(held) !== undefined) return undefined;
     const merged = mergeDelta(held.version === since ? held : held.copyWith({ version: since }), delta);
     return merged && held.version < since ? merged.copyWith({ version: held.version }) : merged;
   }
@@ -943,11 +975,22 @@ interface PartialTag {
   readonly header: HistoryHeader;
 }
 
+/** Whether a delta changes or removes invoices (whose places need the whole list). */
+function touchesInvoices(delta: Json): boolean {
+  const listed = (v: unknown) => Array.isArray(v) && v.length > 0;
+  const changes = delta.changes as Json | undefined;
+  const removed = delta.removed as Json | undefined;
+  return listed(changes?.invoices) || listed(removed?.invoices);
+}
+
 interface HistoryRead {
   readonly tag: PartialTag;
   readonly header: HistoryHeader;
   readonly done: Promise<void>;
   readonly resolve: () => void;
+  /** Resolves with `done`, or as soon as the history text is found lost. */
+  readonly settled: Promise<void>;
+  readonly resolveSettled: () => void;
   started: boolean;
   /** The history text could not be read back. */
   lost?: boolean;

@@ -230,7 +230,8 @@ describe('a start from the two-part cache', () => {
     const fresh = shopJson([invoice('elsewhere', 0)]);
     const started = storeOn(device, () => answer(200, fresh));
     await started.store.init();
-    await started.store.refresh();
+    // The refresh the start begins; the history read waits for `flush`.
+    while (started.store.refreshing) await new Promise((r) => setTimeout(r, 0));
     expect(started.store.historyLoading).toBe(false);
     await started.flush();
     expect(started.store.data!.toJson()).toEqual(Bootstrap.fromJson(fresh).toJson());
@@ -254,6 +255,22 @@ describe('a start from the two-part cache', () => {
       expect(store.data!.toJson()).toEqual(Bootstrap.fromJson(shopJson()).toJson());
       await store.whenHistoryIn();
     }
+  });
+
+  it('a history found lost while online brings the whole shop, even when nothing changed', async () => {
+    const device = await signedInWith(shopJson());
+    device.prefs.values.set('gl_bootstrap_history_a', 'not json');
+    const asked: string[] = [];
+    const { store, flush } = storeOn(device, (req) => {
+      asked.push(new URL(req.url).search);
+      return req.url.includes('since=') ? answer(304, '') : answer(200, shopJson());
+    });
+    await store.init();
+    await flush();
+    while (store.refreshing) await new Promise((r) => setTimeout(r, 0));
+    expect(store.historyLoading).toBe(false);
+    expect(store.data!.toJson()).toEqual(Bootstrap.fromJson(shopJson()).toJson());
+    expect(asked).toEqual(['?since=7', '']);
   });
 
   it('reads a cache written whole by an earlier build once, and stores it in two parts', async () => {
