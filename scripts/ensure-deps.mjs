@@ -10,7 +10,9 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export function ensureDeps() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const manifests = ['package.json', 'app/package.json', 'server/package.json'].map((f) => join(root, f));
+  const manifests = ['package.json', 'common/package.json', 'app/package.json', 'server/package.json'].map(
+    (f) => join(root, f),
+  );
   let stale = !existsSync(marker);
   if (!stale) {
     const installed = statSync(marker).mtimeMs;

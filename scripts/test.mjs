@@ -1,4 +1,5 @@
-// npm test: everything, in order: types, lint, app unit tests, server tests, browser tests.
+// npm test: everything, in order: types, lint, the shared rules' tests, app unit tests, server tests,
+// browser tests.
 // Every step runs even when an earlier one fails, so one run shows all that is wrong.
 // `node scripts/test.mjs types lint` runs only the named steps.
 import { spawn } from 'node:child_process';
@@ -14,6 +15,7 @@ const { TEST_DATABASE_URL: pgUrl, ...withoutPg } = process.env;
 const steps = [
   ['types', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
+  ['common unit', ['test', '-w', 'common']],
   ['app unit', ['test', '-w', 'app']],
   ['server', ['test', '-w', 'server'], withoutPg],
   ...(pgUrl

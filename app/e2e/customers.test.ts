@@ -1,11 +1,12 @@
 // Customers in the real app against the real service and the seeded demo shop: search and segments,
 // a customer's page, adding one, the service's refusals under the form's fields and as toasts, and
 // deleting one, after which no page of that customer stays open.
+import { digitsOf } from '@gripline/common';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allCustomerStats, debtors } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
-import { digitsOf, fmtDate, isoAdd, isoToday, money, waPhone } from '../src/core/format';
+import { fmtDate, isoAdd, isoToday, money, waPhone } from '../src/core/format';
 import { reminderMessage } from '../src/core/share';
 import { Bootstrap, type Customer } from '../src/models/models';
 import { matches } from '../src/screens/customers/customer_picker';

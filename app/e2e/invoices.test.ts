@@ -1,6 +1,7 @@
+import { digitsOf } from '@gripline/common';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { digitsOf, isoAdd, money, normText, plural } from '../src/core/format';
+import { isoAdd, money, normText, plural } from '../src/core/format';
 import {
   api,
   apiToken,

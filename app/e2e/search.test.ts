@@ -1,9 +1,9 @@
 // The product search at the counter, in inventory and in the tyre picker, against the demo shop:
 // a query that names a pattern and a size ("altimax 195") finds the tyres that hold every word,
 // while a query the matching rule finds keeps exactly what it found before.
+import { digitsOf } from '@gripline/common';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { digitsOf } from '../src/core/format';
 import { Bootstrap, type Product } from '../src/models/models';
 import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
 

@@ -1,7 +1,5 @@
 import { type Http, TransportError } from '../platform/http';
 
-type Json = Record<string, unknown>;
-
 /** The server answered with a status outside 200–299. */
 export class ApiException extends Error {
   readonly statusCode: number;
@@ -100,15 +98,16 @@ export class ApiClient {
     return this.send('GET', path);
   }
 
-  post(path: string, body?: Json): Promise<unknown> {
+  /** `body`: a request object of the wire (common's request types), sent as JSON. */
+  post(path: string, body?: object): Promise<unknown> {
     return this.send('POST', path, body ?? {});
   }
 
-  put(path: string, body: Json): Promise<unknown> {
+  put(path: string, body: object): Promise<unknown> {
     return this.send('PUT', path, body);
   }
 
-  patch(path: string, body: Json): Promise<unknown> {
+  patch(path: string, body: object): Promise<unknown> {
     return this.send('PATCH', path, body);
   }
 
@@ -116,7 +115,7 @@ export class ApiClient {
     return this.send('DELETE', path);
   }
 
-  private async send(method: string, path: string, body?: Json): Promise<unknown> {
+  private async send(method: string, path: string, body?: object): Promise<unknown> {
     const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
     const headers: Record<string, string> = { Accept: 'application/json' };
     let bytes: Uint8Array | undefined;

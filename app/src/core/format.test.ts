@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setNow } from './clock';
 import {
-  digitsOf,
   firstName,
   fmtClock,
   fmtDate,
@@ -9,17 +8,13 @@ import {
   fmtDateShort,
   fmtDateTime,
   fmtMs,
-  formatSize,
   greeting,
   initials,
   isoAdd,
   isoDiff,
   isoToday,
-  money,
   newId,
-  normPhone,
   normText,
-  numFmt,
   parseIso,
   plural,
   relativeDay,
@@ -42,33 +37,7 @@ function inZone(tz: string, body: () => void): void {
   }
 }
 
-describe('money and numbers', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [1234567, '1,234,567'],
-    [99.99, '99.99'],
-    [12.3, '12.3'],
-    [12.5, '12.5'],
-    [12.996, '13'],
-    [0.994, '0.99'],
-    [1.005, '1.01'],
-    [-1234, '-1,234'],
-    [-0.001, '0'],
-  ])('numFmt(%j) is %j', (x, want) => expect(numFmt(x)).toBe(want));
-
-  it.each([
-    [1500, 'Rs 1,500'],
-    [1000000, 'Rs 1,000,000'],
-    [-250, '\u2212Rs 250'],
-    [-1234.5, '\u2212Rs 1,234.5'],
-    [undefined, 'Rs 0'],
-    [0.004, 'Rs 0'],
-    [-0.004, 'Rs 0'],
-    [Number.NaN, 'Rs 0'],
-  ])('money(%j) is %j', (x, want) => expect(money(x)).toBe(want));
-});
+// Amounts (money, numFmt) are common's: common/src/money.test.ts.
 
 describe('ISO dates', () => {
   it.each([
@@ -194,29 +163,16 @@ describe('words and texts', () => {
     expect(normText('195/65 R15')).toBe('19565r15');
     expect(normText('Bridgestone-Ecopia!')).toBe('bridgestoneecopia');
   });
-
-  it.each([
-    ['195/65r15', '195/65 R15'],
-    ['195 65 15', '195/65 R15'],
-    ['1956515', '195/65 R15'],
-    ['215-75-17.5', '215/75 R17.5'],
-    ['  lt   235/75r15 ', 'LT 235/75R15'],
-    ['Service', 'SERVICE'],
-  ])('formatSize(%j) is %j', (s, want) => expect(formatSize(s)).toBe(want));
 });
 
+// The national form and the digits of a phone are common's (common/src/phone.test.ts).
 describe('phones', () => {
   it.each([
-    ['+92 300 1234567', '03001234567', '923001234567'],
-    ['0092-300-1234567', '03001234567', '923001234567'],
-    ['0300 1234567', '03001234567', '923001234567'],
-    ['no digits', '', ''],
-  ])('%j is %j nationally and %j for WhatsApp', (phone, national, wa) => {
-    expect(normPhone(phone)).toBe(national);
-    expect(waPhone(phone)).toBe(wa);
-  });
-
-  it('keeps only digits', () => expect(digitsOf('(0300) 123-45 67')).toBe('03001234567'));
+    ['+92 300 1234567', '923001234567'],
+    ['0092-300-1234567', '923001234567'],
+    ['0300 1234567', '923001234567'],
+    ['no digits', ''],
+  ])('%j is %j for WhatsApp', (phone, wa) => expect(waPhone(phone)).toBe(wa));
 });
 
 describe('newId', () => {

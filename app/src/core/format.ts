@@ -4,6 +4,7 @@
  * values only in here, as midnight in universal time, so day arithmetic never shifts with the
  * phone's time zone; "today" is the phone's local date, and "now" always comes from the clock.
  */
+import { clockText, digitsOf } from '@gripline/common';
 import { now, uniqueMicros } from './clock';
 
 const DAY_MS = 86_400_000;
@@ -42,42 +43,8 @@ export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday',
 // ---------------------------------------------------------------------------------------------
 // Money and numbers
 
-/**
- * "Rs 1,500"; "−Rs 250" (U+2212) below zero. The sign follows the shown figure, so an amount
- * that rounds to zero (−0.004) reads "Rs 0", never "−Rs 0".
- */
-export function money(amount?: number | null): string {
-  const x = finite(amount);
-  return hundredths(x) < 0 ? `\u2212Rs ${numFmt(-x)}` : `Rs ${numFmt(x)}`;
-}
-
-/** Digits grouped in threes with ",", up to two decimals worth showing, "-" in front below zero. */
-export function numFmt(x: number): string {
-  const r = hundredths(finite(x));
-  const a = Math.abs(r);
-  const whole = Math.floor(a / 100);
-  const frac = a % 100;
-  let out = groupThousands(String(whole));
-  if (frac !== 0) out += `.${String(frac).padStart(2, '0').replace(/0+$/, '')}`;
-  return r < 0 ? `-${out}` : out;
-}
-
-/** The value in whole hundredths, halves rounded away from zero; decimal halves such as 1.005 count as halves. */
-function hundredths(x: number): number {
-  const scaled = Number((Math.abs(x) * 100).toPrecision(15));
-  const r = Math.floor(scaled + 0.5);
-  return x < 0 ? -r : r;
-}
-
-function groupThousands(digits: string): string {
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    out += digits[i];
-    const rest = digits.length - i - 1;
-    if (rest > 0 && rest % 3 === 0) out += ',';
-  }
-  return out;
-}
+// The amount texts are common's, since the service writes amounts in its messages the same way.
+export { money, numFmt } from '@gripline/common';
 
 function finite(x: number | null | undefined): number {
   return typeof x === 'number' && Number.isFinite(x) ? x : 0;
@@ -174,9 +141,7 @@ export function fmtDateTime(iso: string, time?: string | null): string {
 
 /** "3:07 PM", "12:05 AM": the 12-hour clock of a local moment. */
 export function fmtClock(d: Date): string {
-  const h = d.getHours();
-  const m = d.getMinutes();
-  return `${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  return clockText(d.getHours(), d.getMinutes());
 }
 
 /** "5 Jan, 3:07 PM" for a moment in epoch milliseconds; "" for 0. */
@@ -243,28 +208,8 @@ export function normText(text?: string | null): string {
   return (text ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
-/** "195/65 R15" for any of 195/65r15, 195 65 15, 1956515; other texts only cleaned up. */
-export function formatSize(text?: string | null): string {
-  const cleaned = (text ?? '').trim().toUpperCase().replace(/\s+/g, ' ');
-  const compact = cleaned.replace(/[\s/-]/g, '');
-  const m = /^(\d{3})(\d{2})R?(\d{2}(?:\.\d)?)$/.exec(compact);
-  return m ? `${m[1]}/${m[2]} R${m[3]}` : cleaned;
-}
-
 // ---------------------------------------------------------------------------------------------
-// Phone numbers (Pakistan: country code 92, trunk prefix 0)
-
-export function digitsOf(text?: string | null): string {
-  return (text ?? '').replace(/[^0-9]/g, '');
-}
-
-/** The national form numbers are stored and compared in: 03001234567. */
-export function normPhone(text?: string | null): string {
-  const d = digitsOf(text);
-  if (d.startsWith('0092')) return `0${d.slice(4)}`;
-  if (d.startsWith('92')) return `0${d.slice(2)}`;
-  return d;
-}
+// Phone numbers (Pakistan: country code 92, trunk prefix 0; their national form is in common)
 
 /** The international form for WhatsApp links: 923001234567; "" without digits. */
 export function waPhone(text?: string | null): string {

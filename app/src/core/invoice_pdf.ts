@@ -1,5 +1,6 @@
 // The invoice as an A5 PDF. This module pulls in pdfmake (several hundred kilobytes), so it is
 // only ever loaded with a dynamic import, the first time somebody shares a PDF.
+import { itemLabel, SERVICE } from '@gripline/common';
 import pdfMake from 'pdfmake';
 // @ts-expect-error pdfmake ships this font container without type declarations
 import helveticaContainer from 'pdfmake/build/standard-fonts/Helvetica.js';
@@ -248,9 +249,10 @@ function billToBox(invoice: Invoice, height: number): Content {
   };
 }
 
-export function itemLabel(item: InvoiceItem): string {
-  if (item.size === 'Service') return item.name;
-  return item.brand ? `${item.name} ${item.size} (${item.brand})` : `${item.name} ${item.size}`;
+/** The line's label with the tyre's brand after it: "Ecopia EP150 195/65 R15 (Bridgestone)". */
+function pdfItemLabel(item: InvoiceItem): string {
+  const label = itemLabel(item);
+  return item.brand && item.size !== SERVICE ? `${label} (${item.brand})` : label;
 }
 
 function itemsTable(items: readonly InvoiceItem[]): Content {
@@ -266,7 +268,7 @@ function itemsTable(items: readonly InvoiceItem[]): Content {
     color: MUTED,
   }));
   const body = items.map((item) =>
-    [itemLabel(item), String(Math.trunc(item.qty)), numFmt(item.rate), numFmt(item.lineTotal)].map(
+    [pdfItemLabel(item), String(Math.trunc(item.qty)), numFmt(item.rate), numFmt(item.lineTotal)].map(
       (text, i) => ({ text: pdfText(text), alignment: align[i], fontSize: 9.5, color: INK }),
     ),
   );

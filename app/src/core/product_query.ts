@@ -1,17 +1,14 @@
 // The product search shared by the inventory, the product picker and the sale screen.
+import { sizeKey, sizeKeyMatches, sizeQuery } from '@gripline/common';
 import type { Product } from '../models/models';
-import { digitsOf, normText } from './format';
-
-/** Only digits, white space, "/", r or R, "." and "-": the query is (part of) a tyre size. */
-const SIZE_LIKE = /^[\d\s/r.-]+$/i;
+import { normText } from './format';
 
 /** One piece of a query as the search compares it. */
 interface Term {
   /** Lower case, a–z and 0–9 only. */
   norm: string;
-  digits: string;
-  /** Reads as (part of) a tyre size with at least two digits: compared with the size's digits. */
-  bySize: boolean;
+  /** The term read as (part of) a tyre size (common's size rule); undefined when it is not one. */
+  size: string | undefined;
 }
 
 /** A search query, read once per keystroke. */
@@ -23,8 +20,7 @@ export interface ProductQuery extends Term {
 }
 
 function term(text: string): Term {
-  const digits = digitsOf(text);
-  return { norm: normText(text), digits, bySize: digits.length >= 2 && SIZE_LIKE.test(text) };
+  return { norm: normText(text), size: sizeQuery(text) };
 }
 
 export function readQuery(query: string): ProductQuery {
@@ -33,9 +29,9 @@ export function readQuery(query: string): ProductQuery {
   return { ...term(q), empty: q === '', words: words.length >= 2 ? words.map(term) : [] };
 }
 
-/** A product's texts as the search reads them: its size digits, and its texts normalised. */
+/** A product's texts as the search reads them: its size as size queries compare it, and its texts normalised. */
 export interface SearchTexts {
-  sizeDigits: string;
+  sizeKey: string;
   /** name, size, brand, sku, pattern (and category), normalised and joined by a "|" no query holds. */
   text: string;
 }
@@ -52,14 +48,14 @@ export function searchTexts(p: Product, category = true): SearchTexts {
   if (!t) {
     const fields = [p.name, p.size, p.brand, p.sku, p.pattern];
     if (category) fields.push(p.category);
-    t = { sizeDigits: digitsOf(p.size), text: fields.map(normText).join('|') };
+    t = { sizeKey: sizeKey(p.size), text: fields.map(normText).join('|') };
     cache.set(p, t);
   }
   return t;
 }
 
 function found(t: SearchTexts, q: Term): boolean {
-  return (q.bySize && t.sizeDigits.includes(q.digits)) || t.text.includes(q.norm);
+  return (q.size !== undefined && sizeKeyMatches(t.sizeKey, q.size)) || t.text.includes(q.norm);
 }
 
 /** The matching rule: the whole query as a size, or within one of the texts. */

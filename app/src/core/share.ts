@@ -3,6 +3,7 @@
  * mark-up: *bold*) and the ways out of the app: a WhatsApp chat with a prepared message, the
  * dialler, and any external link. None of these ever fails; the fallbacks say what happens.
  */
+import { itemLabel } from '@gripline/common';
 import type { Invoice } from '../models/models';
 import { platform } from '../platform/index';
 import type { Debtor } from './analytics/customers';
@@ -18,8 +19,7 @@ export function invoiceMessage(invoice: Invoice, businessName: string): string {
   lines.push(`Customer: ${invoice.customerName}`);
   lines.push(`Date: ${fmtDate(invoice.date)}`);
   for (const it of invoice.items) {
-    const name = it.size === 'Service' ? it.name : `${it.name} ${it.size}`;
-    lines.push(`${it.qty} × ${name} = ${money(it.lineTotal)}`);
+    lines.push(`${it.qty} × ${itemLabel(it)} = ${money(it.lineTotal)}`);
   }
   if (invoice.discount > 0) lines.push(`Discount: ${money(invoice.discount)}`);
   lines.push(`Total: ${money(invoice.total)}`);

@@ -1,3 +1,15 @@
+import type {
+  CustomerBody,
+  ExpenseBody,
+  HeldBillBody,
+  LoginBody,
+  PasswordBody,
+  PaymentBody,
+  ProductBody,
+  ReceiptMethod,
+  SettingsBody,
+  StockinBody,
+} from '@gripline/common';
 import { baseUrl as configuredBaseUrl } from '../config';
 import {
   Bootstrap,
@@ -21,56 +33,6 @@ import type { SecureStore } from '../platform/secure_store';
 import { ApiClient, ApiException, OfflineException } from './api_client';
 import { now } from './clock';
 import { SessionStore } from './session_store';
-
-export interface ProductBody {
-  name: string;
-  brand: string;
-  size: string;
-  category: string;
-  pattern: string;
-  sku: string;
-  purchasePrice: number;
-  salePrice: number;
-  /** Left out of an edit that keeps the stock as the service has it. */
-  stock?: number;
-  lowStock: number | null;
-}
-
-export interface CustomerBody {
-  name: string;
-  phone: string;
-  address: string;
-  vehicleNum: string;
-  type: string;
-}
-
-export interface StockinBody {
-  supplierName: string;
-  date: string;
-  supplierInvoice: string;
-  paymentStatus: string;
-  updateCost: boolean;
-  items: { productId: string; qty: number; unitCost: number }[];
-}
-
-export interface ExpenseBody {
-  desc: string;
-  amount: number;
-  cat: string;
-  method: string;
-  date: string;
-}
-
-export interface SettingsBody {
-  businessName: string;
-  phone: string;
-  address: string;
-  ntn: string;
-  invoicePrefix: string;
-  invoiceFooter: string;
-  prodCats?: string[];
-  expCats?: string[];
-}
 
 export interface AppStoreOptions {
   http?: Http;
@@ -223,7 +185,8 @@ export class AppStore {
 
   /** Signs the owner in; fails with the server client's failure for the sign-in screen to show. */
   async login(login: string, password: string): Promise<void> {
-    const answer = toMap(await this.api.post('auth/login', { login: login.trim(), password, role: 'owner' }));
+    const body: LoginBody = { login: login.trim(), password, role: 'owner' };
+    const answer = toMap(await this.api.post('auth/login', body));
     const token = toStr(answer.token);
     this.api.token = token;
     await this.serialStorage(() => this.session.writeToken(token));
@@ -352,7 +315,7 @@ export class AppStore {
     return result;
   }
 
-  async saveHeldBill(id: string, bill: Json): Promise<HeldBill> {
+  async saveHeldBill(id: string, bill: HeldBillBody): Promise<HeldBill> {
     const { token, value } = await this.writeRead(
       (api) => api.put(`held-bills/${encodeURIComponent(id)}`, bill),
       (a) => HeldBill.fromJson(toMap(a)),
@@ -371,9 +334,7 @@ export class AppStore {
   async saveProduct(body: ProductBody | Json, id?: string): Promise<Product> {
     const { token, value } = await this.writeRead(
       (api) =>
-        id === undefined
-          ? api.post('products', body as Json)
-          : api.put(`products/${encodeURIComponent(id)}`, body as Json),
+        id === undefined ? api.post('products', body) : api.put(`products/${encodeURIComponent(id)}`, body),
       (a) => Product.fromJson(toMap(a)),
     );
     this.apply(token, (d) => d.copyWith({ products: byName(replaceOne(d.products, value)) }));
@@ -389,9 +350,7 @@ export class AppStore {
   async saveCustomer(body: CustomerBody | Json, id?: string): Promise<Customer> {
     const { token, value } = await this.writeRead(
       (api) =>
-        id === undefined
-          ? api.post('customers', body as Json)
-          : api.put(`customers/${encodeURIComponent(id)}`, body as Json),
+        id === undefined ? api.post('customers', body) : api.put(`customers/${encodeURIComponent(id)}`, body),
       (a) => Customer.fromJson(toMap(a)),
     );
     this.apply(token, (d) => d.copyWith({ customers: byName(replaceOne(d.customers, value)) }));
@@ -408,11 +367,11 @@ export class AppStore {
   async recordPayment(
     customerId: string,
     date: string,
-    method: string,
+    method: ReceiptMethod,
     note: string,
     amount: number,
   ): Promise<Invoice[]> {
-    const body: Json = { amount, method };
+    const body: PaymentBody = { amount, method };
     if (date !== '') body.date = date;
     if (note.trim() !== '') body.note = note.trim();
     const { token, value } = await this.writeRead(
@@ -434,7 +393,7 @@ export class AppStore {
 
   async addStockin(body: StockinBody | Json): Promise<Stockin> {
     const { token, value } = await this.writeRead(
-      (api) => api.post('stockins', body as Json),
+      (api) => api.post('stockins', body),
       (a) => {
         const m = toMap(a);
         return {
@@ -464,7 +423,7 @@ export class AppStore {
 
   async addExpense(body: ExpenseBody | Json): Promise<Expense> {
     const { token, value } = await this.writeRead(
-      (api) => api.post('expenses', body as Json),
+      (api) => api.post('expenses', body),
       (a) => Expense.fromJson(toMap(a)),
     );
     this.apply(token, (d) =>
@@ -481,14 +440,15 @@ export class AppStore {
 
   async saveSettings(body: SettingsBody | Json): Promise<void> {
     const { token, value } = await this.writeRead(
-      (api) => api.patch('settings', body as Json),
+      (api) => api.patch('settings', body),
       (a) => toMap(a),
     );
     this.apply(token, (d) => d.copyWith({ settings: value }));
   }
 
   async changePassword(current: string, next: string): Promise<void> {
-    await this.write((api) => api.post('auth/password', { current, next }));
+    const body: PasswordBody = { current, next };
+    await this.write((api) => api.post('auth/password', body));
   }
 
   // ---------------------------------------------------------------- the shared write path

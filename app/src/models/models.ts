@@ -5,6 +5,19 @@
  * stand in the snapshot's own lists keep the object they were read from in `raw`, which is
  * what the local cache writes back, so keys the app does not model survive a round trip.
  */
+import {
+  type CartLineJson,
+  type CustomerJson,
+  type DraftCustomerJson,
+  type ExpenseJson,
+  isFullPhone,
+  isServiceCategory,
+  itemLabel,
+  OTHER_EXPENSE_CATEGORY,
+  type ProductJson,
+  SERVICE,
+  type UserJson,
+} from '@gripline/common';
 import { uniqueMicros } from '../core/clock';
 
 export type Json = Record<string, unknown>;
@@ -103,7 +116,7 @@ function textList(v: unknown, fallback: readonly string[]): string[] {
 // ---------------------------------------------------------------------------------------------
 // Session user and shop
 
-export class SessionUser {
+export class SessionUser implements UserJson {
   private constructor(
     readonly id: string,
     readonly role: string,
@@ -117,7 +130,7 @@ export class SessionUser {
     return new SessionUser(toStr(m.id), toStr(m.role), toStr(m.shopId), toStr(m.name), toStr(m.email));
   }
 
-  toJson(): Json {
+  toJson(): UserJson {
     return { id: this.id, role: this.role, shopId: this.shopId, name: this.name, email: this.email };
   }
 }
@@ -144,7 +157,10 @@ export class Shop {
 /** The low-stock threshold of a product that has none of its own. */
 export const DEFAULT_LOW_STOCK = 4;
 
-export class Product {
+// The records that mirror a wire record field for field implement it, so a field the service
+// starts sending is a type error here until the record reads it.
+
+export class Product implements Omit<ProductJson, 'lowStock'> {
   readonly id: string;
   readonly name: string;
   readonly brand: string;
@@ -181,7 +197,7 @@ export class Product {
   }
 
   get isService(): boolean {
-    return this.category === 'Service';
+    return isServiceCategory(this.category);
   }
 
   /** In stock but at or under its threshold; out of stock is not "low", and services never are. */
@@ -191,11 +207,11 @@ export class Product {
   }
 
   get title(): string {
-    return this.isService ? this.name : `${this.name} ${this.size}`;
+    return this.isService ? this.name : itemLabel(this);
   }
 }
 
-export class Customer {
+export class Customer implements CustomerJson {
   readonly id: string;
   readonly name: string;
   readonly phone: string;
@@ -361,7 +377,7 @@ export class Invoice {
 // ---------------------------------------------------------------------------------------------
 // Expenses and purchases
 
-export class Expense {
+export class Expense implements ExpenseJson {
   readonly id: string;
   readonly desc: string;
   readonly date: string;
@@ -375,7 +391,7 @@ export class Expense {
     this.date = toStr(raw.date);
     this.amount = toDouble(raw.amount);
     const cat = toStr(raw.cat);
-    this.cat = cat === '' ? 'Other' : cat;
+    this.cat = cat === '' ? OTHER_EXPENSE_CATEGORY : cat;
     this.method = orCash(toStr(raw.method));
   }
 
@@ -525,7 +541,7 @@ export class CartLine {
       cartId: newCartId(),
       productId: p.id,
       name: p.name,
-      size: service ? 'Service' : p.size,
+      size: service ? SERVICE : p.size,
       brand: service ? '' : p.brand,
       qty: 1,
       rate: p.salePrice,
@@ -539,14 +555,14 @@ export class CartLine {
   }
 
   get isService(): boolean {
-    return this.size === 'Service';
+    return this.size === SERVICE;
   }
 
   get lineTotal(): number {
     return this.qty * this.rate;
   }
 
-  toJson(): Json {
+  toJson(): CartLineJson {
     return {
       cartId: this.cartId,
       productId: this.productId,
@@ -587,16 +603,14 @@ export class DraftCustomer {
   /** Enough to complete a sale: an existing customer, or a name and a phone of at least 10 digits. */
   get isComplete(): boolean {
     if (this.isExisting) return true;
-    return this.name.trim() !== '' && this.phone.replace(/[^0-9]/g, '').length >= 10;
+    return this.name.trim() !== '' && isFullPhone(this.phone);
   }
 
-  toJson(): Json {
-    const out: Json = {};
-    if (this.isExisting) out.id = this.id;
-    out.name = this.name;
-    out.phone = this.phone;
-    out.isNew = !this.isExisting;
-    return out;
+  toJson(): DraftCustomerJson {
+    // Keys in this order, the id only for a customer the shop has.
+    return this.isExisting
+      ? { id: this.id, name: this.name, phone: this.phone, isNew: false }
+      : { name: this.name, phone: this.phone, isNew: true };
   }
 }
 
@@ -659,7 +673,7 @@ export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
   'Fuel',
   'Maintenance',
   'Purchase',
-  'Other',
+  OTHER_EXPENSE_CATEGORY,
 ];
 export const DEFAULT_PRODUCT_CATEGORIES: readonly string[] = [
   'Passenger',

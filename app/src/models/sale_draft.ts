@@ -9,12 +9,15 @@
  * synchronously (and assigning the value a field already has notifies no one). A screen that
  * edits the lines list or a line directly calls `changed()` when it wants listeners told.
  */
+import {
+  DEFAULT_PAYMENT_METHOD,
+  type HeldBillBody,
+  type PaymentMethod,
+  type SaleBody,
+} from '@gripline/common';
 import { now } from '../core/clock';
 import { isoToday, timeNow } from '../core/format';
-import type { CartLine, DraftCustomer, HeldBill, Json } from './models';
-
-export type PaymentMethod = 'Cash' | 'Card' | 'Bank Transfer';
-export const PAYMENT_METHODS: readonly PaymentMethod[] = ['Cash', 'Card', 'Bank Transfer'];
+import type { CartLine, DraftCustomer, HeldBill } from './models';
 
 export type DraftListener = () => void;
 
@@ -23,7 +26,7 @@ export class SaleDraft {
   private _customer: DraftCustomer | undefined = undefined;
   private _discount = 0;
   private _received: number | undefined = undefined;
-  private _paymentMethod = 'Cash';
+  private _paymentMethod: PaymentMethod = DEFAULT_PAYMENT_METHOD;
   private _heldId: string | undefined = undefined;
   private _sending = false;
 
@@ -71,10 +74,10 @@ export class SaleDraft {
     this.changed();
   }
 
-  get paymentMethod(): string {
+  get paymentMethod(): PaymentMethod {
     return this._paymentMethod;
   }
-  set paymentMethod(v: string) {
+  set paymentMethod(v: PaymentMethod) {
     if (Object.is(this._paymentMethod, v)) return;
     this._paymentMethod = v;
     this.changed();
@@ -201,7 +204,7 @@ export class SaleDraft {
   }
 
   /** The held-bill object that parks this draft (its id travels in the request path). */
-  snapshot(): Json {
+  snapshot(): HeldBillBody {
     const discount = this.discountApplied;
     return {
       cart: this._lines.map((l) => l.toJson()),
@@ -216,7 +219,7 @@ export class SaleDraft {
   }
 
   /** The body of the complete-sale request. Lines carry only what the server cannot look up. */
-  salePayload(): Json {
+  salePayload(): SaleBody {
     const c = this._customer;
     const existing = c?.isExisting === true;
     return {

@@ -21,7 +21,7 @@ describe('expenses', () => {
   });
 
   it('no category chosen sends the list’s last one', () => {
-    const f = { desc: ' Bill ', amount: '500', cat: '', method: 'Cash', date: '2025-03-01' };
+    const f = { desc: ' Bill ', amount: '500', cat: '', method: 'Cash' as const, date: '2025-03-01' };
     expect(expenseBody(f, ['Rent', 'Other'])).toEqual({
       desc: 'Bill',
       amount: 500,

@@ -1,3 +1,9 @@
+import {
+  DEFAULT_PAYMENT_METHOD,
+  type ExpenseBody,
+  OTHER_EXPENSE_CATEGORY,
+  type PaymentMethod,
+} from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import badgeSvg from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import boltSvg from '@material-symbols/svg-400/outlined/bolt.svg?raw';
@@ -15,7 +21,6 @@ import { type ExpenseIconName, type ExpenseSummary, expenseIcon, expenseSummary 
 import { errorMessage } from '../core/api_client';
 import { now } from '../core/clock';
 import { fmtDate, isoToday, money, relativeDay } from '../core/format';
-import type { ExpenseBody } from '../core/store';
 import { DEFAULT_EXPENSE_CATEGORIES, type Expense } from '../models/models';
 import { platform } from '../platform';
 import { AppScope } from '../ui/app_scope';
@@ -30,6 +35,7 @@ import {
   ListRow,
   openSheet,
   PanelList,
+  type PillItem,
   Pills,
   PrimaryButton,
   pickIsoDate,
@@ -168,7 +174,8 @@ export function trendNote(s: Pick<ExpenseSummary, 'trendPct'>): { note: string; 
   return t >= 1 ? { note, noteColor: 'var(--on-dark-amber)' } : { note };
 }
 
-const METHODS = [
+/** Shop expenses are paid in cash or from the bank, so the sheet offers only those two. */
+const METHODS: readonly PillItem<PaymentMethod>[] = [
   { value: 'Cash', label: 'Cash' },
   { value: 'Bank Transfer', label: 'Bank' },
 ];
@@ -183,13 +190,13 @@ export function expenseErrors(desc: string, amount: string): { desc?: string; am
 }
 
 export function expenseBody(
-  f: { desc: string; amount: string; cat: string; method: string; date: string },
+  f: { desc: string; amount: string; cat: string; method: PaymentMethod; date: string },
   categories: readonly string[],
 ): ExpenseBody {
   return {
     desc: f.desc.trim(),
     amount: readNumber(f.amount) ?? 0,
-    cat: f.cat !== '' ? f.cat : (categories[categories.length - 1] ?? 'Other'),
+    cat: f.cat !== '' ? f.cat : (categories[categories.length - 1] ?? OTHER_EXPENSE_CATEGORY),
     method: f.method,
     date: f.date,
   };
@@ -213,7 +220,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
   const [desc, setDesc] = useState('');
   const [amount, setAmount] = useState('');
   const [cat, setCat] = useState('');
-  const [method, setMethod] = useState('Cash');
+  const [method, setMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
   const [date, setDate] = useState(() => isoToday());
   const [errors, setErrors] = useState<{ desc?: string; amount?: string }>({});
   const [saving, setSaving] = useState(false);

@@ -1,7 +1,7 @@
+import { isFullPhone, normPhone } from '@gripline/common';
 import { isValidTimeZone } from '../domain/clock';
 import { type FieldErrors, invalid } from '../domain/errors';
 import { newId } from '../domain/ids';
-import { digitsOf, normPhone } from '../domain/phone';
 import type { Db } from '../domain/shop';
 import { hashPassword } from './passwords';
 
@@ -41,7 +41,7 @@ export async function createAccount(db: Db, input: NewAccount): Promise<CreatedA
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 200) {
     errors.email = ['Enter a valid e-mail address.'];
   }
-  if (digitsOf(phone).length < 10 || phone.length > 15)
+  if (!isFullPhone(phone) || phone.length > 15)
     errors.phone = ['Enter a phone number of at least 10 digits.'];
   if ((input.password ?? '').length < MIN_PASSWORD) {
     errors.password = [`Choose a password of at least ${MIN_PASSWORD} characters.`];

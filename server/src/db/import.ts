@@ -1,8 +1,7 @@
+import { normPhone, toPaisa } from '@gripline/common';
 import type { Kysely } from 'kysely';
 import { createAccount } from '../auth/accounts';
 import { newId } from '../domain/ids';
-import { toPaisa } from '../domain/money';
-import { normPhone } from '../domain/phone';
 import type { ShopSeed } from '../seed/types';
 import { type InvoiceRow, invoiceDoc, skuKey } from './rows';
 import type { Tables } from './schema';

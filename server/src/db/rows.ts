@@ -1,7 +1,16 @@
-import { rupees } from '../domain/money';
+import {
+  type CustomerJson,
+  type ExpenseJson,
+  type HeldBillJson,
+  type InvoiceJson,
+  type ProductJson,
+  rupees,
+  type StockinJson,
+} from '@gripline/common';
 import type { CustomersTable, ExpensesTable, InvoicesTable, ProductsTable, StockinsTable } from './schema';
 
-// Row ⇄ JSON: rows hold paisa, answers carry rupees under the app's keys.
+// Row ⇄ JSON: rows hold paisa, answers carry rupees under the app's keys. Each mapping answers the
+// wire type the app reads, so a field added there and missed here is a type error.
 
 export interface StoredInvoiceItem {
   productId: string;
@@ -36,7 +45,7 @@ export function skuKey(sku: string): string {
   return sku.trim().toLowerCase();
 }
 
-export function productJson(r: ProductsTable) {
+export function productJson(r: ProductsTable): ProductJson {
   return {
     id: r.id,
     name: r.name,
@@ -52,7 +61,7 @@ export function productJson(r: ProductsTable) {
   };
 }
 
-export function customerJson(r: CustomersTable) {
+export function customerJson(r: CustomersTable): CustomerJson {
   return {
     id: r.id,
     name: r.name,
@@ -70,7 +79,7 @@ export function invoiceDoc(r: InvoiceRow): string {
   return JSON.stringify(invoiceJson(r));
 }
 
-export function invoiceJson(r: InvoiceRow) {
+export function invoiceJson(r: InvoiceRow): InvoiceJson {
   const items = JSON.parse(r.items) as StoredInvoiceItem[];
   const payments = JSON.parse(r.payments) as StoredPayment[];
   return {
@@ -109,7 +118,7 @@ export function invoiceJson(r: InvoiceRow) {
   };
 }
 
-export function stockinJson(r: StockinsTable) {
+export function stockinJson(r: StockinsTable): StockinJson {
   const items = JSON.parse(r.items) as StoredStockinItem[];
   return {
     id: r.id,
@@ -130,7 +139,7 @@ export function stockinJson(r: StockinsTable) {
   };
 }
 
-export function expenseJson(r: ExpensesTable) {
+export function expenseJson(r: ExpensesTable): ExpenseJson {
   return {
     id: r.id,
     desc: r.description,
@@ -141,14 +150,8 @@ export function expenseJson(r: ExpensesTable) {
   };
 }
 
-export function heldBillJson(body: string): Record<string, unknown> {
-  return JSON.parse(body) as Record<string, unknown>;
-}
-
-/** "Paid", "Partial" or "Unpaid" from what is paid and what is left. */
-export function invoiceStatus(amountPaid: number, balance: number): string {
-  if (balance <= 0) return 'Paid';
-  return amountPaid > 0 ? 'Partial' : 'Unpaid';
+export function heldBillJson(body: string): HeldBillJson {
+  return JSON.parse(body) as HeldBillJson;
 }
 
 export function byLowerName<T extends { name: string }>(list: T[]): T[] {

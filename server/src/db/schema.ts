@@ -1,3 +1,5 @@
+import type { InvoiceStatus } from '@gripline/common';
+
 // Money columns hold whole paisa; dates are ISO texts in the shop's time zone; *_at columns are
 // milliseconds since the epoch.
 
@@ -96,7 +98,7 @@ export interface InvoicesTable {
   amount_paid: number;
   balance: number;
   payment_method: string;
-  status: string;
+  status: InvoiceStatus;
   note: string;
   created_at: number;
   /** The invoice's answer JSON, rewritten by every change, so the snapshot needs no per-row work. */
@@ -149,6 +151,17 @@ export interface ThrottlesTable {
   key: string;
   hits: number;
   reset_at: number;
+}
+
+/**
+ * A list of every column of a table, checked when compiled: a column added to the table and left
+ * out of the list is a type error that names it (`missing`).
+ */
+export function allColumns<T>() {
+  return <const C extends readonly (keyof T)[]>(
+    columns: C &
+      ([Exclude<keyof T, C[number]>] extends [never] ? unknown : { missing: Exclude<keyof T, C[number]> }),
+  ): C => columns;
 }
 
 export interface Tables {

@@ -1,14 +1,12 @@
+import { clockText } from '@gripline/common';
+
 /** The shop's calendar date (ISO) and clock time ("3:07 PM") at an instant, in its time zone. */
 export function shopStamp(at: Date, timeZone: string): { date: string; time: string } {
   const parts = formatter(timeZone).formatToParts(at);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  let hour = Number(get('hour')) % 12;
-  if (hour === 0) hour = 12;
-  const h24 = Number(get('hour'));
-  const dayPeriod = h24 >= 12 && h24 < 24 ? 'PM' : 'AM';
   return {
     date: `${get('year')}-${get('month')}-${get('day')}`,
-    time: `${hour}:${get('minute')} ${dayPeriod}`,
+    time: clockText(Number(get('hour')), Number(get('minute'))),
   };
 }
 

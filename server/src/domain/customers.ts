@@ -1,10 +1,9 @@
+import { isFullPhone, money, normPhone, rupees } from '@gripline/common';
 import { sql } from 'kysely';
 import { customerJson } from '../db/rows';
 import type { CustomersTable } from '../db/schema';
 import { fieldError, notFound, Refusal } from './errors';
 import { newId } from './ids';
-import { moneyText } from './money';
-import { digitsOf, normPhone } from './phone';
 import { bumpShop, type Ctx, type Db, type Session, type Trx } from './shop';
 import { asBody, Checker } from './validate';
 
@@ -22,7 +21,7 @@ export function readCustomerBody(raw: unknown): CustomerFields {
   const c = new Checker(asBody(raw));
   const name = c.text('name', { label: 'Name', required: 'Enter the customer’s name.', max: 200 });
   const phone = c.text('phone', { label: 'Phone', required: PHONE_TOO_SHORT, max: 40 });
-  if (phone.trim() && digitsOf(normPhone(phone)).length < 10) c.fail('phone', PHONE_TOO_SHORT);
+  if (phone.trim() && !isFullPhone(phone)) c.fail('phone', PHONE_TOO_SHORT);
   const address = c.text('address', { label: 'Address' });
   const vehicleNum = c.text('vehicleNum', { label: 'Vehicle number', max: 100 });
   const type = c.text('type', { label: 'Customer type', max: 100 });
@@ -169,7 +168,7 @@ export async function deleteCustomer(ctx: Ctx, s: Session, id: string): Promise<
     if (!c) throw notFound('customer');
     const owed = await owedBy(trx, s.shopId, id);
     if (owed > 0) {
-      throw new Refusal(422, `${c.name} still owes ${moneyText(owed)}. Record the payment first.`);
+      throw new Refusal(422, `${c.name} still owes ${money(rupees(owed))}. Record the payment first.`);
     }
     await trx.deleteFrom('customers').where('shop_id', '=', s.shopId).where('id', '=', id).execute();
   });

@@ -1,9 +1,9 @@
+import { OTHER_EXPENSE_CATEGORY, PAYMENT_METHODS } from '@gripline/common';
 import { expenseJson } from '../db/rows';
 import type { ExpensesTable } from '../db/schema';
 import { shopStamp } from './clock';
 import { notFound } from './errors';
 import { newId } from './ids';
-import { PAYMENT_METHODS } from './sales';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { asBody, Checker } from './validate';
 
@@ -15,7 +15,7 @@ export async function addExpense(ctx: Ctx, s: Session, raw: unknown) {
     max: 300,
   });
   const amount = c.money('amount', { label: 'Amount', positive: true, message: 'Enter an amount above 0.' });
-  const cat = c.text('cat', { label: 'Category', max: 100 }) || 'Other';
+  const cat = c.text('cat', { label: 'Category', max: 100 }) || OTHER_EXPENSE_CATEGORY;
   const method = c.oneOf('method', PAYMENT_METHODS, { label: 'how it was paid', fallback: 'Cash' });
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {

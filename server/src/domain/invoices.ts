@@ -1,14 +1,10 @@
-import { invoiceDoc, invoiceJson, invoiceStatus, type StoredPayment } from '../db/rows';
+import { invoiceStatus, money, type PaymentAnswer, RECEIPT_METHODS, rupees } from '@gripline/common';
+import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound } from './errors';
-import { moneyText } from './money';
-import { PAYMENT_METHODS } from './sales';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { asBody, Checker } from './validate';
-
-/** Money received later may come in ways a sale at the counter does not: a cheque, a relative. */
-export const RECEIPT_METHODS = [...PAYMENT_METHODS, 'Other'] as const;
 
 /**
  * Money received from a customer, spread over their unpaid invoices oldest first (by date, then
@@ -34,7 +30,7 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, ra
     if (!customer) throw notFound('customer');
     const owed = await owedBy(trx, s.shopId, customerId);
     if (owed <= 0) throw fieldError('amount', `${customer.name} has no outstanding balance.`);
-    if (amount > owed) throw fieldError('amount', `${customer.name} owes only ${moneyText(owed)}.`);
+    if (amount > owed) throw fieldError('amount', `${customer.name} owes only ${money(rupees(owed))}.`);
 
     const unpaid = await trx
       .selectFrom('invoices')
@@ -76,7 +72,8 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, ra
         .execute();
       changed.push(invoiceJson(next));
     }
-    return { invoices: changed };
+    const answer: PaymentAnswer = { invoices: changed };
+    return answer;
   });
 }
 

@@ -1,3 +1,16 @@
+import {
+  DEFAULT_INVOICE_PREFIX,
+  invoiceNumber,
+  invoiceStatus,
+  isFullPhone,
+  itemLabel,
+  money,
+  normPhone,
+  PAYMENT_METHODS,
+  rupees,
+  type SaleAnswer,
+  SERVICE,
+} from '@gripline/common';
 import { sql } from 'kysely';
 import { sha256 } from '../auth/tokens';
 import { isPostgresDb } from '../db/index';
@@ -6,23 +19,18 @@ import {
   heldBillJson,
   type InvoiceRow,
   invoiceJson,
-  invoiceStatus,
   productJson,
   type StoredInvoiceItem,
 } from '../db/rows';
-import type { CustomersTable, InvoicesTable, ProductsTable } from '../db/schema';
+import { allColumns, type CustomersTable, type InvoicesTable, type ProductsTable } from '../db/schema';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
 import { findCustomer, findCustomerByPhone, insertCustomerOnce, owedBy, PHONE_TOO_SHORT } from './customers';
 import { fieldError, invalid } from './errors';
 import { newId } from './ids';
-import { moneyText, rupees } from './money';
-import { digitsOf, normPhone } from './phone';
 import type { Ctx, Db, Session, Trx } from './shop';
 import { asBody, Checker, lineChecker, MAX_PAISA, UP_TO_LIMIT } from './validate';
 
-export const PAYMENT_METHODS = ['Cash', 'Card', 'Bank Transfer'] as const;
-const SERVICE = 'Service';
 const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
 const MAX_LINES = 200;
 
@@ -57,7 +65,7 @@ function readSale(raw: unknown): SaleRequest {
       const cc = new Checker(rawCustomer as Record<string, unknown>);
       cc.fail = (_f, text) => c.fail('customer', text);
       const phone = cc.text('phone', { label: 'Phone', required: PHONE_TOO_SHORT, max: 40 });
-      if (phone.trim() && digitsOf(normPhone(phone)).length < 10) cc.fail('phone', PHONE_TOO_SHORT);
+      if (phone.trim() && !isFullPhone(phone)) cc.fail('phone', PHONE_TOO_SHORT);
       const name = cc.text('name', { label: 'Name', max: 200 });
       customer = { name, phone };
     }
@@ -106,7 +114,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
   const subtotal = req.lines.reduce((sum, l) => sum + l.qty * l.rate, 0);
   if (subtotal > MAX_PAISA) throw fieldError('items', `The bill can be ${UP_TO_LIMIT}.`);
   if (req.discount > subtotal) {
-    throw fieldError('discount', `The discount cannot be more than the bill of ${moneyText(subtotal)}.`);
+    throw fieldError('discount', `The discount cannot be more than the bill of ${money(rupees(subtotal))}.`);
   }
   const total = subtotal - req.discount;
   const received = req.received ?? total;
@@ -129,7 +137,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
         .where('shop_id', '=', s.shopId)
         .where('key_hash', '=', keyHash)
         .executeTakeFirstOrThrow();
-      return JSON.parse(earlier.answer) as Record<string, unknown>;
+      return JSON.parse(earlier.answer) as SaleAnswer;
     }
 
     const { shop, products, buyer, held } = await lockShopAndTakeStock(trx, s.shopId, req);
@@ -141,7 +149,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
       if (owed + balance > MAX_PAISA) {
         throw fieldError(
           'received',
-          `${customer.name} would then owe more than ${moneyText(MAX_PAISA)}. Take more of the payment now.`,
+          `${customer.name} would then owe more than ${money(rupees(MAX_PAISA))}. Take more of the payment now.`,
         );
       }
     }
@@ -159,7 +167,8 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
         lineTotal: l.qty * l.rate,
       };
     });
-    const prefix = shop.invoice_prefix == null ? 'INV-' : String(JSON.parse(shop.invoice_prefix));
+    const prefix =
+      shop.invoice_prefix == null ? DEFAULT_INVOICE_PREFIX : String(JSON.parse(shop.invoice_prefix));
     const heldBody = req.heldId ? await heldBillBody(trx, s.shopId, req.heldId, held) : undefined;
     let counter = shop.invoice_counter;
     for (;;) {
@@ -205,7 +214,7 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
           ? { ...heldBillJson(heldBody), id: req.heldId, sold: { num: invoiceNum } }
           : null;
 
-      const result = {
+      const result: SaleAnswer = {
         invoice: invoiceAnswer,
         products: [...products.values()].map(productJson),
         customer: customer ? customerJson(customer) : null,
@@ -275,11 +284,6 @@ async function purgeOldPayloads(db: Db, shopId: string, nowMs: number): Promise<
   } catch {
     // The sale is committed and stale records are never replayed; the next purge takes them.
   }
-}
-
-/** The invoice number of a counter value: the prefix and at least four digits (INV-0001). */
-export function invoiceNumber(prefix: string, counter: number): string {
-  return `${prefix}${String(counter).padStart(4, '0')}`;
 }
 
 /**
@@ -480,7 +484,7 @@ async function lockShopAndTakeStock(trx: Trx, shopId: string, req: SaleRequest) 
   };
 }
 
-const CUSTOMER_COLUMNS = [
+const CUSTOMER_COLUMNS = allColumns<CustomersTable>()([
   'id',
   'shop_id',
   'name',
@@ -490,7 +494,7 @@ const CUSTOMER_COLUMNS = [
   'vehicle_num',
   'type',
   'created_at',
-] as const satisfies readonly (keyof CustomersTable)[];
+]);
 type BuyerColumns = { [K in (typeof CUSTOMER_COLUMNS)[number] as `buyer_${K}`]: CustomersTable[K] };
 // Prefixed, so that they stand apart from the product's columns in the joined row.
 const BUYER_COLUMNS = CUSTOMER_COLUMNS.map((c) => `customers.${c} as buyer_${c}`).join(', ');
@@ -499,7 +503,8 @@ function buyerOf(row: BuyerColumns): CustomersTable {
   return Object.fromEntries(CUSTOMER_COLUMNS.map((c) => [c, row[`buyer_${c}`]])) as unknown as CustomersTable;
 }
 
-const PRODUCT_COLUMNS: readonly (keyof ProductsTable)[] = [
+// Every column, so that a column added to the table cannot drop out of the sale's answer.
+const PRODUCT_COLUMNS = allColumns<ProductsTable>()([
   'id',
   'shop_id',
   'name',
@@ -508,12 +513,13 @@ const PRODUCT_COLUMNS: readonly (keyof ProductsTable)[] = [
   'category',
   'pattern',
   'sku',
+  'sku_key',
   'purchase_price',
   'sale_price',
   'stock',
   'low_stock',
   'created_at',
-];
+]);
 
 /**
  * Says why the stock update missed a product: gone from the shop, or short of stock. Products it
@@ -543,8 +549,7 @@ async function refuseStock(
   for (const [id, qty] of wanted) {
     const p = byId.get(id)!;
     if (!taken.has(id) && p.category !== SERVICE && p.stock < qty) {
-      const title = [p.name, p.size].filter((x) => x.trim()).join(' ');
-      throw fieldError('items', `Only ${Math.max(0, p.stock)} left of ${title}.`);
+      throw fieldError('items', `Only ${Math.max(0, p.stock)} left of ${itemLabel(p)}.`);
     }
   }
   throw new Error('The stock update missed a product that has the stock.');

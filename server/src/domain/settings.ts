@@ -1,3 +1,4 @@
+import { DEFAULT_INVOICE_PREFIX } from '@gripline/common';
 import { type FieldErrors, invalid } from './errors';
 import { bumpShop, type Ctx, readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS, type Session } from './shop';
 import { asBody } from './validate';
@@ -21,7 +22,7 @@ export async function saveSettings(ctx: Ctx, s: Session, raw: unknown) {
     errors.businessName = ['Enter the business name.'];
   if (typeof body.invoicePrefix === 'string' && !body.invoicePrefix.trim()) {
     // An empty prefix would print bare numbers; the shop's default stands instead.
-    changes.push(['invoicePrefix', 'INV-']);
+    changes.push(['invoicePrefix', DEFAULT_INVOICE_PREFIX]);
   }
   for (const key of SETTING_LIST_KEYS) {
     const v = body[key];

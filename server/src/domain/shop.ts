@@ -1,3 +1,4 @@
+import { DEFAULT_INVOICE_PREFIX, type SettingsJson } from '@gripline/common';
 import type { Kysely, Transaction } from 'kysely';
 import type { Tables } from '../db/schema';
 
@@ -51,11 +52,11 @@ export const SETTING_TEXT_KEYS = [
   'ntn',
   'invoicePrefix',
   'invoiceFooter',
-] as const;
-export const SETTING_LIST_KEYS = ['prodCats', 'expCats'] as const;
+] as const satisfies readonly (keyof SettingsJson)[];
+export const SETTING_LIST_KEYS = ['prodCats', 'expCats'] as const satisfies readonly (keyof SettingsJson)[];
 
-/** The settings map with its fixed keys always present. */
-export async function readSettings(db: Db | Trx, shopId: string): Promise<Record<string, unknown>> {
+/** The settings map with its fixed keys always present (and any other key the shop has stored). */
+export async function readSettings(db: Db | Trx, shopId: string): Promise<SettingsJson> {
   const [rows, shop] = await Promise.all([
     db.selectFrom('settings').select(['key', 'value']).where('shop_id', '=', shopId).execute(),
     db
@@ -64,12 +65,12 @@ export async function readSettings(db: Db | Trx, shopId: string): Promise<Record
       .where('id', '=', shopId)
       .executeTakeFirstOrThrow(),
   ]);
-  const out: Record<string, unknown> = {
+  const out: SettingsJson & Record<string, unknown> = {
     businessName: shop.name,
     phone: shop.phone,
     address: shop.address,
     ntn: '',
-    invoicePrefix: 'INV-',
+    invoicePrefix: DEFAULT_INVOICE_PREFIX,
     invoiceFooter: '',
   };
   for (const r of rows) out[r.key] = JSON.parse(r.value);

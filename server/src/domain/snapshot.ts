@@ -1,3 +1,4 @@
+import type { ShopJson, UserJson } from '@gripline/common';
 import { byLowerName, customerJson, expenseJson, productJson, stockinJson } from '../db/rows';
 import { type Db, readSettings, type Session, type Trx } from './shop';
 
@@ -57,7 +58,7 @@ async function readSnapshot(db: Trx, session: Session) {
         shopId: user.shop_id,
         name: user.name,
         email: user.email,
-      }),
+      } satisfies UserJson),
     ],
     [
       'shop',
@@ -67,7 +68,7 @@ async function readSnapshot(db: Trx, session: Session) {
         phone: shop.phone,
         address: shop.address,
         timeZone: shop.time_zone,
-      }),
+      } satisfies ShopJson),
     ],
     ['settings', JSON.stringify(settings)],
     ['products', JSON.stringify(byLowerName(products).map(productJson))],

@@ -1,6 +1,6 @@
+import { money, rupees, toPaisa } from '@gripline/common';
 import { isIsoDate } from './clock';
 import { type FieldErrors, invalid, Refusal } from './errors';
-import { moneyText, toPaisa } from './money';
 
 // The largest amount (rupees) and quantity a request may carry: far above any real sale, and far
 // below where sums of paisa could lose precision. A line, a bill, a purchase and what one customer
@@ -11,7 +11,7 @@ const MAX_QTY = 1_000_000;
 const MAX_TEXT = 500;
 
 /** "up to Rs 1,000,000,000": the limit as the refusals name it. */
-export const UP_TO_LIMIT = `up to ${moneyText(MAX_PAISA)}`;
+export const UP_TO_LIMIT = `up to ${money(rupees(MAX_PAISA))}`;
 const MAX_QTY_TEXT = MAX_QTY.toLocaleString('en-US');
 
 export type Body = Record<string, unknown>;

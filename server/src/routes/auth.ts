@@ -1,3 +1,4 @@
+import { normPhone } from '@gripline/common';
 import type { FastifyInstance } from 'fastify';
 import { findUserByLogin, MIN_PASSWORD, setPassword } from '../auth/accounts';
 import { verifyNothing, verifyPassword } from '../auth/passwords';
@@ -10,7 +11,6 @@ import {
 } from '../auth/throttle';
 import { issueToken, revokeToken } from '../auth/tokens';
 import { invalid, Refusal } from '../domain/errors';
-import { normPhone } from '../domain/phone';
 import type { Ctx } from '../domain/shop';
 import { buildSnapshot, withToken } from '../domain/snapshot';
 import { asBody } from '../domain/validate';

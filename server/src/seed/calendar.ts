@@ -1,4 +1,5 @@
 /** Day and clock arithmetic for generated shops: ISO dates, "h:mm AM" times, zoned instants. */
+import { clockText } from '@gripline/common';
 
 const DAY_MS = 86_400_000;
 
@@ -12,11 +13,8 @@ export function isoDiff(from: string, to: string): number {
 }
 
 /** Minutes after midnight → "3:07 PM". */
-export function clockText(minutes: number): string {
-  const h24 = Math.floor(minutes / 60) % 24;
-  const mm = String(minutes % 60).padStart(2, '0');
-  const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
-  return `${h12}:${mm} ${h24 < 12 ? 'AM' : 'PM'}`;
+export function minuteText(minutes: number): string {
+  return clockText(Math.floor(minutes / 60) % 24, minutes % 60);
 }
 
 /** The instant (ms since the epoch) of a wall-clock time on a date in a time zone. */

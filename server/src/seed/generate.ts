@@ -1,4 +1,11 @@
-import { clockText, isoAdd, isoDiff, zonedEpoch, zonedParts } from './calendar';
+import {
+  DEFAULT_INVOICE_PREFIX,
+  invoiceNumber,
+  invoiceStatus,
+  isServiceCategory,
+  SERVICE,
+} from '@gripline/common';
+import { isoAdd, isoDiff, minuteText, zonedEpoch, zonedParts } from './calendar';
 import {
   AREAS,
   BRANDS,
@@ -64,8 +71,8 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
 
   const products = large ? largeProducts(rnd) : demoProducts(rnd);
   const customers = large ? largeCustomers(rnd, 5000) : demoCustomers(rnd);
-  const tyres = products.filter((p) => p.category !== 'Service');
-  const services = new Map(products.filter((p) => p.category === 'Service').map((p) => [p.name, p]));
+  const tyres = products.filter((p) => !isServiceCategory(p.category));
+  const services = new Map(products.filter((p) => isServiceCategory(p.category)).map((p) => [p.name, p]));
   const tyrePick = new WeightedPick(
     tyres,
     tyres.map((p) => weightOf.get(p) ?? 1),
@@ -150,7 +157,7 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
       soldOn.set(inv.date, m);
     }
     for (const it of inv.items)
-      if (it.size !== 'Service') m.set(it.productId, (m.get(it.productId) ?? 0) + it.qty);
+      if (it.size !== SERVICE) m.set(it.productId, (m.get(it.productId) ?? 0) + it.qty);
   }
   const byId = new Map(products.map((p) => [p.id, p]));
   const stockinDays: string[] = [];
@@ -209,7 +216,7 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
     const date = isoAdd(first, d);
     while (cursor >= 0 && (invoices[cursor] as InvoiceSeed).date === date) {
       for (const it of (invoices[cursor] as InvoiceSeed).items) {
-        if (it.size !== 'Service') running.set(it.productId, (running.get(it.productId) ?? 0) + it.qty);
+        if (it.size !== SERVICE) running.set(it.productId, (running.get(it.productId) ?? 0) + it.qty);
       }
       cursor--;
     }
@@ -251,7 +258,7 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
       phone: large ? '0423 5761234' : '0321 4567890',
       address: large ? '112 Multan Road, Lahore' : 'Shop 14, Main Ferozepur Road, near Kalma Chowk, Lahore',
       ntn: large ? '3520218-4' : '4210387-6',
-      invoicePrefix: 'INV-',
+      invoicePrefix: DEFAULT_INVOICE_PREFIX,
       invoiceFooter:
         'Thank you for your business! Fitted tyres are not returnable. Warranty as per manufacturer.',
     },
@@ -353,8 +360,8 @@ function serviceProducts(start: number): ProductSeed[] {
     id: `p${pad(start + i, 4)}`,
     name,
     brand: '',
-    size: 'Service',
-    category: 'Service',
+    size: SERVICE,
+    category: SERVICE,
     pattern: '',
     sku: `SRV-${pad(i + 1, 2)}`,
     purchasePrice: 0,
@@ -524,10 +531,10 @@ function makeInvoice(
   const method = METHODS[rnd.int(METHODS.length)] as InvoiceSeed['paymentMethod'];
   let paid = total;
   if (credit) paid = rnd.chance(0.4) ? 0 : Math.floor((total * (0.3 + rnd.next() * 0.4)) / 500) * 500;
-  const time = clockText(minutes);
+  const time = minuteText(minutes);
   const inv: InvoiceSeed = {
     id: `inv${pad(num, 5)}`,
-    invoiceNum: `INV-${pad(num, 4)}`,
+    invoiceNum: invoiceNumber(DEFAULT_INVOICE_PREFIX, num),
     date,
     time,
     customerId: customer?.id ?? '',
@@ -557,14 +564,14 @@ function addPayment(inv: InvoiceSeed, p: PaymentSeed): void {
 function settle(inv: InvoiceSeed): void {
   inv.amountPaid = inv.payments.reduce((t, p) => t + p.amount, 0);
   inv.balance = inv.total - inv.amountPaid;
-  inv.status = inv.balance === 0 ? 'Paid' : inv.amountPaid > 0 ? 'Partial' : 'Unpaid';
+  inv.status = invoiceStatus(inv.amountPaid, inv.balance);
 }
 
 /** A payment received 1 to `within` days after `after`. */
 function laterPayment(rnd: Rng, after: string, within: number, amount: number): PaymentSeed {
   return {
     date: isoAdd(after, 1 + rnd.int(Math.max(1, within))),
-    time: clockText(OPEN + rnd.int(CLOSE - OPEN)),
+    time: minuteText(OPEN + rnd.int(CLOSE - OPEN)),
     amount,
     method: rnd.chance(0.65) ? 'Cash' : 'Bank Transfer',
     note: rnd.chance(0.3) ? 'Received at shop' : '',
@@ -712,7 +719,7 @@ function makeHeldBills(
     customer: { id: who.id, name: who.name, phone: who.phone, isNew: false },
     total: openSub - 500,
     units: 8,
-    time: clockText(openMinute),
+    time: minuteText(openMinute),
     date: today,
     at: openAt,
   });
@@ -745,7 +752,7 @@ function makeHeldBills(
         : null,
       total: sold.total,
       units: sold.items.reduce((t, it) => t + it.qty, 0),
-      time: clockText(minute),
+      time: minuteText(minute),
       date: sold.date,
       at,
       sold: { num: sold.invoiceNum },

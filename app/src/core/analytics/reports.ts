@@ -2,6 +2,7 @@
  * Sales and profit of a period (today, the last seven days, the month so far), each figure
  * beside the same figure for an equally long span directly before the period.
  */
+import { SERVICE } from '@gripline/common';
 import type { Bootstrap, Invoice } from '../../models/models';
 import { isoAdd, isoDiff, isoToday } from '../format';
 import { type InventorySummary, inventorySummary } from './dashboard';
@@ -95,13 +96,13 @@ export class Report {
 
   get tyreUnits(): number {
     let n = 0;
-    for (const r of this.products) if (r.size !== 'Service') n += r.qty;
+    for (const r of this.products) if (r.size !== SERVICE) n += r.qty;
     return n;
   }
 
   get serviceUnits(): number {
     let n = 0;
-    for (const r of this.products) if (r.size === 'Service') n += r.qty;
+    for (const r of this.products) if (r.size === SERVICE) n += r.qty;
     return n;
   }
 }

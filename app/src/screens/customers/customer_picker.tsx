@@ -1,7 +1,8 @@
+import { digitsOf, phoneQuery } from '@gripline/common';
 import personSearchSvg from '@material-symbols/svg-400/outlined/person_search.svg?raw';
 import { useState } from 'react';
 import { allCustomerStats } from '../../core/analytics';
-import { digitsOf, money, normText } from '../../core/format';
+import { money, normText } from '../../core/format';
 import type { Customer } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { Avatar, EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';
@@ -17,8 +18,8 @@ export function matches(customer: Customer, query: string): boolean {
   if (query === '') return true;
   const q = normText(query);
   if (normText(customer.name).includes(q) || normText(customer.vehicleNum).includes(q)) return true;
-  const d = digitsOf(query);
-  return d.length >= 3 && digitsOf(customer.phone).includes(d);
+  const d = phoneQuery(query);
+  return d !== undefined && digitsOf(customer.phone).includes(d);
 }
 
 export interface PickCustomerOptions {

@@ -3,9 +3,9 @@
  * checked on their own: list segments, the lines a row shows, form checks and bodies, and the
  * checks on a payment received.
  */
+import { type CustomerBody, isFullPhone } from '@gripline/common';
 import { CustomerStats, type Debtor } from '../../core/analytics';
-import { money, normPhone, plural } from '../../core/format';
-import type { CustomerBody } from '../../core/store';
+import { money, plural } from '../../core/format';
 import type { Customer } from '../../models/models';
 
 // ---------------------------------------------------------------- customers list
@@ -94,7 +94,7 @@ export type FieldErrors = Record<string, string[]>;
 export function validateCustomer(fields: CustomerFields): FieldErrors {
   const errors: FieldErrors = {};
   if (fields.name.trim() === '') errors.name = ['Enter the customer’s name.'];
-  if (normPhone(fields.phone).length < 10) errors.phone = ['Enter a valid phone number, e.g. 0300 1234567.'];
+  if (!isFullPhone(fields.phone)) errors.phone = ['Enter a valid phone number, e.g. 0300 1234567.'];
   return errors;
 }
 

@@ -1,3 +1,4 @@
+import { DEFAULT_PAYMENT_METHOD, METHOD_LABELS, RECEIPT_METHODS, type ReceiptMethod } from '@gripline/common';
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
@@ -27,14 +28,10 @@ import { amountText, checkPayment } from './customer_rules';
 import { dropFocus, useAlive } from './hooks';
 import './customers.css';
 
-export type PaymentMethod = 'Cash' | 'Card' | 'Bank Transfer' | 'Other';
-
-const METHODS: readonly PillItem<PaymentMethod>[] = [
-  { value: 'Cash', label: 'Cash' },
-  { value: 'Card', label: 'Card' },
-  { value: 'Bank Transfer', label: 'Transfer' },
-  { value: 'Other', label: 'Other' },
-];
+const METHODS: readonly PillItem<ReceiptMethod>[] = RECEIPT_METHODS.map((value) => ({
+  value,
+  label: METHOD_LABELS[value],
+}));
 
 export interface RecordPaymentScreenProps {
   /** The customer who paid, when already known. */
@@ -52,7 +49,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
 
   const [chosenId, setChosenId] = useState<string | undefined>(customerId);
   const [amountTyped, setAmountTyped] = useState(amount === undefined ? '' : amountText(amount));
-  const [method, setMethod] = useState<PaymentMethod>('Cash');
+  const [method, setMethod] = useState<ReceiptMethod>(DEFAULT_PAYMENT_METHOD);
   const [date, setDate] = useState(() => isoToday());
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);

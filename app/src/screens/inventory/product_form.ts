@@ -1,10 +1,8 @@
+import { formatSize, type ProductBody, SERVICE } from '@gripline/common';
 import { roundAway } from '../../core/analytics';
-import { formatSize, money } from '../../core/format';
-import type { ProductBody } from '../../core/store';
+import { money } from '../../core/format';
 import type { Product } from '../../models/models';
 import { plainNumber, readNumber } from './form_bits';
-
-export const SERVICE = 'Service';
 
 /** What the owner types in the product form. */
 export interface ProductFields {

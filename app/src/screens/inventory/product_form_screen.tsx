@@ -1,3 +1,4 @@
+import { SERVICE } from '@gripline/common';
 import dropSvg from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
@@ -26,7 +27,6 @@ import {
   marginLine,
   type ProductFields,
   productBody,
-  SERVICE,
   sameProduct,
   sizePreview,
   validateProduct,

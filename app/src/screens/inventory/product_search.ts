@@ -5,7 +5,7 @@ import type { PillItem, TagTone } from '../../ui/components';
 
 /**
  * The product search of the inventory and the product picker. A query that looks like a size
- * (195/65R15, 195 65 15, 1956515) is compared digits to digits with the product's size; any
+ * (195/65R15, 195 65 15, 1956515) finds the products of that size (common's size rule); any
  * query is also looked for in the product's texts with case, spaces and punctuation ignored.
  */
 export function productMatches(product: Product, query: string): boolean {

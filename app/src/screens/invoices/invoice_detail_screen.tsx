@@ -1,3 +1,4 @@
+import { itemLabel } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
@@ -219,17 +220,13 @@ function SummaryPanel({ invoice }: { invoice: Invoice }) {
   );
 }
 
-export function itemTitle(item: InvoiceItem): string {
-  return item.size === 'Service' ? item.name : `${item.name} ${item.size}`;
-}
-
 function ItemRow({ item }: { item: InvoiceItem }) {
   let subtitle = `${item.qty} × ${money(item.rate)}`;
   if (item.brand) subtitle += ` · ${item.brand}`;
   // The whole name and size, on as many lines as they take: the size is what the bill is about.
   return (
     <ListRow
-      title={<span className="invoice-wrap">{itemTitle(item)}</span>}
+      title={<span className="invoice-wrap">{itemLabel(item)}</span>}
       subtitle={subtitle}
       trailing={money(item.lineTotal)}
     />

@@ -1,6 +1,7 @@
 // What the invoices list shows: the filters, the figures and the status tones. Pure functions
 // of the snapshot's invoices and the screen's own choices, recomputed on every rebuild.
-import { digitsOf, fmtDateShort, isoAdd, normText } from '../../core/format';
+import { digitsOf, phoneQuery } from '@gripline/common';
+import { fmtDateShort, isoAdd, normText } from '../../core/format';
 import type { Invoice } from '../../models/models';
 import type { TagTone } from '../../ui/components';
 
@@ -94,11 +95,12 @@ function dateTest(filter: InvoiceFilter, today: string): (date: string) => boole
 function searchTest(query: string): (inv: Invoice) => boolean {
   const q = normText(query);
   if (q === '') return () => true;
-  const digits = digitsOf(q);
-  const usePhone = digits.length >= 3;
+  const digits = phoneQuery(q);
   return (inv) => {
     const key = searchKey(inv);
-    return key.num.includes(q) || key.name.includes(q) || (usePhone && key.phone.includes(digits));
+    return (
+      key.num.includes(q) || key.name.includes(q) || (digits !== undefined && key.phone.includes(digits))
+    );
   };
 }
 

@@ -1,3 +1,4 @@
+import { itemLabel, type PaymentMethod } from '@gripline/common';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { buildReport, pctChange, type Report, type ReportPreset, series } from '../../core/analytics';
 import { fmtDateShort, fmtMs, money, numFmt, plural } from '../../core/format';
@@ -38,7 +39,7 @@ const SEGMENTS: readonly PillItem<ReportPreset>[] = (['today', 'week', 'month'] 
 }));
 
 /** Colours of the payment methods' share bars; any other method is grey. */
-const METHOD_COLOURS: Record<string, string> = {
+const METHOD_COLOURS: Readonly<Record<PaymentMethod, string>> = {
   Cash: '#18864B',
   Card: '#2B7FB8',
   'Bank Transfer': '#E99C2D',
@@ -142,7 +143,7 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
                 // biome-ignore lint/suspicious/noArrayIndexKey: the rows are ranks; two products may share a name
                 key={i}
                 leading={<span className={`rep-rank${i === 0 ? ' rep-rank-first' : ''}`}>{i + 1}</span>}
-                title={row.size === 'Service' ? row.name : `${row.name} ${row.size}`}
+                title={itemLabel(row)}
                 subtitle={productLine(row.qty, row.brand, row.revenue - row.cost)}
                 trailing={money(row.revenue)}
               />
@@ -172,7 +173,7 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
                     </div>
                     <ShareBar
                       fraction={first > 0 ? row.total / first : 0}
-                      color={METHOD_COLOURS[row.method] ?? OTHER_METHOD}
+                      color={METHOD_COLOURS[row.method as PaymentMethod] ?? OTHER_METHOD}
                     />
                   </div>
                 );

@@ -1,3 +1,4 @@
+import { isFullPhone, METHOD_LABELS, PAYMENT_METHODS, type PaymentMethod } from '@gripline/common';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
@@ -5,7 +6,7 @@ import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import cartSvg from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
-import { money, newId, normPhone, plural } from '../../core/format';
+import { money, newId, plural } from '../../core/format';
 import type { CartLine } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
 import { platform } from '../../platform';
@@ -20,6 +21,7 @@ import {
   KV,
   NoteBox,
   Panel,
+  type PillItem,
   PrimaryButton,
   QtyStepper,
   SecondaryButton,
@@ -33,11 +35,10 @@ import { amountForm, dismissKeyboard, readAmount, useAlive, useRebuild } from '.
 import { SaleDoneScreen } from './sale_done_screen';
 import './selling.css';
 
-const METHODS = [
-  { value: 'Cash', label: 'Cash' },
-  { value: 'Card', label: 'Card' },
-  { value: 'Bank Transfer', label: 'Transfer' },
-];
+const METHODS: readonly PillItem<PaymentMethod>[] = PAYMENT_METHODS.map((value) => ({
+  value,
+  label: METHOD_LABELS[value],
+}));
 
 const PHONE_MISSING = 'Enter the customer’s phone number to complete the sale';
 const NAME_MISSING = 'Enter the customer’s name to complete the sale';
@@ -47,7 +48,7 @@ function customerState(draft: SaleDraft) {
   const c = draft.customer;
   const selected = !!c && ((c.isComplete && c.name !== '') || c.isExisting);
   const name = c?.isComplete ? c.name : '';
-  const missing = !c || normPhone(c.phone).length < 10 ? PHONE_MISSING : NAME_MISSING;
+  const missing = !c || !isFullPhone(c.phone) ? PHONE_MISSING : NAME_MISSING;
   return { selected, name, missing };
 }
 
@@ -140,7 +141,7 @@ export function CheckoutScreen() {
     rebuild();
   };
 
-  const setMethod = (method: string) => {
+  const setMethod = (method: PaymentMethod) => {
     if (draft.sending) return;
     draft.paymentMethod = method;
     rebuild();

@@ -1,3 +1,4 @@
+import { itemLabel } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
@@ -7,7 +8,7 @@ import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw'
 import { fmtDateTime, money } from '../../core/format';
 import { invoiceMessage, sendWhatsApp } from '../../core/share';
 import { shareInvoicePdf } from '../../core/share_pdf';
-import type { InvoiceItem, SaleResult } from '../../models/models';
+import type { SaleResult } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,
@@ -101,7 +102,7 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
             // Invoice items carry no id of their own; their order is fixed.
             // biome-ignore lint/suspicious/noArrayIndexKey: items never reorder
             key={i}
-            title={itemTitle(item)}
+            title={itemLabel(item)}
             subtitle={`${item.qty} × ${money(item.rate)}${item.brand ? ` · ${item.brand}` : ''}`}
             trailing={money(item.lineTotal)}
           />
@@ -129,8 +130,4 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
       </div>
     </AppScreen>
   );
-}
-
-function itemTitle(item: InvoiceItem): string {
-  return item.size === 'Service' ? item.name : `${item.name} ${item.size}`;
 }

@@ -1,3 +1,4 @@
+import { isFullPhone, normPhone } from '@gripline/common';
 import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
@@ -5,7 +6,7 @@ import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw'
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
 import { useMemo, useState } from 'react';
 import { customerStats } from '../../core/analytics';
-import { money, normPhone, plural } from '../../core/format';
+import { money, plural } from '../../core/format';
 import { CartLine, type Customer, DraftCustomer, type HeldBill, type Product } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
 import { platform } from '../../platform';
@@ -123,7 +124,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
     if (draft.sending) return;
     setFields((f) => ({ ...f, phone: text }));
     const norm = normPhone(text);
-    const found = norm.length >= 10 ? customerByPhone(customers, norm) : undefined;
+    const found = isFullPhone(norm) ? customerByPhone(customers, norm) : undefined;
     if (found) {
       draft.customer = DraftCustomer.fromCustomer(found);
       draft.received = undefined;
@@ -336,7 +337,7 @@ function CustomerCard({
               </button>
             }
           />
-          {normPhone(fields.phone).length < 10 ? (
+          {!isFullPhone(fields.phone) ? (
             <p className="sale-customer-help">
               Enter the phone number first. Existing customers are found automatically.
             </p>

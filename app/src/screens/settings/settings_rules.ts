@@ -1,16 +1,9 @@
 /** The shop details form and the password form: what they start with, check and send. */
+import { DEFAULT_INVOICE_PREFIX, type SettingsBody, type SettingsJson } from '@gripline/common';
 import { toStr } from '../../models/models';
 
-export const DEFAULT_PREFIX = 'INV-';
-
-export interface ShopFields {
-  businessName: string;
-  phone: string;
-  address: string;
-  ntn: string;
-  invoicePrefix: string;
-  invoiceFooter: string;
-}
+/** The shop's text settings, as the form holds them. */
+export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats'>;
 
 /** The form's texts from the shop's settings; an empty prefix shows the one the server uses. */
 export function shopFieldsOf(settings: Record<string, unknown> | undefined): ShopFields {
@@ -21,20 +14,20 @@ export function shopFieldsOf(settings: Record<string, unknown> | undefined): Sho
     phone: toStr(s.phone),
     address: toStr(s.address),
     ntn: toStr(s.ntn),
-    invoicePrefix: prefix.trim() === '' ? DEFAULT_PREFIX : prefix,
+    invoicePrefix: prefix.trim() === '' ? DEFAULT_INVOICE_PREFIX : prefix,
     invoiceFooter: toStr(s.invoiceFooter),
   };
 }
 
 /** The settings request, keys in the order the service documents; every text trimmed. */
-export function shopDetailsBody(f: ShopFields) {
+export function shopDetailsBody(f: ShopFields): SettingsBody {
   const prefix = f.invoicePrefix.trim();
   return {
     businessName: f.businessName.trim(),
     phone: f.phone.trim(),
     address: f.address.trim(),
     ntn: f.ntn.trim(),
-    invoicePrefix: prefix === '' ? DEFAULT_PREFIX : prefix,
+    invoicePrefix: prefix === '' ? DEFAULT_INVOICE_PREFIX : prefix,
     invoiceFooter: f.invoiceFooter.trim(),
   };
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_INVOICE_PREFIX } from '@gripline/common';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
@@ -89,7 +90,7 @@ export function ShopDetailsScreen() {
               label="Invoice number prefix"
               value={fields.invoicePrefix}
               onChange={set('invoicePrefix')}
-              hint="INV-"
+              hint={DEFAULT_INVOICE_PREFIX}
               capitalization="characters"
               action="next"
             />

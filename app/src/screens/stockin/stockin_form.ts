@@ -1,4 +1,4 @@
-import type { StockinBody } from '../../core/store';
+import type { StockinBody, StockinStatus } from '@gripline/common';
 import type { Product, Stockin } from '../../models/models';
 import { plainNumber, readNumber } from '../inventory/form_bits';
 
@@ -59,7 +59,7 @@ export function purchaseBody(args: {
   supplier: string;
   date: string;
   supplierInvoice: string;
-  paymentStatus: 'Paid' | 'Credit';
+  paymentStatus: StockinStatus;
   updateCost: boolean;
   lines: readonly PurchaseLine[];
 }): StockinBody {

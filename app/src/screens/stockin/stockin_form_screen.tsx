@@ -1,3 +1,4 @@
+import type { StockinStatus } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
@@ -20,6 +21,7 @@ import {
   Icon,
   IconAction,
   Panel,
+  type PillItem,
   PrimaryButton,
   pickIsoDate,
   pickOption,
@@ -43,10 +45,9 @@ import {
 } from './stockin_form';
 import '../inventory/inventory.css';
 
-type PayStatus = 'Paid' | 'Credit';
-const PAY_ITEMS = [
-  { value: 'Paid' as const, label: 'Paid' },
-  { value: 'Credit' as const, label: 'On credit' },
+const PAY_ITEMS: readonly PillItem<StockinStatus>[] = [
+  { value: 'Paid', label: 'Paid' },
+  { value: 'Credit', label: 'On credit' },
 ];
 
 /** Records a purchase from a supplier; closes with the saved purchase. */
@@ -58,7 +59,7 @@ export function StockinFormScreen() {
   const [supplierError, setSupplierError] = useState<string | undefined>(undefined);
   const [date, setDate] = useState(() => isoToday());
   const [invoiceNo, setInvoiceNo] = useState('');
-  const [status, setStatus] = useState<PayStatus>('Paid');
+  const [status, setStatus] = useState<StockinStatus>('Paid');
   const [updateCost, setUpdateCost] = useState(true);
   const [lines, setLines] = useState<PurchaseLine[]>([]);
   const [saving, setSaving] = useState(false);

@@ -1,0 +1,18 @@
+export { clockText } from './clock';
+export { OTHER_EXPENSE_CATEGORY } from './expenses';
+export { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus } from './invoices';
+export { money, numFmt, rupees, toPaisa } from './money';
+export {
+  DEFAULT_PAYMENT_METHOD,
+  METHOD_LABELS,
+  PAYMENT_METHODS,
+  type PaymentMethod,
+  RECEIPT_METHODS,
+  type ReceiptMethod,
+  STOCKIN_STATUSES,
+  type StockinStatus,
+} from './payments';
+export { digitsOf, isFullPhone, normPhone, phoneQuery } from './phone';
+export { isServiceCategory, itemLabel, SERVICE } from './products';
+export { formatSize, sizeKey, sizeKeyMatches, sizeMatches, sizeQuery } from './sizes';
+export type * from './wire';

@@ -1,0 +1,299 @@
+/**
+ * The JSON between the app and the service: what the app sends (the request bodies) and what the
+ * service answers (the snapshot's records and the sale's answer). Amounts are rupees, dates ISO
+ * texts ("2025-03-05") in the shop's time zone, clock times "3:07 PM".
+ *
+ * These say what the service sends; the app still reads every answer through its tolerant
+ * converters, so an older service or a cached snapshot with a key missing never breaks it.
+ */
+import type { PaymentMethod, ReceiptMethod, StockinStatus } from './payments';
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+export interface ProductJson {
+  id: string;
+  name: string;
+  brand: string;
+  /** "195/65 R15" form for tyres; "Service" for services. */
+  size: string;
+  /** "Service" marks a service. */
+  category: string;
+  pattern: string;
+  sku: string;
+  purchasePrice: number;
+  salePrice: number;
+  /** Units on hand; services keep whatever they had. */
+  stock: number;
+  /** The product's own low-stock threshold; null for the shop's default. */
+  lowStock: number | null;
+}
+
+export interface CustomerJson {
+  id: string;
+  name: string;
+  phone: string;
+  address: string;
+  vehicleNum: string;
+  type: string;
+}
+
+/** A bill's line as sold: the product's texts and buying price of the moment. */
+export interface InvoiceItemJson {
+  productId: string;
+  name: string;
+  /** "Service" for a service. */
+  size: string;
+  brand: string;
+  qty: number;
+  rate: number;
+  purchasePrice: number;
+  lineTotal: number;
+}
+
+export interface PaymentJson {
+  date: string;
+  time: string;
+  amount: number;
+  method: string;
+  note: string;
+}
+
+export type InvoiceStatus = 'Paid' | 'Partial' | 'Unpaid';
+
+export interface InvoiceJson {
+  id: string;
+  invoiceNum: string;
+  date: string;
+  time: string;
+  /** Empty for a walk-in sale. */
+  customerId: string;
+  customerName: string;
+  customerPhone: string;
+  items: InvoiceItemJson[];
+  subtotal: number;
+  discount: number;
+  total: number;
+  /** The sum of `payments`. */
+  amountPaid: number;
+  balance: number;
+  paymentMethod: string;
+  status: InvoiceStatus;
+  /** In date order: the payment taken at the sale (if any), then later ones. */
+  payments: PaymentJson[];
+  note: string;
+}
+
+export interface StockinItemJson {
+  productId: string;
+  productName: string;
+  size: string;
+  qty: number;
+  unitCost: number;
+  lineTotal: number;
+}
+
+export interface StockinJson {
+  id: string;
+  supplierName: string;
+  date: string;
+  supplierInvoice: string;
+  paymentStatus: string;
+  /** The day a credit purchase was settled; empty when paid at once or still owed. */
+  paidDate: string;
+  items: StockinItemJson[];
+  totalPurchase: number;
+}
+
+export interface ExpenseJson {
+  id: string;
+  desc: string;
+  amount: number;
+  cat: string;
+  method: string;
+  date: string;
+}
+
+/** A line of a parked bill, as the app keeps it. */
+export interface CartLineJson {
+  cartId: string;
+  productId: string;
+  name: string;
+  size: string;
+  brand: string;
+  qty: number;
+  rate: number;
+  listPrice: number;
+  purchasePrice: number;
+  lineTotal: number;
+}
+
+export interface DraftCustomerJson {
+  /** Only for a customer the shop already has. */
+  id?: string;
+  name: string;
+  phone: string;
+  isNew: boolean;
+}
+
+/** A parked bill as the app sends it (the id travels in the path). */
+export interface HeldBillBody {
+  cart: CartLineJson[];
+  discount: number;
+  customer: DraftCustomerJson | null;
+  total: number;
+  units: number;
+  /** Milliseconds since the epoch when the bill was parked. */
+  at: number;
+  time: string;
+  date: string;
+}
+
+/** A parked bill as the service keeps and answers it. */
+export interface HeldBillJson extends HeldBillBody {
+  id: string;
+  /** Present once a sale has completed the bill. */
+  sold?: { num: string };
+}
+
+/** The shop's settings: these keys always, the category lists once set. */
+export interface SettingsJson {
+  businessName: string;
+  phone: string;
+  address: string;
+  ntn: string;
+  invoicePrefix: string;
+  invoiceFooter: string;
+  prodCats?: string[];
+  expCats?: string[];
+}
+
+export interface UserJson {
+  id: string;
+  role: string;
+  shopId: string;
+  name: string;
+  email: string;
+}
+
+export interface ShopJson {
+  id: string;
+  name: string;
+  phone: string;
+  address: string;
+  timeZone: string;
+}
+
+/** The whole shop, newest invoices, purchases and expenses first, products and customers by name. */
+export interface SnapshotJson {
+  user: UserJson;
+  shop: ShopJson;
+  settings: SettingsJson;
+  products: ProductJson[];
+  customers: CustomerJson[];
+  invoices: InvoiceJson[];
+  stockins: StockinJson[];
+  expenses: ExpenseJson[];
+  heldBills: HeldBillJson[];
+}
+
+/** The answer to a purchase: the purchase and each of its products as they are after it. */
+export interface StockinAnswer {
+  stockin: StockinJson;
+  products: ProductJson[];
+}
+
+/** The answer to a payment received: the invoices it paid (or paid towards). */
+export interface PaymentAnswer {
+  invoices: InvoiceJson[];
+}
+
+/** The answer to a completed sale: the invoice and every record it changed. */
+export interface SaleAnswer {
+  invoice: InvoiceJson;
+  /** Each product of the bill as it is after the sale, in the bill's order. */
+  products: ProductJson[];
+  customer: CustomerJson | null;
+  customerCreated: boolean;
+  heldBill: HeldBillJson | null;
+  change: number;
+  due: number;
+  received: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request bodies
+
+export interface SaleBody {
+  /** A customer the shop has; or else `customer`, found by phone or created. */
+  customerId: string | null;
+  customer: { name: string; phone: string } | null;
+  items: { cartId?: string; productId: string; qty: number; rate: number }[];
+  discount: number;
+  paymentMethod: PaymentMethod;
+  /** The amount handed over; the total when left out. */
+  received: number;
+  /** The parked bill this sale completes. */
+  heldId: string | null;
+}
+
+export interface ProductBody {
+  name: string;
+  brand: string;
+  size: string;
+  category: string;
+  pattern: string;
+  sku: string;
+  purchasePrice: number;
+  salePrice: number;
+  /** Left out of an edit, the stock stays as sales and purchases have left it. */
+  stock?: number;
+  lowStock: number | null;
+}
+
+export type CustomerBody = Omit<CustomerJson, 'id'>;
+
+export interface PaymentBody {
+  amount: number;
+  method: ReceiptMethod;
+  /** The shop's today when left out. */
+  date?: string;
+  note?: string;
+}
+
+export interface InvoiceNoteBody {
+  note: string;
+}
+
+export interface StockinBody {
+  supplierName: string;
+  date: string;
+  supplierInvoice: string;
+  paymentStatus: StockinStatus;
+  updateCost: boolean;
+  items: { productId: string; qty: number; unitCost: number }[];
+}
+
+export interface ExpenseBody {
+  desc: string;
+  amount: number;
+  cat: string;
+  method: PaymentMethod;
+  /** The shop's today when left out. */
+  date: string;
+}
+
+/** A change of settings: only the keys sent are stored. */
+export type SettingsBody = Partial<SettingsJson>;
+
+export interface LoginBody {
+  /** An email address or a phone number. */
+  login: string;
+  password: string;
+  role: 'owner';
+}
+
+export interface PasswordBody {
+  current: string;
+  next: string;
+}
