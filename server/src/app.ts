@@ -15,7 +15,7 @@ import Fastify, {
 import { Throttle } from './auth/throttle';
 import { sessionOf as tokenSession } from './auth/tokens';
 import { type Config, staticDirExists } from './config';
-import type { Database } from './db/index';
+import type { Db } from './db/schema';
 import { Refusal } from './domain/errors';
 import type { Ctx } from './domain/shop';
 import { authRoutes } from './routes/auth';
@@ -26,7 +26,7 @@ import { recordRoutes } from './routes/records';
 import webPages from './web/index';
 
 export interface BuildOptions {
-  db: Database;
+  db: Db;
   config: Config;
   logger?: boolean | object;
 }

@@ -1,8 +1,8 @@
 import { isFullPhone, normPhone } from '@gripline/common';
+import type { Db } from '../db/schema';
 import { isValidTimeZone } from '../domain/clock';
 import { type FieldErrors, invalid } from '../domain/errors';
 import { newId } from '../domain/ids';
-import type { Db } from '../domain/shop';
 import { hashPassword } from './passwords';
 
 export const MIN_PASSWORD = 6;

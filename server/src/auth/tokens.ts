@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, Session } from '../domain/shop';
+import type { Db } from '../db/schema';
+import type { Session } from '../domain/shop';
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');

@@ -1,10 +1,10 @@
 import { isFullPhone, money, normPhone, rupees } from '@gripline/common';
 import { sql } from 'kysely';
 import { customerJson } from '../db/rows';
-import type { CustomersTable } from '../db/schema';
+import type { CustomersTable, Db, Trx } from '../db/schema';
 import { fieldError, notFound, Refusal } from './errors';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Db, type Session, type Trx } from './shop';
+import { bumpShop, type Ctx, type Session } from './shop';
 import { asBody, Checker } from './validate';
 
 export const PHONE_TOO_SHORT = 'Enter a phone number of at least 10 digits.';

@@ -1,8 +1,8 @@
 import { productJson, skuKey } from '../db/rows';
-import type { ProductsTable } from '../db/schema';
+import type { ProductsTable, Trx } from '../db/schema';
 import { fieldError, notFound } from './errors';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Session, type Trx } from './shop';
+import { bumpShop, type Ctx, type Session } from './shop';
 import { asBody, Checker } from './validate';
 
 interface ProductFields {

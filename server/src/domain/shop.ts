@@ -1,9 +1,5 @@
 import { DEFAULT_INVOICE_PREFIX, type SettingsJson } from '@gripline/common';
-import type { Kysely, Transaction } from 'kysely';
-import type { Tables } from '../db/schema';
-
-export type Db = Kysely<Tables>;
-export type Trx = Transaction<Tables>;
+import type { Db, Trx } from '../db/schema';
 
 /** What every request works under once its token is checked. */
 export interface Session {

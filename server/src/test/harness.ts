@@ -6,13 +6,14 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app';
 import { createAccount } from '../auth/accounts';
 import { type Config, loadConfig } from '../config';
-import { closeDatabase, type Database, dropSchema, openDatabase } from '../db/index';
+import { closeDatabase, dropSchema, openDatabase } from '../db/index';
+import type { Db } from '../db/schema';
 
 // Every test file gets its own database: a fresh SQLite file, or its own PostgreSQL schema when
 // TEST_DATABASE_URL is set.
 
 export interface TestDb {
-  db: Database;
+  db: Db;
   url: string;
   kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
@@ -49,7 +50,7 @@ export async function testDatabase(): Promise<TestDb> {
 
 export interface Harness {
   app: FastifyInstance;
-  db: Database;
+  db: Db;
   kind: 'sqlite' | 'postgres';
   config: Config;
   /** Sets the service's clock. */

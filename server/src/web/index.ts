@@ -5,7 +5,8 @@ import { createAccount, findUserByLogin, MIN_PASSWORD, setPassword } from '../au
 import { Throttle } from '../auth/throttle';
 import { sha256 } from '../auth/tokens';
 import type { Config } from '../config';
-import { createPasswordReset, type Database, usePasswordReset } from '../db/index';
+import { createPasswordReset, usePasswordReset } from '../db/password_resets';
+import type { Db } from '../db/schema';
 import { Refusal } from '../domain/errors';
 import { isUnstorable, UNSTORABLE_TEXT } from '../domain/validate';
 import { csrfOk, csrfToken } from './csrf';
@@ -13,7 +14,7 @@ import { field, form, html, links, note, type PageOptions, page } from './html';
 import { type Mailer, mailerFor, sendResetLink } from './mail';
 
 export interface WebOptions {
-  db: Database;
+  db: Db;
   config: Config;
   /** Sends the reset links; made from `config.smtpUrl` when not given. */
   mailer?: Mailer;
@@ -437,7 +438,7 @@ function tokenText(v: unknown): string | undefined {
 }
 
 /** A reset link that can still be spent (unused, not expired), looked at without spending it. */
-async function resetIsOpen(db: Database, tokenHash: string, now: number): Promise<boolean> {
+async function resetIsOpen(db: Db, tokenHash: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('password_resets')
     .select('token_hash')
