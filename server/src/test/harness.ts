@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { expect } from 'vitest';
 import { buildApp } from '../app';
 import { createAccount } from '../auth/accounts';
 import { type Config, loadConfig } from '../config';
@@ -153,5 +154,29 @@ export function sale(
     received: items.reduce((s, i) => s + i.qty * i.rate, 0),
     heldId: null,
     ...extra,
+  };
+}
+
+/** A sale of one line to a customer, paying `paid` of `total`; answers its invoice. */
+export async function creditSale(
+  s: Shop,
+  productId: string,
+  customerId: string,
+  total: number,
+  paid: number,
+) {
+  const r = await s.call(
+    'POST',
+    '/invoices',
+    sale([{ productId, qty: 1, rate: total }], { customerId, received: paid }),
+  );
+  expect(r.statusCode).toBe(200);
+  return r.json().invoice as {
+    id: string;
+    invoiceNum: string;
+    balance: number;
+    amountPaid: number;
+    status: string;
+    payments: unknown[];
   };
 }
