@@ -13,7 +13,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { Throttle } from './auth/throttle';
-import { sessionOf as tokenSession } from './auth/tokens';
+import { sessionForToken } from './auth/tokens';
 import { type Config, staticDirExists } from './config';
 import type { Db } from './db/schema';
 import { Refusal } from './domain/errors';
@@ -134,7 +134,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         if (!req.routeOptions.url) return; // unknown path: the not-found answer, no session needed
         const header = req.headers.authorization ?? '';
         const m = /^Bearer\s+(\S+)$/i.exec(header);
-        const session = m ? await tokenSession(db, m[1], config.now().getTime()) : undefined;
+        const session = m ? await sessionForToken(db, m[1], config.now().getTime()) : undefined;
         if (!session) throw new Refusal(401, SESSION_ENDED);
         req.session = session;
       });
