@@ -5,7 +5,7 @@ import type { CustomersTable, Db, Trx } from '../db/schema';
 import { fieldError, notFound, Refusal } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
-import { asBody, Checker } from './validate';
+import { type Body, Checker } from './validate';
 
 export const PHONE_TOO_SHORT = 'Enter a phone number of at least 10 digits.';
 
@@ -17,8 +17,8 @@ export interface CustomerFields {
   type: string;
 }
 
-export function readCustomerBody(raw: unknown): CustomerFields {
-  const c = new Checker(asBody(raw));
+export function readCustomerBody(body: Body): CustomerFields {
+  const c = new Checker(body);
   const name = c.text('name', { label: 'Name', required: 'Enter the customer’s name.', max: 200 });
   const phone = c.text('phone', { label: 'Phone', required: PHONE_TOO_SHORT, max: 40 });
   if (phone.trim() && !isFullPhone(phone)) c.fail('phone', PHONE_TOO_SHORT);
@@ -112,8 +112,8 @@ export async function insertCustomerOnce(
   return { customer: existing, created: false };
 }
 
-export async function createCustomer(ctx: Ctx, s: Session, raw: unknown) {
-  const f = readCustomerBody(raw);
+export async function createCustomer(ctx: Ctx, s: Session, body: Body) {
+  const f = readCustomerBody(body);
   return ctx.db.transaction().execute(async (trx) => {
     await bumpShop(trx, s.shopId);
     await refuseTakenPhone(trx, s.shopId, f.phone);
@@ -121,8 +121,8 @@ export async function createCustomer(ctx: Ctx, s: Session, raw: unknown) {
   });
 }
 
-export async function updateCustomer(ctx: Ctx, s: Session, id: string, raw: unknown) {
-  const f = readCustomerBody(raw);
+export async function updateCustomer(ctx: Ctx, s: Session, id: string, body: Body) {
+  const f = readCustomerBody(body);
   return ctx.db.transaction().execute(async (trx) => {
     await bumpShop(trx, s.shopId);
     const old = await findCustomer(trx, s.shopId, id);

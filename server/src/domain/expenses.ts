@@ -5,10 +5,10 @@ import { shopStamp } from './clock';
 import { notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
-import { asBody, Checker } from './validate';
+import { type Body, Checker } from './validate';
 
-export async function addExpense(ctx: Ctx, s: Session, raw: unknown) {
-  const c = new Checker(asBody(raw));
+export async function addExpense(ctx: Ctx, s: Session, body: Body) {
+  const c = new Checker(body);
   const desc = c.text('desc', {
     label: 'Description',
     required: 'Enter what the money was spent on.',

@@ -27,7 +27,7 @@ import { findCustomer, findCustomerByPhone, insertCustomerOnce, owedBy, PHONE_TO
 import { fieldError, invalid } from './errors';
 import { newId } from './ids';
 import type { Ctx, Session } from './shop';
-import { asBody, Checker, lineChecker, MAX_PAISA, UP_TO_LIMIT } from './validate';
+import { type Body, Checker, lineChecker, MAX_PAISA, UP_TO_LIMIT } from './validate';
 
 const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
 const MAX_LINES = 200;
@@ -48,8 +48,7 @@ interface SaleRequest {
   heldId: string | null;
 }
 
-function readSale(raw: unknown): SaleRequest {
-  const body = asBody(raw);
+function readSale(body: Body): SaleRequest {
   const c = new Checker(body);
   const customerId = c.has('customerId')
     ? c.text('customerId', { label: 'Customer', max: 100 }) || null
@@ -100,9 +99,9 @@ function readSale(raw: unknown): SaleRequest {
  * so the statements between them are kept few: one raises the counters and answers the prefix,
  * takes all the stock and finds the customer; one writes the invoice with the stored answer.
  */
-export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
-  const req = readSale(raw);
-  const keyHash = sha256(canonicalJson(raw));
+export async function completeSale(ctx: Ctx, s: Session, body: Body) {
+  const req = readSale(body);
+  const keyHash = sha256(canonicalJson(body));
   const now = ctx.now();
   const nowMs = now.getTime();
 
