@@ -31,7 +31,7 @@ export interface Config {
   now: () => Date;
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -79,7 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 }
 
 /** "true"/"false", a hop count, or a comma list of addresses and CIDR ranges. */
-export function parseTrustProxy(text: string): boolean | number | string[] {
+function parseTrustProxy(text: string): boolean | number | string[] {
   const t = text.trim().toLowerCase();
   if (t === '' || t === 'false' || t === 'off' || t === '0') return false;
   if (t === 'true' || t === 'on') return true;

@@ -24,7 +24,7 @@ export interface CreatedAccount {
   userId: string;
 }
 
-export function normEmail(email: string): string {
+function normEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 

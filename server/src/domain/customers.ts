@@ -17,7 +17,7 @@ export interface CustomerFields {
   type: string;
 }
 
-export function readCustomerBody(body: Body): CustomerFields {
+function readCustomerBody(body: Body): CustomerFields {
   const c = new Checker(body);
   const name = c.text('name', { label: 'Name', required: 'Enter the customer’s name.', max: 200 });
   const phone = c.text('phone', { label: 'Phone', required: PHONE_TOO_SHORT, max: 40 });
@@ -61,7 +61,7 @@ async function refuseTakenPhone(trx: Trx, shopId: string, phone: string, exceptI
   }
 }
 
-export async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number) {
+async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number) {
   const row: CustomersTable = {
     id: newId('c'),
     shop_id: shopId,

@@ -32,15 +32,6 @@ export async function bumpShop(trx: Trx, shopId: string, takeInvoiceNumber = fal
   return row;
 }
 
-export async function shopTimeZone(db: Db | Trx, shopId: string): Promise<string> {
-  const row = await db
-    .selectFrom('shops')
-    .select('time_zone')
-    .where('id', '=', shopId)
-    .executeTakeFirstOrThrow();
-  return row.time_zone;
-}
-
 export const SETTING_TEXT_KEYS = [
   'businessName',
   'phone',

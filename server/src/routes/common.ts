@@ -25,10 +25,6 @@ export const idParams = {
   required: ['id'],
 } as const;
 
-export function noContent(reply: FastifyReply) {
-  return reply.code(200).send({});
-}
-
 // Passwords are only ever hashed, never stored as text: whatever they hold is the owner's to type.
 const SECRETS = new Set(['password', 'current', 'next']);
 
