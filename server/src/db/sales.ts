@@ -52,7 +52,7 @@ export interface SaleShop {
   invoice_prefix: string | null;
 }
 
-/** Whom and what the sale names, looked up beside the stock where the dialect allows. */
+/** Whom and what the sale names, looked up under the shop's lock beside the stock. */
 export interface SaleLookup {
   customerId: string | null;
   /** The new customer's phone as sent, when the sale names one by phone. */
@@ -64,18 +64,18 @@ export interface TakenStock {
   shop: SaleShop;
   /** Every product of the bill that was matched and taken, by id, as it is after the take. */
   taken: Map<string, ProductsTable>;
-  /** The customer the lookup names; undefined when this dialect leaves it to its own statement. */
-  buyer?: { found: CustomersTable | undefined };
-  /** The resumed held bill's stored body; undefined when left to its own statement. */
-  held?: { body: string | undefined };
+  /** The customer the lookup names, by id or by phone; undefined when there is none. */
+  buyer: CustomersTable | undefined;
+  /** The resumed held bill's stored body; undefined when it is gone or none is named. */
+  heldBody: string | undefined;
 }
 
 /**
  * Raises the shop's change and invoice counters, then takes each product's quantity (`wanted`, by
  * id) with a conditional update, so two sales can never sell the same last unit. Services are
  * matched too (their rows are copied onto the bill) but keep their stock. A product gone or short
- * of stock is left out of `taken`. On PostgreSQL it also reads the sale's customer and resumed
- * held bill, which SQLite leaves to statements of their own.
+ * of stock is left out of `taken`. It also reads the sale's customer and resumed held bill: on
+ * PostgreSQL in the same statement, on SQLite in statements of their own.
  *
  * The shop's row comes first, as in every write of the shop, so writes never deadlock on product
  * rows, and those need no order of their own. On PostgreSQL both updates are one statement (the
@@ -105,8 +105,8 @@ export async function lockShopAndTakeStock(
 
   let shop: SaleShop | undefined;
   let rows: ProductsTable[];
-  let buyer: TakenStock['buyer'];
-  let held: TakenStock['held'];
+  let buyer: CustomersTable | undefined;
+  let heldBody: string | undefined;
   if (isPostgresDb(trx)) {
     // The customer's and the held bill's rows are read under the shop's lock (their filters wait
     // on the shop's update) and locked, which skips a row deleted meanwhile and reads the latest
@@ -134,17 +134,34 @@ export async function lockShopAndTakeStock(
     const first = res.rows[0];
     shop = first;
     rows = res.rows.filter((r) => r.id != null) as ProductsTable[];
-    buyer = { found: first?.buyer_id == null ? undefined : buyerOf(first as BuyerColumns) };
-    held = { body: first?.held_body ?? undefined };
+    buyer = first?.buyer_id == null ? undefined : buyerOf(first as BuyerColumns);
+    heldBody = first?.held_body ?? undefined;
   } else {
     shop = (await sql<SaleShop>`${bump}`.execute(trx)).rows[0];
     rows = (
       await sql<ProductsTable>`with wanted (pid, qty_wanted) as (values ${values})
         ${take} from wanted where ${matches} returning ${returning}`.execute(trx)
     ).rows;
+    const customers = trx.selectFrom('customers').selectAll().where('shop_id', '=', shopId);
+    const phoneNorm = look.customerPhone === null ? '' : normPhone(look.customerPhone);
+    buyer = look.customerId
+      ? await customers.where('id', '=', look.customerId).executeTakeFirst()
+      : phoneNorm
+        ? await customers.where('phone_norm', '=', phoneNorm).executeTakeFirst()
+        : undefined;
+    heldBody = look.heldId
+      ? (
+          await trx
+            .selectFrom('held_bills')
+            .select('body')
+            .where('shop_id', '=', shopId)
+            .where('id', '=', look.heldId)
+            .executeTakeFirst()
+        )?.body
+      : undefined;
   }
   if (!shop) throw new Error('The shop of this session is gone.');
-  return { shop, taken: new Map(rows.map((r) => [r.id, r])), buyer, held };
+  return { shop, taken: new Map(rows.map((r) => [r.id, r])), buyer, heldBody };
 }
 
 const CUSTOMER_COLUMNS = allColumns<CustomersTable>()([
@@ -235,4 +252,20 @@ export async function insertInvoiceWithAnswer(
     .where('key_hash', '=', keyHash)
     .execute();
   return true;
+}
+
+/**
+ * Inserts the customer unless another of the shop has the same phone; answers whether it did. A
+ * customer without a phone is always inserted.
+ */
+export async function insertCustomerUnlessPhoneTaken(trx: Trx, row: CustomersTable): Promise<boolean> {
+  const r = await trx
+    .insertInto('customers')
+    .values(row)
+    // The literal predicate names the partial unique index (a bound parameter could not).
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'phone_norm']).where(sql<boolean>`phone_norm <> ''`).doNothing(),
+    )
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }

@@ -1,6 +1,6 @@
 import { isFullPhone, money, normPhone, rupees } from '@gripline/common';
-import { sql } from 'kysely';
 import { customerJson } from '../db/rows';
+import { insertCustomerUnlessPhoneTaken } from '../db/sales';
 import type { CustomersTable, Db, Trx } from '../db/schema';
 import { fieldError, notFound, Refusal } from './errors';
 import { newId } from './ids';
@@ -61,8 +61,8 @@ async function refuseTakenPhone(trx: Trx, shopId: string, phone: string, exceptI
   }
 }
 
-async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number) {
-  const row: CustomersTable = {
+function customerRow(shopId: string, f: CustomerFields, now: number): CustomersTable {
+  return {
     id: newId('c'),
     shop_id: shopId,
     name: f.name,
@@ -73,6 +73,10 @@ async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: 
     type: f.type,
     created_at: now,
   };
+}
+
+async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number) {
+  const row = customerRow(shopId, f, now);
   await trx.insertInto('customers').values(row).execute();
   return row;
 }
@@ -87,26 +91,8 @@ export async function insertCustomerOnce(
   f: CustomerFields,
   now: number,
 ): Promise<{ customer: CustomersTable; created: boolean }> {
-  const row: CustomersTable = {
-    id: newId('c'),
-    shop_id: shopId,
-    name: f.name,
-    phone: f.phone,
-    phone_norm: normPhone(f.phone),
-    address: f.address,
-    vehicle_num: f.vehicleNum,
-    type: f.type,
-    created_at: now,
-  };
-  const r = await trx
-    .insertInto('customers')
-    .values(row)
-    // The literal predicate names the partial unique index (a bound parameter could not).
-    .onConflict((oc) =>
-      oc.columns(['shop_id', 'phone_norm']).where(sql<boolean>`phone_norm <> ''`).doNothing(),
-    )
-    .executeTakeFirst();
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return { customer: row, created: true };
+  const row = customerRow(shopId, f, now);
+  if (await insertCustomerUnlessPhoneTaken(trx, row)) return { customer: row, created: true };
   const existing = await findCustomerByPhone(trx, shopId, f.phone);
   if (!existing) throw new Error('A customer insert was skipped, yet no customer has the phone.');
   return { customer: existing, created: false };

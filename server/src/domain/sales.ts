@@ -23,7 +23,7 @@ import { claimPayload, insertInvoiceWithAnswer, lockShopAndTakeStock, storedAnsw
 import type { CustomersTable, Db, Trx } from '../db/schema';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
-import { findCustomer, findCustomerByPhone, insertCustomerOnce, owedBy, PHONE_TOO_SHORT } from './customers';
+import { insertCustomerOnce, owedBy, PHONE_TOO_SHORT } from './customers';
 import { fieldError, invalid } from './errors';
 import { newId } from './ids';
 import type { Ctx, Session } from './shop';
@@ -131,7 +131,7 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
       return JSON.parse(await storedAnswer(trx, s.shopId, keyHash)) as SaleAnswer;
     }
 
-    const { shop, products, buyer, held } = await takeStock(trx, s.shopId, req);
+    const { shop, products, buyer, heldBody } = await takeStock(trx, s.shopId, req);
     const stamp = shopStamp(now, shop.time_zone);
     const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs, buyer);
     if (balance > 0 && customer && !created) {
@@ -160,7 +160,6 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
     });
     const prefix =
       shop.invoice_prefix == null ? DEFAULT_INVOICE_PREFIX : String(JSON.parse(shop.invoice_prefix));
-    const heldBody = req.heldId ? await heldBillBody(trx, s.shopId, req.heldId, held) : undefined;
     let counter = shop.invoice_counter;
     for (;;) {
       const invoiceNum = invoiceNumber(prefix, counter);
@@ -289,16 +288,14 @@ async function resolveCustomer(
   shopId: string,
   req: SaleRequest,
   nowMs: number,
-  looked?: { found: CustomersTable | undefined },
+  found: CustomersTable | undefined,
 ): Promise<{ customer: CustomersTable | undefined; created: boolean }> {
   if (req.customerId) {
-    const c = looked ? looked.found : await findCustomer(trx, shopId, req.customerId);
-    if (!c) throw fieldError('customerId', 'This customer was not found. Choose the customer again.');
-    return { customer: c, created: false };
+    if (!found) throw fieldError('customerId', 'This customer was not found. Choose the customer again.');
+    return { customer: found, created: false };
   }
   if (req.customer) {
-    const existing = looked ? looked.found : await findCustomerByPhone(trx, shopId, req.customer.phone);
-    if (existing) return { customer: existing, created: false };
+    if (found) return { customer: found, created: false };
     if (!req.customer.name.trim()) throw fieldError('customer', 'Enter the new customer’s name.');
     // A parallel sale may have made this customer while this one queued for the shop's lock, after
     // the look-up above saw the shop: then both sales name that one customer.
@@ -319,7 +316,7 @@ async function resolveCustomer(
 async function takeStock(trx: Trx, shopId: string, req: SaleRequest) {
   const wanted = new Map<string, number>();
   for (const l of req.lines) wanted.set(l.productId, (wanted.get(l.productId) ?? 0) + l.qty);
-  const { shop, taken, buyer, held } = await lockShopAndTakeStock(trx, shopId, wanted, {
+  const { shop, taken, buyer, heldBody } = await lockShopAndTakeStock(trx, shopId, wanted, {
     customerId: req.customerId,
     customerPhone: req.customer?.phone ?? null,
     heldId: req.heldId,
@@ -329,7 +326,7 @@ async function takeStock(trx: Trx, shopId: string, req: SaleRequest) {
     shop,
     products: new Map([...wanted.keys()].map((id) => [id, taken.get(id)!])),
     buyer,
-    held,
+    heldBody,
   };
 }
 
@@ -365,21 +362,4 @@ async function refuseStock(
     }
   }
   throw new Error('The stock update missed a product that has the stock.');
-}
-
-/** The stored body of the resumed held bill, or undefined when it is gone. */
-async function heldBillBody(
-  trx: Trx,
-  shopId: string,
-  heldId: string,
-  held: { body: string | undefined } | undefined,
-): Promise<string | undefined> {
-  if (held) return held.body;
-  const row = await trx
-    .selectFrom('held_bills')
-    .select('body')
-    .where('shop_id', '=', shopId)
-    .where('id', '=', heldId)
-    .executeTakeFirst();
-  return row?.body;
 }
