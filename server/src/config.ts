@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE } from './domain/clock';
 
 export interface Config {
   port: number;
@@ -52,7 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${env.LOG_LEVEL}`);
   const databaseUrl = env.DATABASE_URL || join(repoRoot, 'data', 'gripline.db');
-  const timeZone = env.SHOP_TIME_ZONE || 'Asia/Karachi';
+  const timeZone = env.SHOP_TIME_ZONE || DEFAULT_TIME_ZONE;
   const corsOrigins = env.CORS_ORIGINS
     ? env.CORS_ORIGINS.split(',')
         .map((s) => s.trim())

@@ -1,6 +1,6 @@
 import { isFullPhone, normPhone } from '@gripline/common';
 import type { Db } from '../db/schema';
-import { isValidTimeZone } from '../domain/clock';
+import { DEFAULT_TIME_ZONE, isValidTimeZone } from '../domain/clock';
 import { type FieldErrors, invalid } from '../domain/errors';
 import { newId } from '../domain/ids';
 import { hashPassword } from './passwords';
@@ -46,7 +46,7 @@ export async function createAccount(db: Db, input: NewAccount): Promise<CreatedA
   if ((input.password ?? '').length < MIN_PASSWORD) {
     errors.password = [`Choose a password of at least ${MIN_PASSWORD} characters.`];
   }
-  const timeZone = input.timeZone || 'Asia/Karachi';
+  const timeZone = input.timeZone || DEFAULT_TIME_ZONE;
   if (!isValidTimeZone(timeZone)) errors.timeZone = ['Choose a valid time zone.'];
   if (Object.keys(errors).length) throw invalid(errors);
 

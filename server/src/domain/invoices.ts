@@ -1,4 +1,11 @@
-import { invoiceStatus, money, type PaymentAnswer, RECEIPT_METHODS, rupees } from '@gripline/common';
+import {
+  DEFAULT_PAYMENT_METHOD,
+  invoiceStatus,
+  money,
+  type PaymentAnswer,
+  RECEIPT_METHODS,
+  rupees,
+} from '@gripline/common';
 import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
@@ -17,7 +24,10 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, bo
     positive: true,
     message: 'Enter the amount received.',
   });
-  const method = c.oneOf('method', RECEIPT_METHODS, { label: 'the payment method', fallback: 'Cash' });
+  const method = c.oneOf('method', RECEIPT_METHODS, {
+    label: 'the payment method',
+    fallback: DEFAULT_PAYMENT_METHOD,
+  });
   const note = c.text('note', { label: 'Note', max: 500 });
   const now = ctx.now();
 

@@ -1,5 +1,6 @@
 import {
   DEFAULT_INVOICE_PREFIX,
+  DEFAULT_PAYMENT_METHOD,
   invoiceNumber,
   invoiceStatus,
   isFullPhone,
@@ -82,7 +83,7 @@ function readSale(body: Body): SaleRequest {
   const discount = c.money('discount', { label: 'Discount', fallback: 0 });
   const paymentMethod = c.oneOf('paymentMethod', PAYMENT_METHODS, {
     label: 'the payment method',
-    fallback: 'Cash',
+    fallback: DEFAULT_PAYMENT_METHOD,
   });
   const received = c.has('received') ? c.money('received', { label: 'Amount received' }) : null;
   const heldId = c.has('heldId') ? c.text('heldId', { label: 'Held bill', max: 100 }) || null : null;

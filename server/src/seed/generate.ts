@@ -5,6 +5,7 @@ import {
   isServiceCategory,
   SERVICE,
 } from '@gripline/common';
+import { DEFAULT_TIME_ZONE } from '../domain/clock';
 import { isoAdd, isoDiff, minuteText, zonedEpoch, zonedParts } from './calendar';
 import {
   AREAS,
@@ -56,7 +57,7 @@ const CLOSE = 21 * 60;
  */
 export function generateShop(opts: GenerateOptions): ShopSeed {
   const size = opts.size ?? 'demo';
-  const timeZone = opts.timeZone ?? 'Asia/Karachi';
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
   const { today } = opts;
   if (!/^\d{4}-\d{2}-\d{2}$/.test(today)) throw new Error(`today must be an ISO date, not ${today}`);
   const rnd = new Rng((opts.seed ?? 1) * 2654435761 + (size === 'demo' ? 17 : 91));
