@@ -10,11 +10,13 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = join(repoRoot, 'app');
@@ -576,4 +578,211 @@ export async function setTextZoom(page: Page, percent: number): Promise<void> {
   }, percent / 100);
   // Two frames: the app's own measuring (figures that shrink to fit) runs after layout.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+// ---------------------------------------------------------------- accessibility
+
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** One rule axe-core found broken, with where (selectors) and why (its summary), for a failure message. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  nodes: { target: string; summary: string }[];
+}
+
+/**
+ * The serious and critical findings of axe-core (WCAG 2.x A and AA, best practices) on what the
+ * page shows now. Pages under the top one stay mounted but hidden from assistive tech, which axe
+ * skips by itself.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: axeScript });
+  return page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe-core's global, injected above
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return (
+      result.violations as {
+        id: string;
+        impact: string;
+        nodes: { target: unknown[]; failureSummary?: string }[];
+      }[]
+    )
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.map(String).join(' '),
+          summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200),
+        })),
+      }));
+  });
+}
+
+/**
+ * Fails (softly, so a walk through many screens reports all of them) when axe-core finds a
+ * serious or critical violation on what the page shows now; `name` says which screen it was.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const findings = (await axeFindings(page)).flatMap((f) =>
+    f.nodes.map((n) => `${f.rule} (${f.impact}) at ${n.target}: ${n.summary}`),
+  );
+  expect.soft(findings, `axe-core on ${name}`).toEqual([]);
+}
+
+// ---------------------------------------------------------------- touch targets
+
+/** Android's minimum touch target, in CSS pixels (dp). */
+export const TOUCH_TARGET = 48;
+
+/**
+ * Where a tap near a control lands on another element than the control (or lands on it where it
+ * belongs to a neighbour), on what the page shows now: for every visible pressable in the top
+ * layer, points just inside the 48 × 48 box around its centre (its own box where it is larger)
+ * are tapped through `document.elementFromPoint`. A point belongs to the pressable whose drawn
+ * box is nearest to it (neighbours closer than 48 split the gap between them; a control inside a
+ * tappable card or row owns its box over the card), and the tap there must reach that one.
+ */
+export async function touchTargetProblems(page: Page): Promise<string[]> {
+  return page.evaluate((size) => {
+    const PRESSABLE =
+      'button, a[href], input[type="checkbox"], input[type="radio"], select, summary, [role="button"], [role="switch"], [role="option"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="menuitem"]';
+    // The top layer: an open sheet or dialog, else the page on top of the stack.
+    const layers = [...document.querySelectorAll<HTMLElement>('[role="dialog"], .gl-sheet')];
+    const pages = [...document.querySelectorAll<HTMLElement>('.gl-page:not([aria-hidden])')];
+    const root = layers.at(-1) ?? pages.at(-1) ?? document.body;
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const describe = (el: Element) => {
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '')
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 40);
+      return `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${name}"`;
+    };
+    const all = [...root.querySelectorAll<HTMLElement>(PRESSABLE)].filter((el) => {
+      if (el.closest('[aria-hidden="true"], [inert]')) return false;
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.pointerEvents !== 'none';
+    });
+    const rects = new Map(all.map((el) => [el, el.getBoundingClientRect()]));
+    // Shown whole, not partly under a bar or a sheet: its centre and the points a quarter in
+    // from its corners are its own.
+    const shown = (el: HTMLElement) => {
+      const r = rects.get(el) as DOMRect;
+      return [
+        [2, 2],
+        [1, 1],
+        [3, 1],
+        [1, 3],
+        [3, 3],
+      ].every(([i, j]) => {
+        const at = document.elementFromPoint(r.left + (r.width * i) / 4, r.top + (r.height * j) / 4);
+        return at !== null && el.contains(at);
+      });
+    };
+    const distance = (r: DOMRect, x: number, y: number) =>
+      Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom));
+    const within = (a: DOMRect, b: DOMRect) =>
+      a.left <= b.left + 0.5 &&
+      a.top <= b.top + 0.5 &&
+      a.right >= b.right - 0.5 &&
+      a.bottom >= b.bottom - 0.5;
+    const around = (outer: HTMLElement, inner: HTMLElement) =>
+      outer.contains(inner) || within(rects.get(outer) as DOMRect, rects.get(inner) as DOMRect);
+    const problems: string[] = [];
+    for (const el of all) {
+      const r = rects.get(el) as DOMRect;
+      const cx = (r.left + r.right) / 2;
+      const cy = (r.top + r.bottom) / 2;
+      if (!shown(el)) continue;
+      // Big enough both ways: nothing to look for (its rounded corners are its own business).
+      if (r.width >= size && r.height >= size) continue;
+      // Along a side that is long enough, the points stay clear of its rounded ends.
+      const half = r.width < size ? size / 2 - 1 : r.width / 2 - Math.min(12, r.width / 4);
+      const halfY = r.height < size ? size / 2 - 1 : r.height / 2 - Math.min(12, r.height / 4);
+      // A card or row around the control (in the document or drawn under it) is not a rival.
+      const rivals = all.filter((o) => o !== el && !around(o, el) && !around(el, o) && shown(o));
+      for (const [dx, dy] of [
+        [-1, 0],
+        [1, 0],
+        [0, -1],
+        [0, 1],
+        [-1, -1],
+        [1, -1],
+        [-1, 1],
+        [1, 1],
+      ]) {
+        const x = cx + dx * half;
+        const y = cy + dy * halfY;
+        if (x < 0 || y < 0 || x >= vw || y >= vh) continue;
+        const own = distance(r, x, y);
+        const nearest = rivals.reduce(
+          (best, o) => Math.min(best, distance(rects.get(o) as DOMRect, x, y)),
+          Number.POSITIVE_INFINITY,
+        );
+        const hit = document.elementFromPoint(x, y);
+        const hitOwner = hit?.closest(PRESSABLE);
+        if (nearest < own - 1) {
+          // A neighbour's ground: the tap must not land here.
+          if (hitOwner === el)
+            problems.push(`${describe(el)} takes a tap at (${x | 0}, ${y | 0}), nearer a neighbour`);
+          continue;
+        }
+        if (nearest <= own + 1) continue; // the middle of the gap between two
+        // Drawn over by something that is not around the control (the top bar over content
+        // scrolled under it): not the control's ground to claim.
+        if (hit && !hitOwner && !hit.contains(el)) continue;
+        if (!hit || !el.contains(hit)) {
+          problems.push(
+            `${describe(el)} (${r.width | 0} × ${r.height | 0}) misses a tap at (${x | 0}, ${y | 0}), which lands on ${hit ? describe(hit) : 'nothing'}`,
+          );
+        }
+      }
+    }
+    // No two hit areas overlap: each is the control's box grown by its invisible layer, if any.
+    const hitBox = (el: HTMLElement) => {
+      const r = rects.get(el) as DOMRect;
+      const layer = getComputedStyle(el, '::after');
+      if (layer.content === 'none' || layer.position !== 'absolute') return r;
+      const left = r.left + el.clientLeft;
+      const top = r.top + el.clientTop;
+      const px = (v: string) => Number.parseFloat(v) || 0;
+      return {
+        left: Math.min(r.left, left + px(layer.left)),
+        top: Math.min(r.top, top + px(layer.top)),
+        right: Math.max(r.right, left + el.clientWidth - px(layer.right)),
+        bottom: Math.max(r.bottom, top + el.clientHeight - px(layer.bottom)),
+      };
+    };
+    const boxes = all.map((el) => [el, hitBox(el)] as const);
+    boxes.forEach(([a, ra], i) => {
+      for (const [b, rb] of boxes.slice(i + 1)) {
+        // One drawn over the other (a floating button over a list, a control on a card) is not
+        // a pair of neighbours.
+        const [da, db] = [rects.get(a) as DOMRect, rects.get(b) as DOMRect];
+        const drawnApart =
+          da.right <= db.left || db.right <= da.left || da.bottom <= db.top || db.bottom <= da.top;
+        if (!drawnApart) continue;
+        const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (w > 0.5 && h > 0.5) {
+          problems.push(
+            `${describe(a)} and ${describe(b)} take taps in the same ${w.toFixed(1)} × ${h.toFixed(1)}`,
+          );
+        }
+      }
+    });
+    return problems;
+  }, TOUCH_TARGET);
+}
+
+/** Fails (softly) when a pressable's hit area is short of 48 × 48 or reaches into a neighbour's. */
+export async function expectTouchTargets(page: Page, name: string): Promise<void> {
+  expect.soft(await touchTargetProblems(page), `touch targets on ${name}`).toEqual([]);
 }

@@ -291,25 +291,31 @@ describe('inventory', () => {
     expect((await products()).some((p) => p.name === 'Quarzo Tour')).toBe(false);
   });
   it('a long list shows its first rows and the rest as it is scrolled, none lost', async () => {
-    const made = await Promise.all(
-      Array.from({ length: 120 }, (_, i) =>
-        api(shop, 'POST', 'products', {
-          token,
-          body: {
-            name: `Bulk ${String(i).padStart(3, '0')}`,
-            brand: 'Zeta',
-            size: '1756513',
-            category: 'Passenger',
-            pattern: '',
-            sku: '',
-            purchasePrice: 5000,
-            salePrice: 6000,
-            stock: 10,
-            lowStock: null,
-          },
-        }),
-      ),
-    );
+    // In batches: the service caps how many connections one address may hold open at once.
+    const made = [];
+    for (let from = 0; from < 120; from += 20) {
+      made.push(
+        ...(await Promise.all(
+          Array.from({ length: 20 }, (_, j) => from + j).map((i) =>
+            api(shop, 'POST', 'products', {
+              token,
+              body: {
+                name: `Bulk ${String(i).padStart(3, '0')}`,
+                brand: 'Zeta',
+                size: '1756513',
+                category: 'Passenger',
+                pattern: '',
+                sku: '',
+                purchasePrice: 5000,
+                salePrice: 6000,
+                stock: 10,
+                lowStock: null,
+              },
+            }),
+          ),
+        )),
+      );
+    }
     expect(made.every((a) => a.status === 200)).toBe(true);
     const total = (await products()).length;
     await page.reload();

@@ -11,7 +11,7 @@ const STAFF = { email: 'staff@gripline.app', phone: '03009998877' };
 
 // Colours of the note's text by tone.
 const DANGER = 'rgb(180, 56, 56)';
-const WARNING = 'rgb(184, 104, 16)';
+const WARNING = 'rgb(164, 93, 14)';
 
 let shop: Shop;
 let app: OpenApp | undefined;

@@ -53,7 +53,7 @@ async function openSettings() {
 
 async function openShopDetails() {
   await top()
-    .getByRole('button', { name: /shop details$/ })
+    .getByRole('button', { name: /Shop details, invoice footer$/ })
     .click();
   await expect.poll(() => title().textContent()).toBe('Shop details');
 }

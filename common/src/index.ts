@@ -14,5 +14,5 @@ export {
 } from './payments';
 export { digitsOf, isFullPhone, normPhone, phoneQuery } from './phone';
 export { isServiceCategory, itemLabel, SERVICE } from './products';
-export { formatSize, sizeKey, sizeKeyMatches, sizeMatches, sizeQuery } from './sizes';
+export { formatSize, sizeKey, sizeKeyMatches, sizeQuery } from './sizes';
 export type * from './wire';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSize, sizeKey, sizeKeyMatches, sizeMatches, sizeQuery } from './sizes';
+import { formatSize, sizeKey, sizeKeyMatches, sizeQuery } from './sizes';
 
 describe('tyre sizes', () => {
   it.each([
@@ -26,10 +26,13 @@ describe('tyre sizes', () => {
   ])('the query %j is compared as the size digits %j', (q, want) => expect(sizeQuery(q)).toBe(want));
 
   it('finds a size by any run of its digits, however the query writes it', () => {
-    for (const q of ['195/65R15', '195 65 15', '1956515', '65 R15', '6515'])
-      expect(sizeMatches('195/65 R15', q)).toBe(true);
-    for (const q of ['195/60R15', '5', 'ecopia']) expect(sizeMatches('195/65 R15', q)).toBe(false);
-    // The kept key and the read query give the same answer as the one-off call.
-    expect(sizeKeyMatches(sizeKey('195/65 R15'), sizeQuery('65r15')!)).toBe(true);
+    const key = sizeKey('195/65 R15');
+    const finds = (q: string) => {
+      const size = sizeQuery(q);
+      return size !== undefined && sizeKeyMatches(key, size);
+    };
+    for (const q of ['195/65R15', '195 65 15', '1956515', '65 R15', '65r15', '6515'])
+      expect(finds(q)).toBe(true);
+    for (const q of ['195/60R15', '5', 'ecopia']) expect(finds(q)).toBe(false);
   });
 });

@@ -10,8 +10,8 @@ export function formatSize(text?: string | null): string {
 
 // Size search: a query that looks like (part of) a tyre size is compared with a product's size
 // by its digits, so 195/65R15, 195 65 15 and 1956515 all find "195/65 R15", and "6515" finds
-// it too. A search that scans many products keeps each product's `sizeKey` and reads the query
-// once with `sizeQuery`; `sizeMatches` does both for one product.
+// it too. A search keeps each product's `sizeKey`, reads the query once with `sizeQuery` and
+// compares them with `sizeKeyMatches`.
 
 /** Only digits, white space, "/", r or R, "." and "-". */
 const SIZE_LIKE = /^[\d\s/r.-]+$/i;
@@ -32,10 +32,4 @@ export function sizeKey(size: string): string {
 /** Whether a size (as its `sizeKey`) answers a size query (as read by `sizeQuery`). */
 export function sizeKeyMatches(key: string, query: string): boolean {
   return key.includes(query);
-}
-
-/** Whether the product size answers the query, when the query is a size at all. */
-export function sizeMatches(size: string, query: string): boolean {
-  const q = sizeQuery(query);
-  return q !== undefined && sizeKeyMatches(sizeKey(size), q);
 }

@@ -2,6 +2,7 @@ import type {
   CustomerBody,
   ExpenseBody,
   HeldBillBody,
+  InvoiceNoteBody,
   LoginBody,
   PasswordBody,
   PaymentBody,
@@ -384,7 +385,7 @@ export class AppStore {
 
   async saveInvoiceNote(id: string, note: string): Promise<Invoice> {
     const { token, value } = await this.writeRead(
-      (api) => api.patch(`invoices/${encodeURIComponent(id)}/note`, { note }),
+      (api) => api.patch(`invoices/${encodeURIComponent(id)}/note`, { note } satisfies InvoiceNoteBody),
       (a) => Invoice.fromJson(toMap(a)),
     );
     this.apply(token, (d) => d.copyWith({ invoices: replaceOne(d.invoices, value) }));

@@ -10,12 +10,17 @@ import {
   type CustomerJson,
   type DraftCustomerJson,
   type ExpenseJson,
+  type InvoiceItemJson,
+  type InvoiceJson,
   isFullPhone,
   isServiceCategory,
   itemLabel,
   OTHER_EXPENSE_CATEGORY,
+  type PaymentJson,
   type ProductJson,
   SERVICE,
+  type StockinItemJson,
+  type StockinJson,
   type UserJson,
 } from '@gripline/common';
 import { uniqueMicros } from '../core/clock';
@@ -241,7 +246,7 @@ export class Customer implements CustomerJson {
 // ---------------------------------------------------------------------------------------------
 // Invoices
 
-export class InvoiceItem {
+export class InvoiceItem implements InvoiceItemJson {
   private constructor(
     readonly productId: string,
     readonly name: string,
@@ -274,7 +279,7 @@ function orCash(method: string): string {
   return method === '' ? 'Cash' : method;
 }
 
-export class Payment {
+export class Payment implements PaymentJson {
   private constructor(
     readonly date: string,
     readonly time: string,
@@ -299,7 +304,8 @@ export class Payment {
 // not their lines have been read yet.
 const invoiceItems = new WeakMap<Invoice, readonly InvoiceItem[]>();
 
-export class Invoice {
+// Its lines are read on first use, and its status is kept as sent.
+export class Invoice implements Omit<InvoiceJson, 'items' | 'payments' | 'status'> {
   readonly id: string;
   readonly invoiceNum: string;
   readonly date: string;
@@ -405,7 +411,8 @@ export class Expense implements ExpenseJson {
   }
 }
 
-export class StockinItem {
+// Purchase lines keep what the screens show; the product's id stays in `raw` of the purchase.
+export class StockinItem implements Omit<StockinItemJson, 'productId'> {
   private constructor(
     readonly productName: string,
     readonly size: string,
@@ -426,7 +433,7 @@ export class StockinItem {
   }
 }
 
-export class Stockin {
+export class Stockin implements Omit<StockinJson, 'items'> {
   readonly id: string;
   readonly supplierName: string;
   readonly date: string;

@@ -143,7 +143,7 @@ export function ExpensesScreen() {
                 trailingPiece={
                   <button
                     type="button"
-                    className="ex-delete"
+                    className="ex-delete gl-hit"
                     aria-label="Delete"
                     title="Delete"
                     onClick={() => void remove(e)}
@@ -285,7 +285,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
                 key={c}
                 type="button"
                 aria-pressed={on}
-                className={`ex-chip${on ? ' ex-chip-on' : ''}`}
+                className={`ex-chip gl-hit${on ? ' ex-chip-on' : ''}`}
                 onClick={() => {
                   platform.haptics.selection();
                   setCat(c);

@@ -28,7 +28,7 @@ import { RecordPaymentScreen } from './customers/record_payment_screen';
 import { InvoiceDetailScreen } from './invoices/invoice_detail_screen';
 import './customers/customers.css';
 
-const WHATSAPP_GREEN = '#128C4A';
+const WHATSAPP_GREEN = '#128848';
 
 /** How many payments received the screen lists. */
 export const RECENT_PAYMENTS = 10;
@@ -205,13 +205,8 @@ function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: str
       trailingNote={<Tag text={bucket.label} tone={bucket.tone} small />}
       trailingColor="var(--danger)"
       trailingPiece={
-        // The reminder button must not also open the customer's page underneath it.
-        // biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the row
-        <span
-          className="cust-row-action"
-          onClick={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-        >
+        // A sibling of the row's own tap target, so a tap on it never opens the customer's page.
+        <span className="cust-row-action">
           <IconAction
             icon={chatSvg}
             tooltip="WhatsApp reminder"

@@ -122,6 +122,7 @@ export function LoginScreen() {
               suffix={
                 <button
                   type="button"
+                  className="gl-hit"
                   style={styles.eye}
                   aria-label={showPassword ? 'Hide password' : 'Show password'}
                   aria-pressed={showPassword}

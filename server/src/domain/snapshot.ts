@@ -1,4 +1,4 @@
-import type { ShopJson, UserJson } from '@gripline/common';
+import type { HeldBillJson, InvoiceJson, ShopJson, SnapshotJson, UserJson } from '@gripline/common';
 import { byLowerName, customerJson, expenseJson, productJson, stockinJson } from '../db/rows';
 import type { Db, Trx } from '../db/schema';
 import { readSettings, type Session } from './shop';
@@ -50,37 +50,40 @@ async function readSnapshot(db: Trx, session: Session) {
       .orderBy('seq', 'desc')
       .execute(),
   ]);
-  const parts: [string, string][] = [
-    [
-      'user',
-      JSON.stringify({
-        id: user.id,
-        role: user.role,
-        shopId: user.shop_id,
-        name: user.name,
-        email: user.email,
-      } satisfies UserJson),
-    ],
-    [
-      'shop',
-      JSON.stringify({
-        id: shop.id,
-        name: shop.name,
-        phone: shop.phone,
-        address: shop.address,
-        timeZone: shop.time_zone,
-      } satisfies ShopJson),
-    ],
-    ['settings', JSON.stringify(settings)],
-    ['products', JSON.stringify(byLowerName(products).map(productJson))],
-    ['customers', JSON.stringify(byLowerName(customers).map(customerJson))],
+  // Each part is the JSON text of its key's wire type, and every key of the snapshot has one.
+  const parts: { [K in keyof SnapshotJson]: JsonText<SnapshotJson[K]> } = {
+    user: jsonText<UserJson>({
+      id: user.id,
+      role: user.role,
+      shopId: user.shop_id,
+      name: user.name,
+      email: user.email,
+    }),
+    shop: jsonText<ShopJson>({
+      id: shop.id,
+      name: shop.name,
+      phone: shop.phone,
+      address: shop.address,
+      timeZone: shop.time_zone,
+    }),
+    settings: jsonText(settings),
+    products: jsonText(byLowerName(products).map(productJson)),
+    customers: jsonText(byLowerName(customers).map(customerJson)),
     // Stored answer texts, joined as they are.
-    ['invoices', `[${invoices.map((r) => r.doc).join(',')}]`],
-    ['stockins', JSON.stringify(stockins.map(stockinJson))],
-    ['expenses', JSON.stringify(expenses.map(expenseJson))],
-    ['heldBills', `[${held.map((h) => h.body).join(',')}]`],
-  ];
-  return { version: shop.change_counter, text: `{${parts.map(([k, v]) => `"${k}":${v}`).join(',')}}` };
+    invoices: `[${invoices.map((r) => r.doc).join(',')}]` as JsonText<InvoiceJson[]>,
+    stockins: jsonText(stockins.map(stockinJson)),
+    expenses: jsonText(expenses.map(expenseJson)),
+    heldBills: `[${held.map((h) => h.body).join(',')}]` as JsonText<HeldBillJson[]>,
+  };
+  const text = Object.entries(parts).map(([k, v]) => `"${k}":${v}`);
+  return { version: shop.change_counter, text: `{${text.join(',')}}` };
+}
+
+/** The JSON text of a value of type `T`: a snapshot put together from texts keeps its parts' types. */
+type JsonText<T> = string & { readonly jsonOf?: T };
+
+function jsonText<T>(value: T): JsonText<T> {
+  return JSON.stringify(value);
 }
 
 /** The snapshot text with the sign-in token in front. */

@@ -1,4 +1,4 @@
-import { STOCKIN_STATUSES, type StockinAnswer } from '@gripline/common';
+import { isServiceCategory, STOCKIN_STATUSES, type StockinAnswer } from '@gripline/common';
 import { productJson, type StoredStockinItem, stockinJson } from '../db/rows';
 import type { ProductsTable, StockinsTable } from '../db/schema';
 import { shopStamp } from './clock';
@@ -62,7 +62,7 @@ export async function addStockin(ctx: Ctx, s: Session, body: Body) {
           'items',
           `Line ${i + 1}: this tyre is no longer in your shop. Refresh and try again.`,
         );
-      if (p.category === 'Service')
+      if (isServiceCategory(p.category))
         throw fieldError('items', `Line ${i + 1}: ${p.name} is a service and has no stock.`);
     });
 

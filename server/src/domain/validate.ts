@@ -6,7 +6,7 @@ import { type FieldErrors, invalid } from './errors';
 // below where sums of paisa could lose precision. A line, a bill, a purchase and what one customer
 // owes are held to the same amount, so no sum the service keeps can pass 2^53 paisa.
 const MAX_RUPEES = 1_000_000_000;
-const MAX_PAISA = MAX_RUPEES * 100;
+const MAX_PAISA = toPaisa(MAX_RUPEES);
 const MAX_QTY = 1_000_000;
 const MAX_TEXT = 500;
 

@@ -44,7 +44,7 @@ import { WrapLine } from './hooks';
 import { RecordPaymentScreen } from './record_payment_screen';
 import './customers.css';
 
-export const WHATSAPP_GREEN = '#128C4A';
+export const WHATSAPP_GREEN = '#128848';
 
 /** How many statement lines the page lists, newest first. */
 export const LEDGER_ROWS = 40;

@@ -222,7 +222,7 @@ describe('record payment', () => {
     const invoices = () => [owedBy('c2', 300), owedBy('c1', 1200), owedBy('c3', 0)];
 
     async function pick(name: string) {
-      fireEvent.click(screen.getByRole('button', { name: 'Choose customer' }));
+      fireEvent.click(screen.getByRole('button', { name: /^Choose customer/ }));
       const sheet = await screen.findByRole('dialog', { name: 'Who paid?' });
       // Only those who owe, largest debt first.
       expect([...sheet.querySelectorAll('.gl-row-title')].map((t) => t.textContent)).toEqual([

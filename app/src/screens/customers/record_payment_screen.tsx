@@ -126,7 +126,8 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
 
   return (
     <AppScreen title="Record payment" subtitle="Settles the oldest unpaid invoices first">
-      <Panel onTap={chooseCustomer} label={customer ? `Customer: ${customer.name}` : 'Choose customer'}>
+      {/* Named by what it shows (who, and what they owe), so a spoken name matches the card. */}
+      <Panel onTap={chooseCustomer}>
         <div className="cust-payer">
           {customer ? (
             <Avatar name={customer.name} size={42} />
@@ -158,7 +159,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
               debtor ? (
                 <button
                   type="button"
-                  className="cust-full"
+                  className="cust-full gl-hit"
                   onClick={() => changeAmount(amountText(debtor.owed))}
                 >
                   Full {money(debtor.owed)}

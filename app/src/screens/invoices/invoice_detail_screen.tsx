@@ -41,7 +41,7 @@ import { RecordPaymentScreen } from '../customers/record_payment_screen';
 import { statusTone } from './invoice_filters';
 import './invoices.css';
 
-const WHATSAPP_GREEN = '#128C4A';
+const WHATSAPP_GREEN = '#128848';
 
 /** One sales invoice in full, and what can be done with it. */
 export function InvoiceDetailScreen({ id }: { id: string }) {
@@ -272,7 +272,7 @@ function NoteDialog({ initial, close }: { initial: string; close: CloseWith<stri
       <div className="gl-dialog-buttons">
         <button
           type="button"
-          className="gl-dialog-cancel gl-rip"
+          className="gl-dialog-cancel gl-rip gl-hit"
           onPointerDown={ripple}
           onClick={() => close()}
         >
@@ -280,7 +280,7 @@ function NoteDialog({ initial, close }: { initial: string; close: CloseWith<stri
         </button>
         <button
           type="button"
-          className="gl-dialog-confirm gl-rip"
+          className="gl-dialog-confirm gl-rip gl-hit"
           onPointerDown={ripple}
           onClick={() => close(text)}
         >

@@ -334,7 +334,7 @@ function LineCard({ line, locked, rateText, onQty, onRate, onRemove }: LineCardP
         </div>
         <button
           type="button"
-          className="checkout-remove"
+          className="checkout-remove gl-hit"
           aria-label="Remove"
           title="Remove"
           disabled={locked}

@@ -133,7 +133,13 @@ export function HeldRow({ bill, openNow, onOpen, openDisabled = false, today = i
           <GhostButton label="Open" onPress={openDisabled ? undefined : () => onOpen(bill)} />
         )}
       </div>
-      <button type="button" className="held-remove" aria-label="Remove" title="Remove" onClick={remove}>
+      <button
+        type="button"
+        className="held-remove gl-hit"
+        aria-label="Remove"
+        title="Remove"
+        onClick={remove}
+      >
         <Icon svg={closeSvg} size={20} color="var(--muted)" />
       </button>
     </div>

@@ -26,7 +26,7 @@ import { InvoiceDetailScreen } from '../invoices/invoice_detail_screen';
 import { useAlive } from './hooks';
 import './selling.css';
 
-const WHATSAPP_GREEN = '#128C4A';
+const WHATSAPP_GREEN = '#128848';
 
 export interface SaleDoneScreenProps {
   result: SaleResult;
@@ -58,7 +58,7 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
       leading={
         <button
           type="button"
-          className="done-close"
+          className="done-close gl-hit"
           aria-label="Close"
           title="Close"
           onClick={() => page.close()}

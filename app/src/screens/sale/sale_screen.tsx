@@ -327,7 +327,7 @@ function CustomerCard({
             suffix={
               <button
                 type="button"
-                className="sale-field-icon"
+                className="sale-field-icon gl-hit"
                 aria-label="Choose from customers"
                 title="Choose from customers"
                 disabled={locked}
@@ -425,24 +425,39 @@ function ProductCard({
     : p.pattern && p.pattern !== '-'
       ? `${p.name} · ${p.pattern}`
       : p.name || '\u00a0';
+  const kind = service ? 'Service' : p.brand;
+  // The card's words in the order they are shown (so the spoken name holds what is seen; the
+  // spaces between its pieces below keep them words apart), the count on the bill said in words
+  // where its badge stands.
+  const label = [
+    kind,
+    qty > 0 ? `${qty} (on the bill)` : '',
+    service ? p.name : p.size,
+    second.trim(),
+    money(p.salePrice),
+    stockText,
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <button
       type="button"
       className={`sale-card${qty > 0 ? ' on' : ''}${out ? ' out' : ''}`}
       disabled={out || locked}
       onClick={() => onAdd(p)}
-      aria-label={`${p.title}, ${money(p.salePrice)}, ${stockText}${qty > 0 ? `, ${qty} on the bill` : ''}`}
+      aria-label={label}
     >
       <span className="sale-card-top">
         <span className={service ? 'sale-card-kind svc' : 'sale-card-kind'}>
           {service ? 'SERVICE' : p.brand.toUpperCase() || '\u00a0'}
         </span>
+        {qty > 0 && ' '}
         {qty > 0 && <span className="sale-card-qty">{qty}</span>}
-      </span>
-      <span className="sale-card-title">{service ? p.name : p.size}</span>
-      <span className="sale-card-sub">{second}</span>
+      </span>{' '}
+      <span className="sale-card-title">{service ? p.name : p.size}</span>{' '}
+      <span className="sale-card-sub">{second}</span>{' '}
       <span className="sale-card-bottom">
-        <span className="sale-card-price">{money(p.salePrice)}</span>
+        <span className="sale-card-price">{money(p.salePrice)}</span>{' '}
         <span className={`sale-card-stock ${stockClass}`}>{stockText}</span>
       </span>
     </button>

@@ -80,7 +80,7 @@ export function ChangePasswordScreen() {
               suffix={
                 <button
                   type="button"
-                  className="set-eye"
+                  className="set-eye gl-hit"
                   aria-label={shown ? 'Hide passwords' : 'Show passwords'}
                   aria-pressed={shown}
                   onClick={() => setShown((s) => !s)}

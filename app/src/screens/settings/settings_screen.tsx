@@ -52,7 +52,7 @@ export function SettingsScreen() {
   return (
     <AppScreen title="Settings" subtitle={data?.businessName} onRefresh={refresh}>
       {data && (
-        <Panel onTap={() => void push(<ShopDetailsScreen />)} label={`${data.businessName}, shop details`}>
+        <Panel onTap={() => void push(<ShopDetailsScreen />)}>
           <div className="set-shop">
             <span className="set-shop-icon">
               <Icon svg={storefrontSvg} size={24} color="var(--brand)" />

@@ -52,7 +52,7 @@ export interface PrimaryButtonProps {
   icon?: string;
   /** Shows a spinner instead of icon and label and ignores presses. */
   busy?: boolean;
-  /** Fill colour. Default brand (the WhatsApp buttons use #128C4A). */
+  /** Fill colour. Default brand (the WhatsApp buttons use positive, #128848). */
   color?: string;
   /** Height in px. Default 50. */
   height?: number;
@@ -149,16 +149,16 @@ export interface GhostButtonProps {
   onPress?: () => void;
   /** Optional icon (raw SVG), 5 px before the label. */
   icon?: string;
-  /** Text colour. Default brand (screens also use `var(--muted)`). */
+  /** Text colour. Default brand as text (screens also use `var(--muted)`). */
   color?: string;
 }
 
 /** A text-only button (links such as "Forgot password"). */
-export function GhostButton({ label, onPress, icon, color = 'var(--brand)' }: GhostButtonProps) {
+export function GhostButton({ label, onPress, icon, color = 'var(--brand-text)' }: GhostButtonProps) {
   return (
     <button
       type="button"
-      className="gl-ghost gl-rip"
+      className="gl-ghost gl-rip gl-hit"
       style={{ color }}
       disabled={!onPress}
       onClick={onPress}
@@ -209,7 +209,7 @@ export function IconAction({ icon, onTap, tooltip, count, color = 'var(--ink)' }
     <span className="gl-iconaction-wrap">
       <button
         type="button"
-        className="gl-iconaction gl-rip"
+        className="gl-iconaction gl-rip gl-hit"
         aria-label={count ? `${tooltip} (${count})` : tooltip}
         title={tooltip}
         disabled={!onTap}

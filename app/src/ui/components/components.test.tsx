@@ -285,7 +285,10 @@ describe('a control inside a tappable row or panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(inner).toHaveBeenCalledTimes(1);
     expect(row).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByText('Held bill'));
+    // The row's own tap target is the control's sibling (never its ancestor), named by the row.
+    const target = screen.getByRole('button', { name: 'Held bill' });
+    expect(target.contains(screen.getByRole('button', { name: 'Open' }))).toBe(false);
+    fireEvent.click(target);
     expect(row).toHaveBeenCalledTimes(1);
   });
 });

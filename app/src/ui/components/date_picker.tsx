@@ -109,10 +109,10 @@ export function DatePickerBody(props: Props) {
         />
       )}
       <div className="gl-dialog-buttons">
-        <button type="button" className="gl-dialog-cancel" onClick={cancel}>
+        <button type="button" className="gl-dialog-cancel gl-hit" onClick={cancel}>
           Cancel
         </button>
-        <button type="button" className="gl-dialog-confirm" disabled={!ready} onClick={ok}>
+        <button type="button" className="gl-dialog-confirm gl-hit" disabled={!ready} onClick={ok}>
           OK
         </button>
       </div>

@@ -60,6 +60,18 @@ describe('confirm', () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  it('is named by its title and described by its message', async () => {
+    void ask();
+    const dialog = await screen.findByRole('dialog', { name: 'Delete this product?' });
+    const described = document.getElementById(dialog.getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe('It cannot be undone.');
+    act(() => void handleBack());
+    // Without a message there is nothing to point at.
+    void open(() => confirm({ title: 'Replace the bill?', confirmLabel: 'Replace' }));
+    const bare = await screen.findByRole('dialog', { name: 'Replace the bill?' });
+    expect(bare.hasAttribute('aria-describedby')).toBe(false);
+  });
+
   it('colours the confirming button as danger only when asked', async () => {
     void ask();
     expect((await screen.findByRole('button', { name: 'Delete' })).className).toContain('gl-dialog-danger');

@@ -1,5 +1,5 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { Drawer } from 'vaul';
 import { handleBack, type LayerControls, openLayer } from '../navigation';
 import { Icon } from './icon';
@@ -12,6 +12,10 @@ export type CloseWith<T> = (result?: T) => void;
 export interface OverlayOptions {
   /** Accessible name of the sheet or dialog when its content has no title of its own. */
   label?: string;
+  /** Id of the element in the content that names the dialog (its title). */
+  labelledBy?: string;
+  /** Id of the element in the content that describes the dialog (its message). */
+  describedBy?: string;
 }
 
 /**
@@ -37,7 +41,7 @@ export function openDialog<T = unknown>(
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
   return openLayer<T>('dialog', (controls) => (
-    <DialogView controls={controls} label={options.label} render={render} />
+    <DialogView controls={controls} options={options} render={render} />
   ));
 }
 
@@ -97,11 +101,11 @@ function SheetView<T>({
 
 function DialogView<T>({
   controls,
-  label,
+  options,
   render,
 }: {
   controls: LayerControls<T>;
-  label?: string;
+  options: OverlayOptions;
   render: (close: CloseWith<T>) => ReactNode;
 }) {
   const { close, closing } = controls;
@@ -116,7 +120,16 @@ function DialogView<T>({
   return (
     <div className={`gl-dialog-wrap${closing ? ' gl-dialog-out' : ''}`}>
       <div className="gl-scrim" onClick={() => close()} aria-hidden="true" data-testid="scrim" />
-      <div ref={box} className="gl-dialog" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+      <div
+        ref={box}
+        className="gl-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={options.labelledBy ? undefined : options.label}
+        aria-labelledby={options.labelledBy}
+        aria-describedby={options.describedBy}
+        tabIndex={-1}
+      >
         {render(close)}
       </div>
     </div>
@@ -138,28 +151,39 @@ export interface ConfirmOptions {
 
 /** Asks a yes/no question. True for the confirming button; false for Cancel, back or a tap outside. */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
-  const answer = await openDialog<boolean>((close) => <ConfirmBody {...options} close={close} />);
+  // The dialog is named by its title and described by its message, as a screen reader announces it.
+  const id = `gl-confirm-${++confirmCount}`;
+  const answer = await openDialog<boolean>((close) => <ConfirmBody {...options} id={id} close={close} />, {
+    labelledBy: `${id}-title`,
+    describedBy: options.message ? `${id}-message` : undefined,
+  });
   return answer === true;
 }
+
+let confirmCount = 0;
 
 function ConfirmBody({
   title,
   message,
   confirmLabel = 'OK',
   danger = false,
+  id,
   close,
-}: ConfirmOptions & { close: CloseWith<boolean> }) {
-  const titleId = useId();
+}: ConfirmOptions & { id: string; close: CloseWith<boolean> }) {
   return (
-    <section aria-labelledby={titleId}>
-      <h2 id={titleId} className="gl-dialog-title">
+    <section>
+      <h2 id={`${id}-title`} className="gl-dialog-title">
         {title}
       </h2>
-      {message && <p className="gl-dialog-message">{message}</p>}
+      {message && (
+        <p id={`${id}-message`} className="gl-dialog-message">
+          {message}
+        </p>
+      )}
       <div className="gl-dialog-buttons">
         <button
           type="button"
-          className="gl-dialog-cancel gl-rip"
+          className="gl-dialog-cancel gl-rip gl-hit"
           onPointerDown={ripple}
           onClick={() => close(false)}
         >
@@ -167,7 +191,7 @@ function ConfirmBody({
         </button>
         <button
           type="button"
-          className={`gl-dialog-confirm gl-rip${danger ? ' gl-dialog-danger' : ''}`}
+          className={`gl-dialog-confirm gl-rip gl-hit${danger ? ' gl-dialog-danger' : ''}`}
           onPointerDown={ripple}
           onClick={() => close(true)}
         >

@@ -10,6 +10,7 @@ import {
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  useId,
   useLayoutEffect,
   useRef,
 } from 'react';
@@ -55,12 +56,13 @@ function fromInnerControl(e: { target: EventTarget; currentTarget: EventTarget }
  * Props that make a surface tappable: a ripple, focus, a role and keyboard presses.
  * A control inside the surface keeps its taps to itself, as nested touch targets do on the phone.
  */
-function tappable(onTap: (() => void) | undefined, label?: string) {
+function tappable(onTap: (() => void) | undefined, label?: string, labelledBy?: string) {
   if (!onTap) return {};
   return {
     role: 'button',
     tabIndex: 0,
     'aria-label': label,
+    'aria-labelledby': labelledBy,
     onClick: (e: MouseEvent<HTMLElement>) => {
       if (!fromInnerControl(e)) onTap();
     },
@@ -157,8 +159,8 @@ export function SectionTitle({ text, actionLabel, onAction, actionIcon, trailing
       {actionLabel && onAction && (
         <button
           type="button"
-          className="gl-ghost gl-rip"
-          style={{ color: 'var(--brand)' }}
+          className="gl-ghost gl-rip gl-hit"
+          style={{ color: 'var(--brand-text)' }}
           onClick={onAction}
           onPointerDown={ripple}
         >
@@ -311,10 +313,28 @@ export function ListRow({
   chevron = false,
   onTap,
 }: ListRowProps) {
+  const id = useId();
+  // A row with a control of its own (a reminder button) cannot be one button around it: the row's
+  // tap target lies under its content as a sibling of that control, named by the row's texts.
+  const split = onTap !== undefined && trailingPiece !== undefined && trailingPiece !== null;
+  const hidden = split ? true : undefined;
   return (
-    <div className={`gl-row${onTap ? ' gl-rip gl-tap' : ''}`} {...tappable(onTap)}>
-      {leading !== undefined && leading !== null && <div className="gl-row-leading">{leading}</div>}
-      <div className="gl-row-main">
+    <div
+      className={`gl-row${onTap && !split ? ' gl-rip gl-tap' : ''}${split ? ' gl-row-split' : ''}`}
+      {...(split ? {} : tappable(onTap))}
+    >
+      {split && (
+        <div
+          className="gl-row-hit gl-rip gl-tap"
+          {...tappable(onTap, undefined, `${id}-main ${id}-trailing`)}
+        />
+      )}
+      {leading !== undefined && leading !== null && (
+        <div className="gl-row-leading" aria-hidden={hidden}>
+          {leading}
+        </div>
+      )}
+      <div className="gl-row-main" id={`${id}-main`} aria-hidden={hidden}>
         <div className="gl-row-title-line">
           <span className="gl-row-title">{title}</span>
           {tag}
@@ -324,7 +344,7 @@ export function ListRow({
         )}
       </div>
       {(trailing !== undefined || trailingNote !== undefined) && (
-        <div className="gl-row-trailing">
+        <div className="gl-row-trailing" id={`${id}-trailing`} aria-hidden={hidden}>
           {trailing !== undefined && (
             <div
               className="gl-row-trailing-text num"
@@ -338,7 +358,7 @@ export function ListRow({
           )}
         </div>
       )}
-      {trailingPiece}
+      {split ? <div className="gl-row-piece">{trailingPiece}</div> : trailingPiece}
       {chevron && <Icon svg={chevronSvg} size={20} color="var(--muted)" className="gl-row-chevron" />}
     </div>
   );

@@ -301,7 +301,7 @@ export function SearchField({ value, onChange, hint, autofocus = false, ariaLabe
       {value !== '' && (
         <button
           type="button"
-          className="gl-search-clear"
+          className="gl-search-clear gl-hit"
           aria-label="Clear search"
           onClick={() => {
             onChange('');

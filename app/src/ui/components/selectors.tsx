@@ -29,29 +29,33 @@ export interface PillsProps<T extends string = string> {
 /** A single choice from a sideways-scrolling row of rounded chips. */
 export function Pills<T extends string = string>({ items, selected, onSelect, padding = 16 }: PillsProps<T>) {
   return (
-    <div
-      className="gl-pills"
-      style={{ paddingLeft: padding, paddingRight: padding, scrollPaddingInline: padding }}
-    >
-      {items.map((item) => {
-        const on = item.value === selected;
-        return (
-          <button
-            key={item.value}
-            type="button"
-            aria-pressed={on}
-            className={`gl-pill gl-rip${on ? ' gl-pill-on' : ''}`}
-            onPointerDown={ripple}
-            onClick={() => {
-              platform.haptics.selection();
-              onSelect(item.value);
-            }}
-          >
-            <span>{item.label}</span>
-            {item.count !== undefined && <span className="gl-pill-count num">{item.count}</span>}
-          </button>
-        );
-      })}
+    // The row keeps its 38 in the layout; the scroller inside is 48 high, so the chips' touch
+    // areas are not cut by it.
+    <div className="gl-pills">
+      <div
+        className="gl-pills-track"
+        style={{ paddingLeft: padding, paddingRight: padding, scrollPaddingInline: padding }}
+      >
+        {items.map((item) => {
+          const on = item.value === selected;
+          return (
+            <button
+              key={item.value}
+              type="button"
+              aria-pressed={on}
+              className={`gl-pill gl-rip gl-hit${on ? ' gl-pill-on' : ''}`}
+              onPointerDown={ripple}
+              onClick={() => {
+                platform.haptics.selection();
+                onSelect(item.value);
+              }}
+            >
+              <span>{item.label}</span>
+              {item.count !== undefined && <span className="gl-pill-count num">{item.count}</span>}
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
 }
@@ -83,7 +87,7 @@ export function Segments<T extends string = string>({
             key={item.value}
             type="button"
             aria-pressed={on}
-            className={`gl-segment gl-rip${on ? ' gl-segment-on' : ''}`}
+            className={`gl-segment gl-rip gl-hit${on ? ' gl-segment-on' : ''}`}
             disabled={disabled}
             onPointerDown={ripple}
             onClick={() => {
@@ -91,7 +95,7 @@ export function Segments<T extends string = string>({
               onSelect(item.value);
             }}
           >
-            {item.label}
+            <span className="gl-segment-label">{item.label}</span>
           </button>
         );
       })}
@@ -121,7 +125,7 @@ export function QtyStepper({ value, onChange, label = 'Quantity', disabled = fal
     <div className="gl-stepper" role="group" aria-label={label}>
       <button
         type="button"
-        className="gl-stepper-btn gl-rip"
+        className="gl-stepper-btn gl-rip gl-hit"
         aria-label="Decrease"
         disabled={disabled}
         onPointerDown={ripple}
@@ -134,7 +138,7 @@ export function QtyStepper({ value, onChange, label = 'Quantity', disabled = fal
       </span>
       <button
         type="button"
-        className="gl-stepper-btn gl-rip"
+        className="gl-stepper-btn gl-rip gl-hit"
         aria-label="Increase"
         disabled={disabled}
         onPointerDown={ripple}
