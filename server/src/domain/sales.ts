@@ -96,9 +96,10 @@ function readSale(body: Body): SaleRequest {
  * customer, marks the resumed held bill sold. The same payload within a day answers the first
  * result again, so a retry after a lost answer never sells twice.
  *
- * On PostgreSQL the shop's row lock queues the shop's writes from the counter bump to the commit,
- * so the statements between them are kept few: one raises the counters and answers the prefix,
- * takes all the stock and finds the customer; one writes the invoice with the stored answer.
+ * The shop's row lock queues the shop's writes from the counter bump to the commit, so the
+ * database steps between them are few: one raises the counters, takes the stock and finds the
+ * customer and held bill (`lockShopAndTakeStock`); one writes the invoice with the stored answer
+ * (`insertInvoiceWithAnswer`). How each is written for SQLite and PostgreSQL is `db/sales.ts`'s.
  */
 export async function completeSale(ctx: Ctx, s: Session, body: Body) {
   const req = readSale(body);
