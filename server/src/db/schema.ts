@@ -1,4 +1,5 @@
 import type { InvoiceStatus } from '@gripline/common';
+import type { Kysely, Transaction } from 'kysely';
 
 // Money columns hold whole paisa; dates are ISO texts in the shop's time zone; *_at columns are
 // milliseconds since the epoch.
@@ -179,3 +180,7 @@ export interface Tables {
   idempotency: IdempotencyTable;
   throttles: ThrottlesTable;
 }
+
+/** The shop database, and a transaction of it. */
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;

@@ -1,6 +1,7 @@
 import type { HeldBillJson, InvoiceJson, ShopJson, SnapshotJson, UserJson } from '@gripline/common';
 import { byLowerName, customerJson, expenseJson, productJson, stockinJson } from '../db/rows';
-import { type Db, readSettings, type Session, type Trx } from './shop';
+import type { Db, Trx } from '../db/schema';
+import { readSettings, type Session } from './shop';
 
 /** The whole shop as the app holds it, in the orders it shows them. */
 export async function buildSnapshot(db: Db, session: Session) {
