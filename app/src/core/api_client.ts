@@ -63,7 +63,7 @@ export function errorMessage(failure: unknown): string {
   return 'Something went wrong. Please try again.';
 }
 
-export function statusText(status: number): string {
+function statusText(status: number): string {
   switch (status) {
     case 401:
       return 'Your session has ended. Please sign in again.';

@@ -508,7 +508,7 @@ export interface CartLineFields {
  * held bill read in one go) still get distinct ids: the checkout finds, edits and removes
  * lines by this id.
  */
-export function newCartId(): string {
+function newCartId(): string {
   return `c${uniqueMicros('cartLine').toString(36)}`;
 }
 

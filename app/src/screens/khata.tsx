@@ -28,7 +28,7 @@ import { routes } from './routes';
 const WHATSAPP_GREEN = '#128848';
 
 /** How many payments received the screen lists. */
-export const RECENT_PAYMENTS = 10;
+const RECENT_PAYMENTS = 10;
 
 export interface ReceivedPayment {
   payment: Payment;
@@ -44,7 +44,7 @@ export interface KhataFigures {
 }
 
 /** Everything the khata shows, from the snapshot (or nothing without one). */
-export function khataFigures(snapshot: Bootstrap | undefined): KhataFigures {
+function khataFigures(snapshot: Bootstrap | undefined): KhataFigures {
   const list = snapshot ? debtors(snapshot) : [];
   let totalOwed = 0;
   let oldestAge = 0;

@@ -43,10 +43,10 @@ import { RecordPaymentScreen } from './record_payment_screen';
 import './customers.css';
 import { routes } from '../routes';
 
-export const WHATSAPP_GREEN = '#128848';
+const WHATSAPP_GREEN = '#128848';
 
 /** How many statement lines the page lists, newest first. */
-export const LEDGER_ROWS = 40;
+const LEDGER_ROWS = 40;
 
 /** One customer's page: contact, figures, statement and invoices. */
 export function CustomerDetailScreen({ customerId }: { customerId: string }) {
