@@ -491,17 +491,8 @@ export class Stockin implements Omit<StockinJson, 'items'> {
 // ---------------------------------------------------------------------------------------------
 // Cart lines, draft customers and held bills
 
-export interface CartLineFields {
-  cartId: string;
-  productId: string;
-  name: string;
-  size: string;
-  brand: string;
-  qty: number;
-  rate: number;
-  listPrice: number;
-  purchasePrice: number;
-}
+/** What a line is made of: its wire record without the total, which it works out itself. */
+type CartLineFields = Omit<CartLineJson, 'lineTotal'>;
 
 /**
  * "c" and the current time in microseconds, base 36. Lines made in the same microsecond (a
@@ -592,7 +583,7 @@ export class CartLine {
       rate: this.rate,
       listPrice: this.listPrice,
       purchasePrice: this.purchasePrice,
-      lineTotal: this.qty * this.rate,
+      lineTotal: this.lineTotal,
     };
   }
 }

@@ -23,9 +23,8 @@ import {
   WrapLine,
 } from '../ui/components';
 import './customers/customers.css';
+import { palette } from '../theme/app_theme';
 import { routes } from './routes';
-
-const WHATSAPP_GREEN = '#128848';
 
 /** How many payments received the screen lists. */
 const RECENT_PAYMENTS = 10;
@@ -207,7 +206,7 @@ function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: str
           <IconAction
             icon={chatSvg}
             tooltip="WhatsApp reminder"
-            color={WHATSAPP_GREEN}
+            color={palette.positive}
             onTap={() => void sendWhatsApp(debtor.customer.phone, reminderMessage(debtor, businessName))}
           />
         </span>
