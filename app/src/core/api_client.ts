@@ -1,3 +1,4 @@
+import { isMap } from '../models/models';
 import { type Http, TransportError } from '../platform/http';
 
 /** The server answered with a status outside 200–299. */
@@ -149,10 +150,6 @@ function decode(body: Uint8Array): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The text form of a JSON value, as the server would print it. */

@@ -82,7 +82,8 @@ export function toBool(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-function isMap(v: unknown): v is Json {
+/** A JSON object: not null, not an array. */
+export function isMap(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
