@@ -519,7 +519,7 @@ export class AppStore {
 }
 
 /** `replaceOne`: swap every record of the same id in place, or append when none matched. */
-export function replaceOne<T extends { id: string }>(list: readonly T[], record: T): T[] {
+function replaceOne<T extends { id: string }>(list: readonly T[], record: T): T[] {
   let found = false;
   const out = list.map((r) => {
     if (r.id !== record.id) return r;
@@ -531,7 +531,7 @@ export function replaceOne<T extends { id: string }>(list: readonly T[], record:
 }
 
 /** `replaceAll`: swap the records whose ids are among `records`; never adds. */
-export function replaceAll<T extends { id: string }>(list: readonly T[], records: readonly T[]): T[] {
+function replaceAll<T extends { id: string }>(list: readonly T[], records: readonly T[]): T[] {
   if (records.length === 0) return list as T[];
   const byId = new Map<string, T>();
   for (const r of records) byId.set(r.id, r);
@@ -539,7 +539,7 @@ export function replaceAll<T extends { id: string }>(list: readonly T[], records
 }
 
 /** Name order: lower-cased names by character code, not by locale. */
-export function byName<T extends { name: string }>(list: readonly T[]): T[] {
+function byName<T extends { name: string }>(list: readonly T[]): T[] {
   return list
     .map((r) => ({ r, key: r.name.toLowerCase() }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
@@ -547,7 +547,7 @@ export function byName<T extends { name: string }>(list: readonly T[]): T[] {
 }
 
 /** Expenses newest first by their ISO date. */
-export function byDateNewestFirst<T extends { date: string }>(list: readonly T[]): T[] {
+function byDateNewestFirst<T extends { date: string }>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
