@@ -195,6 +195,8 @@ export interface SnapshotJson {
   stockins: StockinJson[];
   expenses: ExpenseJson[];
   heldBills: HeldBillJson[];
+  /** The shop's change counter the snapshot was read at: a phone asks for what changed since it. */
+  version: number;
 }
 
 /** The answer to a purchase: the purchase and each of its products as they are after it. */

@@ -95,8 +95,9 @@ export class ApiClient {
     this.token = token;
   }
 
-  get(path: string): Promise<unknown> {
-    return this.send('GET', path);
+  /** `fresh`: past the HTTP cache, for answers that differ by the moment (a refresh by changes). */
+  get(path: string, options: { fresh?: boolean } = {}): Promise<unknown> {
+    return this.send('GET', path, undefined, options.fresh);
   }
 
   /** `body`: a request object of the wire (common's request types), sent as JSON. */
@@ -116,7 +117,7 @@ export class ApiClient {
     return this.send('DELETE', path);
   }
 
-  private async send(method: string, path: string, body?: object): Promise<unknown> {
+  private async send(method: string, path: string, body?: object, fresh = false): Promise<unknown> {
     const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
     const headers: Record<string, string> = { Accept: 'application/json' };
     let bytes: Uint8Array | undefined;
@@ -128,7 +129,13 @@ export class ApiClient {
 
     let response: Awaited<ReturnType<Http['send']>>;
     try {
-      response = await this.http.send({ method, url: `${base}/api/${path}`, headers, body: bytes });
+      response = await this.http.send({
+        method,
+        url: `${base}/api/${path}`,
+        headers,
+        body: bytes,
+        ...(fresh ? { cache: 'no-store' as const } : {}),
+      });
     } catch (e) {
       if (e instanceof TransportError) throw OfflineException.instance;
       throw e;

@@ -163,7 +163,8 @@ describe('signing in and syncing', () => {
     await settled(store);
     expect(http.count('GET', '/api/bootstrap')).toBe(1);
     expect(store.refreshing).toBe(false);
-    expect(store.data).not.toBe(before);
+    // Nothing changed since sign-in: the service says so and the shop held is kept as it is.
+    expect(store.data).toBe(before);
     expect(store.data!.toJson()).toEqual(before!.toJson());
   });
 });

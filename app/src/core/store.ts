@@ -33,6 +33,7 @@ import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
 import { ApiClient, ApiException, OfflineException } from './api_client';
 import { now } from './clock';
+import { isFullSnapshot, mergeDelta } from './delta';
 import { SessionStore } from './session_store';
 
 export interface AppStoreOptions {
@@ -146,7 +147,10 @@ export class AppStore {
     }
   }
 
-  /** Fetches the whole shop again. Never fails; a second call while one runs does nothing. */
+  /**
+   * Brings the shop up to date: only what changed since the version held, or the whole shop
+   * when none is held. Never fails; a second call while one runs does nothing.
+   */
   async refresh(): Promise<void> {
     if (!this.signedIn || this.refreshing) return;
     this.refreshing = true;
@@ -154,11 +158,21 @@ export class AppStore {
     this.notify();
     const token = this.api.token;
     try {
-      const answer = toMap(await this.api.get('bootstrap'));
+      const since = this.data?.version;
+      const answer = since === undefined ? await this.fetchWhole() : await this.fetchSince(since);
       // The session changed while the snapshot was on its way: it is not this session's shop.
       if (this.api.token === token) {
         this.offline = false;
-        this.setData(Bootstrap.fromParsedJson(answer));
+        if (answer === 'unchanged') {
+          // Nothing to read, rebuild or cache: the shop held is the shop as it is now.
+          this.lastSync = now();
+        } else if (answer instanceof Bootstrap) {
+          this.setData(answer);
+        } else {
+          // Folded into the shop held now, which a write may have changed meanwhile.
+          const next = this.foldIn(answer, since!) ?? (await this.fetchWhole());
+          if (this.api.token === token) this.setData(next);
+        }
       }
     } catch (e) {
       if (e instanceof OfflineException) {
@@ -174,6 +188,35 @@ export class AppStore {
       this.refreshing = false;
       this.notify();
     }
+  }
+
+  /**
+   * The changes since `since` folded into the shop held now. A write answered meanwhile may have
+   * sent its version back (see `write`): the shop still holds everything up to `since`, and keeps
+   * the older version so the next refresh goes back as far.
+   */
+  private foldIn(delta: Json, since: number): Bootstrap | undefined {
+    const held = this.data;
+    if (held?.version === undefined || held.version > since) return undefined;
+    const merged = mergeDelta(held.version === since ? held : held.copyWith({ version: since }), delta);
+    return merged && held.version < since ? merged.copyWith({ version: held.version }) : merged;
+  }
+
+  private async fetchWhole(): Promise<Bootstrap> {
+    return Bootstrap.fromParsedJson(toMap(await this.api.get('bootstrap')));
+  }
+
+  /** What changed since a version: 'unchanged', the changes to fold in, or the whole shop. */
+  private async fetchSince(since: number): Promise<'unchanged' | Json | Bootstrap> {
+    let answer: Json;
+    try {
+      // Past the HTTP cache: a cached body must never stand in for "nothing changed".
+      answer = toMap(await this.api.get(`bootstrap?since=${since}`, { fresh: true }));
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode === 304) return 'unchanged';
+      throw e;
+    }
+    return isFullSnapshot(answer) ? Bootstrap.fromParsedJson(answer) : answer;
   }
 
   /** Signs the owner in; fails with the server client's failure for the sign-in screen to show. */
@@ -452,8 +495,16 @@ export class AppStore {
    */
   private async write(call: (api: ApiClient) => Promise<unknown>): Promise<unknown> {
     const token = this.api.token;
+    const version = this.data?.version;
     try {
       const answer = await call(this.api);
+      // A refresh landed while this write was on its way and may already hold a newer state of
+      // what it changed than its answer: the snapshot goes back to the version held when it was
+      // sent, so the next refresh brings those records again.
+      const data = this.data;
+      if (data && version !== undefined && data.version !== undefined && data.version > version) {
+        this.data = data.copyWith({ version });
+      }
       if (this.offline) {
         this.offline = false;
         // Writes without a snapshot change would otherwise leave the offline banner up.
@@ -538,11 +589,11 @@ function replaceAll<T extends { id: string }>(list: readonly T[], records: reado
   return list.map((r) => byId.get(r.id) ?? r);
 }
 
-/** Name order: lower-cased names by character code, not by locale. */
-function byName<T extends { name: string }>(list: readonly T[]): T[] {
+/** Name order: lower-cased names by character code, not by locale; one name by id, as the server. */
+function byName<T extends { name: string; id: string }>(list: readonly T[]): T[] {
   return list
     .map((r) => ({ r, key: r.name.toLowerCase() }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.r.id < b.r.id ? -1 : a.r.id > b.r.id ? 1 : 0))
     .map((x) => x.r);
 }
 

@@ -702,6 +702,14 @@ export interface BootstrapChanges {
   stockins?: readonly Stockin[];
   expenses?: readonly Expense[];
   heldBills?: readonly HeldBill[];
+  /** The shop's change counter the snapshot stands for (see `Bootstrap.version`). */
+  version?: number;
+}
+
+/** Everything a sync may replace, the user and the shop included. */
+export interface BootstrapParts extends BootstrapChanges {
+  user?: SessionUser;
+  shop?: Shop;
 }
 
 type Indexed = { readonly id: string };
@@ -728,6 +736,11 @@ export class Bootstrap {
     readonly stockins: readonly Stockin[],
     readonly expenses: readonly Expense[],
     readonly heldBills: readonly HeldBill[],
+    /**
+     * The shop's change counter this snapshot was read at, when the server sent one: a refresh
+     * asks for what changed since it. None for a snapshot from a server that has no versions.
+     */
+    readonly version: number | undefined,
   ) {}
 
   static fromJson(json: unknown): Bootstrap {
@@ -758,6 +771,7 @@ export class Bootstrap {
       list(m.stockins, Stockin.fromMap),
       list(m.expenses, Expense.fromMap),
       list(m.heldBills, HeldBill.fromMap),
+      readVersion(m.version),
     );
   }
 
@@ -773,6 +787,23 @@ export class Bootstrap {
       c.stockins ?? this.stockins,
       c.expenses ?? this.expenses,
       c.heldBills ?? this.heldBills,
+      c.version ?? this.version,
+    );
+  }
+
+  /** `copyWith` that may replace the user and the shop too: for folding in what a sync sent. */
+  withParts(c: BootstrapParts): Bootstrap {
+    return new Bootstrap(
+      c.user ?? this.user,
+      c.shop ?? this.shop,
+      c.settings ?? this.settings,
+      c.products ?? this.products,
+      c.customers ?? this.customers,
+      c.invoices ?? this.invoices,
+      c.stockins ?? this.stockins,
+      c.expenses ?? this.expenses,
+      c.heldBills ?? this.heldBills,
+      c.version ?? this.version,
     );
   }
 
@@ -788,6 +819,7 @@ export class Bootstrap {
       stockins: this.stockins.map((r) => r.raw),
       expenses: this.expenses.map((r) => r.raw),
       heldBills: this.heldBills.map((r) => r.raw),
+      ...(this.version === undefined ? {} : { version: this.version }),
     };
   }
 
@@ -832,6 +864,11 @@ export class Bootstrap {
     }
     return ix;
   }
+}
+
+/** A version as the server writes it: a whole number from 0; anything else is none. */
+function readVersion(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined;
 }
 
 function firstById<T extends Indexed>(list: readonly T[]): Map<string, T> {

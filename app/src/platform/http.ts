@@ -4,6 +4,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** 'no-store': past any HTTP cache both ways, so a 304 reaches the app as a 304. */
+  cache?: 'no-store';
 }
 
 export interface HttpResponse {

@@ -47,6 +47,10 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
   const pid = (id: string) => productIds.get(id) ?? id;
   const cid = (id: string) => (id ? (customerIds.get(id) ?? id) : '');
   const p = toPaisa;
+  // Every record is written at the shop's counter as the load leaves it, past the empty shop's.
+  const held = [...seed.heldBills].sort((a, b) => a.at - b.at);
+  const seqTop = Math.max(seed.stockins.length, seed.expenses.length, held.length, 1) + 1;
+  const version = seqTop;
 
   await db.transaction().execute(async (trx) => {
     const settings = Object.entries(seed.settings).map(([key, value]) => ({
@@ -72,6 +76,7 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
         stock: r.stock,
         low_stock: r.lowStock,
         created_at: now,
+        version,
       })),
       (rows) => trx.insertInto('products').values(rows).execute(),
     );
@@ -87,6 +92,7 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
         vehicle_num: r.vehicleNum,
         type: r.type,
         created_at: now,
+        version,
       })),
       (rows) => trx.insertInto('customers').values(rows).execute(),
     );
@@ -133,6 +139,7 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
           status: r.status,
           note: r.note,
           created_at: now,
+          version,
         }),
       ),
       (rows) => trx.insertInto('invoices').values(rows).execute(),
@@ -160,6 +167,7 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
         ),
         total_purchase: p(r.totalPurchase),
         created_at: now,
+        version,
       })),
       (rows) => trx.insertInto('stockins').values(rows).execute(),
     );
@@ -175,12 +183,12 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
         method: r.method,
         date: r.date,
         created_at: now,
+        version,
       })),
       (rows) => trx.insertInto('expenses').values(rows).execute(),
     );
 
     // Held bills are the app's own objects: kept as they are, with their references carried over.
-    const held = [...seed.heldBills].sort((a, b) => a.at - b.at);
     await batches(
       held.map((h, i) => {
         const bill = {
@@ -190,18 +198,30 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
             ? { ...h.customer, ...(h.customer.id ? { id: cid(h.customer.id) } : {}) }
             : null,
         };
-        return { shop_id: shopId, id: h.id, body: JSON.stringify(bill), saved_at: h.at, seq: i + 1 };
+        return {
+          shop_id: shopId,
+          id: h.id,
+          body: JSON.stringify(bill),
+          saved_at: h.at,
+          seq: i + 1,
+          version,
+        };
       }),
       (rows) => trx.insertInto('held_bills').values(rows).execute(),
     );
 
     const counter = Math.max(seed.invoiceCounter, seed.invoices.length);
-    const seqTop = Math.max(seed.stockins.length, seed.expenses.length, held.length) + 1;
     await trx
       .updateTable('shops')
-      .set({ invoice_counter: counter, change_counter: seqTop })
+      .set({
+        invoice_counter: counter,
+        change_counter: seqTop,
+        settings_version: version,
+        shop_version: version,
+      })
       .where('id', '=', shopId)
       .execute();
+    await trx.updateTable('users').set({ version }).where('shop_id', '=', shopId).execute();
   });
 }
 

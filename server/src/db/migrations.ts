@@ -287,6 +287,65 @@ const skuAnyCase: Migration = {
   },
 };
 
+// Every record carries the shop's change counter at its last write, and a removed record leaves a
+// tombstone, so a phone that holds the shop at one counter can be sent only what changed since.
+// Rows that exist now take the shop's current counter; removals before this point are unknown,
+// so each shop's tombstones start out covering only what comes after it.
+const VERSIONED = [
+  'products',
+  'customers',
+  'invoices',
+  'stockins',
+  'expenses',
+  'held_bills',
+  'users',
+] as const;
+
+const versions: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const table of VERSIONED) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update ${sql.table(table)} set version = (select change_counter from shops where shops.id = ${sql.ref(`${table}.shop_id`)})`.execute(
+        db,
+      );
+      await db.schema.createIndex(`${table}_version`).on(table).columns(['shop_id', 'version']).execute();
+    }
+    for (const column of ['settings_version', 'shop_version', 'tombstone_floor']) {
+      await db.schema
+        .alterTable('shops')
+        .addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+    await sql`update shops set settings_version = change_counter, shop_version = change_counter, tombstone_floor = change_counter`.execute(
+      db,
+    );
+    // Held bills are ordered by seq, and a changed one names the bill after it by seq too.
+    await db.schema.createIndex('held_bills_order').on('held_bills').columns(['shop_id', 'seq']).execute();
+    await db.schema
+      .createTable('tombstones')
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('collection', 'text', (c) => c.notNull())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .addColumn('removed_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('tombstones_pk', ['shop_id', 'collection', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('tombstones_version')
+      .on('tombstones')
+      .columns(['shop_id', 'version'])
+      .execute();
+    await db.schema
+      .createIndex('tombstones_age')
+      .on('tombstones')
+      .columns(['shop_id', 'removed_at'])
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -294,6 +353,7 @@ export const migrations: MigrationProvider = {
       '0002_invoice_docs': invoiceDocs,
       '0003_throttles': throttles,
       '0004_sku_any_case': skuAnyCase,
+      '0006_versions': versions,
     };
   },
 };

@@ -1,5 +1,5 @@
 import { normPhone, SERVICE } from '@gripline/common';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { isPostgresDb } from './index';
 import { allColumns, type CustomersTable, type InvoicesTable, type ProductsTable, type Trx } from './schema';
 
@@ -45,7 +45,9 @@ export async function storedAnswer(trx: Trx, shopId: string, keyHash: string): P
 }
 
 /** What the sale reads of its shop while it raises the counters. */
-export interface SaleShop {
+interface SaleShop {
+  /** The shop's change counter after the bump: the version of every row the sale writes. */
+  change_counter: number;
   invoice_counter: number;
   time_zone: string;
   /** The stored JSON text of the shop's invoice prefix; null for the default. */
@@ -93,12 +95,14 @@ export async function lockShopAndTakeStock(
   const bump = sql`update shops
     set change_counter = change_counter + 1, invoice_counter = invoice_counter + 1
     where id = ${shopId}
-    returning invoice_counter, time_zone,
+    returning change_counter, invoice_counter, time_zone,
       (select value from settings where settings.shop_id = ${shopId} and settings.key = 'invoicePrefix')
         as invoice_prefix`;
-  const take = sql`update products
+  // Every product of the bill is a change of this sale, services too (their row is on the bill).
+  const take = (version: RawBuilder<unknown>) => sql`update products
     set stock = case when products.category = ${SERVICE} then products.stock
-      else products.stock - wanted.qty_wanted end`;
+      else products.stock - wanted.qty_wanted end,
+      version = ${version}`;
   const matches = sql`products.shop_id = ${shopId} and products.id = wanted.pid
     and (products.category = ${SERVICE} or products.stock >= wanted.qty_wanted)`;
   const returning = sql.raw(PRODUCT_COLUMNS.map((c) => `products.${c}`).join(', '));
@@ -122,14 +126,15 @@ export async function lockShopAndTakeStock(
     >`
       with shop as (${bump}),
         wanted (pid, qty_wanted) as (values ${values}),
-        taken as (${take} from wanted, shop where ${matches} returning ${returning}),
+        taken as (${take(sql`shop.change_counter`)} from wanted, shop where ${matches} returning ${returning}),
         buyer as (select ${sql.raw(BUYER_COLUMNS)} from customers
           where customers.shop_id = ${shopId} and ${byCustomer} and exists (select 1 from shop)
           limit 1 for key share),
         held as (select held_bills.body as held_body from held_bills
           where held_bills.shop_id = ${shopId} and ${byHeld} and exists (select 1 from shop)
           for update)
-      select shop.invoice_counter, shop.time_zone, shop.invoice_prefix, taken.*, buyer.*, held.*
+      select shop.change_counter, shop.invoice_counter, shop.time_zone, shop.invoice_prefix, taken.*, buyer.*,
+        held.*
       from shop left join taken on true left join buyer on true left join held on true`.execute(trx);
     const first = res.rows[0];
     shop = first;
@@ -138,9 +143,10 @@ export async function lockShopAndTakeStock(
     heldBody = first?.held_body ?? undefined;
   } else {
     shop = (await sql<SaleShop>`${bump}`.execute(trx)).rows[0];
+    if (!shop) throw new Error('The shop of this session is gone.');
     rows = (
       await sql<ProductsTable>`with wanted (pid, qty_wanted) as (values ${values})
-        ${take} from wanted where ${matches} returning ${returning}`.execute(trx)
+        ${take(sql`${shop.change_counter}`)} from wanted where ${matches} returning ${returning}`.execute(trx)
     ).rows;
     const customers = trx.selectFrom('customers').selectAll().where('shop_id', '=', shopId);
     const phoneNorm = look.customerPhone === null ? '' : normPhone(look.customerPhone);
@@ -174,6 +180,7 @@ const CUSTOMER_COLUMNS = allColumns<CustomersTable>()([
   'vehicle_num',
   'type',
   'created_at',
+  'version',
 ]);
 type BuyerColumns = { [K in (typeof CUSTOMER_COLUMNS)[number] as `buyer_${K}`]: CustomersTable[K] };
 // Prefixed, so that they stand apart from the product's columns in the joined row.
@@ -199,6 +206,7 @@ const PRODUCT_COLUMNS = allColumns<ProductsTable>()([
   'stock',
   'low_stock',
   'created_at',
+  'version',
 ]);
 
 /**
@@ -213,10 +221,11 @@ export async function insertInvoiceWithAnswer(
   answer: string,
   heldBill: { id: string } | null,
 ): Promise<boolean> {
+  // Marked sold, the bill keeps its place among the parked ones (its seq) but is a change.
   const markSold = (qc: Pick<Trx, 'updateTable'>, bill: { id: string }) =>
     qc
       .updateTable('held_bills')
-      .set({ body: JSON.stringify(bill) })
+      .set({ body: JSON.stringify(bill), version: row.version })
       .where('shop_id', '=', row.shop_id)
       .where('id', '=', bill.id);
   const insert = (qc: Pick<Trx, 'insertInto'>) =>

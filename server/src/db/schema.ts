@@ -1,5 +1,5 @@
 import type { InvoiceStatus } from '@gripline/common';
-import type { Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 // Money columns hold whole paisa; dates are ISO texts in the shop's time zone; *_at columns are
 // milliseconds since the epoch.
@@ -13,6 +13,12 @@ export interface ShopsTable {
   change_counter: number;
   invoice_counter: number;
   created_at: number;
+  /** The change counter at the last change of the settings map (the shop's own fields feed it too). */
+  settings_version: Generated<number>;
+  /** The change counter at the last change of the shop's own record. */
+  shop_version: Generated<number>;
+  /** Removals after this counter all have their tombstone; a phone holding an older one gets the whole shop. */
+  tombstone_floor: Generated<number>;
 }
 
 export interface UsersTable {
@@ -24,6 +30,8 @@ export interface UsersTable {
   phone: string;
   password_hash: string;
   created_at: number;
+  /** The shop's change counter at this record's last write (none changes it yet). */
+  version: Generated<number>;
 }
 
 export interface TokensTable {
@@ -67,6 +75,8 @@ export interface ProductsTable {
   stock: number;
   low_stock: number | null;
   created_at: number;
+  /** The shop's change counter at this record's last write. */
+  version: number;
 }
 
 export interface CustomersTable {
@@ -79,6 +89,8 @@ export interface CustomersTable {
   vehicle_num: string;
   type: string;
   created_at: number;
+  /** The shop's change counter at this record's last write. */
+  version: number;
 }
 
 export interface InvoicesTable {
@@ -104,6 +116,8 @@ export interface InvoicesTable {
   created_at: number;
   /** The invoice's answer JSON, rewritten by every change, so the snapshot needs no per-row work. */
   doc: string;
+  /** The shop's change counter at this record's last write. */
+  version: number;
 }
 
 export interface StockinsTable {
@@ -118,6 +132,8 @@ export interface StockinsTable {
   items: string;
   total_purchase: number;
   created_at: number;
+  /** The shop's change counter at this record's last write. */
+  version: number;
 }
 
 export interface ExpensesTable {
@@ -130,6 +146,8 @@ export interface ExpensesTable {
   method: string;
   date: string;
   created_at: number;
+  /** The shop's change counter at this record's last write. */
+  version: number;
 }
 
 export interface HeldBillsTable {
@@ -138,6 +156,8 @@ export interface HeldBillsTable {
   body: string;
   saved_at: number;
   seq: number;
+  /** The shop's change counter at this record's last write. */
+  version: number;
 }
 
 export interface IdempotencyTable {
@@ -165,6 +185,15 @@ export function allColumns<T>() {
   ): C => columns;
 }
 
+/** A removed record: which list it left, and the change counter of its removal. */
+export interface TombstonesTable {
+  shop_id: string;
+  collection: string;
+  id: string;
+  version: number;
+  removed_at: number;
+}
+
 export interface Tables {
   shops: ShopsTable;
   users: UsersTable;
@@ -179,6 +208,7 @@ export interface Tables {
   held_bills: HeldBillsTable;
   idempotency: IdempotencyTable;
   throttles: ThrottlesTable;
+  tombstones: TombstonesTable;
 }
 
 /** The shop database, and a transaction of it. */

@@ -177,7 +177,7 @@ describe('SKUs in any letter case', () => {
     await expect(
       db
         .insertInto('products')
-        .values({ ...product(shopId, 'p-sneak', 'AB-2 ', 9000), sku_key: 'ab-2' })
+        .values({ ...product(shopId, 'p-sneak', 'AB-2 ', 9000), sku_key: 'ab-2', version: 1 })
         .execute(),
     ).rejects.toThrow();
   });

@@ -5,6 +5,7 @@ import type { CustomersTable, Db, Trx } from '../db/schema';
 import { fieldError, notFound, Refusal } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
+import { leaveTombstone } from './tombstones';
 import { type Body, Checker } from './validate';
 
 export const PHONE_TOO_SHORT = 'Enter a phone number of at least 10 digits.';
@@ -61,7 +62,7 @@ async function refuseTakenPhone(trx: Trx, shopId: string, phone: string, exceptI
   }
 }
 
-function customerRow(shopId: string, f: CustomerFields, now: number): CustomersTable {
+function customerRow(shopId: string, f: CustomerFields, now: number, version: number): CustomersTable {
   return {
     id: newId('c'),
     shop_id: shopId,
@@ -72,11 +73,12 @@ function customerRow(shopId: string, f: CustomerFields, now: number): CustomersT
     vehicle_num: f.vehicleNum,
     type: f.type,
     created_at: now,
+    version,
   };
 }
 
-async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number) {
-  const row = customerRow(shopId, f, now);
+async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number, version: number) {
+  const row = customerRow(shopId, f, now, version);
   await trx.insertInto('customers').values(row).execute();
   return row;
 }
@@ -90,8 +92,9 @@ export async function insertCustomerOnce(
   shopId: string,
   f: CustomerFields,
   now: number,
+  version: number,
 ): Promise<{ customer: CustomersTable; created: boolean }> {
-  const row = customerRow(shopId, f, now);
+  const row = customerRow(shopId, f, now, version);
   if (await insertCustomerUnlessPhoneTaken(trx, row)) return { customer: row, created: true };
   const existing = await findCustomerByPhone(trx, shopId, f.phone);
   if (!existing) throw new Error('A customer insert was skipped, yet no customer has the phone.');
@@ -101,16 +104,16 @@ export async function insertCustomerOnce(
 export async function createCustomer(ctx: Ctx, s: Session, body: Body) {
   const f = readCustomerBody(body);
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     await refuseTakenPhone(trx, s.shopId, f.phone);
-    return customerJson(await insertCustomer(trx, s.shopId, f, ctx.now().getTime()));
+    return customerJson(await insertCustomer(trx, s.shopId, f, ctx.now().getTime(), shop.change_counter));
   });
 }
 
 export async function updateCustomer(ctx: Ctx, s: Session, id: string, body: Body) {
   const f = readCustomerBody(body);
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const old = await findCustomer(trx, s.shopId, id);
     if (!old) throw notFound('customer');
     await refuseTakenPhone(trx, s.shopId, f.phone, id);
@@ -123,6 +126,7 @@ export async function updateCustomer(ctx: Ctx, s: Session, id: string, body: Bod
         address: f.address,
         vehicle_num: f.vehicleNum,
         type: f.type,
+        version: shop.change_counter,
       })
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
@@ -149,7 +153,7 @@ export async function owedBy(db: Db | Trx, shopId: string, customerId: string): 
 /** Removes a customer who owes nothing; their invoices stay, under the name they were sold to. */
 export async function deleteCustomer(ctx: Ctx, s: Session, id: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const c = await findCustomer(trx, s.shopId, id);
     if (!c) throw notFound('customer');
     const owed = await owedBy(trx, s.shopId, id);
@@ -157,5 +161,6 @@ export async function deleteCustomer(ctx: Ctx, s: Session, id: string): Promise<
       throw new Refusal(422, `${c.name} still owes ${money(rupees(owed))}. Record the payment first.`);
     }
     await trx.deleteFrom('customers').where('shop_id', '=', s.shopId).where('id', '=', id).execute();
+    await leaveTombstone(trx, s.shopId, 'customers', id, shop.change_counter, ctx.now().getTime());
   });
 }

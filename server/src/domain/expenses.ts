@@ -5,6 +5,7 @@ import { shopStamp } from './clock';
 import { notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
+import { leaveTombstone } from './tombstones';
 import { type Body, Checker } from './validate';
 
 export async function addExpense(ctx: Ctx, s: Session, body: Body) {
@@ -35,6 +36,7 @@ export async function addExpense(ctx: Ctx, s: Session, body: Body) {
       method,
       date,
       created_at: now.getTime(),
+      version: shop.change_counter,
     };
     await trx.insertInto('expenses').values(row).execute();
     return expenseJson(row);
@@ -43,12 +45,13 @@ export async function addExpense(ctx: Ctx, s: Session, body: Body) {
 
 export async function deleteExpense(ctx: Ctx, s: Session, id: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const r = await trx
       .deleteFrom('expenses')
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(r.numDeletedRows) === 0) throw notFound('expense');
+    await leaveTombstone(trx, s.shopId, 'expenses', id, shop.change_counter, ctx.now().getTime());
   });
 }

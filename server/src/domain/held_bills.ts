@@ -1,6 +1,7 @@
 import { heldBillJson } from '../db/rows';
 import { notFound } from './errors';
 import { bumpShop, type Ctx, type Session } from './shop';
+import { leaveTombstone } from './tombstones';
 import { type Body, Checker } from './validate';
 
 /** Parks a bill as the app sent it; a bill already sold keeps its `sold` mark. */
@@ -24,14 +25,21 @@ export async function saveHeldBill(ctx: Ctx, s: Session, id: string, body: Body)
     if (old) {
       await trx
         .updateTable('held_bills')
-        .set({ body: text, saved_at: savedAt, seq: shop.change_counter })
+        .set({ body: text, saved_at: savedAt, seq: shop.change_counter, version: shop.change_counter })
         .where('shop_id', '=', s.shopId)
         .where('id', '=', id)
         .execute();
     } else {
       await trx
         .insertInto('held_bills')
-        .values({ shop_id: s.shopId, id, body: text, saved_at: savedAt, seq: shop.change_counter })
+        .values({
+          shop_id: s.shopId,
+          id,
+          body: text,
+          saved_at: savedAt,
+          seq: shop.change_counter,
+          version: shop.change_counter,
+        })
         .execute();
     }
     return bill;
@@ -40,12 +48,13 @@ export async function saveHeldBill(ctx: Ctx, s: Session, id: string, body: Body)
 
 export async function deleteHeldBill(ctx: Ctx, s: Session, id: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const r = await trx
       .deleteFrom('held_bills')
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(r.numDeletedRows) === 0) throw notFound('held bill');
+    await leaveTombstone(trx, s.shopId, 'heldBills', id, shop.change_counter, ctx.now().getTime());
   });
 }

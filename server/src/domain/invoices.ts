@@ -76,6 +76,7 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, bo
           status: next.status,
           payments: next.payments,
           doc: invoiceDoc(next),
+          version: shop.change_counter,
         })
         .where('shop_id', '=', s.shopId)
         .where('id', '=', inv.id)
@@ -97,7 +98,7 @@ export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, body: Bo
   });
   c.done();
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const inv = await trx
       .selectFrom('invoices')
       .selectAll()
@@ -108,7 +109,7 @@ export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, body: Bo
     const next = { ...inv, note };
     await trx
       .updateTable('invoices')
-      .set({ note, doc: invoiceDoc(next) })
+      .set({ note, doc: invoiceDoc(next), version: shop.change_counter })
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
       .execute();

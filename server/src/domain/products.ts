@@ -3,6 +3,7 @@ import type { ProductsTable, Trx } from '../db/schema';
 import { fieldError, notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
+import { leaveTombstone } from './tombstones';
 import { type Body, Checker } from './validate';
 
 interface ProductFields {
@@ -58,7 +59,7 @@ async function refuseTakenSku(trx: Trx, shopId: string, sku: string, exceptId?: 
 export async function createProduct(ctx: Ctx, s: Session, body: Body) {
   const f = readProduct(body);
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     await refuseTakenSku(trx, s.shopId, f.sku);
     const row: ProductsTable = {
       id: newId('p'),
@@ -75,6 +76,7 @@ export async function createProduct(ctx: Ctx, s: Session, body: Body) {
       stock: f.stock,
       low_stock: f.lowStock,
       created_at: ctx.now().getTime(),
+      version: shop.change_counter,
     };
     await trx.insertInto('products').values(row).execute();
     return productJson(row);
@@ -87,7 +89,7 @@ export async function updateProduct(ctx: Ctx, s: Session, id: string, body: Body
   const { stock } = body;
   const keepStock = stock === undefined || stock === null;
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const old = await trx
       .selectFrom('products')
       .selectAll()
@@ -112,6 +114,7 @@ export async function updateProduct(ctx: Ctx, s: Session, id: string, body: Body
       sale_price: f.salePrice,
       stock: keepStock ? old.stock : f.stock,
       low_stock: f.lowStock,
+      version: shop.change_counter,
     };
     const { id: _id, shop_id: _shop, created_at: _c, ...changes } = next;
     await trx
@@ -127,12 +130,13 @@ export async function updateProduct(ctx: Ctx, s: Session, id: string, body: Body
 /** Removes a product; invoices, purchases and held bills keep their own copies of its lines. */
 export async function deleteProduct(ctx: Ctx, s: Session, id: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
     const r = await trx
       .deleteFrom('products')
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
       .executeTakeFirst();
     if (Number(r.numDeletedRows) === 0) throw notFound('product');
+    await leaveTombstone(trx, s.shopId, 'products', id, shop.change_counter, ctx.now().getTime());
   });
 }

@@ -135,7 +135,8 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
 
     const { shop, products, buyer, heldBody } = await takeStock(trx, s.shopId, req);
     const stamp = shopStamp(now, shop.time_zone);
-    const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs, buyer);
+    const version = shop.change_counter;
+    const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs, version, buyer);
     if (balance > 0 && customer && !created) {
       // What one customer owes is summed for every payment and every refusal to delete them.
       const owed = await owedBy(trx, s.shopId, customer.id);
@@ -198,6 +199,7 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
         status: invoiceStatus(amountPaid, balance),
         note: '',
         created_at: nowMs,
+        version,
       };
       const invoiceAnswer = invoiceJson(invoice);
       // A parked bill removed meanwhile (on another phone) must not stop the sale at the counter.
@@ -290,6 +292,7 @@ async function resolveCustomer(
   shopId: string,
   req: SaleRequest,
   nowMs: number,
+  version: number,
   found: CustomersTable | undefined,
 ): Promise<{ customer: CustomersTable | undefined; created: boolean }> {
   if (req.customerId) {
@@ -306,6 +309,7 @@ async function resolveCustomer(
       shopId,
       { name: req.customer.name, phone: req.customer.phone, address: '', vehicleNum: '', type: '' },
       nowMs,
+      version,
     );
   }
   return { customer: undefined, created: false };

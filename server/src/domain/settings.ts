@@ -32,7 +32,12 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
   }
   if (Object.keys(errors).length) throw invalid(errors);
   return ctx.db.transaction().execute(async (trx) => {
-    await bumpShop(trx, s.shopId);
+    const shop = await bumpShop(trx, s.shopId);
+    await trx
+      .updateTable('shops')
+      .set({ settings_version: shop.change_counter })
+      .where('id', '=', s.shopId)
+      .execute();
     for (const [key, value] of changes) {
       await trx
         .insertInto('settings')

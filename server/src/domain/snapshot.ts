@@ -1,22 +1,51 @@
-import type { HeldBillJson, InvoiceJson, ShopJson, SnapshotJson, UserJson } from '@gripline/common';
+import type { ShopJson, SnapshotJson, UserJson } from '@gripline/common';
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
 import { byLowerName, customerJson, expenseJson, productJson, stockinJson } from '../db/rows';
-import type { Db, Trx } from '../db/schema';
+import type { Db, ShopsTable, Trx, UsersTable } from '../db/schema';
 import { readSettings, type Session } from './shop';
 
-/** The whole shop as the app holds it, in the orders it shows them. */
+/** The whole shop as the app holds it, in the orders it shows them, and the version it was read at. */
 export async function buildSnapshot(db: Db, session: Session) {
-  // One read transaction, so the lists and the version all come from one moment: a sale landing
-  // halfway must not show its invoice beside the stock from before it. (SQLite: the transaction
-  // holds its one connection; PostgreSQL: repeatable read gives one snapshot for every query.)
-  return db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .execute((trx) => readSnapshot(trx, session));
+  return readOneMoment(db, async (trx) => {
+    const shop = await readShop(trx, session.shopId);
+    return readSnapshot(trx, session, shop);
+  });
 }
 
-async function readSnapshot(db: Trx, session: Session) {
+// One read transaction, so the lists and the version all come from one moment: a sale landing
+// halfway must not show its invoice beside the stock from before it. (SQLite: the transaction
+// holds its one connection; PostgreSQL: repeatable read gives one snapshot for every query.)
+function readOneMoment<T>(db: Db, read: (trx: Trx) => Promise<T>): Promise<T> {
+  return db.transaction().setIsolationLevel('repeatable read').execute(read);
+}
+
+function readShop(db: Trx, shopId: string) {
+  return db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
+}
+
+const userText = (user: Selectable<UsersTable>) =>
+  JSON.stringify({
+    id: user.id,
+    role: user.role,
+    shopId: user.shop_id,
+    name: user.name,
+    email: user.email,
+  } satisfies UserJson);
+
+const shopText = (shop: Selectable<ShopsTable>) =>
+  JSON.stringify({
+    id: shop.id,
+    name: shop.name,
+    phone: shop.phone,
+    address: shop.address,
+    timeZone: shop.time_zone,
+  } satisfies ShopJson);
+
+const joinObject = (parts: [string, string][]) => `{${parts.map(([k, v]) => `"${k}":${v}`).join(',')}}`;
+
+async function readSnapshot(db: Trx, session: Session, shop: Selectable<ShopsTable>) {
   const shopId = session.shopId;
-  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
   const [user, settings, products, customers, invoices, stockins, expenses, held] = await Promise.all([
     db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow(),
     readSettings(db, shopId),
@@ -50,40 +79,200 @@ async function readSnapshot(db: Trx, session: Session) {
       .orderBy('seq', 'desc')
       .execute(),
   ]);
-  // Each part is the JSON text of its key's wire type, and every key of the snapshot has one.
-  const parts: { [K in keyof SnapshotJson]: JsonText<SnapshotJson[K]> } = {
-    user: jsonText<UserJson>({
-      id: user.id,
-      role: user.role,
-      shopId: user.shop_id,
-      name: user.name,
-      email: user.email,
-    }),
-    shop: jsonText<ShopJson>({
-      id: shop.id,
-      name: shop.name,
-      phone: shop.phone,
-      address: shop.address,
-      timeZone: shop.time_zone,
-    }),
-    settings: jsonText(settings),
-    products: jsonText(byLowerName(products).map(productJson)),
-    customers: jsonText(byLowerName(customers).map(customerJson)),
+  // Named by the snapshot's own keys (the wire's types), so a renamed or misspelt part is an error.
+  const parts: [keyof SnapshotJson, string][] = [
+    ['user', userText(user)],
+    ['shop', shopText(shop)],
+    ['settings', JSON.stringify(settings)],
+    ['products', JSON.stringify(byLowerName(products).map(productJson))],
+    ['customers', JSON.stringify(byLowerName(customers).map(customerJson))],
     // Stored answer texts, joined as they are.
-    invoices: `[${invoices.map((r) => r.doc).join(',')}]` as JsonText<InvoiceJson[]>,
-    stockins: jsonText(stockins.map(stockinJson)),
-    expenses: jsonText(expenses.map(expenseJson)),
-    heldBills: `[${held.map((h) => h.body).join(',')}]` as JsonText<HeldBillJson[]>,
-  };
-  const text = Object.entries(parts).map(([k, v]) => `"${k}":${v}`);
-  return { version: shop.change_counter, text: `{${text.join(',')}}` };
+    ['invoices', `[${invoices.map((r) => r.doc).join(',')}]`],
+    ['stockins', JSON.stringify(stockins.map(stockinJson))],
+    ['expenses', JSON.stringify(expenses.map(expenseJson))],
+    ['heldBills', `[${held.map((h) => h.body).join(',')}]`],
+    ['version', String(shop.change_counter)],
+  ];
+  return { version: shop.change_counter, text: joinObject(parts) };
 }
 
-/** The JSON text of a value of type `T`: a snapshot put together from texts keeps its parts' types. */
-type JsonText<T> = string & { readonly jsonOf?: T };
+/** What a phone holding the shop at one version is sent. */
+export type DeltaAnswer =
+  { kind: 'unchanged'; version: number } | { kind: 'full' | 'delta'; version: number; text: string };
 
-function jsonText<T>(value: T): JsonText<T> {
-  return JSON.stringify(value);
+/**
+ * The changes since a version: the records written after it, in the orders of the whole snapshot,
+ * and the ids removed after it. A version the shop never had (from the future, not a number) or
+ * one older than the removals still kept gets the whole snapshot, marked `full`.
+ *
+ * The lists whose order rests on what records do not carry (invoices, stock-ins and expenses by
+ * date, then creation; held bills by when they were saved) come with `next`: for each changed
+ * record, the id of the record that follows it in the whole list, or null for the last one.
+ */
+export async function buildDelta(db: Db, session: Session, since: number | undefined): Promise<DeltaAnswer> {
+  return readOneMoment(db, async (trx) => {
+    const shop = await readShop(trx, session.shopId);
+    const version = shop.change_counter;
+    if (since === version) return { kind: 'unchanged', version };
+    if (since === undefined || since > version || since < shop.tombstone_floor) {
+      const snap = await readSnapshot(trx, session, shop);
+      return { kind: 'full', version, text: `{"full":true,${snap.text.slice(1)}` };
+    }
+    return { kind: 'delta', version, text: await readChanges(trx, session, shop, since) };
+  });
+}
+
+/** For each record, the id of the one after it in the list's own order (date, then creation, newest first). */
+const nextByDate = (table: 'invoices' | 'stockins' | 'expenses') =>
+  sql<string | null>`(select j.id from ${sql.table(table)} j
+    where j.shop_id = ${sql.ref(`${table}.shop_id`)}
+      and (j.date, j.seq) < (${sql.ref(`${table}.date`)}, ${sql.ref(`${table}.seq`)})
+    order by j.date desc, j.seq desc limit 1)`.as('next_id');
+
+async function readChanges(
+  db: Trx,
+  session: Session,
+  shop: Selectable<ShopsTable>,
+  since: number,
+): Promise<string> {
+  const shopId = session.shopId;
+  const after = since;
+  const [user, settings, products, customers, invoices, stockins, expenses, held, removed] =
+    await Promise.all([
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', session.userId)
+        .where('version', '>', after)
+        .executeTakeFirst(),
+      shop.settings_version > after ? readSettings(db, shopId) : undefined,
+      db
+        .selectFrom('products')
+        .selectAll()
+        .where('shop_id', '=', shopId)
+        .where('version', '>', after)
+        .execute(),
+      db
+        .selectFrom('customers')
+        .selectAll()
+        .where('shop_id', '=', shopId)
+        .where('version', '>', after)
+        .execute(),
+      db
+        .selectFrom('invoices')
+        .select(['id', 'doc', nextByDate('invoices')])
+        .where('shop_id', '=', shopId)
+        .where('version', '>', after)
+        .orderBy('date', 'desc')
+        .orderBy('seq', 'desc')
+        .execute(),
+      db
+        .selectFrom('stockins')
+        .selectAll()
+        .select(nextByDate('stockins'))
+        .where('shop_id', '=', shopId)
+        .where('version', '>', after)
+        .orderBy('date', 'desc')
+        .orderBy('seq', 'desc')
+        .execute(),
+      db
+        .selectFrom('expenses')
+        .selectAll()
+        .select(nextByDate('expenses'))
+        .where('shop_id', '=', shopId)
+        .where('version', '>', after)
+        .orderBy('date', 'desc')
+        .orderBy('seq', 'desc')
+        .execute(),
+      db
+        .selectFrom('held_bills')
+        .select([
+          'id',
+          'body',
+          sql<string | null>`(select j.id from held_bills j
+          where j.shop_id = held_bills.shop_id and j.seq < held_bills.seq
+          order by j.seq desc limit 1)`.as('next_id'),
+        ])
+        .where('shop_id', '=', shopId)
+        .where('version', '>', after)
+        .orderBy('seq', 'desc')
+        .execute(),
+      db
+        .selectFrom('tombstones')
+        .select(['collection', 'id'])
+        .where('shop_id', '=', shopId)
+        .where('version', '>', after)
+        .orderBy('version')
+        .orderBy('id')
+        .execute(),
+    ]);
+
+  const changes: [string, string][] = [];
+  const next: [string, string][] = [];
+  const changed = new Set<string>();
+  const list = (name: string, texts: string[], ids: string[], nextIds?: (string | null)[]) => {
+    if (texts.length === 0) return;
+    changes.push([name, `[${texts.join(',')}]`]);
+    for (const id of ids) changed.add(`${name}\n${id}`);
+    if (nextIds) next.push([name, JSON.stringify(nextIds)]);
+  };
+  if (user) changes.push(['user', userText(user)]);
+  if (shop.shop_version > after) changes.push(['shop', shopText(shop)]);
+  if (settings) changes.push(['settings', JSON.stringify(settings)]);
+  const namedProducts = byLowerName(products);
+  list(
+    'products',
+    namedProducts.map((r) => JSON.stringify(productJson(r))),
+    namedProducts.map((r) => r.id),
+  );
+  const namedCustomers = byLowerName(customers);
+  list(
+    'customers',
+    namedCustomers.map((r) => JSON.stringify(customerJson(r))),
+    namedCustomers.map((r) => r.id),
+  );
+  list(
+    'invoices',
+    invoices.map((r) => r.doc),
+    invoices.map((r) => r.id),
+    invoices.map((r) => r.next_id),
+  );
+  list(
+    'stockins',
+    stockins.map((r) => JSON.stringify(stockinJson(r))),
+    stockins.map((r) => r.id),
+    stockins.map((r) => r.next_id),
+  );
+  list(
+    'expenses',
+    expenses.map((r) => JSON.stringify(expenseJson(r))),
+    expenses.map((r) => r.id),
+    expenses.map((r) => r.next_id),
+  );
+  list(
+    'heldBills',
+    held.map((r) => r.body),
+    held.map((r) => r.id),
+    held.map((r) => r.next_id),
+  );
+
+  // A held bill removed and parked again under its id is a change, not a removal.
+  const gone = new Map<string, string[]>();
+  for (const t of removed) {
+    if (changed.has(`${t.collection}\n${t.id}`)) continue;
+    const ids = gone.get(t.collection) ?? [];
+    ids.push(t.id);
+    gone.set(t.collection, ids);
+  }
+  const removedParts: [string, string][] = [...gone].map(([name, ids]) => [name, JSON.stringify(ids)]);
+
+  return joinObject([
+    ['version', String(shop.change_counter)],
+    ['since', String(since)],
+    ['changes', joinObject(changes)],
+    ['removed', joinObject(removedParts)],
+    ['next', joinObject(next)],
+  ]);
 }
 
 /** The snapshot text with the sign-in token in front. */

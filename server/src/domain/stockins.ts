@@ -85,7 +85,11 @@ export async function addStockin(ctx: Ctx, s: Session, body: Body) {
       // Stock stays within what the product form accepts, so the product can still be edited.
       const row = await trx
         .updateTable('products')
-        .set((eb) => ({ stock: eb('stock', '+', qty), ...(updateCost ? { purchase_price: cost } : {}) }))
+        .set((eb) => ({
+          stock: eb('stock', '+', qty),
+          version: shop.change_counter,
+          ...(updateCost ? { purchase_price: cost } : {}),
+        }))
         .where('shop_id', '=', s.shopId)
         .where('id', '=', id)
         .where('stock', '<=', MAX_QTY - qty)
@@ -98,7 +102,12 @@ export async function addStockin(ctx: Ctx, s: Session, body: Body) {
           `Line ${line + 1}: the stock of ${byId.get(id)!.name} can be at most ${MAX_QTY_TEXT}.`,
         );
       }
-      after.set(id, { ...byId.get(id)!, stock: row.stock, purchase_price: row.purchase_price });
+      after.set(id, {
+        ...byId.get(id)!,
+        stock: row.stock,
+        purchase_price: row.purchase_price,
+        version: shop.change_counter,
+      });
     }
 
     const stockin: StockinsTable = {
@@ -113,6 +122,7 @@ export async function addStockin(ctx: Ctx, s: Session, body: Body) {
       items: JSON.stringify(items),
       total_purchase: items.reduce((n, i) => n + i.lineTotal, 0),
       created_at: now.getTime(),
+      version: shop.change_counter,
     };
     await trx.insertInto('stockins').values(stockin).execute();
     const answer: StockinAnswer = {
@@ -139,7 +149,7 @@ export async function markStockinPaid(ctx: Ctx, s: Session, id: string) {
     const paidDate = shopStamp(now, shop.time_zone).date;
     await trx
       .updateTable('stockins')
-      .set({ payment_status: 'Paid', paid_date: paidDate })
+      .set({ payment_status: 'Paid', paid_date: paidDate, version: shop.change_counter })
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
       .execute();

@@ -1,11 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../domain/shop';
-import { buildSnapshot, changeCounter } from '../domain/snapshot';
+import { buildDelta, buildSnapshot, changeCounter } from '../domain/snapshot';
 import { sessionOf } from './common';
 
 export function bootstrapRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/bootstrap', async (req, reply) => {
     const s = sessionOf(req);
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    if (query.since !== undefined) {
+      // A phone that holds the shop at a version asks what changed since: never cached, since
+      // the same address answers differently as the shop changes.
+      reply.header('cache-control', 'no-store');
+      const since = versionOf(query.since);
+      if (since !== undefined && since === (await changeCounter(ctx.db, s.shopId))) {
+        return reply.code(304).send();
+      }
+      const answer = await buildDelta(ctx.db, s, since);
+      if (answer.kind === 'unchanged') return reply.code(304).send();
+      return reply.type('application/json').send(answer.text);
+    }
     // The tag names the shop too, so a phone that switches shops never gets another shop's copy.
     const tag = (version: number) => `"${s.shopId}.${version}"`;
     reply.header('cache-control', 'private, no-cache');
@@ -18,6 +31,11 @@ export function bootstrapRoutes(app: FastifyInstance, ctx: Ctx) {
     reply.header('etag', tag(snap.version));
     return reply.type('application/json').send(snap.text);
   });
+}
+
+/** A version as a phone sends it: a whole number of at most 15 digits; anything else is unknown. */
+function versionOf(value: unknown): number | undefined {
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
 }
 
 function matches(header: string | undefined, tag: string): boolean {

@@ -43,6 +43,7 @@ export class WebHttp implements Http {
         signal: controller.signal,
         credentials: 'omit',
         redirect: 'follow',
+        ...(request.cache ? { cache: request.cache } : {}),
       });
     } catch (e) {
       throw classify(e, timedOut);

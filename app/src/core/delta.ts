@@ -1,0 +1,220 @@
+import {
+  type Bootstrap,
+  type BootstrapParts,
+  Customer,
+  Expense,
+  HeldBill,
+  Invoice,
+  type Json,
+  Product,
+  SessionUser,
+  Shop,
+  Stockin,
+} from '../models/models';
+
+// What changed since a version, folded into the snapshot held at that version. The answer
+// (GET bootstrap?since=V) names each changed record as the whole snapshot has it and each
+// removed id; the merged snapshot must read exactly as a whole snapshot read now would.
+//
+// Records that did not change are kept as the very objects held, and a list with no change is
+// the very list held, so nothing is parsed or rebuilt for them.
+
+type Keyed = { readonly id: string };
+
+/**
+ * Products and customers stand by lower-cased name, then id: both are on the records, so each
+ * changed one is put in its place by a binary search.
+ */
+const NAMED = {
+  products: Product.fromMap,
+  customers: Customer.fromMap,
+} as const;
+
+/**
+ * The other lists stand in an order that rests on what the records do not carry (the creation
+ * order behind invoices, stock-ins and expenses of one date; when a held bill was saved). For
+ * these the answer gives, beside each changed record, the id of the record that follows it in
+ * the whole list (`next`, null for the last), and each is put before that one.
+ */
+const ANCHORED = {
+  invoices: Invoice.fromMap,
+  stockins: Stockin.fromMap,
+  expenses: Expense.fromMap,
+  heldBills: HeldBill.fromMap,
+} as const;
+
+/** Whether an answer to the refresh is the whole shop rather than the changes. */
+export function isFullSnapshot(answer: Json): boolean {
+  return answer.full === true || !('changes' in answer);
+}
+
+/**
+ * The snapshot with the changes of `delta` folded in; undefined when the answer cannot be
+ * folded into it (not a delta, for another version, or naming a place the snapshot does not
+ * hold): the caller then asks for the whole shop.
+ */
+export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefined {
+  const version = delta.version;
+  const since = delta.since;
+  if (!isVersion(version) || !isVersion(since) || since > version) return undefined;
+  if (snapshot.version !== since) return undefined;
+  const changes = delta.changes;
+  const removed = delta.removed ?? {};
+  const next = delta.next ?? {};
+  if (!isMap(changes) || !isMap(removed) || !isMap(next)) return undefined;
+
+  const parts: BootstrapParts = {};
+  if (isMap(changes.user)) parts.user = SessionUser.fromJson(changes.user);
+  if (isMap(changes.shop)) parts.shop = Shop.fromJson(changes.shop);
+  if (isMap(changes.settings)) parts.settings = changes.settings;
+
+  for (const name of Object.keys(NAMED) as (keyof typeof NAMED)[]) {
+    const records = mapsOf(changes[name]);
+    const gone = idsOf(removed[name]);
+    if (records === undefined || gone === undefined) return undefined;
+    if (records.length === 0 && gone.length === 0) continue;
+    const held = snapshot[name] as readonly (Keyed & { name: string })[];
+    const make = NAMED[name] as (m: Json) => Keyed & { name: string };
+    const merged = mergeNamed(held, records.map(make), gone);
+    (parts as Record<string, unknown>)[name] = merged;
+  }
+  for (const name of Object.keys(ANCHORED) as (keyof typeof ANCHORED)[]) {
+    const records = mapsOf(changes[name]);
+    const gone = idsOf(removed[name]);
+    const anchors = records && records.length > 0 ? anchorsOf(next[name], records.length) : [];
+    if (records === undefined || gone === undefined || anchors === undefined) return undefined;
+    if (records.length === 0 && gone.length === 0) continue;
+    const make = ANCHORED[name] as (m: Json) => Keyed;
+    const merged = mergeAnchored(snapshot[name] as readonly Keyed[], records.map(make), anchors, gone);
+    if (merged === undefined) return undefined;
+    (parts as Record<string, unknown>)[name] = merged;
+  }
+  parts.version = version;
+  return snapshot.withParts(parts);
+}
+
+/** Lower-cased name, then id, by character code: the order the server sends. */
+function nameOrder(
+  a: { name: string; id: string },
+  aKey: string,
+  b: { name: string; id: string },
+  bKey: string,
+) {
+  if (aKey !== bKey) return aKey < bKey ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function mergeNamed<T extends { id: string; name: string }>(
+  held: readonly T[],
+  changed: T[],
+  gone: string[],
+): T[] {
+  const drop = new Set<string>(gone);
+  for (const r of changed) drop.add(r.id);
+  const rest = held.filter((r) => !drop.has(r.id));
+  if (changed.length === 0) return rest;
+  const sorted = changed
+    .map((r) => ({ r, key: r.name.toLowerCase() }))
+    .sort((a, b) => nameOrder(a.r, a.key, b.r, b.key));
+  const out: T[] = [];
+  let from = 0;
+  for (const { r, key } of sorted) {
+    // The first held record that stands after this one, searched from where the last one went.
+    let lo = from;
+    let hi = rest.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const m = rest[mid];
+      if (nameOrder(m, m.name.toLowerCase(), r, key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = from; i < lo; i++) out.push(rest[i]);
+    out.push(r);
+    from = lo;
+  }
+  for (let i = from; i < rest.length; i++) out.push(rest[i]);
+  return out;
+}
+
+/**
+ * One pass over the held list: records that changed or went are left out where they stood, and
+ * each run of changed records goes in just before the held record that follows it.
+ */
+function mergeAnchored<T extends Keyed>(
+  held: readonly T[],
+  changed: T[],
+  anchors: (string | null)[],
+  gone: string[],
+): T[] | undefined {
+  // id -> null: leave out; id -> a run: put the run in before this one.
+  const marks = new Map<string, T[] | null>();
+  for (const id of gone) marks.set(id, null);
+  for (const r of changed) marks.set(r.id, null);
+  let tail: T[] = [];
+  let runs = 0;
+  let run: T[] = [];
+  for (let i = 0; i < changed.length; i++) {
+    run.push(changed[i]);
+    const after = anchors[i];
+    if (after !== null && i + 1 < changed.length && after === changed[i + 1].id) continue;
+    if (after === null) {
+      if (i + 1 < changed.length) return undefined; // only the last run can end the list
+      tail = run;
+    } else {
+      if (marks.has(after)) return undefined; // a record that changed or went cannot anchor one
+      marks.set(after, run);
+      runs++;
+    }
+    run = [];
+  }
+  // Find where the marked records stand, then copy the stretches between them whole.
+  const pieces: (readonly T[])[] = [];
+  let from = 0;
+  let placed = 0;
+  for (let i = 0; i < held.length; i++) {
+    const mark = marks.get(held[i].id);
+    if (mark === undefined) continue;
+    if (mark === null) {
+      if (i > from) pieces.push(held.slice(from, i));
+      from = i + 1;
+    } else {
+      if (i > from) pieces.push(held.slice(from, i));
+      pieces.push(mark);
+      from = i;
+      placed++;
+      // Held twice (never from the server): the run goes in once.
+      marks.delete(held[i].id);
+    }
+  }
+  if (placed !== runs) return undefined;
+  if (from < held.length) pieces.push(held.slice(from));
+  pieces.push(tail);
+  return ([] as T[]).concat(...pieces);
+}
+
+function isVersion(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+function isMap(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The records of a list in the answer; none is an empty list, anything but maps is a fault. */
+function mapsOf(v: unknown): Json[] | undefined {
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || !v.every(isMap)) return undefined;
+  return v as Json[];
+}
+
+function idsOf(v: unknown): string[] | undefined {
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) return undefined;
+  return v as string[];
+}
+
+function anchorsOf(v: unknown, length: number): (string | null)[] | undefined {
+  if (!Array.isArray(v) || v.length !== length) return undefined;
+  if (!v.every((x) => x === null || typeof x === 'string')) return undefined;
+  return v as (string | null)[];
+}

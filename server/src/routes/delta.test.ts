@@ -1,0 +1,443 @@
+// What changed since a version: every write shows up in the next delta, exactly as the whole
+// snapshot would show it, in its place, and nothing of another shop ever does.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importShop } from '../db/import';
+import { leaveTombstone, TOMBSTONE_DAYS } from '../domain/tombstones';
+import { generateShop } from '../seed/generate';
+import { addProduct, type Harness, newShop, type Shop, sale, testApp } from '../test/harness';
+
+type Rec = { id: string } & Record<string, unknown>;
+type Snap = Record<string, unknown> & { version: number };
+type Delta = {
+  version: number;
+  since: number;
+  full?: boolean;
+  changes: Record<string, unknown>;
+  removed: Record<string, string[]>;
+  next: Record<string, (string | null)[]>;
+};
+
+const LISTS = ['products', 'customers', 'invoices', 'stockins', 'expenses', 'heldBills'] as const;
+const ANCHORED = new Set(['invoices', 'stockins', 'expenses', 'heldBills']);
+const WHOLE = ['user', 'shop', 'settings'] as const;
+
+let h: Harness;
+let shop: Shop;
+beforeAll(async () => {
+  h = await testApp();
+  shop = await newShop(h, 'Delta Tyres');
+});
+afterAll(() => h?.close());
+
+async function full(s: Shop = shop): Promise<Snap> {
+  const r = await s.call('GET', '/bootstrap');
+  expect(r.statusCode).toBe(200);
+  return r.json();
+}
+
+async function since(v: unknown, s: Shop = shop) {
+  return s.call('GET', `/bootstrap?since=${encodeURIComponent(String(v))}`);
+}
+
+/**
+ * The delta from `before` must turn it into `after`: each changed record as `after` has it (the
+ * same text), listed in `after`'s order with the id that follows it there; every record that
+ * differs, is new or is gone is named; the whole objects only when they changed.
+ */
+function expectFits(before: Snap, delta: Delta, after: Snap) {
+  expect(delta.full).toBeUndefined();
+  expect(delta.version).toBe(after.version);
+  expect(delta.since).toBe(before.version);
+  for (const key of WHOLE) {
+    if (key in delta.changes) expect(JSON.stringify(delta.changes[key])).toBe(JSON.stringify(after[key]));
+    else expect(JSON.stringify(before[key])).toBe(JSON.stringify(after[key]));
+  }
+  for (const name of LISTS) {
+    const old = new Map((before[name] as Rec[]).map((r) => [r.id, JSON.stringify(r)]));
+    const now = after[name] as Rec[];
+    const at = new Map(now.map((r, i) => [r.id, i]));
+    const changed = (delta.changes[name] ?? []) as Rec[];
+    // In the whole list's order, each as it stands there.
+    const places = changed.map((r) => at.get(r.id)!);
+    expect(places.every((p) => p !== undefined)).toBe(true);
+    expect([...places].sort((a, b) => a - b)).toEqual(places);
+    for (const r of changed) expect(JSON.stringify(r)).toBe(JSON.stringify(now[at.get(r.id)!]));
+    if (ANCHORED.has(name) && changed.length > 0) {
+      expect(delta.next[name]).toEqual(places.map((p) => now[p + 1]?.id ?? null));
+    } else {
+      expect(delta.next[name]).toBeUndefined();
+    }
+    // Nothing that changed is left out.
+    const named = new Set(changed.map((r) => r.id));
+    for (const r of now) if (old.get(r.id) !== JSON.stringify(r)) expect(named).toContain(r.id);
+    const gone = [...old.keys()].filter((id) => !at.has(id)).sort();
+    expect([...(delta.removed[name] ?? [])].sort()).toEqual(gone);
+  }
+}
+
+/** Runs one write and checks that the delta since just before it tells the whole of it. */
+async function expectWriteShows(write: () => Promise<{ statusCode: number; body: string }>) {
+  const before = await full();
+  const res = await write();
+  expect(res.statusCode, res.body).toBe(200);
+  const d = await since(before.version);
+  expect(d.statusCode).toBe(200);
+  expect(d.headers['cache-control']).toBe('no-store');
+  expect(d.headers.etag).toBeUndefined();
+  const delta = d.json() as Delta;
+  expectFits(before, delta, await full());
+  return delta;
+}
+
+const customerBody = (name: string, phone: string) => ({
+  name,
+  phone,
+  address: '',
+  vehicleNum: '',
+  type: '',
+});
+
+describe('the full snapshot and an unchanged shop', () => {
+  it('carries the version of its ETag; the same version asks nothing and costs a 304', async () => {
+    const r = await shop.call('GET', '/bootstrap');
+    const snap = r.json() as Snap;
+    expect(r.headers.etag).toBe(`"${shop.shopId}.${snap.version}"`);
+    const same = await since(snap.version);
+    expect(same.statusCode).toBe(304);
+    expect(same.body).toBe('');
+    expect(same.headers['cache-control']).toBe('no-store');
+    // A password change touches nothing the snapshot shows.
+    const pw = await shop.call('POST', '/auth/password', { current: shop.password, next: 'secret456' });
+    expect(pw.statusCode).toBe(200);
+    shop.password = 'secret456';
+    expect((await since(snap.version)).statusCode).toBe(304);
+  });
+});
+
+describe('every write shows up in the next delta', () => {
+  it('products, customers, sales, payments, notes, held bills, stock-ins, expenses and settings', async () => {
+    let productId = '';
+    let otherId = '';
+    let customerId = '';
+    let invoiceId = '';
+    let stockinId = '';
+    let expenseId = '';
+    const bill = (discount: number) => ({
+      cart: [{ cartId: 'c1', productId, name: 'Dunlop SP', qty: 1, rate: 12000 }],
+      discount,
+      customer: null,
+      total: 12000 - discount,
+      units: 1,
+      at: 1,
+      time: '10:00 AM',
+      date: '2026-03-10',
+    });
+    const steps: [string, () => Promise<{ statusCode: number; body: string }>, (d: Delta) => void][] = [
+      [
+        'a new product',
+        async () => {
+          const r = await shop.call('POST', '/products', {
+            name: 'Dunlop SP',
+            brand: 'Dunlop',
+            size: '195/65R15',
+            category: 'Passenger',
+            pattern: '',
+            sku: '',
+            purchasePrice: 9000,
+            salePrice: 12000,
+            stock: 10,
+            lowStock: null,
+          });
+          productId = r.json().id;
+          otherId = (await addProduct(shop, { name: 'dunlop sp', stock: 5 })).id;
+          return r;
+        },
+        (d) => expect((d.changes.products as Rec[]).length).toBe(2),
+      ],
+      [
+        'a product edit',
+        () =>
+          shop.call('PUT', `/products/${productId}`, {
+            name: 'Dunlop SP Sport',
+            brand: 'Dunlop',
+            size: '195/65R15',
+            category: 'Passenger',
+            pattern: '',
+            sku: '',
+            purchasePrice: 9000,
+            salePrice: 12500,
+            lowStock: 3,
+          }),
+        (d) => expect(d.changes.products).toMatchObject([{ id: productId, salePrice: 12500 }]),
+      ],
+      [
+        'a new customer',
+        async () => {
+          const r = await shop.call('POST', '/customers', customerBody('Bilal Ahmed', '0300 1234567'));
+          customerId = r.json().id;
+          return r;
+        },
+        (d) => expect(d.changes.customers).toMatchObject([{ id: customerId }]),
+      ],
+      [
+        'a customer edit',
+        () => shop.call('PUT', `/customers/${customerId}`, customerBody('Bilal A.', '0300 1234567')),
+        (d) => expect(d.changes.customers).toMatchObject([{ name: 'Bilal A.' }]),
+      ],
+      [
+        'a held bill parked',
+        () => shop.call('PUT', '/held-bills/hb1', bill(0)),
+        (d) => expect(d.changes.heldBills).toMatchObject([{ id: 'hb1' }]),
+      ],
+      [
+        'a second held bill, in front',
+        () => shop.call('PUT', '/held-bills/hb2', bill(50)),
+        (d) => expect(d.next.heldBills).toEqual(['hb1']),
+      ],
+      [
+        'a credit sale that resumes a held bill and creates a customer',
+        async () => {
+          const r = await shop.call(
+            'POST',
+            '/invoices',
+            sale([{ productId, qty: 2, rate: 12000 }], {
+              customer: { name: 'Nadia', phone: '0321 7654321' },
+              received: 5000,
+              heldId: 'hb1',
+            }),
+          );
+          invoiceId = r.json().invoice.id;
+          return r;
+        },
+        (d) => {
+          expect(d.changes.invoices).toMatchObject([{ id: invoiceId }]);
+          expect(d.changes.products).toMatchObject([{ id: productId, stock: 8 }]);
+          expect(d.changes.customers).toMatchObject([{ name: 'Nadia' }]);
+          // Sold, the bill keeps its place behind the newer one.
+          expect(d.changes.heldBills).toMatchObject([{ id: 'hb1', sold: {} }]);
+          expect(d.next.heldBills).toEqual([null]);
+        },
+      ],
+      [
+        'a payment received',
+        async () => {
+          const nadia = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!;
+          return shop.call('POST', `/customers/${nadia.id}/payments`, { amount: 1000, method: 'Cash' });
+        },
+        (d) => expect(d.changes.invoices).toMatchObject([{ id: invoiceId, amountPaid: 6000 }]),
+      ],
+      [
+        'a note on an invoice',
+        () => shop.call('PATCH', `/invoices/${invoiceId}/note`, { note: 'Alignment next week' }),
+        (d) => expect(d.changes.invoices).toMatchObject([{ note: 'Alignment next week' }]),
+      ],
+      [
+        'a held bill parked again, moving to the front',
+        () => shop.call('PUT', '/held-bills/hb1', bill(100)),
+        (d) => expect(d.next.heldBills).toEqual(['hb2']),
+      ],
+      [
+        'a held bill removed',
+        () => shop.call('DELETE', '/held-bills/hb2'),
+        (d) => expect(d.removed).toEqual({ heldBills: ['hb2'] }),
+      ],
+      [
+        'a credit purchase dated in the past',
+        async () => {
+          const r = await shop.call('POST', '/stockins', {
+            supplierName: 'Karachi Tyre Traders',
+            date: '2026-03-01',
+            supplierInvoice: 'KT-1',
+            paymentStatus: 'Credit',
+            updateCost: true,
+            items: [{ productId, qty: 4, unitCost: 9500 }],
+          });
+          stockinId = r.json().stockin.id;
+          return r;
+        },
+        (d) => {
+          expect(d.changes.stockins).toMatchObject([{ id: stockinId }]);
+          expect(d.changes.products).toMatchObject([{ id: productId, stock: 12, purchasePrice: 9500 }]);
+        },
+      ],
+      [
+        'a purchase marked paid',
+        () => shop.call('POST', `/stockins/${stockinId}/mark-paid`, {}),
+        (d) => expect(d.changes.stockins).toMatchObject([{ paymentStatus: 'Paid' }]),
+      ],
+      [
+        'an expense',
+        async () => {
+          const r = await shop.call('POST', '/expenses', {
+            desc: 'Tea',
+            amount: 300,
+            cat: 'Other',
+            method: 'Cash',
+            date: '2026-03-09',
+          });
+          expenseId = r.json().id;
+          return r;
+        },
+        (d) => expect(d.changes.expenses).toMatchObject([{ id: expenseId }]),
+      ],
+      [
+        'an expense removed',
+        () => shop.call('DELETE', `/expenses/${expenseId}`),
+        (d) => expect(d.removed).toEqual({ expenses: [expenseId] }),
+      ],
+      [
+        'the settings',
+        () =>
+          shop.call('PATCH', '/settings', {
+            businessName: 'Delta Tyres & Wheels',
+            prodCats: ['Passenger', 'SUV'],
+          }),
+        (d) => expect(Object.keys(d.changes)).toEqual(['settings']),
+      ],
+      [
+        'a product removed',
+        () => shop.call('DELETE', `/products/${otherId}`),
+        (d) => expect(d.removed).toEqual({ products: [otherId] }),
+      ],
+      [
+        'a customer removed',
+        () => shop.call('DELETE', `/customers/${customerId}`),
+        (d) => expect(d.removed).toEqual({ customers: [customerId] }),
+      ],
+    ];
+    for (const [name, write, check] of steps) {
+      const delta = await expectWriteShows(write);
+      try {
+        check(delta);
+      } catch (e) {
+        throw new Error(`${name}: ${(e as Error).message}`);
+      }
+    }
+  });
+
+  it('sums many writes into one delta, and a held bill removed then parked again is a change', async () => {
+    const before = await full();
+    const t = await addProduct(shop, { name: 'Yokohama', stock: 30 });
+    h.setNow('2026-03-08T07:30:00Z');
+    for (let i = 0; i < 3; i++)
+      await shop.call('POST', '/invoices', sale([{ productId: t.id, qty: 1, rate: 100 }]));
+    h.setNow('2026-03-10T07:30:00Z');
+    await shop.call('PUT', '/held-bills/hbx', { cart: [], discount: 0 });
+    await shop.call('DELETE', '/held-bills/hbx');
+    await shop.call('PUT', '/held-bills/hbx', { cart: [], discount: 5 });
+    const delta = (await since(before.version)).json() as Delta;
+    expectFits(before, delta, await full());
+    expect((delta.changes.invoices as Rec[]).length).toBe(3);
+    expect(delta.removed.heldBills ?? []).not.toContain('hbx');
+  });
+});
+
+describe('a loaded shop', () => {
+  it('has every record at the version the load leaves, so a delta from before it names them all', async () => {
+    const seed = generateShop({
+      today: '2026-03-10',
+      ownerEmail: 'loaded@example.com',
+      ownerPassword: 'secret123',
+    });
+    await importShop(h.db, seed);
+    const login = await h.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { login: 'loaded@example.com', password: 'secret123', role: 'owner' },
+    });
+    const { token, ...snap } = login.json() as Snap & { token: string };
+    const get = (url: string) =>
+      h.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+    expect((await get(`/api/bootstrap?since=${snap.version}`)).statusCode).toBe(304);
+    const delta = (await get(`/api/bootstrap?since=${snap.version - 1}`)).json() as Delta;
+    expect(delta.full).toBeUndefined();
+    for (const name of LISTS) {
+      expect((delta.changes[name] ?? []) as Rec[], name).toEqual(snap[name]);
+    }
+    expect(delta.changes.settings).toEqual(snap.settings);
+  });
+});
+
+describe('the whole shop instead', () => {
+  it('for a version that is not a number, from the future or negative', async () => {
+    const snap = await full();
+    for (const v of ['abc', '', '1.5', '-1', String(snap.version + 1), '9'.repeat(20)]) {
+      const r = await since(v);
+      expect(r.statusCode, v).toBe(200);
+      const body = r.json() as Snap;
+      expect(body.full, v).toBe(true);
+      const { full: _f, ...rest } = body;
+      expect(JSON.stringify(rest)).toBe(JSON.stringify(snap));
+    }
+  });
+
+  it('for a version older than the removals kept, once they have aged out', async () => {
+    const s = await newShop(h, 'Old Phone Tyres');
+    const p = await addProduct(s, { name: 'Old tyre' });
+    const kept = (await full(s)).version;
+    await s.call('DELETE', `/products/${p.id}`);
+    const recent = (await full(s)).version;
+    expect(((await since(kept, s)).json() as Delta).removed).toEqual({ products: [p.id] });
+
+    h.setNow(new Date(Date.parse('2026-03-10T07:30:00Z') + (TOMBSTONE_DAYS + 1) * 86_400_000).toISOString());
+    try {
+      const q = await addProduct(s, { name: 'New tyre' });
+      await s.call('DELETE', `/products/${q.id}`);
+      // The first removal is forgotten: a phone from before it must start over.
+      const old = (await since(kept, s)).json() as Snap;
+      expect(old.full).toBe(true);
+      expect(old.version).toBe((await full(s)).version);
+      // One from after it is still served a delta, with the later removal.
+      const later = (await since(recent, s)).json() as Delta;
+      expect(later.full).toBeUndefined();
+      expect(later.removed).toEqual({ products: [q.id] });
+    } finally {
+      h.setNow('2026-03-10T07:30:00Z');
+    }
+  });
+  it('for a version older than the removals kept, once there are more of them than the shop keeps', async () => {
+    const s = await newShop(h, 'Busy Tyres');
+    const ids = [];
+    for (const name of ['One', 'Two', 'Three']) ids.push((await addProduct(s, { name })).id);
+    const start = (await full(s)).version;
+    const at: number[] = [];
+    for (const id of ids) {
+      await s.call('DELETE', `/products/${id}`);
+      at.push((await full(s)).version);
+    }
+    // One more removal with room for two: the two newest stay, the floor rises to the third's.
+    await h.db.transaction().execute((trx) =>
+      leaveTombstone(trx, s.shopId, 'expenses', 'e-gone', at[2], h.config.now().getTime(), {
+        days: 90,
+        max: 2,
+      }),
+    );
+    for (const v of [start, at[0]]) expect(((await since(v, s)).json() as Snap).full).toBe(true);
+    expect(((await since(at[1], s)).json() as Delta).removed).toEqual({
+      products: [ids[2]],
+      expenses: ['e-gone'],
+    });
+  });
+});
+
+describe('between shops', () => {
+  it('shows one shop nothing of another’s writes and removals', async () => {
+    const a = await newShop(h, 'Shop A');
+    const b = await newShop(h, 'Shop B');
+    const va = (await full(a)).version;
+    const vb = (await full(b)).version;
+    const p = await addProduct(b, { name: 'B tyre' });
+    await b.call('PUT', '/held-bills/shared-id', { cart: [], discount: 0 });
+    await b.call('DELETE', `/products/${p.id}`);
+    await b.call('POST', '/customers', customerBody('B customer', '0300 9990001'));
+    // Shop A's own counter never moved: nothing for it.
+    expect((await since(va, a)).statusCode).toBe(304);
+    await a.call('PUT', '/held-bills/shared-id', { cart: [], discount: 1 });
+    const da = (await since(va, a)).json() as Delta;
+    expect(da.changes).toEqual({ heldBills: [{ cart: [], discount: 1, id: 'shared-id' }] });
+    expect(da.removed).toEqual({});
+    const db = (await since(vb, b)).json() as Delta;
+    expect(db.changes.heldBills).toEqual([{ cart: [], discount: 0, id: 'shared-id' }]);
+    expect(db.removed).toEqual({ products: [p.id] });
+  });
+});
