@@ -9,13 +9,8 @@ import zlib from 'node:zlib';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { importShop } from '../server/src/db/import';
-import {
-  closeDatabase,
-  type Database,
-  dropSchema,
-  isPostgresUrl,
-  openDatabase,
-} from '../server/src/db/index';
+import { closeDatabase, dropSchema, isPostgresUrl, openDatabase } from '../server/src/db/index';
+import type { Db } from '../server/src/db/schema';
 import { generateShop } from '../server/src/seed/generate';
 import type { ShopSeed } from '../server/src/seed/types';
 
@@ -25,7 +20,7 @@ const TIME_ZONE = 'Asia/Karachi';
 
 interface Engine {
   name: string;
-  open(): Promise<{ db: Database; url: string; cleanup(): Promise<void> }>;
+  open(): Promise<{ db: Db; url: string; cleanup(): Promise<void> }>;
 }
 
 export default async function run(): Promise<void> {
@@ -104,7 +99,7 @@ export default async function run(): Promise<void> {
   }
 }
 
-async function measure(db: Database, url: string, seed: ShopSeed, password: string): Promise<void> {
+async function measure(db: Db, url: string, seed: ShopSeed, password: string): Promise<void> {
   const config = {
     ...loadConfig({}),
     databaseUrl: url,
@@ -243,12 +238,12 @@ async function measure(db: Database, url: string, seed: ShopSeed, password: stri
 // ---------------------------------------------------------------- helpers
 
 /** The imported ids: the importer makes its own, so products are matched back by name, size and SKU. */
-async function productIdsByName(db: Database): Promise<Map<string, string>> {
+async function productIdsByName(db: Db): Promise<Map<string, string>> {
   const rows = await db.selectFrom('products').select(['id', 'name', 'size', 'sku']).execute();
   return new Map(rows.map((r) => [`${r.name}|${r.size}|${r.sku}`, r.id]));
 }
 
-async function customerIdsByPhone(db: Database): Promise<Map<string, string>> {
+async function customerIdsByPhone(db: Db): Promise<Map<string, string>> {
   const rows = await db.selectFrom('customers').select(['id', 'phone']).execute();
   return new Map(rows.map((r) => [r.phone, r.id]));
 }

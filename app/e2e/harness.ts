@@ -18,15 +18,15 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = join(repoRoot, 'app');
 export const distDir = join(appDir, 'dist');
 /** The build the services of this run serve: the run's own (see global_setup.ts), else app/dist. */
-export const servedDir = (): string => process.env.E2E_DIST_DIR || distDir;
-export const screenshotDir = join(repoRoot, 'screenshots');
+const servedDir = (): string => process.env.E2E_DIST_DIR || distDir;
+const screenshotDir = join(repoRoot, 'screenshots');
 
-export const DEMO_LOGIN = 'demo@gripline.app';
-export const DEMO_PASSWORD = 'demo1234';
+const DEMO_LOGIN = 'demo@gripline.app';
+const DEMO_PASSWORD = 'demo1234';
 
 export interface ShopOptions {
   /** The demo owner's password (DEMO_PASSWORD). */
@@ -180,15 +180,6 @@ export async function signIn(
 }
 
 export type GateChoice = 'splash' | 'login' | 'home';
-
-/** Which screen the root gate shows now (the one fading in, during a cross-fade). */
-export async function currentGate(page: Page): Promise<GateChoice | undefined> {
-  const name = await page
-    .locator('[data-gate]:not([inert])')
-    .first()
-    .getAttribute('data-gate', { timeout: 1000 });
-  return (name ?? undefined) as GateChoice | undefined;
-}
 
 /** Waits until the root gate shows one of the given screens and the cross-fade has ended. */
 export async function waitForGate(page: Page, choices: GateChoice[], timeout = 20_000): Promise<GateChoice> {
@@ -582,10 +573,11 @@ export async function setTextZoom(page: Page, percent: number): Promise<void> {
 
 // ---------------------------------------------------------------- accessibility
 
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const require = createRequire(import.meta.url);
+const axeScript = require.resolve('axe-core/axe.min.js');
 
 /** One rule axe-core found broken, with where (selectors) and why (its summary), for a failure message. */
-export interface AxeFinding {
+interface AxeFinding {
   rule: string;
   impact: string;
   nodes: { target: string; summary: string }[];
@@ -596,7 +588,7 @@ export interface AxeFinding {
  * page shows now. Pages under the top one stay mounted but hidden from assistive tech, which axe
  * skips by itself.
  */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: axeScript });
   return page.evaluate(async () => {
@@ -636,7 +628,7 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
 // ---------------------------------------------------------------- touch targets
 
 /** Android's minimum touch target, in CSS pixels (dp). */
-export const TOUCH_TARGET = 48;
+const TOUCH_TARGET = 48;
 
 /**
  * Where a tap near a control lands on another element than the control (or lands on it where it
@@ -646,7 +638,7 @@ export const TOUCH_TARGET = 48;
  * box is nearest to it (neighbours closer than 48 split the gap between them; a control inside a
  * tappable card or row owns its box over the card), and the tap there must reach that one.
  */
-export async function touchTargetProblems(page: Page): Promise<string[]> {
+async function touchTargetProblems(page: Page): Promise<string[]> {
   return page.evaluate((size) => {
     const PRESSABLE =
       'button, a[href], input[type="checkbox"], input[type="radio"], select, summary, [role="button"], [role="switch"], [role="option"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="menuitem"]';

@@ -239,19 +239,10 @@ export interface SaleBody {
   heldId: string | null;
 }
 
-export interface ProductBody {
-  name: string;
-  brand: string;
-  size: string;
-  category: string;
-  pattern: string;
-  sku: string;
-  purchasePrice: number;
-  salePrice: number;
+export type ProductBody = Omit<ProductJson, 'id' | 'stock'> & {
   /** Left out of an edit, the stock stays as sales and purchases have left it. */
   stock?: number;
-  lowStock: number | null;
-}
+};
 
 export type CustomerBody = Omit<CustomerJson, 'id'>;
 

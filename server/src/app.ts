@@ -13,20 +13,26 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { Throttle } from './auth/throttle';
-import { sessionOf as tokenSession } from './auth/tokens';
+import { sessionForToken } from './auth/tokens';
 import { type Config, staticDirExists } from './config';
-import type { Database } from './db/index';
+import type { Db } from './db/schema';
 import { Refusal } from './domain/errors';
 import type { Ctx } from './domain/shop';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
-import { answerFrameworkError, refuseUnstorableTexts, SESSION_ENDED } from './routes/common';
+import {
+  answerFrameworkError,
+  RECORD_NOT_FOUND,
+  refuseUnstorableTexts,
+  SESSION_ENDED,
+  UNREADABLE,
+} from './routes/common';
 import { FaultLog, resourceFault } from './routes/faults';
 import { recordRoutes } from './routes/records';
 import webPages from './web/index';
 
 export interface BuildOptions {
-  db: Database;
+  db: Db;
   config: Config;
   logger?: boolean | object;
 }
@@ -71,7 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // An id that cannot exist (empty, overlong) is simply not found; a body of the wrong shape
       // is refused as such.
       if (err.validationContext === 'params') {
-        return reply.code(404).send({ message: 'This record was not found. Refresh and try again.' });
+        return reply.code(404).send({ message: RECORD_NOT_FOUND });
       }
       return reply.code(422).send({ message: 'Send the details as a JSON object.' });
     }
@@ -82,7 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(415).send({ message: 'Send the details as JSON (Content-Type: application/json).' });
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: 'The request could not be read. Check it and try again.' });
+      return reply.code(status).send({ message: UNREADABLE });
     }
     const fault = resourceFault(err);
     if (fault) {
@@ -134,7 +140,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         if (!req.routeOptions.url) return; // unknown path: the not-found answer, no session needed
         const header = req.headers.authorization ?? '';
         const m = /^Bearer\s+(\S+)$/i.exec(header);
-        const session = m ? await tokenSession(db, m[1], config.now().getTime()) : undefined;
+        const session = m ? await sessionForToken(db, m[1], config.now().getTime()) : undefined;
         if (!session) throw new Refusal(401, SESSION_ENDED);
         req.session = session;
       });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE } from './domain/clock';
 
 export interface Config {
   port: number;
@@ -31,7 +32,7 @@ export interface Config {
   now: () => Date;
 }
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -52,7 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${env.LOG_LEVEL}`);
   const databaseUrl = env.DATABASE_URL || join(repoRoot, 'data', 'gripline.db');
-  const timeZone = env.SHOP_TIME_ZONE || 'Asia/Karachi';
+  const timeZone = env.SHOP_TIME_ZONE || DEFAULT_TIME_ZONE;
   const corsOrigins = env.CORS_ORIGINS
     ? env.CORS_ORIGINS.split(',')
         .map((s) => s.trim())
@@ -79,7 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 }
 
 /** "true"/"false", a hop count, or a comma list of addresses and CIDR ranges. */
-export function parseTrustProxy(text: string): boolean | number | string[] {
+function parseTrustProxy(text: string): boolean | number | string[] {
   const t = text.trim().toLowerCase();
   if (t === '' || t === 'false' || t === 'off' || t === '0') return false;
   if (t === 'true' || t === 'on') return true;

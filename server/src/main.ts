@@ -2,7 +2,8 @@ import { buildApp } from './app';
 import { verifyPassword } from './auth/passwords';
 import { loadConfig } from './config';
 import { importShop } from './db/import';
-import { closeDatabase, type Database, isPostgresUrl, openDatabase } from './db/index';
+import { closeDatabase, isPostgresUrl, openDatabase } from './db/index';
+import type { Db } from './db/schema';
 import { generateShop } from './seed/generate';
 
 const DEMO_EMAIL = 'demo@gripline.app';
@@ -57,7 +58,7 @@ if (config.host === undefined && published) {
   );
 }
 
-async function demoHasPublishedPassword(on: Database): Promise<boolean> {
+async function demoHasPublishedPassword(on: Db): Promise<boolean> {
   const user = await on
     .selectFrom('users')
     .select('password_hash')

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './auth/accounts';
-import { closeDatabase, type Database, dropSchema, openDatabase } from './db/index';
+import { closeDatabase, dropSchema, openDatabase } from './db/index';
+import type { Db } from './db/schema';
 import { type Service, startService } from './test/service';
 
 // Two service processes on one PostgreSQL database, as the README's scale-out runs them behind a
@@ -14,7 +15,7 @@ const pgUrl = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () => {
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  let db: Database;
+  let db: Db;
   let services: Service[] = [];
 
   beforeAll(async () => {

@@ -1,3 +1,4 @@
+import { isMap } from '../models/models';
 import { type Http, TransportError } from '../platform/http';
 
 /** The server answered with a status outside 200–299. */
@@ -63,7 +64,7 @@ export function errorMessage(failure: unknown): string {
   return 'Something went wrong. Please try again.';
 }
 
-export function statusText(status: number): string {
+function statusText(status: number): string {
   switch (status) {
     case 401:
       return 'Your session has ended. Please sign in again.';
@@ -156,10 +157,6 @@ function decode(body: Uint8Array): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The text form of a JSON value, as the server would print it. */

@@ -20,7 +20,7 @@ import { asciiJson } from './ascii_json';
 import { isoAdd } from './format';
 
 /** Invoices older than this many days, and fully paid before it, are the settled history. */
-export const HISTORY_DAYS = 90;
+const HISTORY_DAYS = 90;
 
 export const HISTORY_KEYS = ['gl_bootstrap_history_a', 'gl_bootstrap_history_b'] as const;
 
@@ -42,7 +42,7 @@ export interface HistoryHeader {
 /** One place of the history part: a settled invoice, or the id of one kept in the recent part. */
 export type HistorySlot = Invoice | string;
 
-export function slotId(slot: HistorySlot): string {
+function slotId(slot: HistorySlot): string {
   return typeof slot === 'string' ? slot : slot.id;
 }
 

@@ -22,7 +22,7 @@ export function setNow(date?: Date, subMsMicros = 0): void {
 }
 
 /** The current moment in whole microseconds since the epoch. */
-export function nowMicros(): number {
+function nowMicros(): number {
   if (frozen) return frozen.getTime() * 1000 + frozenSubMs;
   const perf = globalThis.performance;
   if (perf && typeof perf.now === 'function' && Number.isFinite(perf.timeOrigin)) {

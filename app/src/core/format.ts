@@ -23,7 +23,7 @@ export const SHORT_MONTHS = [
   'Nov',
   'Dec',
 ];
-export const LONG_MONTHS = [
+const LONG_MONTHS = [
   'January',
   'February',
   'March',
@@ -38,7 +38,7 @@ export const LONG_MONTHS = [
   'December',
 ];
 /** Monday first. */
-export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 // ---------------------------------------------------------------------------------------------
 // Money and numbers

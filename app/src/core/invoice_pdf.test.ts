@@ -177,7 +177,7 @@ describe.skipIf(!hasPoppler)('invoice PDF', () => {
     }
     // The counts above do cross the page breaks.
     expect([...pagesOfTotals].sort()).toEqual([1, 2, 3]);
-  });
+  }, 60_000); // dozens of whole PDFs: seconds on a loaded machine
 
   it('leaves out what is not there and falls back to the shop record and the default footer', async () => {
     const cases: { name: string; settings: Json; shopRecord?: Json; has: RegExp[]; hasNot: RegExp[] }[] = [

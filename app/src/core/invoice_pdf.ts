@@ -58,7 +58,7 @@ export async function buildInvoicePdf(invoice: Invoice, snapshot: Bootstrap): Pr
 }
 
 /** The shop's header items, from the settings map with the shop record as fallback. */
-export interface ShopHeader {
+interface ShopHeader {
   businessName: string;
   phone: string;
   address: string;
@@ -66,7 +66,7 @@ export interface ShopHeader {
   footer: string;
 }
 
-export function shopHeader(snapshot: Bootstrap): ShopHeader {
+function shopHeader(snapshot: Bootstrap): ShopHeader {
   const settings = snapshot.settings ?? {};
   const setting = (key: string) => toStr(settings[key]);
   return {
@@ -328,7 +328,7 @@ function totalsBlock(invoice: Invoice): Content {
   };
 }
 
-export function paymentLabel(p: Payment): string {
+function paymentLabel(p: Payment): string {
   let text = fmtDate(p.date);
   if (p.time) text += ` ${p.time}`;
   text += ` - ${p.method}`;

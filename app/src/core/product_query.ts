@@ -64,7 +64,7 @@ export function ruleMatches(t: SearchTexts, q: ProductQuery): boolean {
 }
 
 /** The fallback: every word of the query is found, each in some text or as part of the size. */
-export function everyWordMatches(t: SearchTexts, q: ProductQuery): boolean {
+function everyWordMatches(t: SearchTexts, q: ProductQuery): boolean {
   return q.words.length > 0 && q.words.every((w) => found(t, w));
 }
 

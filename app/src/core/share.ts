@@ -10,7 +10,7 @@ import type { Debtor } from './analytics/customers';
 import { fmtDate, money, plural, waPhone } from './format';
 
 /** WhatsApp's click-to-chat service; the app appends "/", the number and "?text=". */
-export const WHATSAPP_CHAT_ORIGIN = 'https://wa.me';
+const WHATSAPP_CHAT_ORIGIN = 'https://wa.me';
 
 /** A plain-text receipt. */
 export function invoiceMessage(invoice: Invoice, businessName: string): string {
@@ -42,7 +42,7 @@ export function reminderMessage(debtor: Debtor, shopName: string): string {
 }
 
 /** The click-to-chat link for a phone as stored, or undefined when it holds no number. */
-export function whatsAppLink(phone: string, message: string): string | undefined {
+function whatsAppLink(phone: string, message: string): string | undefined {
   const number = waPhone(phone);
   if (number === '') return undefined;
   // encodeURIComponent leaves exactly the unreserved marks - _ . ! ~ * ' ( ) as they are,

@@ -16,7 +16,7 @@ export function invoicePdfFileName(invoiceNum: string): string {
 }
 
 /** The text that travels with the file: the invoice number, " — " and the business name. */
-export function invoicePdfShareText(invoice: Invoice, snapshot: Bootstrap): string {
+function invoicePdfShareText(invoice: Invoice, snapshot: Bootstrap): string {
   return `${invoice.invoiceNum} — ${snapshot.businessName}`;
 }
 

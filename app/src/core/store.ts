@@ -849,7 +849,7 @@ export class AppStore {
 }
 
 /** `replaceOne`: swap every record of the same id in place, or append when none matched. */
-export function replaceOne<T extends { id: string }>(list: readonly T[], record: T): T[] {
+function replaceOne<T extends { id: string }>(list: readonly T[], record: T): T[] {
   let found = false;
   const out = list.map((r) => {
     if (r.id !== record.id) return r;
@@ -860,12 +860,7 @@ export function replaceOne<T extends { id: string }>(list: readonly T[], record:
   return out;
 }
 
-/** `replaceAll`: swap the records whose ids are among `records`; never adds. */
-export function replaceAll<T extends { id: string }>(list: readonly T[], records: readonly T[]): T[] {
-  return replaceAllFound(list, records).list;
-}
-
-/** `replaceAll`, and which of `records` it put in (those whose id the list held). */
+/** Swaps the records whose ids are among `records` (never adds), and says which of them it put in. */
 function replaceAllFound<T extends { id: string }>(
   list: readonly T[],
   records: readonly T[],
@@ -884,7 +879,7 @@ function replaceAllFound<T extends { id: string }>(
 }
 
 /** Name order: lower-cased names by character code, not by locale; one name by id, as the server. */
-export function byName<T extends { name: string; id: string }>(list: readonly T[]): T[] {
+function byName<T extends { name: string; id: string }>(list: readonly T[]): T[] {
   return list
     .map((r) => ({ r, key: r.name.toLowerCase() }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.r.id < b.r.id ? -1 : a.r.id > b.r.id ? 1 : 0))
@@ -892,7 +887,7 @@ export function byName<T extends { name: string; id: string }>(list: readonly T[
 }
 
 /** Expenses newest first by their ISO date. */
-export function byDateNewestFirst<T extends { date: string }>(list: readonly T[]): T[] {
+function byDateNewestFirst<T extends { date: string }>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 

@@ -82,7 +82,8 @@ export function toBool(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
 
-function isMap(v: unknown): v is Json {
+/** A JSON object: not null, not an array. */
+export function isMap(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -491,24 +492,15 @@ export class Stockin implements Omit<StockinJson, 'items'> {
 // ---------------------------------------------------------------------------------------------
 // Cart lines, draft customers and held bills
 
-export interface CartLineFields {
-  cartId: string;
-  productId: string;
-  name: string;
-  size: string;
-  brand: string;
-  qty: number;
-  rate: number;
-  listPrice: number;
-  purchasePrice: number;
-}
+/** What a line is made of: its wire record without the total, which it works out itself. */
+type CartLineFields = Omit<CartLineJson, 'lineTotal'>;
 
 /**
  * "c" and the current time in microseconds, base 36. Lines made in the same microsecond (a
  * held bill read in one go) still get distinct ids: the checkout finds, edits and removes
  * lines by this id.
  */
-export function newCartId(): string {
+function newCartId(): string {
   return `c${uniqueMicros('cartLine').toString(36)}`;
 }
 
@@ -592,7 +584,7 @@ export class CartLine {
       rate: this.rate,
       listPrice: this.listPrice,
       purchasePrice: this.purchasePrice,
-      lineTotal: this.qty * this.rate,
+      lineTotal: this.lineTotal,
     };
   }
 }
@@ -738,7 +730,7 @@ const snapshotIndexes = new WeakMap<Bootstrap, Indexes>();
  * the ids no longer in it. Lets the changed snapshot's lookups follow from the old one's in
  * a step, where building them afresh walks every record (tens of thousands of invoices).
  */
-export interface ListChange<T extends Indexed> {
+interface ListChange<T extends Indexed> {
   readonly upserted?: readonly T[];
   readonly removed?: readonly string[];
   /**

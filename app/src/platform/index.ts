@@ -17,15 +17,7 @@ import { WebSecureStore } from './web/secure_store';
 import { WebShare } from './web/share';
 import { WebSystemBars } from './web/system_bars';
 
-export type { Files, TempFile } from './files';
-export type { Haptics } from './haptics';
-export type { Http, HttpRequest, HttpResponse, TransportFailureKind } from './http';
-export { TransportError } from './http';
-export type { Links } from './links';
-export type { Prefs } from './prefs';
-export type { SecureStore } from './secure_store';
-export type { Share, ShareFileInput } from './share';
-export type { BarStyle, SystemBars, SystemBarsStyle } from './system_bars';
+export type { TempFile } from './files';
 export { appBars } from './system_bars';
 
 /** Everything the app needs from the device or the browser. Nothing else touches their APIs. */
@@ -45,12 +37,12 @@ export interface Platform {
  * The device's own back button. The browser's back arrives as history steps,
  * which the navigation handles itself, so on the web there is nothing to watch.
  */
-export interface BackButton {
+interface BackButton {
   /** `onBack` closes what is open on top and says whether there was anything. */
   watch(onBack: () => boolean): void;
 }
 
-export function webPlatform(): Platform {
+function webPlatform(): Platform {
   return {
     http: new WebHttp(),
     secureStore: new WebSecureStore(),
@@ -64,7 +56,7 @@ export function webPlatform(): Platform {
   };
 }
 
-export function nativePlatform(): Platform {
+function nativePlatform(): Platform {
   return nativeParts() satisfies Platform;
 }
 

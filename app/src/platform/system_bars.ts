@@ -1,4 +1,4 @@
-export interface BarStyle {
+interface BarStyle {
   /** A CSS colour, or "transparent". */
   color: string;
   /** Dark icons on a light bar. */

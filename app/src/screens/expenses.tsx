@@ -201,7 +201,7 @@ export function expenseBody(
 }
 
 /** Opens the add-expense sheet; true once an expense was saved, undefined when dismissed. */
-export function openExpenseSheet(): Promise<boolean | undefined> {
+function openExpenseSheet(): Promise<boolean | undefined> {
   return openSheet<boolean>((close) => <ExpenseSheet onDone={() => close(true)} />, { label: 'Add expense' });
 }
 

@@ -24,12 +24,11 @@ import {
   WrapLine,
 } from '../ui/components';
 import './customers/customers.css';
+import { palette } from '../theme/app_theme';
 import { routes } from './routes';
 
-const WHATSAPP_GREEN = '#128848';
-
 /** How many payments received the screen lists. */
-export const RECENT_PAYMENTS = 10;
+const RECENT_PAYMENTS = 10;
 
 export interface ReceivedPayment {
   payment: Payment;
@@ -45,7 +44,7 @@ export interface KhataFigures {
 }
 
 /** Everything the khata shows, from the snapshot (or nothing without one). */
-export function khataFigures(snapshot: Bootstrap | undefined): KhataFigures {
+function khataFigures(snapshot: Bootstrap | undefined): KhataFigures {
   const list = snapshot ? debtors(snapshot) : [];
   let totalOwed = 0;
   let oldestAge = 0;
@@ -223,7 +222,7 @@ function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: str
           <IconAction
             icon={chatSvg}
             tooltip="WhatsApp reminder"
-            color={WHATSAPP_GREEN}
+            color={palette.positive}
             onTap={() => void sendWhatsApp(debtor.customer.phone, reminderMessage(debtor, businessName))}
           />
         </span>

@@ -154,7 +154,7 @@ function prefersReducedMotion(): boolean {
 }
 
 /** The page colour and the brand mark, while the phone's saved state is read. */
-export function Splash() {
+function Splash() {
   return (
     <div
       data-testid="splash"

@@ -9,7 +9,7 @@ const PROBE_PX = 100;
 /** Above this factor the large-text layouts take over (Android's next step above 100 % is 115 %). */
 const LARGE_FROM = 1.05;
 
-export function textZoomOf(probeFontSize: string): number {
+function textZoomOf(probeFontSize: string): number {
   const size = Number.parseFloat(probeFontSize);
   return size > 0 ? Math.round(size) / PROBE_PX : 1;
 }

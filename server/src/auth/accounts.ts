@@ -1,8 +1,8 @@
 import { isFullPhone, normPhone } from '@gripline/common';
-import { isValidTimeZone } from '../domain/clock';
+import type { Db } from '../db/schema';
+import { DEFAULT_TIME_ZONE, isValidTimeZone } from '../domain/clock';
 import { type FieldErrors, invalid } from '../domain/errors';
 import { newId } from '../domain/ids';
-import type { Db } from '../domain/shop';
 import { hashPassword } from './passwords';
 
 export const MIN_PASSWORD = 6;
@@ -24,7 +24,7 @@ export interface CreatedAccount {
   userId: string;
 }
 
-export function normEmail(email: string): string {
+function normEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
@@ -46,7 +46,7 @@ export async function createAccount(db: Db, input: NewAccount): Promise<CreatedA
   if ((input.password ?? '').length < MIN_PASSWORD) {
     errors.password = [`Choose a password of at least ${MIN_PASSWORD} characters.`];
   }
-  const timeZone = input.timeZone || 'Asia/Karachi';
+  const timeZone = input.timeZone || DEFAULT_TIME_ZONE;
   if (!isValidTimeZone(timeZone)) errors.timeZone = ['Choose a valid time zone.'];
   if (Object.keys(errors).length) throw invalid(errors);
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Database } from '../db/index';
+import type { Db } from '../db/schema';
 import { Refusal } from '../domain/errors';
 
 // Rate counters kept in the database, so that every service process on one database counts
@@ -8,7 +8,7 @@ import { Refusal } from '../domain/errors';
 // atomic upsert, so parallel requests cannot all slip under a limit. Each counter has a fixed
 // window that starts with its first hit; expired counters are swept at most once a minute.
 
-export const WINDOW_MS = 15 * 60_000;
+const WINDOW_MS = 15 * 60_000;
 const SWEEP_EVERY_MS = 60_000;
 
 export interface Limit {
@@ -22,7 +22,7 @@ export class Throttle {
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -77,7 +77,7 @@ function hashKey(key: string): string {
 }
 
 /** 429 with the wait in whole minutes in the text and in seconds in Retry-After. */
-export function tooMany(waitMs: number, what: string): Refusal {
+function tooMany(waitMs: number, what: string): Refusal {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return new Refusal(
     429,
@@ -93,15 +93,15 @@ export function tooMany(waitMs: number, what: string): Refusal {
 // hold the address back; 100 for one login from everywhere hold the login back. The per-login
 // limit is twenty times the pair's, so one who knows an owner's e-mail cannot lock the owner out
 // from another address, while a spread-out guesser is still capped at 100 guesses a window.
-export const PER_LOGIN_AT_ADDRESS = 5;
-export const PER_ADDRESS = 30;
-export const PER_LOGIN = 100;
+const PER_LOGIN_AT_ADDRESS = 5;
+const PER_ADDRESS = 30;
+const PER_LOGIN = 100;
 
 const TOO_MANY_SIGN_INS = 'Too many failed sign-in attempts.';
 
 // The address comes first: a request it refuses touches no other counter, so a flood of made-up
 // logins from one address adds no rows.
-export function signInLimits(login: string, address: string): Limit[] {
+function signInLimits(login: string, address: string): Limit[] {
   return [
     { key: `address:${address}`, max: PER_ADDRESS },
     { key: `login-at:${login}|${address}`, max: PER_LOGIN_AT_ADDRESS },
@@ -122,7 +122,7 @@ export async function signInSucceeded(throttle: Throttle, login: string, address
 
 // A guess at the current password behind a session is a sign-in guess too: counted per user and
 // address, and against the address's sign-in limit.
-export function passwordLimits(userId: string, address: string): Limit[] {
+function passwordLimits(userId: string, address: string): Limit[] {
   return [
     { key: `address:${address}`, max: PER_ADDRESS },
     { key: `password-at:${userId}|${address}`, max: PER_LOGIN_AT_ADDRESS },

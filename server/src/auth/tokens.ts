@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, Session } from '../domain/shop';
+import type { Db } from '../db/schema';
+import type { Session } from '../domain/shop';
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -25,7 +26,7 @@ export async function issueToken(db: Db, userId: string, shopId: string, now = D
 const TOUCH_EVERY_MS = 60_000;
 
 /** The session of a bearer token, or undefined when it is unknown or revoked. */
-export async function sessionOf(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
+export async function sessionForToken(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = sha256(token);
   const row = await db

@@ -4,13 +4,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
-import type { Tables } from './schema';
+import type { Db, Tables } from './schema';
 import { withStatementCache } from './statement_cache';
-
-export { createPasswordReset, usePasswordReset } from './password_resets';
-export type { Tables } from './schema';
-
-export type Database = Kysely<Tables>;
 
 export interface OpenOptions {
   /** PostgreSQL only: the schema to work in (created when missing). Tests use one per file. */
@@ -28,8 +23,8 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /** Opens the shop database: a SQLite file path, or a postgres:// address. */
-export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
-  let db: Database;
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
+  let db: Db;
   if (isPostgresUrl(url)) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
@@ -63,7 +58,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   return db;
 }
 
-export async function migrate(db: Database, postgres: boolean): Promise<void> {
+export async function migrate(db: Db, postgres: boolean): Promise<void> {
   // On PostgreSQL the bookkeeping tables are looked up by name across all schemas unless the
   // schema is named, so another schema's copy (a second shop database, a test) would mislead it.
   const schema = postgres
@@ -81,7 +76,7 @@ export async function migrate(db: Database, postgres: boolean): Promise<void> {
   }
 }
 
-export async function closeDatabase(db: Database): Promise<void> {
+export async function closeDatabase(db: Db): Promise<void> {
   await db.destroy();
 }
 

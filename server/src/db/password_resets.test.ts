@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createAccount, setPassword } from '../auth/accounts';
-import { issueToken, sessionOf } from '../auth/tokens';
+import { issueToken, sessionForToken } from '../auth/tokens';
 import { type TestDb, testDatabase } from '../test/harness';
 import { createPasswordReset, usePasswordReset } from './password_resets';
 
@@ -38,7 +38,7 @@ it('spends a reset token once, only before it expires; a new password ends the s
 
   const token = await issueToken(t.db, userId, shopId);
   await setPassword(t.db, userId, 'second-pass');
-  expect(await sessionOf(t.db, token)).toBeUndefined();
+  expect(await sessionForToken(t.db, token)).toBeUndefined();
   await expect(setPassword(t.db, userId, '12345')).rejects.toMatchObject({ status: 422 });
 });
 

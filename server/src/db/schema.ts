@@ -1,5 +1,5 @@
 import type { InvoiceStatus } from '@gripline/common';
-import type { Generated } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 
 // Money columns hold whole paisa; dates are ISO texts in the shop's time zone; *_at columns are
 // milliseconds since the epoch.
@@ -210,3 +210,7 @@ export interface Tables {
   throttles: ThrottlesTable;
   tombstones: TombstonesTable;
 }
+
+/** The shop database, and a transaction of it. */
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;

@@ -10,13 +10,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { createAccount } from '../auth/accounts';
 import { loadConfig } from '../config';
-import { closeDatabase, type Database, dropSchema, migrate, openDatabase } from './index';
+import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
 import { migrations } from './migrations';
+import type { Db } from './schema';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const schema = `t_${randomBytes(6).toString('hex')}`;
 const dir = mkdtempSync(join(tmpdir(), 'gripline-sku-'));
-let db: Database;
+let db: Db;
 let app: FastifyInstance;
 let token: string;
 let shopId: string;

@@ -1,5 +1,8 @@
 import { clockText } from '@gripline/common';
 
+/** The time zone of a shop that names none. */
+export const DEFAULT_TIME_ZONE = 'Asia/Karachi';
+
 /** The shop's calendar date (ISO) and clock time ("3:07 PM") at an instant, in its time zone. */
 export function shopStamp(at: Date, timeZone: string): { date: string; time: string } {
   const parts = formatter(timeZone).formatToParts(at);

@@ -1,12 +1,12 @@
 import { isFullPhone, money, normPhone, rupees } from '@gripline/common';
-import { sql } from 'kysely';
 import { customerJson } from '../db/rows';
-import type { CustomersTable } from '../db/schema';
+import { insertCustomerUnlessPhoneTaken } from '../db/sales';
+import type { CustomersTable, Db, Trx } from '../db/schema';
 import { fieldError, notFound, Refusal } from './errors';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Db, type Session, type Trx } from './shop';
+import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { asBody, Checker } from './validate';
+import { type Body, Checker } from './validate';
 
 export const PHONE_TOO_SHORT = 'Enter a phone number of at least 10 digits.';
 
@@ -18,8 +18,8 @@ export interface CustomerFields {
   type: string;
 }
 
-export function readCustomerBody(raw: unknown): CustomerFields {
-  const c = new Checker(asBody(raw));
+function readCustomerBody(body: Body): CustomerFields {
+  const c = new Checker(body);
   const name = c.text('name', { label: 'Name', required: 'Enter the customer’s name.', max: 200 });
   const phone = c.text('phone', { label: 'Phone', required: PHONE_TOO_SHORT, max: 40 });
   if (phone.trim() && !isFullPhone(phone)) c.fail('phone', PHONE_TOO_SHORT);
@@ -62,14 +62,8 @@ async function refuseTakenPhone(trx: Trx, shopId: string, phone: string, exceptI
   }
 }
 
-export async function insertCustomer(
-  trx: Trx,
-  shopId: string,
-  f: CustomerFields,
-  now: number,
-  version: number,
-) {
-  const row: CustomersTable = {
+function customerRow(shopId: string, f: CustomerFields, now: number, version: number): CustomersTable {
+  return {
     id: newId('c'),
     shop_id: shopId,
     name: f.name,
@@ -81,6 +75,10 @@ export async function insertCustomer(
     created_at: now,
     version,
   };
+}
+
+async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number, version: number) {
+  const row = customerRow(shopId, f, now, version);
   await trx.insertInto('customers').values(row).execute();
   return row;
 }
@@ -96,34 +94,15 @@ export async function insertCustomerOnce(
   now: number,
   version: number,
 ): Promise<{ customer: CustomersTable; created: boolean }> {
-  const row: CustomersTable = {
-    id: newId('c'),
-    shop_id: shopId,
-    name: f.name,
-    phone: f.phone,
-    phone_norm: normPhone(f.phone),
-    address: f.address,
-    vehicle_num: f.vehicleNum,
-    type: f.type,
-    created_at: now,
-    version,
-  };
-  const r = await trx
-    .insertInto('customers')
-    .values(row)
-    // The literal predicate names the partial unique index (a bound parameter could not).
-    .onConflict((oc) =>
-      oc.columns(['shop_id', 'phone_norm']).where(sql<boolean>`phone_norm <> ''`).doNothing(),
-    )
-    .executeTakeFirst();
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) return { customer: row, created: true };
+  const row = customerRow(shopId, f, now, version);
+  if (await insertCustomerUnlessPhoneTaken(trx, row)) return { customer: row, created: true };
   const existing = await findCustomerByPhone(trx, shopId, f.phone);
   if (!existing) throw new Error('A customer insert was skipped, yet no customer has the phone.');
   return { customer: existing, created: false };
 }
 
-export async function createCustomer(ctx: Ctx, s: Session, raw: unknown) {
-  const f = readCustomerBody(raw);
+export async function createCustomer(ctx: Ctx, s: Session, body: Body) {
+  const f = readCustomerBody(body);
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);
     await refuseTakenPhone(trx, s.shopId, f.phone);
@@ -131,8 +110,8 @@ export async function createCustomer(ctx: Ctx, s: Session, raw: unknown) {
   });
 }
 
-export async function updateCustomer(ctx: Ctx, s: Session, id: string, raw: unknown) {
-  const f = readCustomerBody(raw);
+export async function updateCustomer(ctx: Ctx, s: Session, id: string, body: Body) {
+  const f = readCustomerBody(body);
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);
     const old = await findCustomer(trx, s.shopId, id);

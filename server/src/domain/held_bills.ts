@@ -1,17 +1,11 @@
 import { heldBillJson } from '../db/rows';
-import { notFound, Refusal } from './errors';
+import { notFound } from './errors';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { asBody, Checker } from './validate';
-
-export function checkHeldId(id: string): void {
-  if (!id || id.length > 100) throw new Refusal(404, 'This held bill was not found. Refresh and try again.');
-}
+import { type Body, Checker } from './validate';
 
 /** Parks a bill as the app sent it; a bill already sold keeps its `sold` mark. */
-export async function saveHeldBill(ctx: Ctx, s: Session, id: string, raw: unknown) {
-  checkHeldId(id);
-  const body = asBody(raw);
+export async function saveHeldBill(ctx: Ctx, s: Session, id: string, body: Body) {
   const c = new Checker(body);
   c.list('cart', { label: 'The bill', present: 'Send the bill’s lines (cart).', max: 200 });
   c.done();
@@ -53,7 +47,6 @@ export async function saveHeldBill(ctx: Ctx, s: Session, id: string, raw: unknow
 }
 
 export async function deleteHeldBill(ctx: Ctx, s: Session, id: string): Promise<void> {
-  checkHeldId(id);
   await ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);
     const r = await trx

@@ -1,23 +1,33 @@
-import { invoiceStatus, money, type PaymentAnswer, RECEIPT_METHODS, rupees } from '@gripline/common';
+import {
+  DEFAULT_PAYMENT_METHOD,
+  invoiceStatus,
+  money,
+  type PaymentAnswer,
+  RECEIPT_METHODS,
+  rupees,
+} from '@gripline/common';
 import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound } from './errors';
 import { bumpShop, type Ctx, type Session } from './shop';
-import { asBody, Checker } from './validate';
+import { type Body, Checker } from './validate';
 
 /**
  * Money received from a customer, spread over their unpaid invoices oldest first (by date, then
  * number). Answers the invoices it changed.
  */
-export async function recordPayment(ctx: Ctx, s: Session, customerId: string, raw: unknown) {
-  const c = new Checker(asBody(raw));
+export async function recordPayment(ctx: Ctx, s: Session, customerId: string, body: Body) {
+  const c = new Checker(body);
   const amount = c.money('amount', {
     label: 'Amount',
     positive: true,
     message: 'Enter the amount received.',
   });
-  const method = c.oneOf('method', RECEIPT_METHODS, { label: 'the payment method', fallback: 'Cash' });
+  const method = c.oneOf('method', RECEIPT_METHODS, {
+    label: 'the payment method',
+    fallback: DEFAULT_PAYMENT_METHOD,
+  });
   const note = c.text('note', { label: 'Note', max: 500 });
   const now = ctx.now();
 
@@ -78,8 +88,8 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, ra
   });
 }
 
-export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, raw: unknown) {
-  const c = new Checker(asBody(raw));
+export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, body: Body) {
+  const c = new Checker(body);
   // The app always sends the note; a body without it is a mistake, not a wish to clear it.
   const note = c.text('note', {
     label: 'Note',

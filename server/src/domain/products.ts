@@ -1,10 +1,10 @@
 import { productJson, skuKey } from '../db/rows';
-import type { ProductsTable } from '../db/schema';
+import type { ProductsTable, Trx } from '../db/schema';
 import { fieldError, notFound } from './errors';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Session, type Trx } from './shop';
+import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { asBody, Checker } from './validate';
+import { type Body, Checker } from './validate';
 
 interface ProductFields {
   name: string;
@@ -19,8 +19,8 @@ interface ProductFields {
   lowStock: number | null;
 }
 
-function readProduct(raw: unknown): ProductFields {
-  const c = new Checker(asBody(raw));
+function readProduct(body: Body): ProductFields {
+  const c = new Checker(body);
   const f: ProductFields = {
     name: c.text('name', { label: 'Name', required: 'Enter the product name.', max: 200 }),
     brand: c.text('brand', { label: 'Brand', max: 100 }),
@@ -56,8 +56,8 @@ async function refuseTakenSku(trx: Trx, shopId: string, sku: string, exceptId?: 
   if (other) throw fieldError('sku', `This SKU is already used by ${other.name}.`);
 }
 
-export async function createProduct(ctx: Ctx, s: Session, raw: unknown) {
-  const f = readProduct(raw);
+export async function createProduct(ctx: Ctx, s: Session, body: Body) {
+  const f = readProduct(body);
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);
     await refuseTakenSku(trx, s.shopId, f.sku);
@@ -83,10 +83,10 @@ export async function createProduct(ctx: Ctx, s: Session, raw: unknown) {
   });
 }
 
-export async function updateProduct(ctx: Ctx, s: Session, id: string, raw: unknown) {
-  const f = readProduct(raw);
+export async function updateProduct(ctx: Ctx, s: Session, id: string, body: Body) {
+  const f = readProduct(body);
   // An edit that does not speak of stock leaves it as sales and purchases have left it.
-  const { stock } = asBody(raw);
+  const { stock } = body;
   const keepStock = stock === undefined || stock === null;
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);

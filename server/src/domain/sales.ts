@@ -1,19 +1,17 @@
 import {
   DEFAULT_INVOICE_PREFIX,
+  DEFAULT_PAYMENT_METHOD,
   invoiceNumber,
   invoiceStatus,
   isFullPhone,
   itemLabel,
   money,
-  normPhone,
   PAYMENT_METHODS,
   rupees,
   type SaleAnswer,
   SERVICE,
 } from '@gripline/common';
-import { type RawBuilder, sql } from 'kysely';
 import { sha256 } from '../auth/tokens';
-import { isPostgresDb } from '../db/index';
 import {
   customerJson,
   heldBillJson,
@@ -22,14 +20,15 @@ import {
   productJson,
   type StoredInvoiceItem,
 } from '../db/rows';
-import { allColumns, type CustomersTable, type InvoicesTable, type ProductsTable } from '../db/schema';
+import { claimPayload, insertInvoiceWithAnswer, lockShopAndTakeStock, storedAnswer } from '../db/sales';
+import type { CustomersTable, Db, Trx } from '../db/schema';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
-import { findCustomer, findCustomerByPhone, insertCustomerOnce, owedBy, PHONE_TOO_SHORT } from './customers';
+import { insertCustomerOnce, owedBy, PHONE_TOO_SHORT } from './customers';
 import { fieldError, invalid } from './errors';
 import { newId } from './ids';
-import type { Ctx, Db, Session, Trx } from './shop';
-import { asBody, Checker, lineChecker, MAX_PAISA, UP_TO_LIMIT } from './validate';
+import type { Ctx, Session } from './shop';
+import { type Body, Checker, lineChecker, MAX_PAISA, UP_TO_LIMIT } from './validate';
 
 const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
 const MAX_LINES = 200;
@@ -50,8 +49,7 @@ interface SaleRequest {
   heldId: string | null;
 }
 
-function readSale(raw: unknown): SaleRequest {
-  const body = asBody(raw);
+function readSale(body: Body): SaleRequest {
   const c = new Checker(body);
   const customerId = c.has('customerId')
     ? c.text('customerId', { label: 'Customer', max: 100 }) || null
@@ -85,7 +83,7 @@ function readSale(raw: unknown): SaleRequest {
   const discount = c.money('discount', { label: 'Discount', fallback: 0 });
   const paymentMethod = c.oneOf('paymentMethod', PAYMENT_METHODS, {
     label: 'the payment method',
-    fallback: 'Cash',
+    fallback: DEFAULT_PAYMENT_METHOD,
   });
   const received = c.has('received') ? c.money('received', { label: 'Amount received' }) : null;
   const heldId = c.has('heldId') ? c.text('heldId', { label: 'Held bill', max: 100 }) || null : null;
@@ -98,13 +96,14 @@ function readSale(raw: unknown): SaleRequest {
  * customer, marks the resumed held bill sold. The same payload within a day answers the first
  * result again, so a retry after a lost answer never sells twice.
  *
- * On PostgreSQL the shop's row lock queues the shop's writes from the counter bump to the commit,
- * so the statements between them are kept few: one raises the counters and answers the prefix,
- * takes all the stock and finds the customer; one writes the invoice with the stored answer.
+ * The shop's row lock queues the shop's writes from the counter bump to the commit, so the
+ * database steps between them are few: one raises the counters, takes the stock and finds the
+ * customer and held bill (`lockShopAndTakeStock`); one writes the invoice with the stored answer
+ * (`insertInvoiceWithAnswer`). How each is written for SQLite and PostgreSQL is `db/sales.ts`'s.
  */
-export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
-  const req = readSale(raw);
-  const keyHash = sha256(canonicalJson(raw));
+export async function completeSale(ctx: Ctx, s: Session, body: Body) {
+  const req = readSale(body);
+  const keyHash = sha256(canonicalJson(body));
   const now = ctx.now();
   const nowMs = now.getTime();
 
@@ -130,17 +129,11 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
   const answer = await ctx.db.transaction().execute(async (trx) => {
     // Claim the payload first, before the shop's lock. A twin running beside this one waits here
     // (PostgreSQL) or has already finished (SQLite) and left its answer.
-    if (!(await claimPayload(trx, s.shopId, keyHash, nowMs))) {
-      const earlier = await trx
-        .selectFrom('idempotency')
-        .select('answer')
-        .where('shop_id', '=', s.shopId)
-        .where('key_hash', '=', keyHash)
-        .executeTakeFirstOrThrow();
-      return JSON.parse(earlier.answer) as SaleAnswer;
+    if (!(await claimPayload(trx, s.shopId, keyHash, nowMs, nowMs - REPLAY_WINDOW_MS))) {
+      return JSON.parse(await storedAnswer(trx, s.shopId, keyHash)) as SaleAnswer;
     }
 
-    const { shop, products, buyer, held } = await lockShopAndTakeStock(trx, s.shopId, req);
+    const { shop, products, buyer, heldBody } = await takeStock(trx, s.shopId, req);
     const stamp = shopStamp(now, shop.time_zone);
     const version = shop.change_counter;
     const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs, version, buyer);
@@ -170,7 +163,6 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
     });
     const prefix =
       shop.invoice_prefix == null ? DEFAULT_INVOICE_PREFIX : String(JSON.parse(shop.invoice_prefix));
-    const heldBody = req.heldId ? await heldBillBody(trx, s.shopId, req.heldId, held) : undefined;
     let counter = shop.invoice_counter;
     for (;;) {
       const invoiceNum = invoiceNumber(prefix, counter);
@@ -243,26 +235,6 @@ export async function completeSale(ctx: Ctx, s: Session, raw: unknown) {
   return answer;
 }
 
-/**
- * Records the payload as being sold, or answers false when it was sold within the replay window.
- * A record older than the window is taken over in the same statement, so the purge of old records
- * can run seldom and outside any sale.
- */
-async function claimPayload(trx: Trx, shopId: string, keyHash: string, nowMs: number): Promise<boolean> {
-  const claimed = await trx
-    .insertInto('idempotency')
-    .values({ shop_id: shopId, key_hash: keyHash, answer: '', created_at: nowMs })
-    .onConflict((oc) =>
-      oc
-        .columns(['shop_id', 'key_hash'])
-        .doUpdateSet({ answer: '', created_at: nowMs })
-        .where('idempotency.created_at', '<', nowMs - REPLAY_WINDOW_MS),
-    )
-    .returning('key_hash')
-    .executeTakeFirst();
-  return claimed !== undefined;
-}
-
 const PURGE_EVERY_MS = 60 * 60_000;
 const lastPurges = new WeakMap<Db, Map<string, number>>();
 
@@ -315,76 +287,20 @@ async function skipTakenNumbers(trx: Trx, shopId: string, prefix: string, from: 
 
 const NUMBER_BATCH = 200;
 
-/**
- * The invoice, the resumed held bill marked sold, and the sale's stored answer; on PostgreSQL in
- * one statement (one round trip). Answers false, and writes nothing, when the invoice's number is
- * already taken.
- */
-async function insertInvoiceWithAnswer(
-  trx: Trx,
-  row: InvoicesTable,
-  keyHash: string,
-  answer: string,
-  heldBill: { id: string } | null,
-): Promise<boolean> {
-  // Marked sold, the bill keeps its place among the parked ones (its seq) but is a change.
-  const markSold = (qc: Pick<Trx, 'updateTable'>, bill: { id: string }) =>
-    qc
-      .updateTable('held_bills')
-      .set({ body: JSON.stringify(bill), version: row.version })
-      .where('shop_id', '=', row.shop_id)
-      .where('id', '=', bill.id);
-  const insert = (qc: Pick<Trx, 'insertInto'>) =>
-    qc
-      .insertInto('invoices')
-      .values(row)
-      .onConflict((oc) => oc.columns(['shop_id', 'invoice_num']).doNothing());
-  if (isPostgresDb(trx)) {
-    const inserted = sql<boolean>`exists (select 1 from new_invoice)`;
-    const withInvoice = trx.with('new_invoice', (qc) => insert(qc).returning('id'));
-    const withBill = heldBill
-      ? (withInvoice.with('sold_bill', (qc) =>
-          markSold(qc, heldBill).where(inserted),
-        ) as unknown as typeof withInvoice)
-      : withInvoice;
-    const done = await withBill
-      .updateTable('idempotency')
-      .set({ answer })
-      .where('shop_id', '=', row.shop_id)
-      .where('key_hash', '=', keyHash)
-      .where(inserted)
-      .returning('key_hash')
-      .executeTakeFirst();
-    return done !== undefined;
-  }
-  const r = await insert(trx).executeTakeFirst();
-  if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-  if (heldBill) await markSold(trx, heldBill).execute();
-  await trx
-    .updateTable('idempotency')
-    .set({ answer })
-    .where('shop_id', '=', row.shop_id)
-    .where('key_hash', '=', keyHash)
-    .execute();
-  return true;
-}
-
 async function resolveCustomer(
   trx: Trx,
   shopId: string,
   req: SaleRequest,
   nowMs: number,
   version: number,
-  looked?: { found: CustomersTable | undefined },
+  found: CustomersTable | undefined,
 ): Promise<{ customer: CustomersTable | undefined; created: boolean }> {
   if (req.customerId) {
-    const c = looked ? looked.found : await findCustomer(trx, shopId, req.customerId);
-    if (!c) throw fieldError('customerId', 'This customer was not found. Choose the customer again.');
-    return { customer: c, created: false };
+    if (!found) throw fieldError('customerId', 'This customer was not found. Choose the customer again.');
+    return { customer: found, created: false };
   }
   if (req.customer) {
-    const existing = looked ? looked.found : await findCustomerByPhone(trx, shopId, req.customer.phone);
-    if (existing) return { customer: existing, created: false };
+    if (found) return { customer: found, created: false };
     if (!req.customer.name.trim()) throw fieldError('customer', 'Enter the new customer’s name.');
     // A parallel sale may have made this customer while this one queued for the shop's lock, after
     // the look-up above saw the shop: then both sales name that one customer.
@@ -399,139 +315,26 @@ async function resolveCustomer(
   return { customer: undefined, created: false };
 }
 
-interface SaleShop {
-  change_counter: number;
-  invoice_counter: number;
-  time_zone: string;
-  /** The stored JSON text of the shop's invoice prefix; null for the default. */
-  invoice_prefix: string | null;
-}
-
 /**
- * Raises the shop's change and invoice counters, then takes each product's sold quantity with a
- * conditional update, so two sales can never sell the same last unit. Services are matched too
- * (their rows are copied onto the bill) but keep their stock. Answers the shop's counter, time
- * zone and prefix, and every product of the bill as it is now, in the bill's order. On PostgreSQL
- * it also reads the sale's customer (`buyer`) and resumed held bill (`held`), which SQLite leaves
- * to statements of their own.
- *
- * The shop's row comes first, as in every write of the shop, so writes never deadlock on product
- * rows, and those need no order of their own. On PostgreSQL both updates are one statement (the
- * products' update draws on the shop's, so the shop's row is locked before any product's); its
- * prefix is then read as of the statement's start, so a sale that queued behind a change of
- * prefix numbers with the prefix it found on arrival, as if it had come just before the change.
+ * Takes the bill's stock under the shop's lock (every product in the bill's order, as it is now),
+ * or refuses with what is gone or short.
  */
-async function lockShopAndTakeStock(trx: Trx, shopId: string, req: SaleRequest) {
-  const lines = req.lines;
+async function takeStock(trx: Trx, shopId: string, req: SaleRequest) {
   const wanted = new Map<string, number>();
-  for (const l of lines) wanted.set(l.productId, (wanted.get(l.productId) ?? 0) + l.qty);
-  const values = sql.join([...wanted].map(([id, qty]) => sql`(cast(${id} as text), cast(${qty} as bigint))`));
-  const bump = sql`update shops
-    set change_counter = change_counter + 1, invoice_counter = invoice_counter + 1
-    where id = ${shopId}
-    returning change_counter, invoice_counter, time_zone,
-      (select value from settings where settings.shop_id = ${shopId} and settings.key = 'invoicePrefix')
-        as invoice_prefix`;
-  // Every product of the bill is a change of this sale, services too (their row is on the bill).
-  const take = (version: RawBuilder<unknown>) => sql`update products
-    set stock = case when products.category = ${SERVICE} then products.stock
-      else products.stock - wanted.qty_wanted end,
-      version = ${version}`;
-  const matches = sql`products.shop_id = ${shopId} and products.id = wanted.pid
-    and (products.category = ${SERVICE} or products.stock >= wanted.qty_wanted)`;
-  const returning = sql.raw(PRODUCT_COLUMNS.map((c) => `products.${c}`).join(', '));
-
-  let shop: SaleShop | undefined;
-  let rows: ProductsTable[];
-  let buyer: { found: CustomersTable | undefined } | undefined;
-  let held: { body: string | undefined } | undefined;
-  if (isPostgresDb(trx)) {
-    // The customer's and the held bill's rows are read under the shop's lock (their filters wait
-    // on the shop's update) and locked, which skips a row deleted meanwhile and reads the latest
-    // of one changed.
-    const byCustomer = req.customerId
-      ? sql`customers.id = ${req.customerId}`
-      : req.customer
-        ? sql`customers.phone_norm = ${normPhone(req.customer.phone)}`
-        : sql`false`;
-    const byHeld = req.heldId ? sql`held_bills.id = ${req.heldId}` : sql`false`;
-    const res = await sql<
-      SaleShop & Partial<ProductsTable> & Partial<BuyerColumns> & { held_body?: string | null }
-    >`
-      with shop as (${bump}),
-        wanted (pid, qty_wanted) as (values ${values}),
-        taken as (${take(sql`shop.change_counter`)} from wanted, shop where ${matches} returning ${returning}),
-        buyer as (select ${sql.raw(BUYER_COLUMNS)} from customers
-          where customers.shop_id = ${shopId} and ${byCustomer} and exists (select 1 from shop)
-          limit 1 for key share),
-        held as (select held_bills.body as held_body from held_bills
-          where held_bills.shop_id = ${shopId} and ${byHeld} and exists (select 1 from shop)
-          for update)
-      select shop.change_counter, shop.invoice_counter, shop.time_zone, shop.invoice_prefix, taken.*, buyer.*,
-        held.*
-      from shop left join taken on true left join buyer on true left join held on true`.execute(trx);
-    const first = res.rows[0];
-    shop = first;
-    rows = res.rows.filter((r) => r.id != null) as ProductsTable[];
-    buyer = { found: first?.buyer_id == null ? undefined : buyerOf(first as BuyerColumns) };
-    held = { body: first?.held_body ?? undefined };
-  } else {
-    shop = (await sql<SaleShop>`${bump}`.execute(trx)).rows[0];
-    if (!shop) throw new Error('The shop of this session is gone.');
-    rows = (
-      await sql<ProductsTable>`with wanted (pid, qty_wanted) as (values ${values})
-        ${take(sql`${shop.change_counter}`)} from wanted where ${matches} returning ${returning}`.execute(trx)
-    ).rows;
-  }
-  if (!shop) throw new Error('The shop of this session is gone.');
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  if (byId.size < wanted.size) await refuseStock(trx, shopId, lines, wanted, byId);
+  for (const l of req.lines) wanted.set(l.productId, (wanted.get(l.productId) ?? 0) + l.qty);
+  const { shop, taken, buyer, heldBody } = await lockShopAndTakeStock(trx, shopId, wanted, {
+    customerId: req.customerId,
+    customerPhone: req.customer?.phone ?? null,
+    heldId: req.heldId,
+  });
+  if (taken.size < wanted.size) await refuseStock(trx, shopId, req.lines, wanted, taken);
   return {
     shop,
-    products: new Map([...wanted.keys()].map((id) => [id, byId.get(id)!])),
+    products: new Map([...wanted.keys()].map((id) => [id, taken.get(id)!])),
     buyer,
-    held,
+    heldBody,
   };
 }
-
-const CUSTOMER_COLUMNS = allColumns<CustomersTable>()([
-  'id',
-  'shop_id',
-  'name',
-  'phone',
-  'phone_norm',
-  'address',
-  'vehicle_num',
-  'type',
-  'created_at',
-  'version',
-]);
-type BuyerColumns = { [K in (typeof CUSTOMER_COLUMNS)[number] as `buyer_${K}`]: CustomersTable[K] };
-// Prefixed, so that they stand apart from the product's columns in the joined row.
-const BUYER_COLUMNS = CUSTOMER_COLUMNS.map((c) => `customers.${c} as buyer_${c}`).join(', ');
-
-function buyerOf(row: BuyerColumns): CustomersTable {
-  return Object.fromEntries(CUSTOMER_COLUMNS.map((c) => [c, row[`buyer_${c}`]])) as unknown as CustomersTable;
-}
-
-// Every column, so that a column added to the table cannot drop out of the sale's answer.
-const PRODUCT_COLUMNS = allColumns<ProductsTable>()([
-  'id',
-  'shop_id',
-  'name',
-  'brand',
-  'size',
-  'category',
-  'pattern',
-  'sku',
-  'sku_key',
-  'purchase_price',
-  'sale_price',
-  'stock',
-  'low_stock',
-  'created_at',
-  'version',
-]);
 
 /**
  * Says why the stock update missed a product: gone from the shop, or short of stock. Products it
@@ -565,21 +368,4 @@ async function refuseStock(
     }
   }
   throw new Error('The stock update missed a product that has the stock.');
-}
-
-/** The stored body of the resumed held bill, or undefined when it is gone. */
-async function heldBillBody(
-  trx: Trx,
-  shopId: string,
-  heldId: string,
-  held: { body: string | undefined } | undefined,
-): Promise<string | undefined> {
-  if (held) return held.body;
-  const row = await trx
-    .selectFrom('held_bills')
-    .select('body')
-    .where('shop_id', '=', shopId)
-    .where('id', '=', heldId)
-    .executeTakeFirst();
-  return row?.body;
 }

@@ -1,13 +1,12 @@
 import { DEFAULT_INVOICE_PREFIX } from '@gripline/common';
 import { type FieldErrors, invalid } from './errors';
 import { bumpShop, type Ctx, readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS, type Session } from './shop';
-import { asBody } from './validate';
+import type { Body } from './validate';
 
 const MAX_LENGTH: Record<string, number> = { invoicePrefix: 12, invoiceFooter: 300, address: 300 };
 
 /** Stores the given settings keys and answers the whole map. Keys the shop has no use for are ignored. */
-export async function saveSettings(ctx: Ctx, s: Session, raw: unknown) {
-  const body = asBody(raw);
+export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
   const errors: FieldErrors = {};
   const changes: [string, unknown][] = [];
   for (const key of SETTING_TEXT_KEYS) {

@@ -1,9 +1,5 @@
 import { DEFAULT_INVOICE_PREFIX, type SettingsJson } from '@gripline/common';
-import type { Kysely, Transaction } from 'kysely';
-import type { Tables } from '../db/schema';
-
-export type Db = Kysely<Tables>;
-export type Trx = Transaction<Tables>;
+import type { Db, Trx } from '../db/schema';
 
 /** What every request works under once its token is checked. */
 export interface Session {
@@ -34,15 +30,6 @@ export async function bumpShop(trx: Trx, shopId: string, takeInvoiceNumber = fal
     .returning(['change_counter', 'invoice_counter', 'time_zone'])
     .executeTakeFirstOrThrow();
   return row;
-}
-
-export async function shopTimeZone(db: Db | Trx, shopId: string): Promise<string> {
-  const row = await db
-    .selectFrom('shops')
-    .select('time_zone')
-    .where('id', '=', shopId)
-    .executeTakeFirstOrThrow();
-  return row.time_zone;
 }
 
 export const SETTING_TEXT_KEYS = [

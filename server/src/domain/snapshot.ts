@@ -2,8 +2,8 @@ import type { ShopJson, SnapshotJson, UserJson } from '@gripline/common';
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { byLowerName, customerJson, expenseJson, productJson, stockinJson } from '../db/rows';
-import type { ShopsTable, UsersTable } from '../db/schema';
-import { type Db, readSettings, type Session, type Trx } from './shop';
+import type { Db, ShopsTable, Trx, UsersTable } from '../db/schema';
+import { readSettings, type Session } from './shop';
 
 /** The whole shop as the app holds it, in the orders it shows them, and the version it was read at. */
 export async function buildSnapshot(db: Db, session: Session) {

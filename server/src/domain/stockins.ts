@@ -5,11 +5,11 @@ import { shopStamp } from './clock';
 import { fieldError, notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
-import { asBody, Checker, lineChecker, MAX_PAISA, MAX_QTY, MAX_QTY_TEXT, UP_TO_LIMIT } from './validate';
+import { type Body, Checker, lineChecker, MAX_PAISA, MAX_QTY, MAX_QTY_TEXT, UP_TO_LIMIT } from './validate';
 
 /** A purchase from a supplier: adds the stock and, when asked, sets the buying prices. */
-export async function addStockin(ctx: Ctx, s: Session, raw: unknown) {
-  const c = new Checker(asBody(raw));
+export async function addStockin(ctx: Ctx, s: Session, body: Body) {
+  const c = new Checker(body);
   const supplierName = c.text('supplierName', {
     label: 'Supplier',
     required: 'Enter the supplier’s name.',

@@ -1,4 +1,4 @@
-import type { Trx } from './shop';
+import type { Trx } from '../db/schema';
 
 /** The snapshot's lists whose records can be removed, by their names in the snapshot. */
 export type RemovableCollection = 'products' | 'customers' | 'expenses' | 'heldBills';
@@ -6,7 +6,7 @@ export type RemovableCollection = 'products' | 'customers' | 'expenses' | 'heldB
 /** How long a removal stays known to phones that ask for what changed. */
 export const TOMBSTONE_DAYS = 90;
 /** At most this many removals are kept per shop; older ones move the shop's floor up. */
-export const TOMBSTONE_MAX = 20_000;
+const TOMBSTONE_MAX = 20_000;
 
 /**
  * Leaves the mark of a removed record, at the version of the removal. Tombstones older than the

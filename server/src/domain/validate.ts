@@ -1,6 +1,6 @@
 import { money, rupees, toPaisa } from '@gripline/common';
 import { isIsoDate } from './clock';
-import { type FieldErrors, invalid, Refusal } from './errors';
+import { type FieldErrors, invalid } from './errors';
 
 // The largest amount (rupees) and quantity a request may carry: far above any real sale, and far
 // below where sums of paisa could lose precision. A line, a bill, a purchase and what one customer
@@ -15,15 +15,6 @@ export const UP_TO_LIMIT = `up to ${money(rupees(MAX_PAISA))}`;
 const MAX_QTY_TEXT = MAX_QTY.toLocaleString('en-US');
 
 export type Body = Record<string, unknown>;
-
-/** The request body as a plain object, or a 422 that says so. */
-export function asBody(value: unknown): Body {
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new Refusal(422, 'Send the details as a JSON object.');
-  }
-  return value as Body;
-}
 
 /** Collects field errors over one request body, keyed by the body's own keys. */
 export class Checker {

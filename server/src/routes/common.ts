@@ -4,6 +4,10 @@ import type { Session } from '../domain/shop';
 import { isUnstorable, unstorableTexts } from '../domain/validate';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+/** A request the framework could not take apart. */
+export const UNREADABLE = 'The request could not be read. Check it and try again.';
+/** An id that names no record of the shop (also one that cannot be an id at all). */
+export const RECORD_NOT_FOUND = notFound('record').message;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,10 +28,6 @@ export const idParams = {
   properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
   required: ['id'],
 } as const;
-
-export function noContent(reply: FastifyReply) {
-  return reply.code(200).send({});
-}
 
 // Passwords are only ever hashed, never stored as text: whatever they hold is the owner's to type.
 const SECRETS = new Set(['password', 'current', 'next']);
@@ -53,9 +53,9 @@ export async function refuseUnstorableTexts(req: FastifyRequest): Promise<void> 
 export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const api = req.url === '/api' || req.url.startsWith('/api/');
   if (err.code === 'FST_ERR_BAD_URL' && api) {
-    return reply.code(404).send({ message: 'This record was not found. Refresh and try again.' });
+    return reply.code(404).send({ message: RECORD_NOT_FOUND });
   }
   return reply
     .code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 400)
-    .send({ message: 'The request could not be read. Check it and try again.' });
+    .send({ message: UNREADABLE });
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-export const OUT_OF_SPACE = 'The shop’s server is out of space. Please tell the person who runs it.';
+const OUT_OF_SPACE = 'The shop’s server is out of space. Please tell the person who runs it.';
 const OUT_OF_RESOURCES = 'The shop’s server is busy. Please try again shortly.';
 const LOG_EVERY_MS = 60_000;
 

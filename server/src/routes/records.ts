@@ -8,21 +8,25 @@ import { completeSale } from '../domain/sales';
 import { saveSettings } from '../domain/settings';
 import type { Ctx } from '../domain/shop';
 import { addStockin, markStockinPaid } from '../domain/stockins';
+import type { Body } from '../domain/validate';
 import { idParams, objectBody, sessionOf } from './common';
 
+// The schemas let through only a JSON object and an id of 1 to 100 characters.
+type BodyReq = { Body: Body };
 type IdReq = { Params: { id: string } };
+type IdBodyReq = IdReq & BodyReq;
 const withBody = { schema: { body: objectBody } };
 const withId = { schema: { params: idParams } };
 const withIdBody = { schema: { params: idParams, body: objectBody } };
 
 /** Every write of the shop: thin wrappers that hand the body to its rule. */
 export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.post('/invoices', withBody, (req) => completeSale(ctx, sessionOf(req), req.body));
-  app.patch<IdReq>('/invoices/:id/note', withIdBody, (req) =>
+  app.post<BodyReq>('/invoices', withBody, (req) => completeSale(ctx, sessionOf(req), req.body));
+  app.patch<IdBodyReq>('/invoices/:id/note', withIdBody, (req) =>
     saveInvoiceNote(ctx, sessionOf(req), req.params.id, req.body),
   );
 
-  app.put<IdReq>('/held-bills/:id', withIdBody, (req) =>
+  app.put<IdBodyReq>('/held-bills/:id', withIdBody, (req) =>
     saveHeldBill(ctx, sessionOf(req), req.params.id, req.body),
   );
   app.delete<IdReq>('/held-bills/:id', withId, async (req) => {
@@ -30,8 +34,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     return {};
   });
 
-  app.post('/products', withBody, (req) => createProduct(ctx, sessionOf(req), req.body));
-  app.put<IdReq>('/products/:id', withIdBody, (req) =>
+  app.post<BodyReq>('/products', withBody, (req) => createProduct(ctx, sessionOf(req), req.body));
+  app.put<IdBodyReq>('/products/:id', withIdBody, (req) =>
     updateProduct(ctx, sessionOf(req), req.params.id, req.body),
   );
   app.delete<IdReq>('/products/:id', withId, async (req) => {
@@ -39,28 +43,28 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
     return {};
   });
 
-  app.post('/customers', withBody, (req) => createCustomer(ctx, sessionOf(req), req.body));
-  app.put<IdReq>('/customers/:id', withIdBody, (req) =>
+  app.post<BodyReq>('/customers', withBody, (req) => createCustomer(ctx, sessionOf(req), req.body));
+  app.put<IdBodyReq>('/customers/:id', withIdBody, (req) =>
     updateCustomer(ctx, sessionOf(req), req.params.id, req.body),
   );
   app.delete<IdReq>('/customers/:id', withId, async (req) => {
     await deleteCustomer(ctx, sessionOf(req), req.params.id);
     return {};
   });
-  app.post<IdReq>('/customers/:id/payments', withIdBody, (req) =>
+  app.post<IdBodyReq>('/customers/:id/payments', withIdBody, (req) =>
     recordPayment(ctx, sessionOf(req), req.params.id, req.body),
   );
 
-  app.post('/stockins', withBody, (req) => addStockin(ctx, sessionOf(req), req.body));
+  app.post<BodyReq>('/stockins', withBody, (req) => addStockin(ctx, sessionOf(req), req.body));
   app.post<IdReq>('/stockins/:id/mark-paid', withId, (req) =>
     markStockinPaid(ctx, sessionOf(req), req.params.id),
   );
 
-  app.post('/expenses', withBody, (req) => addExpense(ctx, sessionOf(req), req.body));
+  app.post<BodyReq>('/expenses', withBody, (req) => addExpense(ctx, sessionOf(req), req.body));
   app.delete<IdReq>('/expenses/:id', withId, async (req) => {
     await deleteExpense(ctx, sessionOf(req), req.params.id);
     return {};
   });
 
-  app.patch('/settings', withBody, (req) => saveSettings(ctx, sessionOf(req), req.body));
+  app.patch<BodyReq>('/settings', withBody, (req) => saveSettings(ctx, sessionOf(req), req.body));
 }

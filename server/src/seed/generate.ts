@@ -1,10 +1,18 @@
 import {
+  type CustomerJson,
   DEFAULT_INVOICE_PREFIX,
+  type ExpenseJson,
+  type HeldBillJson,
+  type InvoiceItemJson,
   invoiceNumber,
   invoiceStatus,
   isServiceCategory,
+  type PaymentJson,
+  type ProductJson,
   SERVICE,
+  type StockinItemJson,
 } from '@gripline/common';
+import { DEFAULT_TIME_ZONE } from '../domain/clock';
 import { isoAdd, isoDiff, minuteText, zonedEpoch, zonedParts } from './calendar';
 import {
   AREAS,
@@ -21,19 +29,7 @@ import {
   SUPPLIERS,
   type TyreRow,
 } from './catalog';
-import type {
-  CustomerSeed,
-  ExpenseSeed,
-  HeldBillSeed,
-  InvoiceItemSeed,
-  InvoiceSeed,
-  PaymentSeed,
-  ProductSeed,
-  ShopSeed,
-  ShopSize,
-  StockinItemSeed,
-  StockinSeed,
-} from './types';
+import type { InvoiceSeed, ShopSeed, ShopSize, StockinSeed } from './types';
 
 export interface GenerateOptions {
   seed?: number;
@@ -56,7 +52,7 @@ const CLOSE = 21 * 60;
  */
 export function generateShop(opts: GenerateOptions): ShopSeed {
   const size = opts.size ?? 'demo';
-  const timeZone = opts.timeZone ?? 'Asia/Karachi';
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
   const { today } = opts;
   if (!/^\d{4}-\d{2}-\d{2}$/.test(today)) throw new Error(`today must be an ISO date, not ${today}`);
   const rnd = new Rng((opts.seed ?? 1) * 2654435761 + (size === 'demo' ? 17 : 91));
@@ -89,13 +85,13 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
     : [2, 5, 12, 24, 38, 52, 66, 80];
   const debtors = new Map<string, number>();
   debtorAges.forEach((age, i) => {
-    const c = customers[(i * 3 + 1) % customers.length] as CustomerSeed;
+    const c = customers[(i * 3 + 1) % customers.length] as CustomerJson;
     debtors.set(c.id, age);
   });
-  const forced = new Map<string, CustomerSeed[]>();
+  const forced = new Map<string, CustomerJson[]>();
   for (const [id, age] of debtors) {
     const day = isoAdd(today, -age);
-    const c = customers.find((x) => x.id === id) as CustomerSeed;
+    const c = customers.find((x) => x.id === id) as CustomerJson;
     forced.set(day, [...(forced.get(day) ?? []), c]);
   }
 
@@ -172,8 +168,8 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
     const top = [...sold]
       .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
       .slice(0, large ? 25 : 3 + rnd.int(4));
-    const items: StockinItemSeed[] = top.map(([pid, q]) => {
-      const p = byId.get(pid) as ProductSeed;
+    const items: StockinItemJson[] = top.map(([pid, q]) => {
+      const p = byId.get(pid) as ProductJson;
       const qty = Math.ceil((q + rnd.int(4)) / 2) * 2;
       return {
         productId: pid,
@@ -319,7 +315,7 @@ class WeightedPick<T> {
   }
 }
 
-const weightOf = new WeakMap<ProductSeed, number>();
+const weightOf = new WeakMap<ProductJson, number>();
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -329,10 +325,10 @@ function roundTo(n: number, step: number): number {
   return Math.round(n / step) * step;
 }
 
-function tyreProduct(id: string, row: TyreRow, rnd: Rng): ProductSeed {
+function tyreProduct(id: string, row: TyreRow, rnd: Rng): ProductJson {
   const [brand, pattern, size, category, salePrice, weight] = row;
   const margin = 0.8 + rnd.next() * 0.08;
-  const p: ProductSeed = {
+  const p: ProductJson = {
     id,
     name: `${brand} ${pattern}`,
     brand,
@@ -355,7 +351,7 @@ function tyreProduct(id: string, row: TyreRow, rnd: Rng): ProductSeed {
   return p;
 }
 
-function serviceProducts(start: number): ProductSeed[] {
+function serviceProducts(start: number): ProductJson[] {
   return SERVICES.map(([name, price], i) => ({
     id: `p${pad(start + i, 4)}`,
     name,
@@ -371,13 +367,13 @@ function serviceProducts(start: number): ProductSeed[] {
   }));
 }
 
-function demoProducts(rnd: Rng): ProductSeed[] {
+function demoProducts(rnd: Rng): ProductJson[] {
   const tyres = DEMO_TYRES.map((row, i) => tyreProduct(`p${pad(i + 1, 4)}`, row, rnd));
   return [...tyres, ...serviceProducts(tyres.length + 1)];
 }
 
-function largeProducts(rnd: Rng): ProductSeed[] {
-  const out: ProductSeed[] = [];
+function largeProducts(rnd: Rng): ProductJson[] {
+  const out: ProductJson[] = [];
   const skus = new Set<string>();
   for (const [size, category, base, popularity] of SIZES) {
     for (const [brand, factor, patterns] of BRANDS) {
@@ -419,7 +415,7 @@ function plate(rnd: Rng, prefix?: string): string {
   return `${p}-${100 + rnd.int(9900)}`;
 }
 
-function demoCustomers(rnd: Rng): CustomerSeed[] {
+function demoCustomers(rnd: Rng): CustomerJson[] {
   const phone = phoneMaker(rnd);
   return DEMO_CUSTOMERS.map((name, i) => ({
     id: `c${pad(i + 1, 4)}`,
@@ -433,9 +429,9 @@ function demoCustomers(rnd: Rng): CustomerSeed[] {
   }));
 }
 
-function largeCustomers(rnd: Rng, n: number): CustomerSeed[] {
+function largeCustomers(rnd: Rng, n: number): CustomerJson[] {
   const phone = phoneMaker(rnd);
-  const out: CustomerSeed[] = [];
+  const out: CustomerJson[] = [];
   for (let i = 0; i < n; i++) {
     out.push({
       id: `c${pad(i + 1, 5)}`,
@@ -449,7 +445,7 @@ function largeCustomers(rnd: Rng, n: number): CustomerSeed[] {
   return out;
 }
 
-function line(p: ProductSeed, qty: number, rate: number): InvoiceItemSeed {
+function line(p: ProductJson, qty: number, rate: number): InvoiceItemJson {
   return {
     productId: p.id,
     name: p.name,
@@ -464,11 +460,11 @@ function line(p: ProductSeed, qty: number, rate: number): InvoiceItemSeed {
 
 function saleItems(
   rnd: Rng,
-  tyres: WeightedPick<ProductSeed>,
-  services: Map<string, ProductSeed>,
-): InvoiceItemSeed[] {
+  tyres: WeightedPick<ProductJson>,
+  services: Map<string, ProductJson>,
+): InvoiceItemJson[] {
   const svc = (name: string, qty: number) => {
-    const p = services.get(name) as ProductSeed;
+    const p = services.get(name) as ProductJson;
     return line(p, qty, p.salePrice);
   };
   if (rnd.chance(0.14)) {
@@ -479,14 +475,14 @@ function saleItems(
       : [svc('Wheel Balancing', 4), svc('Wheel Alignment', 1)];
   }
   const tyre = tyres.pick(rnd);
-  const items: InvoiceItemSeed[] = [];
-  const qtyOf = (p: ProductSeed) => {
+  const items: InvoiceItemJson[] = [];
+  const qtyOf = (p: ProductJson) => {
     if (p.category === 'Motorcycle' || p.category === 'Agricultural') return 1 + (rnd.chance(0.3) ? 1 : 0);
     if (p.category === 'Commercial') return [2, 4, 6][rnd.int(3)] as number;
     const r = rnd.next();
     return r < 0.25 ? 1 : r < 0.7 ? 2 : 4;
   };
-  const rateOf = (p: ProductSeed) =>
+  const rateOf = (p: ProductJson) =>
     p.salePrice > 5000 && rnd.chance(0.25) ? p.salePrice - 100 * (1 + rnd.int(5)) : p.salePrice;
   const qty = qtyOf(tyre);
   items.push(line(tyre, qty, rateOf(tyre)));
@@ -521,8 +517,8 @@ function makeInvoice(
   num: number,
   date: string,
   minutes: number,
-  customer: CustomerSeed | undefined,
-  items: InvoiceItemSeed[],
+  customer: CustomerJson | undefined,
+  items: InvoiceItemJson[],
   credit: boolean,
 ): InvoiceSeed {
   const subtotal = items.reduce((t, it) => t + it.lineTotal, 0);
@@ -556,7 +552,7 @@ function makeInvoice(
   return inv;
 }
 
-function addPayment(inv: InvoiceSeed, p: PaymentSeed): void {
+function addPayment(inv: InvoiceSeed, p: PaymentJson): void {
   inv.payments.push(p);
   settle(inv);
 }
@@ -568,7 +564,7 @@ function settle(inv: InvoiceSeed): void {
 }
 
 /** A payment received 1 to `within` days after `after`. */
-function laterPayment(rnd: Rng, after: string, within: number, amount: number): PaymentSeed {
+function laterPayment(rnd: Rng, after: string, within: number, amount: number): PaymentJson {
   return {
     date: isoAdd(after, 1 + rnd.int(Math.max(1, within))),
     time: minuteText(OPEN + rnd.int(CLOSE - OPEN)),
@@ -578,7 +574,7 @@ function laterPayment(rnd: Rng, after: string, within: number, amount: number): 
   };
 }
 
-function finalStock(rnd: Rng, tyres: ProductSeed[], large: boolean): void {
+function finalStock(rnd: Rng, tyres: ProductJson[], large: boolean): void {
   tyres.forEach((p, i) => {
     const threshold = p.lowStock ?? 4;
     if (large) {
@@ -593,8 +589,8 @@ function finalStock(rnd: Rng, tyres: ProductSeed[], large: boolean): void {
   });
 }
 
-function makeExpenses(rnd: Rng, first: string, days: number, today: string): ExpenseSeed[] {
-  const out: Omit<ExpenseSeed, 'id'>[] = [];
+function makeExpenses(rnd: Rng, first: string, days: number, today: string): ExpenseJson[] {
+  const out: Omit<ExpenseJson, 'id'>[] = [];
   const add = (date: string, cat: string, desc: string, amount: number, method: string) => {
     if (date <= today) out.push({ desc, date, amount, cat, method });
   };
@@ -683,17 +679,17 @@ function parseClock(time: string): number {
 function makeHeldBills(
   rnd: Rng,
   invoices: InvoiceSeed[],
-  products: ProductSeed[],
-  customers: CustomerSeed[],
+  products: ProductJson[],
+  customers: CustomerJson[],
   today: string,
   lastMinute: number,
   timeZone: string,
-): HeldBillSeed[] {
-  const out: HeldBillSeed[] = [];
+): HeldBillJson[] {
+  const out: HeldBillJson[] = [];
   // Still open: four tyres of the shop's best-selling size with balancing, waiting for the customer.
-  const tyre = products.find((p) => p.size === '195/65 R15' && p.stock >= 4) as ProductSeed;
-  const balancing = products.find((p) => p.name === 'Wheel Balancing') as ProductSeed;
-  const who = customers[2] as CustomerSeed;
+  const tyre = products.find((p) => p.size === '195/65 R15' && p.stock >= 4) as ProductJson;
+  const balancing = products.find((p) => p.name === 'Wheel Balancing') as ProductJson;
+  const who = customers[2] as CustomerJson;
   const openMinute = Math.max(OPEN, Math.min(lastMinute, CLOSE) - 25);
   const openAt = zonedEpoch(today, openMinute, timeZone);
   const openCart = [

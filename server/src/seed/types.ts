@@ -2,13 +2,10 @@ import type {
   CustomerJson,
   ExpenseJson,
   HeldBillJson,
-  InvoiceItemJson,
   InvoiceJson,
-  PaymentJson,
   PaymentMethod,
   ProductJson,
   SettingsJson,
-  StockinItemJson,
   StockinJson,
   StockinStatus,
 } from '@gripline/common';
@@ -22,36 +19,26 @@ export interface ShopSeed {
   shop: { name: string; phone: string; address: string };
   owner: { name: string; email: string; phone: string; password: string };
   settings: SettingsJson;
-  products: ProductSeed[];
-  customers: CustomerSeed[];
+  products: ProductJson[];
+  customers: CustomerJson[];
   /** Oldest first: invoice numbers rise with date and time. */
   invoices: InvoiceSeed[];
   /** Oldest first. */
   stockins: StockinSeed[];
   /** Oldest first. */
-  expenses: ExpenseSeed[];
-  heldBills: HeldBillSeed[];
+  expenses: ExpenseJson[];
+  heldBills: HeldBillJson[];
   /** The last invoice number used (the counter's value): the next sale takes this + 1. */
   invoiceCounter: number;
 }
 
-// The records are the wire's own shapes; a seed only narrows what it may hold.
-export type ProductSeed = ProductJson;
-export type CustomerSeed = CustomerJson;
-export type InvoiceItemSeed = InvoiceItemJson;
-export type PaymentSeed = PaymentJson;
-
+// The records are the wire's own shapes; a seed only narrows what an invoice and a purchase may hold.
 export interface InvoiceSeed extends InvoiceJson {
   paymentMethod: PaymentMethod;
 }
 
-export type StockinItemSeed = StockinItemJson;
-
 export interface StockinSeed extends StockinJson {
   paymentStatus: StockinStatus;
 }
-
-export type ExpenseSeed = ExpenseJson;
-export type HeldBillSeed = HeldBillJson;
 
 export type ShopSize = 'demo' | 'large';

@@ -3,16 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { expect } from 'vitest';
 import { buildApp } from '../app';
 import { createAccount } from '../auth/accounts';
 import { type Config, loadConfig } from '../config';
-import { closeDatabase, type Database, dropSchema, openDatabase } from '../db/index';
+import { closeDatabase, dropSchema, openDatabase } from '../db/index';
+import type { Db } from '../db/schema';
 
 // Every test file gets its own database: a fresh SQLite file, or its own PostgreSQL schema when
 // TEST_DATABASE_URL is set.
 
 export interface TestDb {
-  db: Database;
+  db: Db;
   url: string;
   kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
@@ -49,7 +51,7 @@ export async function testDatabase(): Promise<TestDb> {
 
 export interface Harness {
   app: FastifyInstance;
-  db: Database;
+  db: Db;
   kind: 'sqlite' | 'postgres';
   config: Config;
   /** Sets the service's clock. */
@@ -152,5 +154,29 @@ export function sale(
     received: items.reduce((s, i) => s + i.qty * i.rate, 0),
     heldId: null,
     ...extra,
+  };
+}
+
+/** A sale of one line to a customer, paying `paid` of `total`; answers its invoice. */
+export async function creditSale(
+  s: Shop,
+  productId: string,
+  customerId: string,
+  total: number,
+  paid: number,
+) {
+  const r = await s.call(
+    'POST',
+    '/invoices',
+    sale([{ productId, qty: 1, rate: total }], { customerId, received: paid }),
+  );
+  expect(r.statusCode).toBe(200);
+  return r.json().invoice as {
+    id: string;
+    invoiceNum: string;
+    balance: number;
+    amountPaid: number;
+    status: string;
+    payments: unknown[];
   };
 }

@@ -1,43 +1,44 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import csrfProtection from '@fastify/csrf-protection';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 
-// Cross-site form posts are refused twice over: the form must carry the token that sits in a
-// SameSite=Strict cookie (a page on another site can neither read it nor make the browser send
-// it), and a browser's Origin or Referer, when it sends one, must name this site.
+// Cross-site form posts are refused twice over: the form must carry a token made from the secret
+// in a SameSite=Strict cookie (a page on another site can neither read it nor make the browser
+// send it), and a browser's Origin or Referer, when it sends one, must name this site.
 
-export const CSRF_COOKIE = 'gl_csrf';
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
-export function readCookie(req: FastifyRequest, name: string): string | undefined {
-  const header = req.headers.cookie;
-  if (!header) return undefined;
-  for (const piece of header.split(';')) {
-    const eq = piece.indexOf('=');
-    if (eq < 0) continue;
-    if (piece.slice(0, eq).trim() === name) return piece.slice(eq + 1).trim();
+const CSRF_COOKIE = 'gl_csrf';
+class CrossSiteError extends Error {
+  readonly code = 'GL_CROSS_SITE_FORM';
+  readonly statusCode = 403;
+  constructor() {
+    super('The form did not come from this site');
   }
-  return undefined;
+}
+const REFUSALS = new Set(['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN', 'GL_CROSS_SITE_FORM']);
+
+/**
+ * Adds cookies and the form token to the website's pages: `reply.generateCsrf()` gives the
+ * visitor's form token (setting the cookie the first time), and the hook it answers refuses a post
+ * that is not from this site's own form (see `isFormRefusal`).
+ */
+export async function formTokens(app: FastifyInstance): Promise<preHandlerHookHandler> {
+  await app.register(cookie);
+  await app.register(csrfProtection, {
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: { path: '/', httpOnly: true, sameSite: 'strict', maxAge: 86400, secure: 'auto' },
+    getToken: (req) => (req.body as Record<string, unknown> | undefined)?.csrf as string | undefined,
+    // A stale or foreign form is the visitor's to send again, not the service's fault.
+    logLevel: 'debug',
+  });
+  return function sameSiteForm(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+    if (!sameOrigin(req)) return done(new CrossSiteError());
+    app.csrfProtection(req, reply, done);
+  };
 }
 
-/** The visitor's form token: the one in their cookie, or a new one set now. */
-export function csrfToken(req: FastifyRequest, reply: FastifyReply): string {
-  const have = readCookie(req, CSRF_COOKIE);
-  if (have && TOKEN.test(have)) return have;
-  const token = randomBytes(32).toString('base64url');
-  const secure = req.protocol === 'https' ? '; Secure' : '';
-  reply.header(
-    'set-cookie',
-    `${CSRF_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=86400${secure}`,
-  );
-  return token;
-}
-
-/** True when the post comes from this site's own form. */
-export function csrfOk(req: FastifyRequest, sent: unknown): boolean {
-  if (!sameOrigin(req)) return false;
-  const cookie = readCookie(req, CSRF_COOKIE);
-  if (!cookie || !TOKEN.test(cookie) || typeof sent !== 'string' || !TOKEN.test(sent)) return false;
-  return timingSafeEqual(Buffer.from(cookie), Buffer.from(sent));
+/** Whether an error is the refusal of a post that did not come from this site's own form. */
+export function isFormRefusal(err: { code?: string }): boolean {
+  return err.code !== undefined && REFUSALS.has(err.code);
 }
 
 function sameOrigin(req: FastifyRequest): boolean {

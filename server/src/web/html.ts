@@ -1,6 +1,6 @@
 /** Server-rendered pages of the website: one layout, form fields with their errors, all escaped. */
 
-export function esc(value: unknown): string {
+function esc(value: unknown): string {
   return String(value ?? '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

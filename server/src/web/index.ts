@@ -5,15 +5,16 @@ import { createAccount, findUserByLogin, MIN_PASSWORD, setPassword } from '../au
 import { Throttle } from '../auth/throttle';
 import { sha256 } from '../auth/tokens';
 import type { Config } from '../config';
-import { createPasswordReset, type Database, usePasswordReset } from '../db/index';
+import { createPasswordReset, usePasswordReset } from '../db/password_resets';
+import type { Db } from '../db/schema';
 import { Refusal } from '../domain/errors';
 import { isUnstorable, UNSTORABLE_TEXT } from '../domain/validate';
-import { csrfOk, csrfToken } from './csrf';
+import { formTokens, isFormRefusal } from './csrf';
 import { field, form, html, links, note, type PageOptions, page } from './html';
 import { type Mailer, mailerFor, sendResetLink } from './mail';
 
 export interface WebOptions {
-  db: Database;
+  db: Db;
   config: Config;
   /** Sends the reset links; made from `config.smtpUrl` when not given. */
   mailer?: Mailer;
@@ -76,6 +77,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
   const postsPerWindow = opts.postsPerWindow ?? 10;
   // One count per address over all three forms, so a prober cannot spread guesses across them.
   // Counted in the database: every service process on it shares the count.
+  const sameSiteForm = await formTokens(app);
   const limited = {
     onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
       const wait = await throttle.take([{ key: `web-form:${req.ip}`, max: postsPerWindow }]);
@@ -84,6 +86,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
         return send(reply, 429, tooManyPage());
       }
     },
+    preHandler: sameSiteForm,
   };
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -102,7 +105,9 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     return payload;
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (isFormRefusal(err))
+      return refused(reply, req.routeOptions.url === '/register' ? '/register' : '/forgot');
     if (err.statusCode === 413) {
       return send(reply, 413, {
         title: 'This form is too large',
@@ -136,12 +141,11 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
 
   // ---------------------------------------------------------------- /register
 
-  app.get('/register', async (req, reply) => send(reply, 200, registerPage(csrfToken(req, reply), {}, {})));
+  app.get('/register', async (_req, reply) => send(reply, 200, registerPage(reply.generateCsrf(), {}, {})));
 
   app.post('/register', limited, async (req, reply) => {
-    const token = csrfToken(req, reply);
+    const token = reply.generateCsrf();
     const body = fieldsOf(req.body);
-    if (!csrfOk(req, body.csrf)) return refused(reply, '/register');
     const v = {
       shopName: body.shopName ?? '',
       ownerName: body.ownerName ?? '',
@@ -182,14 +186,13 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
 
   // ---------------------------------------------------------------- /forgot
 
-  app.get('/forgot', async (req, reply) =>
-    send(reply, 200, forgotPage(csrfToken(req, reply), '', undefined)),
+  app.get('/forgot', async (_req, reply) =>
+    send(reply, 200, forgotPage(reply.generateCsrf(), '', undefined)),
   );
 
   app.post('/forgot', limited, async (req, reply) => {
-    const token = csrfToken(req, reply);
+    const token = reply.generateCsrf();
     const body = fieldsOf(req.body);
-    if (!csrfOk(req, body.csrf)) return refused(reply, '/forgot');
     const email = (body.email ?? '').trim();
     if (email.length > MAX_LENGTH.email) {
       return send(reply, 422, forgotPage(token, email, tooLongText(MAX_LENGTH.email)));
@@ -230,13 +233,12 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     if (!secret || !(await resetIsOpen(db, sha256(secret), config.now().getTime()))) {
       return send(reply, 410, deadLinkPage());
     }
-    return send(reply, 200, resetPage(csrfToken(req, reply), secret, {}));
+    return send(reply, 200, resetPage(reply.generateCsrf(), secret, {}));
   });
 
   app.post('/reset', limited, async (req, reply) => {
-    const token = csrfToken(req, reply);
+    const token = reply.generateCsrf();
     const body = fieldsOf(req.body);
-    if (!csrfOk(req, body.csrf)) return refused(reply, '/forgot');
     const secret = tokenText(body.token);
     if (!secret) return send(reply, 410, deadLinkPage());
     const password = body.password ?? '';
@@ -437,7 +439,7 @@ function tokenText(v: unknown): string | undefined {
 }
 
 /** A reset link that can still be spent (unused, not expired), looked at without spending it. */
-async function resetIsOpen(db: Database, tokenHash: string, now: number): Promise<boolean> {
+async function resetIsOpen(db: Db, tokenHash: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('password_resets')
     .select('token_hash')

@@ -216,6 +216,19 @@ describe('/register', () => {
     expect(huge.body).toContain('This form is too large');
   });
 
+  it('keeps the form token’s secret in a strict, script-proof cookie, set once per visitor', async () => {
+    const v = visitor();
+    const first = await v.get('/register');
+    const set = String(first.headers['set-cookie']);
+    expect(set).toMatch(/^gl_csrf=[^;]+;/);
+    for (const part of ['Path=/', 'HttpOnly', 'SameSite=Strict', 'Max-Age=86400'])
+      expect(set).toContain(part);
+    expect(set).not.toContain('Secure');
+    // The visitor's next page reuses the secret: no new cookie, and its form still posts.
+    expect((await v.get('/forgot')).headers['set-cookie']).toBeUndefined();
+    expect((await v.submit('/register', account())).statusCode).toBe(200);
+  });
+
   it('refuses a post without the form token or from another site, and creates nothing', async () => {
     const cases: [string, Parameters<ReturnType<typeof visitor>['submit']>[2]][] = [
       ['no token', { csrf: null }],
@@ -229,6 +242,8 @@ describe('/register', () => {
       const res = await visitor().submit('/register', a, opts);
       expect(res.statusCode, name).toBe(403);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body, name).toContain('This form has expired or did not come from this website.');
+      expect(res.body, name).toContain('<a href="/register">Open the page again</a>');
       expect((await login(a.email, a.password)).statusCode, name).toBe(401);
     }
     // A post with neither Origin nor Referer (some privacy settings strip both) still works.

@@ -20,7 +20,7 @@ export interface Debtor {
 }
 
 /** A tag tone of the UI kit (a subset of its `TagTone`). */
-export type AgingTone = 'ok' | 'warn' | 'danger';
+type AgingTone = 'ok' | 'warn' | 'danger';
 
 export interface AgingBucket {
   readonly label: string;

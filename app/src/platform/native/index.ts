@@ -8,15 +8,6 @@ import { NativeSecureStore } from './secure_store';
 import { NativeShare } from './share';
 import { NativeSystemBars } from './system_bars';
 
-export { watchBackButton } from './back_button';
-export { NativeFiles, safeFileName, toBase64 } from './files';
-export { NativeHaptics } from './haptics';
-export { NativeLinks } from './links';
-export { NativePrefs } from './prefs';
-export { NativeSecureStore } from './secure_store';
-export { NativeShare } from './share';
-export { NativeSystemBars } from './system_bars';
-
 /**
  * The Android capabilities. HTTP stays on the WebView's fetch: the app's
  * origin is https://localhost and the service allows it, so no native HTTP

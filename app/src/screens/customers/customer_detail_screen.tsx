@@ -43,12 +43,11 @@ import { InvoiceRow } from '../invoices';
 import { CustomerFormScreen } from './customer_form_screen';
 import { RecordPaymentScreen } from './record_payment_screen';
 import './customers.css';
+import { palette } from '../../theme/app_theme';
 import { routes } from '../routes';
 
-export const WHATSAPP_GREEN = '#128848';
-
 /** How many statement lines the page lists, newest first. */
-export const LEDGER_ROWS = 40;
+const LEDGER_ROWS = 40;
 
 /** One customer's page: contact, figures, statement and invoices. */
 export function CustomerDetailScreen({ customerId }: { customerId: string }) {
@@ -184,7 +183,7 @@ function ContactPanel({ customer, onWhatsApp }: { customer: Customer; onWhatsApp
         </div>
         <div className="cust-contact-actions">
           <IconAction icon={callSvg} tooltip="Call" onTap={() => void callPhone(customer.phone)} />
-          <IconAction icon={chatSvg} tooltip="WhatsApp" color={WHATSAPP_GREEN} onTap={onWhatsApp} />
+          <IconAction icon={chatSvg} tooltip="WhatsApp" color={palette.positive} onTap={onWhatsApp} />
         </div>
       </div>
     </Panel>

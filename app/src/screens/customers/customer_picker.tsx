@@ -37,13 +37,13 @@ export function pickCustomer(options: PickCustomerOptions = {}): Promise<Custome
   );
 }
 
-export interface CustomerPickerProps {
+interface CustomerPickerProps {
   title: string;
   customers?: readonly Customer[];
   onPick: (customer: Customer) => void;
 }
 
-export function CustomerPicker({ title, customers, onPick }: CustomerPickerProps) {
+function CustomerPicker({ title, customers, onPick }: CustomerPickerProps) {
   const store = AppScope.of();
   const [query, setQuery] = useState('');
   const data = store.data;

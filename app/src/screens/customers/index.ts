@@ -1,5 +1,4 @@
 export { CustomerDetailScreen } from './customer_detail_screen';
-export { CustomerFormScreen } from './customer_form_screen';
-export { CustomerPicker, matches, pickCustomer } from './customer_picker';
+export { pickCustomer } from './customer_picker';
 export { CustomersScreen } from './customers_screen';
 export { RecordPaymentScreen } from './record_payment_screen';

@@ -39,9 +39,8 @@ import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import { statusTone } from './invoice_filters';
 import './invoices.css';
+import { palette } from '../../theme/app_theme';
 import { routes } from '../routes';
-
-const WHATSAPP_GREEN = '#128848';
 
 /** One sales invoice in full, and what can be done with it. */
 export function InvoiceDetailScreen({ id }: { id: string }) {
@@ -121,7 +120,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
             <PrimaryButton
               label="WhatsApp bill"
               icon={chatSvg}
-              color={WHATSAPP_GREEN}
+              color={palette.positive}
               height={48}
               onPress={() => {
                 void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));

@@ -1,11 +1,11 @@
 // What the invoices list shows: the filters, the figures and the status tones. Pure functions
 // of the snapshot's invoices and the screen's own choices, recomputed on every rebuild.
-import { digitsOf, phoneQuery } from '@gripline/common';
+import { digitsOf, type InvoiceStatus, phoneQuery } from '@gripline/common';
 import { fmtDateShort, isoAdd, normText } from '../../core/format';
 import type { Invoice } from '../../models/models';
 import type { TagTone } from '../../ui/components';
 
-export type StatusFilter = 'all' | 'Paid' | 'Partial' | 'Unpaid';
+export type StatusFilter = 'all' | InvoiceStatus;
 export type DateRange = 'all' | 'today' | '7d' | 'month' | 'custom';
 
 export interface InvoiceFilter {

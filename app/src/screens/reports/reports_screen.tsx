@@ -77,7 +77,7 @@ export function ReportsScreen() {
 }
 
 /** "Last 7 days · 9 Mar – 15 Mar"; one date for a period of one day. */
-export function subtitleOf(report: Report): string {
+function subtitleOf(report: Report): string {
   const { range } = report;
   const head = `${PERIODS[range.preset].name} · ${fmtDateShort(range.start)}`;
   return range.days >= 2 ? `${head} – ${fmtDateShort(range.end)}` : head;

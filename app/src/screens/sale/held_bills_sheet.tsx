@@ -65,7 +65,7 @@ export function HeldBillsSheet({ openId, onOpen }: HeldBillsSheetProps) {
   );
 }
 
-export interface HeldRowProps {
+interface HeldRowProps {
   bill: HeldBill;
   openNow: boolean;
   onOpen?: (bill: HeldBill) => void;
@@ -75,7 +75,7 @@ export interface HeldRowProps {
   today?: string;
 }
 
-export function HeldRow({ bill, openNow, onOpen, openDisabled = false, today = isoToday() }: HeldRowProps) {
+function HeldRow({ bill, openNow, onOpen, openDisabled = false, today = isoToday() }: HeldRowProps) {
   const store = AppScope.read();
   const alive = useAlive();
   const name = bill.customer?.name ?? '';

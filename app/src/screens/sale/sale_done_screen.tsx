@@ -24,9 +24,8 @@ import { usePage } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import './selling.css';
+import { palette } from '../../theme/app_theme';
 import { routes } from '../routes';
-
-const WHATSAPP_GREEN = '#128848';
 
 export interface SaleDoneScreenProps {
   result: SaleResult;
@@ -118,7 +117,7 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
         <PrimaryButton
           label="WhatsApp"
           icon={chatSvg}
-          color={WHATSAPP_GREEN}
+          color={palette.positive}
           onPress={whatsapp}
           height={48}
         />

@@ -26,7 +26,7 @@ import { ChangePasswordScreen } from './change_password_screen';
 import { ShopDetailsScreen } from './shop_details_screen';
 import './settings.css';
 
-export const APP_VERSION_LINE = 'Gripline for shop owners · 1.0.0';
+const APP_VERSION_LINE = 'Gripline for shop owners · 1.0.0';
 
 /** The owner's account page: the shop, security, syncing, the service and signing out. */
 export function SettingsScreen() {

@@ -83,7 +83,7 @@ export function StockinDetailScreen({ id }: { id: string }) {
 }
 
 /** "12 tyres · 3 lines · Supplier invoice INV-4471 · Paid 5 Mar 2025" */
-export function stockinDetailLine(s: Stockin): string {
+function stockinDetailLine(s: Stockin): string {
   let text = `${plural(s.units, 'tyre')} · ${plural(s.items.length, 'line')}`;
   if (s.supplierInvoice !== '') text += ` · Supplier invoice ${s.supplierInvoice}`;
   if (s.paidDate !== '') text += ` · Paid ${fmtDate(s.paidDate)}`;

@@ -87,13 +87,13 @@ export function StockinListScreen() {
 }
 
 /** "3 Mar 2025 · 12 tyres · INV-4471" */
-export function stockinRowSubtitle(s: Stockin): string {
+function stockinRowSubtitle(s: Stockin): string {
   let text = `${fmtDate(s.date)} · ${s.units} ${s.units === 1 ? 'tyre' : 'tyres'}`;
   if (s.supplierInvoice !== '') text += ` · ${s.supplierInvoice}`;
   return text;
 }
 
-export function TruckIcon({ credit }: { credit: boolean }) {
+function TruckIcon({ credit }: { credit: boolean }) {
   return (
     <span className="inv-icon" style={{ background: credit ? '#FFF0E3' : '#E9F5EE' }} aria-hidden="true">
       <Icon svg={truckSvg} size={20} color={credit ? 'var(--warning)' : 'var(--brand)'} />

@@ -206,7 +206,7 @@ function ConfirmBody({
 // ---------------------------------------------------------------- pickOption
 
 /** One choice of `pickOption`. */
-export interface Option<T = string> {
+interface Option<T = string> {
   /** What the picker completes with. */
   value: T;
   /** The row's text. */

@@ -27,7 +27,7 @@ export type TagTone = 'ok' | 'warn' | 'danger' | 'neutral' | 'info' | 'yellow';
 export const TAG_TONES: readonly TagTone[] = ['ok', 'warn', 'danger', 'neutral', 'info', 'yellow'];
 
 /** A CSS length: a number is pixels, a string is used as it stands ("0 0 10px"). */
-export type Space = number | string;
+type Space = number | string;
 
 const px = (v: Space | undefined): string | undefined =>
   v === undefined ? undefined : typeof v === 'number' ? `${v}px` : v;
@@ -634,7 +634,7 @@ export interface MiniBarsProps {
 }
 
 /** Bar heights: 4 px for the smallest, the full height for the largest. */
-export function barHeights(values: readonly number[], height: number): number[] {
+function barHeights(values: readonly number[], height: number): number[] {
   // A loop, not Math.max: a stray NaN must not poison the whole chart.
   let max = 0;
   for (const v of values) if (v > max) max = v;
@@ -694,7 +694,7 @@ export interface ShareBarProps {
 }
 
 /** The fraction held between 0 and 1 (a bad number counts as 0). */
-export function clampFraction(fraction: number): number {
+function clampFraction(fraction: number): number {
   return Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
 }
 

@@ -6,16 +6,16 @@ import { Icon } from './icon';
 import './components.css';
 
 /** A rule on what may be typed: takes the new text, gives what is let through. */
-export type InputFilter = (text: string) => string;
+type InputFilter = (text: string) => string;
 
 /** The keyboard kind a field asks for. */
-export type KeyboardKind = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url' | 'name';
+type KeyboardKind = 'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'email' | 'url' | 'name';
 
 /** The keyboard's action key. */
-export type KeyboardAction = 'next' | 'done' | 'search' | 'go' | 'send' | 'enter';
+type KeyboardAction = 'next' | 'done' | 'search' | 'go' | 'send' | 'enter';
 
 /** Automatic capitalisation of typed text. */
-export type Capitalization = 'none' | 'words' | 'sentences' | 'characters';
+type Capitalization = 'none' | 'words' | 'sentences' | 'characters';
 
 const digitsFilter: InputFilter = (text) => text.replace(/[^0-9]/g, '');
 

@@ -1,0 +1,72 @@
+import { normPhone } from '@gripline/common';
+import { invalid, Refusal } from '../domain/errors';
+import type { Ctx, Session } from '../domain/shop';
+import { buildSnapshot, withToken } from '../domain/snapshot';
+import type { Body } from '../domain/validate';
+import { findUserByLogin, MIN_PASSWORD, setPassword } from './accounts';
+import { verifyNothing, verifyPassword } from './passwords';
+import {
+  passwordCheckSucceeded,
+  signInSucceeded,
+  startPasswordCheck,
+  startSignIn,
+  type Throttle,
+} from './throttle';
+import { issueToken } from './tokens';
+
+const WRONG = 'Wrong email, phone or password.';
+const NOT_OWNER = 'This account is not a shop owner. Create a shop account on the website.';
+
+/**
+ * Signs an owner in from the app: answers the snapshot's JSON text with a new token in it. Each
+ * try is counted before the password is checked, so parallel guesses cannot all get through.
+ */
+export async function signIn(ctx: Ctx, throttle: Throttle, body: Body, ip: string): Promise<string> {
+  const login = typeof body.login === 'string' ? body.login.trim() : '';
+  const password = typeof body.password === 'string' ? body.password : '';
+  if (!login) throw invalid({ login: ['Enter your email or phone number.'] });
+  if (!password) throw invalid({ password: ['Enter your password.'] });
+  if (login.length > 200 || password.length > 1000) throw new Refusal(401, WRONG);
+  // One count per account however its login is written (+92 300… and 0300… are one phone).
+  const loginKey = login.includes('@') ? login.toLowerCase() : normPhone(login) || login;
+  await startSignIn(throttle, loginKey, ip);
+
+  const user = await findUserByLogin(ctx.db, login);
+  const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
+  if (!user || !ok) throw new Refusal(401, WRONG);
+  await signInSucceeded(throttle, loginKey, ip);
+  if (body.role !== 'owner' || user.role !== 'owner') throw new Refusal(403, NOT_OWNER);
+
+  const token = await issueToken(ctx.db, user.id, user.shop_id, ctx.now().getTime());
+  const snap = await buildSnapshot(ctx.db, { userId: user.id, shopId: user.shop_id, tokenHash: '' });
+  return withToken(token, snap.text);
+}
+
+/** Changes the signed-in user's password after checking the current one; other sessions end. */
+export async function changePassword(
+  ctx: Ctx,
+  throttle: Throttle,
+  s: Session,
+  body: Body,
+  ip: string,
+): Promise<void> {
+  const current = typeof body.current === 'string' ? body.current : '';
+  const next = typeof body.next === 'string' ? body.next : '';
+  if (!current) throw invalid({ current: ['Enter your current password.'] });
+  if (current.length > 1000) throw invalid({ current: ['Your current password is not right.'] });
+  await startPasswordCheck(throttle, s.userId, ip);
+  const user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', s.userId)
+    .executeTakeFirstOrThrow();
+  if (!(await verifyPassword(current, user.password_hash))) {
+    throw invalid({ current: ['Your current password is not right.'] });
+  }
+  await passwordCheckSucceeded(throttle, s.userId, ip);
+  if (next.length < MIN_PASSWORD) {
+    throw invalid({ next: [`Choose a new password of at least ${MIN_PASSWORD} characters.`] });
+  }
+  if (next.length > 1000) throw invalid({ next: ['This password is too long.'] });
+  await setPassword(ctx.db, s.userId, next, s.tokenHash);
+}
