@@ -126,6 +126,8 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     await page.waitForFunction('window.__homePainted !== undefined', undefined, { timeout: LONG });
     await quiet(cdp);
     await cdp.send('HeapProfiler.enable');
+    // Twice: what the first collection frees may hold more that only the second can.
+    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
     record(years, 'heap', `${size(heap.usedSize)} used of ${size(heap.totalSize)}`);
@@ -136,19 +138,30 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     const wire = await countWire(cdp);
     const works: number[] = [];
     const unchangedBytes: number[] = [];
+    const beforeWrite: number[] = [];
     for (let i = 0; i < REFRESH_RUNS; i++) {
       await refreshButton.waitFor({ timeout: LONG });
       const before = await taskSeconds(cdp);
+      const writes = await markCount(page, 'gl:cache-write-start');
       wire.reset();
       await refreshButton.click();
-      await quiet(cdp);
+      // The work until a cache rewrite starts, sampled as it goes (to 50 ms or so).
+      let untilWrite: number | undefined;
+      await quiet(cdp, 30_000, async (spent) => {
+        if (untilWrite === undefined && (await markCount(page, 'gl:cache-write-start')) > writes)
+          untilWrite = spent - before;
+      });
       works.push((await taskSeconds(cdp)) - before);
+      if (untilWrite !== undefined) beforeWrite.push(untilWrite);
       unchangedBytes.push(wire.bytes());
     }
+    const split = beforeWrite.length
+      ? `, of it before the cache rewrite ${ms(pct(beforeWrite, 0.5) * 1000)}`
+      : ', no cache rewrite';
     record(
       years,
       'unchanged',
-      `${ms(pct(works, 0.5) * 1000)} (${works.map((w) => ms(w * 1000)).join(', ')}; ${size(pct(unchangedBytes, 0.5))} on the wire)`,
+      `${ms(pct(works, 0.5) * 1000)} (${works.map((w) => ms(w * 1000)).join(', ')}${split}; ${size(pct(unchangedBytes, 0.5))} on the wire)`,
     );
 
     // Another phone sells; this one refreshes on the slow network. Fresh data is the home
@@ -386,13 +399,18 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
  * Waits until the page's main thread has done (almost) nothing for a second and a half, and
  * answers when it was last busy (epoch milliseconds, to set against the page's timeOrigin).
  */
-async function quiet(cdp: CDPSession, limitMs = 30_000): Promise<number> {
+async function quiet(
+  cdp: CDPSession,
+  limitMs = 30_000,
+  onSample?: (taskSeconds: number) => Promise<void>,
+): Promise<number> {
   const until = Date.now() + limitMs;
   let last = await taskSeconds(cdp);
   let lastBusy = Date.now();
   while (Date.now() < until) {
     await new Promise((r) => setTimeout(r, 50));
     const now = await taskSeconds(cdp);
+    await onSample?.(now);
     // A few milliseconds a sample are the probe's own and the browser's housekeeping.
     if (now - last > 0.004) lastBusy = Date.now();
     last = now;

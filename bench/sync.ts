@@ -135,7 +135,7 @@ function findMerge(): string | undefined {
  * The app's merge, bundled with the snapshot model and run in Chromium at CPU ×4: the snapshot
  * is built from the full answer once, then each delta is parsed and merged into it a few times.
  */
-async function mergeTimes(mergeFile: string, fullText: string, deltas: (string | undefined)[]) {
+export async function mergeTimes(mergeFile: string, fullText: string, deltas: (string | undefined)[]) {
   const { build } = await import('esbuild');
   const bundle = await build({
     stdin: {
