@@ -2,7 +2,7 @@
 // (so the clients that load it never share its event loop), an HTTP client, and the figures table.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -358,6 +358,11 @@ export type FigureKey = (typeof ROWS)[number][0];
 const LABELS = Object.fromEntries(ROWS.map(([k, label]) => [k, label])) as Record<FigureKey, string>;
 
 export function printFigures(): void {
+  const out = process.env.BENCH_JSON;
+  if (out) {
+    const json = Object.fromEntries([...figures].map(([y, m]) => [`${y}y`, Object.fromEntries(m)]));
+    writeFileSync(out, `${JSON.stringify(json, null, 2)}\n`);
+  }
   for (const [years, m] of [...figures].sort((a, b) => a[0] - b[0])) {
     console.log(`\n== ${years}-year shop (CPU ×4 and slow network where the figure says so)\n`);
     table(
@@ -372,7 +377,8 @@ export function printFigures(): void {
       ['figure', ...ages.map((y) => `${y} y`), 'goal (at 6 y)'],
       ROWS.filter(([k]) => ages.some((y) => figures.get(y)?.has(k))).map(([k, label, goal]) => [
         label,
-        ...ages.map((y) => figures.get(y)?.get(k) ?? ''),
+        // The leading figure only; the tables above give the samples and notes behind it.
+        ...ages.map((y) => (figures.get(y)?.get(k) ?? '').replace(/ \(.*\)$/, '')),
         goal,
       ]),
     );
