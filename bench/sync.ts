@@ -192,8 +192,9 @@ export async function mergeTimes(mergeFile: string, fullText: string, deltas: (s
         try {
           for (let k = 0; k < ${RUNS}; k++) {
             const t0 = performance.now();
-            await window.__bench.mergeDelta(window.__snap, JSON.parse(text));
+            const merged = await window.__bench.mergeDelta(window.__snap, JSON.parse(text));
             times.push(performance.now() - t0);
+            if (merged === undefined || merged === null) return { error: 'it declined the delta' };
           }
         } catch (e) {
           return { error: String(e && e.message || e) };
@@ -203,7 +204,7 @@ export async function mergeTimes(mergeFile: string, fullText: string, deltas: (s
       out.push(
         r.times
           ? `${ms(pct(r.times, 0.5))} (p50 of ${r.times.length})`
-          : `n/a (mergeDelta(snapshot, delta) failed: ${r.error?.slice(0, 80)})`,
+          : `n/a (mergeDelta(snapshot, delta): ${r.error?.slice(0, 80)})`,
       );
     }
     return out;
