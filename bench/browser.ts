@@ -39,7 +39,7 @@ const SLOW_NETWORK = {
 };
 /** Starts timed from the cache; the machine may be shared, so a few more than one would like. */
 const HOME_RUNS = 7;
-const REFRESH_RUNS = 3;
+const REFRESH_RUNS = 5;
 const FRESH_RUNS = 2;
 const SALE_RUNS = 3;
 const LONG = 120_000;
@@ -117,7 +117,12 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
         historyHow = 'last held frame after the first paint';
       }
     }
-    record(years, 'home', `${ms(pct(homes, 0.5))}, ${ms(pct(homes, 0.9))} (${homes.length} starts)`);
+    record(
+      years,
+      'home',
+      `${ms(pct(homes, 0.5))}, ${ms(pct(homes, 0.9))} (${homes.length} starts)`,
+      pct(homes, 0.5),
+    );
     record(years, 'history', `${ms(pct(histories, 0.5))}, ${ms(pct(histories, 0.9))} (${historyHow})`);
     await page.unroute('**/api/**');
 

@@ -325,7 +325,18 @@ export function size(bytes: number): string {
 /** Figures per shop age, filled by the parts and printed as one table per age at the end. */
 export const figures = new Map<number, Map<string, string>>();
 
-export function record(years: number, key: FigureKey, value: string): void {
+/** The leading figure in milliseconds, where one compares across ages. */
+const leading = new Map<number, Map<FigureKey, number>>();
+
+export function record(years: number, key: FigureKey, value: string, msValue?: number): void {
+  if (msValue !== undefined) {
+    let l = leading.get(years);
+    if (!l) {
+      l = new Map();
+      leading.set(years, l);
+    }
+    l.set(key, msValue);
+  }
   let m = figures.get(years);
   if (!m) {
     m = new Map();
@@ -382,6 +393,14 @@ export function printFigures(): void {
         goal,
       ]),
     );
+    // The home screen is to paint as soon however old the shop: the spread of its p50 over the ages.
+    const homes = ages.map((y) => leading.get(y)?.get('home')).filter((x): x is number => x !== undefined);
+    if (homes.length > 1) {
+      const spread = (Math.max(...homes) / Math.min(...homes) - 1) * 100;
+      console.log(
+        `\nhome painted from cache, slowest p50 over fastest: +${spread.toFixed(0)} % (goal: within 20 %)`,
+      );
+    }
   }
 }
 
