@@ -1,116 +1,218 @@
-// The app in Chromium on a large generated shop, with the CPU slowed down four times to stand in
-// for a cheap phone: how long a keystroke in the sale screen's search takes to reach the screen,
-// how soon the home screen is painted from the cached snapshot when the service is away, and
-// whether rewriting that cache after a refresh ever holds the screen.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { importShop } from '../server/src/db/import';
-import { closeDatabase, openDatabase } from '../server/src/db/index';
-import { generateShop } from '../server/src/seed/generate';
+// The app in Chromium on each shop age, with the CPU slowed four times to stand in for a cheap
+// phone and, where the figure says so, a slow mobile network: home painted from the cache and
+// all history in, the JS heap after start, an unchanged refresh, fresh data after a sale made on
+// another phone, a keystroke in the sale screen's search, and whole sales with the longest task
+// after each and during the cache writes. The service runs in its own process.
+// Figures only; nothing here passes or fails.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import {
+  Client,
+  chromiumPath,
+  distDir,
+  EMAIL,
+  freshCopy,
+  ms,
+  PASSWORD,
+  pct,
+  record,
+  root,
+  type Service,
+  type Shop,
+  saleMaker,
+  sell,
+  shopOf,
+  size,
+  startService,
+  TIME_ZONE,
+  wantedYears,
+} from './lib';
 
-const appDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'app');
-const distDir = join(appDir, 'dist');
 const CPU_SLOWDOWN = 4;
-const EMAIL = 'bench@gripline.app';
-const PASSWORD = 'bench-password';
-const TIME_ZONE = 'Asia/Karachi';
-/** Reloads timed from the cache: the machine may be shared, so a few more than one would like. */
-const HOME_RUNS = 5;
+/** 1.6 Mbps down, 750 kbps up, 150 ms round trip: a busy 3G/4G cell in a market. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+/** Starts timed from the cache; the machine may be shared, so a few more than one would like. */
+const HOME_RUNS = 7;
+const REFRESH_RUNS = 5;
+const FRESH_RUNS = 2;
+const SALE_RUNS = 3;
+const LONG = 120_000;
 
 export default async function run(): Promise<void> {
   await buildTheApp();
-  const dir = mkdtempSync(join(tmpdir(), 'gripline-bench-'));
-  const dbPath = join(dir, 'shop.db');
-  let browser: Browser | undefined;
-  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
   try {
-    const t0 = performance.now();
-    const db = await openDatabase(dbPath);
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
-    const seed = generateShop({
-      size: 'large',
-      today,
-      timeZone: TIME_ZONE,
-      ownerEmail: EMAIL,
-      ownerPassword: PASSWORD,
-    });
-    await importShop(db, seed, { timeZone: TIME_ZONE });
-    await closeDatabase(db);
-    console.log(
-      `large shop: ${seed.products.length} products, ${seed.customers.length} customers, ` +
-        `${seed.invoices.length} invoices (imported in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
-    );
+    for (const years of wantedYears()) await measure(browser, await shopOf(years));
+  } finally {
+    await browser.close();
+  }
+}
 
-    service = await startService(dbPath);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      timezoneId: TIME_ZONE,
-    });
+async function measure(browser: Browser, shop: Shop): Promise<void> {
+  const { years } = shop;
+  const copy = freshCopy(shop);
+  let service: Service | undefined;
+  const elsewhere: { client?: Client } = {};
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: TIME_ZONE,
+  });
+  try {
+    service = await startService(copy.file);
     const page = await context.newPage();
-    await page.addInitScript(homePaintProbe);
+    await page.addInitScript(probes);
     await page.goto(service.url);
     await page.getByLabel('Email or phone').fill(EMAIL);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.locator('.home-today').waitFor({ timeout: 120_000 });
-    // The cache is written when the page is idle after the snapshot lands.
-    await waitForCache(page);
+    await page.locator('.home-today-sales').waitFor({ timeout: LONG });
+    await waitForMark(page, 'gl:cache-write-end', 0);
 
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await quiet(cdp);
 
     // Home from the cached snapshot with the service out of reach (the start a shop owner gets
-    // offline). The page's own files still load: on the phone they are part of the app.
+    // offline; the page's own files still load, as they are part of the app on the phone).
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     const homes: number[] = [];
+    const histories: number[] = [];
+    let historyHow = '';
     for (let i = 0; i < HOME_RUNS; i++) {
       await page.reload();
-      try {
-        await page.waitForFunction('window.__homePainted !== undefined', undefined, { timeout: 120_000 });
-      } catch (e) {
-        await page.screenshot({ path: join(dir, 'home-failed.png') });
-        console.error(
-          'home did not paint from the cache:',
-          (await page.locator('body').innerText()).slice(0, 400),
-        );
-        throw e;
+      await page.waitForFunction(
+        'window.__homePainted !== undefined && window.__settled !== undefined',
+        undefined,
+        {
+          timeout: LONG,
+        },
+      );
+      const t = (await page.evaluate(`({
+        painted: window.__homePainted,
+        settled: window.__settled,
+        mark: performance.getEntriesByName('gl:history-in').at(-1)?.startTime,
+      })`)) as { painted: number; settled: number; mark?: number };
+      homes.push(t.painted);
+      // The app may mark when the last of the history is in; otherwise the history is in when the
+      // frames run smoothly again after the first paint (today's app reads it all before painting).
+      if (t.mark !== undefined) {
+        histories.push(t.mark);
+        historyHow = "the app's gl:history-in mark";
+      } else {
+        histories.push(t.settled);
+        historyHow = 'last held frame after the first paint';
       }
-      homes.push((await page.evaluate('window.__homePainted')) as number);
     }
-    print('home painted from cache', homes, 1000);
-
-    // A refresh with the service back rewrites the cache; no task of that write may hold the
-    // screen. The app marks where the write starts and ends.
+    record(
+      years,
+      'home',
+      `${ms(pct(homes, 0.5))}, ${ms(pct(homes, 0.9))} (${homes.length} starts)`,
+      pct(homes, 0.5),
+    );
+    record(years, 'history', `${ms(pct(histories, 0.5))}, ${ms(pct(histories, 0.9))} (${historyHow})`);
     await page.unroute('**/api/**');
-    await page.evaluate(installLongTaskProbe);
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await page.waitForFunction("performance.getEntriesByName('gl:cache-write-end').length > 0", undefined, {
-      timeout: 120_000,
-    });
-    const { during, seen } = (await page.evaluate(`(() => {
-      const start = performance.getEntriesByName('gl:cache-write-start').at(-1).startTime;
-      const end = performance.getEntriesByName('gl:cache-write-end').at(-1).startTime;
-      const during = window.__longTasks.filter((t) => t.end > start && t.start < end);
-      return { during: during.map((t) => t.end - t.start), seen: window.__longTasks.length };
-    })()`)) as { during: number[]; seen: number };
-    console.log(
-      `cache rewrite after a refresh (CPU ×${CPU_SLOWDOWN}): ${during.length} of the refresh's ${seen} ` +
-        `tasks over 50 ms fell in the write, longest ${Math.max(0, ...during).toFixed(0)} ms ` +
-        '(aim: none over 50 ms)',
+
+    // A start with the service reachable, then the heap once it has settled.
+    await page.reload();
+    await page.waitForFunction('window.__homePainted !== undefined', undefined, { timeout: LONG });
+    await quiet(cdp);
+    await cdp.send('HeapProfiler.enable');
+    // Twice: what the first collection frees may hold more that only the second can.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+    record(years, 'heap', `${size(heap.usedSize)} used of ${size(heap.totalSize)}`);
+
+    // An unchanged refresh: everything the main thread does from the tap until it is quiet.
+    const refreshButton = page.getByRole('button', { name: 'Refresh', exact: true });
+    // The cache rewrite that follows, if the app does one, is part of it.
+    const wire = await countWire(cdp);
+    const works: number[] = [];
+    const unchangedBytes: number[] = [];
+    const beforeWrite: number[] = [];
+    for (let i = 0; i < REFRESH_RUNS; i++) {
+      await refreshButton.waitFor({ timeout: LONG });
+      const before = await taskSeconds(cdp);
+      const writes = await markCount(page, 'gl:cache-write-start');
+      wire.reset();
+      await refreshButton.click();
+      // The work until a cache rewrite starts, sampled as it goes (to 50 ms or so).
+      let untilWrite: number | undefined;
+      await quiet(cdp, 30_000, async (spent) => {
+        if (untilWrite === undefined && (await markCount(page, 'gl:cache-write-start')) > writes)
+          untilWrite = spent - before;
+      });
+      works.push((await taskSeconds(cdp)) - before);
+      if (untilWrite !== undefined) beforeWrite.push(untilWrite);
+      unchangedBytes.push(wire.bytes());
+    }
+    const split = beforeWrite.length
+      ? `, of it before the cache rewrite ${ms(pct(beforeWrite, 0.5) * 1000)}`
+      : ', no cache rewrite';
+    record(
+      years,
+      'unchanged',
+      `${ms(pct(works, 0.5) * 1000)} (${works.map((w) => ms(w * 1000)).join(', ')}${split}; ${size(pct(unchangedBytes, 0.5))} on the wire)`,
+    );
+
+    // Another phone sells; this one refreshes on the slow network. Fresh data is the home
+    // screen's "Today's sales" showing the new figure.
+    const client = new Client(service.port);
+    elsewhere.client = client;
+    const sale = saleMaker(await client.signIn());
+    const fresh: { ms: number; bytes: number }[] = [];
+    const cacheTasks: number[] = [];
+    for (let i = 0; i < FRESH_RUNS; i++) {
+      await refreshButton.waitFor({ timeout: LONG });
+      const shown = await page.locator('.home-today-sales').innerText();
+      await sell(client, sale());
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+      await page.evaluate(`window.__watchFresh(${JSON.stringify(shown)})`);
+      const marks = await markCount(page, 'gl:cache-write-end');
+      wire.reset();
+      await refreshButton.click();
+      await page.waitForFunction('window.__fresh !== undefined', undefined, { timeout: LONG });
+      const t = (await page.evaluate('window.__fresh - window.__refreshTapped')) as number;
+      await quiet(cdp);
+      fresh.push({ ms: t, bytes: wire.bytes() });
+      await cdp.send('Network.emulateNetworkConditions', {
+        ...SLOW_NETWORK,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      const longest = await longestInCacheWrite(page, marks);
+      if (longest !== undefined) cacheTasks.push(longest);
+    }
+    const freshTimes = fresh.map((f) => f.ms);
+    record(
+      years,
+      'freshBytes',
+      `${size(
+        pct(
+          fresh.map((f) => f.bytes),
+          0.5,
+        ),
+      )} (slow network)`,
+    );
+    record(
+      years,
+      'freshTime',
+      `${ms(pct(freshTimes, 0.5))} (${freshTimes.map((x) => ms(x)).join(', ')}; slow network)`,
     );
 
     // The sale screen's search, one keystroke at a time.
@@ -120,8 +222,8 @@ export default async function run(): Promise<void> {
       .click();
     const search = page.getByPlaceholder('Size, brand or name · e.g. 1956515');
     await search.waitFor();
-    await page.evaluate(installKeystrokeProbe);
-    const samples: number[] = [];
+    await quiet(cdp);
+    const keys: number[] = [];
     for (const query of ['1956515', '195 65 15', 'falken', 'ab']) {
       await search.fill('');
       await page.waitForTimeout(300);
@@ -132,120 +234,249 @@ export default async function run(): Promise<void> {
         await page.waitForTimeout(250);
       }
       await page.waitForTimeout(300);
-      samples.push(...((await page.evaluate('window.__keys')) as number[]));
+      keys.push(...((await page.evaluate('window.__keys')) as number[]));
     }
-    print('sale search keystroke to paint', samples, 50);
+    record(years, 'keystroke', `${ms(pct(keys, 0.75))} (p50 ${ms(pct(keys, 0.5))}, ${keys.length} keys)`);
+
+    // Whole sales on the slow network, from the tap on "Complete sale" to the sale-done screen
+    // painted; then the longest task until the page is quiet, and in the cache write that follows.
+    const tyre = shop.seed.products
+      .filter((p) => p.category !== 'Service')
+      .sort((a, b) => b.stock - a.stock || (a.id < b.id ? -1 : 1))[0];
+    const buyer = shop.seed.customers[0];
+    if (!tyre || !buyer) throw new Error('the shop has no tyre or no customer');
+    const sales: number[] = [];
+    const afterSale: number[] = [];
+    for (let i = 0; i < SALE_RUNS; i++) {
+      await search.fill(tyre.name);
+      const card = page.locator('.sale-card', { hasText: tyre.name }).filter({ hasText: tyre.size }).first();
+      await card.click();
+      // A sale is to a customer: a regular's phone number finds them.
+      await page.getByLabel('Phone number').fill(buyer.phone);
+      await page.getByRole('button', { name: /View bill/ }).click();
+      const complete = page.getByRole('button', { name: /^Complete sale/ });
+      await complete.waitFor();
+      await quiet(cdp);
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+      await page.evaluate('window.__watchSale()');
+      const marks = await markCount(page, 'gl:cache-write-end');
+      await complete.click();
+      await page.waitForFunction('window.__saleDone !== undefined', undefined, { timeout: LONG });
+      await quiet(cdp);
+      const r = (await page.evaluate(`(() => {
+        const from = window.__saleTapped;
+        const tasks = window.__longTasks.filter((t) => t.end > from).map((t) => t.end - t.start);
+        return { took: window.__saleDone - from, longest: Math.max(0, ...tasks) };
+      })()`)) as { took: number; longest: number };
+      sales.push(r.took);
+      afterSale.push(r.longest);
+      await cdp.send('Network.emulateNetworkConditions', {
+        ...SLOW_NETWORK,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      const longest = await longestInCacheWrite(page, marks);
+      if (longest !== undefined) cacheTasks.push(longest);
+      await page.getByRole('button', { name: 'New sale', exact: true }).click();
+      await search.waitFor();
+    }
+    record(years, 'sale', `${ms(pct(sales, 0.5))} (${sales.map((x) => ms(x)).join(', ')}; slow network)`);
+    record(
+      years,
+      'afterSale',
+      `${ms(Math.max(...afterSale))} (per sale: ${afterSale.map((x) => (x ? ms(x) : 'none over 50 ms')).join(', ')})`,
+    );
+    record(
+      years,
+      'cacheWrite',
+      cacheTasks.length
+        ? `${cacheTasks.some((x) => x > 0) ? ms(Math.max(...cacheTasks)) : 'none over 50 ms'} (${cacheTasks.length} writes)`
+        : 'no cache write seen',
+    );
   } finally {
-    await browser?.close();
+    elsewhere.client?.close();
+    await context.close();
     await service?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    copy.remove();
   }
 }
 
-// The two probes are page scripts written as text: functions passed from here would be rewritten
-// by the TypeScript loader (it adds helper calls that do not exist in the page).
+// ---------------------------------------------------------------- page probes
 
-/** Runs in the page before its scripts: notes when the dashboard's first frame is painted. */
-const homePaintProbe = `
+// The probes are page scripts written as text: functions passed from here would be rewritten by
+// the TypeScript loader (it adds helper calls that do not exist in the page). Every end time is
+// the end of the frame that shows it: the next task after the frame's animation callback.
+const probes = `
   (() => {
-    const seen = () => document.querySelector('[data-gate="home"] .home-today');
-    const mark = () => requestAnimationFrame(() => {
+    const afterPaint = (done) => requestAnimationFrame(() => {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => { window.__homePainted = performance.now(); };
+      ch.port1.onmessage = () => done(performance.now());
       ch.port2.postMessage(0);
     });
+
+    // The dashboard's first frame with figures in it.
+    const seen = () => document.querySelector('[data-gate="home"] .home-today:not(.home-today-loading)');
     const watch = new MutationObserver(() => {
-      if (seen()) { watch.disconnect(); mark(); }
+      if (seen()) { watch.disconnect(); afterPaint((t) => { window.__homePainted = t; }); }
     });
     watch.observe(document, { childList: true, subtree: true });
-  })();
-`;
 
-/** Every long task (over 50 ms) from now on, with its start and end. */
-const installLongTaskProbe = `
-  (() => {
+    // Work after the first paint shows as frames held back: the end of the last frame that came
+    // more than 25 ms after the one before, once a second has gone by with every frame on time.
+    let lastFrame = performance.now();
+    let lastHeld = 0;
+    const frame = (t) => {
+      if (t - lastFrame > 25) lastHeld = t;
+      lastFrame = t;
+      const painted = window.__homePainted;
+      if (painted !== undefined && t - Math.max(painted, lastHeld) > 1000) {
+        window.__settled = Math.max(painted, lastHeld);
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+
+    // Every task over 50 ms.
     window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
-    }).observe({ type: 'longtask' });
-  })();
-`;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {}
 
-/** From each input event on the search field to the end of the next frame. */
-const installKeystrokeProbe = `
-  (() => {
+    // From each input event on the sale search to the end of the next frame.
     window.__keys = [];
     document.addEventListener('input', (e) => {
       const t = e.target;
       if (!(t instanceof HTMLInputElement) || !t.placeholder.startsWith('Size, brand or name')) return;
       const start = e.timeStamp;
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => window.__keys.push(performance.now() - start);
-        ch.port2.postMessage(0);
-      });
+      afterPaint((end) => window.__keys.push(end - start));
     }, true);
+
+    // A tap on Refresh, and the first frame whose "Today's sales" differs from what it showed.
+    document.addEventListener('click', (e) => {
+      const b = e.target instanceof Element && e.target.closest('button');
+      if (!b) return;
+      const label = (b.getAttribute('aria-label') || b.getAttribute('title') || b.textContent || '').trim();
+      if (label === 'Refresh') window.__refreshTapped = e.timeStamp;
+      if (label.startsWith('Complete sale')) window.__saleTapped = e.timeStamp;
+    }, true);
+    window.__watchFresh = (before) => {
+      window.__fresh = undefined;
+      const check = () => {
+        const el = document.querySelector('.home-today-sales');
+        if (el && el.textContent !== before) {
+          obs.disconnect();
+          afterPaint((t) => { window.__fresh = t; });
+        }
+      };
+      const obs = new MutationObserver(check);
+      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+    };
+
+    // The sale-done screen's first frame.
+    window.__watchSale = () => {
+      window.__saleDone = undefined;
+      const obs = new MutationObserver(() => {
+        if (document.querySelector('.done-num')) {
+          obs.disconnect();
+          afterPaint((t) => { window.__saleDone = t; });
+        }
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    };
   })();
 `;
 
-/** Until the app has written the snapshot it just received to its cache (it marks the end of each write). */
-async function waitForCache(page: Page) {
-  await page.waitForFunction("performance.getEntriesByName('gl:cache-write-end').length > 0", undefined, {
-    timeout: 120_000,
-  });
+// ---------------------------------------------------------------- helpers
+
+/** The main thread's busy time so far (seconds), as Chromium counts it. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-function print(what: string, values: number[], aim: number) {
-  if (values.length === 0) {
-    console.log(`${what}: no samples`);
-    return;
+/**
+ * Waits until the page's main thread has done (almost) nothing for a second and a half, and
+ * answers when it was last busy (epoch milliseconds, to set against the page's timeOrigin).
+ */
+async function quiet(
+  cdp: CDPSession,
+  limitMs = 30_000,
+  onSample?: (taskSeconds: number) => Promise<void>,
+): Promise<number> {
+  const until = Date.now() + limitMs;
+  let last = await taskSeconds(cdp);
+  let lastBusy = Date.now();
+  while (Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    const now = await taskSeconds(cdp);
+    await onSample?.(now);
+    // A few milliseconds a sample are the probe's own and the browser's housekeeping.
+    if (now - last > 0.004) lastBusy = Date.now();
+    last = now;
+    if (Date.now() - lastBusy > 1500) break;
   }
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  console.log(
-    `${what} (CPU ×${CPU_SLOWDOWN}, ${values.length} samples): median ${at(0.5).toFixed(0)} ms, ` +
-      `p90 ${at(0.9).toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms (aim < ${aim} ms)`,
-  );
+  return lastBusy;
+}
+
+async function markCount(page: Page, name: string): Promise<number> {
+  return (await page.evaluate(`performance.getEntriesByName(${JSON.stringify(name)}).length`)) as number;
+}
+
+async function waitForMark(page: Page, name: string, seen: number, timeout = LONG): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      `performance.getEntriesByName(${JSON.stringify(name)}).length > ${seen}`,
+      undefined,
+      {
+        timeout,
+      },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The longest task (0 when none is over 50 ms) of the cache write after `seen` earlier ones. */
+async function longestInCacheWrite(page: Page, seen: number): Promise<number | undefined> {
+  if (!(await waitForMark(page, 'gl:cache-write-end', seen, 60_000))) return undefined;
+  return (await page.evaluate(`(() => {
+    const end = performance.getEntriesByName('gl:cache-write-end').at(-1).startTime;
+    const starts = performance.getEntriesByName('gl:cache-write-start').filter((m) => m.startTime <= end);
+    const start = starts.at(-1).startTime;
+    const during = window.__longTasks.filter((t) => t.end > start && t.start < end);
+    return Math.max(0, ...during.map((t) => t.end - t.start));
+  })()`)) as number;
+}
+
+/** Bytes on the wire of the page's service calls (headers and body as received). */
+async function countWire(cdp: CDPSession) {
+  await cdp.send('Network.enable');
+  const api = new Set<string>();
+  let bytes = 0;
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+    if (e.request.url.includes('/api/')) api.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (api.has(e.requestId)) bytes += e.encodedDataLength;
+  });
+  return {
+    reset() {
+      bytes = 0;
+    },
+    bytes: () => bytes,
+  };
 }
 
 async function buildTheApp() {
   if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return;
   const { build } = await import('vite');
+  const appDir = join(root, 'app');
   await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
-}
-
-async function startService(dbPath: string) {
-  const config = {
-    ...loadConfig({ ...process.env, DEMO_SHOP: 'off', STATIC_DIR: distDir }),
-    databaseUrl: dbPath,
-  };
-  const db = await openDatabase(dbPath);
-  const app = await buildApp({ db, config, logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  let stopped = false;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      await app.close();
-      await closeDatabase(db);
-    },
-  };
-}
-
-/** CHROMIUM_PATH, else chromium on PATH; never a downloaded browser. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install one, or set CHROMIUM_PATH.');
 }

@@ -1,21 +1,38 @@
-export {};
+import { printFigures, removeShops, wantedParts, wantedYears } from './lib';
 
-// npm run bench: every benchmark in turn (server, app core, browser). Figures, not pass/fail.
-// `npm run bench -- server` runs only the named ones.
-const all = ['server', 'app_core', 'browser'] as const;
+// npm run bench: every benchmark in turn. Figures, not pass/fail.
+//   npm run bench -- sync browser          only the named parts
+//   npm run bench -- browser --years 1,6   only those shop ages (1, 3 and 6 unless given)
+//   BENCH_JSON=figures.json                 also writes the per-age figures there, to compare runs
+// server and app_core measure the three-year shop; sync and browser measure each age and end
+// with one table per age, the goals beside each figure.
+const all = ['server', 'app_core', 'sync', 'browser'] as const;
 
-const wanted = process.argv.slice(2);
+const wanted = wantedParts();
+const unknown = wanted.filter((n) => !(all as readonly string[]).includes(n));
+if (unknown.length) {
+  console.error(`No benchmark called ${unknown.join(', ')}; the parts are ${all.join(', ')}.`);
+  process.exit(2);
+}
 const chosen = wanted.length ? all.filter((n) => wanted.includes(n)) : all;
+console.log(`parts: ${chosen.join(', ')}; shop ages: ${wantedYears().join(', ')} years`);
 
 let failed = false;
-for (const name of chosen) {
-  console.log(`\n### ${name}\n`);
-  try {
-    const mod = (await import(`./${name}.ts`)) as { default: () => Promise<void> };
-    await mod.default();
-  } catch (err) {
-    failed = true;
-    console.error(`${name} failed:`, err);
+const started = performance.now();
+try {
+  for (const name of chosen) {
+    console.log(`\n### ${name}\n`);
+    try {
+      const mod = (await import(`./${name}.ts`)) as { default: () => Promise<void> };
+      await mod.default();
+    } catch (err) {
+      failed = true;
+      console.error(`${name} failed:`, err);
+    }
   }
+  printFigures();
+} finally {
+  removeShops();
 }
+console.log(`\n(whole run: ${((performance.now() - started) / 60_000).toFixed(1)} min)`);
 process.exit(failed ? 1 : 0);

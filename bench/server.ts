@@ -1,10 +1,12 @@
 // The shop service under a three-year shop: how long the snapshot takes and how big it is on the
-// wire, and how many sales a second it takes from 16 counters at once. Figures, not pass/fail.
+// wire, and how many sales a second it takes from 16 counters at once. The counters run in a
+// worker thread, so the service's event loop is its own. Figures, not pass/fail.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -13,6 +15,7 @@ import { closeDatabase, dropSchema, isPostgresUrl, openDatabase } from '../serve
 import type { Db } from '../server/src/db/schema';
 import { generateShop } from '../server/src/seed/generate';
 import type { ShopSeed } from '../server/src/seed/types';
+import type { LoadCommand, SellResult, SnapshotResult } from './load_worker';
 
 const CLIENTS = 16;
 const SALE_SECONDS = Number(process.env.BENCH_SALE_SECONDS ?? 5);
@@ -109,11 +112,12 @@ async function measure(db: Db, url: string, seed: ShopSeed, password: string): P
   const app = await buildApp({ db, config, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const call = (method: string, path: string, headers: Record<string, string> = {}, body?: string) =>
-    request(agent, port, method, path, headers, body);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let load: Load | undefined;
   try {
-    const login = await call(
+    const login = await request(
+      agent,
+      port,
       'POST',
       '/api/auth/login',
       { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
@@ -121,97 +125,37 @@ async function measure(db: Db, url: string, seed: ShopSeed, password: string): P
     );
     if (login.status !== 200) throw new Error(`sign-in failed: ${login.status}`);
     const token = JSON.parse(decode(login)).token as string;
-    const auth = { authorization: `Bearer ${token}` };
     console.log(
       `sign-in with the snapshot: ${ms(login.ms)}, ${mb(login.bytes.length)} (${login.headers['content-encoding'] ?? 'identity'})`,
     );
+    load = startLoad(port, token);
+    const clients = load;
 
     // The snapshot: cold (first after start), then warm, in each encoding the app may get.
     const rows: string[][] = [];
-    const snap = async (label: string, encoding: string, extra: Record<string, string> = {}) => {
-      const r = await call('GET', '/api/bootstrap', { ...auth, 'accept-encoding': encoding, ...extra });
-      rows.push([label, encoding, String(r.status), ms(r.firstByteMs), ms(r.ms), mb(r.bytes.length)]);
+    const snap = async (label: string, encoding: string, etag?: string) => {
+      const r = (await clients.send({ kind: 'snapshot', encoding, etag })) as SnapshotResult;
+      rows.push([label, encoding, String(r.status), ms(r.firstByteMs), ms(r.ms), mb(r.bytes)]);
       return r;
     };
     const first = await snap('first', 'br, gzip');
     await snap('warm', 'identity');
     await snap('warm', 'gzip');
     await snap('warm', 'br, gzip');
-    const etag = String(first.headers.etag ?? '');
-    if (etag) await snap('unchanged', 'br, gzip', { 'if-none-match': etag });
+    if (first.etag) await snap('unchanged', 'br, gzip', first.etag);
     table(['snapshot', 'accept-encoding', 'status', 'first byte', 'total', 'size'], rows);
 
-    // Sales: 16 counters selling for a few seconds, each sale a fresh bill on well-stocked tyres.
-    const stocked = seed.products
-      .filter((p) => p.category !== 'Service' && p.stock >= 60)
-      .sort((a, b) => b.stock - a.stock)
-      .slice(0, 1500);
-    const services = seed.products.filter((p) => p.category === 'Service');
-    const customers = seed.customers.slice(0, 2000);
-    const byId = new Map(seed.products.map((p) => [p.id, p]));
-    const idsOf = await productIdsByName(db);
-    const customerIdsOf = await customerIdsByPhone(db);
-    let n = 0;
-    const saleBody = () => {
-      n++;
-      const lines = [
-        stocked[(n * 7919) % stocked.length],
-        ...(n % 3 === 0 ? [services[n % services.length]] : []),
-      ];
-      const items = lines.map((p, i) => {
-        const qty = p?.category === 'Service' ? 1 : 1 + (n % 2);
-        const product = byId.get(p?.id ?? '') ?? p;
-        return {
-          cartId: `c${n.toString(36)}${i}${randomBytes(3).toString('hex')}`,
-          productId: idsOf.get(`${product?.name}|${product?.size}|${product?.sku}`),
-          name: product?.name,
-          size: product?.size,
-          brand: product?.brand,
-          qty,
-          rate: product?.salePrice,
-          listPrice: product?.salePrice,
-          purchasePrice: product?.purchasePrice,
-          lineTotal: qty * (product?.salePrice ?? 0),
-        };
-      });
-      const total = items.reduce((s, i) => s + i.lineTotal, 0);
-      const customer = n % 4 === 0 ? customers[n % customers.length] : undefined;
-      return JSON.stringify({
-        customerId: customer ? customerIdsOf.get(customer.phone) : null,
-        customer: null,
-        items,
-        discount: 0,
-        paymentMethod: ['Cash', 'Card', 'Bank Transfer'][n % 3],
-        // Some regulars pay part now and the rest later.
-        received: customer && n % 8 === 0 ? Math.floor(total / 2) : total,
-        heldId: null,
-      });
-    };
+    // Sales: counters selling for a few seconds, each sale a fresh bill on well-stocked tyres.
     const failures = new Map<string, number>();
-    const sell = async (clients: number, seconds: number): Promise<string[]> => {
-      const latencies: number[] = [];
-      const until = performance.now() + seconds * 1000;
-      const started = performance.now();
-      await Promise.all(
-        Array.from({ length: clients }, async () => {
-          while (performance.now() < until) {
-            const headers = { ...auth, 'content-type': 'application/json' };
-            const r = await call('POST', '/api/invoices', headers, saleBody());
-            if (r.status === 200) latencies.push(r.ms);
-            else {
-              const key = `${r.status} ${decode(r).slice(0, 120)}`;
-              failures.set(key, (failures.get(key) ?? 0) + 1);
-            }
-          }
-        }),
-      );
-      const elapsed = (performance.now() - started) / 1000;
-      latencies.sort((x, y) => x - y);
+    const sell = async (count: number, seconds: number): Promise<string[]> => {
+      const r = (await clients.send({ kind: 'sell', clients: count, seconds })) as SellResult;
+      for (const [why, n] of r.failures) failures.set(why, (failures.get(why) ?? 0) + n);
+      const latencies = [...r.latencies].sort((x, y) => x - y);
       return [
         String(latencies.length),
-        String(clients),
-        elapsed.toFixed(1),
-        (latencies.length / elapsed).toFixed(0),
+        String(count),
+        r.seconds.toFixed(1),
+        (latencies.length / r.seconds).toFixed(0),
         ms(pct(latencies, 0.5)),
         ms(pct(latencies, 0.99)),
         ms(latencies.at(-1) ?? 0),
@@ -225,28 +169,45 @@ async function measure(db: Db, url: string, seed: ShopSeed, password: string): P
     table(['sales', 'clients', 'seconds', 'sales/s', 'p50', 'p99', 'max'], [alone, busy]);
     for (const [why, count] of failures) console.log(`  refused ×${count}: ${why}`);
 
-    const after = await call('GET', '/api/bootstrap', { ...auth, 'accept-encoding': 'br, gzip' });
-    console.log(
-      `snapshot after the sales: ${ms(after.ms)}, ${mb(after.bytes.length)} (${after.headers['content-encoding'] ?? 'identity'})`,
-    );
+    const after = (await clients.send({ kind: 'snapshot', encoding: 'br, gzip' })) as SnapshotResult;
+    console.log(`snapshot after the sales: ${ms(after.ms)}, ${mb(after.bytes)} (${after.encoding})`);
   } finally {
+    await load?.stop();
     agent.destroy();
     await app.close();
   }
 }
 
+interface Load {
+  send(command: LoadCommand): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+/** The load clients in a worker thread, one command at a time. */
+function startLoad(port: number, token: string): Load {
+  // The worker loads TypeScript as this process does: it registers the loader, then the file.
+  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+    .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: { port, token } });
+  return {
+    send: (command) =>
+      new Promise((ok, fail) => {
+        const onMessage = (m: { ok?: unknown; error?: string }) => {
+          worker.off('error', fail);
+          if (m.error) fail(new Error(m.error));
+          else ok(m.ok);
+        };
+        worker.once('message', onMessage);
+        worker.once('error', fail);
+        worker.postMessage(command);
+      }),
+    stop: async () => {
+      await worker.terminate();
+    },
+  };
+}
+
 // ---------------------------------------------------------------- helpers
-
-/** The imported ids: the importer makes its own, so products are matched back by name, size and SKU. */
-async function productIdsByName(db: Db): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('products').select(['id', 'name', 'size', 'sku']).execute();
-  return new Map(rows.map((r) => [`${r.name}|${r.size}|${r.sku}`, r.id]));
-}
-
-async function customerIdsByPhone(db: Db): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('customers').select(['id', 'phone']).execute();
-  return new Map(rows.map((r) => [r.phone, r.id]));
-}
 
 interface Answer {
   status: number;

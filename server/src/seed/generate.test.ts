@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { isoDiff, zonedParts } from './calendar';
+import { isoAdd, isoDiff, zonedParts } from './calendar';
 import { generateShop } from './generate';
 import type { ShopSeed } from './types';
 
@@ -10,7 +11,10 @@ const shops: [string, ShopSeed][] = [
   ['demo', demo],
   ['demo, another seed', generateShop({ seed: 7, today, ownerPassword: 'secret1' })],
   ['large', generateShop({ size: 'large', today, ownerPassword: 'secret1' })],
+  ['one-year', generateShop({ size: 'large', years: 1, today, ownerPassword: 'secret1' })],
 ];
+
+const fingerprint = (shop: ShopSeed) => createHash('sha256').update(JSON.stringify(shop)).digest('hex');
 
 function debtorAges(shop: ShopSeed): Map<string, number> {
   const oldest = new Map<string, string>();
@@ -28,6 +32,34 @@ describe('generateShop', () => {
     expect(generateShop({ seed: 2, today, ownerPassword: 'secret1' }).invoices).not.toEqual(demo.invoices);
     const later = generateShop({ today: '2026-03-16', ownerPassword: 'secret1' });
     expect(later.invoices.at(-1)?.date).toBe('2026-03-16');
+  });
+
+  it('keeps the large shop as it was, and gives as many years of it as asked, the same each time', () => {
+    // Benchmarks compare figures across versions of the code, so the three-year shop must not drift.
+    const large = shops[2]?.[1] as ShopSeed;
+    expect(fingerprint(large)).toBe('73bc9e100b8d77e1a55fb84d2c7b33b299600ce83fe672bc470376558a775f51');
+    expect(fingerprint(generateShop({ size: 'large', years: 3, today, ownerPassword: 'secret1' }))).toBe(
+      fingerprint(large),
+    );
+    const one = shops[3]?.[1] as ShopSeed;
+    expect(fingerprint(generateShop({ size: 'large', years: 1, today, ownerPassword: 'secret1' }))).toBe(
+      fingerprint(one),
+    );
+    const six = generateShop({ size: 'large', years: 6, today, ownerPassword: 'secret1' });
+    for (const [shop, years] of [
+      [one, 1],
+      [large, 3],
+      [six, 6],
+    ] as const) {
+      expect(shop.invoices[0]?.date).toBe(isoAdd(today, -(years * 365 - 1)));
+      expect(shop.invoices.length / years).toBeGreaterThan(12_500);
+      expect(shop.invoices.length / years).toBeLessThan(14_000);
+      expect(shop.products.map((p) => p.sku)).toEqual(large.products.map((p) => p.sku));
+    }
+    // Every aging band of the credit book is there whatever the age.
+    expect(new Set(debtorAges(one).values())).toEqual(new Set(debtorAges(large).values()));
+    expect(generateShop({ years: 6, today, ownerPassword: 'secret1' })).toEqual(demo);
+    expect(() => generateShop({ size: 'large', years: 0, today, ownerPassword: 'x' })).toThrow(/years/);
   });
 
   it('stocks the demo shop with what the examples rely on', () => {

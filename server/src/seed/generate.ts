@@ -41,6 +41,8 @@ export interface GenerateOptions {
   ownerPassword: string;
   /** When given, nothing on `today` is stamped after this instant's clock time. */
   now?: Date;
+  /** How many years of trade a 'large' shop has (3 unless given); the demo shop always has 90 days. */
+  years?: number;
 }
 
 const OPEN = 9 * 60 + 30;
@@ -48,7 +50,8 @@ const CLOSE = 21 * 60;
 
 /**
  * A whole believable shop, the same for the same seed, size and day. 'demo' is a small Lahore
- * shop with 90 days of trade; 'large' is three years of a busy one, for benchmarks.
+ * shop with 90 days of trade; 'large' is three years of a busy one (or `years` of them), for
+ * benchmarks.
  */
 export function generateShop(opts: GenerateOptions): ShopSeed {
   const size = opts.size ?? 'demo';
@@ -57,7 +60,10 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(today)) throw new Error(`today must be an ISO date, not ${today}`);
   const rnd = new Rng((opts.seed ?? 1) * 2654435761 + (size === 'demo' ? 17 : 91));
   const large = size === 'large';
-  const days = large ? 3 * 365 : 90;
+  const years = opts.years ?? 3;
+  if (large && !(Number.isInteger(years) && years >= 1 && years <= 50))
+    throw new Error(`years must be a whole number from 1 to 50, not ${years}`);
+  const days = large ? years * 365 : 90;
   const first = isoAdd(today, -(days - 1));
   let lastMinute = CLOSE;
   if (opts.now) {
