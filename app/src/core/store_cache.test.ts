@@ -335,6 +335,45 @@ describe('cache writes', () => {
     expect(again.store.data!.invoice('s5')?.note).toBe('Warranty claim');
   });
 
+  it('a delta with a sale from another phone waits for the history, then rewrites only the recent part', async () => {
+    const device = await signedInWith(shopJson());
+    const sale = invoice('elsewhere', 0);
+    const delta = {
+      version: 8,
+      since: 7,
+      changes: { invoices: [sale] },
+      removed: {},
+      next: { invoices: ['r0'] },
+    };
+    const asked: string[] = [];
+    const started = storeOn(device, (req) => {
+      asked.push(new URL(req.url).search);
+      return answer(200, delta);
+    });
+    const writes = () => [
+      device.prefs.writes.get('gl_bootstrap') ?? 0,
+      device.prefs.writes.get('gl_bootstrap_history_a') ?? 0,
+      device.prefs.writes.get('gl_bootstrap_history_b') ?? 0,
+    ];
+    const before = writes();
+    await started.store.init();
+    // The version comes back from the cache: the start's refresh asks only for what changed.
+    expect(started.store.data!.version).toBe(7);
+    await started.flush();
+    while (started.store.refreshing) await new Promise((r) => setTimeout(r, 0));
+    await started.flush();
+    expect(asked).toEqual(['?since=7']);
+    expect(started.store.historyLoading).toBe(false);
+    const want = Bootstrap.fromJson({ ...shopJson([sale]), version: 8 }).toJson();
+    expect(started.store.data!.toJson()).toEqual(want);
+    expect(writes()).toEqual([before[0] + 1, before[1], before[2]]);
+
+    const again = await restartOffline(device);
+    await again.flush();
+    await again.store.whenHistoryIn();
+    expect(again.store.data!.toJson()).toEqual(want);
+  });
+
   it('a recent part that fails to be written leaves the earlier pair whole', async () => {
     const device = await signedInWith(shopJson());
     const started = storeOn(device, (req) =>
