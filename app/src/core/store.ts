@@ -8,6 +8,7 @@ import type {
   PaymentBody,
   ProductBody,
   ReceiptMethod,
+  ReturnBody,
   SettingsBody,
   StockinBody,
 } from '@gripline/common';
@@ -20,6 +21,7 @@ import {
   Invoice,
   type Json,
   Product,
+  ReturnResult,
   SaleResult,
   Stockin,
   toMap,
@@ -415,6 +417,24 @@ export class AppStore {
       (a) => toMapList(toMap(a).invoices).map((j) => Invoice.fromJson(j)),
     );
     this.apply(token, (d) => d.copyWith({ invoices: replaceAll(d.invoices, value) }));
+    return value;
+  }
+
+  /**
+   * Goods coming back against an invoice. The invoice, in its place, and the restocked products
+   * are replaced by the server's copies.
+   */
+  async returnItems(invoiceId: string, body: ReturnBody): Promise<ReturnResult> {
+    const { token, value } = await this.writeRead(
+      (api) => api.post(`invoices/${encodeURIComponent(invoiceId)}/returns`, body),
+      (a) => ReturnResult.fromJson(toMap(a)),
+    );
+    this.apply(token, (d) =>
+      d.copyWith({
+        invoices: replaceOne(d.invoices, value.invoice),
+        products: replaceAll(d.products, value.products),
+      }),
+    );
     return value;
   }
 
