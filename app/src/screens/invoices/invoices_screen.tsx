@@ -1,14 +1,16 @@
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { useMemo, useState } from 'react';
 import { isoAdd, isoToday, money, plural, relativeDay } from '../../core/format';
-import type { Invoice } from '../../models/models';
+import type { Invoice, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,
   Avatar,
   EmptyState,
   GhostButton,
+  Icon,
   IconAction,
   ListRow,
   PanelList,
@@ -20,6 +22,7 @@ import {
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
+import { CreditNoteScreen } from './credit_note_screen';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import {
   type DateRange,
@@ -32,6 +35,7 @@ import {
   statusCounts,
   statusTone,
   visibleInvoices,
+  withReturns,
 } from './invoice_filters';
 import './invoices.css';
 
@@ -55,10 +59,15 @@ export function InvoicesScreen() {
     () => visibleInvoices(invoices, filter, today),
     [invoices, query, status, range, from, to, today],
   );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the filter's parts are the inputs
+  const entries = useMemo(
+    () => withReturns(invoices, visible, filter, today),
+    [invoices, visible, query, status, range, from, to, today],
+  );
   const counts = useMemo(() => statusCounts(invoices), [invoices]);
   const figures = invoiceFigures(visible);
   const label = rangeLabel(filter);
-  const { shown, more } = usePaged(visible, PAGE, `${query}|${status}|${range}|${from}|${to}`);
+  const { shown, more } = usePaged(entries, PAGE, `${query}|${status}|${range}|${from}|${to}`);
 
   let subtitle = `${plural(figures.count, 'bill')} · ${money(figures.total)}`;
   if (figures.due > 0) subtitle += ` · ${money(figures.due)} due`;
@@ -118,12 +127,16 @@ export function InvoicesScreen() {
           <GhostButton label="Clear dates" color="var(--muted)" onPress={() => setRange('all')} />
         </div>
       )}
-      {visible.length > 0 ? (
+      {entries.length > 0 ? (
         <>
           <PanelList>
-            {shown.map((inv) => (
-              <InvoiceRow key={inv.id} invoice={inv} />
-            ))}
+            {shown.map(({ inv, r }) =>
+              r ? (
+                <ReturnListRow key={`${inv.id}/${r.id}`} invoice={inv} saleReturn={r} />
+              ) : (
+                <InvoiceRow key={inv.id} invoice={inv} />
+              ),
+            )}
           </PanelList>
           {more}
         </>
@@ -155,6 +168,30 @@ export function InvoiceRow({ invoice }: { invoice: Invoice }) {
       chevron
       onTap={() => {
         void push(<InvoiceDetailScreen id={invoice.id} />);
+      }}
+    />
+  );
+}
+
+/** A return in the list, on its own row; tapping it opens its credit note. */
+function ReturnListRow({ invoice, saleReturn }: { invoice: Invoice; saleReturn: SaleReturn }) {
+  let subtitle = `${invoice.customerName} · ${relativeDay(saleReturn.date)}`;
+  if (saleReturn.time) subtitle += ` ${saleReturn.time}`;
+  return (
+    <ListRow
+      leading={
+        <span className="invoice-return-icon">
+          <Icon svg={undoSvg} size={20} color="var(--danger)" />
+        </span>
+      }
+      title={saleReturn.number}
+      subtitle={subtitle}
+      trailing={`\u2212 ${money(saleReturn.amount)}`}
+      trailingColor="var(--danger)"
+      trailingNote={`Return on ${invoice.invoiceNum}`}
+      chevron
+      onTap={() => {
+        void push(<CreditNoteScreen invoiceId={invoice.id} returnId={saleReturn.id} />);
       }}
     />
   );
