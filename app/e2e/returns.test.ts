@@ -80,11 +80,30 @@ async function openInvoice() {
   await page.getByRole('button', { name: /^Invoices/ }).click();
   await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe('Invoices');
   await top().getByRole('searchbox').fill(invoice.invoiceNum);
-  await top().locator('.gl-panel-list .gl-row').first().click();
+  await top()
+    .locator('.gl-panel-list .gl-row', { hasText: invoice.invoiceNum, hasNotText: 'Return on' })
+    .click();
   await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe(invoice.invoiceNum);
 }
 
+async function openReports() {
+  await page.locator('.gl-action-tile', { hasText: 'Reports' }).click();
+  await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe('Reports');
+}
+
+async function back() {
+  await top().getByRole('button', { name: 'Back' }).click();
+  await page.waitForTimeout(400);
+}
+
 describe('returning goods', () => {
+  it('shows no returns line in a shop that has none', async () => {
+    await openReports();
+    await expect.poll(() => top().getByText('Net sales').count()).toBe(1);
+    expect(await top().getByTestId('returns-line').count()).toBe(0);
+    await back();
+  });
+
   it('takes a tyre back from the invoice page, and the page then lists the return and the new balance', async () => {
     await openInvoice();
     expect(await top().getByText('Returns', { exact: true }).count()).toBe(0);
@@ -134,7 +153,36 @@ describe('returning goods', () => {
     await shot('invoice-after-return');
   });
 
+  it('lists the return in the invoices, the customer’s statement and the reports', async () => {
+    // Back on the invoices list, searched by the invoice: the return has its own row.
+    await back();
+    await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe('Invoices');
+    const listed = top().locator('.gl-panel-list .gl-row', { hasText: 'CN-0001' });
+    await expect.poll(() => listed.count()).toBe(1);
+    expect(await listed.textContent()).toContain(`Return on ${invoice.invoiceNum}`);
+    await shot('invoices-with-return');
+    await back();
+
+    // The customer's statement.
+    await openInvoice();
+    await top().getByRole('button', { name: 'Customer' }).click();
+    await expect.poll(() => top().getByText('Return CN-0001').count()).toBe(1);
+    await top().getByText('Return CN-0001').scrollIntoViewIfNeeded();
+    await shot('ledger-with-return');
+    await back();
+    await back();
+    await back();
+
+    await openReports();
+    await expect
+      .poll(() => top().getByTestId('returns-line').textContent())
+      .toBe('1 return · \u2212Rs 6,250');
+    await shot('reports-with-return');
+    await back();
+  });
+
   it('shares the credit note as a PDF titled "Credit note"', async () => {
+    await openInvoice();
     await top().getByText('CN-0001').click();
     await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe('CN-0001');
     await shot('credit-note');

@@ -11,7 +11,7 @@ import {
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { useRef, useState } from 'react';
 import { ApiException, errorMessage } from '../../core/api_client';
-import { money, newId } from '../../core/format';
+import { isoToday, money, newId } from '../../core/format';
 import type { Invoice } from '../../models/models';
 import { platform } from '../../platform/index';
 import { AppScope } from '../../ui/app_scope';
@@ -19,6 +19,7 @@ import {
   AppField,
   AppScreen,
   BottomBar,
+  DateField,
   EmptyState,
   Panel,
   PanelList,
@@ -66,6 +67,7 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
   const [qtys, setQtys] = useState<number[]>([]);
   const [offShelf, setOffShelf] = useState<ReadonlySet<number>>(new Set());
   const [reason, setReason] = useState('');
+  const [date, setDate] = useState(() => isoToday());
   const [method, setMethod] = useState<PaymentMethod>('Cash');
   const [busy, setBusy] = useState(false);
   const [itemsError, setItemsError] = useState<string | undefined>();
@@ -125,6 +127,8 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
       reason: reason.trim(),
       key: key.current,
     };
+    // Today is the service's today; only an earlier day is sent.
+    if (date < isoToday()) body.date = date;
     hideKeyboard();
     setBusy(true);
     try {
@@ -211,6 +215,15 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
             </p>
           )}
 
+          <div className="invoice-gap" />
+          <DateField
+            label="Return date"
+            value={date}
+            onChange={setDate}
+            firstDay={invoice.date}
+            lastDay={isoToday()}
+            disabled={busy}
+          />
           <div className="invoice-gap" />
           <AppField
             value={reason}
