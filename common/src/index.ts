@@ -14,5 +14,6 @@ export {
 } from './payments';
 export { digitsOf, isFullPhone, normPhone, phoneQuery } from './phone';
 export { isServiceCategory, itemLabel, SERVICE } from './products';
+export { DEFAULT_CREDIT_NOTE_PREFIX, lineNets, returnedWorth, splitReturn } from './returns';
 export { formatSize, sizeKey, sizeKeyMatches, sizeQuery } from './sizes';
 export type * from './wire';

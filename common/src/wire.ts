@@ -82,6 +82,41 @@ export interface InvoiceJson {
   /** In date order: the payment taken at the sale (if any), then later ones. */
   payments: PaymentJson[];
   note: string;
+  /** What came back of the bill, oldest first; left out while nothing has. */
+  returns?: ReturnJson[];
+}
+
+/** A returned line: the invoice's line as sold, the units that came back. */
+export interface ReturnItemJson {
+  /** The invoice line's place in its items, from 0. */
+  line: number;
+  productId: string;
+  name: string;
+  size: string;
+  brand: string;
+  qty: number;
+  rate: number;
+  purchasePrice: number;
+  /** `qty` × `rate`, before the bill's discount. */
+  lineTotal: number;
+  /** Whether the units went back into stock (a faulty tyre goes back to the supplier). */
+  restock: boolean;
+}
+
+/** A credit note: goods that came back against one invoice. */
+export interface ReturnJson {
+  id: string;
+  number: string;
+  date: string;
+  time: string;
+  items: ReturnItemJson[];
+  /** What the lines are worth with the bill's discount shared over them. */
+  amount: number;
+  /** The part of `amount` paid back to the customer; the rest came off what the bill owed. */
+  refund: number;
+  /** How the refund was paid; empty when nothing was paid back. */
+  refundMethod: string;
+  reason: string;
 }
 
 export interface StockinItemJson {
@@ -164,6 +199,8 @@ export interface SettingsJson {
   ntn: string;
   invoicePrefix: string;
   invoiceFooter: string;
+  /** Set only once the owner changes it. */
+  creditNotePrefix?: string;
   prodCats?: string[];
   expCats?: string[];
 }
@@ -223,6 +260,13 @@ export interface SaleAnswer {
   received: number;
 }
 
+/** The answer to a return: the invoice with it, the products it put back, and the return itself. */
+export interface ReturnAnswer {
+  invoice: InvoiceJson;
+  products: ProductJson[];
+  return: ReturnJson;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Request bodies
 
@@ -252,6 +296,24 @@ export interface PaymentBody {
   /** The shop's today when left out. */
   date?: string;
   note?: string;
+}
+
+export interface ReturnBody {
+  items: {
+    productId: string;
+    qty: number;
+    /** Back into stock; true when left out. */
+    restock: boolean;
+    /** The invoice line, when the bill has the product on more than one line. */
+    line?: number;
+  }[];
+  /** How money goes back, when more comes back than the bill still owes. */
+  refundMethod: PaymentMethod;
+  reason: string;
+  /** The shop's today when left out. */
+  date?: string;
+  /** Made once per return by the app, so a second return of the same lines is not taken for a retry. */
+  key?: string;
 }
 
 export interface InvoiceNoteBody {

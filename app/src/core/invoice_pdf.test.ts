@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Bootstrap, Invoice, type Json } from '../models/models';
 import { setPlatform, type TempFile } from '../platform';
-import { buildInvoicePdf, pdfText } from './invoice_pdf';
+import { buildCreditNotePdf, buildInvoicePdf, pdfText } from './invoice_pdf';
 import { invoicePdfFileName, shareInvoicePdf } from './share_pdf';
 
 const hasPoppler = (() => {
@@ -297,5 +297,54 @@ describe('sharing the PDF', () => {
       },
     });
     await expect(shareInvoicePdf(invoice({ items: [] }), shop({}))).rejects.toThrow('disk full');
+  });
+});
+
+describe.skipIf(!hasPoppler)('credit note PDF', () => {
+  it('is one A5 page titled as a credit note, with the lines, the discount share and where the money went', async () => {
+    const inv = invoice({
+      items: [tyre(0), tyre(1)],
+      subtotal: 60200,
+      discount: 200,
+      total: 60000,
+      balance: 0,
+      returns: [
+        {
+          id: 'r1',
+          number: 'CN-0007',
+          date: '2025-03-06',
+          time: '11:15 AM',
+          items: [{ ...tyre(0), qty: 1, lineTotal: 15000, line: 0, restock: true }],
+          amount: 14950.17,
+          refund: 14950.17,
+          refundMethod: 'Bank Transfer',
+          reason: 'Sidewall bulge',
+        },
+      ],
+    });
+    const bytes = await buildCreditNotePdf(inv, inv.returns[0], shop({ businessName: 'Star Tyres' }));
+    const file = join(dir, `credit-${++fileNo}.pdf`);
+    writeFileSync(file, bytes);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(info).toMatch(/Title:\s+Credit note CN-0007/);
+    expect(info).toMatch(/Pages:\s+1/);
+    expect(info).toMatch(/Page size:\s+419\.53 x 595\.28 pts/);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text.replace(/ /g, '')).toContain('CREDITNOTE');
+    for (const want of [
+      /CN-0007/,
+      /6 Mar 2025 · 11:15 AM/,
+      /Against invoice/,
+      /INV-0042/,
+      /Touring 195\/65 R15 \(Michelin\)\s+1\s+15,000\s+15,000/,
+      /Subtotal\s+Rs 15,000/,
+      /Discount\s+- Rs 49\.83/,
+      /Credit total\s+Rs 14,950\.17/,
+      /Paid back \(Bank Transfer\)\s+Rs 14,950\.17/,
+      /Reason: Sidewall bulge/,
+    ]) {
+      expect(text).toMatch(want);
+    }
+    expect(text).not.toMatch(/Off the balance/);
   });
 });

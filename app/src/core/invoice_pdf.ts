@@ -5,7 +5,7 @@ import pdfMake from 'pdfmake';
 // @ts-expect-error pdfmake ships this font container without type declarations
 import helveticaContainer from 'pdfmake/build/standard-fonts/Helvetica.js';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { Bootstrap, Invoice, InvoiceItem, Payment } from '../models/models';
+import type { Bootstrap, Invoice, InvoiceItem, Payment, SaleReturn } from '../models/models';
 import { toStr } from '../models/models';
 import { fmtDate, fmtDateTime, money, numFmt } from './format';
 
@@ -32,13 +32,13 @@ const COLUMN_SHARES = [4, 1, 1.8, 2];
 export async function buildInvoicePdf(invoice: Invoice, snapshot: Bootstrap): Promise<Uint8Array> {
   configureFonts();
   const header = shopHeader(snapshot);
-  const boxHeight = await measureBillTo(invoice);
+  const boxHeight = await measureBillTo(billToRow(invoice));
   const doc: TDocumentDefinitions = {
     ...page(),
     info: { title: invoice.invoiceNum, author: header.businessName },
     content: [
-      headerRow(invoice, header),
-      billToBox(invoice, boxHeight),
+      headerRow('INVOICE', invoice.invoiceNum, fmtDateTime(invoice.date, invoice.time), header),
+      billToBox(billToRow(invoice), boxHeight),
       itemsTable(invoice.items),
       totalsBlock(invoice),
       ...paymentsBlock(invoice.payments),
@@ -156,7 +156,7 @@ function page(): Pick<TDocumentDefinitions, 'pageSize' | 'pageOrientation' | 'pa
   };
 }
 
-function headerRow(invoice: Invoice, header: ShopHeader): Content {
+function headerRow(kind: string, number: string, when: string, header: ShopHeader): Content {
   const left: Content[] = [{ text: pdfText(header.businessName), fontSize: 16, bold: true, color: INK }];
   const small = (text: string): Content => ({ text: pdfText(text), fontSize: 9, color: MUTED });
   if (header.address) left.push(small(header.address));
@@ -169,9 +169,9 @@ function headerRow(invoice: Invoice, header: ShopHeader): Content {
         width: 'auto',
         alignment: 'right',
         stack: [
-          { text: 'INVOICE', fontSize: 9, bold: true, color: GREEN, characterSpacing: 1.2 },
-          { text: pdfText(invoice.invoiceNum), fontSize: 15, bold: true, color: INK },
-          { text: pdfText(fmtDateTime(invoice.date, invoice.time)), fontSize: 9, color: MUTED },
+          { text: kind, fontSize: 9, bold: true, color: GREEN, characterSpacing: 1.2 },
+          { text: pdfText(number), fontSize: 15, bold: true, color: INK },
+          { text: pdfText(when), fontSize: 9, color: MUTED },
         ],
       },
     ],
@@ -181,6 +181,10 @@ function headerRow(invoice: Invoice, header: ShopHeader): Content {
 
 /** The two columns inside the bill-to box, without the box itself. */
 function billToRow(invoice: Invoice): Content {
+  return boxColumns(invoice, 'Payment', `${invoice.paymentMethod} - ${invoice.status}`);
+}
+
+function boxColumns(invoice: Invoice, rightLabel: string, rightText: string): Content {
   const left: Content[] = [
     { text: 'Bill to', fontSize: 8, color: MUTED },
     { text: pdfText(invoice.customerName), fontSize: 11, bold: true, color: INK },
@@ -193,9 +197,9 @@ function billToRow(invoice: Invoice): Content {
         width: 'auto',
         alignment: 'right',
         stack: [
-          { text: 'Payment', fontSize: 8, color: MUTED },
+          { text: rightLabel, fontSize: 8, color: MUTED },
           {
-            text: pdfText(`${invoice.paymentMethod} - ${invoice.status}`),
+            text: pdfText(rightText),
             // Short and kept on one line; a long customer name wraps instead.
             noWrap: true,
             fontSize: 10,
@@ -214,12 +218,12 @@ function billToRow(invoice: Invoice): Content {
  * the box's content is laid out once on its own (a tiny document, a few milliseconds) and the
  * rectangle gets that height. Long names that wrap therefore still sit inside the box.
  */
-async function measureBillTo(invoice: Invoice): Promise<number> {
+async function measureBillTo(row: Content): Promise<number> {
   let endTop: number | undefined;
   const probe: TDocumentDefinitions = {
     ...page(),
     content: [
-      { stack: [billToRow(invoice)], margin: [BOX_PADDING, BOX_PADDING, BOX_PADDING, BOX_PADDING] },
+      { stack: [row], margin: [BOX_PADDING, BOX_PADDING, BOX_PADDING, BOX_PADDING] },
       { text: '.', id: 'end' },
     ],
     pageBreakBefore: (node) => {
@@ -231,7 +235,7 @@ async function measureBillTo(invoice: Invoice): Promise<number> {
   return endTop === undefined ? 60 : endTop - MARGIN;
 }
 
-function billToBox(invoice: Invoice, height: number): Content {
+function billToBox(row: Content, height: number): Content {
   return {
     margin: [0, 14, 0, 0],
     stack: [
@@ -241,7 +245,7 @@ function billToBox(invoice: Invoice, height: number): Content {
         ],
       },
       {
-        stack: [billToRow(invoice)],
+        stack: [row],
         // Pulled up over the rectangle drawn just above.
         margin: [BOX_PADDING, BOX_PADDING - height, BOX_PADDING, BOX_PADDING],
       },
@@ -250,12 +254,14 @@ function billToBox(invoice: Invoice, height: number): Content {
 }
 
 /** The line's label with the tyre's brand after it: "Ecopia EP150 195/65 R15 (Bridgestone)". */
-function pdfItemLabel(item: InvoiceItem): string {
+function pdfItemLabel(item: PdfLine): string {
   const label = itemLabel(item);
   return item.brand && item.size !== SERVICE ? `${label} (${item.brand})` : label;
 }
 
-function itemsTable(items: readonly InvoiceItem[]): Content {
+type PdfLine = Pick<InvoiceItem, 'name' | 'size' | 'brand' | 'qty' | 'rate' | 'lineTotal'>;
+
+function itemsTable(items: readonly PdfLine[]): Content {
   const shareTotal = COLUMN_SHARES.reduce((a, b) => a + b, 0);
   // Each share is of the whole table width; pdfmake's widths exclude the cell padding.
   const widths = COLUMN_SHARES.map((s) => (CONTENT_WIDTH * s) / shareTotal - 2 * CELL_PAD_X);
@@ -365,4 +371,71 @@ function paymentsBlock(payments: readonly Payment[]): Content[] {
 function noteBlock(note: string): Content[] {
   if (!note) return [];
   return [{ text: pdfText(`Note: ${note}`), fontSize: 9, color: MUTED, margin: [0, 12, 0, 0] }];
+}
+
+/**
+ * A credit note on A5, laid out like the invoice: the lines that came back, their worth after
+ * the bill's discount, and how it went back (off the balance, paid back).
+ */
+export async function buildCreditNotePdf(
+  invoice: Invoice,
+  saleReturn: SaleReturn,
+  snapshot: Bootstrap,
+): Promise<Uint8Array> {
+  configureFonts();
+  const header = shopHeader(snapshot);
+  const row = boxColumns(invoice, 'Against invoice', invoice.invoiceNum);
+  const boxHeight = await measureBillTo(row);
+  const doc: TDocumentDefinitions = {
+    ...page(),
+    info: { title: `Credit note ${saleReturn.number}`, author: header.businessName },
+    content: [
+      headerRow('CREDIT NOTE', saleReturn.number, fmtDateTime(saleReturn.date, saleReturn.time), header),
+      billToBox(row, boxHeight),
+      itemsTable(saleReturn.items),
+      creditTotals(saleReturn),
+      ...(saleReturn.reason
+        ? [
+            {
+              text: pdfText(`Reason: ${saleReturn.reason}`),
+              fontSize: 9,
+              color: MUTED,
+              margin: [0, 12, 0, 0],
+            } as Content,
+          ]
+        : []),
+      {
+        text: pdfText(header.footer),
+        alignment: 'center',
+        fontSize: 9.5,
+        bold: true,
+        color: GREEN,
+        margin: [0, 22, 0, 0],
+      },
+    ],
+  };
+  const buffer = await pdfMake.createPdf(doc).getBuffer();
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+function creditTotals(r: SaleReturn): Content {
+  const gross = r.items.reduce((s, it) => s + it.lineTotal, 0);
+  const rows: Content[] = [totalsRow('Subtotal', money(gross))];
+  const share = Math.round((gross - r.amount) * 100) / 100;
+  if (share > 0) rows.push(totalsRow('Discount', `- ${money(share)}`));
+  rows.push({
+    canvas: [{ type: 'line', x1: 0, y1: 8, x2: TOTALS_WIDTH, y2: 8, lineWidth: 0.8, lineColor: LINE }],
+    margin: [0, 0, 0, 8],
+  });
+  rows.push(totalsRow('Credit total', money(r.amount), true));
+  if (r.credit > 0) rows.push(totalsRow('Off the balance', money(r.credit)));
+  if (r.refund > 0) rows.push(totalsRow(`Paid back (${r.refundMethod})`, money(r.refund)));
+  return {
+    margin: [0, 10, 0, 0],
+    unbreakable: true,
+    columns: [
+      { width: '*', text: '' },
+      { width: TOTALS_WIDTH, stack: rows },
+    ],
+  };
 }

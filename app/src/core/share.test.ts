@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer, Invoice } from '../models/models';
 import { setPlatform } from '../platform/index';
 import type { Debtor } from './analytics';
-import { callPhone, invoiceMessage, openExternal, reminderMessage, sendWhatsApp } from './share';
+import {
+  callPhone,
+  creditNoteMessage,
+  invoiceMessage,
+  openExternal,
+  reminderMessage,
+  sendWhatsApp,
+} from './share';
 
 const invoice = (extra: Record<string, unknown> = {}) =>
   Invoice.fromJson({
@@ -148,5 +155,48 @@ describe('links', () => {
     opens = 'throw';
     expect(await openExternal('https://example.com')).toBe(false);
     expect(opened).toEqual(['https://example.com/forgot', 'https://example.com']);
+  });
+});
+
+describe('creditNoteMessage', () => {
+  it('says what came back against which bill and how its worth went back', () => {
+    const inv = invoice({
+      customerName: 'Ali',
+      balance: 1500,
+      returns: [
+        {
+          id: 'r1',
+          number: 'CN-0002',
+          date: '2025-03-06',
+          items: [{ qty: 1, name: 'Touring', size: '195/65 R15', rate: 6000, lineTotal: 6000 }],
+          amount: 5750,
+          refund: 2500,
+          refundMethod: 'Card',
+          reason: 'Wrong size',
+        },
+        { id: 'r2', number: 'CN-0003', date: '2025-03-07', items: [], amount: 300, refund: 0 },
+      ],
+    });
+    const [a, b] = inv.returns;
+    expect(creditNoteMessage(inv, a, 'Star Tyres').split('\n')).toEqual([
+      '*Credit note CN-0002* — Star Tyres',
+      'Customer: Ali',
+      'Date: 6 Mar 2025',
+      'Against invoice INV-7',
+      '1 × Touring 195/65 R15 = Rs 6,000',
+      'Credit total: Rs 5,750',
+      'Off your balance: Rs 3,250',
+      'Paid back (Card): Rs 2,500',
+      'Reason: Wrong size',
+      'Balance due: Rs 1,500',
+    ]);
+    expect(creditNoteMessage(invoice(), b, '').split('\n')).toEqual([
+      '*Credit note CN-0003*',
+      'Customer: Walk-in',
+      'Date: 7 Mar 2025',
+      'Against invoice INV-7',
+      'Credit total: Rs 300',
+      'Off your balance: Rs 300',
+    ]);
   });
 });

@@ -4,7 +4,7 @@
  * dialler, and any external link. None of these ever fails; the fallbacks say what happens.
  */
 import { itemLabel } from '@gripline/common';
-import type { Invoice } from '../models/models';
+import type { Invoice, SaleReturn } from '../models/models';
 import { platform } from '../platform/index';
 import type { Debtor } from './analytics/customers';
 import { fmtDate, money, plural, waPhone } from './format';
@@ -25,6 +25,24 @@ export function invoiceMessage(invoice: Invoice, businessName: string): string {
   lines.push(`Total: ${money(invoice.total)}`);
   lines.push(invoice.balance > 0 ? `Balance due: ${money(invoice.balance)}` : 'Status: Paid');
   lines.push('Thank you!');
+  return lines.join('\n');
+}
+
+/** A plain-text credit note: what came back against which bill, and how its worth went back. */
+export function creditNoteMessage(invoice: Invoice, saleReturn: SaleReturn, businessName: string): string {
+  const lines: string[] = [];
+  const title = `*Credit note ${saleReturn.number}*`;
+  lines.push(businessName !== '' ? `${title} — ${businessName}` : title);
+  lines.push(`Customer: ${invoice.customerName}`);
+  lines.push(`Date: ${fmtDate(saleReturn.date)}`);
+  lines.push(`Against invoice ${invoice.invoiceNum}`);
+  for (const it of saleReturn.items) lines.push(`${it.qty} × ${itemLabel(it)} = ${money(it.lineTotal)}`);
+  lines.push(`Credit total: ${money(saleReturn.amount)}`);
+  if (saleReturn.credit > 0) lines.push(`Off your balance: ${money(saleReturn.credit)}`);
+  if (saleReturn.refund > 0)
+    lines.push(`Paid back (${saleReturn.refundMethod}): ${money(saleReturn.refund)}`);
+  if (saleReturn.reason) lines.push(`Reason: ${saleReturn.reason}`);
+  if (invoice.balance > 0) lines.push(`Balance due: ${money(invoice.balance)}`);
   return lines.join('\n');
 }
 

@@ -1,6 +1,6 @@
 // Sharing an invoice as a PDF. Light on purpose: the PDF writer is loaded the first time a
 // PDF is made, not with the app.
-import type { Bootstrap, Invoice } from '../models/models';
+import type { Bootstrap, Invoice, SaleReturn } from '../models/models';
 import { platform } from '../platform';
 
 const PDF_MIME = 'application/pdf';
@@ -31,4 +31,22 @@ export async function shareInvoicePdf(invoice: Invoice, snapshot: Bootstrap): Pr
   const name = invoicePdfFileName(invoice.invoiceNum);
   const temp = await platform.files.writeTemp(name, bytes, PDF_MIME);
   await platform.share.file({ name, mime: PDF_MIME, temp, text: invoicePdfShareText(invoice, snapshot) });
+}
+
+/** Shares a credit note's PDF the way an invoice's is shared; the file is named by its number. */
+export async function shareCreditNotePdf(
+  invoice: Invoice,
+  saleReturn: SaleReturn,
+  snapshot: Bootstrap,
+): Promise<void> {
+  const { buildCreditNotePdf } = await import('./invoice_pdf');
+  const bytes = await buildCreditNotePdf(invoice, saleReturn, snapshot);
+  const name = invoicePdfFileName(saleReturn.number);
+  const temp = await platform.files.writeTemp(name, bytes, PDF_MIME);
+  await platform.share.file({
+    name,
+    mime: PDF_MIME,
+    temp,
+    text: `Credit note ${saleReturn.number} — ${snapshot.businessName}`,
+  });
 }

@@ -419,6 +419,47 @@ describe('write operations', () => {
   });
 });
 
+describe('a return', () => {
+  it('folds the invoice with its return and the restocked product into the snapshot', async () => {
+    const store = storeOn(newDevice());
+    await store.login(shop.email, shop.password);
+    const sold = await shop.call('POST', '/invoices', {
+      customerId: ids.bilal,
+      items: [{ cartId: 'r1', productId: ids.general, qty: 3, rate: 10_000 }],
+      discount: 1000,
+      paymentMethod: 'Cash',
+      received: 9000,
+    });
+    const invoiceId = sold.json().invoice.id as string;
+    await store.refresh();
+    const before = store.data!.invoice(invoiceId)!;
+    expect(before.returns).toEqual([]);
+    expect(before.returnable).toEqual([3]);
+    const stock = store.data!.product(ids.general)!.stock;
+    // A third of the bill less a third of its discount: Rs 9,666.67, all off the Rs 20,000 owed.
+    expect(before.returnWorth([1])).toBe(9666.67);
+
+    const result = await store.returnItems(invoiceId, {
+      items: [{ productId: ids.general, qty: 1, restock: true, line: 0 }],
+      refundMethod: 'Cash',
+      reason: 'Wrong size',
+      key: 'store-test',
+    });
+    expect(result.saleReturn).toMatchObject({
+      amount: 9666.67,
+      refund: 0,
+      credit: 9666.67,
+      reason: 'Wrong size',
+    });
+    const after = store.data!.invoice(invoiceId)!;
+    expect(after.balance).toBe(10_333.33);
+    expect(after.returns.map((r) => r.number)).toEqual([result.saleReturn.number]);
+    expect(after.returnable).toEqual([2]);
+    expect(store.data!.product(ids.general)!.stock).toBe(stock + 1);
+    expect(store.data!.invoices.findIndex((i) => i.id === invoiceId)).toBe(0);
+  });
+});
+
 describe('a 401 answer to a write', () => {
   it('signs out: token, cache and sale draft gone, the server’s message kept for the sign-in screen', async () => {
     const phone = newDevice();

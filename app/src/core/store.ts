@@ -8,6 +8,7 @@ import type {
   PaymentBody,
   ProductBody,
   ReceiptMethod,
+  ReturnBody,
   SettingsBody,
   StockinBody,
 } from '@gripline/common';
@@ -22,6 +23,7 @@ import {
   markPartial,
   Product,
   partialTag,
+  ReturnResult,
   SaleResult,
   Stockin,
   toMap,
@@ -686,6 +688,27 @@ export class AppStore {
       return d.copyWith(
         { invoices: invoices.list },
         { invoices: { upserted: invoices.found, placed: 'inPlace' } },
+      );
+    });
+    return value;
+  }
+
+  /**
+   * Goods coming back against an invoice. The invoice, in its place, and the restocked products
+   * are replaced by the server's copies.
+   */
+  async returnItems(invoiceId: string, body: ReturnBody): Promise<ReturnResult> {
+    const { token, value } = await this.writeRead(
+      (api) => api.post(`invoices/${encodeURIComponent(invoiceId)}/returns`, body),
+      (a) => ReturnResult.fromJson(toMap(a)),
+    );
+    this.apply(token, (d) => {
+      // The invoice is one the page showed, so it is held: it keeps its place.
+      const invoices = replaceAllFound(d.invoices, [value.invoice]);
+      const products = replaceAllFound(d.products, value.products);
+      return d.copyWith(
+        { invoices: invoices.list, products: products.list },
+        { invoices: { upserted: invoices.found, placed: 'inPlace' }, products: { upserted: products.found } },
       );
     });
     return value;

@@ -463,3 +463,62 @@ describe('SaleResult', () => {
     expect(SaleResult.fromJson({ customer: { id: 'k1' } }).customer?.id).toBe('k1');
   });
 });
+
+describe('an invoice’s returns', () => {
+  const sold = {
+    id: 'i1',
+    total: 2900,
+    discount: 100,
+    balance: 0,
+    items: [
+      { productId: 'p1', name: 'Tyre', size: '195/65 R15', qty: 2, rate: 1000 },
+      { productId: 'p2', name: 'Fitting', size: 'Service', qty: 1, rate: 1000 },
+    ],
+  };
+
+  it.each([
+    ['no key', {}],
+    ['null', { returns: null }],
+    ['an empty list', { returns: [] }],
+    ['a text', { returns: 'x' }],
+  ])('reads none from %s', (_name, extra) => {
+    const inv = Invoice.fromJson({ ...sold, ...extra });
+    expect(inv.returns).toEqual([]);
+    expect(inv.returnable).toEqual([2, 1]);
+    expect(inv.canReturn).toBe(true);
+    expect(inv.returnedAmount).toBe(0);
+  });
+
+  it('reads each return tolerantly and counts what is left to return', () => {
+    const inv = Invoice.fromJson({
+      ...sold,
+      returns: [
+        {
+          id: 'r1',
+          number: 'CN-0001',
+          amount: 966.67,
+          refund: '966.67',
+          items: [{ productId: 'p1', qty: 1, rate: 1000, line: 0 }],
+        },
+        // Without its line the item counts against its product's first line; restock defaults on.
+        {
+          id: 'r2',
+          number: 'CN-0002',
+          amount: 966.66,
+          items: [{ productId: 'p1', qty: 1, rate: 1000, purchasePrice: 700 }],
+        },
+        5,
+      ],
+    });
+    expect(inv.returns.map((r) => r.number)).toEqual(['CN-0001', 'CN-0002']);
+    const [a, b] = inv.returns;
+    expect(a).toMatchObject({ refund: 966.67, credit: 0, refundMethod: 'Cash', reason: '' });
+    expect(b).toMatchObject({ refund: 0, credit: 966.66, units: 1, cogs: 700 });
+    expect(b.items[0]).toMatchObject({ line: -1, lineTotal: 1000, restock: true });
+    expect(inv.returnedQty).toEqual([2, 0]);
+    expect(inv.returnable).toEqual([0, 1]);
+    expect(inv.returnedAmount).toBe(1933.33);
+    // The service's rule: the last unit of the service line is worth what is left of its net.
+    expect(inv.returnWorth([0, 1])).toBe(966.67);
+  });
+});

@@ -138,6 +138,7 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
           payment_method: r.paymentMethod,
           status: r.status,
           note: r.note,
+          returns: '[]',
           created_at: now,
           version,
         }),

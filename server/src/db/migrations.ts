@@ -346,6 +346,21 @@ const versions: Migration = {
   },
 };
 
+// Goods that come back travel inside their invoice (the invoice's version carries them to the
+// phones); credit notes are numbered by a counter of their own.
+const returns: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('invoices')
+      .addColumn('returns', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute();
+    await db.schema
+      .alterTable('shops')
+      .addColumn('return_counter', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -354,6 +369,7 @@ export const migrations: MigrationProvider = {
       '0003_throttles': throttles,
       '0004_sku_any_case': skuAnyCase,
       '0006_versions': versions,
+      '0007_returns': returns,
     };
   },
 };

@@ -4,6 +4,7 @@ import {
   type HeldBillJson,
   type InvoiceJson,
   type ProductJson,
+  type ReturnJson,
   rupees,
   type StockinJson,
 } from '@gripline/common';
@@ -29,6 +30,62 @@ export interface StoredPayment {
   amount: number;
   method: string;
   note: string;
+}
+
+export interface StoredReturnItem extends StoredInvoiceItem {
+  line: number;
+  restock: boolean;
+}
+
+export interface StoredReturn {
+  id: string;
+  number: string;
+  date: string;
+  time: string;
+  items: StoredReturnItem[];
+  amount: number;
+  refund: number;
+  refundMethod: string;
+  reason: string;
+  created_at: number;
+}
+
+/**
+ * What the customer paid on an invoice: its settled amount less what returns took off the bill
+ * (a return's worth beyond its refund).
+ */
+export function paidOf(r: Pick<InvoiceRow, 'amount_paid'>, returns: readonly StoredReturn[]): number {
+  return r.amount_paid - returns.reduce((s, x) => s + x.amount - x.refund, 0);
+}
+
+/** An invoice row's returns; none on a row stored before returns were kept. */
+export function storedReturns(r: Pick<InvoiceRow, 'returns'>): StoredReturn[] {
+  return r.returns ? (JSON.parse(r.returns) as StoredReturn[]) : [];
+}
+
+export function returnJson(r: StoredReturn): ReturnJson {
+  return {
+    id: r.id,
+    number: r.number,
+    date: r.date,
+    time: r.time,
+    items: r.items.map((i) => ({
+      line: i.line,
+      productId: i.productId,
+      name: i.name,
+      size: i.size,
+      brand: i.brand,
+      qty: i.qty,
+      rate: rupees(i.rate),
+      purchasePrice: rupees(i.purchasePrice),
+      lineTotal: rupees(i.lineTotal),
+      restock: i.restock,
+    })),
+    amount: rupees(r.amount),
+    refund: rupees(r.refund),
+    refundMethod: r.refundMethod,
+    reason: r.reason,
+  };
 }
 
 export interface StoredStockinItem {
@@ -82,6 +139,7 @@ export function invoiceDoc(r: InvoiceRow): string {
 export function invoiceJson(r: InvoiceRow): InvoiceJson {
   const items = JSON.parse(r.items) as StoredInvoiceItem[];
   const payments = JSON.parse(r.payments) as StoredPayment[];
+  const returns = storedReturns(r);
   return {
     id: r.id,
     invoiceNum: r.invoice_num,
@@ -103,7 +161,7 @@ export function invoiceJson(r: InvoiceRow): InvoiceJson {
     subtotal: rupees(r.subtotal),
     discount: rupees(r.discount),
     total: rupees(r.total),
-    amountPaid: rupees(r.amount_paid),
+    amountPaid: rupees(paidOf(r, returns)),
     balance: rupees(r.balance),
     paymentMethod: r.payment_method,
     status: r.status,
@@ -115,6 +173,8 @@ export function invoiceJson(r: InvoiceRow): InvoiceJson {
       note: p.note,
     })),
     note: r.note,
+    // An invoice nothing came back of reads as it always has.
+    ...(returns.length > 0 ? { returns: returns.map(returnJson) } : {}),
   };
 }
 

@@ -12,6 +12,8 @@ export interface ShopsTable {
   time_zone: string;
   change_counter: number;
   invoice_counter: number;
+  /** The last credit note's number (its counter, before the prefix). */
+  return_counter: Generated<number>;
   created_at: number;
   /** The change counter at the last change of the settings map (the shop's own fields feed it too). */
   settings_version: Generated<number>;
@@ -108,11 +110,14 @@ export interface InvoicesTable {
   subtotal: number;
   discount: number;
   total: number;
+  /** The payments, and what returns took off the bill: `amount_paid` + `balance` is `total`. */
   amount_paid: number;
   balance: number;
   payment_method: string;
   status: InvoiceStatus;
   note: string;
+  /** What came back of the bill (`StoredReturn`s, oldest first), as JSON. */
+  returns: string;
   created_at: number;
   /** The invoice's answer JSON, rewritten by every change, so the snapshot needs no per-row work. */
   doc: string;

@@ -30,7 +30,7 @@ import { newId } from './ids';
 import type { Ctx, Session } from './shop';
 import { type Body, Checker, lineChecker, MAX_PAISA, UP_TO_LIMIT } from './validate';
 
-const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
+export const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
 const MAX_LINES = 200;
 
 interface SaleLine {
@@ -198,6 +198,7 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
         payment_method: req.paymentMethod,
         status: invoiceStatus(amountPaid, balance),
         note: '',
+        returns: '[]',
         created_at: nowMs,
         version,
       };
@@ -238,8 +239,8 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
 const PURGE_EVERY_MS = 60 * 60_000;
 const lastPurges = new WeakMap<Db, Map<string, number>>();
 
-/** Drops a shop's replay records older than the window, at most once an hour per shop. */
-async function purgeOldPayloads(db: Db, shopId: string, nowMs: number): Promise<void> {
+/** Drops a shop's replay records (of sales and returns) older than the window, at most once an hour per shop. */
+export async function purgeOldPayloads(db: Db, shopId: string, nowMs: number): Promise<void> {
   let last = lastPurges.get(db);
   if (!last) {
     last = new Map();

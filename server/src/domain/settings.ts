@@ -1,9 +1,14 @@
-import { DEFAULT_INVOICE_PREFIX } from '@gripline/common';
+import { DEFAULT_CREDIT_NOTE_PREFIX, DEFAULT_INVOICE_PREFIX } from '@gripline/common';
 import { type FieldErrors, invalid } from './errors';
 import { bumpShop, type Ctx, readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS, type Session } from './shop';
 import type { Body } from './validate';
 
-const MAX_LENGTH: Record<string, number> = { invoicePrefix: 12, invoiceFooter: 300, address: 300 };
+const MAX_LENGTH: Record<string, number> = {
+  invoicePrefix: 12,
+  creditNotePrefix: 12,
+  invoiceFooter: 300,
+  address: 300,
+};
 
 /** Stores the given settings keys and answers the whole map. Keys the shop has no use for are ignored. */
 export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
@@ -22,6 +27,9 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
   if (typeof body.invoicePrefix === 'string' && !body.invoicePrefix.trim()) {
     // An empty prefix would print bare numbers; the shop's default stands instead.
     changes.push(['invoicePrefix', DEFAULT_INVOICE_PREFIX]);
+  }
+  if (typeof body.creditNotePrefix === 'string' && !body.creditNotePrefix.trim()) {
+    changes.push(['creditNotePrefix', DEFAULT_CREDIT_NOTE_PREFIX]);
   }
   for (const key of SETTING_LIST_KEYS) {
     const v = body[key];

@@ -39,6 +39,7 @@ export const SETTING_TEXT_KEYS = [
   'ntn',
   'invoicePrefix',
   'invoiceFooter',
+  'creditNotePrefix',
 ] as const satisfies readonly (keyof SettingsJson)[];
 export const SETTING_LIST_KEYS = ['prodCats', 'expCats'] as const satisfies readonly (keyof SettingsJson)[];
 

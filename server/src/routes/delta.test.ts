@@ -304,6 +304,19 @@ describe('every write shows up in the next delta', () => {
         () => shop.call('DELETE', `/customers/${customerId}`),
         (d) => expect(d.removed).toEqual({ customers: [customerId] }),
       ],
+      [
+        'a tyre returned to the shelf',
+        () =>
+          shop.call('POST', `/invoices/${invoiceId}/returns`, {
+            items: [{ productId, qty: 1, restock: true }],
+            refundMethod: 'Cash',
+            reason: '',
+          }),
+        (d) => {
+          expect(d.changes.invoices).toMatchObject([{ id: invoiceId, balance: 6000, returns: [{}] }]);
+          expect(d.changes.products).toMatchObject([{ id: productId, stock: 13 }]);
+        },
+      ],
     ];
     for (const [name, write, check] of steps) {
       const delta = await expectWriteShows(write);

@@ -247,6 +247,29 @@ const routes: Route[] = [
     ],
   },
   {
+    method: 'POST',
+    url: '/invoices/:id/returns',
+    id: 'invoiceId',
+    body: (a) => ({
+      items: [{ productId: a.serviceId, qty: 1, restock: false }],
+      refundMethod: 'Cash',
+      reason: '',
+    }),
+    fields: {
+      items: lines,
+      refundMethod: choice,
+      reason: [...notText, ...unstorable, ['501 characters', 'x'.repeat(501)]],
+      date,
+      key: [...notText, ...unstorable, ['101 characters', 'x'.repeat(101)]],
+    },
+    lineFields: {
+      productId: ref('productId'),
+      qty: [...qty, ['more than was sold', 2]],
+      restock: bool,
+      line: [...whole, ['past the bill', 5]],
+    },
+  },
+  {
     method: 'PATCH',
     url: '/invoices/:id/note',
     id: 'invoiceId',

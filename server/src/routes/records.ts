@@ -4,6 +4,7 @@ import { addExpense, deleteExpense } from '../domain/expenses';
 import { deleteHeldBill, saveHeldBill } from '../domain/held_bills';
 import { recordPayment, saveInvoiceNote } from '../domain/invoices';
 import { createProduct, deleteProduct, updateProduct } from '../domain/products';
+import { returnGoods } from '../domain/returns';
 import { completeSale } from '../domain/sales';
 import { saveSettings } from '../domain/settings';
 import type { Ctx } from '../domain/shop';
@@ -22,6 +23,9 @@ const withIdBody = { schema: { params: idParams, body: objectBody } };
 /** Every write of the shop: thin wrappers that hand the body to its rule. */
 export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<BodyReq>('/invoices', withBody, (req) => completeSale(ctx, sessionOf(req), req.body));
+  app.post<IdBodyReq>('/invoices/:id/returns', withIdBody, (req) =>
+    returnGoods(ctx, sessionOf(req), req.params.id, req.body),
+  );
   app.patch<IdBodyReq>('/invoices/:id/note', withIdBody, (req) =>
     saveInvoiceNote(ctx, sessionOf(req), req.params.id, req.body),
   );

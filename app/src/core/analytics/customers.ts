@@ -4,7 +4,7 @@
  * invoices with an empty `customerId` are walk-in sales and belong to no customer here.
  */
 import type { Bootstrap, Customer, Invoice } from '../../models/models';
-import { isoDiff, isoToday } from '../format';
+import { isoDiff, isoToday, money } from '../format';
 import { memo, roundAway } from './memo';
 
 export interface Debtor {
@@ -36,6 +36,8 @@ export interface LedgerRow {
   /** Running balance after this line. */
   readonly balance: number;
   readonly invoiceId: string;
+  /** Set on a return's row: its worth is `amount`, and only what came off the bill moves the balance. */
+  readonly isReturn?: true;
 }
 
 export interface CustomerLedger {
@@ -43,7 +45,9 @@ export interface CustomerLedger {
   readonly invoices: readonly Invoice[];
   /** Newest first; the first row carries the current balance. */
   readonly rows: readonly LedgerRow[];
+  /** What the bills came to, less what came back. */
   readonly billed: number;
+  /** What was paid, less what was paid back. */
   readonly paid: number;
 }
 
@@ -165,6 +169,21 @@ function computeLedger(snapshot: Bootstrap, customerId: string): CustomerLedger 
         invoiceId: inv.id,
       });
     }
+    for (const r of inv.returns) {
+      billed -= r.amount;
+      paid -= r.refund;
+      running -= r.credit;
+      rows.push({
+        isPayment: false,
+        date: r.date,
+        time: r.time,
+        label: r.refund > 0 ? `Return ${r.number} · ${money(r.refund)} paid back` : `Return ${r.number}`,
+        amount: r.amount,
+        balance: running,
+        invoiceId: inv.id,
+        isReturn: true,
+      });
+    }
   }
   return { invoices: keyed.map((k) => k.inv).reverse(), rows: rows.reverse(), billed, paid };
 }
@@ -186,9 +205,14 @@ function computeAllStats(snapshot: Bootstrap): Map<string, CustomerStats> {
       a = { visits: 0, spent: 0, owed: 0, lastDate: '', firstDate: '' };
       acc.set(inv.customerId, a);
     }
+    if (inv.balance > 0) a.owed += inv.balance;
+    // What came back is not spent, and a bill that came back whole was no visit.
+    if (inv.returns.length > 0) {
+      if (!inv.canReturn) continue;
+      a.spent -= inv.returnedAmount;
+    }
     a.visits += 1;
     a.spent += inv.total;
-    if (inv.balance > 0) a.owed += inv.balance;
     if (a.lastDate === '' || inv.date > a.lastDate) a.lastDate = inv.date;
     if (a.firstDate === '' || inv.date < a.firstDate) a.firstDate = inv.date;
   }

@@ -5,10 +5,10 @@ import { diffFrom, memo, roundAway } from './memo';
 
 export class TodayStrip {
   constructor(
-    /** Sum of the totals of today's invoices. */
+    /** Sum of the totals of today's invoices, less what came back today. */
     readonly sales: number,
     readonly bills: number,
-    /** Money received today, on bills of any day. */
+    /** Money received today, on bills of any day, less what was paid back today. */
     readonly collected: number,
     /** Distinct parties owing: customers by id, walk-ins by name. */
     readonly debtorCount: number,
@@ -61,6 +61,15 @@ function computeStrip(snapshot: Bootstrap, today: string): TodayStrip {
       parties.add(inv.customerId !== '' ? `id:${inv.customerId}` : `name:${inv.customerName}`);
       outstanding += inv.balance;
     }
+    // Goods that came back count on the day they came back, and a refund is money out.
+    for (const r of inv.returns) {
+      if (r.date === today) {
+        sales -= r.amount;
+        collected -= r.refund;
+      } else if (r.date === yesterdayIso) {
+        yesterday -= r.amount;
+      }
+    }
   }
   return new TodayStrip(sales, bills, collected, parties.size, outstanding, yesterday);
 }
@@ -73,6 +82,10 @@ export function salesSeries(snapshot: Bootstrap): readonly number[] {
     for (const inv of snapshot.invoices) {
       const i = 6 + diff(inv.date);
       if (i >= 0 && i <= 6) slots[i] += inv.total;
+      for (const r of inv.returns) {
+        const j = 6 + diff(r.date);
+        if (j >= 0 && j <= 6) slots[j] -= r.amount;
+      }
     }
     return slots;
   });
@@ -107,11 +120,25 @@ export function soldLast30(snapshot: Bootstrap): ReadonlyMap<string, number> {
   return memo(snapshot, 'soldLast30', (today) => {
     const since = isoAdd(today, -29);
     const sold = new Map<string, number>();
+    const back = new Map<string, number>();
     for (const inv of snapshot.invoices) {
-      if (inv.date < since) continue;
-      for (const it of inv.items) {
-        if (it.productId !== '') sold.set(it.productId, (sold.get(it.productId) ?? 0) + it.qty);
+      if (inv.date >= since) {
+        for (const it of inv.items) {
+          if (it.productId !== '') sold.set(it.productId, (sold.get(it.productId) ?? 0) + it.qty);
+        }
       }
+      // What came back in the window counts against it, whenever it was sold.
+      for (const r of inv.returns) {
+        if (r.date < since) continue;
+        for (const it of r.items) {
+          if (it.productId !== '') back.set(it.productId, (back.get(it.productId) ?? 0) + it.qty);
+        }
+      }
+    }
+    for (const [id, qty] of back) {
+      const left = (sold.get(id) ?? 0) - qty;
+      if (left > 0) sold.set(id, left);
+      else sold.delete(id);
     }
     return sold;
   });

@@ -3,7 +3,7 @@
  * beside the same figure for an equally long span directly before the period.
  */
 import { SERVICE } from '@gripline/common';
-import type { Bootstrap, Invoice } from '../../models/models';
+import type { Bootstrap, Invoice, SaleReturn } from '../../models/models';
 import { isoAdd, isoDiff, isoToday } from '../format';
 import { type InventorySummary, inventorySummary } from './dashboard';
 import { diffFrom, memo, roundAway } from './memo';
@@ -29,13 +29,17 @@ export class ReportRange {
 
 export class ReportTotals {
   constructor(
-    /** Sum of totals, after discount. */
+    /** Sum of totals, after discount, less what came back in the period. */
     readonly sales: number,
     readonly bills: number,
+    /** Cost of what was sold, less the cost of what came back. */
     readonly cogs: number,
     readonly discount: number,
     /** Sum of subtotals, before discount. */
     readonly gross: number,
+    /** What came back in the period: its worth, and how many returns. */
+    readonly returned = 0,
+    readonly returns = 0,
   ) {}
 
   get avgBill(): number {
@@ -81,8 +85,12 @@ export class Report {
     readonly expenseCats: readonly CategoryAmount[],
     /** The period's invoices, in snapshot order. */
     readonly invoices: readonly Invoice[],
+    /** The returns dated in the period, whenever their bills were sold. */
+    readonly returns: readonly SaleReturn[],
     /** Stock now, not for the period. */
     readonly inventory: InventorySummary,
+    /** Units that came back in the period of goods with no row left: tyres, then services. */
+    private readonly unitsBack: readonly [number, number] = [0, 0],
   ) {}
 
   get netProfit(): number {
@@ -96,13 +104,13 @@ export class Report {
   get tyreUnits(): number {
     let n = 0;
     for (const r of this.products) if (r.size !== SERVICE) n += r.qty;
-    return n;
+    return n - this.unitsBack[0];
   }
 
   get serviceUnits(): number {
     let n = 0;
     for (const r of this.products) if (r.size === SERVICE) n += r.qty;
-    return n;
+    return n - this.unitsBack[1];
   }
 }
 
@@ -126,7 +134,8 @@ export function inRange(date: string, from: string, to: string): boolean {
   return date >= from && date <= to;
 }
 
-export function totals(invoices: readonly Invoice[]): ReportTotals {
+/** The bills' figures; `returns` (those dated in the same span) come off the sales and the cost. */
+export function totals(invoices: readonly Invoice[], returns: readonly SaleReturn[] = []): ReportTotals {
   let sales = 0;
   let cogs = 0;
   let discount = 0;
@@ -137,7 +146,12 @@ export function totals(invoices: readonly Invoice[]): ReportTotals {
     discount += inv.discount;
     gross += inv.subtotal;
   }
-  return new ReportTotals(sales, invoices.length, cogs, discount, gross);
+  let returned = 0;
+  for (const r of returns) {
+    returned += r.amount;
+    cogs -= r.cogs;
+  }
+  return new ReportTotals(sales - returned, invoices.length, cogs, discount, gross, returned, returns.length);
 }
 
 /** "+12%", "+0%", "−5%" (U+2212); undefined when there is nothing before to compare with. */
@@ -155,9 +169,16 @@ function computeReport(snapshot: Bootstrap, range: ReportRange): Report {
   const { start, end, prevStart, prevEnd } = range;
   const period: Invoice[] = [];
   const before: Invoice[] = [];
+  // Returns count by their own date, whenever their bill was sold.
+  const periodBack: { inv: Invoice; r: SaleReturn }[] = [];
+  const beforeBack: SaleReturn[] = [];
   for (const inv of snapshot.invoices) {
     if (inRange(inv.date, start, end)) period.push(inv);
     else if (inRange(inv.date, prevStart, prevEnd)) before.push(inv);
+    for (const r of inv.returns) {
+      if (inRange(r.date, start, end)) periodBack.push({ inv, r });
+      else if (inRange(r.date, prevStart, prevEnd)) beforeBack.push(r);
+    }
   }
 
   let expenses = 0;
@@ -202,10 +223,50 @@ function computeReport(snapshot: Bootstrap, range: ReportRange): Report {
     if (inv.balance > 0) credit += inv.balance;
   }
 
+  // What came back: off its product's row, and off the methods, the refund as money out by
+  // the method it was paid back in, the rest off the bill's own method.
+  const touched = new Set<string>();
+  for (const { inv, r } of periodBack) {
+    for (const it of r.items) {
+      const key = it.productId !== '' ? `id:${it.productId}` : `name:${it.name}`;
+      let row = rows.get(key);
+      if (!row) {
+        row = { name: it.name, size: it.size, brand: it.brand, qty: 0, revenue: 0, cost: 0 };
+        rows.set(key, row);
+      }
+      row.qty -= it.qty;
+      row.revenue -= it.lineTotal;
+      row.cost -= it.purchasePrice * it.qty;
+      touched.add(key);
+    }
+    const take = (method: string, amount: number) => {
+      if (amount === 0) return;
+      let pay = pays.get(method);
+      if (!pay) {
+        pay = { method, total: 0, count: 0 };
+        pays.set(method, pay);
+      }
+      pay.total -= amount;
+    };
+    take(r.refundMethod, r.refund);
+    take(inv.paymentMethod, r.credit);
+  }
+  // A product all of whose sales came back is no longer among what sold.
+  const unitsBack: [number, number] = [0, 0];
+  for (const key of touched) {
+    const row = rows.get(key)!;
+    if (row.qty > 0) continue;
+    unitsBack[row.size === SERVICE ? 1 : 0] -= row.qty;
+    rows.delete(key);
+  }
+
   return new Report(
     range,
-    totals(period),
-    totals(before),
+    totals(
+      period,
+      periodBack.map((x) => x.r),
+    ),
+    totals(before, beforeBack),
     expenses,
     prevExpenses,
     credit,
@@ -213,7 +274,9 @@ function computeReport(snapshot: Bootstrap, range: ReportRange): Report {
     [...pays.values()].sort((a, b) => b.total - a.total),
     [...cats.entries()].sort((a, b) => b[1] - a[1]),
     period,
+    periodBack.map((x) => x.r),
     inventorySummary(snapshot),
+    unitsBack,
   );
 }
 
@@ -225,6 +288,10 @@ export function series(report: Report): number[] {
   for (const inv of report.invoices) {
     const d = diff(inv.date);
     if (d >= 0 && d < days) out[d] += inv.total;
+  }
+  for (const r of report.returns) {
+    const d = diff(r.date);
+    if (d >= 0 && d < days) out[d] -= r.amount;
   }
   return out;
 }

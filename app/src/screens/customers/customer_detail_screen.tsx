@@ -6,6 +6,7 @@ import outgoingSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
 import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
+import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import {
   agingBucket,
   type CustomerLedger,
@@ -236,6 +237,22 @@ function StatementRow({ row }: { row: LedgerRow }) {
   let subtitle = fmtDate(row.date);
   if (row.time !== '') subtitle += ` · ${row.time}`;
   subtitle += ` · balance ${money(row.balance)}`;
+  if (row.isReturn) {
+    return (
+      <ListRow
+        leading={
+          <span className="cust-tint cust-tint-back">
+            <Icon svg={undoSvg} size={20} color="var(--danger)" />
+          </span>
+        }
+        title={row.label}
+        subtitle={<WrapLine text={subtitle} />}
+        trailing={`\u2212 ${money(row.amount)}`}
+        trailingColor="var(--danger)"
+        onTap={() => void routes().invoice(row.invoiceId)}
+      />
+    );
+  }
   return (
     <ListRow
       leading={

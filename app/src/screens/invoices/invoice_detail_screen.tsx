@@ -7,12 +7,13 @@ import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
+import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { useId, useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { fmtDate, fmtDateTime, money, plural } from '../../core/format';
 import { callPhone, invoiceMessage, sendWhatsApp } from '../../core/share';
 import { shareInvoicePdf } from '../../core/share_pdf';
-import type { Invoice, InvoiceItem, Payment } from '../../models/models';
+import type { Invoice, InvoiceItem, Payment, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppField,
@@ -35,12 +36,15 @@ import {
   SkeletonList,
   Tag,
 } from '../../ui/components';
+import { push } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import { statusTone } from './invoice_filters';
 import './invoices.css';
 import { palette } from '../../theme/app_theme';
 import { routes } from '../routes';
+import { CreditNoteScreen } from './credit_note_screen';
+import { ReturnScreen } from './return_screen';
 
 /** One sales invoice in full, and what can be done with it. */
 export function InvoiceDetailScreen({ id }: { id: string }) {
@@ -73,6 +77,8 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
   const customer = invoice.customerId ? data.customer(invoice.customerId) : undefined;
   const businessName = data.businessName;
   const canRecordPayment = invoice.balance > 0 && invoice.customerId !== '';
+  const returns = invoice.returns;
+  const refunded = returns.reduce((s, r) => s + r.refund, 0);
 
   const sharePdf = async () => {
     // A second tap while the first PDF is still being made would open a second share sheet.
@@ -135,7 +141,12 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
     >
       <SummaryPanel invoice={invoice} />
 
-      <SectionTitle text="Items" />
+      <SectionTitle
+        text="Items"
+        actionLabel={invoice.canReturn ? 'Return items' : undefined}
+        actionIcon={undoSvg}
+        onAction={() => void push(<ReturnScreen invoiceId={invoice.id} />)}
+      />
       {invoice.items.length > 0 ? (
         <PanelList>
           {invoice.items.map((item, i) => (
@@ -155,10 +166,27 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
         {invoice.discount > 0 && <KV label="Discount" value={`− ${money(invoice.discount)}`} />}
         <KV label="Total" value={money(invoice.total)} strong />
         <KV label="Paid" value={money(invoice.amountPaid)} valueColor="var(--brand)" />
+        {returns.length > 0 && <KV label="Returned" value={`− ${money(invoice.returnedAmount)}`} />}
+        {refunded > 0 && <KV label="Paid back" value={money(refunded)} />}
         {invoice.balance > 0 && (
           <KV label="Balance due" value={money(invoice.balance)} strong valueColor="var(--danger)" />
         )}
       </Panel>
+
+      {returns.length > 0 && (
+        <>
+          <SectionTitle text="Returns" />
+          <PanelList>
+            {returns.map((r) => (
+              <ReturnRow
+                key={r.id}
+                saleReturn={r}
+                onTap={() => void push(<CreditNoteScreen invoiceId={id} returnId={r.id} />)}
+              />
+            ))}
+          </PanelList>
+        </>
+      )}
 
       <SectionTitle
         text="Payments"
@@ -232,6 +260,32 @@ function ItemRow({ item }: { item: InvoiceItem }) {
       title={<span className="invoice-wrap">{itemLabel(item)}</span>}
       subtitle={subtitle}
       trailing={money(item.lineTotal)}
+    />
+  );
+}
+
+function ReturnRow({ saleReturn, onTap }: { saleReturn: SaleReturn; onTap: () => void }) {
+  let subtitle = fmtDate(saleReturn.date);
+  if (saleReturn.time) subtitle += ` · ${saleReturn.time}`;
+  const lines = saleReturn.items.map((it) => `${it.qty} × ${itemLabel(it)}`).join(', ');
+  return (
+    <ListRow
+      leading={
+        <span className="invoice-return-icon">
+          <Icon svg={undoSvg} size={20} color="var(--danger)" />
+        </span>
+      }
+      title={saleReturn.number}
+      subtitle={
+        <>
+          <span className="invoice-wrap">{lines}</span>
+          <br />
+          {subtitle}
+        </>
+      }
+      trailing={`− ${money(saleReturn.amount)}`}
+      trailingColor="var(--danger)"
+      onTap={onTap}
     />
   );
 }

@@ -2,7 +2,7 @@
 // of the snapshot's invoices and the screen's own choices, recomputed on every rebuild.
 import { digitsOf, type InvoiceStatus, phoneQuery } from '@gripline/common';
 import { fmtDateShort, isoAdd, normText } from '../../core/format';
-import type { Invoice } from '../../models/models';
+import type { Invoice, SaleReturn } from '../../models/models';
 import type { TagTone } from '../../ui/components';
 
 export type StatusFilter = 'all' | InvoiceStatus;
@@ -68,6 +68,43 @@ export function visibleInvoices(
   return invoices.filter(
     (inv) => (filter.status === 'all' || inv.status === filter.status) && inRange(inv.date) && matches(inv),
   );
+}
+
+/** A row of the invoices list: an invoice, or a return against one (its own row, on its own date). */
+export type ListEntry = { inv: Invoice; r?: SaleReturn };
+
+/**
+ * The visible invoices with the returns that pass the same date and search tests (by their own
+ * date; the search by the invoice or the credit note's number), each return before the first
+ * invoice older than it. Returns have no status, so a status filter shows none.
+ */
+export function withReturns(
+  invoices: readonly Invoice[],
+  visible: readonly Invoice[],
+  filter: InvoiceFilter,
+  today: string,
+): readonly ListEntry[] {
+  if (filter.status !== 'all') return visible.map((inv) => ({ inv }));
+  const inRange = dateTest(filter, today);
+  const matches = searchTest(filter.query);
+  const q = normText(filter.query);
+  const back: ListEntry[] = [];
+  for (const inv of invoices) {
+    for (const r of inv.returns) {
+      if (inRange(r.date) && (matches(inv) || (q !== '' && normText(r.number).includes(q))))
+        back.push({ inv, r });
+    }
+  }
+  if (back.length === 0) return visible.map((inv) => ({ inv }));
+  back.sort((a, b) => (a.r!.date < b.r!.date ? 1 : a.r!.date > b.r!.date ? -1 : 0));
+  const out: ListEntry[] = [];
+  let k = 0;
+  for (const inv of visible) {
+    while (k < back.length && back[k].r!.date >= inv.date) out.push(back[k++]);
+    out.push({ inv });
+  }
+  while (k < back.length) out.push(back[k++]);
+  return out;
 }
 
 function dateTest(filter: InvoiceFilter, today: string): (date: string) => boolean {

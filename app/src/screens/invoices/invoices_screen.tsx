@@ -1,14 +1,16 @@
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { type ReactNode, useMemo, useState } from 'react';
 import { isoAdd, isoToday, money, plural, relativeDay } from '../../core/format';
-import type { Invoice } from '../../models/models';
+import type { Invoice, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,
   Avatar,
   EmptyState,
   GhostButton,
+  Icon,
   IconAction,
   ListRow,
   PanelList,
@@ -21,11 +23,13 @@ import {
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
+import { CreditNoteScreen } from './credit_note_screen';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import {
   type DateRange,
   type InvoiceFilter,
   invoiceFigures,
+  type ListEntry,
   RANGE_OPTIONS,
   rangeLabel,
   STATUS_FILTERS,
@@ -33,6 +37,7 @@ import {
   statusCounts,
   statusTone,
   visibleInvoices,
+  withReturns,
 } from './invoice_filters';
 import './invoices.css';
 
@@ -56,10 +61,15 @@ export function InvoicesScreen() {
     () => visibleInvoices(invoices, filter, today),
     [invoices, query, status, range, from, to, today],
   );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the filter's parts are the inputs
+  const entries = useMemo(
+    () => withReturns(invoices, visible, filter, today),
+    [invoices, visible, query, status, range, from, to, today],
+  );
   const counts = useMemo(() => statusCounts(invoices), [invoices]);
   const figures = invoiceFigures(visible);
   const label = rangeLabel(filter);
-  const { shown, more } = usePaged(visible, PAGE, `${query}|${status}|${range}|${from}|${to}`);
+  const { shown, more } = usePaged(entries, PAGE, `${query}|${status}|${range}|${from}|${to}`);
 
   // Until the cached shop's older bills are read in, a count or a match would be short.
   const loading = store.historyLoading;
@@ -115,7 +125,7 @@ export function InvoicesScreen() {
           range={range}
           label={label}
           onClearRange={() => setRange('all')}
-          visible={visible.length}
+          visible={entries.length}
           any={invoices.length > 0}
           shown={shown}
           more={more}
@@ -145,7 +155,7 @@ function InvoiceResults({
   onClearRange: () => void;
   visible: number;
   any: boolean;
-  shown: readonly Invoice[];
+  shown: readonly ListEntry[];
   more: ReactNode;
 }) {
   return (
@@ -170,9 +180,13 @@ function InvoiceResults({
       {visible > 0 ? (
         <>
           <PanelList>
-            {shown.map((inv) => (
-              <InvoiceRow key={inv.id} invoice={inv} />
-            ))}
+            {shown.map(({ inv, r }) =>
+              r ? (
+                <ReturnListRow key={`${inv.id}/${r.id}`} invoice={inv} saleReturn={r} />
+              ) : (
+                <InvoiceRow key={inv.id} invoice={inv} />
+              ),
+            )}
           </PanelList>
           {more}
         </>
@@ -204,6 +218,30 @@ export function InvoiceRow({ invoice }: { invoice: Invoice }) {
       chevron
       onTap={() => {
         void push(<InvoiceDetailScreen id={invoice.id} />);
+      }}
+    />
+  );
+}
+
+/** A return in the list, on its own row; tapping it opens its credit note. */
+function ReturnListRow({ invoice, saleReturn }: { invoice: Invoice; saleReturn: SaleReturn }) {
+  let subtitle = `${invoice.customerName} · ${relativeDay(saleReturn.date)}`;
+  if (saleReturn.time) subtitle += ` ${saleReturn.time}`;
+  return (
+    <ListRow
+      leading={
+        <span className="invoice-return-icon">
+          <Icon svg={undoSvg} size={20} color="var(--danger)" />
+        </span>
+      }
+      title={saleReturn.number}
+      subtitle={subtitle}
+      trailing={`\u2212 ${money(saleReturn.amount)}`}
+      trailingColor="var(--danger)"
+      trailingNote={`Return on ${invoice.invoiceNum}`}
+      chevron
+      onTap={() => {
+        void push(<CreditNoteScreen invoiceId={invoice.id} returnId={saleReturn.id} />);
       }}
     />
   );

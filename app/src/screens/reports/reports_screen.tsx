@@ -102,6 +102,11 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
               {plural(t.bills, 'invoice')}
               {salesChange && ` · ${salesChange} vs ${PERIODS[range.preset].versus}`}
             </div>
+            {t.returns > 0 && (
+              <div className="rep-card-change rep-down" data-testid="returns-line">
+                {plural(t.returns, 'return')} · {money(-t.returned)}
+              </div>
+            )}
           </div>
           {range.days >= 2 && (
             <div className="rep-card-bars">

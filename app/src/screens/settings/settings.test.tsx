@@ -95,6 +95,23 @@ describe('shop details rules', () => {
   });
 });
 
+describe('the credit note prefix', () => {
+  const fields = (creditNotePrefix: string) => ({
+    ...shopFieldsOf({ businessName: 'Star' }),
+    creditNotePrefix,
+  });
+  it.each([
+    ['the default left as it is', undefined, 'CN-', undefined],
+    ['a new one', undefined, ' RT/ ', 'RT/'],
+    ['the stored one left as it is', 'RT/', 'RT/', undefined],
+    ['the stored one cleared', 'RT/', '  ', 'CN-'],
+  ])('sends nothing or the prefix: %s', (_name, stored, typed, sent) => {
+    const settings = stored === undefined ? {} : { creditNotePrefix: stored };
+    expect(shopFieldsOf(settings).creditNotePrefix).toBe(stored ?? 'CN-');
+    expect(shopDetailsBody(fields(typed), settings).creditNotePrefix).toBe(sent);
+  });
+});
+
 describe('shop details screen', () => {
   it('refuses a blank business name without sending, then sends the trimmed details', () => {
     show(<ShopDetailsScreen />, {

@@ -1,5 +1,10 @@
 /** The shop details form and the password form: what they start with, check and send. */
-import { DEFAULT_INVOICE_PREFIX, type SettingsBody, type SettingsJson } from '@gripline/common';
+import {
+  DEFAULT_CREDIT_NOTE_PREFIX,
+  DEFAULT_INVOICE_PREFIX,
+  type SettingsBody,
+  type SettingsJson,
+} from '@gripline/common';
 import { toStr } from '../../models/models';
 
 /** The shop's text settings, as the form holds them. */
@@ -16,13 +21,23 @@ export function shopFieldsOf(settings: Record<string, unknown> | undefined): Sho
     ntn: toStr(s.ntn),
     invoicePrefix: prefix.trim() === '' ? DEFAULT_INVOICE_PREFIX : prefix,
     invoiceFooter: toStr(s.invoiceFooter),
+    creditNotePrefix: creditPrefixOf(s),
   };
 }
 
-/** The settings request, keys in the order the service documents; every text trimmed. */
-export function shopDetailsBody(f: ShopFields): SettingsBody {
+/** The credit note prefix in force: the stored one, or the default while none is. */
+function creditPrefixOf(settings: Record<string, unknown>): string {
+  const p = toStr(settings.creditNotePrefix);
+  return p.trim() === '' ? DEFAULT_CREDIT_NOTE_PREFIX : p;
+}
+
+/**
+ * The settings request, keys in the order the service documents; every text trimmed. The credit
+ * note prefix goes only when it differs from the one in force (`settings`, as stored).
+ */
+export function shopDetailsBody(f: ShopFields, settings: Record<string, unknown> = {}): SettingsBody {
   const prefix = f.invoicePrefix.trim();
-  return {
+  const body: SettingsBody = {
     businessName: f.businessName.trim(),
     phone: f.phone.trim(),
     address: f.address.trim(),
@@ -30,6 +45,11 @@ export function shopDetailsBody(f: ShopFields): SettingsBody {
     invoicePrefix: prefix === '' ? DEFAULT_INVOICE_PREFIX : prefix,
     invoiceFooter: f.invoiceFooter.trim(),
   };
+  if (f.creditNotePrefix !== undefined) {
+    const credit = f.creditNotePrefix.trim() || DEFAULT_CREDIT_NOTE_PREFIX;
+    if (credit !== creditPrefixOf(settings)) body.creditNotePrefix = credit;
+  }
+  return body;
 }
 
 export type PasswordErrors = Partial<Record<'current' | 'next' | 'repeat', string[]>>;

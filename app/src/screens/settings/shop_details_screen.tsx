@@ -1,4 +1,4 @@
-import { DEFAULT_INVOICE_PREFIX } from '@gripline/common';
+import { DEFAULT_CREDIT_NOTE_PREFIX, DEFAULT_INVOICE_PREFIX } from '@gripline/common';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
@@ -37,7 +37,7 @@ export function ShopDetailsScreen() {
     sending.current = true;
     setSaving(true);
     try {
-      await store.saveSettings(shopDetailsBody(fields));
+      await store.saveSettings(shopDetailsBody(fields, store.data?.settings));
       platform.haptics.light();
       if (alive.current) {
         showToast('Shop details saved.');
@@ -91,6 +91,14 @@ export function ShopDetailsScreen() {
               value={fields.invoicePrefix}
               onChange={set('invoicePrefix')}
               hint={DEFAULT_INVOICE_PREFIX}
+              capitalization="characters"
+              action="next"
+            />
+            <AppField
+              label="Credit note prefix"
+              value={fields.creditNotePrefix ?? ''}
+              onChange={set('creditNotePrefix')}
+              hint={DEFAULT_CREDIT_NOTE_PREFIX}
               capitalization="characters"
               action="next"
             />

@@ -1,0 +1,229 @@
+import {
+  DEFAULT_CREDIT_NOTE_PREFIX,
+  DEFAULT_PAYMENT_METHOD,
+  invoiceNumber,
+  invoiceStatus,
+  itemLabel,
+  lineNets,
+  PAYMENT_METHODS,
+  type ReturnAnswer,
+  returnedWorth,
+  SERVICE,
+  splitReturn,
+} from '@gripline/common';
+import { sha256 } from '../auth/tokens';
+import { lockShopForReturn, putBack } from '../db/returns';
+import {
+  invoiceDoc,
+  invoiceJson,
+  paidOf,
+  productJson,
+  returnJson,
+  type StoredInvoiceItem,
+  type StoredReturn,
+  type StoredReturnItem,
+  storedReturns,
+} from '../db/rows';
+import { claimPayload, storedAnswer } from '../db/sales';
+import { canonicalJson } from './canonical';
+import { shopStamp } from './clock';
+import { fieldError, invalid, notFound } from './errors';
+import { newId } from './ids';
+import { purgeOldPayloads, REPLAY_WINDOW_MS } from './sales';
+import type { Ctx, Session } from './shop';
+import { type Body, Checker, lineChecker } from './validate';
+
+const MAX_LINES = 200;
+
+interface ReturnLine {
+  productId: string;
+  qty: number;
+  restock: boolean;
+  line: number | null;
+}
+
+function readReturn(body: Body) {
+  const c = new Checker(body);
+  const items = c.list('items', {
+    label: 'Items',
+    required: 'Choose what comes back.',
+    max: MAX_LINES,
+  });
+  const lines: ReturnLine[] = items.map((item, i) => {
+    const lc = lineChecker(c, 'items', i, item);
+    const productId = lc.text('productId', { label: 'Product', required: 'Choose a product.', max: 100 });
+    const qty = lc.whole('qty', { label: 'Quantity', min: 1 }) ?? 0;
+    const restock = lc.bool('restock', { label: 'Back on the shelf', fallback: true });
+    const line = lc.has('line') ? lc.whole('line', { label: 'Invoice line', min: 0 }) : null;
+    return { productId, qty, restock, line };
+  });
+  const refundMethod = c.oneOf('refundMethod', PAYMENT_METHODS, {
+    label: 'how the money goes back',
+    fallback: DEFAULT_PAYMENT_METHOD,
+  });
+  const reason = c.text('reason', { label: 'Reason', max: 500 });
+  c.text('key', { label: 'Key', max: 100 });
+  return { c, lines, refundMethod, reason };
+}
+
+/**
+ * Takes goods back against an invoice in one transaction: a credit note of its own, numbered like
+ * invoices, whose worth (the lines at the rate charged, less their share of the bill's discount)
+ * first comes off what the invoice still owes; the rest is paid back. Tyres that go back on the
+ * shelf return to stock. The same request within a day answers the first return again.
+ */
+export async function returnGoods(ctx: Ctx, s: Session, invoiceId: string, body: Body) {
+  const req = readReturn(body);
+  if (Object.keys(req.c.errors).length > 0) req.c.done();
+  const keyHash = sha256(canonicalJson({ returnOf: invoiceId, body }));
+  const now = ctx.now();
+  const nowMs = now.getTime();
+
+  const answer = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await claimPayload(trx, s.shopId, keyHash, nowMs, nowMs - REPLAY_WINDOW_MS))) {
+      return JSON.parse(await storedAnswer(trx, s.shopId, keyHash)) as ReturnAnswer;
+    }
+    const shop = await lockShopForReturn(trx, s.shopId);
+    const version = shop.change_counter;
+    const stamp = shopStamp(now, shop.time_zone);
+    const inv = await trx
+      .selectFrom('invoices')
+      .selectAll()
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', invoiceId)
+      .executeTakeFirst();
+    if (!inv) throw notFound('invoice');
+    const date = req.c.date('date', stamp.date, { label: 'Return date' });
+    req.c.done();
+    if (date < inv.date) {
+      throw fieldError('date', `A return cannot be dated before the sale on ${inv.date}.`);
+    }
+
+    const sold = JSON.parse(inv.items) as StoredInvoiceItem[];
+    const earlier = storedReturns(inv);
+    const taken = sold.map(() => 0);
+    for (const r of earlier) for (const it of r.items) taken[it.line] = (taken[it.line] ?? 0) + it.qty;
+    const nets = lineNets(
+      sold.map((l) => l.lineTotal),
+      inv.discount,
+    );
+    const products = await trx
+      .selectFrom('products')
+      .select(['id', 'category'])
+      .where('shop_id', '=', s.shopId)
+      .where('id', 'in', [...new Set(req.lines.map((l) => l.productId))])
+      .execute();
+    const category = new Map(products.map((p) => [p.id, p.category]));
+
+    const items: StoredReturnItem[] = [];
+    let amount = 0;
+    req.lines.forEach((want, i) => {
+      const where = `Line ${i + 1}`;
+      const candidates =
+        want.line !== null
+          ? sold[want.line]?.productId === want.productId
+            ? [want.line]
+            : []
+          : sold.flatMap((l, n) => (l.productId === want.productId ? [n] : []));
+      if (candidates.length === 0) throw fieldError('items', `${where}: this item is not on the invoice.`);
+      const left = candidates.reduce((sum, n) => sum + sold[n]!.qty - taken[n]!, 0);
+      const label = itemLabel(sold[candidates[0]!]!);
+      if (want.qty > left) {
+        throw fieldError(
+          'items',
+          left === 0
+            ? `${where}: all of ${label} has already come back.`
+            : `${where}: only ${left} of ${label} can come back.`,
+        );
+      }
+      const service = sold[candidates[0]!]!.size === SERVICE || category.get(want.productId) === SERVICE;
+      const restock = want.restock && !service;
+      if (restock && !category.has(want.productId)) {
+        throw fieldError(
+          'items',
+          `${where}: ${label} is no longer in your shop, so it cannot go back on the shelf.`,
+        );
+      }
+      let qty = want.qty;
+      for (const n of candidates) {
+        const line = sold[n]!;
+        const part = Math.min(qty, line.qty - taken[n]!);
+        if (part <= 0) continue;
+        const worth = returnedWorth(nets[n]!, line.qty, taken[n]!, part);
+        taken[n]! += part;
+        qty -= part;
+        amount += worth;
+        items.push({ ...line, line: n, qty: part, lineTotal: part * line.rate, restock });
+        if (qty === 0) break;
+      }
+    });
+
+    const { credit, refund } = splitReturn(amount, inv.balance);
+    const prefix =
+      shop.credit_note_prefix == null
+        ? DEFAULT_CREDIT_NOTE_PREFIX
+        : String(JSON.parse(shop.credit_note_prefix)) || DEFAULT_CREDIT_NOTE_PREFIX;
+    const stored: StoredReturn = {
+      id: newId('r'),
+      number: invoiceNumber(prefix, shop.return_counter),
+      date,
+      time: stamp.time,
+      items,
+      amount,
+      refund,
+      refundMethod: refund > 0 ? req.refundMethod : '',
+      reason: req.reason.trim(),
+      created_at: nowMs,
+    };
+    const balance = inv.balance - credit;
+    // What the return takes off the bill counts as settled beside the payments (the row's sums
+    // stay whole); the invoice still shows as paid only what was paid.
+    const amountPaid = inv.amount_paid + credit;
+    const next = {
+      ...inv,
+      amount_paid: amountPaid,
+      balance,
+      status: invoiceStatus(paidOf({ ...inv, amount_paid: amountPaid }, [...earlier, stored]), balance),
+      returns: JSON.stringify([...earlier, stored]),
+      version,
+    };
+    await trx
+      .updateTable('invoices')
+      .set({
+        amount_paid: amountPaid,
+        balance,
+        status: next.status,
+        returns: next.returns,
+        doc: invoiceDoc(next),
+        version,
+      })
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', inv.id)
+      .execute();
+
+    const back = new Map<string, number>();
+    for (const it of items) if (it.restock) back.set(it.productId, (back.get(it.productId) ?? 0) + it.qty);
+    const restocked = await putBack(trx, s.shopId, back, version);
+    if (restocked.length < back.size) {
+      const gone = items.find((it) => it.restock && !restocked.some((p) => p.id === it.productId))!;
+      throw invalid({
+        items: [`${itemLabel(gone)} is no longer a tyre in stock, so it cannot go back on the shelf.`],
+      });
+    }
+
+    const result: ReturnAnswer = {
+      invoice: invoiceJson(next),
+      products: restocked.map(productJson),
+      return: returnJson(stored),
+    };
+    await trx
+      .updateTable('idempotency')
+      .set({ answer: JSON.stringify(result) })
+      .where('shop_id', '=', s.shopId)
+      .where('key_hash', '=', keyHash)
+      .execute();
+    return result;
+  });
+  await purgeOldPayloads(ctx.db, s.shopId, nowMs);
+  return answer;
+}
