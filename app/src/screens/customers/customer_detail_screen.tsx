@@ -2,6 +2,7 @@ import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet
 import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import outgoingSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
 import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
@@ -16,6 +17,7 @@ import {
   type LedgerRow,
 } from '../../core/analytics';
 import { fmtDate, money, plural, relativeDay } from '../../core/format';
+import { lastFitted, lastFittedLine } from '../../core/last_fitted';
 import { callPhone, reminderMessage, sendWhatsApp } from '../../core/share';
 import type { Customer, Invoice } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
@@ -65,6 +67,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
   const ledger = customerLedger(data, customerId);
   const debtor = stats.owed > 0 ? debtors(data).find((d) => d.customer.id === customerId) : undefined;
   const businessName = data.businessName;
+  const fitted = lastFitted(data, customerId);
 
   const whatsApp = () => {
     const text = debtor
@@ -103,6 +106,23 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
       }
     >
       <ContactPanel customer={customer} onWhatsApp={whatsApp} />
+      {fitted && (
+        <div className="cust-fitted">
+          <PanelList>
+            <ListRow
+              leading={
+                <span className="cust-tint cust-tint-out">
+                  <Icon svg={historySvg} size={20} color="var(--brand)" />
+                </span>
+              }
+              title="Last fitted"
+              subtitle={<WrapLine text={lastFittedLine(fitted, customer.vehicleNum)} />}
+              chevron
+              onTap={() => void routes().invoice(fitted.invoice.id)}
+            />
+          </PanelList>
+        </div>
+      )}
       <Figures stats={stats} debtor={debtor} billed={ledger.billed} paid={ledger.paid} />
 
       {ledger.rows.length > 0 && (
