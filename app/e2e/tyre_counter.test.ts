@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   apiToken,
+  expectAccessible,
+  expectTouchTargets,
   type OpenApp,
   openApp,
   type Shop,
@@ -141,6 +143,8 @@ describe('sizes that also fit', () => {
     // The asked size itself is still listed above, out of stock.
     expect(await top().locator('.sale-grid').first().locator('.sale-card').count()).toBe(1);
     await shot('fits-sale');
+    await expectAccessible(page, 'fits-sale');
+    await expectTouchTargets(page, 'fits-sale');
 
     // A suggestion goes on the bill like any card.
     await cards.first().click();
@@ -178,6 +182,8 @@ describe('sizes that also fit', () => {
     ]);
     expect(await section.locator('.gl-tag').allTextContents()).toEqual(['+1.2 %', '−1.3 %']);
     await shot('fits-inventory');
+    await expectAccessible(page, 'fits-inventory');
+    await expectTouchTargets(page, 'fits-inventory');
     await home();
   });
 });
@@ -191,6 +197,8 @@ describe('last time’s tyres', () => {
     const line = top().getByRole('button', { name: LAST_TIME });
     await expect.poll(() => line.isVisible()).toBe(true);
     await shot('last-time-line');
+    await expectAccessible(page, 'last-time-line');
+    await expectTouchTargets(page, 'last-time-line');
 
     await line.tap();
     // Three are left of the four: those three go on, and the usual words say why not four.
@@ -226,6 +234,8 @@ describe('last time’s tyres', () => {
     expect(await row.locator('.gl-row-title').textContent()).toBe('Last fitted');
     expect(await row.locator('.gl-row-subtitle').textContent()).toBe(LAST_TIME.replace('Last time: ', ''));
     await shot('last-fitted-customer');
+    await expectAccessible(page, 'last-fitted-customer');
+    await expectTouchTargets(page, 'last-fitted-customer');
 
     await top().getByRole('button', { name: 'New sale' }).click();
     await expect.poll(() => top().getByRole('button', { name: LAST_TIME }).isVisible()).toBe(true);
@@ -263,6 +273,8 @@ describe('the usual extras', () => {
     await alignment.getByRole('button', { name: 'Once' }).click();
     expect(await alignment.getByRole('button', { name: 'Once' }).getAttribute('aria-pressed')).toBe('true');
     await shot('extras-shop-details');
+    await expectAccessible(page, 'extras-shop-details');
+    await expectTouchTargets(page, 'extras-shop-details');
     await top().getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => page.getByText('Shop details saved.').isVisible()).toBe(true);
     const settings = (await api(shop, 'GET', 'bootstrap', { token })).body as {
@@ -302,6 +314,8 @@ describe('the usual extras', () => {
     for (const name of ['Tubeless valve × 2', 'Wheel alignment 3D'])
       expect(await chips().getByRole('button', { name }).getAttribute('aria-pressed')).toBe('true');
     await shot('extras-checkout');
+    await expectAccessible(page, 'extras-checkout');
+    await expectTouchTargets(page, 'extras-checkout');
     // A second tap changes nothing.
     await chips().getByRole('button', { name: 'Tubeless valve × 2' }).click();
     expect(await top().getByText('Subtotal · 5 items').isVisible()).toBe(true);
