@@ -1,5 +1,6 @@
 export { clockText } from './clock';
 export { OTHER_EXPENSE_CATEGORY } from './expenses';
+export { EXTRA_PER, EXTRA_PER_LABELS, type ExtraPer, extraQty, MAX_USUAL_EXTRAS } from './extras';
 export { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus } from './invoices';
 export { money, numFmt, rupees, toPaisa } from './money';
 export {
@@ -15,5 +16,17 @@ export {
 export { digitsOf, isFullPhone, normPhone, phoneQuery } from './phone';
 export { isServiceCategory, itemLabel, SERVICE } from './products';
 export { DEFAULT_CREDIT_NOTE_PREFIX, lineNets, returnedWorth, splitReturn } from './returns';
-export { formatSize, sizeKey, sizeKeyMatches, sizeQuery } from './sizes';
+export {
+  FIT_DIAMETER_PERCENT,
+  fitDifference,
+  fitDifferenceText,
+  formatSize,
+  overallDiameter,
+  parseSize,
+  sameSize,
+  sizeKey,
+  sizeKeyMatches,
+  sizeQuery,
+  type TyreSize,
+} from './sizes';
 export type * from './wire';

@@ -6,6 +6,7 @@
  * These say what the service sends; the app still reads every answer through its tolerant
  * converters, so an older service or a cached snapshot with a key missing never breaks it.
  */
+import type { ExtraPer } from './extras';
 import type { PaymentMethod, ReceiptMethod, StockinStatus } from './payments';
 
 // ---------------------------------------------------------------------------------------------
@@ -203,6 +204,14 @@ export interface SettingsJson {
   creditNotePrefix?: string;
   prodCats?: string[];
   expCats?: string[];
+  /** Services offered at checkout in one tap, once the shop has chosen some. */
+  usualExtras?: UsualExtraJson[];
+}
+
+export interface UsualExtraJson {
+  /** A service of the shop. */
+  productId: string;
+  per: ExtraPer;
 }
 
 export interface UserJson {

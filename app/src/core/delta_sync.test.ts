@@ -579,3 +579,27 @@ function ownSale(store: AppStore, body: Json) {
     AppStore['completeSale']
   >[0]);
 }
+
+describe('the usual extras', () => {
+  it('chosen on one phone reach another that refreshes by what changed', async () => {
+    const shop = await newShop(h, 'Extras Tyres');
+    const valve = await addProduct(shop, {
+      name: 'Valve',
+      brand: '',
+      size: '',
+      category: 'Service',
+      stock: 0,
+    });
+    const counter = storeOn(new MemoryStore(), new RecordingHttp());
+    const http = new RecordingHttp();
+    const pocket = storeOn(new MemoryStore(), http);
+    await counter.login(shop.email, shop.password);
+    await pocket.login(shop.email, shop.password);
+    expect(pocket.data!.usualExtras).toEqual([]);
+    await counter.saveSettings({ usualExtras: [{ productId: valve.id, per: 'tyre' }] });
+    await pocket.refresh();
+    expect(http.reads().at(-1)?.url).toMatch(/since=/);
+    expect(pocket.data!.usualExtras.map((x) => [x.product.id, x.per])).toEqual([[valve.id, 'tyre']]);
+    await expectSame(pocket, shop, 'after the extras');
+  });
+});

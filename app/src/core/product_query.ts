@@ -1,5 +1,13 @@
 // The product search shared by the inventory, the product picker and the sale screen.
-import { sizeKey, sizeKeyMatches, sizeQuery } from '@gripline/common';
+import {
+  fitDifference,
+  parseSize,
+  sameSize,
+  sizeKey,
+  sizeKeyMatches,
+  sizeQuery,
+  type TyreSize,
+} from '@gripline/common';
 import type { Product } from '../models/models';
 import { normText } from './format';
 
@@ -80,4 +88,48 @@ export function searchProducts<T>(
   const hits = items.filter((i) => ruleMatches(textsOf(i), q));
   if (hits.length > 0 || q.words.length === 0) return hits;
   return items.filter((i) => everyWordMatches(textsOf(i), q));
+}
+
+/** A tyre of another size that fits in place of the size searched for, and how far off it is. */
+export interface Fit {
+  product: Product;
+  /** Overall diameter against the searched size's, in % (+ when larger). */
+  diff: number;
+}
+
+const sizes = new WeakMap<Product, TyreSize | null>();
+
+function sizeOf(p: Product): TyreSize | undefined {
+  let s = sizes.get(p);
+  if (s === undefined) {
+    s = p.isService ? null : (parseSize(p.size) ?? null);
+    sizes.set(p, s);
+  }
+  return s ?? undefined;
+}
+
+/**
+ * When the query is a whole tyre size and none of the given products of that size is in stock:
+ * the tyres in stock that fit in its place (common's fit rule), closest diameter first. Empty
+ * otherwise, and for a size that cannot be read.
+ */
+export function alsoFits(products: readonly Product[], query: string): Fit[] {
+  if (sizeQuery(query) === undefined) return [];
+  const asked = parseSize(query);
+  if (!asked) return [];
+  const fits: Fit[] = [];
+  for (const p of products) {
+    if (p.isService || p.stock < 1) continue;
+    const s = sizeOf(p);
+    if (!s) continue;
+    if (sameSize(s, asked)) return [];
+    const diff = fitDifference(asked, s);
+    if (diff !== undefined) fits.push({ product: p, diff });
+  }
+  return fits.sort(
+    (a, b) =>
+      Math.abs(a.diff) - Math.abs(b.diff) ||
+      a.product.name.toLowerCase().localeCompare(b.product.name.toLowerCase()) ||
+      (a.product.id < b.product.id ? -1 : a.product.id > b.product.id ? 1 : 0),
+  );
 }

@@ -9,13 +9,16 @@ import {
   type CartLineJson,
   type CustomerJson,
   type DraftCustomerJson,
+  EXTRA_PER,
   type ExpenseJson,
+  type ExtraPer,
   type InvoiceItemJson,
   type InvoiceJson,
   isFullPhone,
   isServiceCategory,
   itemLabel,
   lineNets,
+  MAX_USUAL_EXTRAS,
   OTHER_EXPENSE_CATEGORY,
   type PaymentJson,
   type ProductJson,
@@ -924,6 +927,12 @@ export function partialTag(snapshot: Bootstrap): object | undefined {
   return partialSnapshots.get(snapshot);
 }
 
+/** A service offered at checkout in one tap: once per tyre on the bill, or once. */
+export interface UsualExtra {
+  product: Product;
+  per: ExtraPer;
+}
+
 /** The whole shop as the server sent it. Replaced whole, through `copyWith`, on every change. */
 export class Bootstrap {
   private constructor(
@@ -1044,6 +1053,22 @@ export class Bootstrap {
 
   get productCategories(): string[] {
     return textList(this.settings.prodCats, DEFAULT_PRODUCT_CATEGORIES);
+  }
+
+  /**
+   * The shop's usual extras that are still services of the shop, in the order chosen; an entry
+   * the app cannot read, or of a service deleted since, is left out.
+   */
+  get usualExtras(): readonly UsualExtra[] {
+    const out: UsualExtra[] = [];
+    for (const m of toMapList(this.settings.usualExtras)) {
+      const per = toStr(m.per);
+      const product = this.product(toStr(m.productId));
+      if (!product?.isService || !(EXTRA_PER as readonly string[]).includes(per)) continue;
+      if (out.some((x) => x.product === product) || out.length >= MAX_USUAL_EXTRAS) continue;
+      out.push({ product, per: per as ExtraPer });
+    }
+    return out;
   }
 
   // Lookups give the first record with the id, as a walk of the list would; the index is

@@ -1,4 +1,12 @@
-import { DEFAULT_CREDIT_NOTE_PREFIX, DEFAULT_INVOICE_PREFIX } from '@gripline/common';
+import {
+  DEFAULT_CREDIT_NOTE_PREFIX,
+  DEFAULT_INVOICE_PREFIX,
+  EXTRA_PER,
+  type ExtraPer,
+  MAX_USUAL_EXTRAS,
+  SERVICE,
+  type UsualExtraJson,
+} from '@gripline/common';
 import { type FieldErrors, invalid } from './errors';
 import { bumpShop, type Ctx, readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS, type Session } from './shop';
 import type { Body } from './validate';
@@ -38,8 +46,23 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
       errors[key] = ['Enter the categories as a list of names.'];
     } else changes.push([key, v]);
   }
+  const extras = body.usualExtras === undefined ? undefined : readExtras(body.usualExtras);
+  if (typeof extras === 'string') errors.usualExtras = [extras];
+  else if (extras) changes.push(['usualExtras', extras]);
   if (Object.keys(errors).length) throw invalid(errors);
   return ctx.db.transaction().execute(async (trx) => {
+    if (Array.isArray(extras) && extras.length > 0) {
+      const ids = extras.map((x) => x.productId);
+      const services = await trx
+        .selectFrom('products')
+        .select('id')
+        .where('shop_id', '=', s.shopId)
+        .where('category', '=', SERVICE)
+        .where('id', 'in', ids)
+        .execute();
+      if (services.length !== ids.length)
+        throw invalid({ usualExtras: ['Choose the extras from the shop’s services.'] });
+    }
     const shop = await bumpShop(trx, s.shopId);
     await trx
       .updateTable('shops')
@@ -55,4 +78,23 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
     }
     return readSettings(trx, s.shopId);
   });
+}
+
+/** The usual extras as sent, or the reason they cannot be stored. */
+function readExtras(v: unknown): UsualExtraJson[] | string {
+  if (!Array.isArray(v)) return 'Send the usual extras as a list.';
+  if (v.length > MAX_USUAL_EXTRAS) return `Choose at most ${MAX_USUAL_EXTRAS} usual extras.`;
+  const out: UsualExtraJson[] = [];
+  for (const x of v) {
+    const productId =
+      typeof x === 'object' && x !== null ? (x as Record<string, unknown>).productId : undefined;
+    const per = typeof x === 'object' && x !== null ? (x as Record<string, unknown>).per : undefined;
+    if (typeof productId !== 'string' || productId === '' || productId.length > 100)
+      return 'Choose a service for each usual extra.';
+    if (typeof per !== 'string' || !(EXTRA_PER as readonly string[]).includes(per))
+      return 'Choose “per tyre” or “once” for each usual extra.';
+    if (out.some((o) => o.productId === productId)) return 'Choose each service once.';
+    out.push({ productId, per: per as ExtraPer });
+  }
+  return out;
 }

@@ -2,6 +2,7 @@ import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet
 import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import outgoingSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
 import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
@@ -18,6 +19,7 @@ import {
   type LedgerRow,
 } from '../../core/analytics';
 import { fmtDate, money, plural, relativeDay } from '../../core/format';
+import { lastFitted, lastFittedLine } from '../../core/last_fitted';
 import { callPhone, reminderMessage, sendWhatsApp } from '../../core/share';
 import type { Customer, Invoice } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
@@ -72,6 +74,8 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
   const debtor = debtors(data).find((d) => d.customer.id === customerId);
   const owed = debtor?.owed ?? 0;
   const businessName = data.businessName;
+  // The last tyres may be on a bill of the settled history: shown once it is in.
+  const fitted = loading ? undefined : lastFitted(data, customerId);
 
   const whatsApp = () => {
     const text = debtor
@@ -110,6 +114,23 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
       }
     >
       <ContactPanel customer={customer} onWhatsApp={whatsApp} />
+      {fitted && (
+        <div className="cust-fitted">
+          <PanelList>
+            <ListRow
+              leading={
+                <span className="cust-tint cust-tint-out">
+                  <Icon svg={historySvg} size={20} color="var(--brand)" />
+                </span>
+              }
+              title="Last fitted"
+              subtitle={<WrapLine text={lastFittedLine(fitted, customer.vehicleNum)} />}
+              chevron
+              onTap={() => void routes().invoice(fitted.invoice.id)}
+            />
+          </PanelList>
+        </div>
+      )}
       {!stats || !ledger ? (
         <SkeletonList count={4} />
       ) : (

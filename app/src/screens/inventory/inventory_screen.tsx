@@ -1,6 +1,7 @@
+import { fitDifferenceText } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import boxSvg from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { inventorySummary, soldLast30 } from '../../core/analytics';
 import { money, numFmt } from '../../core/format';
 import type { Product } from '../../models/models';
@@ -13,6 +14,7 @@ import {
   PanelList,
   Pills,
   SearchField,
+  SectionTitle,
   StatTile,
   Tag,
 } from '../../ui/components';
@@ -20,7 +22,13 @@ import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
 import { ProductFormScreen } from './product_form_screen';
 import { ProductIcon } from './product_icon';
-import { inventoryPills, productRowSubtitle, stockTag, visibleProducts } from './product_search';
+import {
+  inventoryAlsoFits,
+  inventoryPills,
+  productRowSubtitle,
+  stockTag,
+  visibleProducts,
+} from './product_search';
 import './inventory.css';
 
 const NO_PRODUCTS: readonly Product[] = [];
@@ -38,6 +46,7 @@ export function InventoryScreen() {
   const pills = inventoryPills(products, summary);
   const visible = visibleProducts(products, filter, query);
   const { shown, more } = usePaged(visible, 80, `${filter}|${query}`);
+  const fits = useMemo(() => inventoryAlsoFits(products, filter, query), [products, filter, query]);
 
   const subtitle = summary
     ? `${numFmt(summary.units)} tyres in stock · ${money(summary.costValue)} at cost`
@@ -101,6 +110,21 @@ export function InventoryScreen() {
           message="Try the size without spaces, e.g. 1956515, or another filter."
         />
       )}
+      {fits.length > 0 && (
+        <section className="inv-wrap inv-fits" aria-label="Also fits">
+          <SectionTitle text="Also fits (same rim, overall diameter within 3 %)" />
+          <PanelList>
+            {fits.map((f) => (
+              <ProductRow
+                key={f.product.id}
+                product={f.product}
+                sold={sold?.get(f.product.id) ?? 0}
+                fit={fitDifferenceText(f.diff)}
+              />
+            ))}
+          </PanelList>
+        </section>
+      )}
       <div className="inv-list-end" />
     </AppScreen>
   );
@@ -112,13 +136,13 @@ function restockNote(s: { lowCount: number; outCount: number }): { note: string;
   return { note: 'All stocked', noteColor: 'var(--brand)' };
 }
 
-function ProductRow({ product: p, sold }: { product: Product; sold: number }) {
+function ProductRow({ product: p, sold, fit }: { product: Product; sold: number; fit?: string }) {
   const tag = stockTag(p);
   return (
     <ListRow
       leading={<ProductIcon product={p} />}
       title={p.isService ? p.name : `${p.brand} ${p.size}`}
-      tag={tag && <Tag text={tag.text} tone={tag.tone} small />}
+      tag={fit ? <Tag text={fit} tone="info" small /> : tag && <Tag text={tag.text} tone={tag.tone} small />}
       subtitle={productRowSubtitle(p, sold)}
       trailing={money(p.salePrice)}
       trailingNote={p.isService ? undefined : `${p.stock} in stock`}

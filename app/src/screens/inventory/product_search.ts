@@ -1,5 +1,12 @@
 import type { InventorySummary } from '../../core/analytics';
-import { readQuery, ruleMatches, searchProducts, searchTexts } from '../../core/product_query';
+import {
+  alsoFits,
+  type Fit,
+  readQuery,
+  ruleMatches,
+  searchProducts,
+  searchTexts,
+} from '../../core/product_query';
 import type { Product } from '../../models/models';
 import type { PillItem, TagTone } from '../../ui/components';
 
@@ -74,6 +81,14 @@ function passesFilter(p: Product, filter: string): boolean {
 export function visibleProducts(products: readonly Product[], filter: string, query: string): Product[] {
   const listed = products.filter((p) => passesFilter(p, filter));
   return searchProducts(listed, readQuery(query), (p) => searchTexts(p));
+}
+
+/** The tyres the filter keeps that fit in place of a searched size none of them has in stock. */
+export function inventoryAlsoFits(products: readonly Product[], filter: string, query: string): Fit[] {
+  return alsoFits(
+    products.filter((p) => passesFilter(p, filter)),
+    query,
+  );
 }
 
 /** The subtitle of a tyre's row: name, pattern and what sold in the last 30 days. */

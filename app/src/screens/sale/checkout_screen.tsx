@@ -1,4 +1,5 @@
-import { isFullPhone, METHOD_LABELS, PAYMENT_METHODS, type PaymentMethod } from '@gripline/common';
+import { extraQty, isFullPhone, METHOD_LABELS, PAYMENT_METHODS, type PaymentMethod } from '@gripline/common';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
@@ -7,7 +8,7 @@ import cartSvg from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { money, newId, plural } from '../../core/format';
-import type { CartLine } from '../../models/models';
+import { CartLine, type UsualExtra } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -110,6 +111,23 @@ export function CheckoutScreen() {
     } else {
       removeLine(line);
     }
+    changed();
+  };
+
+  // One of the shop's usual extras, as many as the bill needs: one per tyre on it, or one.
+  const addExtra = (x: UsualExtra, qty: number) => {
+    if (draft.sending) return;
+    const line = draft.line(x.product.id);
+    if (line) {
+      if (line.qty === qty) return;
+      line.qty = qty;
+    } else {
+      const added = CartLine.fromProduct(x.product);
+      added.qty = qty;
+      draft.lines.push(added);
+    }
+    draft.changed();
+    platform.haptics.light();
     changed();
   };
 
@@ -243,6 +261,8 @@ export function CheckoutScreen() {
             );
           })}
 
+          <ExtraChips extras={store.data?.usualExtras ?? []} draft={draft} locked={busy} onAdd={addExtra} />
+
           <Panel>
             <KV label={`Subtotal · ${plural(draft.units, 'item')}`} value={money(draft.subtotal)} />
             <div className="checkout-discount">
@@ -362,5 +382,44 @@ function LineCard({ line, locked, rateText, onQty, onRate, onRemove }: LineCardP
       </div>
       {warning && <div className={`checkout-line-warning ${warning.cls}`}>{warning.text}</div>}
     </Panel>
+  );
+}
+
+/** The shop's usual extras, one tap each; a chip whose service is on the bill in that number shows it. */
+function ExtraChips({
+  extras,
+  draft,
+  locked,
+  onAdd,
+}: {
+  extras: readonly UsualExtra[];
+  draft: SaleDraft;
+  locked: boolean;
+  onAdd: (x: UsualExtra, qty: number) => void;
+}) {
+  if (extras.length === 0) return null;
+  let tyres = 0;
+  for (const l of draft.lines) if (!l.isService) tyres += l.qty;
+  return (
+    <fieldset className="checkout-extras" aria-label="Usual extras">
+      {extras.map((x) => {
+        const qty = extraQty(x.per, tyres);
+        const on = draft.line(x.product.id)?.qty === qty;
+        const label = x.per === 'tyre' ? `${x.product.name} × ${qty}` : x.product.name;
+        return (
+          <button
+            key={x.product.id}
+            type="button"
+            className={`checkout-extra gl-rip${on ? ' on' : ''}`}
+            aria-pressed={on}
+            disabled={locked}
+            onClick={() => onAdd(x, qty)}
+          >
+            <Icon svg={on ? checkSvg : addSvg} size={17} />
+            <span>{label}</span>
+          </button>
+        );
+      })}
+    </fieldset>
   );
 }

@@ -1,4 +1,11 @@
-import { readQuery, type SearchTexts, searchProducts, searchTexts } from '../../core/product_query';
+import {
+  alsoFits,
+  type Fit,
+  readQuery,
+  type SearchTexts,
+  searchProducts,
+  searchTexts,
+} from '../../core/product_query';
 import type { Product } from '../../models/models';
 
 // The sale screen searches with the inventory's rule (and its every-word fallback), but a
@@ -63,8 +70,7 @@ export function saleFilterPills(products: readonly Product[]): SaleFilterPill[] 
   return indexOf(products).pills;
 }
 
-/** The products the sale screen lists for a query and a selected pill, in display order. */
-export function saleProducts(products: readonly Product[], query: string, filter: string): Product[] {
+function underPill(products: readonly Product[], filter: string): Entry[] {
   const listed: Entry[] = [];
   for (const e of indexOf(products).entries) {
     if (filter === 'all') {
@@ -76,5 +82,19 @@ export function saleProducts(products: readonly Product[], query: string, filter
     }
     listed.push(e);
   }
-  return searchProducts(listed, readQuery(query), (e) => e.texts).map((e) => e.product);
+  return listed;
+}
+
+/** The products the sale screen lists for a query and a selected pill, in display order. */
+export function saleProducts(products: readonly Product[], query: string, filter: string): Product[] {
+  return searchProducts(underPill(products, filter), readQuery(query), (e) => e.texts).map((e) => e.product);
+}
+
+/** The tyres under the selected pill that fit in place of a searched size none of them has in stock. */
+export function saleAlsoFits(products: readonly Product[], query: string, filter: string): Fit[] {
+  if (filter === 'svc') return [];
+  return alsoFits(
+    underPill(products, filter).map((e) => e.product),
+    query,
+  );
 }

@@ -1,12 +1,15 @@
-import { isFullPhone, normPhone } from '@gripline/common';
+import { fitDifferenceText, isFullPhone, normPhone } from '@gripline/common';
 import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
+import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
-import { useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { customerStats } from '../../core/analytics';
 import { money, plural } from '../../core/format';
+import { type LastFitted, lastFitted, lastFittedLine } from '../../core/last_fitted';
 import { CartLine, type Customer, DraftCustomer, type HeldBill, type Product } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
 import { platform } from '../../platform';
@@ -35,7 +38,7 @@ import { showToast } from '../../ui/toast';
 import { CheckoutScreen } from './checkout_screen';
 import { HeldBillsSheet } from './held_bills_sheet';
 import { useRebuild } from './hooks';
-import { saleFilterPills, saleProducts } from './product_list';
+import { saleAlsoFits, saleFilterPills, saleProducts } from './product_list';
 import './selling.css';
 import { routes } from '../routes';
 
@@ -101,6 +104,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   const pills = saleFilterPills(products);
   const list = useMemo(() => saleProducts(products, query, filter), [products, query, filter]);
   const { shown: visible, more: sentinel } = usePaged(list, 12, list);
+  const fits = useMemo(() => saleAlsoFits(products, query, filter), [products, query, filter]);
   const openHeld = heldBills.filter((b) => !b.isSold).length;
 
   const add = (p: Product) => {
@@ -119,6 +123,42 @@ export function SaleScreen({ customer }: SaleScreenProps) {
     draft.received = undefined;
     platform.haptics.light();
     rebuild();
+  };
+
+  // Last time's tyres again, at today's prices: each up to what was fitted, as far as stock goes.
+  const rebill = (lf: LastFitted) => {
+    if (draft.sending) return;
+    let added = false;
+    let short: string | undefined;
+    for (const t of lf.tyres) {
+      const p = t.product;
+      if (!p) continue;
+      let line = draft.line(p.id);
+      const have = line?.qty ?? 0;
+      if (have >= t.qty) continue;
+      const take = Math.min(t.qty - have, p.stock - have);
+      if (take < t.qty - have) short ??= `Only ${p.stock} ${p.name} ${p.size} in stock.`;
+      if (take <= 0) continue;
+      if (!line) {
+        line = CartLine.fromProduct(p);
+        line.qty = 0;
+        draft.lines.push(line);
+      }
+      line.qty += take;
+      added = true;
+    }
+    if (added) {
+      draft.changed();
+      draft.received = undefined;
+      platform.haptics.light();
+    }
+    if (short) showToast(short, true);
+    rebuild();
+  };
+
+  const searchFitted = (lf: LastFitted) => {
+    const size = lf.tyres.find((t) => t.size.trim() !== '')?.size ?? '';
+    setQuery(size);
   };
 
   const onPhone = (text: string) => {
@@ -227,6 +267,17 @@ export function SaleScreen({ customer }: SaleScreenProps) {
         onName={onName}
         onChoose={choose}
         onChange={change}
+        lastTime={
+          draft.customer?.isExisting && data ? (
+            <LastTimeLine
+              last={lastFitted(data, draft.customer.id ?? '')}
+              vehicle={data.customer(draft.customer.id ?? '')?.vehicleNum ?? ''}
+              locked={locked}
+              onRebill={rebill}
+              onSearch={searchFitted}
+            />
+          ) : undefined
+        }
       />
 
       <div className="sale-step-row">
@@ -266,6 +317,25 @@ export function SaleScreen({ customer }: SaleScreenProps) {
           {sentinel}
         </>
       )}
+      {fits.length > 0 && (
+        <section className="sale-fits" aria-label="Also fits">
+          <h2 className="sale-fits-title">
+            Also fits (same rim, overall diameter within <span className="nowrap">3 %)</span>
+          </h2>
+          <div className="sale-grid">
+            {fits.map((f) => (
+              <ProductCard
+                key={f.product.id}
+                product={f.product}
+                qty={draft.qtyOf(f.product.id)}
+                locked={locked}
+                onAdd={add}
+                fit={fitDifferenceText(f.diff)}
+              />
+            ))}
+          </div>
+        </section>
+      )}
     </AppScreen>
   );
 }
@@ -279,6 +349,8 @@ interface CustomerCardProps {
   onName: (text: string) => void;
   onChoose: () => void;
   onChange: () => void;
+  /** Under an existing customer: what they had fitted last time. */
+  lastTime?: ReactNode;
 }
 
 function CustomerCard({
@@ -290,6 +362,7 @@ function CustomerCard({
   onName,
   onChoose,
   onChange,
+  lastTime,
 }: CustomerCardProps) {
   const store = AppScope.read();
   const c = draft.customer;
@@ -308,13 +381,16 @@ function CustomerCard({
         </span>
       </div>
       {existing && c ? (
-        <ExistingCustomer
-          id={c.id ?? ''}
-          name={c.name}
-          phone={c.phone}
-          vehicle={snapshotCustomers.find((s) => s.id === c.id)?.vehicleNum ?? ''}
-          stats={store.data ? customerStats(store.data, c.id ?? '') : undefined}
-        />
+        <>
+          <ExistingCustomer
+            id={c.id ?? ''}
+            name={c.name}
+            phone={c.phone}
+            vehicle={snapshotCustomers.find((s) => s.id === c.id)?.vehicleNum ?? ''}
+            stats={store.data ? customerStats(store.data, c.id ?? '') : undefined}
+          />
+          {lastTime}
+        </>
       ) : (
         <div className="sale-customer-fields">
           <AppField
@@ -395,16 +471,65 @@ function ExistingCustomer(props: {
   );
 }
 
+/** What the customer had fitted last time: a tap bills it again, the search button looks for its size. */
+function LastTimeLine({
+  last,
+  vehicle,
+  locked,
+  onRebill,
+  onSearch,
+}: {
+  last: LastFitted | undefined;
+  vehicle: string;
+  locked: boolean;
+  onRebill: (lf: LastFitted) => void;
+  onSearch: (lf: LastFitted) => void;
+}) {
+  if (!last) return null;
+  const text = `Last time: ${lastFittedLine(last, vehicle)}`;
+  const addable = last.tyres.some((t) => t.product !== undefined);
+  return (
+    <div className="sale-last">
+      <button
+        type="button"
+        className="sale-last-main gl-rip"
+        disabled={locked || !addable}
+        onClick={() => onRebill(last)}
+        // A long press looks for the size instead of billing it.
+        onContextMenu={(e) => {
+          e.preventDefault();
+          onSearch(last);
+        }}
+      >
+        <Icon svg={historySvg} size={19} color="var(--brand)" />
+        <span className="sale-last-text">{text}</span>
+      </button>
+      <button
+        type="button"
+        className="sale-last-search"
+        aria-label="Search this size"
+        title="Search this size"
+        onClick={() => onSearch(last)}
+      >
+        <Icon svg={searchSvg} size={20} color="var(--ink)" />
+      </button>
+    </div>
+  );
+}
+
 function ProductCard({
   product: p,
   qty,
   locked,
   onAdd,
+  fit,
 }: {
   product: Product;
   qty: number;
   locked: boolean;
   onAdd: (p: Product) => void;
+  /** How far its diameter is from the size searched for, when it is offered in its place. */
+  fit?: string;
 }) {
   const service = p.isService;
   const out = p.isOut;
@@ -432,6 +557,7 @@ function ProductCard({
   // where its badge stands.
   const label = [
     kind,
+    fit ?? '',
     qty > 0 ? `${qty} (on the bill)` : '',
     service ? p.name : p.size,
     second.trim(),
@@ -452,6 +578,8 @@ function ProductCard({
         <span className={service ? 'sale-card-kind svc' : 'sale-card-kind'}>
           {service ? 'SERVICE' : p.brand.toUpperCase() || '\u00a0'}
         </span>
+        {fit && ' '}
+        {fit && <span className="sale-card-fit">{fit}</span>}
         {qty > 0 && ' '}
         {qty > 0 && <span className="sale-card-qty">{qty}</span>}
       </span>{' '}

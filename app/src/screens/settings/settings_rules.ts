@@ -4,11 +4,13 @@ import {
   DEFAULT_INVOICE_PREFIX,
   type SettingsBody,
   type SettingsJson,
+  type UsualExtraJson,
 } from '@gripline/common';
+import type { UsualExtra } from '../../models/models';
 import { toStr } from '../../models/models';
 
 /** The shop's text settings, as the form holds them. */
-export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats'>;
+export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats' | 'usualExtras'>;
 
 /** The form's texts from the shop's settings; an empty prefix shows the one the server uses. */
 export function shopFieldsOf(settings: Record<string, unknown> | undefined): ShopFields {
@@ -50,6 +52,26 @@ export function shopDetailsBody(f: ShopFields, settings: Record<string, unknown>
     if (credit !== creditPrefixOf(settings)) body.creditNotePrefix = credit;
   }
   return body;
+}
+
+/** The usual extras as the form holds them. */
+export function extrasOf(stored: readonly UsualExtra[]): UsualExtraJson[] {
+  return stored.map((x) => ({ productId: x.product.id, per: x.per }));
+}
+
+/**
+ * The usual extras to send with the shop details: only when the owner changed them, so a shop
+ * that never uses them sends exactly the details it always has.
+ */
+export function extrasBody(
+  chosen: readonly UsualExtraJson[],
+  stored: readonly UsualExtra[],
+): Pick<SettingsBody, 'usualExtras'> {
+  const before = extrasOf(stored);
+  const same =
+    chosen.length === before.length &&
+    chosen.every((x, i) => x.productId === before[i].productId && x.per === before[i].per);
+  return same ? {} : { usualExtras: chosen.map((x) => ({ productId: x.productId, per: x.per })) };
 }
 
 export type PasswordErrors = Partial<Record<'current' | 'next' | 'repeat', string[]>>;

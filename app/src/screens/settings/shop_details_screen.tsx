@@ -1,14 +1,34 @@
-import { DEFAULT_CREDIT_NOTE_PREFIX, DEFAULT_INVOICE_PREFIX } from '@gripline/common';
+import {
+  DEFAULT_CREDIT_NOTE_PREFIX,
+  DEFAULT_INVOICE_PREFIX,
+  EXTRA_PER,
+  EXTRA_PER_LABELS,
+  type ExtraPer,
+  MAX_USUAL_EXTRAS,
+  type UsualExtraJson,
+} from '@gripline/common';
+import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
-import { AppField, AppScreen, focusField, Panel, PrimaryButton } from '../../ui/components';
+import {
+  AppField,
+  AppScreen,
+  focusField,
+  GhostButton,
+  IconAction,
+  Panel,
+  PrimaryButton,
+  pickOption,
+  Segments,
+} from '../../ui/components';
 import { usePage } from '../../ui/navigation';
 import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules';
+import { extrasBody, extrasOf, type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules';
 import './settings.css';
 
 /** The shop's own details printed on invoices and receipts. Closes after a successful save. */
@@ -22,6 +42,27 @@ export function ShopDetailsScreen() {
   const [fields, setFields] = useState<ShopFields>(() => shopFieldsOf(store.data?.settings));
   const [saving, setSaving] = useState(false);
   const sending = useRef(false);
+  const stored = store.data?.usualExtras ?? [];
+  const [extras, setExtras] = useState<UsualExtraJson[]>(() => extrasOf(stored));
+  const services = (store.data?.products ?? []).filter((p) => p.isService);
+  const nameOf = (id: string) => store.data?.product(id)?.name ?? '';
+  const unchosen = services.filter((p) => !extras.some((x) => x.productId === p.id));
+
+  const addExtra = async () => {
+    const id = await pickOption({
+      title: 'Add a usual extra',
+      options: unchosen.map((p) => ({ value: p.id, label: p.name })),
+    });
+    if (!id || !alive.current) return;
+    setExtras((xs) =>
+      xs.some((x) => x.productId === id) || xs.length >= MAX_USUAL_EXTRAS
+        ? xs
+        : [...xs, { productId: id, per: 'tyre' }],
+    );
+  };
+  const setPer = (id: string, per: ExtraPer) =>
+    setExtras((xs) => xs.map((x) => (x.productId === id ? { ...x, per } : x)));
+  const removeExtra = (id: string) => setExtras((xs) => xs.filter((x) => x.productId !== id));
 
   const set = (key: keyof ShopFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
 
@@ -37,7 +78,10 @@ export function ShopDetailsScreen() {
     sending.current = true;
     setSaving(true);
     try {
-      await store.saveSettings(shopDetailsBody(fields, store.data?.settings));
+      await store.saveSettings({
+        ...shopDetailsBody(fields, store.data?.settings),
+        ...extrasBody(extras, stored),
+      });
       platform.haptics.light();
       if (alive.current) {
         showToast('Shop details saved.');
@@ -110,6 +154,41 @@ export function ShopDetailsScreen() {
               lines={2}
               capitalization="sentences"
             />
+          </div>
+        </Panel>
+        <Panel>
+          <div className="set-extras">
+            <h2 className="set-extras-title">Usual extras</h2>
+            <p className="set-extras-help">
+              Up to {MAX_USUAL_EXTRAS} services offered at checkout in one tap.
+            </p>
+            {extras.map((x) => (
+              <div key={x.productId} className="set-extra">
+                <div className="set-extra-head">
+                  <span className="set-extra-name">{nameOf(x.productId)}</span>
+                  <IconAction
+                    icon={closeSvg}
+                    tooltip={`Remove ${nameOf(x.productId)}`}
+                    onTap={() => removeExtra(x.productId)}
+                  />
+                </div>
+                <fieldset className="set-extra-per" aria-label={`${nameOf(x.productId)}: how many`}>
+                  <Segments
+                    items={EXTRA_PER.map((per) => ({ value: per, label: EXTRA_PER_LABELS[per] }))}
+                    selected={x.per}
+                    onSelect={(per) => setPer(x.productId, per)}
+                  />
+                </fieldset>
+              </div>
+            ))}
+            {services.length === 0 ? (
+              <p className="set-extras-help">Add services under Inventory to offer them here.</p>
+            ) : (
+              extras.length < MAX_USUAL_EXTRAS &&
+              unchosen.length > 0 && (
+                <GhostButton label="Add extra" icon={addSvg} onPress={() => void addExtra()} />
+              )
+            )}
           </div>
         </Panel>
         <PrimaryButton label="Save" icon={checkSvg} busy={saving} onPress={() => void save()} />
