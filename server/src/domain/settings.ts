@@ -1,4 +1,4 @@
-import { DEFAULT_INVOICE_PREFIX } from '@gripline/common';
+import { DEFAULT_INVOICE_PREFIX, isLanguage, LANGUAGES } from '@gripline/common';
 import { type FieldErrors, invalid } from './errors';
 import { bumpShop, type Ctx, readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS, type Session } from './shop';
 import type { Body } from './validate';
@@ -29,6 +29,10 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
     if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' || x.length > 100) || v.length > 100) {
       errors[key] = ['Enter the categories as a list of names.'];
     } else changes.push([key, v]);
+  }
+  if (body.defaultLanguage !== undefined) {
+    if (isLanguage(body.defaultLanguage)) changes.push(['defaultLanguage', body.defaultLanguage]);
+    else errors.defaultLanguage = [`Choose the language: ${LANGUAGES.join(', ')}.`];
   }
   if (Object.keys(errors).length) throw invalid(errors);
   return ctx.db.transaction().execute(async (trx) => {
