@@ -13,11 +13,16 @@ import {
   type InvoiceItemJson,
   type InvoiceJson,
   isFullPhone,
+  isLanguage,
   isServiceCategory,
   itemLabel,
+  type Language,
   OTHER_EXPENSE_CATEGORY,
   type PaymentJson,
   type ProductJson,
+  type PromiseJson,
+  type ReminderJson,
+  type ReminderKind,
   SERVICE,
   type StockinItemJson,
   type StockinJson,
@@ -236,6 +241,10 @@ export class Customer implements CustomerJson {
   readonly address: string;
   readonly vehicleNum: string;
   readonly type: string;
+  /** The customer's own language; none for the shop's default. */
+  readonly language: Language | undefined;
+  /** The most the customer may owe; none for no limit. */
+  readonly creditLimit: number | undefined;
 
   private constructor(readonly raw: Json) {
     this.id = toStr(raw.id);
@@ -244,6 +253,9 @@ export class Customer implements CustomerJson {
     this.address = toStr(raw.address);
     this.vehicleNum = toStr(raw.vehicleNum);
     this.type = toStr(raw.type);
+    this.language = isLanguage(raw.language) ? raw.language : undefined;
+    const limit = raw.creditLimit;
+    this.creditLimit = limit === undefined || limit === null || limit === '' ? undefined : toDouble(limit);
   }
 
   static fromJson(json: unknown): Customer {
@@ -253,6 +265,69 @@ export class Customer implements CustomerJson {
   /** @internal */
   static fromMap(m: Json): Customer {
     return new Customer(m);
+  }
+}
+
+/** A customer's word to pay by a day. */
+export class PayPromise implements PromiseJson {
+  readonly id: string;
+  readonly customerId: string;
+  readonly date: string;
+  readonly amount: number;
+  readonly note: string;
+  readonly madeOn: string;
+  readonly status: 'open' | 'kept' | 'replaced';
+  readonly closedOn: string;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.customerId = toStr(raw.customerId);
+    this.date = toStr(raw.date);
+    this.amount = toDouble(raw.amount);
+    this.note = toStr(raw.note);
+    this.madeOn = toStr(raw.madeOn);
+    const status = toStr(raw.status);
+    this.status = status === 'kept' || status === 'replaced' ? status : 'open';
+    this.closedOn = toStr(raw.closedOn);
+  }
+
+  get isOpen(): boolean {
+    return this.status === 'open';
+  }
+
+  static fromJson(json: unknown): PayPromise {
+    return new PayPromise(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): PayPromise {
+    return new PayPromise(m);
+  }
+}
+
+/** One reminder or greeting sent from the app. */
+export class ReminderEntry implements ReminderJson {
+  readonly id: string;
+  readonly customerId: string;
+  readonly kind: ReminderKind;
+  readonly date: string;
+  readonly time: string;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.customerId = toStr(raw.customerId);
+    this.kind = raw.kind === 'greeting' ? 'greeting' : 'reminder';
+    this.date = toStr(raw.date);
+    this.time = toStr(raw.time);
+  }
+
+  static fromJson(json: unknown): ReminderEntry {
+    return new ReminderEntry(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): ReminderEntry {
+    return new ReminderEntry(m);
   }
 }
 
@@ -702,6 +777,8 @@ export interface BootstrapChanges {
   stockins?: readonly Stockin[];
   expenses?: readonly Expense[];
   heldBills?: readonly HeldBill[];
+  promises?: readonly PayPromise[];
+  reminders?: readonly ReminderEntry[];
   /** The shop's change counter the snapshot stands for (see `Bootstrap.version`). */
   version?: number;
 }
@@ -736,6 +813,10 @@ export class Bootstrap {
     readonly stockins: readonly Stockin[],
     readonly expenses: readonly Expense[],
     readonly heldBills: readonly HeldBill[],
+    /** Promises to pay, newest first. */
+    readonly promises: readonly PayPromise[],
+    /** Reminders sent, newest first. */
+    readonly reminders: readonly ReminderEntry[],
     /**
      * The shop's change counter this snapshot was read at, when the server sent one: a refresh
      * asks for what changed since it. None for a snapshot from a server that has no versions.
@@ -771,6 +852,8 @@ export class Bootstrap {
       list(m.stockins, Stockin.fromMap),
       list(m.expenses, Expense.fromMap),
       list(m.heldBills, HeldBill.fromMap),
+      list(m.promises, PayPromise.fromMap),
+      list(m.reminders, ReminderEntry.fromMap),
       readVersion(m.version),
     );
   }
@@ -787,6 +870,8 @@ export class Bootstrap {
       c.stockins ?? this.stockins,
       c.expenses ?? this.expenses,
       c.heldBills ?? this.heldBills,
+      c.promises ?? this.promises,
+      c.reminders ?? this.reminders,
       c.version ?? this.version,
     );
   }
@@ -803,6 +888,8 @@ export class Bootstrap {
       c.stockins ?? this.stockins,
       c.expenses ?? this.expenses,
       c.heldBills ?? this.heldBills,
+      c.promises ?? this.promises,
+      c.reminders ?? this.reminders,
       c.version ?? this.version,
     );
   }
@@ -819,6 +906,9 @@ export class Bootstrap {
       stockins: this.stockins.map((r) => r.raw),
       expenses: this.expenses.map((r) => r.raw),
       heldBills: this.heldBills.map((r) => r.raw),
+      // Only once the shop has any, so the cache of a shop without them reads as it always has.
+      ...(this.promises.length > 0 ? { promises: this.promises.map((r) => r.raw) } : {}),
+      ...(this.reminders.length > 0 ? { reminders: this.reminders.map((r) => r.raw) } : {}),
       ...(this.version === undefined ? {} : { version: this.version }),
     };
   }
