@@ -2,6 +2,7 @@ import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet
 import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
 import outgoingSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
 import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
@@ -15,9 +16,11 @@ import {
   debtors,
   type LedgerRow,
 } from '../../core/analytics';
-import { fmtDate, money, plural, relativeDay } from '../../core/format';
-import { callPhone, reminderMessage, sendWhatsApp } from '../../core/share';
-import type { Customer, Invoice } from '../../models/models';
+import { openPromise, overLimitBy, promiseText, remindersOf } from '../../core/follow_up';
+import { fmtDate, isoToday, money, plural, relativeDay } from '../../core/format';
+import { debtorReminder } from '../../core/reminders';
+import { callPhone, sendWhatsApp } from '../../core/share';
+import type { Customer, Invoice, PayPromise, ReminderEntry } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,
@@ -39,6 +42,7 @@ import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
 import { InvoiceRow } from '../invoices';
 import { CustomerFormScreen } from './customer_form_screen';
+import { PromiseScreen } from './promise_screen';
 import { RecordPaymentScreen } from './record_payment_screen';
 import './customers.css';
 import { palette } from '../../theme/app_theme';
@@ -46,6 +50,8 @@ import { routes } from '../routes';
 
 /** How many statement lines the page lists, newest first. */
 const LEDGER_ROWS = 40;
+/** How many of the latest reminders the page lists. */
+const REMINDER_ROWS = 5;
 
 /** One customer's page: contact, figures, statement and invoices. */
 export function CustomerDetailScreen({ customerId }: { customerId: string }) {
@@ -66,11 +72,19 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
   const debtor = stats.owed > 0 ? debtors(data).find((d) => d.customer.id === customerId) : undefined;
   const businessName = data.businessName;
 
+  const promise = stats.owed > 0 ? openPromise(data, customerId) : undefined;
+  const reminders = remindersOf(data, customerId).slice(0, REMINDER_ROWS);
+  const overBy = overLimitBy(customer, stats.owed);
+
   const whatsApp = () => {
     const text = debtor
-      ? reminderMessage(debtor, businessName)
+      ? debtorReminder(debtor, data)
       : `Assalam-o-Alaikum ${customer.name}, this is ${businessName}.`;
     void sendWhatsApp(customer.phone, text);
+    // What the app knows is the tap; noting it must never stand in the way of the message.
+    AppScope.read()
+      .logReminder(customerId, debtor ? 'reminder' : 'greeting')
+      .catch(() => {});
   };
 
   return (
@@ -102,8 +116,20 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
         </BottomBar>
       }
     >
-      <ContactPanel customer={customer} onWhatsApp={whatsApp} />
+      <ContactPanel customer={customer} onWhatsApp={whatsApp} overBy={overBy} />
       <Figures stats={stats} debtor={debtor} billed={ledger.billed} paid={ledger.paid} />
+      {stats.owed > 0 && <PromisePanel customerId={customerId} promise={promise} />}
+
+      {reminders.length > 0 && (
+        <>
+          <SectionTitle text="Reminders" />
+          <PanelList>
+            {reminders.map((r) => (
+              <ReminderRow key={r.id} entry={r} />
+            ))}
+          </PanelList>
+        </>
+      )}
 
       {ledger.rows.length > 0 && (
         <>
@@ -144,7 +170,65 @@ function InvoiceList({ invoices }: { invoices: readonly Invoice[] }) {
   );
 }
 
-function ContactPanel({ customer, onWhatsApp }: { customer: Customer; onWhatsApp: () => void }) {
+function PromisePanel({ customerId, promise }: { customerId: string; promise: PayPromise | undefined }) {
+  const open = () => void push(<PromiseScreen customerId={customerId} />);
+  if (!promise) {
+    return (
+      <div className="cust-promise-button">
+        <SecondaryButton label="Promised to pay" icon={eventSvg} onPress={open} />
+      </div>
+    );
+  }
+  const due = promise.date <= isoToday();
+  return (
+    <PanelList>
+      <ListRow
+        leading={
+          <span className="cust-tint cust-tint-out">
+            <Icon svg={eventSvg} size={20} color={due ? 'var(--danger)' : 'var(--muted)'} />
+          </span>
+        }
+        title={promiseText(promise)}
+        subtitle={
+          <WrapLine
+            text={
+              promise.note !== ''
+                ? `${fmtDate(promise.madeOn)} · ${promise.note}`
+                : `Recorded ${fmtDate(promise.madeOn)}`
+            }
+          />
+        }
+        trailing={due ? 'Due' : undefined}
+        trailingColor="var(--danger)"
+        onTap={open}
+      />
+    </PanelList>
+  );
+}
+
+function ReminderRow({ entry }: { entry: ReminderEntry }) {
+  return (
+    <ListRow
+      leading={
+        <span className="cust-tint cust-tint-in">
+          <Icon svg={chatSvg} size={20} color="var(--positive)" />
+        </span>
+      }
+      title={entry.kind === 'greeting' ? 'Greeting sent' : 'Reminder sent'}
+      subtitle={`${fmtDate(entry.date)} · ${entry.time}`}
+    />
+  );
+}
+
+function ContactPanel({
+  customer,
+  onWhatsApp,
+  overBy,
+}: {
+  customer: Customer;
+  onWhatsApp: () => void;
+  overBy: number;
+}) {
   return (
     <Panel>
       <div className="cust-contact">
@@ -154,6 +238,12 @@ function ContactPanel({ customer, onWhatsApp }: { customer: Customer; onWhatsApp
           <div className="cust-muted">{customer.phone}</div>
           {customer.vehicleNum !== '' && <div className="cust-muted">Vehicle {customer.vehicleNum}</div>}
           {customer.address !== '' && <div className="cust-muted">{customer.address}</div>}
+          {customer.creditLimit !== undefined && (
+            <div className={overBy > 0 ? 'cust-owes' : 'cust-muted'}>
+              Credit limit {money(customer.creditLimit)}
+              {overBy > 0 ? ` · over by ${money(overBy)}` : ''}
+            </div>
+          )}
         </div>
         <div className="cust-contact-actions">
           <IconAction icon={callSvg} tooltip="Call" onTap={() => void callPhone(customer.phone)} />

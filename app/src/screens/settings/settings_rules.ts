@@ -1,5 +1,5 @@
 /** The shop details form and the password form: what they start with, check and send. */
-import { DEFAULT_INVOICE_PREFIX, type SettingsBody, type SettingsJson } from '@gripline/common';
+import { DEFAULT_INVOICE_PREFIX, isLanguage, type SettingsBody, type SettingsJson } from '@gripline/common';
 import { toStr } from '../../models/models';
 
 /** The shop's text settings, as the form holds them. */
@@ -16,6 +16,8 @@ export function shopFieldsOf(settings: Record<string, unknown> | undefined): Sho
     ntn: toStr(s.ntn),
     invoicePrefix: prefix.trim() === '' ? DEFAULT_INVOICE_PREFIX : prefix,
     invoiceFooter: toStr(s.invoiceFooter),
+    // Only once chosen: a shop that never picks one sends what it always has.
+    ...(isLanguage(s.defaultLanguage) ? { defaultLanguage: s.defaultLanguage } : {}),
   };
 }
 
@@ -29,6 +31,7 @@ export function shopDetailsBody(f: ShopFields): SettingsBody {
     ntn: f.ntn.trim(),
     invoicePrefix: prefix === '' ? DEFAULT_INVOICE_PREFIX : prefix,
     invoiceFooter: f.invoiceFooter.trim(),
+    ...(f.defaultLanguage ? { defaultLanguage: f.defaultLanguage } : {}),
   };
 }
 

@@ -1,10 +1,17 @@
-import { DEFAULT_INVOICE_PREFIX } from '@gripline/common';
+import {
+  DEFAULT_INVOICE_PREFIX,
+  DEFAULT_LANGUAGE,
+  LANGUAGE_LABELS,
+  LANGUAGES,
+  type Language,
+} from '@gripline/common';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
-import { AppField, AppScreen, focusField, Panel, PrimaryButton } from '../../ui/components';
+import { AppField, AppScreen, focusField, Icon, Panel, PrimaryButton, pickOption } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
 import { hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
@@ -24,6 +31,17 @@ export function ShopDetailsScreen() {
   const sending = useRef(false);
 
   const set = (key: keyof ShopFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
+
+  const chooseLanguage = async () => {
+    if (sending.current) return;
+    const picked = await pickOption<Language>({
+      title: 'Reminder language',
+      options: LANGUAGES.map((l) => ({ value: l, label: LANGUAGE_LABELS[l] })),
+      current: fields.defaultLanguage ?? DEFAULT_LANGUAGE,
+    });
+    if (picked === undefined || !alive.current) return;
+    setFields((f) => ({ ...f, defaultLanguage: picked }));
+  };
 
   const save = async () => {
     if (sending.current) return;
@@ -101,6 +119,13 @@ export function ShopDetailsScreen() {
               hint="Thank you for your business"
               lines={2}
               capitalization="sentences"
+            />
+            <AppField
+              label="Reminder language"
+              value={LANGUAGE_LABELS[fields.defaultLanguage ?? DEFAULT_LANGUAGE]}
+              readOnly
+              onTap={() => void chooseLanguage()}
+              suffix={<Icon svg={expandSvg} size={22} color="var(--muted)" />}
             />
           </div>
         </Panel>
