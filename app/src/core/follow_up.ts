@@ -2,7 +2,8 @@
  * Who to chase today, what each customer promised, when they were last reminded and whether they
  * are past their credit limit: worked out from the snapshot, like the rest of the khata.
  */
-import type { Bootstrap, Customer, PayPromise, ReminderEntry } from '../models/models';
+import { normPhone } from '@gripline/common';
+import type { Bootstrap, Customer, DraftCustomer, PayPromise, ReminderEntry } from '../models/models';
 import { type Debtor, debtors } from './analytics/customers';
 import { fmtDateShort, isoDiff, isoToday, money, plural } from './format';
 
@@ -45,6 +46,24 @@ export function promiseText(p: PayPromise): string {
 export function overLimitBy(customer: Customer, owed: number): number {
   if (customer.creditLimit === undefined) return 0;
   return Math.max(0, Math.round((owed - customer.creditLimit) * 100) / 100);
+}
+
+/**
+ * How far a sale putting `due` on credit takes the bill's customer past their limit; 0 when it
+ * stays within it, puts nothing on credit, or the customer has no limit. A new customer typed by
+ * phone is the shop's customer with that number, as the service will take them.
+ */
+export function saleOverLimitBy(snapshot: Bootstrap, who: DraftCustomer | undefined, due: number): number {
+  if (!who || !(due > 0)) return 0;
+  const phone = normPhone(who.phone);
+  const customer = who.isExisting
+    ? snapshot.customer(who.id ?? '')
+    : phone === ''
+      ? undefined
+      : snapshot.customers.find((c) => normPhone(c.phone) === phone);
+  if (!customer || customer.creditLimit === undefined) return 0;
+  const owed = debtors(snapshot).find((d) => d.customer.id === customer.id)?.owed ?? 0;
+  return overLimitBy(customer, owed + due);
 }
 
 /**
