@@ -53,9 +53,17 @@ describe('followUps', () => {
     ],
     ['a debt over 60 days', [['A', 500, 61, []]], ['A: No payment for 61 days']],
     [
-      'a part-payment since the bill counts from the payment',
-      [['A', 500, 90, [12]]],
-      ['A: No payment for 12 days'],
+      'a part-payment since the bill is told',
+      [
+        ['A', 500, 90, [12]],
+        ['B', 400, 80, [1]],
+        ['C', 300, 70, [70]],
+      ],
+      [
+        'A: Oldest bill 90 days old · paid 12 days ago',
+        'B: Oldest bill 80 days old · paid yesterday',
+        'C: No payment for 70 days',
+      ],
     ],
     [
       'old debts largest first',

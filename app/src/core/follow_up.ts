@@ -75,16 +75,20 @@ export function followUps(snapshot: Bootstrap, today = isoToday()): FollowUp[] {
   for (const p of snapshot.promises) if (p.isOpen && !open.has(p.customerId)) open.set(p.customerId, p);
   const lastPaid = lastPaymentDates(snapshot);
   const due: { debtor: Debtor; promise: PayPromise }[] = [];
-  const aged: { debtor: Debtor; days: number }[] = [];
+  const aged: { debtor: Debtor; paidDaysAgo: number | undefined }[] = [];
   for (const d of debtors(snapshot)) {
     const promise = open.get(d.customer.id);
     if (promise) {
       if (promise.date <= today) due.push({ debtor: d, promise });
     } else if (d.ageDays > AGED_DAYS) {
       const paid = lastPaid.get(d.customer.id);
-      const sinceBill = d.ageDays;
-      const sincePaid = paid === undefined ? sinceBill : isoDiff(paid, today);
-      aged.push({ debtor: d, days: Math.max(0, Math.min(sinceBill, sincePaid)) });
+      const sincePaid = paid === undefined ? undefined : Math.max(0, isoDiff(paid, today));
+      // A payment since the oldest unpaid bill is told, so a customer who paid part is not
+      // said to have paid nothing.
+      aged.push({
+        debtor: d,
+        paidDaysAgo: sincePaid !== undefined && sincePaid < d.ageDays ? sincePaid : undefined,
+      });
     }
   }
   due.sort(
@@ -95,8 +99,20 @@ export function followUps(snapshot: Bootstrap, today = isoToday()): FollowUp[] {
   // debtors() is already largest first, and the sort keeps that order.
   return [
     ...due.map(({ debtor, promise }) => ({ debtor, promise, reason: promiseText(promise) })),
-    ...aged.map(({ debtor, days }) => ({ debtor, reason: `No payment for ${plural(days, 'day')}` })),
+    ...aged.map(({ debtor, paidDaysAgo }) => ({
+      debtor,
+      reason:
+        paidDaysAgo === undefined
+          ? `No payment for ${plural(debtor.ageDays, 'day')}`
+          : `Oldest bill ${plural(debtor.ageDays, 'day')} old · paid ${daysAgo(paidDaysAgo)}`,
+    })),
   ];
+}
+
+function daysAgo(n: number): string {
+  if (n === 0) return 'today';
+  if (n === 1) return 'yesterday';
+  return `${n} days ago`;
 }
 
 function lastPaymentDates(snapshot: Bootstrap): Map<string, string> {

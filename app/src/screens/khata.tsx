@@ -7,6 +7,7 @@ import { type FollowUp, followUps, overLimitBy, remindedText, remindersOf } from
 import { fmtDate, money, plural } from '../core/format';
 import { debtorReminder } from '../core/reminders';
 import { sendWhatsApp } from '../core/share';
+import type { AppStore } from '../core/store';
 import type { Bootstrap, Invoice, Payment } from '../models/models';
 import { AppScope } from '../ui/app_scope';
 import {
@@ -201,14 +202,13 @@ export function KhataScreen() {
 }
 
 /** Opens the WhatsApp reminder and notes the tap; the note failing never stands in the way. */
-function remindDebtor(debtor: Debtor, data: Bootstrap) {
+function remindDebtor(store: AppStore, debtor: Debtor, data: Bootstrap) {
   void sendWhatsApp(debtor.customer.phone, debtorReminder(debtor, data));
-  AppScope.read()
-    .logReminder(debtor.customer.id, 'reminder')
-    .catch(() => {});
+  store.logReminder(debtor.customer.id, 'reminder').catch(() => {});
 }
 
 function ReminderButton({ debtor, data }: { debtor: Debtor; data: Bootstrap }) {
+  const store = AppScope.read();
   return (
     // A sibling of the row's own tap target, so a tap on it never opens the customer's page.
     <span className="cust-row-action">
@@ -216,7 +216,7 @@ function ReminderButton({ debtor, data }: { debtor: Debtor; data: Bootstrap }) {
         icon={chatSvg}
         tooltip="WhatsApp reminder"
         color={palette.positive}
-        onTap={() => remindDebtor(debtor, data)}
+        onTap={() => remindDebtor(store, debtor, data)}
       />
     </span>
   );

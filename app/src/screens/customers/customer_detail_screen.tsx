@@ -82,9 +82,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
       : `Assalam-o-Alaikum ${customer.name}, this is ${businessName}.`;
     void sendWhatsApp(customer.phone, text);
     // What the app knows is the tap; noting it must never stand in the way of the message.
-    AppScope.read()
-      .logReminder(customerId, debtor ? 'reminder' : 'greeting')
-      .catch(() => {});
+    store.logReminder(customerId, debtor ? 'reminder' : 'greeting').catch(() => {});
   };
 
   return (
