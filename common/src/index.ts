@@ -2,6 +2,15 @@ export { clockText } from './clock';
 export { OTHER_EXPENSE_CATEGORY } from './expenses';
 export { EXTRA_PER, EXTRA_PER_LABELS, type ExtraPer, extraQty, MAX_USUAL_EXTRAS } from './extras';
 export { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus } from './invoices';
+export {
+  DEFAULT_LANGUAGE,
+  isLanguage,
+  LANGUAGE_LABELS,
+  LANGUAGES,
+  type Language,
+  REMINDER_KINDS,
+  type ReminderKind,
+} from './languages';
 export { money, numFmt, rupees, toPaisa } from './money';
 export {
   DEFAULT_PAYMENT_METHOD,

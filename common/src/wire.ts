@@ -7,6 +7,7 @@
  * converters, so an older service or a cached snapshot with a key missing never breaks it.
  */
 import type { ExtraPer } from './extras';
+import type { Language, ReminderKind } from './languages';
 import type { PaymentMethod, ReceiptMethod, StockinStatus } from './payments';
 
 // ---------------------------------------------------------------------------------------------
@@ -37,6 +38,10 @@ export interface CustomerJson {
   address: string;
   vehicleNum: string;
   type: string;
+  /** The language the customer is written to in; left out for the shop's default. */
+  language?: Language;
+  /** The most the customer may owe; left out when there is no limit. */
+  creditLimit?: number;
 }
 
 /** A bill's line as sold: the product's texts and buying price of the moment. */
@@ -192,6 +197,32 @@ export interface HeldBillJson extends HeldBillBody {
   sold?: { num: string };
 }
 
+/** A customer's word to pay by a day, with or without an amount. */
+export interface PromiseJson {
+  id: string;
+  customerId: string;
+  /** The day the customer said they would pay by. */
+  date: string;
+  /** Rupees promised; 0 when no amount was named. */
+  amount: number;
+  note: string;
+  /** The shop's day the promise was recorded. */
+  madeOn: string;
+  /** "open" until a payment on or after the day it was made closes it ("kept"), or a newer promise replaces it. */
+  status: 'open' | 'kept' | 'replaced';
+  /** The day it was closed; empty while open. */
+  closedOn: string;
+}
+
+/** One reminder or greeting sent to a customer from the app (the tap that opened the chat). */
+export interface ReminderJson {
+  id: string;
+  customerId: string;
+  kind: ReminderKind;
+  date: string;
+  time: string;
+}
+
 /** The shop's settings: these keys always, the category lists once set. */
 export interface SettingsJson {
   businessName: string;
@@ -206,6 +237,8 @@ export interface SettingsJson {
   expCats?: string[];
   /** Services offered at checkout in one tap, once the shop has chosen some. */
   usualExtras?: UsualExtraJson[];
+  /** The language customers are written to in unless they have their own; English when unset. */
+  defaultLanguage?: Language;
 }
 
 export interface UsualExtraJson {
@@ -241,6 +274,10 @@ export interface SnapshotJson {
   stockins: StockinJson[];
   expenses: ExpenseJson[];
   heldBills: HeldBillJson[];
+  /** Promises to pay, newest first. */
+  promises: PromiseJson[];
+  /** Reminders sent, newest first. */
+  reminders: ReminderJson[];
   /** The shop's change counter the snapshot was read at: a phone asks for what changed since it. */
   version: number;
 }
@@ -254,6 +291,8 @@ export interface StockinAnswer {
 /** The answer to a payment received: the invoices it paid (or paid towards). */
 export interface PaymentAnswer {
   invoices: InvoiceJson[];
+  /** The promises the payment closed; left out when it closed none. */
+  promises?: PromiseJson[];
 }
 
 /** The answer to a completed sale: the invoice and every record it changed. */
@@ -297,7 +336,23 @@ export type ProductBody = Omit<ProductJson, 'id' | 'stock'> & {
   stock?: number;
 };
 
-export type CustomerBody = Omit<CustomerJson, 'id'>;
+export type CustomerBody = Omit<CustomerJson, 'id' | 'creditLimit'> & {
+  /** Left out or null: no limit. */
+  creditLimit?: number | null;
+};
+
+export interface PromiseBody {
+  date: string;
+  /** Rupees; left out or 0 when no amount was named. */
+  amount?: number;
+  note?: string;
+}
+
+export interface ReminderBody {
+  /** Made by the app, so a retried request records the tap once. */
+  id: string;
+  kind: ReminderKind;
+}
 
 export interface PaymentBody {
   amount: number;

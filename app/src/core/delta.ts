@@ -7,7 +7,9 @@ import {
   HeldBill,
   Invoice,
   type Json,
+  PayPromise,
   Product,
+  ReminderEntry,
   SessionUser,
   Shop,
   Stockin,
@@ -42,6 +44,8 @@ const ANCHORED = {
   stockins: Stockin.fromMap,
   expenses: Expense.fromMap,
   heldBills: HeldBill.fromMap,
+  promises: PayPromise.fromMap,
+  reminders: ReminderEntry.fromMap,
 } as const;
 
 /** Whether an answer to the refresh is the whole shop rather than the changes. */

@@ -167,6 +167,51 @@ describe('refresh by delta', () => {
           },
         ],
         [
+          'promise',
+          async (own) => {
+            let s = await snap();
+            if (!s.invoices.some((i) => (i.balance as number) > 0 && i.customerId)) {
+              // Nobody owes yet: the other phone sells on credit first.
+              const p = pick(s.products.filter((x) => (x.stock as number) > 0));
+              if (!p) return;
+              await shop.call('POST', '/invoices', {
+                customerId: null,
+                customer: { name: `Owes ${n++}`, phone: phone() },
+                items: [{ cartId: `c${n++}`, productId: p.id, qty: 1, rate: p.salePrice }],
+                discount: 0,
+                paymentMethod: 'Cash',
+                received: 0,
+                heldId: null,
+              });
+              s = await snap();
+            }
+            const inv = pick(s.invoices.filter((i) => (i.balance as number) > 0 && i.customerId));
+            if (!inv) return;
+            const body = { date: dayOf(today + Math.floor(rnd() * 9)), amount: rnd() < 0.5 ? 1 : 0 };
+            if (own) return store.addPromise(inv.customerId as string, body);
+            return shop.call('POST', `/customers/${inv.customerId}/promises`, { ...body, note: `n${n++}` });
+          },
+        ],
+        [
+          'promise removed',
+          async () => {
+            const s = await snap();
+            if (s.promises.length < 3) return;
+            const p = pick(s.promises)!;
+            return shop.call('DELETE', `/promises/${p.id}`);
+          },
+        ],
+        [
+          'reminder',
+          async (own) => {
+            const c = pick((await snap()).customers);
+            if (!c) return;
+            const kind = rnd() < 0.5 ? 'reminder' : 'greeting';
+            if (own) return store.logReminder(c.id, kind);
+            return shop.call('POST', `/customers/${c.id}/reminders`, { id: `rm${seed}_${n++}`, kind });
+          },
+        ],
+        [
           'note',
           async (own) => {
             const inv = pick((await snap()).invoices);
@@ -218,6 +263,8 @@ describe('refresh by delta', () => {
               address: '',
               vehicleNum: '',
               type: '',
+              ...(rnd() < 0.3 ? { language: pick(['en', 'ur-Latn', 'ur'] as const) } : {}),
+              ...(rnd() < 0.3 ? { creditLimit: Math.floor(rnd() * 50000) } : {}),
             };
             if (own) return store.saveCustomer(body, old?.id);
             return old
@@ -352,6 +399,9 @@ describe('refresh by delta', () => {
         await expectSame(store, shop, label);
       }
     }
+    // The sequences above did reach the follow-up lists.
+    expect(store.data!.promises.length).toBeGreaterThan(0);
+    expect(store.data!.reminders.length).toBeGreaterThan(0);
     h.setNow('2026-03-10T07:30:00Z');
   }, 120_000);
 

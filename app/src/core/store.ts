@@ -7,7 +7,10 @@ import type {
   PasswordBody,
   PaymentBody,
   ProductBody,
+  PromiseBody,
   ReceiptMethod,
+  ReminderBody,
+  ReminderKind,
   ReturnBody,
   SettingsBody,
   StockinBody,
@@ -21,8 +24,10 @@ import {
   Invoice,
   type Json,
   markPartial,
+  PayPromise,
   Product,
   partialTag,
+  ReminderEntry,
   ReturnResult,
   SaleResult,
   Stockin,
@@ -681,15 +686,61 @@ export class AppStore {
     if (note.trim() !== '') body.note = note.trim();
     const { token, value } = await this.writeRead(
       (api) => api.post(`customers/${encodeURIComponent(customerId)}/payments`, body),
-      (a) => toMapList(toMap(a).invoices).map((j) => Invoice.fromJson(j)),
+      (a) => ({
+        invoices: toMapList(toMap(a).invoices).map((j) => Invoice.fromJson(j)),
+        promises: toMapList(toMap(a).promises).map((j) => PayPromise.fromJson(j)),
+      }),
     );
     this.apply(token, (d) => {
-      const invoices = replaceAllFound(d.invoices, value);
+      const invoices = replaceAllFound(d.invoices, value.invoices);
       return d.copyWith(
-        { invoices: invoices.list },
+        {
+          invoices: invoices.list,
+          ...(value.promises.length > 0
+            ? { promises: replaceAllFound(d.promises, value.promises).list }
+            : {}),
+        },
         { invoices: { upserted: invoices.found, placed: 'inPlace' } },
       );
     });
+    return value.invoices;
+  }
+
+  /** Records a customer's promise to pay; it replaces their open one. */
+  async addPromise(customerId: string, body: PromiseBody): Promise<PayPromise> {
+    const { token, value } = await this.writeRead(
+      (api) => api.post(`customers/${encodeURIComponent(customerId)}/promises`, body),
+      (a) => toMapList(toMap(a).promises).map((j) => PayPromise.fromJson(j)),
+    );
+    const [made, ...closed] = value;
+    if (made === undefined) throw new ApiException(0, 'The server sent an unexpected answer.');
+    this.apply(token, (d) =>
+      d.copyWith({
+        promises: [
+          made,
+          ...replaceAllFound(
+            d.promises.filter((p) => p.id !== made.id),
+            closed,
+          ).list,
+        ],
+      }),
+    );
+    return made;
+  }
+
+  /**
+   * Notes that a reminder or greeting went out to a customer. The id is made here, so a retry
+   * of the same tap is recorded once.
+   */
+  async logReminder(customerId: string, kind: ReminderKind): Promise<ReminderEntry> {
+    const body: ReminderBody = { id: reminderId(), kind };
+    const { token, value } = await this.writeRead(
+      (api) => api.post(`customers/${encodeURIComponent(customerId)}/reminders`, body),
+      (a) => ReminderEntry.fromJson(toMap(a)),
+    );
+    this.apply(token, (d) =>
+      d.copyWith({ reminders: [value, ...d.reminders.filter((r) => r.id !== value.id)] }),
+    );
     return value;
   }
 
@@ -912,6 +963,13 @@ function byName<T extends { name: string; id: string }>(list: readonly T[]): T[]
 /** Expenses newest first by their ISO date. */
 function byDateNewestFirst<T extends { date: string }>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+function reminderId(): string {
+  const random = Math.floor(Math.random() * 36 ** 6)
+    .toString(36)
+    .padStart(6, '0');
+  return `rm_${now().getTime().toString(36)}${random}`;
 }
 
 /** Longest wait for the service to confirm a sign-out before the phone signs out anyway. */

@@ -15,13 +15,18 @@ import {
   type InvoiceItemJson,
   type InvoiceJson,
   isFullPhone,
+  isLanguage,
   isServiceCategory,
   itemLabel,
+  type Language,
   lineNets,
   MAX_USUAL_EXTRAS,
   OTHER_EXPENSE_CATEGORY,
   type PaymentJson,
   type ProductJson,
+  type PromiseJson,
+  type ReminderJson,
+  type ReminderKind,
   type ReturnItemJson,
   type ReturnJson,
   returnedWorth,
@@ -245,6 +250,10 @@ export class Customer implements CustomerJson {
   readonly address: string;
   readonly vehicleNum: string;
   readonly type: string;
+  /** The customer's own language; none for the shop's default. */
+  readonly language: Language | undefined;
+  /** The most the customer may owe; none for no limit. */
+  readonly creditLimit: number | undefined;
 
   private constructor(readonly raw: Json) {
     this.id = toStr(raw.id);
@@ -253,6 +262,9 @@ export class Customer implements CustomerJson {
     this.address = toStr(raw.address);
     this.vehicleNum = toStr(raw.vehicleNum);
     this.type = toStr(raw.type);
+    this.language = isLanguage(raw.language) ? raw.language : undefined;
+    const limit = raw.creditLimit;
+    this.creditLimit = limit === undefined || limit === null || limit === '' ? undefined : toDouble(limit);
   }
 
   static fromJson(json: unknown): Customer {
@@ -262,6 +274,69 @@ export class Customer implements CustomerJson {
   /** @internal */
   static fromMap(m: Json): Customer {
     return new Customer(m);
+  }
+}
+
+/** A customer's word to pay by a day. */
+export class PayPromise implements PromiseJson {
+  readonly id: string;
+  readonly customerId: string;
+  readonly date: string;
+  readonly amount: number;
+  readonly note: string;
+  readonly madeOn: string;
+  readonly status: 'open' | 'kept' | 'replaced';
+  readonly closedOn: string;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.customerId = toStr(raw.customerId);
+    this.date = toStr(raw.date);
+    this.amount = toDouble(raw.amount);
+    this.note = toStr(raw.note);
+    this.madeOn = toStr(raw.madeOn);
+    const status = toStr(raw.status);
+    this.status = status === 'kept' || status === 'replaced' ? status : 'open';
+    this.closedOn = toStr(raw.closedOn);
+  }
+
+  get isOpen(): boolean {
+    return this.status === 'open';
+  }
+
+  static fromJson(json: unknown): PayPromise {
+    return new PayPromise(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): PayPromise {
+    return new PayPromise(m);
+  }
+}
+
+/** One reminder or greeting sent from the app. */
+export class ReminderEntry implements ReminderJson {
+  readonly id: string;
+  readonly customerId: string;
+  readonly kind: ReminderKind;
+  readonly date: string;
+  readonly time: string;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.customerId = toStr(raw.customerId);
+    this.kind = raw.kind === 'greeting' ? 'greeting' : 'reminder';
+    this.date = toStr(raw.date);
+    this.time = toStr(raw.time);
+  }
+
+  static fromJson(json: unknown): ReminderEntry {
+    return new ReminderEntry(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): ReminderEntry {
+    return new ReminderEntry(m);
   }
 }
 
@@ -865,6 +940,8 @@ export interface BootstrapChanges {
   stockins?: readonly Stockin[];
   expenses?: readonly Expense[];
   heldBills?: readonly HeldBill[];
+  promises?: readonly PayPromise[];
+  reminders?: readonly ReminderEntry[];
   /** The shop's change counter the snapshot stands for (see `Bootstrap.version`). */
   version?: number;
 }
@@ -945,6 +1022,10 @@ export class Bootstrap {
     readonly stockins: readonly Stockin[],
     readonly expenses: readonly Expense[],
     readonly heldBills: readonly HeldBill[],
+    /** Promises to pay, newest first. */
+    readonly promises: readonly PayPromise[],
+    /** Reminders sent, newest first. */
+    readonly reminders: readonly ReminderEntry[],
     /**
      * The shop's change counter this snapshot was read at, when the server sent one: a refresh
      * asks for what changed since it. None for a snapshot from a server that has no versions.
@@ -980,6 +1061,8 @@ export class Bootstrap {
       list(m.stockins, Stockin.fromMap),
       list(m.expenses, Expense.fromMap),
       list(m.heldBills, HeldBill.fromMap),
+      list(m.promises, PayPromise.fromMap),
+      list(m.reminders, ReminderEntry.fromMap),
       readVersion(m.version),
     );
   }
@@ -1004,6 +1087,8 @@ export class Bootstrap {
       c.stockins ?? this.stockins,
       c.expenses ?? this.expenses,
       c.heldBills ?? this.heldBills,
+      c.promises ?? this.promises,
+      c.reminders ?? this.reminders,
       c.version ?? this.version,
     );
     const ix = this.indexes();
@@ -1038,6 +1123,9 @@ export class Bootstrap {
       stockins: this.stockins.map((r) => r.raw),
       expenses: this.expenses.map((r) => r.raw),
       heldBills: this.heldBills.map((r) => r.raw),
+      // Only once the shop has any, so the cache of a shop without them reads as it always has.
+      ...(this.promises.length > 0 ? { promises: this.promises.map((r) => r.raw) } : {}),
+      ...(this.reminders.length > 0 ? { reminders: this.reminders.map((r) => r.raw) } : {}),
       ...(this.version === undefined ? {} : { version: this.version }),
     };
   }

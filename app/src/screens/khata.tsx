@@ -3,8 +3,11 @@ import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import taskDoneSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import { agingBucket, type Debtor, debtors } from '../core/analytics';
+import { type FollowUp, followUps, overLimitBy, remindedText, remindersOf } from '../core/follow_up';
 import { fmtDate, money, plural } from '../core/format';
-import { reminderMessage, sendWhatsApp } from '../core/share';
+import { debtorReminder } from '../core/reminders';
+import { sendWhatsApp } from '../core/share';
+import type { AppStore } from '../core/store';
 import type { Bootstrap, Invoice, Payment } from '../models/models';
 import { AppScope } from '../ui/app_scope';
 import {
@@ -122,6 +125,8 @@ export function KhataScreen() {
       figures.recent.every((r) => !store.needsHistory(r.payment.date))
     );
   const businessName = data?.businessName ?? '';
+  // Shown once the shop records promises to pay; until then the khata reads as it always has.
+  const chase = data && data.promises.length > 0 ? followUps(data) : [];
   const count = figures.debtors.length;
   const subtitle =
     count === 0 ? 'Nobody owes you money' : `${plural(count, 'customer')} owe ${money(figures.totalOwed)}`;
@@ -158,6 +163,19 @@ export function KhataScreen() {
         />
       </div>
 
+      {chase.length > 0 && (
+        <>
+          <SectionTitle text="Follow up today" />
+          <div className="cust-names">
+            <PanelList>
+              {chase.map((f) => (
+                <FollowUpRow key={f.debtor.customer.id} item={f} data={data!} />
+              ))}
+            </PanelList>
+          </div>
+        </>
+      )}
+
       <SectionTitle text="Who owes" />
       {count === 0 ? (
         <Panel padding={0}>
@@ -171,7 +189,7 @@ export function KhataScreen() {
         <div className="cust-names">
           <PanelList>
             {figures.debtors.map((d) => (
-              <DebtorRow key={d.customer.id} debtor={d} businessName={businessName} />
+              <DebtorRow key={d.customer.id} debtor={d} data={data!} />
             ))}
           </PanelList>
         </div>
@@ -200,13 +218,54 @@ export function KhataScreen() {
   );
 }
 
-function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: string }) {
+/** Opens the WhatsApp reminder and notes the tap; the note failing never stands in the way. */
+function remindDebtor(store: AppStore, debtor: Debtor, data: Bootstrap) {
+  void sendWhatsApp(debtor.customer.phone, debtorReminder(debtor, data));
+  store.logReminder(debtor.customer.id, 'reminder').catch(() => {});
+}
+
+function ReminderButton({ debtor, data }: { debtor: Debtor; data: Bootstrap }) {
+  const store = AppScope.read();
+  return (
+    // A sibling of the row's own tap target, so a tap on it never opens the customer's page.
+    <span className="cust-row-action">
+      <IconAction
+        icon={chatSvg}
+        tooltip="WhatsApp reminder"
+        color={palette.positive}
+        onTap={() => remindDebtor(store, debtor, data)}
+      />
+    </span>
+  );
+}
+
+function FollowUpRow({ item, data }: { item: FollowUp; data: Bootstrap }) {
+  const { debtor } = item;
+  const last = remindersOf(data, debtor.customer.id)[0];
+  const subtitle = last ? `${item.reason} · ${remindedText(last)}` : item.reason;
+  return (
+    <ListRow
+      leading={<Avatar name={debtor.customer.name} size={40} />}
+      title={debtor.customer.name}
+      subtitle={<WrapLine text={subtitle} />}
+      trailing={money(debtor.owed)}
+      trailingColor="var(--danger)"
+      trailingPiece={<ReminderButton debtor={debtor} data={data} />}
+      onTap={() => void routes().customer(debtor.customer.id)}
+    />
+  );
+}
+
+function DebtorRow({ debtor, data }: { debtor: Debtor; data: Bootstrap }) {
   const bucket = agingBucket(debtor.ageDays);
   const n = debtor.invoiceCount;
   const age = debtor.ageDays;
-  const subtitle = `${n} ${n === 1 ? 'invoice' : 'invoices'} · oldest ${debtor.oldestInvoice} · ${age} ${
+  let subtitle = `${n} ${n === 1 ? 'invoice' : 'invoices'} · oldest ${debtor.oldestInvoice} · ${age} ${
     age === 1 ? 'day' : 'days'
   }`;
+  const last = remindersOf(data, debtor.customer.id)[0];
+  if (last) subtitle += ` · ${remindedText(last)}`;
+  const over = overLimitBy(debtor.customer, debtor.owed) > 0;
   return (
     <ListRow
       leading={<Avatar name={debtor.customer.name} size={40} />}
@@ -214,19 +273,18 @@ function DebtorRow({ debtor, businessName }: { debtor: Debtor; businessName: str
       subtitle={<WrapLine text={subtitle} />}
       trailing={money(debtor.owed)}
       // Under the amount rather than after the name, so names keep their room on a narrow phone.
-      trailingNote={<Tag text={bucket.label} tone={bucket.tone} small />}
-      trailingColor="var(--danger)"
-      trailingPiece={
-        // A sibling of the row's own tap target, so a tap on it never opens the customer's page.
-        <span className="cust-row-action">
-          <IconAction
-            icon={chatSvg}
-            tooltip="WhatsApp reminder"
-            color={palette.positive}
-            onTap={() => void sendWhatsApp(debtor.customer.phone, reminderMessage(debtor, businessName))}
-          />
-        </span>
+      trailingNote={
+        over ? (
+          <span className="cust-tags">
+            <Tag text={bucket.label} tone={bucket.tone} small />
+            <Tag text="Over limit" tone="danger" small />
+          </span>
+        ) : (
+          <Tag text={bucket.label} tone={bucket.tone} small />
+        )
       }
+      trailingColor="var(--danger)"
+      trailingPiece={<ReminderButton debtor={debtor} data={data} />}
       onTap={() => void routes().customer(debtor.customer.id)}
     />
   );

@@ -91,6 +91,8 @@ async function fill(db: Kysely<Tables>, shopId: string, seed: ShopSeed): Promise
         address: r.address,
         vehicle_num: r.vehicleNum,
         type: r.type,
+        language: r.language ?? '',
+        credit_limit: r.creditLimit === undefined ? null : toPaisa(r.creditLimit),
         created_at: now,
         version,
       })),

@@ -361,6 +361,59 @@ const returns: Migration = {
   },
 };
 
+// Following up on what customers owe: their language and credit limit, promises to pay and the
+// reminders sent. Both lists carry versions from the start, like every record a phone holds.
+const collections: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('customers')
+      .addColumn('language', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('customers').addColumn('credit_limit', 'bigint').execute();
+    await db.schema
+      .createTable('promises')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('customer_id', 'text', (c) => c.notNull())
+      .addColumn('seq', 'bigint', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount >= 0`))
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('made_on', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('closed_on', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('promises_order').on('promises').columns(['shop_id', 'seq']).execute();
+    await db.schema.createIndex('promises_version').on('promises').columns(['shop_id', 'version']).execute();
+    await db.schema
+      .createIndex('promises_customer')
+      .on('promises')
+      .columns(['shop_id', 'customer_id', 'status'])
+      .execute();
+    await db.schema
+      .createTable('reminders')
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('id', 'text', (c) => c.notNull())
+      .addColumn('customer_id', 'text', (c) => c.notNull())
+      .addColumn('seq', 'bigint', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('time', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('reminders_pk', ['shop_id', 'id'])
+      .execute();
+    await db.schema.createIndex('reminders_order').on('reminders').columns(['shop_id', 'seq']).execute();
+    await db.schema
+      .createIndex('reminders_version')
+      .on('reminders')
+      .columns(['shop_id', 'version'])
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -370,6 +423,7 @@ export const migrations: MigrationProvider = {
       '0004_sku_any_case': skuAnyCase,
       '0006_versions': versions,
       '0007_returns': returns,
+      '0008_collections': collections,
     };
   },
 };

@@ -3,12 +3,23 @@ import {
   type ExpenseJson,
   type HeldBillJson,
   type InvoiceJson,
+  isLanguage,
   type ProductJson,
+  type PromiseJson,
+  type ReminderJson,
   type ReturnJson,
   rupees,
   type StockinJson,
 } from '@gripline/common';
-import type { CustomersTable, ExpensesTable, InvoicesTable, ProductsTable, StockinsTable } from './schema';
+import type {
+  CustomersTable,
+  ExpensesTable,
+  InvoicesTable,
+  ProductsTable,
+  PromisesTable,
+  RemindersTable,
+  StockinsTable,
+} from './schema';
 
 // Row ⇄ JSON: rows hold paisa, answers carry rupees under the app's keys. Each mapping answers the
 // wire type the app reads, so a field added there and missed here is a type error.
@@ -119,13 +130,40 @@ export function productJson(r: ProductsTable): ProductJson {
 }
 
 export function customerJson(r: CustomersTable): CustomerJson {
-  return {
+  const out: CustomerJson = {
     id: r.id,
     name: r.name,
     phone: r.phone,
     address: r.address,
     vehicleNum: r.vehicle_num,
     type: r.type,
+  };
+  // Sent only when set, so a customer without them reads exactly as before they existed.
+  if (r.language && isLanguage(r.language)) out.language = r.language;
+  if (r.credit_limit !== null && r.credit_limit !== undefined) out.creditLimit = rupees(r.credit_limit);
+  return out;
+}
+
+export function promiseJson(r: PromisesTable): PromiseJson {
+  return {
+    id: r.id,
+    customerId: r.customer_id,
+    date: r.date,
+    amount: rupees(r.amount),
+    note: r.note,
+    madeOn: r.made_on,
+    status: r.status,
+    closedOn: r.closed_on,
+  };
+}
+
+export function reminderJson(r: RemindersTable): ReminderJson {
+  return {
+    id: r.id,
+    customerId: r.customer_id,
+    kind: r.kind === 'greeting' ? 'greeting' : 'reminder',
+    date: r.date,
+    time: r.time,
   };
 }
 

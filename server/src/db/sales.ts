@@ -179,6 +179,8 @@ const CUSTOMER_COLUMNS = allColumns<CustomersTable>()([
   'address',
   'vehicle_num',
   'type',
+  'language',
+  'credit_limit',
   'created_at',
   'version',
 ]);

@@ -90,6 +90,10 @@ export interface CustomersTable {
   address: string;
   vehicle_num: string;
   type: string;
+  /** '' for the shop's default language. */
+  language: string;
+  /** Paisa; null for no limit. */
+  credit_limit: number | null;
   created_at: number;
   /** The shop's change counter at this record's last write. */
   version: number;
@@ -165,6 +169,36 @@ export interface HeldBillsTable {
   version: number;
 }
 
+export interface PromisesTable {
+  id: string;
+  shop_id: string;
+  customer_id: string;
+  seq: number;
+  date: string;
+  /** Paisa; 0 when no amount was named. */
+  amount: number;
+  note: string;
+  made_on: string;
+  status: 'open' | 'kept' | 'replaced';
+  closed_on: string;
+  created_at: number;
+  /** The shop's change counter at this record's last write. */
+  version: number;
+}
+
+export interface RemindersTable {
+  id: string;
+  shop_id: string;
+  customer_id: string;
+  seq: number;
+  kind: string;
+  date: string;
+  time: string;
+  created_at: number;
+  /** The shop's change counter at this record's last write. */
+  version: number;
+}
+
 export interface IdempotencyTable {
   shop_id: string;
   key_hash: string;
@@ -211,6 +245,8 @@ export interface Tables {
   stockins: StockinsTable;
   expenses: ExpensesTable;
   held_bills: HeldBillsTable;
+  promises: PromisesTable;
+  reminders: RemindersTable;
   idempotency: IdempotencyTable;
   throttles: ThrottlesTable;
   tombstones: TombstonesTable;

@@ -1,4 +1,4 @@
-import { isFullPhone, money, normPhone, rupees } from '@gripline/common';
+import { isFullPhone, LANGUAGES, money, normPhone, rupees } from '@gripline/common';
 import { customerJson } from '../db/rows';
 import { insertCustomerUnlessPhoneTaken } from '../db/sales';
 import type { CustomersTable, Db, Trx } from '../db/schema';
@@ -6,7 +6,7 @@ import { fieldError, notFound, Refusal } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { type Body, Checker } from './validate';
+import { type Body, Checker, UP_TO_LIMIT } from './validate';
 
 export const PHONE_TOO_SHORT = 'Enter a phone number of at least 10 digits.';
 
@@ -16,6 +16,10 @@ export interface CustomerFields {
   address: string;
   vehicleNum: string;
   type: string;
+  /** '' for the shop's default. */
+  language: string;
+  /** Paisa; null for no limit. */
+  creditLimit: number | null;
 }
 
 function readCustomerBody(body: Body): CustomerFields {
@@ -26,8 +30,18 @@ function readCustomerBody(body: Body): CustomerFields {
   const address = c.text('address', { label: 'Address' });
   const vehicleNum = c.text('vehicleNum', { label: 'Vehicle number', max: 100 });
   const type = c.text('type', { label: 'Customer type', max: 100 });
+  const language =
+    c.has('language') && body.language !== ''
+      ? c.oneOf('language', LANGUAGES, { label: 'the language' })
+      : '';
+  const creditLimit = c.has('creditLimit')
+    ? c.money('creditLimit', {
+        label: 'Credit limit',
+        message: `Enter the credit limit as an amount from 0 ${UP_TO_LIMIT}, or leave it empty.`,
+      })
+    : null;
   c.done();
-  return { name, phone, address, vehicleNum, type };
+  return { name, phone, address, vehicleNum, type, language, creditLimit };
 }
 
 export async function findCustomer(
@@ -72,6 +86,8 @@ function customerRow(shopId: string, f: CustomerFields, now: number, version: nu
     address: f.address,
     vehicle_num: f.vehicleNum,
     type: f.type,
+    language: f.language,
+    credit_limit: f.creditLimit,
     created_at: now,
     version,
   };
@@ -126,6 +142,8 @@ export async function updateCustomer(ctx: Ctx, s: Session, id: string, body: Bod
         address: f.address,
         vehicle_num: f.vehicleNum,
         type: f.type,
+        language: f.language,
+        credit_limit: f.creditLimit,
         version: shop.change_counter,
       })
       .where('shop_id', '=', s.shopId)
@@ -134,6 +152,8 @@ export async function updateCustomer(ctx: Ctx, s: Session, id: string, body: Bod
     return customerJson({
       ...old,
       ...{ name: f.name, phone: f.phone, address: f.address, vehicle_num: f.vehicleNum, type: f.type },
+      language: f.language,
+      credit_limit: f.creditLimit,
     });
   });
 }

@@ -10,6 +10,7 @@ import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound } from './errors';
+import { closeOpen } from './follow_up';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { type Body, Checker } from './validate';
 
@@ -83,7 +84,9 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, bo
         .execute();
       changed.push(invoiceJson(next));
     }
-    const answer: PaymentAnswer = { invoices: changed };
+    // Money received on or after the day of a promise keeps it.
+    const kept = await closeOpen(trx, s.shopId, customerId, 'kept', date, shop.change_counter, date);
+    const answer: PaymentAnswer = { invoices: changed, ...(kept.length > 0 ? { promises: kept } : {}) };
     return answer;
   });
 }

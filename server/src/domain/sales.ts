@@ -308,7 +308,15 @@ async function resolveCustomer(
     return insertCustomerOnce(
       trx,
       shopId,
-      { name: req.customer.name, phone: req.customer.phone, address: '', vehicleNum: '', type: '' },
+      {
+        name: req.customer.name,
+        phone: req.customer.phone,
+        address: '',
+        vehicleNum: '',
+        type: '',
+        language: '',
+        creditLimit: null,
+      },
       nowMs,
       version,
     );

@@ -3,6 +3,8 @@ import {
   DEFAULT_INVOICE_PREFIX,
   EXTRA_PER,
   type ExtraPer,
+  isLanguage,
+  LANGUAGES,
   MAX_USUAL_EXTRAS,
   SERVICE,
   type UsualExtraJson,
@@ -49,6 +51,10 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
   const extras = body.usualExtras === undefined ? undefined : readExtras(body.usualExtras);
   if (typeof extras === 'string') errors.usualExtras = [extras];
   else if (extras) changes.push(['usualExtras', extras]);
+  if (body.defaultLanguage !== undefined) {
+    if (isLanguage(body.defaultLanguage)) changes.push(['defaultLanguage', body.defaultLanguage]);
+    else errors.defaultLanguage = [`Choose the language: ${LANGUAGES.join(', ')}.`];
+  }
   if (Object.keys(errors).length) throw invalid(errors);
   return ctx.db.transaction().execute(async (trx) => {
     if (Array.isArray(extras) && extras.length > 0) {

@@ -1,7 +1,15 @@
 import type { ShopJson, SnapshotJson, UserJson } from '@gripline/common';
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
-import { byLowerName, customerJson, expenseJson, productJson, stockinJson } from '../db/rows';
+import {
+  byLowerName,
+  customerJson,
+  expenseJson,
+  productJson,
+  promiseJson,
+  reminderJson,
+  stockinJson,
+} from '../db/rows';
 import type { Db, ShopsTable, Trx, UsersTable } from '../db/schema';
 import { readSettings, type Session } from './shop';
 
@@ -46,39 +54,42 @@ const joinObject = (parts: [string, string][]) => `{${parts.map(([k, v]) => `"${
 
 async function readSnapshot(db: Trx, session: Session, shop: Selectable<ShopsTable>) {
   const shopId = session.shopId;
-  const [user, settings, products, customers, invoices, stockins, expenses, held] = await Promise.all([
-    db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow(),
-    readSettings(db, shopId),
-    db.selectFrom('products').selectAll().where('shop_id', '=', shopId).execute(),
-    db.selectFrom('customers').selectAll().where('shop_id', '=', shopId).execute(),
-    db
-      .selectFrom('invoices')
-      .select('doc')
-      .where('shop_id', '=', shopId)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('stockins')
-      .selectAll()
-      .where('shop_id', '=', shopId)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('expenses')
-      .selectAll()
-      .where('shop_id', '=', shopId)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('held_bills')
-      .select(['body'])
-      .where('shop_id', '=', shopId)
-      .orderBy('seq', 'desc')
-      .execute(),
-  ]);
+  const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders] =
+    await Promise.all([
+      db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow(),
+      readSettings(db, shopId),
+      db.selectFrom('products').selectAll().where('shop_id', '=', shopId).execute(),
+      db.selectFrom('customers').selectAll().where('shop_id', '=', shopId).execute(),
+      db
+        .selectFrom('invoices')
+        .select('doc')
+        .where('shop_id', '=', shopId)
+        .orderBy('date', 'desc')
+        .orderBy('seq', 'desc')
+        .execute(),
+      db
+        .selectFrom('stockins')
+        .selectAll()
+        .where('shop_id', '=', shopId)
+        .orderBy('date', 'desc')
+        .orderBy('seq', 'desc')
+        .execute(),
+      db
+        .selectFrom('expenses')
+        .selectAll()
+        .where('shop_id', '=', shopId)
+        .orderBy('date', 'desc')
+        .orderBy('seq', 'desc')
+        .execute(),
+      db
+        .selectFrom('held_bills')
+        .select(['body'])
+        .where('shop_id', '=', shopId)
+        .orderBy('seq', 'desc')
+        .execute(),
+      db.selectFrom('promises').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
+      db.selectFrom('reminders').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
+    ]);
   // Named by the snapshot's own keys (the wire's types), so a renamed or misspelt part is an error.
   const parts: [keyof SnapshotJson, string][] = [
     ['user', userText(user)],
@@ -91,6 +102,8 @@ async function readSnapshot(db: Trx, session: Session, shop: Selectable<ShopsTab
     ['stockins', JSON.stringify(stockins.map(stockinJson))],
     ['expenses', JSON.stringify(expenses.map(expenseJson))],
     ['heldBills', `[${held.map((h) => h.body).join(',')}]`],
+    ['promises', JSON.stringify(promises.map(promiseJson))],
+    ['reminders', JSON.stringify(reminders.map(reminderJson))],
     ['version', String(shop.change_counter)],
   ];
   return { version: shop.change_counter, text: joinObject(parts) };
@@ -129,6 +142,12 @@ const nextByDate = (table: 'invoices' | 'stockins' | 'expenses') =>
       and (j.date, j.seq) < (${sql.ref(`${table}.date`)}, ${sql.ref(`${table}.seq`)})
     order by j.date desc, j.seq desc limit 1)`.as('next_id');
 
+/** For each record, the id of the one after it in its list (newest first by seq). */
+const nextBySeq = (table: 'promises' | 'reminders') =>
+  sql<string | null>`(select j.id from ${sql.table(table)} j
+    where j.shop_id = ${sql.ref(`${table}.shop_id`)} and j.seq < ${sql.ref(`${table}.seq`)}
+    order by j.seq desc limit 1)`.as('next_id');
+
 async function readChanges(
   db: Trx,
   session: Session,
@@ -137,75 +156,102 @@ async function readChanges(
 ): Promise<string> {
   const shopId = session.shopId;
   const after = since;
-  const [user, settings, products, customers, invoices, stockins, expenses, held, removed] =
-    await Promise.all([
-      db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', session.userId)
-        .where('version', '>', after)
-        .executeTakeFirst(),
-      shop.settings_version > after ? readSettings(db, shopId) : undefined,
-      db
-        .selectFrom('products')
-        .selectAll()
-        .where('shop_id', '=', shopId)
-        .where('version', '>', after)
-        .execute(),
-      db
-        .selectFrom('customers')
-        .selectAll()
-        .where('shop_id', '=', shopId)
-        .where('version', '>', after)
-        .execute(),
-      db
-        .selectFrom('invoices')
-        .select(['id', 'doc', nextByDate('invoices')])
-        .where('shop_id', '=', shopId)
-        .where('version', '>', after)
-        .orderBy('date', 'desc')
-        .orderBy('seq', 'desc')
-        .execute(),
-      db
-        .selectFrom('stockins')
-        .selectAll()
-        .select(nextByDate('stockins'))
-        .where('shop_id', '=', shopId)
-        .where('version', '>', after)
-        .orderBy('date', 'desc')
-        .orderBy('seq', 'desc')
-        .execute(),
-      db
-        .selectFrom('expenses')
-        .selectAll()
-        .select(nextByDate('expenses'))
-        .where('shop_id', '=', shopId)
-        .where('version', '>', after)
-        .orderBy('date', 'desc')
-        .orderBy('seq', 'desc')
-        .execute(),
-      db
-        .selectFrom('held_bills')
-        .select([
-          'id',
-          'body',
-          sql<string | null>`(select j.id from held_bills j
+  const [
+    user,
+    settings,
+    products,
+    customers,
+    invoices,
+    stockins,
+    expenses,
+    held,
+    promises,
+    reminders,
+    removed,
+  ] = await Promise.all([
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', session.userId)
+      .where('version', '>', after)
+      .executeTakeFirst(),
+    shop.settings_version > after ? readSettings(db, shopId) : undefined,
+    db
+      .selectFrom('products')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('version', '>', after)
+      .execute(),
+    db
+      .selectFrom('customers')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('version', '>', after)
+      .execute(),
+    db
+      .selectFrom('invoices')
+      .select(['id', 'doc', nextByDate('invoices')])
+      .where('shop_id', '=', shopId)
+      .where('version', '>', after)
+      .orderBy('date', 'desc')
+      .orderBy('seq', 'desc')
+      .execute(),
+    db
+      .selectFrom('stockins')
+      .selectAll()
+      .select(nextByDate('stockins'))
+      .where('shop_id', '=', shopId)
+      .where('version', '>', after)
+      .orderBy('date', 'desc')
+      .orderBy('seq', 'desc')
+      .execute(),
+    db
+      .selectFrom('expenses')
+      .selectAll()
+      .select(nextByDate('expenses'))
+      .where('shop_id', '=', shopId)
+      .where('version', '>', after)
+      .orderBy('date', 'desc')
+      .orderBy('seq', 'desc')
+      .execute(),
+    db
+      .selectFrom('held_bills')
+      .select([
+        'id',
+        'body',
+        sql<string | null>`(select j.id from held_bills j
           where j.shop_id = held_bills.shop_id and j.seq < held_bills.seq
           order by j.seq desc limit 1)`.as('next_id'),
-        ])
-        .where('shop_id', '=', shopId)
-        .where('version', '>', after)
-        .orderBy('seq', 'desc')
-        .execute(),
-      db
-        .selectFrom('tombstones')
-        .select(['collection', 'id'])
-        .where('shop_id', '=', shopId)
-        .where('version', '>', after)
-        .orderBy('version')
-        .orderBy('id')
-        .execute(),
-    ]);
+      ])
+      .where('shop_id', '=', shopId)
+      .where('version', '>', after)
+      .orderBy('seq', 'desc')
+      .execute(),
+    db
+      .selectFrom('promises')
+      .selectAll()
+      .select(nextBySeq('promises'))
+      .where('shop_id', '=', shopId)
+      .where('version', '>', after)
+      .orderBy('seq', 'desc')
+      .execute(),
+    db
+      .selectFrom('reminders')
+      .selectAll()
+      .select(nextBySeq('reminders'))
+      .where('shop_id', '=', shopId)
+      .where('version', '>', after)
+      .orderBy('seq', 'desc')
+      .execute(),
+    db
+      .selectFrom('tombstones')
+      .select(['collection', 'id'])
+      .where('shop_id', '=', shopId)
+      .where('version', '>', after)
+      .orderBy('version')
+      .orderBy('id')
+      .execute(),
+  ]);
 
   const changes: [string, string][] = [];
   const next: [string, string][] = [];
@@ -254,6 +300,19 @@ async function readChanges(
     held.map((r) => r.body),
     held.map((r) => r.id),
     held.map((r) => r.next_id),
+  );
+
+  list(
+    'promises',
+    promises.map((r) => JSON.stringify(promiseJson(r))),
+    promises.map((r) => r.id),
+    promises.map((r) => r.next_id),
+  );
+  list(
+    'reminders',
+    reminders.map((r) => JSON.stringify(reminderJson(r))),
+    reminders.map((r) => r.id),
+    reminders.map((r) => r.next_id),
   );
 
   // A held bill removed and parked again under its id is a change, not a removal.

@@ -1,7 +1,7 @@
 import type { Trx } from '../db/schema';
 
 /** The snapshot's lists whose records can be removed, by their names in the snapshot. */
-export type RemovableCollection = 'products' | 'customers' | 'expenses' | 'heldBills';
+export type RemovableCollection = 'products' | 'customers' | 'expenses' | 'heldBills' | 'promises';
 
 /** How long a removal stays known to phones that ask for what changed. */
 export const TOMBSTONE_DAYS = 90;

@@ -17,8 +17,17 @@ type Delta = {
   next: Record<string, (string | null)[]>;
 };
 
-const LISTS = ['products', 'customers', 'invoices', 'stockins', 'expenses', 'heldBills'] as const;
-const ANCHORED = new Set(['invoices', 'stockins', 'expenses', 'heldBills']);
+const LISTS = [
+  'products',
+  'customers',
+  'invoices',
+  'stockins',
+  'expenses',
+  'heldBills',
+  'promises',
+  'reminders',
+] as const;
+const ANCHORED = new Set(['invoices', 'stockins', 'expenses', 'heldBills', 'promises', 'reminders']);
 const WHOLE = ['user', 'shop', 'settings'] as const;
 
 let h: Harness;
@@ -122,6 +131,7 @@ describe('every write shows up in the next delta', () => {
     let invoiceId = '';
     let stockinId = '';
     let expenseId = '';
+    let promiseId = '';
     const bill = (discount: number) => ({
       cart: [{ cartId: 'c1', productId, name: 'Dunlop SP', qty: 1, rate: 12000 }],
       discount,
@@ -219,12 +229,71 @@ describe('every write shows up in the next delta', () => {
         },
       ],
       [
+        'a promise to pay',
+        async () => {
+          const nadia = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!;
+          const r = await shop.call('POST', `/customers/${nadia.id}/promises`, { date: '2099-01-05' });
+          promiseId = r.json().promises[0].id;
+          return r;
+        },
+        (d) => {
+          expect(d.changes.promises).toMatchObject([{ id: promiseId, status: 'open' }]);
+          expect(d.next.promises).toEqual([null]);
+        },
+      ],
+      [
+        'a newer promise, replacing it',
+        async () => {
+          const nadia = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!;
+          return shop.call('POST', `/customers/${nadia.id}/promises`, {
+            date: '2099-01-10',
+            amount: 5000,
+            note: 'After Eid',
+          });
+        },
+        (d) => {
+          expect(d.changes.promises).toMatchObject([
+            { amount: 5000, status: 'open' },
+            { id: promiseId, status: 'replaced' },
+          ]);
+          expect(d.next.promises).toEqual([promiseId, null]);
+        },
+      ],
+      [
+        'a reminder sent',
+        async () => {
+          const nadia = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!;
+          return shop.call('POST', `/customers/${nadia.id}/reminders`, { id: 'rm_1', kind: 'reminder' });
+        },
+        (d) => expect(Object.keys(d.changes)).toEqual(['reminders']),
+      ],
+      [
         'a payment received',
         async () => {
           const nadia = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!;
           return shop.call('POST', `/customers/${nadia.id}/payments`, { amount: 1000, method: 'Cash' });
         },
-        (d) => expect(d.changes.invoices).toMatchObject([{ id: invoiceId, amountPaid: 6000 }]),
+        (d) => {
+          expect(d.changes.invoices).toMatchObject([{ id: invoiceId, amountPaid: 6000 }]);
+          expect(d.changes.promises).toMatchObject([{ status: 'kept' }]);
+        },
+      ],
+      [
+        'a promise removed',
+        () => shop.call('DELETE', `/promises/${promiseId}`),
+        (d) => expect(d.removed).toEqual({ promises: [promiseId] }),
+      ],
+      [
+        'a customer’s language and credit limit',
+        async () => {
+          const nadia = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!;
+          return shop.call('PUT', `/customers/${nadia.id}`, {
+            ...customerBody('Nadia', '0321 7654321'),
+            language: 'ur',
+            creditLimit: 20000,
+          });
+        },
+        (d) => expect(d.changes.customers).toMatchObject([{ language: 'ur', creditLimit: 20000 }]),
       ],
       [
         'a note on an invoice',
@@ -291,6 +360,7 @@ describe('every write shows up in the next delta', () => {
           shop.call('PATCH', '/settings', {
             businessName: 'Delta Tyres & Wheels',
             prodCats: ['Passenger', 'SUV'],
+            defaultLanguage: 'ur-Latn',
           }),
         (d) => expect(Object.keys(d.changes)).toEqual(['settings']),
       ],

@@ -16,6 +16,7 @@ interface Fixture {
   stockinId: string;
   expenseId: string;
   heldId: string;
+  promiseId: string;
   /** The phone of the customer who owes. */
   phone: string;
 }
@@ -171,6 +172,8 @@ const customerFields = {
   address: text,
   vehicleNum: text,
   type: text,
+  language: choice,
+  creditLimit: money,
 };
 const customerBody = () => ({ name: 'Probe', phone: '03119998877', address: '', vehicleNum: '', type: '' });
 
@@ -318,6 +321,35 @@ const routes: Route[] = [
   },
   {
     method: 'POST',
+    url: '/customers/:id/promises',
+    id: 'customerId',
+    body: () => ({ date: '2099-01-01', amount: 10, note: '' }),
+    fields: {
+      date: [
+        ['missing', MISSING],
+        ['an impossible date', '2099-02-30'],
+        ['a word', 'tomorrow'],
+        ['a past date', '2020-01-01'],
+        ['a number', 20990101],
+        ['a time stamp', '2099-01-01T00:00:00Z'],
+      ],
+      amount: [...money, ['more than owed', 999_999]],
+      note: [...notText, ...unstorable, ['301 characters', 'x'.repeat(301)]],
+    },
+  },
+  { method: 'DELETE', url: '/promises/:id', id: 'promiseId' },
+  {
+    method: 'POST',
+    url: '/customers/:id/reminders',
+    id: 'customerId',
+    body: (a) => ({ id: `rm_${a.shop.shopId}_probe`, kind: 'reminder' }),
+    fields: {
+      id: [...text, ...required, ['a slash', 'a/b'], ['101 characters', 'x'.repeat(101)]],
+      kind: choice,
+    },
+  },
+  {
+    method: 'POST',
     url: '/stockins',
     body: (a) => ({
       supplierName: 'Probe',
@@ -360,6 +392,7 @@ const routes: Route[] = [
       invoiceFooter: text,
       prodCats: cats,
       expCats: cats,
+      defaultLanguage: choice,
     },
   },
 ];
@@ -547,7 +580,11 @@ async function furnish(shop: Shop): Promise<Fixture> {
   const expense = (await shop.call('POST', '/expenses', { desc: 'Rent', amount: 100 })).json();
   const heldId = `hb_${shop.shopId}`;
   await shop.call('PUT', `/held-bills/${heldId}`, { cart: [], discount: 0, customer: null });
+  const promise = (
+    await shop.call('POST', `/customers/${customer.id}/promises`, { date: '2099-01-01', amount: 100 })
+  ).json().promises[0];
   return {
+    promiseId: promise.id,
     shop,
     phone: phoneOfCustomer,
     productId: product.id,

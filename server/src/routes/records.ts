@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createCustomer, deleteCustomer, updateCustomer } from '../domain/customers';
 import { addExpense, deleteExpense } from '../domain/expenses';
+import { addPromise, deletePromise, logReminder } from '../domain/follow_up';
 import { deleteHeldBill, saveHeldBill } from '../domain/held_bills';
 import { recordPayment, saveInvoiceNote } from '../domain/invoices';
 import { createProduct, deleteProduct, updateProduct } from '../domain/products';
@@ -57,6 +58,17 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx) {
   });
   app.post<IdBodyReq>('/customers/:id/payments', withIdBody, (req) =>
     recordPayment(ctx, sessionOf(req), req.params.id, req.body),
+  );
+
+  app.post<IdBodyReq>('/customers/:id/promises', withIdBody, (req) =>
+    addPromise(ctx, sessionOf(req), req.params.id, req.body),
+  );
+  app.delete<IdReq>('/promises/:id', withId, async (req) => {
+    await deletePromise(ctx, sessionOf(req), req.params.id);
+    return {};
+  });
+  app.post<IdBodyReq>('/customers/:id/reminders', withIdBody, (req) =>
+    logReminder(ctx, sessionOf(req), req.params.id, req.body),
   );
 
   app.post<BodyReq>('/stockins', withBody, (req) => addStockin(ctx, sessionOf(req), req.body));

@@ -2,6 +2,7 @@ import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet
 import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
 import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import outgoingSvg from '@material-symbols/svg-400/outlined/north_east.svg?raw';
 import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw';
@@ -18,10 +19,12 @@ import {
   debtors,
   type LedgerRow,
 } from '../../core/analytics';
-import { fmtDate, money, plural, relativeDay } from '../../core/format';
+import { openPromise, overLimitBy, promiseText, remindersOf } from '../../core/follow_up';
+import { fmtDate, isoToday, money, plural, relativeDay } from '../../core/format';
 import { lastFitted, lastFittedLine } from '../../core/last_fitted';
-import { callPhone, reminderMessage, sendWhatsApp } from '../../core/share';
-import type { Customer, Invoice } from '../../models/models';
+import { debtorReminder } from '../../core/reminders';
+import { callPhone, sendWhatsApp } from '../../core/share';
+import type { Customer, Invoice, PayPromise, ReminderEntry } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,
@@ -44,6 +47,7 @@ import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
 import { InvoiceRow } from '../invoices';
 import { CustomerFormScreen } from './customer_form_screen';
+import { PromiseScreen } from './promise_screen';
 import { RecordPaymentScreen } from './record_payment_screen';
 import './customers.css';
 import { palette } from '../../theme/app_theme';
@@ -51,6 +55,8 @@ import { routes } from '../routes';
 
 /** How many statement lines the page lists, newest first. */
 const LEDGER_ROWS = 40;
+/** How many of the latest reminders the page lists. */
+const REMINDER_ROWS = 5;
 
 /** One customer's page: contact, figures, statement and invoices. */
 export function CustomerDetailScreen({ customerId }: { customerId: string }) {
@@ -77,11 +83,17 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
   // The last tyres may be on a bill of the settled history: shown once it is in.
   const fitted = loading ? undefined : lastFitted(data, customerId);
 
+  const promise = owed > 0 ? openPromise(data, customerId) : undefined;
+  const reminders = remindersOf(data, customerId).slice(0, REMINDER_ROWS);
+  const overBy = overLimitBy(customer, owed);
+
   const whatsApp = () => {
     const text = debtor
-      ? reminderMessage(debtor, businessName)
+      ? debtorReminder(debtor, data)
       : `Assalam-o-Alaikum ${customer.name}, this is ${businessName}.`;
     void sendWhatsApp(customer.phone, text);
+    // What the app knows is the tap; noting it must never stand in the way of the message.
+    store.logReminder(customerId, debtor ? 'reminder' : 'greeting').catch(() => {});
   };
 
   return (
@@ -113,7 +125,7 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
         </BottomBar>
       }
     >
-      <ContactPanel customer={customer} onWhatsApp={whatsApp} />
+      <ContactPanel customer={customer} onWhatsApp={whatsApp} overBy={overBy} />
       {fitted && (
         <div className="cust-fitted">
           <PanelList>
@@ -134,24 +146,49 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
       {!stats || !ledger ? (
         <SkeletonList count={4} />
       ) : (
-        <CustomerHistory stats={stats} ledger={ledger} debtor={debtor} />
+        <CustomerHistory
+          customerId={customerId}
+          stats={stats}
+          ledger={ledger}
+          debtor={debtor}
+          promise={promise}
+          reminders={reminders}
+        />
       )}
     </AppScreen>
   );
 }
 
 function CustomerHistory({
+  customerId,
   stats,
   ledger,
   debtor,
+  promise,
+  reminders,
 }: {
+  customerId: string;
   stats: CustomerStats;
   ledger: CustomerLedger;
   debtor: Debtor | undefined;
+  promise: PayPromise | undefined;
+  reminders: readonly ReminderEntry[];
 }) {
   return (
     <>
       <Figures stats={stats} debtor={debtor} billed={ledger.billed} paid={ledger.paid} />
+      {stats.owed > 0 && <PromisePanel customerId={customerId} promise={promise} />}
+
+      {reminders.length > 0 && (
+        <>
+          <SectionTitle text="Reminders" />
+          <PanelList>
+            {reminders.map((r) => (
+              <ReminderRow key={r.id} entry={r} />
+            ))}
+          </PanelList>
+        </>
+      )}
 
       {ledger.rows.length > 0 && (
         <>
@@ -192,7 +229,65 @@ function InvoiceList({ invoices }: { invoices: readonly Invoice[] }) {
   );
 }
 
-function ContactPanel({ customer, onWhatsApp }: { customer: Customer; onWhatsApp: () => void }) {
+function PromisePanel({ customerId, promise }: { customerId: string; promise: PayPromise | undefined }) {
+  const open = () => void push(<PromiseScreen customerId={customerId} />);
+  if (!promise) {
+    return (
+      <div className="cust-promise-button">
+        <SecondaryButton label="Promised to pay" icon={eventSvg} onPress={open} />
+      </div>
+    );
+  }
+  const due = promise.date <= isoToday();
+  return (
+    <PanelList>
+      <ListRow
+        leading={
+          <span className="cust-tint cust-tint-out">
+            <Icon svg={eventSvg} size={20} color={due ? 'var(--danger)' : 'var(--muted)'} />
+          </span>
+        }
+        title={promiseText(promise)}
+        subtitle={
+          <WrapLine
+            text={
+              promise.note !== ''
+                ? `${fmtDate(promise.madeOn)} · ${promise.note}`
+                : `Recorded ${fmtDate(promise.madeOn)}`
+            }
+          />
+        }
+        trailing={due ? 'Due' : undefined}
+        trailingColor="var(--danger)"
+        onTap={open}
+      />
+    </PanelList>
+  );
+}
+
+function ReminderRow({ entry }: { entry: ReminderEntry }) {
+  return (
+    <ListRow
+      leading={
+        <span className="cust-tint cust-tint-in">
+          <Icon svg={chatSvg} size={20} color="var(--positive)" />
+        </span>
+      }
+      title={entry.kind === 'greeting' ? 'Greeting sent' : 'Reminder sent'}
+      subtitle={`${fmtDate(entry.date)} · ${entry.time}`}
+    />
+  );
+}
+
+function ContactPanel({
+  customer,
+  onWhatsApp,
+  overBy,
+}: {
+  customer: Customer;
+  onWhatsApp: () => void;
+  overBy: number;
+}) {
   return (
     <Panel>
       <div className="cust-contact">
@@ -202,6 +297,12 @@ function ContactPanel({ customer, onWhatsApp }: { customer: Customer; onWhatsApp
           <div className="cust-muted">{customer.phone}</div>
           {customer.vehicleNum !== '' && <div className="cust-muted">Vehicle {customer.vehicleNum}</div>}
           {customer.address !== '' && <div className="cust-muted">{customer.address}</div>}
+          {customer.creditLimit !== undefined && (
+            <div className={overBy > 0 ? 'cust-owes' : 'cust-muted'}>
+              Credit limit {money(customer.creditLimit)}
+              {overBy > 0 ? ` · over by ${money(overBy)}` : ''}
+            </div>
+          )}
         </div>
         <div className="cust-contact-actions">
           <IconAction icon={callSvg} tooltip="Call" onTap={() => void callPhone(customer.phone)} />

@@ -1,8 +1,10 @@
+import { LANGUAGE_LABELS, LANGUAGES, type Language } from '@gripline/common';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import { useRef, useState } from 'react';
 import { ApiException, errorMessage } from '../../core/api_client';
+import { shopLanguage } from '../../core/reminders';
 import type { Customer } from '../../models/models';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -18,7 +20,7 @@ import {
   SecondaryButton,
 } from '../../ui/components';
 import { popToRoot, usePage } from '../../ui/navigation';
-import { hideKeyboard, useAlive } from '../../ui/screen_kit';
+import { amountText, hideKeyboard, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import {
   CUSTOMER_TYPES,
@@ -31,7 +33,7 @@ import {
 import './customers.css';
 
 /** The keys whose server errors show under a field of this form. */
-const FIELD_KEYS = ['name', 'phone', 'vehicleNum', 'address'];
+const FIELD_KEYS = ['name', 'phone', 'vehicleNum', 'address', 'creditLimit', 'language'];
 
 function fieldsOf(customer: Customer | undefined): CustomerFields {
   return {
@@ -40,6 +42,8 @@ function fieldsOf(customer: Customer | undefined): CustomerFields {
     vehicleNum: customer?.vehicleNum ?? '',
     address: customer?.address ?? '',
     type: customer?.type || CUSTOMER_TYPES[0],
+    language: customer?.language ?? '',
+    creditLimit: customer?.creditLimit === undefined ? '' : amountText(customer.creditLimit),
   };
 }
 
@@ -60,6 +64,24 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
 
   const set = (key: keyof CustomerFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
   const errorOf = (key: string) => errors[key]?.[0];
+
+  const defaultLanguage = LANGUAGE_LABELS[shopLanguage(store.data)];
+  const languageLabel = fields.language
+    ? LANGUAGE_LABELS[fields.language]
+    : `Shop default (${defaultLanguage})`;
+  const chooseLanguage = async () => {
+    if (busy || sending.current) return;
+    const picked = await pickOption<Language | ''>({
+      title: 'Reminder language',
+      options: [
+        { value: '', label: `Shop default (${defaultLanguage})` },
+        ...LANGUAGES.map((l) => ({ value: l, label: LANGUAGE_LABELS[l] })),
+      ],
+      current: fields.language ?? '',
+    });
+    if (picked === undefined || !alive.current) return;
+    setFields((f) => ({ ...f, language: picked }));
+  };
 
   const chooseType = async () => {
     if (busy || sending.current) return;
@@ -177,6 +199,29 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
             value={fields.type}
             readOnly
             onTap={chooseType}
+            suffix={<Icon svg={expandSvg} size={22} color="var(--muted)" />}
+          />
+        </div>
+      </Panel>
+      <div className="cust-gap" />
+      <Panel>
+        <div className="cust-form">
+          <AppField
+            label="Credit limit (optional)"
+            hint="No limit"
+            value={fields.creditLimit ?? ''}
+            onChange={set('creditLimit')}
+            digits
+            keyboard="number"
+            prefixText="Rs "
+            error={errorOf('creditLimit')}
+          />
+          <AppField
+            label="Reminder language"
+            value={languageLabel}
+            readOnly
+            onTap={chooseLanguage}
+            error={errorOf('language')}
             suffix={<Icon svg={expandSvg} size={22} color="var(--muted)" />}
           />
         </div>

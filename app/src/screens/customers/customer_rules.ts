@@ -3,7 +3,7 @@
  * checked on their own: list segments, the lines a row shows, form checks and bodies, and the
  * checks on a payment received.
  */
-import { type CustomerBody, isFullPhone } from '@gripline/common';
+import { type CustomerBody, isFullPhone, type Language } from '@gripline/common';
 import { CustomerStats, type Debtor } from '../../core/analytics';
 import { money, plural } from '../../core/format';
 import type { Customer } from '../../models/models';
@@ -87,6 +87,10 @@ export interface CustomerFields {
   vehicleNum: string;
   address: string;
   type: string;
+  /** The customer's own language; '' or none for the shop's default. */
+  language?: Language | '';
+  /** The credit limit as typed (whole rupees); empty for none. */
+  creditLimit?: string;
 }
 
 export type FieldErrors = Record<string, string[]>;
@@ -101,13 +105,18 @@ export function validateCustomer(fields: CustomerFields): FieldErrors {
 
 /** What is sent: texts trimmed, the phone as typed (not normalised), the vehicle in capitals. */
 export function customerBody(fields: CustomerFields): CustomerBody {
-  return {
+  const body: CustomerBody = {
     name: fields.name.trim(),
     phone: fields.phone.trim(),
     address: fields.address.trim(),
     vehicleNum: fields.vehicleNum.trim().toUpperCase(),
     type: fields.type,
   };
+  // Sent only when set: left out, the customer takes the shop's default and has no limit.
+  if (fields.language) body.language = fields.language;
+  const limit = readNumber(fields.creditLimit ?? '');
+  if (limit !== undefined) body.creditLimit = limit;
+  return body;
 }
 
 // ---------------------------------------------------------------- payments received

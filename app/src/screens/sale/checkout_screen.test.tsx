@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStore } from '../../core/store';
-import { Bootstrap, CartLine, DraftCustomer, type Json } from '../../models/models';
+import { Bootstrap, CartLine, Customer, DraftCustomer, Invoice, type Json } from '../../models/models';
 import { AppScopeProvider } from '../../ui/app_scope';
 import { NavigationHost, resetNavigation } from '../../ui/navigation';
 import { ToastHost } from '../../ui/toast';
@@ -163,5 +163,50 @@ describe('checkout', () => {
     expect(store.draft.lines).toHaveLength(0);
     expect(store.draft.customer).toBeUndefined();
     expect(store.draft.paymentMethod).toBe('Cash');
+  });
+
+  it('warns of a sale past the customer’s credit limit and asks before completing it', async () => {
+    const store = billOf3500();
+    store.setData(
+      store.data!.copyWith({
+        customers: [
+          // Owes Rs 1,000 already, on a limit of Rs 3,000.
+          ...store.data!.customers.map((c) =>
+            c.id === 'c1' ? Customer.fromJson({ ...c.raw, creditLimit: 3000 }) : c,
+          ),
+        ],
+        invoices: [
+          Invoice.fromJson({ id: 'i0', invoiceNum: 'INV-1', customerId: 'c1', total: 1000, balance: 1000 }),
+        ],
+      }),
+    );
+    const sent = vi.fn(async () => {
+      throw new Error('not sent in this test');
+    });
+    store.completeSale = sent as never;
+    show(store);
+    const warning = () => [...document.querySelectorAll('.checkout-note')].map((n) => n.textContent);
+
+    // Paid in full: within the limit, no warning and no question.
+    expect(warning()).toEqual([]);
+    type('Amount received', '2500');
+    expect(warning()).toEqual(['On credit — added to Ahmed Raza’s khataRs 1,000']);
+    type('Amount received', '1000');
+    expect(warning()).toEqual([
+      'On credit — added to Ahmed Raza’s khataRs 2,500',
+      'Over the credit limit byRs 500',
+    ]);
+
+    const question = 'Over the credit limit by Rs 500. Sell on credit anyway?';
+    fireEvent.click(screen.getByRole('button', { name: 'Complete sale · Rs 3,500' }));
+    await screen.findByText(question);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(sent).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Complete sale · Rs 3,500' }));
+    await screen.findByText(question);
+    fireEvent.click(screen.getByRole('button', { name: 'Sell on credit' }));
+    await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
   });
 });

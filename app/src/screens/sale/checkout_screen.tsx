@@ -7,6 +7,7 @@ import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import cartSvg from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
+import { saleOverLimitBy } from '../../core/follow_up';
 import { money, newId, plural } from '../../core/format';
 import { CartLine, type UsualExtra } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
@@ -222,6 +223,14 @@ export function CheckoutScreen() {
         return;
       }
     }
+    const over = store.data ? saleOverLimitBy(store.data, draft.customer, draft.due) : 0;
+    if (over > 0) {
+      const ok = await confirm({
+        title: `Over the credit limit by ${money(over)}. Sell on credit anyway?`,
+        confirmLabel: 'Sell on credit',
+      });
+      if (!ok || !alive.current || draft.sending) return;
+    }
     hideKeyboard();
     draft.sending = true;
     try {
@@ -239,6 +248,7 @@ export function CheckoutScreen() {
 
   const { selected, name } = customerState(draft);
   const shownNote = note(draft);
+  const overLimit = store.data && selected ? saleOverLimitBy(store.data, draft.customer, draft.due) : 0;
 
   return (
     <AppScreen title="Current bill" subtitle={selected ? name : 'No customer selected'}>
@@ -302,6 +312,11 @@ export function CheckoutScreen() {
           {shownNote && (
             <div className="checkout-note">
               <NoteBox text={shownNote.text} tone={shownNote.tone} amount={shownNote.amount} />
+            </div>
+          )}
+          {overLimit > 0 && (
+            <div className="checkout-note">
+              <NoteBox text="Over the credit limit by" tone="danger" amount={money(overLimit)} />
             </div>
           )}
 

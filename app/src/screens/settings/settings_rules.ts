@@ -2,6 +2,7 @@
 import {
   DEFAULT_CREDIT_NOTE_PREFIX,
   DEFAULT_INVOICE_PREFIX,
+  isLanguage,
   type SettingsBody,
   type SettingsJson,
   type UsualExtraJson,
@@ -24,6 +25,8 @@ export function shopFieldsOf(settings: Record<string, unknown> | undefined): Sho
     invoicePrefix: prefix.trim() === '' ? DEFAULT_INVOICE_PREFIX : prefix,
     invoiceFooter: toStr(s.invoiceFooter),
     creditNotePrefix: creditPrefixOf(s),
+    // Only once chosen: a shop that never picks one sends what it always has.
+    ...(isLanguage(s.defaultLanguage) ? { defaultLanguage: s.defaultLanguage } : {}),
   };
 }
 
@@ -46,6 +49,7 @@ export function shopDetailsBody(f: ShopFields, settings: Record<string, unknown>
     ntn: f.ntn.trim(),
     invoicePrefix: prefix === '' ? DEFAULT_INVOICE_PREFIX : prefix,
     invoiceFooter: f.invoiceFooter.trim(),
+    ...(f.defaultLanguage ? { defaultLanguage: f.defaultLanguage } : {}),
   };
   if (f.creditNotePrefix !== undefined) {
     const credit = f.creditNotePrefix.trim() || DEFAULT_CREDIT_NOTE_PREFIX;

@@ -6,6 +6,7 @@ import lockResetSvg from '@material-symbols/svg-400/outlined/lock_reset.svg?raw'
 import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import storefrontSvg from '@material-symbols/svg-400/outlined/storefront.svg?raw';
 import syncSvg from '@material-symbols/svg-400/outlined/sync.svg?raw';
+import tableSvg from '@material-symbols/svg-400/outlined/table.svg?raw';
 import { fmtMs } from '../../core/format';
 import { openExternal } from '../../core/share';
 import { AppScope } from '../../ui/app_scope';
@@ -23,6 +24,7 @@ import {
 import { popToRoot, push } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { ChangePasswordScreen } from './change_password_screen';
+import { ExportScreen } from './export_screen';
 import { ShopDetailsScreen } from './shop_details_screen';
 import './settings.css';
 
@@ -84,6 +86,17 @@ export function SettingsScreen() {
           subtitle="Reset it by email on the website"
           chevron
           onTap={() => void openExternal(`${server}/forgot`)}
+        />
+      </PanelList>
+
+      <SectionTitle text="Books" />
+      <PanelList>
+        <ListRow
+          leading={<RowIcon svg={tableSvg} />}
+          title="Export"
+          subtitle="Invoices, payments, who owes and stock as CSV"
+          chevron
+          onTap={() => void push(<ExportScreen />)}
         />
       </PanelList>
 

@@ -1,15 +1,20 @@
 import {
   DEFAULT_CREDIT_NOTE_PREFIX,
   DEFAULT_INVOICE_PREFIX,
+  DEFAULT_LANGUAGE,
   EXTRA_PER,
   EXTRA_PER_LABELS,
   type ExtraPer,
+  LANGUAGE_LABELS,
+  LANGUAGES,
+  type Language,
   MAX_USUAL_EXTRAS,
   type UsualExtraJson,
 } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
+import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { platform } from '../../platform';
@@ -19,6 +24,7 @@ import {
   AppScreen,
   focusField,
   GhostButton,
+  Icon,
   IconAction,
   Panel,
   PrimaryButton,
@@ -65,6 +71,17 @@ export function ShopDetailsScreen() {
   const removeExtra = (id: string) => setExtras((xs) => xs.filter((x) => x.productId !== id));
 
   const set = (key: keyof ShopFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
+
+  const chooseLanguage = async () => {
+    if (sending.current) return;
+    const picked = await pickOption<Language>({
+      title: 'Reminder language',
+      options: LANGUAGES.map((l) => ({ value: l, label: LANGUAGE_LABELS[l] })),
+      current: fields.defaultLanguage ?? DEFAULT_LANGUAGE,
+    });
+    if (picked === undefined || !alive.current) return;
+    setFields((f) => ({ ...f, defaultLanguage: picked }));
+  };
 
   const save = async () => {
     if (sending.current) return;
@@ -153,6 +170,13 @@ export function ShopDetailsScreen() {
               hint="Thank you for your business"
               lines={2}
               capitalization="sentences"
+            />
+            <AppField
+              label="Reminder language"
+              value={LANGUAGE_LABELS[fields.defaultLanguage ?? DEFAULT_LANGUAGE]}
+              readOnly
+              onTap={() => void chooseLanguage()}
+              suffix={<Icon svg={expandSvg} size={22} color="var(--muted)" />}
             />
           </div>
         </Panel>

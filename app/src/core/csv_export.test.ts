@@ -1,0 +1,236 @@
+import { parse } from 'csv-parse/sync';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Bootstrap } from '../models/models';
+import { debtors, inventorySummary } from './analytics';
+import { setNow } from './clock';
+import { exportCsv, exportFileName, type Period } from './csv_export';
+
+const TODAY = '2025-03-15';
+const MARCH: Period = { from: '2025-03-01', to: '2025-03-31' };
+beforeEach(() => setNow(new Date(2025, 2, 15, 10)));
+afterEach(() => setNow(undefined));
+
+const data = Bootstrap.fromJson({
+  user: {},
+  shop: { name: 'Star Tyres' },
+  settings: {},
+  customers: [
+    { id: 'c1', name: 'علی رضا', phone: '0300 1234567', creditLimit: 10000 },
+    { id: 'c2', name: 'Khan, "Big" Motors', phone: '0321 7654321' },
+  ],
+  products: [
+    {
+      id: 'p1',
+      name: 'Touring',
+      brand: 'Falken',
+      size: '195/65 R15',
+      category: 'Passenger',
+      stock: 3,
+      purchasePrice: 1200.5,
+      salePrice: 1500,
+    },
+    {
+      id: 'p2',
+      name: '=HYPERLINK("x")',
+      brand: '',
+      size: 'TR413',
+      category: 'Parts',
+      stock: 10,
+      purchasePrice: 0.33,
+      salePrice: 1,
+    },
+    {
+      id: 's1',
+      name: 'Alignment',
+      category: 'Service',
+      size: 'Service',
+      stock: 0,
+      purchasePrice: 0,
+      salePrice: 800,
+    },
+  ],
+  invoices: [
+    {
+      id: 'i3',
+      invoiceNum: 'INV-0003',
+      date: '2025-04-01',
+      customerId: '',
+      customerName: 'Walk-in',
+      items: [
+        { productId: 'p1', name: 'Touring', qty: 1, rate: 1500, lineTotal: 1500, purchasePrice: 1200.5 },
+      ],
+      subtotal: 1500,
+      total: 1500,
+      amountPaid: 1500,
+      balance: 0,
+      payments: [{ date: '2025-04-01', time: '9:00 AM', amount: 1500, method: 'Cash' }],
+    },
+    {
+      id: 'i2',
+      invoiceNum: 'INV-0002',
+      date: '2025-03-10',
+      time: '11:05 AM',
+      customerId: 'c1',
+      customerName: 'علی رضا',
+      customerPhone: '0300 1234567',
+      items: [
+        {
+          productId: 'p1',
+          name: 'Touring',
+          size: '195/65 R15',
+          brand: 'Falken',
+          qty: 2,
+          rate: 1499.5,
+          lineTotal: 2999,
+          purchasePrice: 1200.5,
+        },
+        {
+          productId: 's1',
+          name: 'Alignment',
+          size: 'Service',
+          qty: 1,
+          rate: 800,
+          lineTotal: 800,
+          purchasePrice: 0,
+        },
+      ],
+      subtotal: 3799,
+      discount: 99,
+      total: 3700,
+      amountPaid: 1000,
+      balance: 2700,
+      status: 'Partial',
+      paymentMethod: 'Cash',
+      payments: [
+        { date: '2025-03-10', time: '11:05 AM', amount: 700, method: 'Cash' },
+        {
+          date: '2025-03-12',
+          time: '4:00 PM',
+          amount: 300,
+          method: 'Bank Transfer',
+          note: 'Paid by his brother, "Bilal"',
+        },
+      ],
+    },
+    {
+      id: 'i1',
+      invoiceNum: 'INV-0001',
+      date: '2025-01-05',
+      customerId: 'c2',
+      customerName: 'Khan, "Big" Motors',
+      items: [{ productId: 'p2', name: 'Valve', qty: 4, rate: 250, lineTotal: 1000, purchasePrice: 0.33 }],
+      subtotal: 1000,
+      total: 1000,
+      balance: 1000,
+      status: 'Unpaid',
+    },
+  ],
+  stockins: [
+    {
+      id: 'st1',
+      supplierName: 'Karachi Traders',
+      date: '2025-03-02',
+      supplierInvoice: 'KT-9',
+      paymentStatus: 'Credit',
+      items: [{ productName: 'Touring', size: '195/65 R15', qty: 4, unitCost: 1200.5, lineTotal: 4802 }],
+      totalPurchase: 4802,
+    },
+    {
+      id: 'st0',
+      supplierName: 'Old',
+      date: '2025-02-20',
+      items: [{ productName: 'X', qty: 1, unitCost: 5, lineTotal: 5 }],
+    },
+  ],
+  expenses: [
+    { id: 'e2', desc: 'Tea, biscuits', amount: 350.25, cat: 'Tea', method: 'Cash', date: '2025-03-14' },
+    { id: 'e1', desc: 'Rent', amount: 20000, cat: 'Rent', method: 'Bank Transfer', date: '2025-03-01' },
+    { id: 'e0', desc: 'Feb rent', amount: 20000, cat: 'Rent', method: 'Cash', date: '2025-02-01' },
+  ],
+});
+
+/** Parsed as a spreadsheet would: the byte-order mark read and dropped, one record per row. */
+function rows(kind: Parameters<typeof exportCsv>[0]): Record<string, string>[] {
+  const text = exportCsv(kind, data, MARCH, TODAY);
+  const bytes = new TextEncoder().encode(text);
+  expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  expect(text.endsWith('\r\n')).toBe(true);
+  return parse(Buffer.from(bytes), { bom: true, columns: true, skip_empty_lines: true });
+}
+
+const sum = (list: Record<string, string>[], key: string) =>
+  Math.round(list.reduce((s, r) => s + (r[key] === '' ? 0 : Number(r[key])), 0) * 100) / 100;
+
+describe('the CSV export', () => {
+  it('writes invoices of the period a line a row, the invoice’s own figures once', () => {
+    const r = rows('invoices');
+    expect(r.map((x) => [x.Invoice, x.Item])).toEqual([
+      ['INV-0002', 'Touring'],
+      ['INV-0002', 'Alignment'],
+    ]);
+    expect(r[0]).toMatchObject({
+      Customer: 'علی رضا',
+      Qty: '2',
+      Rate: '1499.5',
+      'Line total': '2999',
+      Cost: '2401',
+      Discount: '99',
+      'Invoice total': '3700',
+      Paid: '1000',
+      Balance: '2700',
+      Status: 'Partial',
+    });
+    expect(r[1]['Invoice total']).toBe('');
+    expect(sum(r, 'Line total')).toBe(3799);
+    expect(sum(r, 'Invoice total')).toBe(3700);
+  });
+
+  it('writes the period’s payments, texts with commas and quotes intact', () => {
+    const r = rows('payments');
+    expect(r.map((x) => [x.Date, x.Amount, x.Method, x.Note])).toEqual([
+      ['2025-03-10', '700', 'Cash', ''],
+      ['2025-03-12', '300', 'Bank Transfer', 'Paid by his brother, "Bilal"'],
+    ]);
+  });
+
+  it('writes who owes now, as the khata reckons it, with the age and the limit', () => {
+    const r = rows('owed');
+    expect(
+      r.map((x) => [x.Customer, x.Owed, x.Invoices, x['Oldest since'], x.Days, x.Aging, x['Credit limit']]),
+    ).toEqual(
+      debtors(data).map((d) => [
+        d.customer.name,
+        String(d.owed),
+        String(d.invoiceCount),
+        d.customer.id === 'c1' ? '2025-03-10' : '2025-01-05',
+        String(d.ageDays),
+        d.ageDays > 60 ? 'Over 60 days' : 'This week',
+        d.customer.id === 'c1' ? '10000' : '',
+      ]),
+    );
+    expect(r.find((x) => x.Customer === 'Khan, "Big" Motors')?.Owed).toBe('1000');
+  });
+
+  it('writes the stock with its value at cost matching the dashboard, and keeps a formula a text', () => {
+    const r = rows('stock');
+    expect(r.map((x) => x.Product)).toEqual(['Touring', '\'=HYPERLINK("x")']);
+    expect(r.map((x) => x['Value at cost'])).toEqual(['3601.5', '3.3']);
+    expect(sum(r, 'Value at cost')).toBe(Math.round(inventorySummary(data).costValue * 100) / 100);
+  });
+
+  it('writes the period’s purchases and expenses', () => {
+    expect(rows('purchases').map((x) => [x.Date, x.Supplier, x.Qty, x['Line total']])).toEqual([
+      ['2025-03-02', 'Karachi Traders', '4', '4802'],
+    ]);
+    const e = rows('expenses');
+    expect(e.map((x) => [x.Date, x.Description, x.Amount])).toEqual([
+      ['2025-03-01', 'Rent', '20000'],
+      ['2025-03-14', 'Tea, biscuits', '350.25'],
+    ]);
+  });
+
+  it('names the files by what they hold and when', () => {
+    expect(exportFileName('invoices', MARCH, TODAY)).toBe('invoices-2025-03-01-to-2025-03-31.csv');
+    expect(exportFileName('stock', MARCH, TODAY)).toBe('stock-2025-03-15.csv');
+  });
+});
