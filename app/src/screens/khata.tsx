@@ -124,7 +124,6 @@ export function KhataScreen() {
       figures.recent.length === RECENT_PAYMENTS &&
       figures.recent.every((r) => !store.needsHistory(r.payment.date))
     );
-  const businessName = data?.businessName ?? '';
   // Shown once the shop records promises to pay; until then the khata reads as it always has.
   const chase = data && data.promises.length > 0 ? followUps(data) : [];
   const count = figures.debtors.length;
