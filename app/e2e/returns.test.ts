@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   apiToken,
+  expectAccessible,
+  expectTouchTargets,
   type OpenApp,
   openApp,
   type Shop,
@@ -136,6 +138,8 @@ describe('returning goods', () => {
       .click();
     await top().getByLabel('Reason').fill('Wrong size fitted');
     await shot('return-screen');
+    await expectAccessible(page, 'return screen');
+    await expectTouchTargets(page, 'return screen');
 
     await top().locator('.gl-bottombar').getByRole('button', { name: 'Return Rs 6,250' }).click();
     await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe(invoice.invoiceNum);
@@ -151,6 +155,8 @@ describe('returning goods', () => {
     expect(await top().getByText('Rs 2,250').count()).toBeGreaterThan(0);
     await top().getByText('CN-0001').scrollIntoViewIfNeeded();
     await shot('invoice-after-return');
+    await expectAccessible(page, 'invoice page with a return');
+    await expectTouchTargets(page, 'invoice page with a return');
   });
 
   it('lists the return in the invoices, the customer’s statement and the reports', async () => {

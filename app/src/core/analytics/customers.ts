@@ -5,7 +5,7 @@
  */
 import type { Bootstrap, Customer, Invoice } from '../../models/models';
 import { isoDiff, isoToday, money } from '../format';
-import { memo, roundAway } from './memo';
+import { memo, returnsOf, roundAway } from './memo';
 
 export interface Debtor {
   readonly customer: Customer;
@@ -194,6 +194,7 @@ export function allCustomerStats(snapshot: Bootstrap): ReadonlyMap<string, Custo
 }
 
 function computeAllStats(snapshot: Bootstrap): Map<string, CustomerStats> {
+  const withReturns = new Set(returnsOf(snapshot).map((x) => x.inv));
   const acc = new Map<
     string,
     { visits: number; spent: number; owed: number; lastDate: string; firstDate: string }
@@ -207,7 +208,7 @@ function computeAllStats(snapshot: Bootstrap): Map<string, CustomerStats> {
     }
     if (inv.balance > 0) a.owed += inv.balance;
     // What came back is not spent, and a bill that came back whole was no visit.
-    if (inv.returns.length > 0) {
+    if (withReturns.has(inv)) {
       if (!inv.canReturn) continue;
       a.spent -= inv.returnedAmount;
     }

@@ -1,7 +1,7 @@
 /** Today's figures, the week's sales, the stock position and what sold lately, for the home screen. */
 import type { Bootstrap } from '../../models/models';
 import { isoAdd } from '../format';
-import { diffFrom, memo, roundAway } from './memo';
+import { diffFrom, memo, returnsOf, roundAway } from './memo';
 
 export class TodayStrip {
   constructor(
@@ -61,14 +61,14 @@ function computeStrip(snapshot: Bootstrap, today: string): TodayStrip {
       parties.add(inv.customerId !== '' ? `id:${inv.customerId}` : `name:${inv.customerName}`);
       outstanding += inv.balance;
     }
-    // Goods that came back count on the day they came back, and a refund is money out.
-    for (const r of inv.returns) {
-      if (r.date === today) {
-        sales -= r.amount;
-        collected -= r.refund;
-      } else if (r.date === yesterdayIso) {
-        yesterday -= r.amount;
-      }
+  }
+  // Goods that came back count on the day they came back, and a refund is money out.
+  for (const { r } of returnsOf(snapshot)) {
+    if (r.date === today) {
+      sales -= r.amount;
+      collected -= r.refund;
+    } else if (r.date === yesterdayIso) {
+      yesterday -= r.amount;
     }
   }
   return new TodayStrip(sales, bills, collected, parties.size, outstanding, yesterday);
@@ -82,10 +82,10 @@ export function salesSeries(snapshot: Bootstrap): readonly number[] {
     for (const inv of snapshot.invoices) {
       const i = 6 + diff(inv.date);
       if (i >= 0 && i <= 6) slots[i] += inv.total;
-      for (const r of inv.returns) {
-        const j = 6 + diff(r.date);
-        if (j >= 0 && j <= 6) slots[j] -= r.amount;
-      }
+    }
+    for (const { r } of returnsOf(snapshot)) {
+      const j = 6 + diff(r.date);
+      if (j >= 0 && j <= 6) slots[j] -= r.amount;
     }
     return slots;
   });
@@ -122,17 +122,16 @@ export function soldLast30(snapshot: Bootstrap): ReadonlyMap<string, number> {
     const sold = new Map<string, number>();
     const back = new Map<string, number>();
     for (const inv of snapshot.invoices) {
-      if (inv.date >= since) {
-        for (const it of inv.items) {
-          if (it.productId !== '') sold.set(it.productId, (sold.get(it.productId) ?? 0) + it.qty);
-        }
+      if (inv.date < since) continue;
+      for (const it of inv.items) {
+        if (it.productId !== '') sold.set(it.productId, (sold.get(it.productId) ?? 0) + it.qty);
       }
-      // What came back in the window counts against it, whenever it was sold.
-      for (const r of inv.returns) {
-        if (r.date < since) continue;
-        for (const it of r.items) {
-          if (it.productId !== '') back.set(it.productId, (back.get(it.productId) ?? 0) + it.qty);
-        }
+    }
+    // What came back in the window counts against it, whenever it was sold.
+    for (const { r } of returnsOf(snapshot)) {
+      if (r.date < since) continue;
+      for (const it of r.items) {
+        if (it.productId !== '') back.set(it.productId, (back.get(it.productId) ?? 0) + it.qty);
       }
     }
     for (const [id, qty] of back) {

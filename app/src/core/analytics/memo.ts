@@ -5,7 +5,7 @@
  * differs from the one it was computed on. Results are shared between callers and must be
  * treated as read-only.
  */
-import type { Bootstrap } from '../../models/models';
+import type { Bootstrap, Invoice, SaleReturn } from '../../models/models';
 import { isoDiff, isoToday } from '../format';
 
 interface Entry {
@@ -68,4 +68,29 @@ export function diffFrom(from: string): (date: string) => number {
     lastDiff = d;
     return d;
   };
+}
+
+/** A return with the invoice it came back against. */
+export interface Returned {
+  readonly inv: Invoice;
+  readonly r: SaleReturn;
+}
+
+const NONE: readonly Returned[] = [];
+
+/**
+ * Every return of the shop with its invoice, in snapshot order: found once per snapshot, so the
+ * analytics that net returns walk this short list instead of every invoice again.
+ */
+export function returnsOf(snapshot: Bootstrap): readonly Returned[] {
+  return memo(snapshot, 'returns', () => {
+    let out: Returned[] | undefined;
+    for (const inv of snapshot.invoices) {
+      const list = inv.returns;
+      if (list.length === 0) continue;
+      out ??= [];
+      for (const r of list) out.push({ inv, r });
+    }
+    return out ?? NONE;
+  });
 }

@@ -6,7 +6,7 @@ import { SERVICE } from '@gripline/common';
 import type { Bootstrap, Invoice, SaleReturn } from '../../models/models';
 import { isoAdd, isoDiff, isoToday } from '../format';
 import { type InventorySummary, inventorySummary } from './dashboard';
-import { diffFrom, memo, roundAway } from './memo';
+import { diffFrom, memo, type Returned, returnsOf, roundAway } from './memo';
 
 export type ReportPreset = 'today' | 'week' | 'month';
 
@@ -170,15 +170,15 @@ function computeReport(snapshot: Bootstrap, range: ReportRange): Report {
   const period: Invoice[] = [];
   const before: Invoice[] = [];
   // Returns count by their own date, whenever their bill was sold.
-  const periodBack: { inv: Invoice; r: SaleReturn }[] = [];
+  const periodBack: Returned[] = [];
   const beforeBack: SaleReturn[] = [];
   for (const inv of snapshot.invoices) {
     if (inRange(inv.date, start, end)) period.push(inv);
     else if (inRange(inv.date, prevStart, prevEnd)) before.push(inv);
-    for (const r of inv.returns) {
-      if (inRange(r.date, start, end)) periodBack.push({ inv, r });
-      else if (inRange(r.date, prevStart, prevEnd)) beforeBack.push(r);
-    }
+  }
+  for (const x of returnsOf(snapshot)) {
+    if (inRange(x.r.date, start, end)) periodBack.push(x);
+    else if (inRange(x.r.date, prevStart, prevEnd)) beforeBack.push(x.r);
   }
 
   let expenses = 0;
