@@ -36,7 +36,9 @@ const title = () => top().locator('.gl-topbar-title');
 async function download(label: string): Promise<{ name: string; rows: Record<string, string>[] }> {
   const [file] = await Promise.all([
     page.waitForEvent('download'),
-    top().getByRole('button', { name: new RegExp(`^${label}`) }).click(),
+    top()
+      .getByRole('button', { name: new RegExp(`^${label}`) })
+      .click(),
   ]);
   const bytes = readFileSync((await file.path())!);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -48,7 +50,9 @@ describe('export', () => {
     const data = Bootstrap.fromJson((await api(shop, 'GET', 'bootstrap', { token })).body);
     await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
     await expect.poll(() => title().textContent()).toBe('Settings');
-    await top().getByRole('button', { name: /^Export/ }).click();
+    await top()
+      .getByRole('button', { name: /^Export/ })
+      .click();
     await expect.poll(() => title().textContent()).toBe('Export');
     await page.waitForTimeout(500);
     await screenshot(page, 'export');
