@@ -193,6 +193,16 @@ describe('the customer’s page', () => {
       .poll(() => top().locator('.gl-row-title').allTextContents())
       .toContain(`Promised Rs 2,000 on ${fmtDateShort(saved.date)}`);
     await shot('follow-up-customer');
+
+    // Opened again, the promise can be changed or removed.
+    await top().getByRole('button', { name: /^Promised Rs/ }).click();
+    await expect.poll(() => title().textContent()).toBe('Promised to pay');
+    expect(await top().getByLabel('Amount (optional)').inputValue()).toBe('2000');
+    await top().getByRole('button', { name: 'Remove promise' }).click();
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await expect.poll(() => title().textContent()).toBe(urdu.customer.name);
+    await expect.poll(() => top().getByRole('button', { name: 'Promised to pay' }).count()).toBe(1);
+    expect((await snapshot()).promises.some((p) => p.id === saved.id)).toBe(false);
   });
 
   it('edits the credit limit and the reminder language on the form', async () => {
@@ -254,5 +264,32 @@ describe('checkout', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByText(question).count()).toBe(0);
     expect(await title().textContent()).toBe('Current bill');
+  });
+});
+
+describe('shop details', () => {
+  it('sets the shop’s reminder language, which customers without their own then take', async () => {
+    await back();
+    await page
+      .getByRole('button', { name: 'Back' })
+      .first()
+      .click()
+      .catch(() => {});
+    await reopen();
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+    await expect.poll(() => title().textContent()).toBe('Settings');
+    await top()
+      .getByRole('button', { name: /Shop details/ })
+      .first()
+      .click();
+    await expect.poll(() => title().textContent()).toBe('Shop details');
+    expect(await top().getByLabel('Reminder language').inputValue()).toBe('English');
+    await top().getByLabel('Reminder language').click();
+    await page.getByText('Roman Urdu', { exact: true }).first().click();
+    await expect.poll(() => top().getByLabel('Reminder language').inputValue()).toBe('Roman Urdu');
+    await shot('follow-up-shop-details');
+    await top().getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => title().textContent()).toBe('Settings');
+    expect((await snapshot()).settings.defaultLanguage).toBe('ur-Latn');
   });
 });

@@ -194,10 +194,11 @@ describe('refresh by delta', () => {
         ],
         [
           'promise removed',
-          async () => {
+          async (own) => {
             const s = await snap();
             if (s.promises.length < 3) return;
             const p = pick(s.promises)!;
+            if (own) return store.deletePromise(p.id);
             return shop.call('DELETE', `/promises/${p.id}`);
           },
         ],

@@ -728,6 +728,12 @@ export class AppStore {
     return made;
   }
 
+  async deletePromise(id: string): Promise<void> {
+    const token = this.api.token;
+    await this.write((api) => api.delete(`promises/${encodeURIComponent(id)}`));
+    this.apply(token, (d) => d.copyWith({ promises: d.promises.filter((p) => p.id !== id) }));
+  }
+
   /**
    * Notes that a reminder or greeting went out to a customer. The id is made here, so a retry
    * of the same tap is recorded once.

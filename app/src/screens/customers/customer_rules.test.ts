@@ -146,6 +146,28 @@ describe('customer form checks', () => {
       type: 'Retail customer',
     });
   });
+
+  it.each([
+    [{ language: '', creditLimit: '' }, {}],
+    [
+      { language: 'ur', creditLimit: '25000' },
+      { language: 'ur', creditLimit: 25000 },
+    ],
+    [
+      { language: 'en', creditLimit: '0' },
+      { language: 'en', creditLimit: 0 },
+    ],
+  ] as const)('sends the language and the credit limit only when set: %j', (extra, sent) => {
+    const body = customerBody(fields({ name: 'Ali', phone: '0300 1234567', ...extra }));
+    expect(body).toEqual({
+      name: 'Ali',
+      phone: '0300 1234567',
+      vehicleNum: '',
+      address: '',
+      type: 'Retail customer',
+      ...sent,
+    });
+  });
 });
 
 describe('payment checks', () => {

@@ -1,12 +1,22 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { useRef, useState } from 'react';
 import { debtors } from '../../core/analytics';
 import { ApiException, errorMessage } from '../../core/api_client';
-import { openPromise } from '../../core/follow_up';
+import { openPromise, promiseText } from '../../core/follow_up';
 import { isoAdd, isoToday, money, plural } from '../../core/format';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
-import { AppField, AppScreen, DateField, focusFirstError, Panel, PrimaryButton } from '../../ui/components';
+import {
+  AppField,
+  AppScreen,
+  confirm,
+  DateField,
+  focusFirstError,
+  Panel,
+  PrimaryButton,
+  SecondaryButton,
+} from '../../ui/components';
 import { usePage } from '../../ui/navigation';
 import { amountText, hideKeyboard, readNumber, useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
@@ -66,6 +76,29 @@ export function PromiseScreen({ customerId }: { customerId: string }) {
     }
   };
 
+  const remove = async () => {
+    if (!current || busy || sending.current) return;
+    const ok = await confirm({
+      title: 'Remove this promise?',
+      message: promiseText(current),
+      confirmLabel: 'Remove',
+      danger: true,
+    });
+    if (!ok || !alive.current) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      await store.deletePromise(current.id);
+      showToast('Promise removed.');
+      if (alive.current) page.close(true);
+    } catch (e) {
+      if (alive.current) showToast(errorMessage(e), true);
+    } finally {
+      sending.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
   const subtitle = debtor
     ? `${debtor.customer.name} owes ${money(debtor.owed)} on ${plural(debtor.invoiceCount, 'invoice')}`
     : 'Nothing is owed';
@@ -110,6 +143,14 @@ export function PromiseScreen({ customerId }: { customerId: string }) {
       </Panel>
       <div className="cust-form-buttons">
         <PrimaryButton label="Save promise" icon={checkSvg} busy={busy} onPress={debtor ? save : undefined} />
+        {current && (
+          <SecondaryButton
+            label="Remove promise"
+            icon={deleteSvg}
+            danger
+            onPress={busy ? undefined : remove}
+          />
+        )}
       </div>
     </AppScreen>
   );
