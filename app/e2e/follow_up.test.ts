@@ -195,7 +195,9 @@ describe('the customer’s page', () => {
     await shot('follow-up-customer');
 
     // Opened again, the promise can be changed or removed.
-    await top().getByRole('button', { name: /^Promised Rs/ }).click();
+    await top()
+      .getByRole('button', { name: /^Promised Rs/ })
+      .click();
     await expect.poll(() => title().textContent()).toBe('Promised to pay');
     expect(await top().getByLabel('Amount (optional)').inputValue()).toBe('2000');
     await top().getByRole('button', { name: 'Remove promise' }).click();
