@@ -180,7 +180,8 @@ describe('sizes that also fit', () => {
       'Zentra 235/40 R19',
       'Zentra 245/35 R19',
     ]);
-    expect(await section.locator('.gl-tag').allTextContents()).toEqual(['+1.2 %', '−1.3 %']);
+    // The difference comes first; the stock state stays beside it.
+    expect(await section.locator('.gl-tag').allTextContents()).toEqual(['+1.2 %', 'Low', '−1.3 %', 'Low']);
     await shot('fits-inventory');
     await expectAccessible(page, 'fits-inventory');
     await expectTouchTargets(page, 'fits-inventory');

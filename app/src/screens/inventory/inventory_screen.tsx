@@ -142,7 +142,17 @@ function ProductRow({ product: p, sold, fit }: { product: Product; sold: number;
     <ListRow
       leading={<ProductIcon product={p} />}
       title={p.isService ? p.name : `${p.brand} ${p.size}`}
-      tag={fit ? <Tag text={fit} tone="info" small /> : tag && <Tag text={tag.text} tone={tag.tone} small />}
+      tag={
+        fit ? (
+          <>
+            <Tag text={fit} tone="info" small />
+            {tag && ' '}
+            {tag && <Tag text={tag.text} tone={tag.tone} small />}
+          </>
+        ) : (
+          tag && <Tag text={tag.text} tone={tag.tone} small />
+        )
+      }
       subtitle={productRowSubtitle(p, sold)}
       trailing={money(p.salePrice)}
       trailingNote={p.isService ? undefined : `${p.stock} in stock`}
