@@ -12,6 +12,7 @@ import {
   openApp,
   type Shop,
   screenshot,
+  setTextZoom,
   signIn,
   startShop,
   topPage,
@@ -200,6 +201,9 @@ describe('last time’s tyres', () => {
     await shot('last-time-line');
     await expectAccessible(page, 'last-time-line');
     await expectTouchTargets(page, 'last-time-line');
+    await setTextZoom(page, 200);
+    await shot('last-time-line-200');
+    await setTextZoom(page, 100);
 
     await line.tap();
     // Three are left of the four: those three go on, and the usual words say why not four.
@@ -317,6 +321,10 @@ describe('the usual extras', () => {
     await shot('extras-checkout');
     await expectAccessible(page, 'extras-checkout');
     await expectTouchTargets(page, 'extras-checkout');
+    await setTextZoom(page, 200);
+    await chips().scrollIntoViewIfNeeded();
+    await shot('extras-checkout-200');
+    await setTextZoom(page, 100);
     // A second tap changes nothing.
     await chips().getByRole('button', { name: 'Tubeless valve × 2' }).click();
     expect(await top().getByText('Subtotal · 5 items').isVisible()).toBe(true);
