@@ -13,9 +13,10 @@ import {
   todayStrip,
 } from '../app/src/core/analytics';
 import { setNow } from '../app/src/core/clock';
+import { lastFitted } from '../app/src/core/last_fitted';
 import { readQuery, searchProducts, searchTexts } from '../app/src/core/product_query';
 import { Bootstrap } from '../app/src/models/models';
-import { saleProducts } from '../app/src/screens/sale/product_list';
+import { saleAlsoFits, saleProducts } from '../app/src/screens/sale/product_list';
 import { generateShop } from '../server/src/seed/generate';
 
 interface Row {
@@ -111,6 +112,11 @@ function measure(today: string): Row[] {
     ms: median(5, () => customerLedger(fresh(), bigId)).ms,
     note: `${bigCount} invoices`,
   });
+  // What the customer had fitted last time: their invoices walked newest first until one has tyres.
+  rows.push({
+    what: 'lastFitted of the biggest customer, cold',
+    ms: median(5, () => lastFitted(fresh(), bigId)).ms,
+  });
 
   // A keystroke: the inventory list and the sale screen's list for one query. The first search
   // of a snapshot normalises every product's texts once; later keystrokes only compare. Two-word
@@ -139,6 +145,16 @@ function measure(today: string): Row[] {
       what: `sale search "${query}"`,
       ms: found.ms,
       note: `${found.value.length} of ${snap.products.length}; aim < 5 ms`,
+    });
+  }
+  // A size query also looks for the sizes that fit in its place when no tyre of it is in stock
+  // (195/60 R16, a size the shop does not keep); one it stocks stops at the first of them.
+  for (const query of ['195/60 r16', '195/65 r15']) {
+    const fits = median(9, () => saleAlsoFits(snap.products, query, 'all'));
+    rows.push({
+      what: `sale also-fits "${query}"`,
+      ms: fits.ms,
+      note: `${fits.value.length} offered; aim < 5 ms`,
     });
   }
   return rows;

@@ -12,6 +12,7 @@ import {
   openApp,
   type Shop,
   screenshot,
+  setTextZoom,
   signIn,
   startShop,
   topPage,
@@ -180,7 +181,8 @@ describe('sizes that also fit', () => {
       'Zentra 235/40 R19',
       'Zentra 245/35 R19',
     ]);
-    expect(await section.locator('.gl-tag').allTextContents()).toEqual(['+1.2 %', '−1.3 %']);
+    // The difference comes first; the stock state stays beside it.
+    expect(await section.locator('.gl-tag').allTextContents()).toEqual(['+1.2 %', 'Low', '−1.3 %', 'Low']);
     await shot('fits-inventory');
     await expectAccessible(page, 'fits-inventory');
     await expectTouchTargets(page, 'fits-inventory');
@@ -199,6 +201,9 @@ describe('last time’s tyres', () => {
     await shot('last-time-line');
     await expectAccessible(page, 'last-time-line');
     await expectTouchTargets(page, 'last-time-line');
+    await setTextZoom(page, 200);
+    await shot('last-time-line-200');
+    await setTextZoom(page, 100);
 
     await line.tap();
     // Three are left of the four: those three go on, and the usual words say why not four.
@@ -316,6 +321,10 @@ describe('the usual extras', () => {
     await shot('extras-checkout');
     await expectAccessible(page, 'extras-checkout');
     await expectTouchTargets(page, 'extras-checkout');
+    await setTextZoom(page, 200);
+    await chips().scrollIntoViewIfNeeded();
+    await shot('extras-checkout-200');
+    await setTextZoom(page, 100);
     // A second tap changes nothing.
     await chips().getByRole('button', { name: 'Tubeless valve × 2' }).click();
     expect(await top().getByText('Subtotal · 5 items').isVisible()).toBe(true);

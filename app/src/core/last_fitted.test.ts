@@ -46,7 +46,11 @@ describe('lastFitted', () => {
     const data = snap([
       inv('i4', '2025-03-10', 'c1', [valveLine]),
       inv('i3', '2025-03-01', '', [tyreLine('p1', 'Enasave', '195/65 R15', 2)]),
-      inv('i2', '2024-01-05', 'c1', [valveLine, tyreLine('p1', 'Enasave', '195/65 R15', 4)]),
+      inv('i2', '2024-01-05', 'c1', [
+        tyreLine('p1', 'Enasave', '195/65 R15', 3),
+        valveLine,
+        tyreLine('p1', 'Enasave', '195/65 R15', 1),
+      ]),
       inv('i1', '2023-01-05', 'c1', [tyreLine('p1', 'Enasave', '195/65 R15', 2)]),
     ]);
     const lf = lastFitted(data, 'c1');

@@ -34,6 +34,12 @@ export function lastFitted(data: Bootstrap, customerId: string): LastFitted | un
       for (const it of inv.items) {
         if (it.size.trim() === SERVICE || it.size.trim() === '' || it.qty < 1) continue;
         const p = data.product(it.productId);
+        // The same tyre on two lines of one bill is one fitting of their sum.
+        const same = p ? tyres.find((t) => t.product === p) : undefined;
+        if (same) {
+          same.qty += it.qty;
+          continue;
+        }
         tyres.push({
           name: it.name,
           brand: it.brand,

@@ -47,6 +47,7 @@ export function InventoryScreen() {
   const visible = visibleProducts(products, filter, query);
   const { shown, more } = usePaged(visible, 80, `${filter}|${query}`);
   const fits = useMemo(() => inventoryAlsoFits(products, filter, query), [products, filter, query]);
+  const { shown: fitsShown, more: fitsMore } = usePaged(fits, 80, fits);
 
   const subtitle = summary
     ? `${numFmt(summary.units)} tyres in stock · ${money(summary.costValue)} at cost`
@@ -114,7 +115,7 @@ export function InventoryScreen() {
         <section className="inv-wrap inv-fits" aria-label="Also fits">
           <SectionTitle text="Also fits (same rim, overall diameter within 3 %)" />
           <PanelList>
-            {fits.map((f) => (
+            {fitsShown.map((f) => (
               <ProductRow
                 key={f.product.id}
                 product={f.product}
@@ -123,6 +124,7 @@ export function InventoryScreen() {
               />
             ))}
           </PanelList>
+          {fitsMore}
         </section>
       )}
       <div className="inv-list-end" />
@@ -142,7 +144,17 @@ function ProductRow({ product: p, sold, fit }: { product: Product; sold: number;
     <ListRow
       leading={<ProductIcon product={p} />}
       title={p.isService ? p.name : `${p.brand} ${p.size}`}
-      tag={fit ? <Tag text={fit} tone="info" small /> : tag && <Tag text={tag.text} tone={tag.tone} small />}
+      tag={
+        fit ? (
+          <>
+            <Tag text={fit} tone="info" small />
+            {tag && ' '}
+            {tag && <Tag text={tag.text} tone={tag.tone} small />}
+          </>
+        ) : (
+          tag && <Tag text={tag.text} tone={tag.tone} small />
+        )
+      }
       subtitle={productRowSubtitle(p, sold)}
       trailing={money(p.salePrice)}
       trailingNote={p.isService ? undefined : `${p.stock} in stock`}

@@ -105,6 +105,8 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   const list = useMemo(() => saleProducts(products, query, filter), [products, query, filter]);
   const { shown: visible, more: sentinel } = usePaged(list, 12, list);
   const fits = useMemo(() => saleAlsoFits(products, query, filter), [products, query, filter]);
+  // A common size in a big shop has a hundred that fit: drawn a page at a time, like the list.
+  const { shown: fitsShown, more: fitsMore } = usePaged(fits, 12, fits);
   const openHeld = heldBills.filter((b) => !b.isSold).length;
 
   const add = (p: Product) => {
@@ -323,7 +325,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
             Also fits (same rim, overall diameter within <span className="nowrap">3 %)</span>
           </h2>
           <div className="sale-grid">
-            {fits.map((f) => (
+            {fitsShown.map((f) => (
               <ProductCard
                 key={f.product.id}
                 product={f.product}
@@ -334,6 +336,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
               />
             ))}
           </div>
+          {fitsMore}
         </section>
       )}
     </AppScreen>
