@@ -42,6 +42,8 @@ const HOME_RUNS = 7;
 const REFRESH_RUNS = 5;
 const FRESH_RUNS = 2;
 const SALE_RUNS = 3;
+/** How long the main thread's work after an unchanged refresh's tap is counted. */
+const REFRESH_WINDOW_MS = 3000;
 const LONG = 120_000;
 
 export default async function run(): Promise<void> {
@@ -101,6 +103,15 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
           timeout: LONG,
         },
       );
+      // A history read begun after the first paint may end after the frames settle: its end is waited for.
+      await page
+        .waitForFunction(
+          `performance.getEntriesByName('gl:history-start').length === 0 ||
+            performance.getEntriesByName('gl:history-in').length > 0`,
+          undefined,
+          { timeout: 30_000, polling: 250 },
+        )
+        .catch(() => undefined);
       const t = (await page.evaluate(`({
         painted: window.__homePainted,
         settled: window.__settled,
@@ -144,20 +155,33 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     const works: number[] = [];
     const unchangedBytes: number[] = [];
     const beforeWrite: number[] = [];
+    // Measured over a fixed window with nothing probing the page meanwhile: a probe every 50 ms
+    // costs the main thread a few milliseconds itself at CPU ×4, which would be all one measured.
+    // The same window with no tap gives what the idle page and the browser spend anyway.
+    const idles: number[] = [];
     for (let i = 0; i < REFRESH_RUNS; i++) {
       await refreshButton.waitFor({ timeout: LONG });
       const before = await taskSeconds(cdp);
+      await page.waitForTimeout(REFRESH_WINDOW_MS);
+      idles.push((await taskSeconds(cdp)) - before);
+    }
+    const idle = pct(idles, 0.5);
+    for (let i = 0; i < REFRESH_RUNS; i++) {
+      await refreshButton.waitFor({ timeout: LONG });
+      const button = await refreshButton.elementHandle();
       const writes = await markCount(page, 'gl:cache-write-start');
       wire.reset();
-      await refreshButton.click();
-      // The work until a cache rewrite starts, sampled as it goes (to 50 ms or so).
-      let untilWrite: number | undefined;
-      await quiet(cdp, 30_000, async (spent) => {
-        if (untilWrite === undefined && (await markCount(page, 'gl:cache-write-start')) > writes)
-          untilWrite = spent - before;
-      });
-      works.push((await taskSeconds(cdp)) - before);
-      if (untilWrite !== undefined) beforeWrite.push(untilWrite);
+      const before = await taskSeconds(cdp);
+      await button?.click();
+      await page.waitForTimeout(REFRESH_WINDOW_MS);
+      let spent = (await taskSeconds(cdp)) - before;
+      if ((await markCount(page, 'gl:cache-write-start')) > writes) {
+        // A cache rewrite followed: the work before it, then the rest until the page is quiet.
+        beforeWrite.push(spent - idle);
+        await quiet(cdp);
+        spent = (await taskSeconds(cdp)) - before;
+      }
+      works.push(Math.max(0, spent - idle));
       unchangedBytes.push(wire.bytes());
     }
     const split = beforeWrite.length
@@ -166,7 +190,7 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     record(
       years,
       'unchanged',
-      `${ms(pct(works, 0.5) * 1000)} (${works.map((w) => ms(w * 1000)).join(', ')}${split}; ${size(pct(unchangedBytes, 0.5))} on the wire)`,
+      `${ms(pct(works, 0.5) * 1000)} (${works.map((w) => ms(w * 1000)).join(', ')}${split}; over ${ms(idle * 1000)} idle in ${ms(REFRESH_WINDOW_MS)}; ${size(pct(unchangedBytes, 0.5))} on the wire)`,
     );
 
     // Another phone sells; this one refreshes on the slow network. Fresh data is the home
@@ -404,18 +428,13 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
  * Waits until the page's main thread has done (almost) nothing for a second and a half, and
  * answers when it was last busy (epoch milliseconds, to set against the page's timeOrigin).
  */
-async function quiet(
-  cdp: CDPSession,
-  limitMs = 30_000,
-  onSample?: (taskSeconds: number) => Promise<void>,
-): Promise<number> {
+async function quiet(cdp: CDPSession, limitMs = 30_000): Promise<number> {
   const until = Date.now() + limitMs;
   let last = await taskSeconds(cdp);
   let lastBusy = Date.now();
   while (Date.now() < until) {
     await new Promise((r) => setTimeout(r, 50));
     const now = await taskSeconds(cdp);
-    await onSample?.(now);
     // A few milliseconds a sample are the probe's own and the browser's housekeeping.
     if (now - last > 0.004) lastBusy = Date.now();
     last = now;

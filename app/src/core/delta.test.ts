@@ -72,6 +72,52 @@ describe('mergeDelta', () => {
     expect(sold.heldBills[0]).toBe(held.heldBills[0]);
   });
 
+  it('places invoices in a long list as a walk of all of it would, and its lookups follow', () => {
+    // Newest first; customers take turns, so every change touches some customer's bills.
+    const bill = (n: number, extra: Json = {}) => ({ id: `i${n}`, customerId: `c${n % 3}`, ...extra });
+    const many = Bootstrap.fromJson({
+      invoices: Array.from({ length: 40 }, (_, n) => bill(39 - n)),
+      version: 7,
+    });
+    const cases: [string, Json[], (string | null)[], string[]][] = [
+      ['two sales to one customer in front', [bill(45), bill(42)], ['i42', 'i39'], []],
+      ['a sale in front, one deep down gone', [bill(40)], ['i39'], ['i3']],
+      ['one paid deep down', [bill(5, { note: 'paid' })], ['i4'], []],
+      ['one moved to the end', [bill(20)], [null], []],
+      ['a sale and an id never held gone', [bill(40)], ['i39'], ['x1']],
+    ];
+    for (const [name, records, next, gone] of cases) {
+      for (const lookedUp of [false, true]) {
+        const base = Bootstrap.fromJson(many.toJson());
+        if (lookedUp) base.invoicesOf('c0');
+        const merged = mergeDelta(
+          base,
+          delta({ invoices: records }, { invoices: next }, { invoices: gone }),
+        )!;
+        // What a walk of the whole held list gives.
+        const changedIds = new Set(records.map((r) => r.id as string));
+        const rest = many.invoices
+          .filter((i) => !changedIds.has(i.id) && !gone.includes(i.id))
+          .map((i) => i.id);
+        const at =
+          next[next.length - 1] === null ? rest.length : rest.indexOf(next[next.length - 1] as string);
+        const want = [...rest.slice(0, at), ...records.map((r) => r.id as string), ...rest.slice(at)];
+        expect(
+          merged.invoices.map((i) => i.id),
+          name,
+        ).toEqual(want);
+        const fresh = Bootstrap.fromJson(merged.toJson());
+        for (const id of ['i3', 'i5', 'i20', 'i40', 'i42', 'i45', 'x1'])
+          expect(merged.invoice(id)?.raw, `${name}: ${id}`).toEqual(fresh.invoice(id)?.raw);
+        for (const c of ['c0', 'c1', 'c2'])
+          expect(
+            merged.invoicesOf(c).map((i) => i.id),
+            `${name}: ${c}`,
+          ).toEqual(fresh.invoicesOf(c).map((i) => i.id));
+      }
+    }
+  });
+
   it('replaces the user, the shop and the settings when sent', () => {
     const merged = mergeDelta(
       held,

@@ -97,10 +97,21 @@ export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefi
     if (records.length === 0 && gone.length === 0) continue;
     const make = ANCHORED[name] as (m: Json) => Keyed;
     const made = records.map(make);
-    const merged = mergeAnchored(snapshot[name] as readonly Keyed[], made, anchors, gone);
+    // Invoices are tens of thousands: their lookups say which ids are held, so the walk of the
+    // list ends at the last record it has to find (new sales stand at the front).
+    const holds = name === 'invoices' ? (id: string) => snapshot.invoice(id) !== undefined : undefined;
+    const merged = mergeAnchored(snapshot[name] as readonly Keyed[], made, anchors, gone, holds);
     if (merged === undefined) return undefined;
     (parts as Record<string, unknown>)[name] = merged;
-    if (name === 'invoices') changed.invoices = { upserted: made as Invoice[], removed: gone };
+    if (name === 'invoices') {
+      const upserted = made as Invoice[];
+      // All in front, in their order (sales made elsewhere): each customer's bills follow too.
+      // A front change puts each record before the ones placed so far, hence the reverse order.
+      const inFront = upserted.every((r, i) => merged[i] === r);
+      changed.invoices = inFront
+        ? { upserted: [...upserted].reverse(), removed: gone, placed: 'front' }
+        : { upserted, removed: gone };
+    }
   }
   parts.version = version;
   return snapshot.withParts(parts, changed);
@@ -158,6 +169,7 @@ function mergeAnchored<T extends Keyed>(
   changed: T[],
   anchors: (string | null)[],
   gone: string[],
+  holds?: (id: string) => boolean,
 ): T[] | undefined {
   // id -> null: leave out; id -> a run: put the run in before this one.
   const marks = new Map<string, T[] | null>();
@@ -180,13 +192,29 @@ function mergeAnchored<T extends Keyed>(
     }
     run = [];
   }
+  // How many marked records the list holds, when that can be told without walking it: the walk
+  // then stops at the last of them. Otherwise it goes to the end.
+  let pending = Number.POSITIVE_INFINITY;
+  if (holds) {
+    pending = 0;
+    for (const [id, mark] of marks) {
+      if (holds(id)) pending++;
+      else if (mark !== null) return undefined; // an anchor the list does not hold
+    }
+  }
+  const found = new Set<string>();
   // Find where the marked records stand, then copy the stretches between them whole.
   const pieces: (readonly T[])[] = [];
   let from = 0;
   let placed = 0;
-  for (let i = 0; i < held.length; i++) {
-    const mark = marks.get(held[i].id);
+  for (let i = 0; i < held.length && pending > 0; i++) {
+    const id = held[i].id;
+    const mark = marks.get(id);
     if (mark === undefined) continue;
+    if (!found.has(id)) {
+      found.add(id);
+      pending--;
+    }
     if (mark === null) {
       if (i > from) pieces.push(held.slice(from, i));
       from = i + 1;
@@ -196,7 +224,7 @@ function mergeAnchored<T extends Keyed>(
       from = i;
       placed++;
       // Held twice (never from the server): the run goes in once.
-      marks.delete(held[i].id);
+      marks.delete(id);
     }
   }
   if (placed !== runs) return undefined;

@@ -572,8 +572,7 @@ export class AppStore {
       stored = { header, slots: split.slots };
     }
     // With the snapshot's `version`, which a refresh after a cold start asks for changes since.
-    const json = snapshot.toJson();
-    json.invoices = recent.map((r) => r.raw);
+    const json = snapshot.toJson(recent);
     json[HEADER_KEY] = { ...header };
     const text = await stringifyInSlices(json, pause, stop);
     if (text === undefined) return undefined;
@@ -600,10 +599,14 @@ export class AppStore {
       if (added) customers = byName([...customers, added]);
       const invoice = result.invoice;
       const products = replaceAllFound(d.products, result.products);
+      // A new bill (nearly always) goes in front without a walk of every invoice held.
+      const invoices = d.invoice(invoice.id)
+        ? [invoice, ...d.invoices.filter((i) => i.id !== invoice.id)]
+        : [invoice].concat(d.invoices);
       return d.copyWith(
         {
           customers,
-          invoices: [invoice, ...d.invoices.filter((i) => i.id !== invoice.id)],
+          invoices,
           products: products.list,
           heldBills: result.heldBill ? replaceOne(d.heldBills, result.heldBill) : d.heldBills,
         },

@@ -1111,15 +1111,18 @@ export class Bootstrap {
     return next;
   }
 
-  /** The cache form: every list record written back as the very object it was read from. */
-  toJson(): Json {
+  /**
+   * The cache form: every list record written back as the very object it was read from. The
+   * cache's recent part gives its own `invoices`, sparing a walk of every one.
+   */
+  toJson(invoices: readonly Invoice[] = this.invoices): Json {
     return {
       user: this.user.toJson(),
       shop: this.shop.raw,
       settings: this.settings,
       products: this.products.map((r) => r.raw),
       customers: this.customers.map((r) => r.raw),
-      invoices: this.invoices.map((r) => r.raw),
+      invoices: invoices.map((r) => r.raw),
       stockins: this.stockins.map((r) => r.raw),
       expenses: this.expenses.map((r) => r.raw),
       heldBills: this.heldBills.map((r) => r.raw),

@@ -9,7 +9,7 @@ import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from '../core/analytics';
 import { now } from '../core/clock';
 import { firstName, fmtDateLong, fmtMs, greeting, money, numFmt, plural } from '../core/format';
@@ -100,7 +100,9 @@ function syncMs(t: SyncTime): number {
   return typeof t === 'number' ? t : t.getTime();
 }
 
-function Dashboard({
+// Drawn again only when what it shows changes: a refresh that brings nothing new swaps the
+// header's refresh button for a spinner and back, and that alone must not redraw the dashboard.
+const Dashboard = memo(function Dashboard({
   data,
   offline,
   lastSync,
@@ -262,7 +264,7 @@ function Dashboard({
       <p className="home-sync">{synced ? `Synced ${fmtMs(synced)} · ${fmtDateLong(now())}` : ''}</p>
     </>
   );
-}
+});
 
 interface TileSpec {
   icon: string;
