@@ -58,7 +58,24 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   return db;
 }
 
+// The migrator reads the catalog of every schema before it takes its own lock, and PostgreSQL
+// fails that read when another schema is dropped meanwhile (tests cleaning up beside each other):
+// migrations and schema drops queue on this lock instead.
+const CATALOG_LOCK = 7_294_201;
+
 export async function migrate(db: Db, postgres: boolean): Promise<void> {
+  if (!postgres) return migrateNow(db, false);
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${CATALOG_LOCK})`.execute(conn);
+    try {
+      await migrateNow(db, true);
+    } finally {
+      await sql`select pg_advisory_unlock(${CATALOG_LOCK})`.execute(conn);
+    }
+  });
+}
+
+async function migrateNow(db: Db, postgres: boolean): Promise<void> {
   // On PostgreSQL the bookkeeping tables are looked up by name across all schemas unless the
   // schema is named, so another schema's copy (a second shop database, a test) would mislead it.
   const schema = postgres
@@ -86,6 +103,7 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
+    await admin.query('select pg_advisory_lock($1)', [CATALOG_LOCK]);
     await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
   } finally {
     await admin.end();
