@@ -43,18 +43,10 @@ export async function buildInvoicePdf(invoice: Invoice, snapshot: Bootstrap): Pr
       totalsBlock(invoice),
       ...paymentsBlock(invoice.payments),
       ...noteBlock(invoice.note),
-      {
-        text: pdfText(header.footer),
-        alignment: 'center',
-        fontSize: 9.5,
-        bold: true,
-        color: GREEN,
-        margin: [0, 22, 0, 0],
-      },
+      footerLine(header.footer),
     ],
   };
-  const buffer = await pdfMake.createPdf(doc).getBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  return pdfBytes(doc);
 }
 
 /** The shop's header items, from the settings map with the shop record as fallback. */
@@ -404,18 +396,10 @@ export async function buildCreditNotePdf(
             } as Content,
           ]
         : []),
-      {
-        text: pdfText(header.footer),
-        alignment: 'center',
-        fontSize: 9.5,
-        bold: true,
-        color: GREEN,
-        margin: [0, 22, 0, 0],
-      },
+      footerLine(header.footer),
     ],
   };
-  const buffer = await pdfMake.createPdf(doc).getBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  return pdfBytes(doc);
 }
 
 function creditTotals(r: SaleReturn): Content {
@@ -438,4 +422,21 @@ function creditTotals(r: SaleReturn): Content {
       { width: TOTALS_WIDTH, stack: rows },
     ],
   };
+}
+
+/** The shop's closing line under a document. */
+function footerLine(footer: string): Content {
+  return {
+    text: pdfText(footer),
+    alignment: 'center',
+    fontSize: 9.5,
+    bold: true,
+    color: GREEN,
+    margin: [0, 22, 0, 0],
+  };
+}
+
+async function pdfBytes(doc: TDocumentDefinitions): Promise<Uint8Array> {
+  const buffer = await pdfMake.createPdf(doc).getBuffer();
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
