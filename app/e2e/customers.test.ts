@@ -8,10 +8,18 @@ import { allCustomerStats, debtors } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
 import { fmtDate, isoAdd, isoToday, money, waPhone } from '../src/core/format';
 import { reminderMessage } from '../src/core/share';
-import { Bootstrap, type Customer } from '../src/models/models';
+import type { Customer } from '../src/models/models';
 import { matches } from '../src/screens/customers/customer_picker';
 import { customersSubtitle, inSegment, SEGMENTS, statsOf } from '../src/screens/customers/customer_rules';
-import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
+import {
+  freshSnapshot,
+  type OpenApp,
+  onPhoneDay,
+  type Shop,
+  screenshot,
+  startSignedIn,
+  topPage,
+} from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -21,11 +29,7 @@ let token: string;
 beforeAll(async () => {
   ({ shop, token, app, page } = await startSignedIn());
   // Segments depend on today: work them out on the phone's own day.
-  const [y, m, d] = await page.evaluate(() => {
-    const t = new Date();
-    return [t.getFullYear(), t.getMonth(), t.getDate()];
-  });
-  setNow(new Date(y, m, d, 12));
+  await onPhoneDay(page);
 });
 
 afterAll(async () => {
@@ -34,11 +38,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-async function snapshot(): Promise<Bootstrap> {
-  const answer = await api(shop, 'GET', 'bootstrap', { token });
-  expect(answer.status).toBe(200);
-  return Bootstrap.fromJson(answer.body);
-}
+const snapshot = () => freshSnapshot(shop, token);
 
 const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');

@@ -8,7 +8,7 @@ import { debtors, inventorySummary } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
 import { isoToday } from '../src/core/format';
 import { Bootstrap } from '../src/models/models';
-import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
+import { api, type OpenApp, onPhoneDay, type Shop, screenshot, startSignedIn, topPage } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -17,11 +17,7 @@ let token: string;
 
 beforeAll(async () => {
   ({ shop, token, app, page } = await startSignedIn());
-  const [y, m, d] = await page.evaluate(() => {
-    const t = new Date();
-    return [t.getFullYear(), t.getMonth(), t.getDate()];
-  });
-  setNow(new Date(y, m, d, 12));
+  await onPhoneDay(page);
 });
 
 afterAll(async () => {

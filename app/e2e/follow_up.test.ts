@@ -9,8 +9,16 @@ import { setNow } from '../src/core/clock';
 import { followUps } from '../src/core/follow_up';
 import { fmtDateShort, isoToday, money } from '../src/core/format';
 import { reminderFor } from '../src/core/reminders';
-import { Bootstrap } from '../src/models/models';
-import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
+import {
+  api,
+  freshSnapshot,
+  type OpenApp,
+  onPhoneDay,
+  type Shop,
+  screenshot,
+  startSignedIn,
+  topPage,
+} from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -19,11 +27,7 @@ let token: string;
 
 beforeAll(async () => {
   ({ shop, token, app, page } = await startSignedIn());
-  const [y, m, d] = await page.evaluate(() => {
-    const t = new Date();
-    return [t.getFullYear(), t.getMonth(), t.getDate()];
-  });
-  setNow(new Date(y, m, d, 12));
+  await onPhoneDay(page);
 });
 
 afterAll(async () => {
@@ -32,11 +36,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-async function snapshot(): Promise<Bootstrap> {
-  const answer = await api(shop, 'GET', 'bootstrap', { token });
-  expect(answer.status).toBe(200);
-  return Bootstrap.fromJson(answer.body);
-}
+const snapshot = () => freshSnapshot(shop, token);
 
 const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');

@@ -17,6 +17,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { setNow } from '../src/core/clock';
+import { Bootstrap } from '../src/models/models';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = join(repoRoot, 'app');
@@ -777,4 +779,23 @@ async function touchTargetProblems(page: Page): Promise<string[]> {
 /** Fails (softly) when a pressable's hit area is short of 48 × 48 or reaches into a neighbour's. */
 export async function expectTouchTargets(page: Page, name: string): Promise<void> {
   expect.soft(await touchTargetProblems(page), `touch targets on ${name}`).toEqual([]);
+}
+
+/**
+ * Pins the tests' own clock to noon of the phone's day, so what depends on today (segments, ages,
+ * periods) is worked out on the day the app sees. The test puts it back with `setNow(undefined)`.
+ */
+export async function onPhoneDay(page: Page): Promise<void> {
+  const [y, m, d] = await page.evaluate(() => {
+    const t = new Date();
+    return [t.getFullYear(), t.getMonth(), t.getDate()];
+  });
+  setNow(new Date(y, m, d, 12));
+}
+
+/** The shop as a whole bootstrap gives it now. */
+export async function freshSnapshot(shop: Shop, token: string): Promise<Bootstrap> {
+  const answer = await api(shop, 'GET', 'bootstrap', { token });
+  expect(answer.status).toBe(200);
+  return Bootstrap.fromJson(answer.body);
 }

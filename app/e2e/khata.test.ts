@@ -7,9 +7,17 @@ import { type Debtor, debtors } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
 import { money, plural, waPhone } from '../src/core/format';
 import { reminderMessage } from '../src/core/share';
-import { Bootstrap, type Invoice } from '../src/models/models';
+import type { Bootstrap, Invoice } from '../src/models/models';
 import { recentPayments } from '../src/screens/khata';
-import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
+import {
+  freshSnapshot,
+  type OpenApp,
+  onPhoneDay,
+  type Shop,
+  screenshot,
+  startSignedIn,
+  topPage,
+} from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -19,11 +27,7 @@ let token: string;
 beforeAll(async () => {
   ({ shop, token, app, page } = await startSignedIn());
   // The figures below are worked out on the phone's own day.
-  const [y, m, d] = await page.evaluate(() => {
-    const t = new Date();
-    return [t.getFullYear(), t.getMonth(), t.getDate()];
-  });
-  setNow(new Date(y, m, d, 12));
+  await onPhoneDay(page);
 });
 
 afterAll(async () => {
@@ -33,11 +37,7 @@ afterAll(async () => {
 });
 
 /** The shop as the service holds it now. */
-async function snapshot(): Promise<Bootstrap> {
-  const answer = await api(shop, 'GET', 'bootstrap', { token });
-  expect(answer.status).toBe(200);
-  return Bootstrap.fromJson(answer.body);
-}
+const snapshot = () => freshSnapshot(shop, token);
 
 const top = (): Locator => topPage(page);
 const title = () => top().locator('.gl-topbar-title');

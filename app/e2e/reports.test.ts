@@ -10,6 +10,7 @@ import {
   api,
   apiToken,
   type OpenApp,
+  onPhoneDay,
   openApp,
   type Shop,
   screenshot,
@@ -36,11 +37,7 @@ beforeAll(async () => {
   signedInAt = Date.now();
   await signIn(page);
   // The report's "today" is the phone's: take the browser's date, at midday.
-  const [y, m, d] = await page.evaluate(() => {
-    const n = new Date();
-    return [n.getFullYear(), n.getMonth(), n.getDate()];
-  });
-  setNow(new Date(y, m, d, 12));
+  await onPhoneDay(page);
 });
 
 afterAll(async () => {
