@@ -182,6 +182,37 @@ export interface Answer {
   ms: number;
 }
 
+/** One request to the local service, timed to its first byte and to its end. */
+export function request(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
+      const firstByteMs = performance.now() - start;
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          bytes: Buffer.concat(chunks),
+          firstByteMs,
+          ms: performance.now() - start,
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export class Client {
   private agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   token = '';
@@ -189,29 +220,7 @@ export class Client {
 
   call(method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
     const all = { ...(this.token ? { authorization: `Bearer ${this.token}` } : {}), ...headers };
-    return new Promise((ok, fail) => {
-      const start = performance.now();
-      const req = http.request(
-        { host: '127.0.0.1', port: this.port, method, path, headers: all, agent: this.agent },
-        (res) => {
-          const firstByteMs = performance.now() - start;
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            ok({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              bytes: Buffer.concat(chunks),
-              firstByteMs,
-              ms: performance.now() - start,
-            }),
-          );
-          res.on('error', fail);
-        },
-      );
-      req.on('error', fail);
-      req.end(body);
-    });
+    return request(this.agent, this.port, method, path, all, body);
   }
 
   /** Signs the shop's owner in; the answer carries the first snapshot. */

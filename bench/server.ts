@@ -15,6 +15,7 @@ import { closeDatabase, dropSchema, isPostgresUrl, openDatabase } from '../serve
 import type { Db } from '../server/src/db/schema';
 import { generateShop } from '../server/src/seed/generate';
 import type { ShopSeed } from '../server/src/seed/types';
+import { type Answer, request } from './lib';
 import type { LoadCommand, SellResult, SnapshotResult } from './load_worker';
 
 const CLIENTS = 16;
@@ -208,44 +209,6 @@ function startLoad(port: number, token: string): Load {
 }
 
 // ---------------------------------------------------------------- helpers
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  bytes: Buffer;
-  firstByteMs: number;
-  ms: number;
-}
-
-function request(
-  agent: http.Agent,
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
-      const firstByteMs = performance.now() - start;
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          bytes: Buffer.concat(chunks),
-          firstByteMs,
-          ms: performance.now() - start,
-        }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 function decode(a: Answer): string {
   const enc = a.headers['content-encoding'];

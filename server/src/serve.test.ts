@@ -118,7 +118,7 @@ describe('behind a reverse proxy', () => {
       // Every other client comes through the same proxy and still signs in.
       expect((await signIn(h, s.email, s.password, '203.0.113.6')).statusCode, name).toBe(200);
     }
-  });
+  }, 60_000); // three services, each with its own database and seven password checks
 
   it('ignores X-Forwarded-For when no proxy is trusted, so a client cannot dodge its limit with it', async () => {
     const h = await app({});
