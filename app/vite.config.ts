@@ -55,5 +55,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
     passWithNoTests: true,
+    // The store's tests run the real service, whose password hashing alone takes seconds of a
+    // loaded machine when every test file runs at once: the service's own tests allow as long.
+    testTimeout: 30_000,
   },
 });

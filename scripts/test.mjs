@@ -29,7 +29,7 @@ function run(args, env = process.env) {
   return new Promise((resolve) => {
     const child = spawn(npm, args, { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] });
     let tail = '';
-    const counts = { passed: 0, failed: 0 };
+    const counts = { passed: 0, failed: 0, failures: [], last: [] };
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
       tail += chunk.toString();
@@ -47,6 +47,12 @@ function run(args, env = process.env) {
 function count(line, counts) {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: colour codes of the test runner
   const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
+  // What failed is named again in the summary: a CI log often keeps only its end.
+  const file = /^\s*❯ (\S+) \(.*failed/.exec(plain);
+  if (file) counts.file = file[1];
+  const failure = /^\s*× (.*?)(?: \d+ms)?$/.exec(plain);
+  if (failure && counts.failures.length < 20) counts.failures.push(`${counts.file ?? ''} > ${failure[1]}`);
+  if (plain.trim()) counts.last = [...counts.last.slice(-11), plain];
   const m = /^\s*Tests\s+(.*)$/.exec(plain);
   if (!m) return;
   counts.passed += Number(/(\d+) passed/.exec(m[1])?.[1] ?? 0);
@@ -63,6 +69,7 @@ console.log('\n=== summary ===');
 for (const [name, r] of results) {
   const tests = r.passed || r.failed ? ` (${r.passed} passed, ${r.failed} failed)` : '';
   console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${name}${tests}`);
+  if (!r.ok) for (const line of r.failures.length ? r.failures : r.last) console.log(`       ${line}`);
 }
 const passed = results.reduce((n, [, r]) => n + r.passed, 0);
 const failed = results.reduce((n, [, r]) => n + r.failed, 0);
