@@ -27,21 +27,27 @@ const steps = [
 // Runs a step with its output shown as it comes, and keeps the test counts the runner prints.
 function run(args, env = process.env) {
   return new Promise((resolve) => {
-    const child = spawn(npm, args, { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] });
-    let tail = '';
+    const child = spawn(npm, args, { cwd: root, env, stdio: ['inherit', 'pipe', 'pipe'] });
     const counts = { passed: 0, failed: 0, failures: [], last: [] };
-    child.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
-      tail += chunk.toString();
-      const lines = tail.split('\n');
-      tail = lines.pop() ?? '';
-      for (const line of lines) count(line, counts);
-    });
+    const ends = [follow(child.stdout, process.stdout, counts), follow(child.stderr, process.stderr, counts)];
     child.on('close', (code) => {
-      count(tail, counts);
+      for (const end of ends) end();
       resolve({ ok: code === 0, ...counts });
     });
   });
+}
+
+/** Passes a stream on as it comes and reads it line by line; answers what reads the last line. */
+function follow(stream, out, counts) {
+  let tail = '';
+  stream.on('data', (chunk) => {
+    out.write(chunk);
+    tail += chunk.toString();
+    const lines = tail.split('\n');
+    tail = lines.pop() ?? '';
+    for (const line of lines) count(line, counts);
+  });
+  return () => count(tail, counts);
 }
 
 function count(line, counts) {
@@ -51,7 +57,8 @@ function count(line, counts) {
   const file = /^\s*❯ (\S+) \(.*failed/.exec(plain);
   if (file) counts.file = file[1];
   const failure = /^\s*× (.*?)(?: \d+ms)?$/.exec(plain);
-  if (failure && counts.failures.length < 20) counts.failures.push(`${counts.file ?? ''} > ${failure[1]}`);
+  if (failure && counts.file && counts.failures.length < 20)
+    counts.failures.push(`${counts.file} > ${failure[1]}`);
   if (plain.trim()) counts.last = [...counts.last.slice(-11), plain];
   const m = /^\s*Tests\s+(.*)$/.exec(plain);
   if (!m) return;

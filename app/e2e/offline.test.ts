@@ -87,6 +87,16 @@ function cachedPaths(p: Page): Promise<{ names: string[]; paths: string[] }> {
   });
 }
 
+/** The worker's caches and whether a newer worker is still on its way (a failure shows which). */
+async function workerState(p: Page) {
+  const { names } = await cachedPaths(p);
+  const registration = await p.evaluate(async () => {
+    const r = await navigator.serviceWorker.getRegistration();
+    return { installing: Boolean(r?.installing), waiting: Boolean(r?.waiting) };
+  });
+  return { caches: names, ...registration };
+}
+
 /** Whether the app has written its snapshot to IndexedDB yet. */
 function snapshotSaved(p: Page): Promise<boolean> {
   return p.evaluate(
@@ -156,9 +166,39 @@ describe('the installed web app offline', () => {
     writeFileSync(swFile, newer);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect
-      .poll(async () => (await cachedPaths(page)).names, { timeout: 20_000 })
-      .toEqual(['gripline-app-00000000000000ff']);
+      .poll(() => workerState(page), { timeout: 45_000 })
+      .toEqual({ caches: ['gripline-app-00000000000000ff'], installing: false, waiting: false });
     expect((await cachedPaths(page)).paths).toContain('/index.html');
+  });
+
+  it('keeps the build in use, and no half copy, when a newer one cannot be fetched whole', async () => {
+    const swFile = join(builtDir, 'sw.js');
+    const script = readFileSync(swFile, 'utf8');
+    const broken = script
+      .replace('"00000000000000ff"', '"00000000000000fe"')
+      // The service answers an unknown file with the app's page; under /api/ it answers 404.
+      .replace('["assets/', '["api/gone-missing.js","assets/');
+    expect(broken).toContain('gone-missing.js');
+    writeFileSync(swFile, broken);
+    // The new worker's end: it must give up, not take over.
+    const end = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const newer = registration?.installing;
+      if (!newer) return 'no new worker';
+      return new Promise<string>((resolve) => {
+        const settled = () => ['redundant', 'activated'].includes(newer.state) && resolve(newer.state);
+        newer.addEventListener('statechange', settled);
+        settled();
+      });
+    });
+    writeFileSync(swFile, script);
+    expect(end).toBe('redundant');
+    expect(await workerState(page)).toEqual({
+      caches: ['gripline-app-00000000000000ff'],
+      installing: false,
+      waiting: false,
+    });
   });
 
   it('opens from the worker with the service stopped, showing the cached shop and the offline banner', async () => {

@@ -40,8 +40,14 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // Straight from the network: a copy in the HTTP cache may belong to another build.
-      await cache.addAll([...precached].map((path) => new Request(path, { cache: 'reload' })));
+      try {
+        // Straight from the network: a copy in the HTTP cache may belong to another build.
+        await cache.addAll([...precached].map((path) => new Request(path, { cache: 'reload' })));
+      } catch (failure) {
+        // The build in use stays; a half-filled copy of this one would only take up room.
+        await caches.delete(CACHE);
+        throw failure;
+      }
       await worker.skipWaiting();
     })(),
   );
