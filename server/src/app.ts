@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -64,6 +64,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx: Ctx = { db, now: config.now };
   const faults = new FaultLog(() => config.now().getTime());
   capConnections(app.server, config.maxConnectionsPerAddress);
+  closeWithoutWaitingOnSilence(app, SHUTDOWN_GRACE_MS);
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
@@ -191,6 +192,52 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 const TOO_MANY_CONNECTIONS = JSON.stringify({
   message: 'Too many open connections from this address. Close some and try again.',
 });
+
+/** How long a stopping service lets the requests it is answering finish. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+/**
+ * On close, a connection with no request being answered ends at once, and one still being
+ * answered when the grace time is over is cut. Without this a stop waits for connections that
+ * sent nothing, or half a request, for as long as their client keeps them open: the time limits
+ * on headers are no longer checked once the server is closing.
+ */
+function closeWithoutWaitingOnSilence(app: FastifyInstance, graceMs: number): void {
+  const open = new Set<Socket>();
+  const answering = new Map<Socket, number>();
+  let closing = false;
+  let cut: NodeJS.Timeout | undefined;
+  app.server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      answering.delete(socket);
+    });
+  });
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (answering.get(socket) ?? 1) - 1;
+      if (left > 0) return void answering.set(socket, left);
+      answering.delete(socket);
+      if (closing) socket.end();
+    });
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
+    for (const socket of open) if (!answering.has(socket)) socket.destroy();
+    cut = setTimeout(() => {
+      for (const socket of open) socket.destroy();
+    }, graceMs);
+    cut.unref();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearTimeout(cut);
+    done();
+  });
+}
 
 /** Refuses a connection beyond `max` open ones from its address (0: no cap). */
 function capConnections(server: Server, max: number): void {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -95,6 +96,32 @@ describe('the service process', () => {
     expect(await db2.selectFrom('shops').select('id').execute()).toHaveLength(shops.length);
     await closeDatabase(db2);
   }, 90_000);
+
+  it('stops on SIGTERM while a connection has sent nothing or half its headers, and answers a request it holds', async () => {
+    const svc = await start(join(dir, 'silent.db'));
+    const { port } = new URL(svc.base);
+    const [silent, half, held] = [0, 1, 2].map(() => connect(Number(port), '127.0.0.1'));
+    await Promise.all([silent, half, held].map((s) => new Promise((r) => s.once('connect', r))));
+    half.write('GET /api/bootstrap HTTP/1.1\r\nHost: shop\r\n');
+    // A sign-in whose body is still on its way when the stop comes.
+    const body = JSON.stringify({ login: 'demo@gripline.app', password: 'not-this-one', role: 'owner' });
+    let answer = '';
+    held.on('data', (b: Buffer) => {
+      answer += b.toString();
+    });
+    held.write(
+      `POST /api/auth/login HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const exit = new Promise<number | null>((r) => svc.child.once('exit', (code) => r(code)));
+    svc.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    held.write(body.slice(10));
+    expect(await exit).toBe(0);
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(answer).toContain('Wrong email, phone or password.');
+    for (const s of [silent, half, held]) s.destroy();
+  }, 60_000);
 
   it('listens on this computer only while the demo password is the published one, unless HOST says so', async () => {
     const cases: [string, Record<string, string | undefined>, string, boolean][] = [
