@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debtors } from '../core/analytics';
 import { setNow } from '../core/clock';
 import { AppStore } from '../core/store';
@@ -7,6 +7,12 @@ import { Bootstrap, type Json } from '../models/models';
 import { AppScopeProvider } from '../ui/app_scope';
 import { NavigationHost, resetNavigation } from '../ui/navigation';
 import { attentionList, HomeScreen } from './home_screen';
+
+// Counted, to see when the dashboard is worked out again.
+vi.mock('../core/analytics', async (original) => {
+  const actual = await original<typeof import('../core/analytics')>();
+  return { ...actual, debtors: vi.fn(actual.debtors) };
+});
 
 beforeEach(() => setNow(new Date(2025, 2, 31, 10, 0)));
 afterEach(() => {
@@ -109,6 +115,35 @@ describe('home screen', () => {
     expect(tile('Khata')).toContain('Rs 10,000');
     expect(tile('Inventory')).toContain('5 low');
     expect(tile('Inventory')).toContain('14 tyres');
+  });
+
+  it('works the dashboard out again for new data, not for a refresh that brings nothing new', () => {
+    const store = new AppStore({ scheduleCacheWrite: () => () => {} });
+    store.setData(shop);
+    render(
+      <AppScopeProvider store={store}>
+        <NavigationHost>
+          <HomeScreen />
+        </NavigationHost>
+      </AppScopeProvider>,
+    );
+    const worked = () => vi.mocked(debtors).mock.calls.length;
+    const before = worked();
+    act(() => {
+      store.refreshing = true;
+      store.notify();
+    });
+    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
+    act(() => {
+      store.refreshing = false;
+      store.lastSync = new Date();
+      store.notify();
+    });
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeTruthy();
+    expect(worked()).toBe(before);
+
+    act(() => store.setData(Bootstrap.fromJson({ ...shop.toJson(), customers: [] })));
+    expect(worked()).toBeGreaterThan(before);
   });
 
   it.each([

@@ -64,7 +64,8 @@ export function HomeScreen() {
         <Dashboard
           data={data}
           offline={store.offline}
-          lastSync={store.lastSync}
+          // Shown only offline: while online, each refresh moves it and must not redraw all this.
+          lastSync={store.offline ? store.lastSync : undefined}
           invoiceCount={store.invoiceCount}
         />
       ) : (
