@@ -168,11 +168,14 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     const idle = pct(idles, 0.5);
     for (let i = 0; i < REFRESH_RUNS; i++) {
       await refreshButton.waitFor({ timeout: LONG });
-      const button = await refreshButton.elementHandle();
+      // A plain tap where the button is: a locator's click first checks on the page that the
+      // button is visible, still and not covered, work of its own that a finger does not cause.
+      const box = await refreshButton.boundingBox();
+      if (!box) throw new Error('The refresh button has no box.');
       const writes = await markCount(page, 'gl:cache-write-start');
       wire.reset();
       const before = await taskSeconds(cdp);
-      await button?.click();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(REFRESH_WINDOW_MS);
       let spent = (await taskSeconds(cdp)) - before;
       if ((await markCount(page, 'gl:cache-write-start')) > writes) {
