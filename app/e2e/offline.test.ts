@@ -171,34 +171,38 @@ describe('the installed web app offline', () => {
     expect((await cachedPaths(page)).paths).toContain('/index.html');
   });
 
-  it('keeps the build in use, and no half copy, when a newer one cannot be fetched whole', async () => {
+  it('keeps the build in use, and no empty copy, when a newer one cannot be fetched whole', async () => {
     const swFile = join(builtDir, 'sw.js');
     const script = readFileSync(swFile, 'utf8');
-    const broken = script
-      .replace('"00000000000000ff"', '"00000000000000fe"')
-      // The service answers an unknown file with the app's page; under /api/ it answers 404.
-      .replace('["assets/', '["api/gone-missing.js","assets/');
-    expect(broken).toContain('gone-missing.js');
-    writeFileSync(swFile, broken);
-    // The new worker's end: it must give up, not take over.
-    const end = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-      const newer = registration?.installing;
-      if (!newer) return 'no new worker';
-      return new Promise<string>((resolve) => {
-        const settled = () => ['redundant', 'activated'].includes(newer.state) && resolve(newer.state);
-        newer.addEventListener('statechange', settled);
-        settled();
+    // A newer build, then a worker changed alone (its files, and so its cache, are the same).
+    for (const version of ['00000000000000fe', '00000000000000ff']) {
+      const broken = script
+        .replace('"00000000000000ff"', `"${version}"`)
+        // The service answers an unknown file with the app's page; under /api/ it answers 404.
+        .replace('["assets/', '["api/gone-missing.js","assets/');
+      expect(broken).toContain('gone-missing.js');
+      writeFileSync(swFile, broken);
+      // The new worker's end: it must give up, not take over.
+      const end = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        const newer = registration?.installing;
+        if (!newer) return 'no new worker';
+        return new Promise<string>((resolve) => {
+          const settled = () => ['redundant', 'activated'].includes(newer.state) && resolve(newer.state);
+          newer.addEventListener('statechange', settled);
+          settled();
+        });
       });
-    });
-    writeFileSync(swFile, script);
-    expect(end).toBe('redundant');
-    expect(await workerState(page)).toEqual({
-      caches: ['gripline-app-00000000000000ff'],
-      installing: false,
-      waiting: false,
-    });
+      writeFileSync(swFile, script);
+      expect(end, version).toBe('redundant');
+      expect(await workerState(page), version).toEqual({
+        caches: ['gripline-app-00000000000000ff'],
+        installing: false,
+        waiting: false,
+      });
+      expect((await cachedPaths(page)).paths, version).toContain('/index.html');
+    }
   });
 
   it('opens from the worker with the service stopped, showing the cached shop and the offline banner', async () => {

@@ -39,13 +39,15 @@ const shellPath = `${base}index.html`;
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      // A worker changed alone keeps the version of the files, and so the cache in use.
+      const existed = await caches.has(CACHE);
       const cache = await caches.open(CACHE);
       try {
         // Straight from the network: a copy in the HTTP cache may belong to another build.
         await cache.addAll([...precached].map((path) => new Request(path, { cache: 'reload' })));
       } catch (failure) {
-        // The build in use stays; a half-filled copy of this one would only take up room.
-        await caches.delete(CACHE);
+        // The build in use stays; an empty cache of this one would only take up room.
+        if (!existed) await caches.delete(CACHE);
         throw failure;
       }
       await worker.skipWaiting();
