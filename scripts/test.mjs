@@ -59,6 +59,9 @@ function count(line, counts) {
   const failure = /^\s*× (.*?)(?: \d+ms)?$/.exec(plain);
   if (failure && counts.file && counts.failures.length < 20)
     counts.failures.push(`${counts.file} > ${failure[1]}`);
+  // A file that failed before its tests ran (a failed set-up, an import that threw).
+  const suite = /^\s*FAIL\s+(\S+) \[/.exec(plain);
+  if (suite && counts.failures.length < 20) counts.failures.push(`${suite[1]} (could not run)`);
   if (plain.trim()) counts.last = [...counts.last.slice(-11), plain];
   const m = /^\s*Tests\s+(.*)$/.exec(plain);
   if (!m) return;

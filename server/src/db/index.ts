@@ -63,19 +63,20 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
 // migrations and schema drops queue on this lock instead.
 const CATALOG_LOCK = 7_294_201;
 
-export async function migrate(db: Db, postgres: boolean): Promise<void> {
-  if (!postgres) return migrateNow(db, false);
+/** Brings the schema up to date, or up to `to` (a migration's name: tests of an older schema). */
+export async function migrate(db: Db, postgres: boolean, to?: string): Promise<void> {
+  if (!postgres) return migrateNow(db, false, to);
   await db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${CATALOG_LOCK})`.execute(conn);
     try {
-      await migrateNow(db, true);
+      await migrateNow(db, true, to);
     } finally {
       await sql`select pg_advisory_unlock(${CATALOG_LOCK})`.execute(conn);
     }
   });
 }
 
-async function migrateNow(db: Db, postgres: boolean): Promise<void> {
+async function migrateNow(db: Db, postgres: boolean, to: string | undefined): Promise<void> {
   // On PostgreSQL the bookkeeping tables are looked up by name across all schemas unless the
   // schema is named, so another schema's copy (a second shop database, a test) would mislead it.
   const schema = postgres
@@ -86,7 +87,7 @@ async function migrateNow(db: Db, postgres: boolean): Promise<void> {
     provider: migrations,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (to ? migrator.migrateTo(to) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

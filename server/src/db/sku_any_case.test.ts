@@ -5,13 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { createAccount } from '../auth/accounts';
 import { loadConfig } from '../config';
 import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
-import { migrations } from './migrations';
 import type { Db } from './schema';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -44,13 +42,7 @@ beforeAll(async () => {
     ? await openDatabase(pgUrl, { schema, migrate: false })
     : await openDatabase(join(dir, 'shop.db'), { migrate: false });
   // The schema as it was before SKUs were compared in any case.
-  const before = new Migrator({
-    db,
-    provider: migrations,
-    ...(pgUrl ? { migrationTableSchema: schema } : {}),
-  });
-  const { error } = await before.migrateTo('0002_invoice_docs');
-  if (error) throw error;
+  await migrate(db, pgUrl !== undefined, '0002_invoice_docs');
   const account = { ownerName: 'Owner', password: 'secret123' };
   ({ shopId } = await createAccount(db, {
     ...account,

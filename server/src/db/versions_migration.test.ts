@@ -5,13 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { Migrator } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { createAccount } from '../auth/accounts';
 import { loadConfig } from '../config';
 import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
-import { migrations } from './migrations';
 import type { Db } from './schema';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -25,13 +23,7 @@ beforeAll(async () => {
   db = pgUrl
     ? await openDatabase(pgUrl, { schema, migrate: false })
     : await openDatabase(join(dir, 'shop.db'), { migrate: false });
-  const before = new Migrator({
-    db,
-    provider: migrations,
-    ...(pgUrl ? { migrationTableSchema: schema } : {}),
-  });
-  const { error } = await before.migrateTo('0004_sku_any_case');
-  if (error) throw error;
+  await migrate(db, pgUrl !== undefined, '0004_sku_any_case');
   const { shopId } = await createAccount(db, {
     ownerName: 'Owner',
     password: 'secret123',
