@@ -117,7 +117,7 @@ describe('home screen', () => {
     expect(tile('Inventory')).toContain('14 tyres');
   });
 
-  it('works the dashboard out again for new data, not for a refresh that brings nothing new', () => {
+  it('works the dashboard out again for new data, not for a refresh that brings nothing new, whose time it shows', () => {
     const store = new AppStore({ scheduleCacheWrite: () => () => {} });
     store.setData(shop);
     render(
@@ -136,10 +136,11 @@ describe('home screen', () => {
     expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
     act(() => {
       store.refreshing = false;
-      store.lastSync = new Date();
+      store.lastSync = new Date(2025, 2, 31, 9, 15);
       store.notify();
     });
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeTruthy();
+    expect(screen.getByText(/^Synced 31 Mar, 9:15/)).toBeTruthy();
     expect(worked()).toBe(before);
 
     act(() => store.setData(Bootstrap.fromJson({ ...shop.toJson(), customers: [] })));

@@ -9,10 +9,10 @@ import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { type CSSProperties, memo } from 'react';
+import { type CSSProperties, memo, useMemo } from 'react';
 import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from '../core/analytics';
 import { now } from '../core/clock';
-import { firstName, fmtDateLong, fmtMs, greeting, money, numFmt, plural } from '../core/format';
+import { firstName, fmtDateLong, fmtMs, greeting, isoToday, money, numFmt, plural } from '../core/format';
 import type { Bootstrap, Product } from '../models/models';
 import { AppScope } from '../ui/app_scope';
 import {
@@ -64,8 +64,7 @@ export function HomeScreen() {
         <Dashboard
           data={data}
           offline={store.offline}
-          // Shown only offline: while online, each refresh moves it and must not redraw all this.
-          lastSync={store.offline ? store.lastSync : undefined}
+          lastSync={store.lastSync}
           invoiceCount={store.invoiceCount}
         />
       ) : (
@@ -101,6 +100,19 @@ function syncMs(t: SyncTime): number {
   return typeof t === 'number' ? t : t.getTime();
 }
 
+/** The dashboard's figures for the shop on `day` (they read the clock: today, the last 30 days). */
+function dashboardFigures(data: Bootstrap, day: string) {
+  const owing = debtors(data);
+  return {
+    day,
+    strip: todayStrip(data),
+    series: salesSeries(data),
+    stock: inventorySummary(data),
+    owing,
+    attention: attentionList(data, owing),
+  };
+}
+
 // Drawn again only when what it shows changes: a refresh that brings nothing new swaps the
 // header's refresh button for a spinner and back, and that alone must not redraw the dashboard.
 const Dashboard = memo(function Dashboard({
@@ -115,11 +127,10 @@ const Dashboard = memo(function Dashboard({
   /** Every bill, counting those of the cached shop not yet read in. */
   invoiceCount: number;
 }) {
-  const strip = todayStrip(data);
-  const series = salesSeries(data);
-  const stock = inventorySummary(data);
-  const owing = debtors(data);
-  const attention = attentionList(data, owing);
+  // Worked out again for new data or a new day only: a refresh that brings nothing new still
+  // moves the sync time shown below, which must not cost a walk of every bill.
+  const day = isoToday();
+  const { strip, series, stock, owing, attention } = useMemo(() => dashboardFigures(data, day), [data, day]);
   const openHeld = data.heldBills.filter((b) => !b.isSold).length;
   const lowTag = stock.lowCount + stock.outCount;
   const synced = syncMs(lastSync);
