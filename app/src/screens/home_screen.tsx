@@ -9,7 +9,7 @@ import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import { type CSSProperties, memo, useMemo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from '../core/analytics';
 import { now } from '../core/clock';
 import { firstName, fmtDateLong, fmtMs, greeting, isoToday, money, numFmt, plural } from '../core/format';
@@ -61,12 +61,16 @@ export function HomeScreen() {
       }
     >
       {data ? (
-        <Dashboard
-          data={data}
-          offline={store.offline}
-          lastSync={store.lastSync}
-          invoiceCount={store.invoiceCount}
-        />
+        <>
+          <Dashboard
+            data={data}
+            day={isoToday()}
+            offline={store.offline}
+            offlineSince={store.offline ? store.lastSync : undefined}
+            invoiceCount={store.invoiceCount}
+          />
+          <SyncLine lastSync={store.lastSync} />
+        </>
       ) : (
         <LoadingBody offline={store.offline} error={store.error} onRetry={refresh} />
       )}
@@ -100,40 +104,38 @@ function syncMs(t: SyncTime): number {
   return typeof t === 'number' ? t : t.getTime();
 }
 
-/** The dashboard's figures for the shop on `day` (they read the clock: today, the last 30 days). */
-function dashboardFigures(data: Bootstrap, day: string) {
-  const owing = debtors(data);
-  return {
-    day,
-    strip: todayStrip(data),
-    series: salesSeries(data),
-    stock: inventorySummary(data),
-    owing,
-    attention: attentionList(data, owing),
-  };
+/** "Synced …" under the dashboard: every refresh moves it, so it is drawn apart from it. */
+function SyncLine({ lastSync }: { lastSync: SyncTime }) {
+  const synced = syncMs(lastSync);
+  return <p className="home-sync">{synced ? `Synced ${fmtMs(synced)} · ${fmtDateLong(now())}` : ''}</p>;
 }
 
-// Drawn again only when what it shows changes: a refresh that brings nothing new swaps the
-// header's refresh button for a spinner and back, and that alone must not redraw the dashboard.
+// Drawn again only when what it shows changes (new data, a new day, going offline): a refresh
+// that brings nothing new swaps the header's refresh button for a spinner and back and moves
+// the sync time, and that alone must not work every figure out again.
 const Dashboard = memo(function Dashboard({
   data,
   offline,
-  lastSync,
+  offlineSince,
   invoiceCount,
 }: {
   data: Bootstrap;
+  /** Today: the figures read the clock, so a new day draws them again. */
+  day: string;
   offline: boolean;
-  lastSync: SyncTime;
+  /** The last sync, while offline (shown in the banner). */
+  offlineSince: SyncTime;
   /** Every bill, counting those of the cached shop not yet read in. */
   invoiceCount: number;
 }) {
-  // Worked out again for new data or a new day only: a refresh that brings nothing new still
-  // moves the sync time shown below, which must not cost a walk of every bill.
-  const day = isoToday();
-  const { strip, series, stock, owing, attention } = useMemo(() => dashboardFigures(data, day), [data, day]);
+  const strip = todayStrip(data);
+  const series = salesSeries(data);
+  const stock = inventorySummary(data);
+  const owing = debtors(data);
+  const attention = attentionList(data, owing);
   const openHeld = data.heldBills.filter((b) => !b.isSold).length;
   const lowTag = stock.lowCount + stock.outCount;
-  const synced = syncMs(lastSync);
+  const synced = syncMs(offlineSince);
 
   const tiles: TileSpec[] = [
     {
@@ -272,8 +274,6 @@ const Dashboard = memo(function Dashboard({
           />
         </Panel>
       )}
-
-      <p className="home-sync">{synced ? `Synced ${fmtMs(synced)} · ${fmtDateLong(now())}` : ''}</p>
     </>
   );
 });
