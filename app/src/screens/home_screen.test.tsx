@@ -78,6 +78,21 @@ const shop = Bootstrap.fromJson({
   ],
 });
 
+/** The home screen drawn over a store holding `data` (none: still loading), set up first by `prepare`. */
+function homeOf(data: Bootstrap | undefined, prepare?: (store: AppStore) => void): AppStore {
+  const store = new AppStore({ scheduleCacheWrite: () => () => {} });
+  if (data) store.setData(data);
+  prepare?.(store);
+  render(
+    <AppScopeProvider store={store}>
+      <NavigationHost>
+        <HomeScreen />
+      </NavigationHost>
+    </AppScopeProvider>,
+  );
+  return store;
+}
+
 describe('home screen', () => {
   it('lists three debtors, then three products with the out-of-stock ones first', () => {
     const rows = attentionList(shop, debtors(shop)).map(({ tone, title, subtitle }) => [
@@ -96,15 +111,7 @@ describe('home screen', () => {
   });
 
   it('shows the tiles’ counts and tags from the snapshot', () => {
-    const store = new AppStore({ scheduleCacheWrite: () => () => {} });
-    store.setData(shop);
-    render(
-      <AppScopeProvider store={store}>
-        <NavigationHost>
-          <HomeScreen />
-        </NavigationHost>
-      </AppScopeProvider>,
-    );
+    homeOf(shop);
     const tile = (title: string) =>
       Array.from(document.querySelectorAll('.gl-action-tile')).find((t) => t.textContent?.includes(title))
         ?.textContent;
@@ -118,15 +125,7 @@ describe('home screen', () => {
   });
 
   it('works the dashboard out again for new data, not for a refresh that brings nothing new, whose time it shows', () => {
-    const store = new AppStore({ scheduleCacheWrite: () => () => {} });
-    store.setData(shop);
-    render(
-      <AppScopeProvider store={store}>
-        <NavigationHost>
-          <HomeScreen />
-        </NavigationHost>
-      </AppScopeProvider>,
-    );
+    const store = homeOf(shop);
     const worked = () => vi.mocked(debtors).mock.calls.length;
     const before = worked();
     act(() => {
@@ -154,16 +153,10 @@ describe('home screen', () => {
   ])(
     'without a snapshot (offline %s, error %s) shows skeletons, and "Try again" only after a failure',
     (offline, error, retry) => {
-      const store = new AppStore({ scheduleCacheWrite: () => () => {} });
-      store.offline = offline;
-      store.error = error;
-      render(
-        <AppScopeProvider store={store}>
-          <NavigationHost>
-            <HomeScreen />
-          </NavigationHost>
-        </AppScopeProvider>,
-      );
+      homeOf(undefined, (store) => {
+        store.offline = offline;
+        store.error = error;
+      });
       const text = document.body.textContent ?? '';
       expect(screen.getByText('Good morning')).toBeTruthy();
       expect(text).toContain('Loading your shop…');
