@@ -1,9 +1,14 @@
 // Money is whole paisa in the service's database and rupees (a number, up to two decimals) on
-// the wire and in the app. A request's amount is rounded once, when it is read.
+// the wire and in the app. A request's amount is rounded once, when it is read, and the same way
+// an amount is rounded to be shown: what the owner saw is what is stored.
 
-/** Rupees as sent by the app to whole paisa: the one rounding a request gets. */
+/**
+ * Rupees as sent by the app to whole paisa: the one rounding a request gets. The amount is read
+ * as its decimal text (1.005 is 1.005, not the 1.00499… that binary holds), halves away from zero.
+ */
 export function toPaisa(rupees: number): number {
-  return Math.round(rupees * 100);
+  const p = hundredths(rupees);
+  return p === 0 ? 0 : p;
 }
 
 /** Whole paisa back to rupees for an answer. */
@@ -32,10 +37,20 @@ export function numFmt(x: number): string {
   return r < 0 ? `-${out}` : out;
 }
 
-/** The value in whole hundredths, halves rounded away from zero; decimal halves such as 1.005 count as halves. */
+/**
+ * The value in whole hundredths, halves rounded away from zero; decimal halves such as 1.005 count
+ * as halves. Fifteen significant digits are what a double holds of any decimal text exactly, so
+ * the product is read at that precision before it is rounded.
+ */
 function hundredths(x: number): number {
-  const scaled = Number((Math.abs(x) * 100).toPrecision(15));
-  const r = Math.floor(scaled + 0.5);
+  const product = Math.abs(x) * 100;
+  // Nearly every amount is whole paisa: within a millionth of a whole number, reading its digits
+  // gives that number, so the costly reading is skipped.
+  const near = Math.round(product);
+  const r =
+    Math.abs(product - near) < 1e-6 && product < 1e15
+      ? near
+      : Math.floor(Number(product.toPrecision(15)) + 0.5);
   return x < 0 ? -r : r;
 }
 
