@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clockText } from './clock';
-import { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus } from './invoices';
+import { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus, sharedNumber } from './invoices';
 import { isServiceCategory, itemLabel } from './products';
 
 describe('the shop’s rules', () => {
@@ -11,6 +11,18 @@ describe('the shop’s rules', () => {
     ['ST/', 12345, 'ST/12345'],
     ['', 7, '0007'],
   ])('invoice %j + %j is %j', (prefix, counter, want) => expect(invoiceNumber(prefix, counter)).toBe(want));
+
+  it.each([
+    ['CN-', 'INV-', undefined],
+    ['INV-', 'INV-', 'INV-0001'],
+    ['inv-', 'INV-', 'inv-0001'],
+    [' INV- ', 'INV-', 'INV-0001'],
+    ['INV-1', 'INV-', 'INV-10001'],
+    ['INV-', 'INV-12', 'INV-120001'],
+    ['INV-A', 'INV-', undefined],
+    ['IN', 'INV-', undefined],
+    ['ST/', 'ST-', undefined],
+  ])('prefixes %j and %j meet at %j', (mine, theirs, want) => expect(sharedNumber(mine, theirs)).toBe(want));
 
   it.each([
     [1000, 0, 'Paid'],

@@ -86,3 +86,86 @@ describe('settings', () => {
     expect((await shop.call('PATCH', '/settings', { usualExtras: [] })).json().usualExtras).toEqual([]);
   });
 });
+
+describe('the invoice and credit note prefixes', () => {
+  const clash = (example: string, of: 'invoices' | 'credit notes') =>
+    of === 'invoices'
+      ? `Credit notes would share numbers with invoices (${example}). Choose another prefix.`
+      : `Invoices would share numbers with credit notes (${example}). Choose another prefix.`;
+
+  it.each([
+    ['the same', { creditNotePrefix: 'INV-' }, { creditNotePrefix: [clash('INV-0001', 'invoices')] }],
+    [
+      'the same in other letters',
+      { creditNotePrefix: 'inv-' },
+      { creditNotePrefix: [clash('inv-0001', 'invoices')] },
+    ],
+    [
+      'the invoice prefix and digits',
+      { creditNotePrefix: 'INV-1' },
+      { creditNotePrefix: [clash('INV-10001', 'invoices')] },
+    ],
+    ['a start of it', { creditNotePrefix: 'IN' }, { creditNotePrefix: [] }],
+    [
+      'both sent, the same',
+      { invoicePrefix: 'ST-', creditNotePrefix: 'ST-' },
+      { creditNotePrefix: [clash('ST-0001', 'invoices')] },
+    ],
+    [
+      'an invoice prefix the credit notes have',
+      { invoicePrefix: 'CN-' },
+      { invoicePrefix: [clash('CN-0001', 'credit notes')] },
+    ],
+    [
+      'an invoice prefix that is theirs and digits',
+      { invoicePrefix: 'cn-2' },
+      { invoicePrefix: [clash('cn-20001', 'credit notes')] },
+    ],
+    ['an invoice prefix theirs runs into', { invoicePrefix: 'C' }, { invoicePrefix: [] }],
+    ['one that only shares its start', { creditNotePrefix: 'INV-R' }, { creditNotePrefix: [] }],
+  ])('%s: %j', async (_name, body, errors) => {
+    const s = await newShop(h);
+    const before = (await s.call('GET', '/bootstrap')).json();
+    const wanted = Object.fromEntries(Object.entries(errors).filter(([, v]) => v.length > 0));
+    const r = await s.call('PATCH', '/settings', body);
+    if (Object.keys(wanted).length === 0) {
+      expect(r.statusCode, r.body).toBe(200);
+      return;
+    }
+    expect(r.statusCode).toBe(422);
+    expect(r.json().errors).toEqual(wanted);
+    expect((await s.call('GET', '/bootstrap')).json()).toEqual(before);
+  });
+
+  it('are checked against the one stored when only the other is sent', async () => {
+    const s = await newShop(h);
+    expect((await s.call('PATCH', '/settings', { creditNotePrefix: 'RT-' })).statusCode).toBe(200);
+    const r = await s.call('PATCH', '/settings', { invoicePrefix: 'RT-1' });
+    expect(r.json().errors).toEqual({ invoicePrefix: [clash('RT-10001', 'credit notes')] });
+    // Swapped in one save, they never meet.
+    const swap = await s.call('PATCH', '/settings', { invoicePrefix: 'RT-', creditNotePrefix: 'INV-' });
+    expect(swap.statusCode, swap.body).toBe(200);
+    expect(swap.json()).toMatchObject({ invoicePrefix: 'RT-', creditNotePrefix: 'INV-' });
+    // Sent unchanged beside another detail, they are not asked about again.
+    expect(
+      (await s.call('PATCH', '/settings', { businessName: 'Swap Tyres', invoicePrefix: 'RT-' })).statusCode,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['a tab', 'IN\tV-'],
+    ['a line break', 'INV-\n'],
+    ['a carriage return', 'IN\rV'],
+    ['a line separator', 'INV\u2028'],
+    ['a right-to-left override', '\u202eINV-'],
+  ])('refuse %s in either of them', async (_name, prefix) => {
+    const s = await newShop(h);
+    const r = await s.call('PATCH', '/settings', { invoicePrefix: prefix, creditNotePrefix: `R${prefix}` });
+    expect(r.statusCode).toBe(422);
+    const text = (name: string) => `The ${name} cannot hold tabs, line breaks or other hidden characters.`;
+    expect(r.json().errors).toEqual({
+      invoicePrefix: [text('invoice number prefix')],
+      creditNotePrefix: [text('credit note prefix')],
+    });
+  });
+});

@@ -7,11 +7,28 @@ import {
   LANGUAGES,
   MAX_USUAL_EXTRAS,
   SERVICE,
+  sharedNumber,
   type UsualExtraJson,
 } from '@gripline/common';
+import type { Trx } from '../db/schema';
 import { type FieldErrors, invalid } from './errors';
 import { bumpShop, type Ctx, readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS, type Session } from './shop';
 import type { Body } from './validate';
+
+const PREFIX_KEYS = ['invoicePrefix', 'creditNotePrefix'] as const;
+type PrefixKey = (typeof PREFIX_KEYS)[number];
+const PREFIX_NAMES: Record<PrefixKey, string> = {
+  invoicePrefix: 'invoice number prefix',
+  creditNotePrefix: 'credit note prefix',
+};
+const DEFAULT_PREFIX: Record<PrefixKey, string> = {
+  invoicePrefix: DEFAULT_INVOICE_PREFIX,
+  creditNotePrefix: DEFAULT_CREDIT_NOTE_PREFIX,
+};
+
+// A prefix goes into every number, and from there into PDFs, messages and exported files: a tab,
+// a line break or a hidden direction mark would break them or make one number look like another.
+const HIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/u;
 
 const MAX_LENGTH: Record<string, number> = {
   invoicePrefix: 12,
@@ -28,6 +45,10 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
     const v = body[key];
     if (v === undefined) continue;
     if (typeof v !== 'string') errors[key] = ['Enter this as text.'];
+    else if (key in PREFIX_NAMES && HIDDEN.test(v))
+      errors[key] = [
+        `The ${PREFIX_NAMES[key as PrefixKey]} cannot hold tabs, line breaks or other hidden characters.`,
+      ];
     else if (v.length > (MAX_LENGTH[key] ?? 200))
       errors[key] = [`This is too long (at most ${MAX_LENGTH[key] ?? 200} characters).`];
     else changes.push([key, v]);
@@ -70,6 +91,7 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
         throw invalid({ usualExtras: ['Choose the extras from the shop’s services.'] });
     }
     const shop = await bumpShop(trx, s.shopId);
+    await refuseSharedNumbers(trx, s.shopId, body);
     await trx
       .updateTable('shops')
       .set({ settings_version: shop.change_counter })
@@ -83,6 +105,45 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
         .execute();
     }
     return readSettings(trx, s.shopId);
+  });
+}
+
+/**
+ * Invoices and credit notes are numbered apart, so their prefixes must never give the same number.
+ * Asked only when a prefix changes: a shop whose stored pair already meets can still save its
+ * other details. The complaint goes to the credit note prefix when that changed, else to the
+ * invoice prefix.
+ */
+async function refuseSharedNumbers(trx: Trx, shopId: string, body: Body): Promise<void> {
+  const rows = await trx
+    .selectFrom('settings')
+    .select(['key', 'value'])
+    .where('shop_id', '=', shopId)
+    .where('key', 'in', [...PREFIX_KEYS])
+    .execute();
+  const stored = (key: PrefixKey) => {
+    const row = rows.find((r) => r.key === key);
+    const v = row ? JSON.parse(row.value) : '';
+    return typeof v === 'string' && v.trim() ? v : DEFAULT_PREFIX[key];
+  };
+  const next = (key: PrefixKey) => {
+    const v = body[key];
+    if (typeof v !== 'string') return stored(key);
+    return v.trim() ? v : DEFAULT_PREFIX[key];
+  };
+  const changed = (key: PrefixKey) => next(key) !== stored(key);
+  if (!changed('invoicePrefix') && !changed('creditNotePrefix')) return;
+  const credit = changed('creditNotePrefix');
+  const mine: PrefixKey = credit ? 'creditNotePrefix' : 'invoicePrefix';
+  const theirs: PrefixKey = credit ? 'invoicePrefix' : 'creditNotePrefix';
+  const shared = sharedNumber(next(mine), next(theirs));
+  if (shared === undefined) return;
+  throw invalid({
+    [mine]: [
+      credit
+        ? `Credit notes would share numbers with invoices (${shared}). Choose another prefix.`
+        : `Invoices would share numbers with credit notes (${shared}). Choose another prefix.`,
+    ],
   });
 }
 
