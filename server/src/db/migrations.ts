@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
-import { invoiceDoc, skuKey } from './rows';
+import { invoiceDoc, skuKey, storedReturns } from './rows';
 import type { Tables } from './schema';
 
 // Migrations live in code so the service carries its own schema; they run at start-up.
@@ -414,6 +414,37 @@ const collections: Migration = {
   },
 };
 
+// Credit note numbers given out are kept apart (the returns themselves stay inside their
+// invoices), so a number another prefix already produced is skipped. The numbers given so far are
+// carried over, one of each.
+const creditNotes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('credit_notes')
+      .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+      .addColumn('number', 'text', (c) => c.notNull())
+      .addColumn('invoice_id', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('credit_notes_pk', ['shop_id', 'number'])
+      .execute();
+    const typed = db as unknown as Kysely<Tables>;
+    const withReturns = await typed
+      .selectFrom('invoices')
+      .select(['shop_id', 'id', 'returns'])
+      .where('returns', '<>', '[]')
+      .execute();
+    const rows = withReturns.flatMap((inv) =>
+      storedReturns(inv).map((r) => ({ shop_id: inv.shop_id, number: r.number, invoice_id: inv.id })),
+    );
+    for (let i = 0; i < rows.length; i += 500) {
+      await typed
+        .insertInto('credit_notes')
+        .values(rows.slice(i, i + 500))
+        .onConflict((oc) => oc.columns(['shop_id', 'number']).doNothing())
+        .execute();
+    }
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -424,6 +455,7 @@ export const migrations: MigrationProvider = {
       '0006_versions': versions,
       '0007_returns': returns,
       '0008_collections': collections,
+      '0009_credit_notes': creditNotes,
     };
   },
 };

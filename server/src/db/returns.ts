@@ -1,4 +1,4 @@
-import { SERVICE } from '@gripline/common';
+import { invoiceNumber, SERVICE } from '@gripline/common';
 import { sql } from 'kysely';
 import type { ProductsTable, Trx } from './schema';
 
@@ -54,3 +54,53 @@ export async function putBack(
   }
   return out;
 }
+
+/**
+ * Gives the credit note number out, or answers false when the shop gave it out before (under
+ * another prefix: "CN-1" + 0002 is "CN-" + 10002).
+ */
+export async function claimCreditNote(
+  trx: Trx,
+  shopId: string,
+  number: string,
+  invoiceId: string,
+): Promise<boolean> {
+  const r = await trx
+    .insertInto('credit_notes')
+    .values({ shop_id: shopId, number, invoice_id: invoiceId })
+    .onConflict((oc) => oc.columns(['shop_id', 'number']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/**
+ * The first credit note counter from `from` whose number is free, now the shop's counter. Runs
+ * under the shop's lock (every return takes it first), so no other return can take one meanwhile.
+ */
+export async function skipTakenCreditNotes(
+  trx: Trx,
+  shopId: string,
+  prefix: string,
+  from: number,
+): Promise<number> {
+  for (let start = from; ; start += NUMBER_BATCH) {
+    const candidates = Array.from({ length: NUMBER_BATCH }, (_, i) => invoiceNumber(prefix, start + i));
+    const taken = new Set(
+      (
+        await trx
+          .selectFrom('credit_notes')
+          .select('number')
+          .where('shop_id', '=', shopId)
+          .where('number', 'in', candidates)
+          .execute()
+      ).map((r) => r.number),
+    );
+    const free = candidates.findIndex((n) => !taken.has(n));
+    if (free < 0) continue;
+    const counter = start + free;
+    await trx.updateTable('shops').set({ return_counter: counter }).where('id', '=', shopId).execute();
+    return counter;
+  }
+}
+
+const NUMBER_BATCH = 200;

@@ -199,6 +199,13 @@ export interface RemindersTable {
   version: number;
 }
 
+/** A credit note number given out, so that no other return of the shop is given it again. */
+export interface CreditNotesTable {
+  shop_id: string;
+  number: string;
+  invoice_id: string;
+}
+
 export interface IdempotencyTable {
   shop_id: string;
   key_hash: string;
@@ -247,6 +254,7 @@ export interface Tables {
   held_bills: HeldBillsTable;
   promises: PromisesTable;
   reminders: RemindersTable;
+  credit_notes: CreditNotesTable;
   idempotency: IdempotencyTable;
   throttles: ThrottlesTable;
   tombstones: TombstonesTable;

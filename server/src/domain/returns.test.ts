@@ -271,6 +271,52 @@ describe('a return', () => {
   });
 });
 
+describe('credit note numbers', () => {
+  it('skip numbers that another prefix has taken, also under parallel returns', async () => {
+    const s = await newShop(h);
+    const tyre = await addProduct(s, { stock: 100 });
+    const inv = (
+      await s.call('POST', '/invoices', sale([{ productId: tyre.id, qty: 20, rate: 1000 }]))
+    ).json().invoice;
+    const back = () => giveBack(s, inv.id, [{ productId: tyre.id, qty: 1 }]);
+    const numberOf = async () => {
+      const r = await back();
+      expect(r.statusCode, r.body).toBe(200);
+      return r.json().return.number as string;
+    };
+    await s.call('PATCH', '/settings', { creditNotePrefix: 'CN-1' });
+    expect([await numberOf(), await numberOf()]).toEqual(['CN-10001', 'CN-10002']);
+    await s.call('PATCH', '/settings', { creditNotePrefix: 'CN-' });
+    // The shop has given out credit notes up to 10000 since (set directly: ten thousand returns
+    // take too long).
+    await h.db.updateTable('shops').set({ return_counter: 10000 }).where('id', '=', s.shopId).execute();
+    const parallel = await Promise.all(Array.from({ length: 4 }, back));
+    expect(parallel.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(parallel.map((r) => r.json().return.number).sort()).toEqual([
+      'CN-10003',
+      'CN-10004',
+      'CN-10005',
+      'CN-10006',
+    ]);
+
+    // Back on the long prefix, the numbers the short one took are skipped the other way round.
+    await s.call('PATCH', '/settings', { creditNotePrefix: 'CN-1' });
+    await h.db.updateTable('shops').set({ return_counter: 2 }).where('id', '=', s.shopId).execute();
+    expect(await numberOf()).toBe('CN-10007');
+    const numbers = (await s.call('GET', '/bootstrap'))
+      .json()
+      .invoices[0].returns.map((r: { number: string }) => r.number);
+    expect(numbers).toHaveLength(7);
+    expect(new Set(numbers).size).toBe(7);
+    const shopRow = await h.db
+      .selectFrom('shops')
+      .select('return_counter')
+      .where('id', '=', s.shopId)
+      .executeTakeFirstOrThrow();
+    expect(shopRow.return_counter).toBe(7);
+  });
+});
+
 describe('returns sent twice or side by side', () => {
   it('answers the same request twice, in turn and side by side, with one return', async () => {
     const s = await newShop(h);

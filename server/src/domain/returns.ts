@@ -12,7 +12,7 @@ import {
   splitReturn,
 } from '@gripline/common';
 import { sha256 } from '../auth/tokens';
-import { lockShopForReturn, putBack } from '../db/returns';
+import { claimCreditNote, lockShopForReturn, putBack, skipTakenCreditNotes } from '../db/returns';
 import {
   invoiceDoc,
   invoiceJson,
@@ -163,9 +163,13 @@ export async function returnGoods(ctx: Ctx, s: Session, invoiceId: string, body:
       shop.credit_note_prefix == null
         ? DEFAULT_CREDIT_NOTE_PREFIX
         : String(JSON.parse(shop.credit_note_prefix)) || DEFAULT_CREDIT_NOTE_PREFIX;
+    let counter = shop.return_counter;
+    while (!(await claimCreditNote(trx, s.shopId, invoiceNumber(prefix, counter), inv.id))) {
+      counter = await skipTakenCreditNotes(trx, s.shopId, prefix, counter + 1);
+    }
     const stored: StoredReturn = {
       id: newId('r'),
-      number: invoiceNumber(prefix, shop.return_counter),
+      number: invoiceNumber(prefix, counter),
       date,
       time: stamp.time,
       items,
