@@ -313,6 +313,8 @@ export interface ReturnAnswer {
   invoice: InvoiceJson;
   products: ProductJson[];
   return: ReturnJson;
+  /** The customer's promises the return closed by clearing what they owed; left out when none. */
+  promises?: PromiseJson[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -342,6 +344,8 @@ export type CustomerBody = Omit<CustomerJson, 'id' | 'creditLimit'> & {
 };
 
 export interface PromiseBody {
+  /** Made by the app for the tap, so a request sent again records the promise once. */
+  id?: string;
   date: string;
   /** Rupees; left out or 0 when no amount was named. */
   amount?: number;

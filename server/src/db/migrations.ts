@@ -445,6 +445,29 @@ const creditNotes: Migration = {
   },
 };
 
+// A promise remembers the app's id of the tap that made it, so a request sent again records it
+// once; reminders are counted per customer and day.
+const followUpsOnce: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('promises')
+      .addColumn('client_id', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createIndex('promises_client')
+      .unique()
+      .on('promises')
+      .columns(['shop_id', 'client_id'])
+      .where(sql.ref('client_id'), '<>', '')
+      .execute();
+    await db.schema
+      .createIndex('reminders_customer_day')
+      .on('reminders')
+      .columns(['shop_id', 'customer_id', 'date'])
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -456,6 +479,7 @@ export const migrations: MigrationProvider = {
       '0007_returns': returns,
       '0008_collections': collections,
       '0009_credit_notes': creditNotes,
+      '0010_follow_ups_once': followUpsOnce,
     };
   },
 };

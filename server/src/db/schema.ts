@@ -184,6 +184,8 @@ export interface PromisesTable {
   created_at: number;
   /** The shop's change counter at this record's last write. */
   version: number;
+  /** The id the app made for the tap that recorded it ("" when it sent none): a retry finds it. */
+  client_id: string;
 }
 
 export interface RemindersTable {

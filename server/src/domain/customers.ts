@@ -2,7 +2,9 @@ import { isFullPhone, LANGUAGES, money, normPhone, rupees } from '@gripline/comm
 import { customerJson } from '../db/rows';
 import { insertCustomerUnlessPhoneTaken } from '../db/sales';
 import type { CustomersTable, Db, Trx } from '../db/schema';
+import { shopStamp } from './clock';
 import { fieldError, notFound, Refusal } from './errors';
+import { forgetFollowUps } from './follow_up_close';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
@@ -181,6 +183,9 @@ export async function deleteCustomer(ctx: Ctx, s: Session, id: string): Promise<
       throw new Refusal(422, `${c.name} still owes ${money(rupees(owed))}. Record the payment first.`);
     }
     await trx.deleteFrom('customers').where('shop_id', '=', s.shopId).where('id', '=', id).execute();
-    await leaveTombstone(trx, s.shopId, 'customers', id, shop.change_counter, ctx.now().getTime());
+    const nowMs = ctx.now().getTime();
+    await leaveTombstone(trx, s.shopId, 'customers', id, shop.change_counter, nowMs);
+    const today = shopStamp(ctx.now(), shop.time_zone).date;
+    await forgetFollowUps(trx, s.shopId, id, today, shop.change_counter, nowMs);
   });
 }

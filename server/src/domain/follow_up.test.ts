@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addProduct, creditSale, type Harness, newShop, type Shop, testApp } from '../test/harness';
+import { addProduct, creditSale, type Harness, newShop, type Shop, sale, testApp } from '../test/harness';
 
 // The shop's clock stands at 10 Mar 2026, 12:30 PM in Karachi unless a test moves it.
 let h: Harness;
@@ -239,5 +239,268 @@ describe('another shop', () => {
     const mine = await snapshot();
     expect(mine.promises.map((x: { id: string }) => x.id)).toContain(p.id);
     expect(mine.reminders.find((x: { id: string }) => x.id === 'rm_iso')).toMatchObject({ kind: 'reminder' });
+  });
+});
+
+/** The shop's change counter as a phone sees it: the snapshot's tag, and whether `since` is news. */
+async function tagAndNews(s: Shop, version: number) {
+  const tag = (await s.call('GET', '/bootstrap')).headers.etag;
+  const news = (await s.call('GET', `/bootstrap?since=${version}`)).statusCode;
+  return { tag, news };
+}
+
+describe('a promise sent again', () => {
+  it('is recorded once: the same request answers the same promise and changes nothing', async () => {
+    const c = await customer(shop);
+    await creditSale(shop, productId, c.id, 6000, 0);
+    const earlier = await shop.call('POST', `/customers/${c.id}/promises`, {
+      id: 'pr_tap0',
+      date: '2026-03-15',
+    });
+    const body = { id: 'pr_tap1', date: '2026-03-20', amount: 2000, note: 'Friday' };
+    const first = await shop.call('POST', `/customers/${c.id}/promises`, body);
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json().promises.map((p: { status: string }) => p.status)).toEqual(['open', 'replaced']);
+    const { version } = await snapshot();
+    const before = await tagAndNews(shop, version);
+
+    // The first answer again, the promise it replaced included, so a phone folds it the same way.
+    const again = await shop.call('POST', `/customers/${c.id}/promises`, body);
+    expect(again.statusCode, again.body).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    const mine = (await snapshot()).promises.filter((p: { customerId: string }) => p.customerId === c.id);
+    expect(mine).toEqual(first.json().promises);
+    expect(mine[1].id).toBe(earlier.json().promises[0].id);
+    expect(await tagAndNews(shop, version)).toEqual({ ...before, news: 304 });
+  });
+
+  it.each([
+    ['another day', { date: '2026-03-21' }],
+    ['another amount', { amount: 2500 }],
+    ['another note', { note: 'Monday' }],
+    ['no amount', { amount: undefined }],
+  ])('with the same id and %s is refused with 409', async (_name, change) => {
+    const c = await customer(shop);
+    await creditSale(shop, productId, c.id, 6000, 0);
+    const id = `pr_${phones}`;
+    const body = { id, date: '2026-03-20', amount: 2000, note: 'Friday' };
+    expect((await shop.call('POST', `/customers/${c.id}/promises`, body)).statusCode).toBe(200);
+    const before = await snapshot();
+    const r = await shop.call('POST', `/customers/${c.id}/promises`, { ...body, ...change });
+    expect(r.statusCode).toBe(409);
+    expect(r.json().message).toBe('This promise was already recorded with other details. Try again.');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('with the same id for another customer is refused; another shop may use the id', async () => {
+    const a = await customer(shop);
+    const b = await customer(shop);
+    for (const x of [a, b]) await creditSale(shop, productId, x.id, 3000, 0);
+    const body = { id: 'pr_shared', date: '2026-03-20' };
+    expect((await shop.call('POST', `/customers/${a.id}/promises`, body)).statusCode).toBe(200);
+    expect((await shop.call('POST', `/customers/${b.id}/promises`, body)).statusCode).toBe(409);
+    const other = await newShop(h, 'Other Promise Tyres');
+    const theirs = await customer(other);
+    const p = await addProduct(other, { stock: 5 });
+    await creditSale(other, p.id, theirs.id, 3000, 0);
+    const r = await other.call('POST', `/customers/${theirs.id}/promises`, body);
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.json().promises[0].customerId).toBe(theirs.id);
+  });
+
+  it.each([
+    [{ id: 'a b', date: '2026-03-20' }, { id: ['The promise’s id may hold only letters, digits, - and _.'] }],
+    [{ id: 7, date: '2026-03-20' }, { id: ['Id must be text.'] }],
+    [{ id: 'x'.repeat(101), date: '2026-03-20' }, { id: ['Id is too long (at most 100 characters).'] }],
+  ])('refuses the id %j', async (body, errors) => {
+    const c = await customer(shop);
+    await creditSale(shop, productId, c.id, 1000, 0);
+    const r = await shop.call('POST', `/customers/${c.id}/promises`, body);
+    expect(r.statusCode).toBe(422);
+    expect(r.json().errors).toEqual(errors);
+  });
+});
+
+describe('a reminder sent again', () => {
+  it('changes nothing: the tag stays and the next poll is a 304', async () => {
+    const c = await customer(shop);
+    const body = { id: 'rm_again', kind: 'reminder' };
+    const first = await shop.call('POST', `/customers/${c.id}/reminders`, body);
+    const { version } = await snapshot();
+    const before = await tagAndNews(shop, version);
+    const again = await shop.call('POST', `/customers/${c.id}/reminders`, body);
+    expect(again.json()).toEqual(first.json());
+    expect(await tagAndNews(shop, version)).toEqual({ ...before, news: 304 });
+    // The same id as another kind of message is not the same tap.
+    const other = await shop.call('POST', `/customers/${c.id}/reminders`, { ...body, kind: 'greeting' });
+    expect(other.statusCode).toBe(409);
+    expect(await tagAndNews(shop, version)).toEqual({ ...before, news: 304 });
+  });
+});
+
+describe('bounds on follow-ups', () => {
+  it.each([
+    ['2027-03-11', 200],
+    ['2027-03-12', 422],
+    ['9999-12-31', 422],
+  ])('a promise to pay by %s: %i', async (date, status) => {
+    const c = await customer(shop);
+    await creditSale(shop, productId, c.id, 1000, 0);
+    const r = await shop.call('POST', `/customers/${c.id}/promises`, { date });
+    expect(r.statusCode).toBe(status);
+    if (status === 422) {
+      expect(r.json().errors).toEqual({
+        date: ['The day they will pay by can be at most a year from today.'],
+      });
+    }
+  });
+
+  it('takes at most 5 promises from a customer a day, counting those replaced', async () => {
+    const c = await customer(shop, { name: 'Tariq' });
+    await creditSale(shop, productId, c.id, 1000, 0);
+    for (let i = 0; i < 5; i++) {
+      const r = await shop.call('POST', `/customers/${c.id}/promises`, { date: `2026-03-1${i + 1}` });
+      expect(r.statusCode, r.body).toBe(200);
+    }
+    const before = await snapshot();
+    const sixth = await shop.call('POST', `/customers/${c.id}/promises`, {
+      id: 'pr_sixth',
+      date: '2026-03-20',
+    });
+    expect(sixth.statusCode).toBe(422);
+    expect(sixth.json().errors).toEqual({
+      date: ['Tariq already made 5 promises today. Record the next one tomorrow.'],
+    });
+    expect(await snapshot()).toEqual(before);
+    // Another customer, and the next day, are not held back.
+    const d = await customer(shop);
+    await creditSale(shop, productId, d.id, 1000, 0);
+    expect((await shop.call('POST', `/customers/${d.id}/promises`, { date: '2026-03-20' })).statusCode).toBe(
+      200,
+    );
+    h.setNow('2026-03-11T07:30:00Z');
+    try {
+      expect(
+        (await shop.call('POST', `/customers/${c.id}/promises`, { date: '2026-03-20' })).statusCode,
+      ).toBe(200);
+    } finally {
+      h.setNow('2026-03-10T07:30:00Z');
+    }
+  });
+
+  it('logs at most 20 messages to a customer a day; a retry of one logged is still answered', async () => {
+    const c = await customer(shop, { name: 'Sana' });
+    for (let i = 0; i < 20; i++) {
+      const kind = i % 2 ? 'greeting' : 'reminder';
+      const r = await shop.call('POST', `/customers/${c.id}/reminders`, { id: `rm_cap${i}`, kind });
+      expect(r.statusCode, r.body).toBe(200);
+    }
+    const before = await snapshot();
+    const more = await shop.call('POST', `/customers/${c.id}/reminders`, {
+      id: 'rm_cap20',
+      kind: 'reminder',
+    });
+    expect(more.statusCode).toBe(422);
+    expect(more.json().errors).toEqual({
+      kind: ['Sana was sent 20 messages today. Send the next one tomorrow.'],
+    });
+    expect(await snapshot()).toEqual(before);
+    expect(
+      (await shop.call('POST', `/customers/${c.id}/reminders`, { id: 'rm_cap3', kind: 'greeting' }))
+        .statusCode,
+    ).toBe(200);
+    h.setNow('2026-03-11T07:30:00Z');
+    try {
+      const next = await shop.call('POST', `/customers/${c.id}/reminders`, {
+        id: 'rm_cap20',
+        kind: 'reminder',
+      });
+      expect(next.statusCode).toBe(200);
+    } finally {
+      h.setNow('2026-03-10T07:30:00Z');
+    }
+  });
+});
+
+describe('when what a customer owes is cleared', () => {
+  it('by a return, their open promise closes with it; a part return leaves it open', async () => {
+    const c = await customer(shop);
+    const t = await addProduct(shop, { stock: 10 });
+    const inv = (
+      await shop.call(
+        'POST',
+        '/invoices',
+        sale([{ productId: t.id, qty: 2, rate: 4000 }], { customerId: c.id, received: 2000 }),
+      )
+    ).json().invoice;
+    const made = (await shop.call('POST', `/customers/${c.id}/promises`, { date: '2026-03-20' })).json()
+      .promises[0];
+    const back = (key: string) =>
+      shop.call('POST', `/invoices/${inv.id}/returns`, {
+        items: [{ productId: t.id, qty: 1, restock: true }],
+        refundMethod: 'Cash',
+        reason: '',
+        key,
+      });
+    const part = await back('first');
+    expect(part.statusCode, part.body).toBe(200);
+    expect(part.json()).not.toHaveProperty('promises');
+    const rest = await back('second');
+    expect(rest.json().invoice.balance).toBe(0);
+    const closed = { ...made, status: 'kept', closedOn: '2026-03-10' };
+    expect(rest.json().promises).toEqual([closed]);
+    expect((await snapshot()).promises.find((p: { id: string }) => p.id === made.id)).toEqual(closed);
+  });
+
+  it('by a payment dated before the promise, the promise closes too', async () => {
+    const c = await customer(shop);
+    h.setNow('2026-03-08T07:30:00Z');
+    await creditSale(shop, productId, c.id, 3000, 0);
+    h.setNow('2026-03-10T07:30:00Z');
+    const made = (await shop.call('POST', `/customers/${c.id}/promises`, { date: '2026-03-20' })).json()
+      .promises[0];
+    const part = await shop.call('POST', `/customers/${c.id}/payments`, {
+      amount: 1000,
+      method: 'Cash',
+      date: '2026-03-09',
+    });
+    expect(part.json()).not.toHaveProperty('promises');
+    const rest = await shop.call('POST', `/customers/${c.id}/payments`, {
+      amount: 2000,
+      method: 'Cash',
+      date: '2026-03-09',
+    });
+    expect(rest.json().promises).toEqual([{ ...made, status: 'kept', closedOn: '2026-03-10' }]);
+  });
+});
+
+describe('a deleted customer', () => {
+  it('takes their reminders along and closes their open promise, and the delta says so', async () => {
+    const c = await customer(shop);
+    await creditSale(shop, productId, c.id, 2000, 0);
+    const made = (await shop.call('POST', `/customers/${c.id}/promises`, { date: '2026-03-20' })).json()
+      .promises[0];
+    for (const id of ['rm_del1', 'rm_del2']) {
+      await shop.call('POST', `/customers/${c.id}/reminders`, { id, kind: 'reminder' });
+    }
+    // A debt settled before promises closed with it (as older shops hold them): nothing owed,
+    // the promise still open.
+    await h.db
+      .updateTable('invoices')
+      .set({ balance: 0, amount_paid: 200000, status: 'Paid' })
+      .where('shop_id', '=', shop.shopId)
+      .where('customer_id', '=', c.id)
+      .execute();
+    const before = await snapshot();
+    expect(before.promises.find((p: { id: string }) => p.id === made.id).status).toBe('open');
+
+    expect((await shop.call('DELETE', `/customers/${c.id}`)).statusCode).toBe(200);
+    const after = await snapshot();
+    const closed = { ...made, status: 'kept', closedOn: '2026-03-10' };
+    expect(after.promises.find((p: { id: string }) => p.id === made.id)).toEqual(closed);
+    expect(after.reminders.filter((r: { customerId: string }) => r.customerId === c.id)).toEqual([]);
+    const delta = (await shop.call('GET', `/bootstrap?since=${before.version}`)).json();
+    expect(delta.changes).toEqual({ promises: [closed] });
+    expect(delta.removed).toEqual({ customers: [c.id], reminders: ['rm_del2', 'rm_del1'].sort() });
   });
 });

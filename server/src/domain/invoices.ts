@@ -10,7 +10,7 @@ import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound } from './errors';
-import { closeOpen } from './follow_up';
+import { closeOpen, closeWhenCleared } from './follow_up_close';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { type Body, Checker } from './validate';
 
@@ -86,6 +86,10 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, bo
     }
     // Money received on or after the day of a promise keeps it.
     const kept = await closeOpen(trx, s.shopId, customerId, 'kept', date, shop.change_counter, date);
+    // A back-dated payment of all that was owed leaves nothing for a later promise to be about.
+    kept.push(
+      ...(await closeWhenCleared(trx, s.shopId, customerId, owed - amount, stamp.date, shop.change_counter)),
+    );
     const answer: PaymentAnswer = { invoices: changed, ...(kept.length > 0 ? { promises: kept } : {}) };
     return answer;
   });

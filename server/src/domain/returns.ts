@@ -27,7 +27,9 @@ import {
 import { claimPayload, storedAnswer } from '../db/sales';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
+import { owedBy } from './customers';
 import { fieldError, invalid, notFound } from './errors';
+import { closeWhenCleared } from './follow_up_close';
 import { newId } from './ids';
 import { purgeOldPayloads, REPLAY_WINDOW_MS } from './sales';
 import type { Ctx, Session } from './shop';
@@ -215,10 +217,23 @@ export async function returnGoods(ctx: Ctx, s: Session, invoiceId: string, body:
       });
     }
 
+    // Goods back against all the customer still owed leave no promise to keep.
+    const closed =
+      credit > 0 && inv.customer_id
+        ? await closeWhenCleared(
+            trx,
+            s.shopId,
+            inv.customer_id,
+            await owedBy(trx, s.shopId, inv.customer_id),
+            stamp.date,
+            version,
+          )
+        : [];
     const result: ReturnAnswer = {
       invoice: invoiceJson(next),
       products: restocked.map(productJson),
       return: returnJson(stored),
+      ...(closed.length > 0 ? { promises: closed } : {}),
     };
     await trx
       .updateTable('idempotency')

@@ -1,12 +1,15 @@
 import type { Trx } from '../db/schema';
 
 /** The snapshot's lists whose records can be removed, by their names in the snapshot. */
-export type RemovableCollection = 'products' | 'customers' | 'expenses' | 'heldBills' | 'promises';
+export type RemovableCollection =
+  'products' | 'customers' | 'expenses' | 'heldBills' | 'promises' | 'reminders';
 
 /** How long a removal stays known to phones that ask for what changed. */
 export const TOMBSTONE_DAYS = 90;
 /** At most this many removals are kept per shop; older ones move the shop's floor up. */
 const TOMBSTONE_MAX = 20_000;
+/** Marks written per statement, well inside either database's limit of parameters. */
+const BATCH = 500;
 
 /**
  * Leaves the mark of a removed record, at the version of the removal. Tombstones older than the
@@ -22,13 +25,33 @@ export async function leaveTombstone(
   nowMs: number,
   keep: { days: number; max: number } = { days: TOMBSTONE_DAYS, max: TOMBSTONE_MAX },
 ): Promise<void> {
-  await trx
-    .insertInto('tombstones')
-    .values({ shop_id: shopId, collection, id, version, removed_at: nowMs })
-    .onConflict((oc) =>
-      oc.columns(['shop_id', 'collection', 'id']).doUpdateSet({ version, removed_at: nowMs }),
-    )
-    .execute();
+  await leaveTombstones(trx, shopId, collection, [id], version, nowMs, keep);
+}
+
+/** The marks of records of one list removed by one write (`leaveTombstone`, once for them all). */
+export async function leaveTombstones(
+  trx: Trx,
+  shopId: string,
+  collection: RemovableCollection,
+  ids: readonly string[],
+  version: number,
+  nowMs: number,
+  keep: { days: number; max: number } = { days: TOMBSTONE_DAYS, max: TOMBSTONE_MAX },
+): Promise<void> {
+  if (ids.length === 0) return;
+  for (let i = 0; i < ids.length; i += BATCH) {
+    await trx
+      .insertInto('tombstones')
+      .values(
+        ids
+          .slice(i, i + BATCH)
+          .map((id) => ({ shop_id: shopId, collection, id, version, removed_at: nowMs })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['shop_id', 'collection', 'id']).doUpdateSet({ version, removed_at: nowMs }),
+      )
+      .execute();
+  }
   const [aged, beyond] = await Promise.all([
     trx
       .selectFrom('tombstones')

@@ -232,7 +232,7 @@ describe('every write shows up in the next delta', () => {
         'a promise to pay',
         async () => {
           const nadia = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!;
-          const r = await shop.call('POST', `/customers/${nadia.id}/promises`, { date: '2099-01-05' });
+          const r = await shop.call('POST', `/customers/${nadia.id}/promises`, { date: '2026-04-05' });
           promiseId = r.json().promises[0].id;
           return r;
         },
@@ -246,7 +246,7 @@ describe('every write shows up in the next delta', () => {
         async () => {
           const nadia = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!;
           return shop.call('POST', `/customers/${nadia.id}/promises`, {
-            date: '2099-01-10',
+            date: '2026-04-10',
             amount: 5000,
             note: 'After Eid',
           });
@@ -386,6 +386,40 @@ describe('every write shows up in the next delta', () => {
           expect(d.changes.invoices).toMatchObject([{ id: invoiceId, balance: 6000, returns: [{}] }]);
           expect(d.changes.products).toMatchObject([{ id: productId, stock: 13 }]);
         },
+      ],
+      [
+        'a promise for what is left',
+        async () => {
+          const nadia = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!;
+          const r = await shop.call('POST', `/customers/${nadia.id}/promises`, {
+            id: 'pr_left',
+            date: '2026-03-20',
+          });
+          promiseId = r.json().promises[0].id;
+          return r;
+        },
+        (d) => expect(d.changes.promises).toMatchObject([{ id: promiseId, status: 'open' }]),
+      ],
+      [
+        'the other tyre returned, clearing the debt and the promise',
+        () =>
+          shop.call('POST', `/invoices/${invoiceId}/returns`, {
+            items: [{ productId, qty: 1, restock: true }],
+            refundMethod: 'Cash',
+            reason: 'The other one',
+          }),
+        (d) => {
+          expect(d.changes.invoices).toMatchObject([{ id: invoiceId, balance: 0 }]);
+          expect(d.changes.promises).toEqual([expect.objectContaining({ id: promiseId, status: 'kept' })]);
+        },
+      ],
+      [
+        'a customer removed with her reminders',
+        async () => {
+          customerId = ((await full()).customers as Rec[]).find((c) => c.name === 'Nadia')!.id;
+          return shop.call('DELETE', `/customers/${customerId}`);
+        },
+        (d) => expect(d.removed).toEqual({ customers: [customerId], reminders: ['rm_1'] }),
       ],
     ];
     for (const [name, write, check] of steps) {

@@ -581,7 +581,7 @@ async function furnish(shop: Shop): Promise<Fixture> {
   const heldId = `hb_${shop.shopId}`;
   await shop.call('PUT', `/held-bills/${heldId}`, { cart: [], discount: 0, customer: null });
   const promise = (
-    await shop.call('POST', `/customers/${customer.id}/promises`, { date: '2099-01-01', amount: 100 })
+    await shop.call('POST', `/customers/${customer.id}/promises`, { date: '2026-04-01', amount: 100 })
   ).json().promises[0];
   return {
     promiseId: promise.id,
