@@ -32,6 +32,14 @@ class RecordingHttp implements Http {
   }
 }
 
+/** The real web client on a line that loses answers: each promise is sent twice, the second answer kept. */
+class TwiceHttp extends RecordingHttp {
+  override async send(request: HttpRequest) {
+    if (new URL(request.url).pathname.endsWith('/promises')) await super.send(request);
+    return super.send(request);
+  }
+}
+
 interface Device {
   secure: MemoryStore;
   prefs: MemoryStore;
@@ -457,6 +465,65 @@ describe('a return', () => {
     expect(after.returnable).toEqual([2]);
     expect(store.data!.product(ids.general)!.stock).toBe(stock + 1);
     expect(store.data!.invoices.findIndex((i) => i.id === invoiceId)).toBe(0);
+  });
+});
+
+describe('a promise to pay', () => {
+  async function owingCustomer(name: string, phone: string) {
+    const c = (await shop.call('POST', '/customers', { name, phone })).json();
+    const sold = await shop.call('POST', '/invoices', {
+      customerId: c.id,
+      items: [{ cartId: `p${phone}`, productId: ids.bridgestone, qty: 2, rate: 5000 }],
+      paymentMethod: 'Cash',
+      received: 4000,
+    });
+    return { customerId: c.id as string, invoiceId: sold.json().invoice.id as string };
+  }
+
+  it('sent twice by the line is recorded once, as the same tap; the next tap is a new promise', async () => {
+    const http = new TwiceHttp();
+    const store = storeOn(newDevice(), http);
+    await store.login(shop.email, shop.password);
+    const { customerId } = await owingCustomer('Usman', '0301 7654321');
+    await store.refresh();
+    const made = await store.addPromise(customerId, { date: '2026-03-20', amount: 3000 });
+    const sent = http.sent.filter((r) => r.path.endsWith('/promises')).map((r) => r.body!);
+    expect(sent).toHaveLength(2);
+    expect(sent[0].id).toMatch(/^pr_[0-9a-z]+$/);
+    expect(sent[1]).toEqual(sent[0]);
+    const whole = () => shop.call('GET', '/bootstrap').then((r) => r.json());
+    const theirs = async () =>
+      (await whole()).promises.filter((p: { customerId: string }) => p.customerId === customerId);
+    expect(await theirs()).toEqual([{ ...made.raw, status: 'open' }]);
+
+    const next = await store.addPromise(customerId, { date: '2026-03-22' });
+    const ids = http.sent.filter((r) => r.path.endsWith('/promises')).map((r) => r.body!.id);
+    expect(new Set(ids).size).toBe(2);
+    expect((await theirs()).map((p: { id: string; status: string }) => [p.id, p.status])).toEqual([
+      [next.id, 'open'],
+      [made.id, 'replaced'],
+    ]);
+    expect(store.data!.promises.filter((p) => p.customerId === customerId).map((p) => p.raw)).toEqual(
+      await theirs(),
+    );
+  });
+
+  it('closes in the snapshot when a return clears what the customer owed', async () => {
+    const store = storeOn(newDevice());
+    await store.login(shop.email, shop.password);
+    const { customerId, invoiceId } = await owingCustomer('Hina', '0302 7654321');
+    await store.refresh();
+    const made = await store.addPromise(customerId, { date: '2026-03-20' });
+    await store.returnItems(invoiceId, {
+      items: [{ productId: ids.bridgestone, qty: 2, restock: true, line: 0 }],
+      refundMethod: 'Cash',
+      reason: '',
+      key: 'clears-hina',
+    });
+    const held = store.data!.promises.find((p) => p.id === made.id)!;
+    expect(held.isOpen).toBe(false);
+    const whole = (await shop.call('GET', '/bootstrap')).json();
+    expect(held.raw).toEqual(whole.promises.find((p: { id: string }) => p.id === made.id));
   });
 });
 

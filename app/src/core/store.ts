@@ -709,10 +709,14 @@ export class AppStore {
     return value.invoices;
   }
 
-  /** Records a customer's promise to pay; it replaces their open one. */
+  /**
+   * Records a customer's promise to pay; it replaces their open one. The id is made here once
+   * for the tap (unless the caller brings its own), so the request sent again is recorded once.
+   */
   async addPromise(customerId: string, body: PromiseBody): Promise<PayPromise> {
+    const sent: PromiseBody = { ...body, id: body.id ?? clientId('pr') };
     const { token, value } = await this.writeRead(
-      (api) => api.post(`customers/${encodeURIComponent(customerId)}/promises`, body),
+      (api) => api.post(`customers/${encodeURIComponent(customerId)}/promises`, sent),
       (a) => toMapList(toMap(a).promises).map((j) => PayPromise.fromJson(j)),
     );
     const [made, ...closed] = value;
@@ -742,7 +746,7 @@ export class AppStore {
    * of the same tap is recorded once.
    */
   async logReminder(customerId: string, kind: ReminderKind): Promise<ReminderEntry> {
-    const body: ReminderBody = { id: reminderId(), kind };
+    const body: ReminderBody = { id: clientId('rm'), kind };
     const { token, value } = await this.writeRead(
       (api) => api.post(`customers/${encodeURIComponent(customerId)}/reminders`, body),
       (a) => ReminderEntry.fromJson(toMap(a)),
@@ -767,7 +771,14 @@ export class AppStore {
       const invoices = replaceAllFound(d.invoices, [value.invoice]);
       const products = replaceAllFound(d.products, value.products);
       return d.copyWith(
-        { invoices: invoices.list, products: products.list },
+        {
+          invoices: invoices.list,
+          products: products.list,
+          // A return that clears what the customer owed closes their promise.
+          ...(value.promises.length > 0
+            ? { promises: replaceAllFound(d.promises, value.promises).list }
+            : {}),
+        },
         { invoices: { upserted: invoices.found, placed: 'inPlace' }, products: { upserted: products.found } },
       );
     });
@@ -974,11 +985,12 @@ function byDateNewestFirst<T extends { date: string }>(list: readonly T[]): T[] 
   return [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
-function reminderId(): string {
+/** An id for a record the app asks for ("rm", "pr"): the moment and six random characters. */
+function clientId(prefix: string): string {
   const random = Math.floor(Math.random() * 36 ** 6)
     .toString(36)
     .padStart(6, '0');
-  return `rm_${now().getTime().toString(36)}${random}`;
+  return `${prefix}_${now().getTime().toString(36)}${random}`;
 }
 
 /** Longest wait for the service to confirm a sign-out before the phone signs out anyway. */

@@ -1362,6 +1362,8 @@ export class ReturnResult {
     readonly invoice: Invoice,
     readonly products: readonly Product[],
     readonly saleReturn: SaleReturn,
+    /** The customer's promises the return closed (it cleared what they owed); mostly none. */
+    readonly promises: readonly PayPromise[],
   ) {}
 
   static fromJson(json: unknown): ReturnResult {
@@ -1370,6 +1372,7 @@ export class ReturnResult {
       Invoice.fromJson(m.invoice),
       toMapList(m.products).map(Product.fromMap),
       SaleReturn.fromJson(m.return),
+      toMapList(m.promises).map(PayPromise.fromMap),
     );
   }
 }
