@@ -1,11 +1,11 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../core/clock';
-import { isoAdd } from '../core/format';
+import { clockMinutes, isoAdd } from '../core/format';
 import { AppStore } from '../core/store';
 import { Bootstrap, type Json } from '../models/models';
 import { AppScopeProvider } from '../ui/app_scope';
-import { clockMinutes, KhataScreen, recentPayments } from './khata';
+import { KhataScreen, recentPayments } from './khata';
 
 const TODAY = '2025-03-15';
 const ago = (days: number) => isoAdd(TODAY, -days);

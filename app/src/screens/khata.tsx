@@ -4,7 +4,7 @@ import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import taskDoneSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import { agingBucket, type Debtor, debtors } from '../core/analytics';
 import { type FollowUp, followUps, overLimitBy, remindedText, remindersOf } from '../core/follow_up';
-import { fmtDate, money, plural } from '../core/format';
+import { clockMinutes, fmtDate, money, plural } from '../core/format';
 import { debtorReminder } from '../core/reminders';
 import { sendWhatsApp } from '../core/share';
 import type { AppStore } from '../core/store';
@@ -93,23 +93,6 @@ export function recentPayments(invoices: readonly Invoice[], limit = RECENT_PAYM
 
 /** Keyed by the snapshot's invoice list, which is replaced whole on every change. */
 const recentMemo = new WeakMap<readonly Invoice[], ReceivedPayment[]>();
-
-/** Minutes after midnight of "h:mm AM" / "h:mm PM" (also 24-hour "14:05"); −1 when unreadable. */
-export function clockMinutes(text: string): number {
-  const m = /^\s*(\d{1,2}):(\d{2})\s*([AaPp][Mm])?\s*$/.exec(text);
-  if (!m) return -1;
-  let h = Number(m[1]);
-  const min = Number(m[2]);
-  if (min > 59) return -1;
-  const half = m[3]?.toUpperCase();
-  if (half) {
-    if (h < 1 || h > 12) return -1;
-    h = (h % 12) + (half === 'PM' ? 12 : 0);
-  } else if (h > 23) {
-    return -1;
-  }
-  return h * 60 + min;
-}
 
 /** The shop's receivables: who owes, since when, reminders, and the latest payments received. */
 export function KhataScreen() {
