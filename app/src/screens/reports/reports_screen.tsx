@@ -116,7 +116,7 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
         </div>
         <div className="rep-card-divider" />
         <div className="rep-card-figures">
-          <Figure label="Gross profit" value={money(t.sales - t.cogs)} note={`${t.marginPct}% margin`} />
+          <Figure label="Gross profit" value={money(t.sales - t.cogs)} note={marginNote(report)} />
           <Figure label="Expenses" value={money(report.expenses)} note={topCategory ?? 'none'} />
           <Figure
             label="Net profit"
@@ -141,11 +141,7 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
         />
       </div>
       <div className="rep-tiles">
-        <StatTile
-          label="Tyres sold"
-          value={String(report.tyreUnits)}
-          note={`${plural(report.serviceUnits, 'service')} done`}
-        />
+        <StatTile label="Tyres sold" {...unitsTile(report)} />
         <StatTile label="Discounts" value={money(t.discount)} note={`of ${money(t.gross)} gross`} />
       </div>
 
@@ -240,6 +236,30 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
       </p>
     </>
   );
+}
+
+/** "32% margin"; over returns that leave no sales, "– margin", since a share of nothing is no figure. */
+function marginNote(report: Report): string {
+  const t = report.totals;
+  return t.returns > 0 && t.sales <= 0 ? '\u2013 margin' : `${t.marginPct}% margin`;
+}
+
+/**
+ * The units tile: what was sold less what came back. When more came back than was sold, a count
+ * would go below nothing: the tile says what was sold and, beside it, what came back.
+ */
+function unitsTile(report: Report): { value: string; note: string } {
+  const tyres = report.tyreUnits;
+  const services = report.serviceUnits;
+  const [tyresSold, servicesSold] = report.unitsSold;
+  const [tyresBack, servicesBack] = report.unitsReturned;
+  const done =
+    services >= 0
+      ? `${plural(services, 'service')} done`
+      : `${plural(servicesSold, 'service')} done · ${servicesBack} returned`;
+  return tyres >= 0
+    ? { value: String(tyres), note: done }
+    : { value: String(tyresSold), note: `${tyresBack} returned · ${done}` };
 }
 
 /** "4 units · Michelin · profit Rs 2,400". */
