@@ -285,8 +285,10 @@ describe('shop details', () => {
       .first()
       .click();
     await expect.poll(() => title().textContent()).toBe('Shop details');
-    expect(await top().getByLabel('Reminder language').inputValue()).toBe('English');
+    // The shop never chose: its one standard reminder, apart from English by the debt's age.
+    expect(await top().getByLabel('Reminder language').inputValue()).toBe('Standard message');
     await top().getByLabel('Reminder language').click();
+    await shot('follow-up-language-choices');
     await page.getByText('Roman Urdu', { exact: true }).first().click();
     await expect.poll(() => top().getByLabel('Reminder language').inputValue()).toBe('Roman Urdu');
     await shot('follow-up-shop-details');
