@@ -3,7 +3,9 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customerStats } from '../src/core/analytics';
 import { isoAdd } from '../src/core/format';
+import { Bootstrap } from '../src/models/models';
 import {
   api,
   apiToken,
@@ -11,6 +13,7 @@ import {
   openApp,
   type Shop,
   screenshot,
+  setTextZoom,
   signIn,
   startShop,
   topPage,
@@ -21,6 +24,7 @@ let app: OpenApp;
 let page: Page;
 let total = 0;
 let oldNums: string[] = [];
+let token: string;
 
 interface Row {
   id: string;
@@ -96,7 +100,7 @@ function historyStored(p: Page): Promise<boolean> {
 beforeAll(async () => {
   shop = await startShop();
   oldNums = addOldBills(shop.dbPath);
-  const token = await apiToken(shop);
+  token = await apiToken(shop);
   total = ((await api(shop, 'GET', 'bootstrap', { token })).body as { invoices: unknown[] }).invoices.length;
   app = await openApp(shop, {
     // Holds the history text (JSON lines, unlike the recent part's object) until the test lets it go.
@@ -157,5 +161,40 @@ describe('a cached start with old settled bills', () => {
     await topPage(page).getByLabel('Invoice number, customer or phone').fill(settled);
     await topPage(page).getByText(settled, { exact: true }).waitFor();
     await screenshot(page, 'history-invoices-all');
+  });
+
+  it('opens a sale for a customer with old bills waiting for their visits, then counts every one', async () => {
+    // The customer with the most bills: most of them are the old, settled copies.
+    const data = Bootstrap.fromJson((await api(shop, 'GET', 'bootstrap', { token })).body);
+    const counts = new Map<string, number>();
+    for (const inv of data.invoices)
+      if (inv.customerId !== '') counts.set(inv.customerId, (counts.get(inv.customerId) ?? 0) + 1);
+    const [id] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+    const customer = data.customer(id)!;
+    const visits = customerStats(data, id).visits;
+
+    await page.reload();
+    await page.getByText("Today's sales").waitFor({ timeout: 20_000 });
+    await tile('New Sale').click();
+    await topPage(page).getByLabel('Phone number').fill(customer.phone);
+    const card = topPage(page).locator('.sale-existing');
+    await card.getByText(customer.name).waitFor();
+    expect(await card.getByRole('status', { name: 'Loading' }).count()).toBe(1);
+    expect(await card.textContent()).not.toMatch(/\d+ visits?/);
+    // Once the toast saying the customer was found has gone.
+    await expect.poll(() => page.locator('.gl-toast').count(), { timeout: 10_000 }).toBe(0);
+    await screenshot(page, 'history-sale-loading');
+    await setTextZoom(page, 200);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'history-sale-loading-200');
+    await setTextZoom(page, 100);
+
+    await page.evaluate(() => (window as unknown as { __releaseHistory: () => void }).__releaseHistory());
+    await card.getByText(`${visits} visits`).waitFor();
+    expect(await topPage(page).getByRole('status', { name: 'Loading' }).count()).toBe(0);
+    await screenshot(page, 'history-sale-all');
+    await setTextZoom(page, 200);
+    await screenshot(page, 'history-sale-all-200');
+    await setTextZoom(page, 100);
   });
 });
