@@ -104,11 +104,12 @@ describe('the list with returns', () => {
     inv('0418', '2025-03-10', 'Paid', { time: '4:44 PM' }),
     inv('0417', '2025-03-10', 'Paid', {
       time: '10:00 AM',
-      returns: [ret('CN-0003', '2025-03-10', '4:33 PM'), ret('CN-0004', '2025-03-10', '4:33 PM')],
+      returns: [ret('CN-0003', '2025-03-10', '4:33 PM')],
     }),
+    // CN-0004 came back in the same minute as CN-0003, after it.
     inv('0416', '2025-03-09', 'Paid', {
       time: '6:00 PM',
-      returns: [ret('CN-0002', '2025-03-10', '12:05 PM')],
+      returns: [ret('CN-0002', '2025-03-10', '12:05 PM'), ret('CN-0004', '2025-03-10', '4:33 PM')],
     }),
     inv('0415', '2025-03-09', 'Paid', {
       time: '9:00 AM',

@@ -99,7 +99,11 @@ export function withReturns(
     }
   }
   if (back.length === 0) return visible.map((inv) => ({ inv }));
-  back.sort((a, b) => momentOrder(b.r.date, b.r.time, a.r.date, a.r.time));
+  // Within one minute the later credit note has the higher number.
+  back.sort(
+    (a, b) =>
+      momentOrder(b.r.date, b.r.time, a.r.date, a.r.time) || serialOf(b.r.number) - serialOf(a.r.number),
+  );
   const out: ListEntry[] = [];
   let k = 0;
   for (const inv of visible) {
@@ -109,6 +113,12 @@ export function withReturns(
   }
   while (k < back.length) out.push(back[k++]);
   return out;
+}
+
+/** The counter at the end of a document number ("CN-0012" is 12); 0 when there is none. */
+function serialOf(number: string): number {
+  const m = /(\d+)\s*$/.exec(number);
+  return m ? Number(m[1]) : 0;
 }
 
 function dateTest(filter: InvoiceFilter, today: string): (date: string) => boolean {
