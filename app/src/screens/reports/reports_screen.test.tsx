@@ -242,10 +242,10 @@ describe('reports screen', () => {
         'tyres and services',
         4,
         3,
-        { value: '1', note: '4 returned · 0 services done · 3 returned' },
+        { value: '1', note: '4\u00a0returned\n0 services done · 3\u00a0returned' },
         '– margin',
       ],
-      ['services only', 0, 3, { value: '1', note: '0 services done · 3 returned' }, '-14% margin'],
+      ['services only', 0, 3, { value: '1', note: '0 services done · 3\u00a0returned' }, '-14% margin'],
       ['less than was sold', 1, 0, { value: '0', note: '0 services done' }, '– margin'],
     ];
     for (const [name, tyres, fittings, units, margin] of cases) {
