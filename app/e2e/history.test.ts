@@ -1,6 +1,8 @@
 // A shop with months of old, settled bills: a start from the cache paints the home screen from
 // the recent part, the screens that read every bill wait for the older ones, then show them all.
+import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerStats } from '../src/core/analytics';
@@ -196,5 +198,51 @@ describe('a cached start with old settled bills', () => {
     await setTextZoom(page, 200);
     await screenshot(page, 'history-sale-all-200');
     await setTextZoom(page, 100);
+  });
+
+  it('exports a month of old bills once they are read, saying it waits for them', async () => {
+    const data = Bootstrap.fromJson((await api(shop, 'GET', 'bootstrap', { token })).body);
+    // The month of a settled bill of the oldest months, 1st to 28th.
+    const old = data.invoices.find((i) => i.invoiceNum === oldNums[0])!;
+    const from = `${old.date.slice(0, 8)}01`;
+    const to = `${old.date.slice(0, 8)}28`;
+    const lines = data.invoices
+      .filter((i) => i.date >= from && i.date <= to)
+      .reduce((n, i) => n + i.items.length, 0);
+    expect(lines).toBeGreaterThan(0);
+
+    await page.reload();
+    await page.getByText("Today's sales").waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+    await topPage(page)
+      .getByRole('button', { name: /^Export/ })
+      .click();
+    await topPage(page).getByRole('button', { name: 'Dates' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose dates' });
+    const [y, m] = from.split('-').map(Number);
+    const now = new Date();
+    for (let back = (now.getFullYear() - y) * 12 + now.getMonth() + 1 - m; back > 0; back--)
+      await picker.getByRole('button', { name: 'Go to the Previous Month' }).click();
+    const month = new Date(Date.UTC(y, m - 1, 1)).toLocaleString('en-US', { month: 'long', timeZone: 'UTC' });
+    for (const d of [1, 28])
+      await picker.getByRole('button', { name: new RegExp(`${month} ${d}(st|nd|rd|th)?, ${y}`) }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+
+    const file = page.waitForEvent('download');
+    await topPage(page)
+      .getByRole('button', { name: /^Invoices/ })
+      .click();
+    await topPage(page).getByText('Loading older invoices first…').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'history-export-waiting');
+    await setTextZoom(page, 200);
+    await screenshot(page, 'history-export-waiting-200');
+    await setTextZoom(page, 100);
+
+    await page.evaluate(() => (window as unknown as { __releaseHistory: () => void }).__releaseHistory());
+    const rows = parse(readFileSync((await (await file).path())!), { bom: true, columns: true });
+    expect(rows).toHaveLength(lines);
+    await expect.poll(() => topPage(page).getByText('Loading older invoices first…').count()).toBe(0);
   });
 });
