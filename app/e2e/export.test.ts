@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { debtors, inventorySummary } from '../src/core/analytics';
+import { buildReport, debtors, inventorySummary } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
 import { isoToday } from '../src/core/format';
 import { Bootstrap } from '../src/models/models';
@@ -58,12 +58,20 @@ describe('export', () => {
     const invoices = await download('Invoices');
     expect(invoices.name).toBe(`invoices-${monthStart}-to-${today}.csv`);
     const month = data.invoices.filter((i) => i.date >= monthStart && i.date <= today);
-    expect(invoices.rows.length).toBe(month.reduce((n, i) => n + i.items.length, 0));
-    const total = invoices.rows.reduce(
-      (s, r) => s + (r['Invoice total'] === '' ? 0 : Number(r['Invoice total'])),
-      0,
+    const back = data.invoices.flatMap((i) =>
+      i.returns.filter((r) => r.date >= monthStart && r.date <= today),
     );
-    expect(Math.round(total * 100)).toBe(Math.round(month.reduce((s, i) => s + i.total, 0) * 100));
+    expect(invoices.rows.length).toBe(
+      month.reduce((n, i) => n + i.items.length, 0) + back.reduce((n, r) => n + r.items.length, 0),
+    );
+    // Net of what came back, as Reports shows the month.
+    const sum = (key: string) =>
+      invoices.rows.reduce((s, r) => s + (r[key] === '' ? 0 : Math.round(Number(r[key]) * 100)), 0);
+    const report = buildReport(data, 'month');
+    expect([sum('Invoice total'), sum('Profit')]).toEqual([
+      Math.round(report.totals.sales * 100),
+      Math.round((report.totals.sales - report.totals.cogs) * 100),
+    ]);
 
     const owed = await download('Who owes');
     expect(owed.rows.map((r) => [r.Customer, Number(r.Owed)])).toEqual(

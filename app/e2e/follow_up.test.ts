@@ -16,6 +16,7 @@ import {
   onPhoneDay,
   type Shop,
   screenshot,
+  setTextZoom,
   startSignedIn,
   topPage,
 } from './harness';
@@ -285,8 +286,15 @@ describe('shop details', () => {
       .first()
       .click();
     await expect.poll(() => title().textContent()).toBe('Shop details');
-    expect(await top().getByLabel('Reminder language').inputValue()).toBe('English');
+    // The shop never chose: its one standard reminder, apart from English by the debt's age.
+    expect(await top().getByLabel('Reminder language').inputValue()).toBe('Standard message');
+    await top().getByLabel('Reminder language').scrollIntoViewIfNeeded();
+    await shot('follow-up-language-standard');
     await top().getByLabel('Reminder language').click();
+    await shot('follow-up-language-choices');
+    await setTextZoom(page, 200);
+    await shot('follow-up-language-choices-200');
+    await setTextZoom(page, 100);
     await page.getByText('Roman Urdu', { exact: true }).first().click();
     await expect.poll(() => top().getByLabel('Reminder language').inputValue()).toBe('Roman Urdu');
     await shot('follow-up-shop-details');

@@ -1,9 +1,13 @@
 // A shop with months of old, settled bills: a start from the cache paints the home screen from
 // the recent part, the screens that read every bill wait for the older ones, then show them all.
+import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customerStats } from '../src/core/analytics';
 import { isoAdd } from '../src/core/format';
+import { Bootstrap } from '../src/models/models';
 import {
   api,
   apiToken,
@@ -11,6 +15,7 @@ import {
   openApp,
   type Shop,
   screenshot,
+  setTextZoom,
   signIn,
   startShop,
   topPage,
@@ -21,6 +26,7 @@ let app: OpenApp;
 let page: Page;
 let total = 0;
 let oldNums: string[] = [];
+let token: string;
 
 interface Row {
   id: string;
@@ -96,7 +102,7 @@ function historyStored(p: Page): Promise<boolean> {
 beforeAll(async () => {
   shop = await startShop();
   oldNums = addOldBills(shop.dbPath);
-  const token = await apiToken(shop);
+  token = await apiToken(shop);
   total = ((await api(shop, 'GET', 'bootstrap', { token })).body as { invoices: unknown[] }).invoices.length;
   app = await openApp(shop, {
     // Holds the history text (JSON lines, unlike the recent part's object) until the test lets it go.
@@ -157,5 +163,86 @@ describe('a cached start with old settled bills', () => {
     await topPage(page).getByLabel('Invoice number, customer or phone').fill(settled);
     await topPage(page).getByText(settled, { exact: true }).waitFor();
     await screenshot(page, 'history-invoices-all');
+  });
+
+  it('opens a sale for a customer with old bills waiting for their visits, then counts every one', async () => {
+    // The customer with the most bills: most of them are the old, settled copies.
+    const data = Bootstrap.fromJson((await api(shop, 'GET', 'bootstrap', { token })).body);
+    const counts = new Map<string, number>();
+    for (const inv of data.invoices)
+      if (inv.customerId !== '') counts.set(inv.customerId, (counts.get(inv.customerId) ?? 0) + 1);
+    const [id] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+    const customer = data.customer(id)!;
+    const visits = customerStats(data, id).visits;
+
+    await page.reload();
+    await page.getByText("Today's sales").waitFor({ timeout: 20_000 });
+    await tile('New Sale').click();
+    await topPage(page).getByLabel('Phone number').fill(customer.phone);
+    const card = topPage(page).locator('.sale-existing');
+    await card.getByText(customer.name).waitFor();
+    expect(await card.getByRole('status', { name: 'Loading' }).count()).toBe(1);
+    expect(await card.textContent()).not.toMatch(/\d+ visits?/);
+    // Once the toast saying the customer was found has gone.
+    await expect.poll(() => page.locator('.gl-toast').count(), { timeout: 10_000 }).toBe(0);
+    await screenshot(page, 'history-sale-loading');
+    await setTextZoom(page, 200);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'history-sale-loading-200');
+    await setTextZoom(page, 100);
+
+    await page.evaluate(() => (window as unknown as { __releaseHistory: () => void }).__releaseHistory());
+    await card.getByText(`${visits} visits`).waitFor();
+    expect(await topPage(page).getByRole('status', { name: 'Loading' }).count()).toBe(0);
+    await screenshot(page, 'history-sale-all');
+    await setTextZoom(page, 200);
+    await screenshot(page, 'history-sale-all-200');
+    await setTextZoom(page, 100);
+  });
+
+  it('exports a month of old bills once they are read, saying it waits for them', async () => {
+    const data = Bootstrap.fromJson((await api(shop, 'GET', 'bootstrap', { token })).body);
+    // The month of a settled bill of the oldest months, 1st to 28th.
+    const old = data.invoices.find((i) => i.invoiceNum === oldNums[0])!;
+    const from = `${old.date.slice(0, 8)}01`;
+    const to = `${old.date.slice(0, 8)}28`;
+    const lines = data.invoices
+      .filter((i) => i.date >= from && i.date <= to)
+      .reduce((n, i) => n + i.items.length, 0);
+    expect(lines).toBeGreaterThan(0);
+
+    await page.reload();
+    await page.getByText("Today's sales").waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+    await topPage(page)
+      .getByRole('button', { name: /^Export/ })
+      .click();
+    await topPage(page).getByRole('button', { name: 'Dates' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose dates' });
+    const [y, m] = from.split('-').map(Number);
+    const now = new Date();
+    for (let back = (now.getFullYear() - y) * 12 + now.getMonth() + 1 - m; back > 0; back--)
+      await picker.getByRole('button', { name: 'Go to the Previous Month' }).click();
+    const month = new Date(Date.UTC(y, m - 1, 1)).toLocaleString('en-US', { month: 'long', timeZone: 'UTC' });
+    for (const d of [1, 28])
+      await picker.getByRole('button', { name: new RegExp(`${month} ${d}(st|nd|rd|th)?, ${y}`) }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+
+    const file = page.waitForEvent('download');
+    await topPage(page)
+      .getByRole('button', { name: /^Invoices/ })
+      .click();
+    await topPage(page).getByText('Loading older invoices first…').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'history-export-waiting');
+    await setTextZoom(page, 200);
+    await screenshot(page, 'history-export-waiting-200');
+    await setTextZoom(page, 100);
+
+    await page.evaluate(() => (window as unknown as { __releaseHistory: () => void }).__releaseHistory());
+    const rows = parse(readFileSync((await (await file).path())!), { bom: true, columns: true });
+    expect(rows).toHaveLength(lines);
+    await expect.poll(() => topPage(page).getByText('Loading older invoices first…').count()).toBe(0);
   });
 });

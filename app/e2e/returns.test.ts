@@ -13,6 +13,7 @@ import {
   openApp,
   type Shop,
   screenshot,
+  setTextZoom,
   signIn,
   startShop,
   topPage,
@@ -35,12 +36,45 @@ let invoice: { id: string; invoiceNum: string };
 
 const top = (): Locator => topPage(page);
 
+interface Line {
+  productId: string;
+  size: string;
+  qty: number;
+}
+
 async function snapshot() {
   return (await api(shop, 'GET', 'bootstrap', { token })).body as {
     products: Product[];
     customers: { id: string; name: string }[];
-    invoices: { id: string; balance: number; returns?: { number: string }[] }[];
+    invoices: {
+      id: string;
+      invoiceNum: string;
+      date: string;
+      balance: number;
+      items: Line[];
+      returns?: { number: string; items: { line: number; qty: number }[] }[];
+    }[];
   };
+}
+
+/** Takes back everything still returnable of one invoice, paid back in cash. */
+async function returnAll(inv: Awaited<ReturnType<typeof snapshot>>['invoices'][number], key: string) {
+  const back = inv.items.map(() => 0);
+  for (const r of inv.returns ?? []) for (const it of r.items) back[it.line] += it.qty;
+  const items = inv.items
+    .map((l, line) => ({
+      productId: l.productId,
+      qty: l.qty - back[line],
+      restock: l.size !== 'Service',
+      line,
+    }))
+    .filter((l) => l.qty > 0);
+  const answer = await api(shop, 'POST', `invoices/${inv.id}/returns`, {
+    token,
+    body: { items, refundMethod: 'Cash', reason: 'Came back', key },
+  });
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  return items.map((l) => ({ ...l, size: inv.items[l.line].size }));
 }
 
 beforeAll(async () => {
@@ -184,6 +218,76 @@ describe('returning goods', () => {
       .poll(() => top().getByTestId('returns-line').textContent())
       .toBe('1 return · \u2212Rs 6,250');
     await shot('reports-with-return');
+    await back();
+  });
+
+  it('reports a day more came back than was sold without counts below zero, the list in time order', async () => {
+    const snap = await snapshot();
+    const today = snap.invoices.find((i) => i.id === invoice.id)!.date;
+    const units = (lines: Line[], service: boolean) =>
+      lines.filter((l) => (l.size === 'Service') === service).reduce((n, l) => n + l.qty, 0);
+    const sold = snap.invoices.filter((i) => i.date === today).flatMap((i) => i.items);
+    let tyres = 0;
+    let services = 0;
+    // Bills of earlier days come back until more tyres and services came back today than were sold.
+    let n = 0;
+    for (const inv of snap.invoices.filter((i) => i.date < today && !(i.returns?.length ?? 0))) {
+      if (tyres > units(sold, false) && services > units(sold, true)) break;
+      const lines = await returnAll(inv, `e2e-many-${n++}`);
+      tyres += units(lines, false);
+      services += units(lines, true);
+    }
+    await page.reload();
+    await openReports();
+    await top().getByRole('button', { name: 'Today', exact: true }).click();
+    const tile = top().locator('.gl-stat', { hasText: 'Tyres sold' });
+    await expect.poll(() => tile.textContent()).toContain('returned');
+    expect(await tile.locator('.gl-stat-value').textContent()).toBe(String(units(sold, false)));
+    expect(await tile.textContent()).toContain(`${tyres}\u00a0returned`);
+    expect(await tile.textContent()).not.toMatch(/-\d/);
+    await shot('reports-more-back-than-sold');
+    await setTextZoom(page, 200);
+    await tile.scrollIntoViewIfNeeded();
+    await shot('reports-more-back-than-sold-200');
+    await setTextZoom(page, 100);
+    await back();
+
+    // Every return was made after this morning's bills: they stand above them.
+    await page.getByRole('button', { name: /^Invoices/ }).click();
+    await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe('Invoices');
+    const first = top().locator('.gl-panel-list .gl-row').first();
+    await expect.poll(() => first.textContent()).toContain('Return on');
+    await shot('invoices-returns-in-time-order');
+    await back();
+  });
+
+  it('shares an invoice with returns again with its credit notes and the balance after them', async () => {
+    const inv = (await snapshot()).invoices.find((i) => i.id === invoice.id)!;
+    await returnAll(inv, 'e2e-rest');
+    await page.reload();
+    await openInvoice();
+    const download = page.waitForEvent('download', { timeout: 20_000 });
+    await top().getByRole('button', { name: 'Share PDF' }).click();
+    const file = await download;
+    const dir = mkdtempSync(join(tmpdir(), 'gripline-inv-'));
+    try {
+      const path = join(dir, 'inv.pdf');
+      await file.saveAs(path);
+      const text = execFileSync('pdftotext', ['-layout', path, '-']).toString();
+      // Rs 12,500 sold, Rs 4,000 paid; both tyres back: Rs 8,500 off the balance, Rs 4,000 paid back.
+      expect(text).toMatch(/Total\s+Rs 12,500\s+Paid\s+Rs 4,000/);
+      expect(text).toMatch(
+        /Returns\s+CN-0001 - .+\s+- Rs 6,250\s+CN-\d+ - .+\s+- Rs 6,250\s+Paid back \(Cash\)\s+Rs 4,000\s+Balance\s+Rs 0/,
+      );
+      execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', path, join(dir, 'page')]);
+      execFileSync('cp', [
+        join(dir, 'page-1.png'),
+        join(process.cwd(), '..', 'screenshots', 'invoice-returned-pdf.png'),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    await back();
     await back();
   });
 

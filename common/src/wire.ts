@@ -407,7 +407,10 @@ export interface ExpenseBody {
 }
 
 /** A change of settings: only the keys sent are stored. */
-export type SettingsBody = Partial<SettingsJson>;
+/** The settings to change; `defaultLanguage: null` takes the language off again. */
+export type SettingsBody = Omit<Partial<SettingsJson>, 'defaultLanguage'> & {
+  defaultLanguage?: Language | null;
+};
 
 export interface LoginBody {
   /** An email address or a phone number. */

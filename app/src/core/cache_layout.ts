@@ -7,8 +7,8 @@
  * header naming the history text; it is small and read before the first frame. The history
  * part holds the tail of the invoice list (the invoices dated before a cut-off day), one line
  * of JSON per few hundred invoices, so it can be parsed a slice at a time after the frame.
- * Invoices of that tail that are not settled (something still owed, or paid on or after the
- * cut-off) live in the recent part and stand in the history text as their id only, so the
+ * Invoices of that tail that are not settled (something still owed, or paid or returned on or
+ * after the cut-off) live in the recent part and stand in the history text as their id only, so the
  * full list is rebuilt in its exact order.
  *
  * The history text is kept under one of two keys in turn: a new history is written under the
@@ -46,10 +46,14 @@ function slotId(slot: HistorySlot): string {
   return typeof slot === 'string' ? slot : slot.id;
 }
 
-/** Settled before `cutoff`: dated before it, nothing owed, and every payment before it too. */
+/**
+ * Settled before `cutoff`: dated before it, nothing owed, and every payment and every return
+ * before it too (an old bill that came back lately counts in the recent figures).
+ */
 export function isSettled(inv: Invoice, cutoff: string): boolean {
   if (!(inv.date < cutoff) || inv.balance > 0) return false;
   for (const p of inv.payments) if (!(p.date < cutoff)) return false;
+  for (const r of inv.returns) if (!(r.date < cutoff)) return false;
   return true;
 }
 

@@ -4,9 +4,11 @@
  * UTF-8 with a byte-order mark, so spreadsheet programs read Urdu names; rows end in CRLF.
  * Amounts are rupees with at most two decimals and no grouping, the same figures the screens show.
  */
-import type { Bootstrap } from '../models/models';
+import type { Bootstrap, Invoice, InvoiceItem, ReturnItem, SaleReturn } from '../models/models';
 import { platform } from '../platform';
 import { agingBucket, debtors } from './analytics';
+import { returnsOf } from './analytics/memo';
+import { momentOrder } from './format';
 
 export type ExportKind = 'invoices' | 'payments' | 'owed' | 'stock' | 'purchases' | 'expenses';
 
@@ -56,38 +58,22 @@ const inPeriod = (date: string, p: Period) => date >= p.from && date <= p.to;
 export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, today: string): string {
   switch (kind) {
     case 'invoices': {
-      const rows: Cell[][] = [];
       // Oldest first, as a book is read; the invoice's own figures stand on its first line only,
-      // so a column's sum is the period's figure.
+      // so a column's sum is the period's figure. A credit note is its own rows on the day the
+      // goods came back, whenever they were sold: negative, so the sums net it as Reports do.
+      const sales: Dated[] = [];
       for (const inv of [...data.invoices].reverse()) {
-        if (!inPeriod(inv.date, period)) continue;
-        inv.items.forEach((it, i) => {
-          const first = i === 0;
-          rows.push([
-            inv.invoiceNum,
-            inv.date,
-            inv.time,
-            inv.customerName,
-            inv.customerPhone,
-            it.name,
-            it.size,
-            it.brand,
-            it.qty,
-            amount(it.rate),
-            amount(it.lineTotal),
-            amount(it.purchasePrice * it.qty),
-            first ? amount(inv.discount) : '',
-            first ? amount(inv.total) : '',
-            first ? amount(inv.amountPaid) : '',
-            first ? amount(inv.balance) : '',
-            first ? inv.status : '',
-            first ? inv.paymentMethod : '',
-          ]);
-        });
+        if (inPeriod(inv.date, period))
+          sales.push({ date: inv.date, time: inv.time, rows: invoiceRows(inv) });
+      }
+      const back: Dated[] = [];
+      for (const { inv, r } of returnsOf(data)) {
+        if (inPeriod(r.date, period)) back.push({ date: r.date, time: r.time, rows: creditNoteRows(inv, r) });
       }
       return csv(
         [
           'Invoice',
+          'Credit note',
           'Date',
           'Time',
           'Customer',
@@ -101,24 +87,68 @@ export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, tod
           'Cost',
           'Discount',
           'Invoice total',
+          'Profit',
           'Paid',
           'Balance',
           'Status',
           'Method',
         ],
-        rows,
+        inBookOrder(sales, back),
       );
     }
     case 'payments': {
-      const rows: Cell[][] = [];
+      // Money in by the day it came, and a refund as money out on the day it was paid back: the
+      // column sums to what was collected.
+      const rows: { date: string; time: string; row: Cell[] }[] = [];
       for (const inv of data.invoices) {
         for (const p of inv.payments) {
           if (!inPeriod(p.date, period)) continue;
-          rows.push([p.date, p.time, inv.invoiceNum, inv.customerName, p.method, amount(p.amount), p.note]);
+          rows.push({
+            date: p.date,
+            time: p.time,
+            row: [p.date, p.time, inv.invoiceNum, '', inv.customerName, p.method, amount(p.amount), p.note],
+          });
+        }
+        // A bill kept without its payments counts what it says was paid, on its own day.
+        if (inv.payments.length === 0 && inv.amountPaid > 0 && inPeriod(inv.date, period)) {
+          rows.push({
+            date: inv.date,
+            time: inv.time,
+            row: [
+              inv.date,
+              inv.time,
+              inv.invoiceNum,
+              '',
+              inv.customerName,
+              inv.paymentMethod,
+              amount(inv.amountPaid),
+              '',
+            ],
+          });
         }
       }
-      rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
-      return csv(['Date', 'Time', 'Invoice', 'Customer', 'Method', 'Amount', 'Note'], rows);
+      for (const { inv, r } of returnsOf(data)) {
+        if (r.refund === 0 || !inPeriod(r.date, period)) continue;
+        rows.push({
+          date: r.date,
+          time: r.time,
+          row: [
+            r.date,
+            r.time,
+            inv.invoiceNum,
+            r.number,
+            inv.customerName,
+            r.refundMethod,
+            amount(-r.refund),
+            '',
+          ],
+        });
+      }
+      rows.sort((a, b) => momentOrder(a.date, a.time, b.date, b.time));
+      return csv(
+        ['Date', 'Time', 'Invoice', 'Credit note', 'Customer', 'Method', 'Amount', 'Note'],
+        rows.map((x) => x.row),
+      );
     }
     case 'owed':
       return csv(
@@ -209,6 +239,95 @@ export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, tod
           .map((e) => [e.date, e.desc, e.cat, e.method, amount(e.amount)]),
       );
   }
+}
+
+/** The rows of one sale or one credit note, with the moment they are filed under. */
+interface Dated {
+  date: string;
+  time: string;
+  rows: Cell[][];
+}
+
+/**
+ * Sales and credit notes, each list oldest first, as one book: a credit note after every sale of
+ * the same moment or earlier.
+ */
+function inBookOrder(sales: readonly Dated[], back: Dated[]): Cell[][] {
+  back.sort((a, b) => momentOrder(a.date, a.time, b.date, b.time));
+  const out: Cell[][] = [];
+  let k = 0;
+  for (const s of sales) {
+    while (k < back.length && momentOrder(back[k].date, back[k].time, s.date, s.time) < 0)
+      out.push(...back[k++].rows);
+    out.push(...s.rows);
+  }
+  while (k < back.length) out.push(...back[k++].rows);
+  return out;
+}
+
+/** A line a row; a bill without lines still gives one row, so its total is in the sums. */
+function invoiceRows(inv: Invoice): Cell[][] {
+  const lines: (InvoiceItem | undefined)[] = inv.items.length > 0 ? [...inv.items] : [undefined];
+  return lines.map((it, i) => {
+    const first = i === 0;
+    return [
+      inv.invoiceNum,
+      '',
+      inv.date,
+      inv.time,
+      inv.customerName,
+      inv.customerPhone,
+      it?.name ?? '',
+      it?.size ?? '',
+      it?.brand ?? '',
+      it ? it.qty : '',
+      it ? amount(it.rate) : '',
+      it ? amount(it.lineTotal) : '',
+      it ? amount(it.purchasePrice * it.qty) : '',
+      first ? amount(inv.discount) : '',
+      first ? amount(inv.total) : '',
+      first ? amount(inv.total - inv.cogs) : '',
+      first ? amount(inv.amountPaid) : '',
+      first ? amount(inv.balance) : '',
+      first ? inv.status : '',
+      first ? inv.paymentMethod : '',
+    ];
+  });
+}
+
+/**
+ * A returned line a row, every quantity and amount negative: the lines at the rate charged, the
+ * share of the bill's discount that goes back with them, and what was paid back in "Paid".
+ * What came off the balance is already off the invoice's own balance, so it is not repeated.
+ */
+function creditNoteRows(inv: Invoice, r: SaleReturn): Cell[][] {
+  const gross = r.items.reduce((s, it) => s + it.lineTotal, 0);
+  const lines: (ReturnItem | undefined)[] = r.items.length > 0 ? [...r.items] : [undefined];
+  return lines.map((it, i) => {
+    const first = i === 0;
+    return [
+      inv.invoiceNum,
+      r.number,
+      r.date,
+      r.time,
+      inv.customerName,
+      inv.customerPhone,
+      it?.name ?? '',
+      it?.size ?? '',
+      it?.brand ?? '',
+      it ? -it.qty : '',
+      it ? amount(it.rate) : '',
+      it ? amount(-it.lineTotal) : '',
+      it ? amount(-it.purchasePrice * it.qty) : '',
+      first ? amount(r.amount - gross) : '',
+      first ? amount(-r.amount) : '',
+      first ? amount(r.cogs - r.amount) : '',
+      first ? amount(-r.refund) : '',
+      '',
+      '',
+      first && r.refund > 0 ? r.refundMethod : '',
+    ];
+  });
 }
 
 /** "invoices-2025-03-01-to-2025-03-31.csv", or for a list as of now "stock-2025-03-15.csv". */

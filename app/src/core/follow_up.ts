@@ -2,7 +2,7 @@
  * Who to chase today, what each customer promised, when they were last reminded and whether they
  * are past their credit limit: worked out from the snapshot, like the rest of the khata.
  */
-import { normPhone } from '@gripline/common';
+import { isLanguage, normPhone } from '@gripline/common';
 import type { Bootstrap, Customer, DraftCustomer, PayPromise, ReminderEntry } from '../models/models';
 import { type Debtor, debtors } from './analytics/customers';
 import { fmtDateShort, isoDiff, isoToday, money, plural } from './format';
@@ -13,6 +13,15 @@ export interface FollowUp {
   readonly reason: string;
   /** The promise that fell due, when that is the reason. */
   readonly promise?: PayPromise;
+}
+
+/**
+ * Whether the shop follows up on its debts: it chose a reminder language (shop details) or has
+ * recorded a promise to pay. Until then the khata and the customer's page read as they always
+ * have: no "Follow up today", no reminders noted.
+ */
+export function followUpsOn(snapshot: Bootstrap): boolean {
+  return isLanguage(snapshot.settings.defaultLanguage) || snapshot.promises.length > 0;
 }
 
 /** Debts older than this with no promise to pay are to be followed up. */

@@ -144,6 +144,32 @@ export function fmtClock(d: Date): string {
   return clockText(d.getHours(), d.getMinutes());
 }
 
+/** Minutes after midnight of "h:mm AM" / "h:mm PM" (also 24-hour "14:05"); −1 when unreadable. */
+export function clockMinutes(text: string): number {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*([AaPp][Mm])?\s*$/.exec(text);
+  if (!m) return -1;
+  let h = Number(m[1]);
+  const min = Number(m[2]);
+  if (min > 59) return -1;
+  const half = m[3]?.toUpperCase();
+  if (half) {
+    if (h < 1 || h > 12) return -1;
+    h = (h % 12) + (half === 'PM' ? 12 : 0);
+  } else if (h > 23) {
+    return -1;
+  }
+  return h * 60 + min;
+}
+
+/**
+ * The order of two moments on the shop's clock, earlier first: by date, then by time of day (a
+ * time that cannot be read comes first in its day, as on the khata).
+ */
+export function momentOrder(aDate: string, aTime: string, bDate: string, bTime: string): number {
+  if (aDate !== bDate) return aDate < bDate ? -1 : 1;
+  return clockMinutes(aTime) - clockMinutes(bTime);
+}
+
 /** "5 Jan, 3:07 PM" for a moment in epoch milliseconds; "" for 0. */
 export function fmtMs(ms: number): string {
   if (!ms || !Number.isFinite(ms)) return '';

@@ -225,6 +225,60 @@ describe.skipIf(!hasPoppler)('invoice PDF', () => {
       expect(text).not.toMatch(/\(\)|Shop\)/);
     }
   });
+
+  it('adds the credit notes after the payments and the balance after them; without returns it is as before', async () => {
+    const sold = {
+      invoiceNum: 'INV-0412',
+      items: [{ ...tyre(1), qty: 4, lineTotal: 60400 }],
+      subtotal: 60400,
+      discount: 400,
+      total: 60000,
+      amountPaid: 20000,
+      status: 'Partial',
+      payments: [{ date: '2025-03-05', time: '3:07 PM', amount: 20000, method: 'Cash' }],
+    };
+    const back = (number: string, date: string, qty: number, amount: number, refund: number) => ({
+      id: number,
+      number,
+      date,
+      time: '11:15 AM',
+      items: [{ ...tyre(1), qty, lineTotal: qty * 15100, line: 0, restock: true }],
+      amount,
+      refund,
+      refundMethod: refund > 0 ? 'Cash' : '',
+    });
+    const settings = shop({ businessName: 'Star Tyres' });
+    const before = (await pdfOf(invoice({ ...sold, balance: 40000 }), settings)).text();
+    expect(before).toMatch(/Paid\s+Rs 20,000\s+Balance due\s+Rs 40,000/);
+    expect(before).not.toMatch(/Returns|CN-/);
+    // An empty list of returns is none: the same document.
+    expect((await pdfOf(invoice({ ...sold, balance: 40000, returns: [] }), settings)).text()).toBe(before);
+
+    // One tyre back off what was owed, then the other three, paid back beyond the debt.
+    const returned = await pdfOf(
+      invoice({
+        ...sold,
+        balance: 0,
+        status: 'Paid',
+        returns: [back('CN-0003', '2025-03-06', 1, 15000, 0), back('CN-0004', '2025-03-12', 3, 45000, 20000)],
+      }),
+      settings,
+    );
+    const text = returned.text();
+    expect(text).toMatch(/Ahmed Raza\s+Cash - Paid/);
+    expect(text).toMatch(/Total\s+Rs 60,000\s+Paid\s+Rs 20,000\s+Payments/);
+    expect(text).not.toMatch(/Balance due/);
+    expect(text).toMatch(
+      /Returns\s+CN-0003 - 6 Mar 2025\s+- Rs 15,000\s+CN-0004 - 12 Mar 2025\s+- Rs 45,000\s+Paid back \(Cash\)\s+Rs 20,000\s+Balance\s+Rs 0/,
+    );
+    expect(returned.info()).toMatch(/Pages:\s+1\n/);
+    const owing = await pdfOf(
+      invoice({ ...sold, balance: 25000, returns: [back('CN-0003', '2025-03-06', 1, 15000, 0)] }),
+      settings,
+    );
+    expect(owing.text()).toMatch(/CN-0003 - 6 Mar 2025\s+- Rs 15,000\s+Balance due\s+Rs 25,000/);
+    expect(owing.text()).not.toMatch(/Paid back/);
+  });
 });
 
 describe('text for the built-in font', () => {

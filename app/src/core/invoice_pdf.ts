@@ -8,6 +8,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Bootstrap, Invoice, InvoiceItem, Payment, SaleReturn } from '../models/models';
 import { toStr } from '../models/models';
 import { fmtDate, fmtDateTime, money, numFmt } from './format';
+import { refunded } from './share';
 
 const GREEN = '#18864b';
 const INK = '#15211b';
@@ -42,6 +43,7 @@ export async function buildInvoicePdf(invoice: Invoice, snapshot: Bootstrap): Pr
       itemsTable(invoice.items),
       totalsBlock(invoice),
       ...paymentsBlock(invoice.payments),
+      ...returnsBlock(invoice),
       ...noteBlock(invoice.note),
       footerLine(header.footer),
     ],
@@ -314,7 +316,9 @@ function totalsBlock(invoice: Invoice): Content {
   });
   rows.push(totalsRow('Total', money(invoice.total), true));
   rows.push(totalsRow('Paid', money(invoice.amountPaid)));
-  if (invoice.balance > 0) rows.push(totalsRow('Balance due', money(invoice.balance), true, RED));
+  // With returns the balance is the one after them, and stands under them.
+  if (invoice.balance > 0 && invoice.returns.length === 0)
+    rows.push(totalsRow('Balance due', money(invoice.balance), true, RED));
   return {
     margin: [0, 10, 0, 0],
     // Read as one: a page break never leaves "Balance due" alone at the top of the next page.
@@ -357,6 +361,48 @@ function paymentsBlock(payments: readonly Payment[]): Content[] {
       }),
     ),
   ];
+  return [{ stack: block, unbreakable: true }];
+}
+
+/** A row across the page: a label at the left, an amount at the right. */
+function lineRow(label: string, value: string, emphasised = false, valueColor = INK): Content {
+  return {
+    columns: [
+      emphasised
+        ? { width: '*', text: pdfText(label), fontSize: 11, bold: true, color: INK }
+        : { width: '*', text: pdfText(label), fontSize: 9, color: INK },
+      {
+        width: 'auto',
+        text: pdfText(value),
+        alignment: 'right',
+        fontSize: emphasised ? 12 : 9,
+        bold: true,
+        color: valueColor,
+      },
+    ],
+    columnGap: 12,
+    margin: emphasised ? [0, 6, 0, 1] : [0, 1, 0, 1],
+  };
+}
+
+/**
+ * The credit notes against the invoice (number, date, worth), what was paid back, and the
+ * balance after them; nothing for an invoice without returns.
+ */
+function returnsBlock(invoice: Invoice): Content[] {
+  const returns = invoice.returns;
+  if (returns.length === 0) return [];
+  const back = refunded(returns);
+  const block: Content[] = [
+    { text: 'Returns', fontSize: 9, bold: true, color: MUTED, margin: [0, 14, 0, 4] },
+    ...returns.map((r) => lineRow(`${r.number} - ${fmtDate(r.date)}`, `- ${money(r.amount)}`)),
+  ];
+  if (back.amount > 0) block.push(lineRow(back.label, money(back.amount)));
+  block.push(
+    invoice.balance > 0
+      ? lineRow('Balance due', money(invoice.balance), true, RED)
+      : lineRow('Balance', money(0), true),
+  );
   return [{ stack: block, unbreakable: true }];
 }
 

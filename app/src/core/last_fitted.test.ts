@@ -82,6 +82,74 @@ describe('lastFitted', () => {
   });
 });
 
+describe('lastFitted after returns', () => {
+  const back = (items: J[]): J => ({ id: 'r', number: 'CN-0001', date: '2025-03-12', items, amount: 1 });
+  const sp = {
+    id: 'p2',
+    name: 'SP Sport',
+    brand: 'Dunlop',
+    size: '205/55 R16',
+    category: 'Passenger',
+    stock: 3,
+  };
+  const older = inv('i1', '2024-06-01', 'c1', [tyreLine('p1', 'Enasave', '195/65 R15', 2)]);
+  const latest = (returns: J[]): J => ({
+    ...inv('i2', '2025-03-10', 'c1', [
+      tyreLine('p1', 'Enasave', '195/65 R15', 4),
+      tyreLine('p2', 'SP Sport', '205/55 R16', 2),
+    ]),
+    returns,
+  });
+  const fitted = (returns: J[]) => {
+    const data = Bootstrap.fromJson({
+      ...snap([]).toJson(),
+      products: [enasave, sp, valve],
+      invoices: [latest(returns), older],
+    });
+    const lf = lastFitted(data, 'c1');
+    return lf && [lf.invoice.id, lf.tyres.map((t) => [t.qty, t.name])];
+  };
+
+  it.each<[string, J[], unknown]>([
+    [
+      'nothing back',
+      [],
+      [
+        'i2',
+        [
+          [4, 'Enasave'],
+          [2, 'SP Sport'],
+        ],
+      ],
+    ],
+    [
+      'a line back in part counts what was kept',
+      [back([{ line: 0, productId: 'p1', qty: 1 }])],
+      [
+        'i2',
+        [
+          [3, 'Enasave'],
+          [2, 'SP Sport'],
+        ],
+      ],
+    ],
+    [
+      'a line back in full does not count',
+      [back([{ line: 1, productId: 'p2', qty: 2 }])],
+      ['i2', [[4, 'Enasave']]],
+    ],
+    [
+      'every tyre back, over two returns: the bill before it',
+      [
+        back([{ line: 0, productId: 'p1', qty: 4 }]),
+        back([{ line: 1, productId: 'p2', qty: 1 }]),
+        back([{ productId: 'p2', qty: 1 }]),
+      ],
+      ['i1', [[2, 'Enasave']]],
+    ],
+  ])('%s', (_name, returns, want) => expect(fitted(returns)).toEqual(want));
+});
+
 describe('agoText', () => {
   it.each([
     ['2025-03-15', 'today'],

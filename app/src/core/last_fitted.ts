@@ -21,33 +21,35 @@ export interface LastFitted {
 }
 
 /**
- * The tyres on the customer's most recent invoice that has any (services on it are left out);
- * none for a walk-in (no id) or a customer who never bought a tyre.
+ * The tyres the customer kept of their most recent invoice that has any (services on it are left
+ * out, and so is what came back: a bill whose tyres all came back is passed over for the one
+ * before it); none for a walk-in (no id) or a customer who never kept a tyre.
  */
 export function lastFitted(data: Bootstrap, customerId: string): LastFitted | undefined {
   if (customerId === '') return undefined;
   return memo(data, `lastFitted:${customerId}`, () => {
-    // Invoices are newest first; only this customer's lines are read.
-    for (const inv of data.invoices) {
-      if (inv.customerId !== customerId) continue;
+    // The customer's invoices, newest first.
+    for (const inv of data.invoicesOf(customerId)) {
       const tyres: FittedTyre[] = [];
-      for (const it of inv.items) {
-        if (it.size.trim() === SERVICE || it.size.trim() === '' || it.qty < 1) continue;
+      const back = inv.returns.length > 0 ? inv.returnedQty : undefined;
+      inv.items.forEach((it, i) => {
+        const kept = it.qty - (back?.[i] ?? 0);
+        if (it.size.trim() === SERVICE || it.size.trim() === '' || kept < 1) return;
         const p = data.product(it.productId);
         // The same tyre on two lines of one bill is one fitting of their sum.
         const same = p ? tyres.find((t) => t.product === p) : undefined;
         if (same) {
-          same.qty += it.qty;
-          continue;
+          same.qty += kept;
+          return;
         }
         tyres.push({
           name: it.name,
           brand: it.brand,
           size: it.size,
-          qty: it.qty,
+          qty: kept,
           product: p && !p.isService ? p : undefined,
         });
-      }
+      });
       if (tyres.length > 0) return { invoice: inv, tyres };
     }
     return undefined;

@@ -3,7 +3,7 @@
  * oldest unpaid bill (up to 30 days, 31–60, over 60), in the customer's language. Up to 30
  * days in English it is the shop's long-standing friendly reminder.
  */
-import { DEFAULT_LANGUAGE, isLanguage, type Language } from '@gripline/common';
+import { DEFAULT_LANGUAGE, isLanguage, LANGUAGE_LABELS, type Language } from '@gripline/common';
 import type { Bootstrap } from '../models/models';
 import type { Debtor } from './analytics/customers';
 import { fmtDate, isoAdd, isoToday, money, plural } from './format';
@@ -17,8 +17,17 @@ export function reminderStage(ageDays: number): ReminderStage {
   return 'final';
 }
 
+/** How the reminder language reads while the shop has chosen none: the khata's one reminder. */
+export const STANDARD_MESSAGE = 'Standard message';
+
+/** The shop's reminder language by name, "Standard message" while it has chosen none. */
+export function shopLanguageLabel(snapshot: Bootstrap | undefined): string {
+  const v = snapshot?.settings.defaultLanguage;
+  return isLanguage(v) ? LANGUAGE_LABELS[v] : STANDARD_MESSAGE;
+}
+
 /** The shop's default language: its setting, or English. */
-export function shopLanguage(snapshot: Bootstrap | undefined): Language {
+function shopLanguage(snapshot: Bootstrap | undefined): Language {
   const v = snapshot?.settings.defaultLanguage;
   return isLanguage(v) ? v : DEFAULT_LANGUAGE;
 }

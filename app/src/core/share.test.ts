@@ -56,6 +56,62 @@ describe('invoiceMessage', () => {
       'Thank you!',
     ]);
     expect(invoiceMessage(invoice({ items: [] }), 'X').split('\n')[3]).toBe('Discount: Rs 500');
+    // An empty list of returns is no returns.
+    expect(invoiceMessage(invoice({ returns: [] }), 'Star Tyres')).toBe(
+      invoiceMessage(invoice(), 'Star Tyres'),
+    );
+  });
+
+  it('adds up after returns: what was paid, each credit note, what was paid back and the balance', () => {
+    const credit = (number: string, date: string, amount: number, refund: number) => ({
+      id: number,
+      number,
+      date,
+      items: [{ line: 0, qty: 1, name: 'Touring', size: '195/65 R15', rate: 6000, lineTotal: 6000 }],
+      amount,
+      refund,
+      refundMethod: refund > 0 ? 'Cash' : '',
+    });
+    const bill = (balance: number, returns: object[]) =>
+      invoice({
+        items: [{ qty: 4, name: 'Touring', size: '195/65 R15', rate: 6000, lineTotal: 24000 }],
+        discount: 0,
+        total: 24000,
+        amountPaid: 10000,
+        balance,
+        returns,
+      });
+    // Every tyre back: what was owed is cleared and what was paid goes back.
+    expect(
+      invoiceMessage(bill(0, [credit('CN-0003', '2025-03-12', 24000, 10000)]), 'Star Tyres').split('\n'),
+    ).toEqual([
+      '*INV-7* — Star Tyres',
+      'Customer: Walk-in',
+      'Date: 5 Mar 2025',
+      '4 × Touring 195/65 R15 = Rs 24,000',
+      'Total: Rs 24,000',
+      'Paid: Rs 10,000',
+      'Credit note CN-0003 (12 Mar 2025): \u2212Rs 24,000',
+      'Paid back (Cash): Rs 10,000',
+      'Balance: Rs 0',
+      'Thank you!',
+    ]);
+    // One tyre back off what is owed, then another.
+    expect(
+      invoiceMessage(
+        bill(2000, [credit('CN-0004', '2025-03-06', 6000, 0), credit('CN-0005', '2025-03-07', 6000, 0)]),
+        'Star Tyres',
+      )
+        .split('\n')
+        .slice(4),
+    ).toEqual([
+      'Total: Rs 24,000',
+      'Paid: Rs 10,000',
+      'Credit note CN-0004 (6 Mar 2025): \u2212Rs 6,000',
+      'Credit note CN-0005 (7 Mar 2025): \u2212Rs 6,000',
+      'Balance due: Rs 2,000',
+      'Thank you!',
+    ]);
   });
 });
 

@@ -23,9 +23,32 @@ export function invoiceMessage(invoice: Invoice, businessName: string): string {
   }
   if (invoice.discount > 0) lines.push(`Discount: ${money(invoice.discount)}`);
   lines.push(`Total: ${money(invoice.total)}`);
-  lines.push(invoice.balance > 0 ? `Balance due: ${money(invoice.balance)}` : 'Status: Paid');
+  const returns = invoice.returns;
+  if (returns.length > 0) {
+    // What was paid, what came back and what was paid back, so the balance adds up.
+    lines.push(`Paid: ${money(invoice.amountPaid)}`);
+    for (const r of returns) lines.push(`Credit note ${r.number} (${fmtDate(r.date)}): ${money(-r.amount)}`);
+    const back = refunded(returns);
+    if (back.amount > 0) lines.push(`${back.label}: ${money(back.amount)}`);
+    lines.push(invoice.balance > 0 ? `Balance due: ${money(invoice.balance)}` : `Balance: ${money(0)}`);
+  } else {
+    lines.push(invoice.balance > 0 ? `Balance due: ${money(invoice.balance)}` : 'Status: Paid');
+  }
   lines.push('Thank you!');
   return lines.join('\n');
+}
+
+/** What the returns paid back in all, "Paid back (Cash)" when it all went back one way. */
+export function refunded(returns: readonly SaleReturn[]): { label: string; amount: number } {
+  let amount = 0;
+  const methods = new Set<string>();
+  for (const r of returns) {
+    if (r.refund <= 0) continue;
+    amount += r.refund;
+    methods.add(r.refundMethod);
+  }
+  const label = methods.size === 1 ? `Paid back (${[...methods][0]})` : 'Paid back';
+  return { label, amount: Math.round(amount * 100) / 100 };
 }
 
 /** A plain-text credit note: what came back against which bill, and how its worth went back. */

@@ -427,6 +427,79 @@ describe('write operations', () => {
   });
 });
 
+describe('a write places its record where the whole snapshot has it', () => {
+  it('keeps back-dated purchases and expenses in the service’s date order, write after write', async () => {
+    const s = await newShop(h, 'Back Dated Tyres');
+    const tyre = (
+      await addProduct(s, { name: 'Dunlop Enasave', size: '195/65R15', stock: 4, salePrice: 9000 })
+    ).id;
+    const tyreBody = {
+      name: '',
+      brand: '',
+      size: '185/65R14',
+      category: 'Passenger',
+      pattern: '',
+      sku: '',
+      purchasePrice: 7000,
+      salePrice: 9500,
+      stock: 2,
+      lowStock: null,
+    };
+    const store = storeOn(newDevice());
+    await store.login(s.email, s.password);
+    // Days before the service's today (10 March 2026).
+    const day = (n: number) => `2026-02-${String(28 - n).padStart(2, '0')}`;
+    const purchase = (date: string) =>
+      store.addStockin({
+        supplierName: 'Ghandhara Tyres',
+        date,
+        supplierInvoice: '',
+        paymentStatus: 'Credit',
+        updateCost: false,
+        items: [{ productId: tyre, qty: 1, unitCost: 9000 }],
+      });
+    const expense = (date: string) =>
+      store.addExpense({ desc: `Diesel ${date}`, amount: 500, cat: 'Fuel', method: 'Cash', date });
+    type Listed = readonly { id: string }[];
+    const lists = ['stockins', 'expenses', 'heldBills', 'invoices', 'customers', 'products'] as const;
+    const order = (d: Record<(typeof lists)[number], Listed>) =>
+      Object.fromEntries(lists.map((k) => [k, d[k].map((x) => x.id)]));
+    const person = (name: string, phone: string) => ({ name, phone, address: '', vehicleNum: '', type: '' });
+    const sell = async (phone: string) => {
+      store.draft.lines.push(CartLine.fromProduct(store.data!.product(tyre)!));
+      store.draft.customer = new DraftCustomer(undefined, 'Asad Khan', phone);
+      store.draft.received = 0;
+      await store.completeSale();
+      store.draft.clear();
+    };
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a purchase of a later day', () => purchase(day(1))],
+      ['one of an earlier day', () => purchase(day(20))],
+      ['one of a day between', () => purchase(day(10))],
+      ['another of that day', () => purchase(day(10))],
+      ['the oldest marked paid', async () => store.markStockinPaid(store.data!.stockins[3].id)],
+      ['an expense of a later day', () => expense(day(2))],
+      ['one of an earlier day', () => expense(day(25))],
+      ['another of the later day', () => expense(day(2))],
+      ['a held bill', () => store.saveHeldBill('hb-order-1', store.draft.snapshot())],
+      ['another', () => store.saveHeldBill('hb-order-2', store.draft.snapshot())],
+      ['the first held again', () => store.saveHeldBill('hb-order-1', store.draft.snapshot())],
+      ['a customer', () => store.saveCustomer(person('zafar Iqbal', '0301 1112223'))],
+      ['another, named alike', () => store.saveCustomer(person('Zafar Iqbal', '0301 1112224'))],
+      ['a product', () => store.saveProduct({ ...tyreBody, name: 'apollo Amazer' })],
+      ['a sale on credit', () => sell('0302 5556667')],
+      ['another', () => sell('0302 5556667')],
+      ['a payment', () => store.recordPayment(store.data!.invoices[1].customerId, '', 'Cash', '', 500)],
+    ];
+    for (const [name, write] of writes) {
+      await write();
+      const whole = (await s.call('GET', '/bootstrap')).json();
+      expect({ after: name, ...order(store.data!) }).toEqual({ after: name, ...order(whole) });
+    }
+    expect(store.data!.stockins.map((x) => x.date)).toEqual([day(1), day(10), day(10), day(20)]);
+  });
+});
+
 describe('a return', () => {
   it('folds the invoice with its return and the restocked product into the snapshot', async () => {
     const store = storeOn(newDevice());

@@ -814,7 +814,7 @@ export class AppStore {
     this.apply(token, (d) => {
       const changed = replaceAllFound(d.products, products);
       return d.copyWith(
-        { stockins: [stockin, ...d.stockins.filter((s) => s.id !== stockin.id)], products: changed.list },
+        { stockins: newestOfItsDay(stockin, d.stockins), products: changed.list },
         { products: { upserted: changed.found } },
       );
     });
@@ -835,9 +835,7 @@ export class AppStore {
       (api) => api.post('expenses', body),
       (a) => Expense.fromJson(toMap(a)),
     );
-    this.apply(token, (d) =>
-      d.copyWith({ expenses: byDateNewestFirst([value, ...d.expenses.filter((e) => e.id !== value.id)]) }),
-    );
+    this.apply(token, (d) => d.copyWith({ expenses: newestOfItsDay(value, d.expenses) }));
     return value;
   }
 
@@ -980,9 +978,15 @@ function byName<T extends { name: string; id: string }>(list: readonly T[]): T[]
     .map((x) => x.r);
 }
 
-/** Expenses newest first by their ISO date. */
-function byDateNewestFirst<T extends { date: string }>(list: readonly T[]): T[] {
-  return [...list].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+/**
+ * The list (newest first by date, then by when written) with `record`, just written, in its
+ * place: first among the records of its date, after those of later dates. A back-dated purchase
+ * goes there too, not to the top.
+ */
+function newestOfItsDay<T extends { id: string; date: string }>(record: T, list: readonly T[]): T[] {
+  const rest = list.filter((r) => r.id !== record.id);
+  const at = rest.findIndex((r) => r.date <= record.date);
+  return at < 0 ? [...rest, record] : [...rest.slice(0, at), record, ...rest.slice(at)];
 }
 
 /** An id for a record the app asks for ("rm", "pr"): the moment and six random characters. */

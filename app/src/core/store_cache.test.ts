@@ -192,6 +192,42 @@ describe('a start from the two-part cache', () => {
     expect(store.offline).toBe(true);
   });
 
+  it('keeps an old paid bill that came back lately in the recent part: today’s figures are whole at once', async () => {
+    const json = shopJson();
+    const list = json.invoices as Json[];
+    const item = { productId: 'p1', name: 'Tyre', size: '195/65R15', qty: 1, rate: 1000, lineTotal: 1000 };
+    list.splice(
+      list.findIndex((i) => i.id === 's40'),
+      0,
+      {
+        ...invoice('back-lately', 300),
+        items: [item],
+        returns: [
+          {
+            id: 'rt1',
+            number: 'CN-0001',
+            date: TODAY,
+            time: '11:00 AM',
+            items: [{ ...item, line: 0, restock: true }],
+            amount: 1000,
+            refund: 1000,
+            refundMethod: 'Cash',
+          },
+        ],
+      },
+    );
+    const whole = Bootstrap.fromJson(json);
+    const device = await signedInWith(json);
+    const { store } = await restartOffline(device);
+    expect(store.historyLoading).toBe(true);
+    expect(store.needsHistory(TODAY)).toBe(false);
+    expect(store.data!.invoice('back-lately')).toBeDefined();
+    for (const figure of [todayStrip, salesSeries, soldLast30])
+      expect(figure(store.data!)).toEqual(figure(whole));
+    // Today's Rs 700 in, less the Rs 1,000 paid back.
+    expect(todayStrip(store.data!).collected).toBe(-300);
+  });
+
   it('folds a write made while the history is read into the right place', async () => {
     const device = await signedInWith(shopJson());
     const sale = invoice('new', 0);

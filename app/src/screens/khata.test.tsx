@@ -1,11 +1,12 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../core/clock';
-import { isoAdd } from '../core/format';
+import { clockMinutes, isoAdd } from '../core/format';
 import { AppStore } from '../core/store';
 import { Bootstrap, type Json } from '../models/models';
 import { AppScopeProvider } from '../ui/app_scope';
-import { clockMinutes, KhataScreen, recentPayments } from './khata';
+import { CustomerDetailScreen } from './customers';
+import { KhataScreen, recentPayments } from './khata';
 
 const TODAY = '2025-03-15';
 const ago = (days: number) => isoAdd(TODAY, -days);
@@ -112,6 +113,43 @@ describe('khata screen', () => {
       'INV-2 · 14 Mar 2025 · Card',
       'INV-1 · 12 Mar 2025 · Cash · by his brother',
     ]);
+  });
+});
+
+describe('following up', () => {
+  const reminder = { id: 'rm1', customerId: 'c1', kind: 'reminder', date: ago(2), time: '9:00 AM' };
+  const kept = { id: 'pr1', customerId: 'c1', date: ago(40), amount: 2000, status: 'kept', madeOn: ago(45) };
+  const shop = (settings: Json, promises: Json[]) =>
+    Bootstrap.fromJson({
+      user: {},
+      shop: {},
+      settings: { businessName: 'Star Tyres', ...settings },
+      customers: [ali],
+      invoices: [owed('INV-0001', 75, 5000)],
+      promises,
+      reminders: [reminder],
+    });
+
+  it.each([
+    ['a shop that chose nothing reads the khata as it always has', {}, [], false],
+    ['choosing a reminder language turns follow-ups on', { defaultLanguage: 'en' }, [], true],
+    ['so does a promise recorded', {}, [kept], true],
+  ])('%s', (_name, settings, promises, on) => {
+    const data = shop(settings, promises);
+    const khata = show(data).text;
+    expect(khata.includes('Follow up today')).toBe(on);
+    expect(khata.includes('No payment for 75 days')).toBe(on);
+    expect(khata.includes('Reminded 2 days ago')).toBe(on);
+    cleanup();
+
+    const store = new AppStore({ scheduleCacheWrite: () => () => {} });
+    store.setData(data);
+    render(
+      <AppScopeProvider store={store}>
+        <CustomerDetailScreen customerId="c1" />
+      </AppScopeProvider>,
+    );
+    expect((document.body.textContent ?? '').includes('Reminder sent')).toBe(on);
   });
 });
 

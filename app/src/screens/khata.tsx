@@ -3,8 +3,15 @@ import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import taskDoneSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
 import { agingBucket, type Debtor, debtors } from '../core/analytics';
-import { type FollowUp, followUps, overLimitBy, remindedText, remindersOf } from '../core/follow_up';
-import { fmtDate, money, plural } from '../core/format';
+import {
+  type FollowUp,
+  followUps,
+  followUpsOn,
+  overLimitBy,
+  remindedText,
+  remindersOf,
+} from '../core/follow_up';
+import { clockMinutes, fmtDate, money, plural } from '../core/format';
 import { debtorReminder } from '../core/reminders';
 import { sendWhatsApp } from '../core/share';
 import type { AppStore } from '../core/store';
@@ -94,23 +101,6 @@ export function recentPayments(invoices: readonly Invoice[], limit = RECENT_PAYM
 /** Keyed by the snapshot's invoice list, which is replaced whole on every change. */
 const recentMemo = new WeakMap<readonly Invoice[], ReceivedPayment[]>();
 
-/** Minutes after midnight of "h:mm AM" / "h:mm PM" (also 24-hour "14:05"); −1 when unreadable. */
-export function clockMinutes(text: string): number {
-  const m = /^\s*(\d{1,2}):(\d{2})\s*([AaPp][Mm])?\s*$/.exec(text);
-  if (!m) return -1;
-  let h = Number(m[1]);
-  const min = Number(m[2]);
-  if (min > 59) return -1;
-  const half = m[3]?.toUpperCase();
-  if (half) {
-    if (h < 1 || h > 12) return -1;
-    h = (h % 12) + (half === 'PM' ? 12 : 0);
-  } else if (h > 23) {
-    return -1;
-  }
-  return h * 60 + min;
-}
-
 /** The shop's receivables: who owes, since when, reminders, and the latest payments received. */
 export function KhataScreen() {
   const store = AppScope.of();
@@ -124,8 +114,10 @@ export function KhataScreen() {
       figures.recent.length === RECENT_PAYMENTS &&
       figures.recent.every((r) => !store.needsHistory(r.payment.date))
     );
-  // Shown once the shop records promises to pay; until then the khata reads as it always has.
-  const chase = data && data.promises.length > 0 ? followUps(data) : [];
+  // Shown once the shop follows up (a reminder language chosen, or a promise recorded); until
+  // then the khata reads as it always has.
+  const following = data !== undefined && followUpsOn(data);
+  const chase = data && following ? followUps(data) : [];
   const count = figures.debtors.length;
   const subtitle =
     count === 0 ? 'Nobody owes you money' : `${plural(count, 'customer')} owe ${money(figures.totalOwed)}`;
@@ -188,7 +180,7 @@ export function KhataScreen() {
         <div className="cust-names">
           <PanelList>
             {figures.debtors.map((d) => (
-              <DebtorRow key={d.customer.id} debtor={d} data={data!} />
+              <DebtorRow key={d.customer.id} debtor={d} data={data!} following={following} />
             ))}
           </PanelList>
         </div>
@@ -255,14 +247,14 @@ function FollowUpRow({ item, data }: { item: FollowUp; data: Bootstrap }) {
   );
 }
 
-function DebtorRow({ debtor, data }: { debtor: Debtor; data: Bootstrap }) {
+function DebtorRow({ debtor, data, following }: { debtor: Debtor; data: Bootstrap; following: boolean }) {
   const bucket = agingBucket(debtor.ageDays);
   const n = debtor.invoiceCount;
   const age = debtor.ageDays;
   let subtitle = `${n} ${n === 1 ? 'invoice' : 'invoices'} · oldest ${debtor.oldestInvoice} · ${age} ${
     age === 1 ? 'day' : 'days'
   }`;
-  const last = remindersOf(data, debtor.customer.id)[0];
+  const last = following ? remindersOf(data, debtor.customer.id)[0] : undefined;
   if (last) subtitle += ` · ${remindedText(last)}`;
   const over = overLimitBy(debtor.customer, debtor.owed) > 0;
   return (

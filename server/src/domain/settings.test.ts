@@ -34,6 +34,23 @@ describe('settings', () => {
     expect((await shop.call('PATCH', '/settings', { invoicePrefix: '' })).json().invoicePrefix).toBe('INV-');
   });
 
+  it('takes the reminder language back off with null, in the snapshot and the delta', async () => {
+    const s = await newShop(h, 'Unset Tyres');
+    const settingsOf = async (since?: number) =>
+      (await s.call('GET', since === undefined ? '/bootstrap' : `/bootstrap?since=${since}`)).json();
+    await s.call('PATCH', '/settings', { defaultLanguage: 'en' });
+    const before = await settingsOf();
+    expect(before.settings.defaultLanguage).toBe('en');
+    const unset = await s.call('PATCH', '/settings', { defaultLanguage: null, invoiceFooter: 'Shukriya' });
+    expect(unset.statusCode, unset.body).toBe(200);
+    expect(unset.json()).not.toHaveProperty('defaultLanguage');
+    expect(unset.json().invoiceFooter).toBe('Shukriya');
+    expect((await settingsOf()).settings).not.toHaveProperty('defaultLanguage');
+    expect((await settingsOf(before.version)).changes.settings).not.toHaveProperty('defaultLanguage');
+    // Once more: nothing to take off, nothing refused.
+    expect((await s.call('PATCH', '/settings', { defaultLanguage: null })).statusCode).toBe(200);
+  });
+
   it('keeps up to four of the shop’s services as its usual extras, each per tyre or once', async () => {
     const service = (name: string, on = shop) =>
       addProduct(on, { name, brand: '', size: '', category: 'Service', salePrice: 300, stock: 0 });

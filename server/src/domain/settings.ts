@@ -72,7 +72,10 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
   const extras = body.usualExtras === undefined ? undefined : readExtras(body.usualExtras);
   if (typeof extras === 'string') errors.usualExtras = [extras];
   else if (extras) changes.push(['usualExtras', extras]);
-  if (body.defaultLanguage !== undefined) {
+  // null takes the language back off: the shop returns to its one standard reminder.
+  const removed: string[] = [];
+  if (body.defaultLanguage === null) removed.push('defaultLanguage');
+  else if (body.defaultLanguage !== undefined) {
     if (isLanguage(body.defaultLanguage)) changes.push(['defaultLanguage', body.defaultLanguage]);
     else errors.defaultLanguage = [`Choose the language: ${LANGUAGES.join(', ')}.`];
   }
@@ -104,6 +107,8 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
         .onConflict((oc) => oc.columns(['shop_id', 'key']).doUpdateSet({ value: JSON.stringify(value) }))
         .execute();
     }
+    if (removed.length > 0)
+      await trx.deleteFrom('settings').where('shop_id', '=', s.shopId).where('key', 'in', removed).execute();
     return readSettings(trx, s.shopId);
   });
 }

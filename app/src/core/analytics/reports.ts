@@ -91,6 +91,10 @@ export class Report {
     readonly inventory: InventorySummary,
     /** Units that came back in the period of goods with no row left: tyres, then services. */
     private readonly unitsBack: readonly [number, number] = [0, 0],
+    /** Units on the period's bills, before anything came back: tyres, then services. */
+    readonly unitsSold: readonly [number, number] = [0, 0],
+    /** Units that came back in the period, whenever they were sold: tyres, then services. */
+    readonly unitsReturned: readonly [number, number] = [0, 0],
   ) {}
 
   get netProfit(): number {
@@ -199,8 +203,11 @@ function computeReport(snapshot: Bootstrap, range: ReportRange): Report {
   >();
   const pays = new Map<string, { method: string; total: number; count: number }>();
   let credit = 0;
+  const unitsSold: [number, number] = [0, 0];
+  const unitsReturned: [number, number] = [0, 0];
   for (const inv of period) {
     for (const it of inv.items) {
+      unitsSold[it.size === SERVICE ? 1 : 0] += it.qty;
       // Keys of ids and of names live apart, so a name can never merge with an id.
       const key = it.productId !== '' ? `id:${it.productId}` : `name:${it.name}`;
       let row = rows.get(key);
@@ -228,6 +235,7 @@ function computeReport(snapshot: Bootstrap, range: ReportRange): Report {
   const touched = new Set<string>();
   for (const { inv, r } of periodBack) {
     for (const it of r.items) {
+      unitsReturned[it.size === SERVICE ? 1 : 0] += it.qty;
       const key = it.productId !== '' ? `id:${it.productId}` : `name:${it.name}`;
       let row = rows.get(key);
       if (!row) {
@@ -277,6 +285,8 @@ function computeReport(snapshot: Bootstrap, range: ReportRange): Report {
     periodBack.map((x) => x.r),
     inventorySummary(snapshot),
     unitsBack,
+    unitsSold,
+    unitsReturned,
   );
 }
 

@@ -19,7 +19,7 @@ import {
   debtors,
   type LedgerRow,
 } from '../../core/analytics';
-import { openPromise, overLimitBy, promiseText, remindersOf } from '../../core/follow_up';
+import { followUpsOn, openPromise, overLimitBy, promiseText, remindersOf } from '../../core/follow_up';
 import { fmtDate, isoToday, money, plural, relativeDay } from '../../core/format';
 import { lastFitted, lastFittedLine } from '../../core/last_fitted';
 import { debtorReminder } from '../../core/reminders';
@@ -84,7 +84,8 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
   const fitted = loading ? undefined : lastFitted(data, customerId);
 
   const promise = owed > 0 ? openPromise(data, customerId) : undefined;
-  const reminders = remindersOf(data, customerId).slice(0, REMINDER_ROWS);
+  // The reminders sent are noted always, and listed once the shop follows up on its debts.
+  const reminders = followUpsOn(data) ? remindersOf(data, customerId).slice(0, REMINDER_ROWS) : [];
   const overBy = overLimitBy(customer, owed);
 
   const whatsApp = () => {

@@ -4,7 +4,7 @@ import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import { useRef, useState } from 'react';
 import { ApiException, errorMessage } from '../../core/api_client';
-import { shopLanguage } from '../../core/reminders';
+import { shopLanguageLabel } from '../../core/reminders';
 import type { Customer } from '../../models/models';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -65,7 +65,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
   const set = (key: keyof CustomerFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
   const errorOf = (key: string) => errors[key]?.[0];
 
-  const defaultLanguage = LANGUAGE_LABELS[shopLanguage(store.data)];
+  const defaultLanguage = shopLanguageLabel(store.data);
   const languageLabel = fields.language
     ? LANGUAGE_LABELS[fields.language]
     : `Shop default (${defaultLanguage})`;

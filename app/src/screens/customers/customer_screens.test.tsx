@@ -28,7 +28,13 @@ const ali = { id: 'c1', name: 'Ali Raza', phone: '0300 1234567', type: '' };
 /** Requests the screen tried to send; none is ever answered. */
 let sent: HttpRequest[];
 
-function show(page: ReactNode, invoices: Json[] = [], customers: Json[] = [ali], withNavigation = false) {
+function show(
+  page: ReactNode,
+  invoices: Json[] = [],
+  customers: Json[] = [ali],
+  withNavigation = false,
+  settings: Json = {},
+) {
   sent = [];
   const http: Http = {
     send: (req) => {
@@ -37,7 +43,7 @@ function show(page: ReactNode, invoices: Json[] = [], customers: Json[] = [ali],
     },
   };
   const store = new AppStore({ http, scheduleCacheWrite: () => () => {} });
-  store.setData(Bootstrap.fromJson({ user: {}, shop: {}, settings: {}, customers, invoices }));
+  store.setData(Bootstrap.fromJson({ user: {}, shop: {}, settings, customers, invoices }));
   render(
     <AppScopeProvider store={store}>
       {withNavigation ? <NavigationHost>{page}</NavigationHost> : page}
@@ -144,6 +150,14 @@ describe('customer form', () => {
     expect((screen.getByLabelText('Type') as HTMLInputElement).value).toBe('Retail customer');
     expect(screen.getByRole('button', { name: 'Save changes' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete customer' })).toBeTruthy();
+  });
+
+  it.each([
+    [{}, 'Shop default (Standard message)'],
+    [{ defaultLanguage: 'en' }, 'Shop default (English)'],
+  ])('names the shop’s reminder wording as its default: %j', (settings, shown) => {
+    show(<CustomerFormScreen />, [], [ali], false, settings);
+    expect((screen.getByLabelText('Reminder language') as HTMLInputElement).value).toBe(shown);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   statusCounts,
   statusTone,
   visibleInvoices,
+  withReturns,
 } from './invoice_filters';
 
 const inv = (id: string, date: string, status: string, extra: Record<string, unknown> = {}) =>
@@ -88,5 +89,54 @@ describe('figures', () => {
   it('labels the ranges', () => {
     expect(rangeLabel({ range: '7d' })).toBe('Last 7 days');
     expect(rangeLabel({ range: 'custom', from: '2025-03-01', to: '2025-03-15' })).toBe('1 Mar – 15 Mar');
+  });
+});
+
+describe('the list with returns', () => {
+  const ret = (number: string, date: string, time: string) => ({
+    id: number,
+    number,
+    date,
+    time,
+    amount: 500,
+  });
+  const list = [
+    inv('0418', '2025-03-10', 'Paid', { time: '4:44 PM' }),
+    inv('0417', '2025-03-10', 'Paid', {
+      time: '10:00 AM',
+      returns: [ret('CN-0003', '2025-03-10', '4:33 PM')],
+    }),
+    // CN-0004 came back in the same minute as CN-0003, after it.
+    inv('0416', '2025-03-09', 'Paid', {
+      time: '6:00 PM',
+      returns: [ret('CN-0002', '2025-03-10', '12:05 PM'), ret('CN-0004', '2025-03-10', '4:33 PM')],
+    }),
+    inv('0415', '2025-03-09', 'Paid', {
+      time: '9:00 AM',
+      returns: [ret('CN-0001', '2025-03-09', '9:00 AM')],
+    }),
+  ];
+  const rows = (filter: Partial<InvoiceFilter> = {}) => {
+    const f = { query: '', status: 'all' as const, range: 'all' as const, ...filter };
+    return withReturns(list, visibleInvoices(list, f, TODAY), f, TODAY).map(
+      (e) => e.r?.number ?? e.inv.invoiceNum,
+    );
+  };
+
+  it('keeps every row newest first by date and time, each return in its own moment', () => {
+    // 12:05 PM is after 10:00 AM; a return at the moment of its bill stands above it.
+    expect(rows()).toEqual([
+      'INV-0418',
+      'CN-0004',
+      'CN-0003',
+      'CN-0002',
+      'INV-0417',
+      'INV-0416',
+      'CN-0001',
+      'INV-0415',
+    ]);
+    expect(rows({ range: 'today' })).toEqual(['INV-0418', 'CN-0004', 'CN-0003', 'CN-0002', 'INV-0417']);
+    expect(rows({ query: 'CN-0002' })).toEqual(['CN-0002']);
+    expect(rows({ status: 'Paid' })).toEqual(['INV-0418', 'INV-0417', 'INV-0416', 'INV-0415']);
   });
 });

@@ -1,7 +1,7 @@
 // What the invoices list shows: the filters, the figures and the status tones. Pure functions
 // of the snapshot's invoices and the screen's own choices, recomputed on every rebuild.
 import { digitsOf, type InvoiceStatus, phoneQuery } from '@gripline/common';
-import { fmtDateShort, isoAdd, normText } from '../../core/format';
+import { fmtDateShort, isoAdd, momentOrder, normText } from '../../core/format';
 import type { Invoice, SaleReturn } from '../../models/models';
 import type { TagTone } from '../../ui/components';
 
@@ -75,8 +75,9 @@ export type ListEntry = { inv: Invoice; r?: SaleReturn };
 
 /**
  * The visible invoices with the returns that pass the same date and search tests (by their own
- * date; the search by the invoice or the credit note's number), each return before the first
- * invoice older than it. Returns have no status, so a status filter shows none.
+ * date; the search by the invoice or the credit note's number), in one time order: newest first
+ * by date and time of day, a return above the invoices made before it (its own included).
+ * Returns have no status, so a status filter shows none.
  */
 export function withReturns(
   invoices: readonly Invoice[],
@@ -88,23 +89,36 @@ export function withReturns(
   const inRange = dateTest(filter, today);
   const matches = searchTest(filter.query);
   const q = normText(filter.query);
-  const back: ListEntry[] = [];
+  const back: { inv: Invoice; r: SaleReturn }[] = [];
   for (const inv of invoices) {
-    for (const r of inv.returns) {
+    // An invoice's returns are oldest first: the later of two at the same moment goes above.
+    for (let i = inv.returns.length - 1; i >= 0; i--) {
+      const r = inv.returns[i];
       if (inRange(r.date) && (matches(inv) || (q !== '' && normText(r.number).includes(q))))
         back.push({ inv, r });
     }
   }
   if (back.length === 0) return visible.map((inv) => ({ inv }));
-  back.sort((a, b) => (a.r!.date < b.r!.date ? 1 : a.r!.date > b.r!.date ? -1 : 0));
+  // Within one minute the later credit note has the higher number.
+  back.sort(
+    (a, b) =>
+      momentOrder(b.r.date, b.r.time, a.r.date, a.r.time) || serialOf(b.r.number) - serialOf(a.r.number),
+  );
   const out: ListEntry[] = [];
   let k = 0;
   for (const inv of visible) {
-    while (k < back.length && back[k].r!.date >= inv.date) out.push(back[k++]);
+    while (k < back.length && momentOrder(back[k].r.date, back[k].r.time, inv.date, inv.time) >= 0)
+      out.push(back[k++]);
     out.push({ inv });
   }
   while (k < back.length) out.push(back[k++]);
   return out;
+}
+
+/** The counter at the end of a document number ("CN-0012" is 12); 0 when there is none. */
+function serialOf(number: string): number {
+  const m = /(\d+)\s*$/.exec(number);
+  return m ? Number(m[1]) : 0;
 }
 
 function dateTest(filter: InvoiceFilter, today: string): (date: string) => boolean {

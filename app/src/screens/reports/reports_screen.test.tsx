@@ -213,6 +213,52 @@ describe('reports screen', () => {
     expect(text()).toMatch(/Running low1/);
   });
 
+  it('never counts below nothing on a day more came back than was sold', () => {
+    const tyre = { productId: 'p9', name: 'Ecopia', size: '195/65R15', rate: 5000, purchasePrice: 4000 };
+    const fitting = { productId: 's1', name: 'Fitting', size: 'Service', rate: 500, purchasePrice: 0 };
+    const lines = (tyres: number, fittings: number) => [
+      ...(tyres > 0 ? [{ ...tyre, qty: tyres, lineTotal: tyres * 5000, line: 0 }] : []),
+      ...(fittings > 0 ? [{ ...fitting, qty: fittings, lineTotal: fittings * 500, line: 1 }] : []),
+    ];
+    // Sold on the 1st, part of it back today; one tyre sold today.
+    const earlier = (tyres: number, fittings: number) =>
+      bill('2025-03-01', 21500, {
+        subtotal: 21500,
+        items: lines(4, 3),
+        returns: [
+          {
+            id: 'r1',
+            number: 'CN-0001',
+            date: '2025-03-15',
+            items: lines(tyres, fittings),
+            amount: tyres * 5000 + fittings * 500,
+            refund: tyres * 5000 + fittings * 500,
+            refundMethod: 'Cash',
+          },
+        ],
+      });
+    const cases: [string, number, number, object, string][] = [
+      [
+        'tyres and services',
+        4,
+        3,
+        { value: '1', note: '4\u00a0returned\n0 services done · 3\u00a0returned' },
+        '– margin',
+      ],
+      ['services only', 0, 3, { value: '1', note: '0 services done · 3\u00a0returned' }, '-14% margin'],
+      ['less than was sold', 1, 0, { value: '0', note: '0 services done' }, '– margin'],
+    ];
+    for (const [name, tyres, fittings, units, margin] of cases) {
+      show(new Date(2025, 2, 15, 10), {
+        invoices: [bill('2025-03-15', 5000, {}, tyre), earlier(tyres, fittings)],
+      });
+      choose('Today');
+      const { value, note } = tile('Tyres sold');
+      expect([name, { value, note }, figure('Gross profit').note]).toEqual([name, units, margin]);
+      cleanup();
+    }
+  });
+
   it('ranks eight products at most and fills the payment bars against the largest method', () => {
     const invoices = Array.from({ length: 9 }, (_, i) =>
       bill('2025-03-15', (i + 1) * 100, { paymentMethod: i < 6 ? 'Cash' : i < 8 ? 'Card' : 'Jazzcash' }),

@@ -90,6 +90,7 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
   const net = report.netProfit;
   const topCategory = report.expenseCats[0]?.[0];
   const synced = lastSync ? fmtMs(lastSync.getTime()) : '';
+  const units = unitsTile(report);
 
   return (
     <>
@@ -116,7 +117,7 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
         </div>
         <div className="rep-card-divider" />
         <div className="rep-card-figures">
-          <Figure label="Gross profit" value={money(t.sales - t.cogs)} note={`${t.marginPct}% margin`} />
+          <Figure label="Gross profit" value={money(t.sales - t.cogs)} note={marginNote(report)} />
           <Figure label="Expenses" value={money(report.expenses)} note={topCategory ?? 'none'} />
           <Figure
             label="Net profit"
@@ -140,12 +141,9 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
           noteColor={report.credit > 0 ? 'var(--warning)' : 'var(--brand)'}
         />
       </div>
-      <div className="rep-tiles">
-        <StatTile
-          label="Tyres sold"
-          value={String(report.tyreUnits)}
-          note={`${plural(report.serviceUnits, 'service')} done`}
-        />
+      {/* What came back, told beside what was sold, may take a second line. */}
+      <div className={units.back ? 'rep-tiles rep-tiles-back' : 'rep-tiles'}>
+        <StatTile label="Tyres sold" value={units.value} note={units.note} />
         <StatTile label="Discounts" value={money(t.discount)} note={`of ${money(t.gross)} gross`} />
       </div>
 
@@ -240,6 +238,32 @@ function ReportBody({ report, lastSync }: { report: Report; lastSync: Date | und
       </p>
     </>
   );
+}
+
+/** "32% margin"; over returns that leave no sales, "– margin", since a share of nothing is no figure. */
+function marginNote(report: Report): string {
+  const t = report.totals;
+  return t.returns > 0 && t.sales <= 0 ? '\u2013 margin' : `${t.marginPct}% margin`;
+}
+
+/**
+ * The units tile: what was sold less what came back. When more came back than was sold, a count
+ * would go below nothing: the tile says what was sold and what came back instead, the tyres'
+ * returns on a line of their own under the tyres sold, the services' on the services' line.
+ */
+function unitsTile(report: Report): { value: string; note: string; back: boolean } {
+  const tyres = report.tyreUnits;
+  const services = report.serviceUnits;
+  const [tyresSold, servicesSold] = report.unitsSold;
+  const [tyresBack, servicesBack] = report.unitsReturned;
+  const done =
+    services >= 0
+      ? `${plural(services, 'service')} done`
+      : `${plural(servicesSold, 'service')} done · ${servicesBack}\u00a0returned`;
+  const back = tyres < 0 || services < 0;
+  return tyres >= 0
+    ? { value: String(tyres), note: done, back }
+    : { value: String(tyresSold), note: `${tyresBack}\u00a0returned\n${done}`, back };
 }
 
 /** "4 units · Michelin · profit Rs 2,400". */

@@ -29,6 +29,7 @@ import {
   Pills,
   PrimaryButton,
   SearchField,
+  Skeleton,
   Tag,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
@@ -238,6 +239,12 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   };
 
   const trimmed = query.trim();
+  const existingId = draft.customer?.isExisting ? (draft.customer.id ?? '') : undefined;
+  const last = existingId !== undefined && data ? lastFitted(data, existingId) : undefined;
+  // Visits count every bill of the customer, so they wait for the cached shop's older bills.
+  // Last time's tyres are final at once when found on a bill no older bill can be newer than.
+  const historyLoading = store.needsHistory();
+  const lastWaits = historyLoading && (last === undefined || store.needsHistory(last.invoice.date));
 
   return (
     <AppScreen
@@ -269,16 +276,19 @@ export function SaleScreen({ customer }: SaleScreenProps) {
         onName={onName}
         onChoose={choose}
         onChange={change}
+        visitsLoading={historyLoading}
         lastTime={
-          draft.customer?.isExisting && data ? (
+          existingId === undefined || !data ? undefined : lastWaits ? (
+            <LastTimeLoading />
+          ) : (
             <LastTimeLine
-              last={lastFitted(data, draft.customer.id ?? '')}
-              vehicle={data.customer(draft.customer.id ?? '')?.vehicleNum ?? ''}
+              last={last}
+              vehicle={data.customer(existingId)?.vehicleNum ?? ''}
               locked={locked}
               onRebill={rebill}
               onSearch={searchFitted}
             />
-          ) : undefined
+          )
         }
       />
 
@@ -354,6 +364,8 @@ interface CustomerCardProps {
   onChange: () => void;
   /** Under an existing customer: what they had fitted last time. */
   lastTime?: ReactNode;
+  /** The visits wait for the older bills still being read. */
+  visitsLoading: boolean;
 }
 
 function CustomerCard({
@@ -366,6 +378,7 @@ function CustomerCard({
   onChoose,
   onChange,
   lastTime,
+  visitsLoading,
 }: CustomerCardProps) {
   const store = AppScope.read();
   const c = draft.customer;
@@ -391,6 +404,7 @@ function CustomerCard({
             phone={c.phone}
             vehicle={snapshotCustomers.find((s) => s.id === c.id)?.vehicleNum ?? ''}
             stats={store.data ? customerStats(store.data, c.id ?? '') : undefined}
+            visitsLoading={visitsLoading}
           />
           {lastTime}
         </>
@@ -443,7 +457,9 @@ function ExistingCustomer(props: {
   name: string;
   phone: string;
   vehicle: string;
+  /** What they owe reads only unpaid bills, which are all in; the visits may not be. */
   stats: { visits: number; owed: number } | undefined;
+  visitsLoading: boolean;
 }) {
   const visits = props.stats?.visits ?? 0;
   const owed = props.stats?.owed ?? 0;
@@ -463,13 +479,28 @@ function ExistingCustomer(props: {
         </div>
       </div>
       <div className="sale-existing-stats">
-        <div className="sale-existing-visits">{plural(visits, 'visit')}</div>
+        {props.visitsLoading ? (
+          <div className="sale-existing-visits sale-wait" role="status" aria-label="Loading">
+            <Skeleton height={12} width={56} />
+          </div>
+        ) : (
+          <div className="sale-existing-visits">{plural(visits, 'visit')}</div>
+        )}
         {owed > 0 ? (
           <div className="sale-existing-owed danger">Owes {money(owed)}</div>
         ) : (
           <div className="sale-existing-owed ok">No balance</div>
         )}
       </div>
+    </div>
+  );
+}
+
+/** Where last time's tyres will stand once the older bills are in. */
+function LastTimeLoading() {
+  return (
+    <div className="sale-last sale-last-wait" role="status" aria-label="Loading">
+      <Skeleton height={13} width="72%" />
     </div>
   );
 }

@@ -30,6 +30,9 @@ const SPANS: readonly PillItem<Span>[] = [
   { value: 'custom', label: 'Dates' },
 ];
 
+/** The files that read the invoices of the period (the rest read products, purchases, expenses or unpaid bills). */
+const READS_BILLS: ReadonlySet<ExportKind> = new Set(['invoices', 'payments']);
+
 function periodOf(span: Exclude<Span, 'custom'>, today: string): Period {
   const monthStart = `${today.slice(0, 8)}01`;
   if (span === 'month') return { from: monthStart, to: today };
@@ -47,6 +50,8 @@ export function ExportScreen() {
   const [span, setSpan] = useState<Span>('month');
   const [custom, setCustom] = useState<Period>(() => periodOf('month', today));
   const [busy, setBusy] = useState<ExportKind | undefined>(undefined);
+  // The file waits for the cached shop's older bills when the period reaches back to them.
+  const [waiting, setWaiting] = useState(false);
   const period = span === 'custom' ? custom : periodOf(span, today);
 
   const choose = async (next: Span) => {
@@ -64,11 +69,22 @@ export function ExportScreen() {
     if (!data || busy) return;
     setBusy(kind);
     try {
-      await shareCsv(kind, data, period, today);
+      if (READS_BILLS.has(kind) && store.needsHistory(period.from)) {
+        setWaiting(true);
+        await store.whenHistoryIn();
+        if (!alive.current) return;
+        setWaiting(false);
+      }
+      // The shop as it is now, with every bill of the period.
+      const whole = store.data;
+      if (whole) await shareCsv(kind, whole, period, today);
     } catch (e) {
       if (alive.current) showToast(errorMessage(e), true);
     } finally {
-      if (alive.current) setBusy(undefined);
+      if (alive.current) {
+        setBusy(undefined);
+        setWaiting(false);
+      }
     }
   };
 
@@ -93,7 +109,13 @@ export function ExportScreen() {
                   </span>
                 }
                 title={e.label}
-                subtitle={e.dated ? 'For the period' : `As of ${fmtDate(today)}`}
+                subtitle={
+                  busy === e.kind && waiting
+                    ? 'Loading older invoices first…'
+                    : e.dated
+                      ? 'For the period'
+                      : `As of ${fmtDate(today)}`
+                }
                 trailingPiece={
                   busy === e.kind ? (
                     <span className="set-spinner" role="progressbar" aria-label="Exporting">

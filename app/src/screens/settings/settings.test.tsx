@@ -6,6 +6,7 @@ import { AppStore } from '../../core/store';
 import { Bootstrap, type Json } from '../../models/models';
 import type { Http, HttpRequest } from '../../platform/http';
 import { AppScopeProvider } from '../../ui/app_scope';
+import { NavigationHost, resetNavigation } from '../../ui/navigation';
 import { hideToast, ToastHost } from '../../ui/toast';
 import { ChangePasswordScreen } from './change_password_screen';
 import { checkPasswords, shopDetailsBody, shopFieldsOf } from './settings_rules';
@@ -13,6 +14,7 @@ import { SettingsScreen } from './settings_screen';
 import { ShopDetailsScreen } from './shop_details_screen';
 
 afterEach(() => {
+  act(() => resetNavigation());
   cleanup();
   setNow(undefined);
 });
@@ -109,6 +111,58 @@ describe('the credit note prefix', () => {
     const settings = stored === undefined ? {} : { creditNotePrefix: stored };
     expect(shopFieldsOf(settings).creditNotePrefix).toBe(stored ?? 'CN-');
     expect(shopDetailsBody(fields(typed), settings).creditNotePrefix).toBe(sent);
+  });
+});
+
+describe('the reminder language', () => {
+  it.each([
+    ['never chosen and left so', undefined, undefined, undefined],
+    ['chosen for the first time', undefined, 'en', 'en'],
+    ['kept', 'ur', 'ur', 'ur'],
+    ['given up for the standard message', 'en', undefined, null],
+  ] as const)('sends nothing, the language or null: %s', (_name, stored, chosen, sent) => {
+    const settings =
+      stored === undefined ? { businessName: 'Star' } : { businessName: 'Star', defaultLanguage: stored };
+    expect(shopFieldsOf(settings).defaultLanguage).toBe(stored);
+    const body = shopDetailsBody({ ...shopFieldsOf(settings), defaultLanguage: chosen }, settings);
+    expect(body.defaultLanguage).toBe(sent);
+    expect('defaultLanguage' in body).toBe(sent !== undefined);
+  });
+
+  it('reads "Standard message" until a language is chosen, and can go back to it', async () => {
+    // The sheet of choices is named alike while it closes: the field is the one input.
+    const language = () =>
+      screen.getAllByLabelText('Reminder language').find((e) => e.tagName === 'INPUT') as HTMLInputElement;
+    show(
+      <NavigationHost>
+        <ShopDetailsScreen />
+      </NavigationHost>,
+      { settings: { businessName: 'Star Tyres' } },
+    );
+    expect(language().value).toBe('Standard message');
+    cleanup();
+
+    show(
+      <NavigationHost>
+        <ShopDetailsScreen />
+      </NavigationHost>,
+      { settings: { businessName: 'Star Tyres', defaultLanguage: 'en' } },
+    );
+    expect(language().value).toBe('English');
+    await act(async () => fireEvent.click(language()));
+    const options = screen.getAllByRole('option').map((o) => o.textContent);
+    expect(options).toEqual([
+      'Standard messageOne friendly reminder for every debt',
+      'EnglishFirmer as a debt gets older · follow-ups in the khata',
+      'Roman UrduFirmer as a debt gets older · follow-ups in the khata',
+      'اردوFirmer as a debt gets older · follow-ups in the khata',
+    ]);
+    await act(async () => fireEvent.click(screen.getByRole('option', { name: /^Standard message/ })));
+    await act(async () => {});
+    expect(language().value).toBe('Standard message');
+    // The sheet still closing hides the page from the accessibility tree a moment longer.
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Save', hidden: true })));
+    expect(bodyOf(sent[0]).defaultLanguage).toBeNull();
   });
 });
 

@@ -38,7 +38,8 @@ function creditPrefixOf(settings: Record<string, unknown>): string {
 
 /**
  * The settings request, keys in the order the service documents; every text trimmed. The credit
- * note prefix goes only when it differs from the one in force (`settings`, as stored).
+ * note prefix goes only when it differs from the one in force (`settings`, as stored); the
+ * reminder language once chosen, and as null when a stored one is given up.
  */
 export function shopDetailsBody(f: ShopFields, settings: Record<string, unknown> = {}): SettingsBody {
   const prefix = f.invoicePrefix.trim();
@@ -49,7 +50,11 @@ export function shopDetailsBody(f: ShopFields, settings: Record<string, unknown>
     ntn: f.ntn.trim(),
     invoicePrefix: prefix === '' ? DEFAULT_INVOICE_PREFIX : prefix,
     invoiceFooter: f.invoiceFooter.trim(),
-    ...(f.defaultLanguage ? { defaultLanguage: f.defaultLanguage } : {}),
+    ...(f.defaultLanguage
+      ? { defaultLanguage: f.defaultLanguage }
+      : isLanguage(settings.defaultLanguage)
+        ? { defaultLanguage: null }
+        : {}),
   };
   if (f.creditNotePrefix !== undefined) {
     const credit = f.creditNotePrefix.trim() || DEFAULT_CREDIT_NOTE_PREFIX;

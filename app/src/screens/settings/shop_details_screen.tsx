@@ -1,7 +1,6 @@
 import {
   DEFAULT_CREDIT_NOTE_PREFIX,
   DEFAULT_INVOICE_PREFIX,
-  DEFAULT_LANGUAGE,
   EXTRA_PER,
   EXTRA_PER_LABELS,
   type ExtraPer,
@@ -17,6 +16,7 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
+import { STANDARD_MESSAGE } from '../../core/reminders';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
 import {
@@ -74,13 +74,21 @@ export function ShopDetailsScreen() {
 
   const chooseLanguage = async () => {
     if (sending.current) return;
-    const picked = await pickOption<Language>({
+    // No language is a choice of its own: the khata's one reminder, whatever the debt's age.
+    const picked = await pickOption<Language | ''>({
       title: 'Reminder language',
-      options: LANGUAGES.map((l) => ({ value: l, label: LANGUAGE_LABELS[l] })),
-      current: fields.defaultLanguage ?? DEFAULT_LANGUAGE,
+      options: [
+        { value: '', label: STANDARD_MESSAGE, subtitle: 'One friendly reminder for every debt' },
+        ...LANGUAGES.map((l) => ({
+          value: l,
+          label: LANGUAGE_LABELS[l],
+          subtitle: 'Firmer as a debt gets older · follow-ups in the khata',
+        })),
+      ],
+      current: fields.defaultLanguage ?? '',
     });
     if (picked === undefined || !alive.current) return;
-    setFields((f) => ({ ...f, defaultLanguage: picked }));
+    setFields((f) => ({ ...f, defaultLanguage: picked === '' ? undefined : picked }));
   };
 
   const save = async () => {
@@ -173,7 +181,7 @@ export function ShopDetailsScreen() {
             />
             <AppField
               label="Reminder language"
-              value={LANGUAGE_LABELS[fields.defaultLanguage ?? DEFAULT_LANGUAGE]}
+              value={fields.defaultLanguage ? LANGUAGE_LABELS[fields.defaultLanguage] : STANDARD_MESSAGE}
               readOnly
               onTap={() => void chooseLanguage()}
               suffix={<Icon svg={expandSvg} size={22} color="var(--muted)" />}
