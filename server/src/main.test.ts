@@ -275,13 +275,13 @@ describe('the service process', () => {
           'missing role',
           { DATABASE_URL: role.toString() },
           passwords
-            ? /for user "no_such_role_gl": the password is wrong or there is no such role\. Check the password in DATABASE_URL, or create the role \((sudo -u postgres|su postgres -c ')createuser --pwprompt no_such_role_gl/
-            : /role "no_such_role_gl" does not exist\. Create it \((sudo -u postgres|su postgres -c ')createuser --pwprompt no_such_role_gl/,
+            ? /for user "no_such_role_gl": the password is wrong or there is no such role\. Check the password in DATABASE_URL, or create the role \((sudo -u postgres|su - postgres -c ')createuser --pwprompt no_such_role_gl/
+            : /role "no_such_role_gl" does not exist\. Create it \((sudo -u postgres|su - postgres -c ')createuser --pwprompt no_such_role_gl/,
         ],
         [
           'missing database',
           { DATABASE_URL: database.toString() },
-          /database "no_such_database_gl" does not exist\. Create it \((sudo -u postgres|su postgres -c ')createdb -O /,
+          /database "no_such_database_gl" does not exist\. Create it \((sudo -u postgres|su - postgres -c ')createdb -O /,
         ],
       );
       if (passwords) {

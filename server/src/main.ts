@@ -143,7 +143,7 @@ function databaseReason(err: unknown, databaseUrl: string): string | undefined {
   // the one who started the service can run them: root has no sudo on a fresh machine.
   const root = process.getuid?.() === 0;
   const asPostgres = (command: string) =>
-    root ? `su postgres -c '${command}'` : `sudo -u postgres ${command}`;
+    root ? `su - postgres -c '${command}'` : `sudo -u postgres ${command}`;
   const createRole = asPostgres(`createuser --pwprompt ${role}`);
   switch (e.code) {
     case '28000':
