@@ -46,8 +46,36 @@ function listFiles(dir: string): string[] {
   return found.sort();
 }
 
+/**
+ * The build for Android (`vite build --mode android`, `npm run build:android`) must name the
+ * service: inside the shell the app's own origin is https://localhost, so without the setting the
+ * phone would call itself. The web build is served by the service and needs none. A plugin, so
+ * that only a real build checks: tools that merely read this config (knip) are left alone.
+ */
+function androidServerUrl(): Plugin {
+  return {
+    name: 'gripline-android-server-url',
+    apply: 'build',
+    configResolved(config) {
+      if (config.mode !== 'android') return;
+      const url = String(config.env.VITE_SERVER_URL ?? '').trim();
+      const problem = !url
+        ? 'VITE_SERVER_URL is not set'
+        : !/^https:\/\/[^/\s]+/i.test(url) || !URL.canParse(url)
+          ? `VITE_SERVER_URL must be the service's https:// address, not ${url}`
+          : undefined;
+      if (!problem) return;
+      // One line and no stack: Vite would print a thrown error with its whole trace.
+      console.error(
+        `The Android build needs the service's address: ${problem}. Build with VITE_SERVER_URL=https://shop.example.com npm run build:android -w app`,
+      );
+      process.exit(1);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), androidServerUrl()],
   // The PDF writer is a chunk of its own, loaded on the first PDF only; it is large by nature.
   build: { outDir: 'dist', sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 1000 },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8080' } },

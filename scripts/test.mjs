@@ -4,6 +4,7 @@
 // `node scripts/test.mjs types lint` runs only the named steps.
 import { spawn } from 'node:child_process';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { missingTools } from './test-tools.mjs';
 
 ensureDeps();
 
@@ -81,6 +82,8 @@ for (const [name, r] of results) {
   console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${name}${tests}`);
   if (!r.ok) for (const line of r.failures.length ? r.failures : r.last) console.log(`       ${line}`);
 }
+const missing = results.some(([name]) => name === 'browser') && missingTools();
+if (missing) console.log(missing);
 const passed = results.reduce((n, [, r]) => n + r.passed, 0);
 const failed = results.reduce((n, [, r]) => n + r.failed, 0);
 const failedSteps = results.filter(([, r]) => !r.ok).length;

@@ -31,12 +31,39 @@ it('serves the built app, falls back to it for app paths, and keeps /api/ answer
   expect(page.headers['cache-control']).toBe('no-cache');
   const asset = await app.inject({ url: '/assets/main-abc123.js' });
   expect(asset.headers['cache-control']).toContain('immutable');
-  const deep = await app.inject({ url: '/invoices/123' });
-  expect(deep.statusCode).toBe(200);
-  expect(deep.body).toContain('Gripline app');
   const api = await app.inject({ url: '/api/unknown' });
   expect(api.statusCode).toBe(404);
   expect(api.json().message).toBeTruthy();
+});
+
+it('falls back to the app’s page only for a page load, never for a missing file', async () => {
+  const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+  const cases: [string, Record<string, string>, number][] = [
+    ['/invoices/123', page, 200],
+    ['/invoices/123', { 'sec-fetch-dest': 'document', accept: '*/*' }, 200],
+    // A phone holding an older build asks for a script this one does not have.
+    ['/assets/main-old999.js', { accept: '*/*', 'sec-fetch-dest': 'script' }, 404],
+    ['/assets/main-old999.js', page, 404],
+    ['/icons/gone.png', { accept: 'image/avif,image/webp,*/*' }, 404],
+    ['/invoices/123', {}, 404],
+  ];
+  for (const [url, headers, status] of cases) {
+    const res = await app.inject({ url, headers });
+    const name = `${url} ${JSON.stringify(headers)}`;
+    expect(res.statusCode, name).toBe(status);
+    expect(res.body.includes('Gripline app'), name).toBe(status === 200);
+  }
+});
+
+it('answers robots.txt as a robots file keeping crawlers off the API and the account forms', async () => {
+  const res = await app.inject({ url: '/robots.txt', headers: { accept: 'text/html' } });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+  const rules = res.body.split('\n').filter(Boolean);
+  expect(rules[0]).toBe('User-agent: *');
+  for (const path of ['/api/', '/register', '/forgot', '/reset'])
+    expect(rules).toContain(`Disallow: ${path}`);
+  expect(rules).not.toContain('Disallow: /');
 });
 
 it('lets the app’s origins call across origins and no others', async () => {
@@ -100,5 +127,13 @@ it('logs one line per request only at debug; errors at any level', async () => {
     }
   } finally {
     await t.close();
+  }
+});
+
+it('describes every website page to search engines and link previews', async () => {
+  for (const url of ['/register', '/forgot', '/reset?token=made-up']) {
+    const res = await app.inject({ url, headers: { accept: 'text/html' } });
+    expect(res.headers['content-type'], url).toContain('text/html');
+    expect(res.body, url).toMatch(/<meta name="description" content="[^"]{40,}">/);
   }
 });

@@ -171,12 +171,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
+  // Crawlers get a real answer rather than the app's page: the app's own page may be listed, the
+  // API and the account forms not.
+  app.get('/robots.txt', (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS),
+  );
+
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = req.url.split('?')[0] ?? '';
     if (path === '/api' || path.startsWith('/api/')) {
       return reply.code(404).send({ message: 'There is no such request. Update the app and try again.' });
     }
-    if (req.method === 'GET' || req.method === 'HEAD') {
+    // Only a page load falls back to the app's page (its screens have no addresses of their own).
+    // A missing script or image answered with HTML would be read as one: a phone holding an
+    // older build asks for files the new one does not have.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/assets/') && wantsPage(req)) {
       if (hasApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return reply
         .code(200)
@@ -187,6 +196,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   return app;
+}
+
+const ROBOTS = `User-agent: *
+Disallow: /api/
+Disallow: /register
+Disallow: /forgot
+Disallow: /reset
+`;
+
+/** A browser loading a page (an address typed, a link followed, a reload), not a file for one. */
+function wantsPage(req: FastifyRequest): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  if (dest) return dest === 'document';
+  return (req.headers.accept ?? '').includes('text/html');
 }
 
 const TOO_MANY_CONNECTIONS = JSON.stringify({

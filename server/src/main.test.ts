@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect, createServer } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { repoRoot } from './config';
 import { closeDatabase, openDatabase } from './db/index';
 import { runServiceToExit, startService } from './test/service';
 
@@ -95,6 +97,24 @@ describe('the service process', () => {
     const db2 = await openDatabase(file);
     expect(await db2.selectFrom('shops').select('id').execute()).toHaveLength(shops.length);
     await closeDatabase(db2);
+
+    // Another DEMO_PASSWORD on that database does not change the demo password: it is not printed.
+    const other = await startService(
+      {
+        DATABASE_URL: file,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        STATIC_DIR: join(dir, 'no-app'),
+        DEMO_PASSWORD: 'other-pass-2',
+      },
+      true,
+    );
+    other.child.kill('SIGTERM');
+    await other.exited;
+    expect(other.out()).not.toContain('other-pass-2');
+    expect(other.out()).toContain(
+      'Demo sign-in: demo@gripline.app, with the password it was given in the app',
+    );
   }, 90_000);
 
   it('stops on SIGTERM while a connection has sent nothing or half its headers, and answers a request it holds', async () => {
@@ -148,6 +168,18 @@ describe('the service process', () => {
         expect(svc.out(), name).not.toContain('"msg":"request"');
         expect(svc.out().includes('To open it to the network'), name).toBe(hint);
         if (hint) expect(svc.out()).toContain('HOST=0.0.0.0');
+        // Listening on every address, it names the machine's own: what a phone on the Wi-Fi opens.
+        const lan = Object.values(networkInterfaces())
+          .flat()
+          .filter((a) => a && !a.internal && a.family === 'IPv4')
+          .map((a) => a?.address);
+        const line = /From a phone on this network: (.*)/.exec(svc.out())?.[1];
+        if (base === 'http://127.0.0.1:' || lan.length === 0) expect(line, name).toBeUndefined();
+        else {
+          const { port } = new URL(svc.base);
+          expect(line?.split(', '), name).toEqual(lan.map((a) => `http://${a}:${port}`));
+          expect((await fetch(`http://${lan[0]}:${port}/api/bootstrap`)).status, name).toBe(401);
+        }
       } finally {
         svc.child.kill('SIGTERM');
         await svc.exited;
@@ -155,41 +187,155 @@ describe('the service process', () => {
     }
   }, 120_000);
 
-  it('stops with one line and exit code 1 when the database cannot be opened or a setting is wrong', async () => {
+  it('stops at once with one line and exit code 1 when a setting is wrong or the database cannot be opened', async () => {
     writeFileSync(join(dir, 'a-file'), '');
+    // A database made before, on which no demo shop is made: the service used to start there and
+    // refuse every registration later.
+    const existing = join(dir, 'existing.db');
+    await closeDatabase(await openDatabase(existing));
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const takenPort = String((taken.address() as AddressInfo).port);
     const cases: [string, Record<string, string>, RegExp][] = [
       [
         'a file where its folder should be',
         { DATABASE_URL: join(dir, 'a-file', 'shop.db') },
         /^Cannot open the database \/.*a-file\/shop\.db: /,
       ],
-      ['bad setting', { LOG_LEVEL: 'loud' }, /^The settings are not right: LOG_LEVEL must be one of/],
+      // Node's own recursive mkdir never returns there.
+      [
+        'a folder that cannot be made',
+        { DATABASE_URL: '/proc/gripline-none/shop.db' },
+        /^Cannot open the database \/proc\/gripline-none\/shop\.db: cannot create the folder \/proc\/gripline-none/,
+      ],
+      [
+        'another kind of database',
+        { DATABASE_URL: 'mysql://shop:hunter2@db.example/shop' },
+        /^The settings are not right: DATABASE_URL must be a SQLite file path or a postgres:\/\/ address, not a mysql:\/\/ address$/,
+      ],
+      [
+        'no such time zone, new database',
+        { SHOP_TIME_ZONE: 'Asia/Lahore', DATABASE_URL: join(dir, 'zone.db') },
+        /^The settings are not right: SHOP_TIME_ZONE must be a time zone of the IANA list, such as Asia\/Karachi, not Asia\/Lahore$/,
+      ],
+      [
+        'no such time zone, existing database',
+        { SHOP_TIME_ZONE: 'Asia/Lahore', DATABASE_URL: existing, DEMO_SHOP: 'off' },
+        /^The settings are not right: SHOP_TIME_ZONE must be/,
+      ],
+      [
+        'DEMO_SHOP neither on nor off',
+        { DEMO_SHOP: 'no' },
+        /^The settings are not right: DEMO_SHOP must be on or off, not no$/,
+      ],
+      ['bad log level', { LOG_LEVEL: 'loud' }, /^The settings are not right: LOG_LEVEL must be one of/],
+      ['bad port', { PORT: '80a' }, /^The settings are not right: PORT must be a port number/],
+      [
+        'port in use',
+        { PORT: takenPort },
+        /^Cannot listen on 127\.0\.0\.1 port \d+: another program already listens there\./,
+      ],
+      [
+        'no such host',
+        { HOST: 'no-such-host.invalid' },
+        /^Cannot listen on no-such-host\.invalid port 0: there is no host/,
+      ],
+      [
+        'an origin with a path',
+        { CORS_ORIGINS: 'https://shop.example.com/' },
+        /^The settings are not right: CORS_ORIGINS must list origins such as/,
+      ],
+      [
+        'mail server without a scheme',
+        { SMTP_URL: 'mailer:hunter2@smtp.example.com' },
+        /^The settings are not right: SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/,
+      ],
+      [
+        'not a proxy address',
+        { TRUST_PROXY: '10.0.0.300' },
+        /^The settings are not right: TRUST_PROXY must be/,
+      ],
+      [
+        'too short a demo password',
+        { DEMO_PASSWORD: 'demo' },
+        /^The settings are not right: DEMO_PASSWORD must be at least 6/,
+      ],
     ];
     const pgUrl = process.env.TEST_DATABASE_URL;
     if (pgUrl) {
-      const u = new URL(pgUrl);
       const role = new URL(pgUrl);
       role.username = 'no_such_role_gl';
-      u.pathname = '/no_such_database_gl';
+      const database = new URL(pgUrl);
+      database.pathname = '/no_such_database_gl';
+      // Under password sign-in (Debian's default for connections over the network) PostgreSQL
+      // answers a missing role as a wrong password, so the line names both; without it, the role.
+      const passwords = await asksForPasswords(pgUrl);
       cases.push(
         [
           'missing role',
           { DATABASE_URL: role.toString() },
-          /role "no_such_role_gl" does not exist\. Create it \(sudo -u postgres createuser/,
+          passwords
+            ? /for user "no_such_role_gl": the password is wrong or there is no such role\. Check the password in DATABASE_URL, or create the role \((sudo -u postgres|su - postgres -c ')createuser --pwprompt no_such_role_gl/
+            : /role "no_such_role_gl" does not exist\. Create it \((sudo -u postgres|su - postgres -c ')createuser --pwprompt no_such_role_gl/,
         ],
         [
           'missing database',
-          { DATABASE_URL: u.toString() },
-          /database "no_such_database_gl" does not exist\. Create it \(sudo -u postgres createdb/,
+          { DATABASE_URL: database.toString() },
+          /database "no_such_database_gl" does not exist\. Create it \((sudo -u postgres|su - postgres -c ')createdb -O /,
         ],
       );
+      if (passwords) {
+        const wrong = new URL(pgUrl);
+        wrong.password = 'not-the-password';
+        const none = new URL(pgUrl);
+        none.password = '';
+        cases.push(
+          [
+            'wrong password',
+            { DATABASE_URL: wrong.toString() },
+            /: the password is wrong or there is no such role\./,
+          ],
+          [
+            'no password',
+            { DATABASE_URL: none.toString() },
+            /: the database asks for a password and DATABASE_URL gives none\./,
+          ],
+        );
+      }
     }
-    for (const [name, env, text] of cases) {
-      const run = await runServiceToExit({ PORT: '0', HOST: '127.0.0.1', ...env });
-      expect(run.code, name).toBe(1);
-      const lines = run.stderr.trim().split('\n');
-      expect(lines, name).toHaveLength(1);
-      expect(lines[0], name).toMatch(text);
+    try {
+      for (const [name, env, text] of cases) {
+        const run = await runServiceToExit({
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATABASE_URL: join(dir, 'ok.db'),
+          ...env,
+        });
+        expect(run.code, name).toBe(1);
+        const lines = run.stderr.trim().split('\n');
+        expect(lines, name).toHaveLength(1);
+        expect(lines[0], name).toMatch(text);
+        // Nothing was made of a setting it could not use, and no password was repeated.
+        expect(lines[0], name).not.toMatch(/hunter2|not-the-password/);
+        expect(run.stdout, name).not.toContain('Gripline is running');
+      }
+    } finally {
+      taken.close();
     }
-  }, 120_000);
+    expect(existsSync(join(repoRoot, 'mysql:'))).toBe(false);
+  }, 180_000);
 });
+
+/** Whether the server refuses a wrong password (password sign-in) rather than letting anyone in. */
+async function asksForPasswords(url: string): Promise<boolean> {
+  const wrong = new URL(url);
+  wrong.password = 'not-the-password';
+  const client = new pg.Client({ connectionString: wrong.toString() });
+  try {
+    await client.connect();
+    await client.end();
+    return false;
+  } catch (err) {
+    return (err as { code?: string }).code === '28P01' || /password/.test(String(err));
+  }
+}

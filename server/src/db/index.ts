@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -12,11 +12,18 @@ export interface OpenOptions {
   schema?: string;
   /** Run the migrations before answering (default true). */
   migrate?: boolean;
+  /** PostgreSQL only: how long the first connection may take (default CONNECT_TIMEOUT_MS). */
+  connectTimeoutMs?: number;
 }
 
 // pg hands bigint columns back as texts; every bigint here is paisa, a counter or a millisecond
 // time, all far inside the exact range of a double.
 pg.types.setTypeParser(20, (v: string) => Number(v));
+
+/** How long the first connection to PostgreSQL may take before the opening fails. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** The code of the failure when no server answered within that time. */
+export const CONNECT_TIMEOUT = 'GL_CONNECT_TIMEOUT';
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -29,14 +36,15 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
       throw new Error(`Bad schema name ${schema}`);
-    if (schema) {
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-      } finally {
-        await admin.end();
-      }
+    // One connection first, with a time limit: a server that never answers (a wrong address that
+    // drops packets) fails the opening instead of holding it forever, and sign-in failures
+    // show before the pool is made.
+    const admin = new pg.Client({ connectionString: url });
+    await connectWithin(admin, options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS);
+    try {
+      if (schema) await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } finally {
+      await admin.end();
     }
     const pool = new pg.Pool({
       connectionString: url,
@@ -45,7 +53,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     });
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+    if (url !== ':memory:') makeFolders(dirname(resolve(url)));
     const file = new SQLite(url);
     // WAL for readers beside the writer; FULL so that an answered sale survives a power cut.
     file.pragma('journal_mode = WAL');
@@ -56,6 +64,41 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   }
   if (options.migrate !== false) await migrate(db, isPostgresUrl(url));
   return db;
+}
+
+async function connectWithin(client: pg.Client, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(Object.assign(new Error(`no answer within ${ms} ms`), { code: CONNECT_TIMEOUT })),
+      ms,
+    );
+  });
+  try {
+    await Promise.race([client.connect(), late]);
+  } catch (err) {
+    if ((err as { code?: string }).code === CONNECT_TIMEOUT) void client.end().catch(() => {});
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Creates a folder and its missing parents one by one. Node's own recursive mkdir loops forever
+ * on a path it cannot create under some file systems (/proc), which would hang the start.
+ */
+function makeFolders(dir: string): void {
+  if (existsSync(dir)) return;
+  const parent = dirname(dir);
+  if (parent !== dir) makeFolders(parent);
+  try {
+    mkdirSync(dir);
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    // Another process may have made it meanwhile.
+    if (code !== 'EEXIST') throw new Error(`cannot create the folder ${dir} (${code ?? String(err)})`);
+  }
 }
 
 // The migrator reads the catalog of every schema before it takes its own lock, and PostgreSQL

@@ -54,6 +54,7 @@ export function page({ title, lead, body, tone = 'plain' }: PageOptions): string
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#F4F7F5">
 <meta name="robots" content="noindex">
+<meta name="description" content="Gripline, the point of sale and pocket back office of a tyre shop: create a shop account or choose a new password.">
 <title>${title} · Gripline</title>
 <style>${new Html(CSS)}</style>
 </head>
