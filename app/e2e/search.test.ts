@@ -2,10 +2,10 @@
 // a query that names a pattern and a size ("altimax 195") finds the tyres that hold every word,
 // while a query the matching rule finds keeps exactly what it found before.
 import { digitsOf } from '@gripline/common';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Bootstrap, type Product } from '../src/models/models';
-import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
+import { api, type OpenApp, type Shop, screenOf, startSignedIn } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -27,20 +27,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
-
-async function shot(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
-async function home() {
-  while ((await page.locator('.gl-page:not(.gl-page-exit)').count()) > 0) {
-    await top().getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(400);
-  }
-}
+const { top, title, home, shot } = screenOf(() => page);
 
 describe('a pattern and a size in one query', () => {
   it('finds the tyres that hold every word on the sale screen', async () => {
