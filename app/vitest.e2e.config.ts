@@ -1,13 +1,16 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 /**
  * Test files side by side. Each starts its own service (its own port and database file) and its
- * own Chromium, and a file keeps about two cores busy while it runs (the browser draws, the
- * service answers, the runner drives), so half the cores run files at once: one at a time on a
- * machine of two or three. `E2E_WORKERS` sets the number (1 runs one file at a time).
+ * own Chromium; a file spends most of its time waiting on the browser and the service, so one per
+ * core but one keeps the machine busy without starving it (one at a time on two cores), and
+ * about a gigabyte of memory each leaves room on a machine with many cores and little memory.
+ * `E2E_WORKERS` sets the number (1 runs one file at a time).
  */
-const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+const workers =
+  Number(process.env.E2E_WORKERS) ||
+  Math.max(1, Math.min(availableParallelism() - 1, Math.floor(totalmem() / 2 ** 30)));
 
 // Browser tests: the built app in Chromium against the real service (see e2e/harness.ts).
 export default defineConfig({

@@ -1,10 +1,10 @@
 // npm test: everything: types, lint, the shared rules' tests, app unit tests, server tests (on
 // SQLite, and on PostgreSQL too when TEST_DATABASE_URL names one), browser tests.
 // The steps share nothing (each test file has its own database, port and temporary files), so
-// they run side by side; each step's output is held and printed whole when it ends, so the log
-// reads step by step. Every step runs even when another fails, so one run shows all that is
-// wrong, and the summary at the end names each step's time and every failed test (a CI log
-// often keeps only its end).
+// they run side by side, as many at once as half the cores (at least two); each step's output is
+// held and printed whole when it ends, so the log reads step by step. Every step runs even when
+// another fails, so one run shows all that is wrong, and the summary at the end names each step's
+// time and every failed test (a CI log often keeps only its end).
 // `node scripts/test.mjs types lint` runs only the named steps; one step alone prints as it goes.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -14,25 +14,33 @@ ensureDeps();
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const only = process.argv.slice(2);
+const cores = availableParallelism();
 const { TEST_DATABASE_URL: pgUrl, ...withoutPg } = process.env;
-// The browser tests take longest: started first, they set the pace while the rest fit around them.
+const alone = only.length === 1;
+// Beside the other steps the browser tests take half the cores for their files (alone, their
+// config takes all but one); E2E_WORKERS set by hand wins.
+const browserEnv = {
+  ...process.env,
+  E2E_WORKERS: process.env.E2E_WORKERS || (alone ? '' : String(Math.ceil(cores / 2))),
+};
+// Longest first: the browser tests set the pace while the rest fit around them.
 const steps = [
-  ['browser', ['run', 'e2e', '-w', 'app']],
-  ['types', ['run', 'typecheck']],
-  ['lint', ['run', 'lint']],
-  ['common unit', ['test', '-w', 'common']],
-  ['app unit', ['test', '-w', 'app']],
-  ['server', ['test', '-w', 'server'], withoutPg],
+  ['browser', ['run', 'e2e', '-w', 'app'], browserEnv],
   ...(pgUrl
     ? [['server on PostgreSQL', ['test', '-w', 'server'], { ...withoutPg, TEST_DATABASE_URL: pgUrl }]]
     : []),
+  ['server', ['test', '-w', 'server'], withoutPg],
+  ['types', ['run', 'typecheck']],
+  ['app unit', ['test', '-w', 'app']],
+  ['lint', ['run', 'lint']],
+  ['common unit', ['test', '-w', 'common']],
 ].filter(([name]) => !only.length || only.includes(name.split(' ')[0]));
 // The order the log and the summary list them in.
 const ORDER = ['types', 'lint', 'common unit', 'app unit', 'server', 'server on PostgreSQL', 'browser'];
 
 /**
  * Runs a step and keeps the test counts the runner prints. Its output is passed on as it comes
- * when `live`, else held for `print`.
+ * when `live`, else held and handed back with the result.
  */
 function run(name, args, env, live) {
   const started = Date.now();
@@ -93,21 +101,31 @@ function count(line, counts) {
 const seconds = (s) => `${s.toFixed(1)} s`;
 const started = Date.now();
 const live = steps.length === 1;
+// Each step's runner already spreads its own files over the cores, and most files wait on a
+// browser, a service or a database much of the time: half the cores' worth of steps keeps a
+// large machine busy, while on a small one no step starves another past its time limits (the
+// sign-in tests' real scrypt hashing, say).
+const atOnce = Math.max(2, Math.ceil(cores / 2));
 if (!live) {
   console.log(
-    `Running side by side (${availableParallelism()} cores): ${steps.map(([name]) => name).join(', ')}.`,
+    `Running ${Math.min(atOnce, steps.length)} at a time (${cores} cores): ${steps.map(([name]) => name).join(', ')}.`,
   );
   console.log("Each step's output follows when it ends.");
 }
-const results = await Promise.all(
-  steps.map(async ([name, args, env]) => {
-    if (live) console.log(`\n=== ${name} ===`);
-    const r = await run(name, args, env, live);
-    if (!live) {
-      console.log(`\n=== ${name}: ${r.ok ? 'ok' : 'FAILED'} in ${seconds(r.seconds)} ===`);
-      process.stdout.write(r.output);
+const queue = [...steps];
+const results = [];
+await Promise.all(
+  Array.from({ length: Math.min(atOnce, steps.length) }, async () => {
+    for (let step = queue.shift(); step; step = queue.shift()) {
+      const [name, args, env] = step;
+      if (live) console.log(`\n=== ${name} ===`);
+      const r = await run(name, args, env, live);
+      if (!live) {
+        console.log(`\n=== ${name}: ${r.ok ? 'ok' : 'FAILED'} in ${seconds(r.seconds)} ===`);
+        process.stdout.write(r.output);
+      }
+      results.push(r);
     }
-    return r;
   }),
 );
 results.sort((a, b) => ORDER.indexOf(a.name) - ORDER.indexOf(b.name));
