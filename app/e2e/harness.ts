@@ -5,8 +5,13 @@
  *   const shop = await startShop();          // once per test file (beforeAll)
  *   const app = await openApp(shop);         // a fresh browser, nothing stored
  *   await signIn(app.page);                  // the demo owner, through the sign-in screen
+ *   const { top, title, back, shot } = screenOf(() => page);   // the shared locators and moves
  *   ...
  *   await app.close(); await shop.stop();    // afterAll
+ *
+ * Test files run side by side, each with its own service, port, database and browser. Nothing
+ * here waits a fixed time: wait for what the app shows (a locator, `expect.poll`) or marks
+ * (`settle` for transitions, `cacheWritten`, `reloadRefreshed`).
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,7 +1,7 @@
-import { digitsOf } from '@gripline/common';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isoAdd, money, normText, plural } from '../src/core/format';
+import { money, plural } from '../src/core/format';
+import { daysAfter } from './expected';
 import {
   api,
   apiToken,
@@ -121,13 +121,16 @@ describe('invoices list', () => {
     expect(await pills()).toEqual(allPills);
 
     // Three digits of a phone find that customer's bills; two digits do not look at phones.
-    const digits = digitsOf(target.customerPhone).slice(-4, -1);
+    // Letters and digits only, in small letters; a phone by its digits.
+    const plain = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+    const phoneDigits = (phone: string) => phone.replace(/\D/g, '');
+    const digits = phoneDigits(target.customerPhone).slice(-4, -1);
     const byDigits = (q: string, phone: boolean) =>
       invoices.filter(
         (i) =>
-          normText(i.invoiceNum).includes(q) ||
-          normText(i.customerName).includes(q) ||
-          (phone && digitsOf(i.customerPhone).includes(q)),
+          plain(i.invoiceNum).includes(q) ||
+          plain(i.customerName).includes(q) ||
+          (phone && phoneDigits(i.customerPhone).includes(q)),
       );
     await search.fill(digits);
     await expect.poll(() => subtitle().textContent()).toBe(header(byDigits(digits, true)));
@@ -167,7 +170,7 @@ describe('invoices list', () => {
     expect(await top().locator('.gl-tag', { hasText: 'Today' }).count()).toBe(1);
 
     await chooseRange('Last 7 days');
-    const week = invoices.filter((i) => i.date >= isoAdd(today, -6));
+    const week = invoices.filter((i) => i.date >= daysAfter(today, -6));
     await expect.poll(() => subtitle().textContent()).toBe(header(week));
     await shot('invoices-last-7-days');
 
