@@ -8,10 +8,10 @@ import {
   type OpenApp,
   openApp,
   type Shop,
+  screenOf,
   screenshot,
   signIn,
   startShop,
-  topPage,
 } from './harness';
 
 let shop: Shop;
@@ -29,11 +29,9 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = () => topPage(page);
 const button = (name: string | RegExp) => top().getByRole('button', { name }).first();
-const tile = (title: string) => page.locator('.gl-action-tile', { hasText: title });
 /** Page and sheet transitions end before a screen is checked. */
-const settle = () => page.waitForTimeout(500);
+const { tile, top, settle } = screenOf(() => page);
 const back = async () => {
   await button('Back').click();
   await settle();

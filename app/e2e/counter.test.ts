@@ -10,10 +10,10 @@ import {
   type OpenApp,
   openApp,
   type Shop,
-  screenshot,
+  screenOf,
+  settle,
   signIn,
   startShop,
-  topPage,
   waitForGate,
 } from './harness';
 
@@ -76,16 +76,11 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = (): Locator => topPage(page);
 const button = (name: string | RegExp) =>
   top().getByRole('button', { name, exact: typeof name === 'string' });
 const card = (name: string) => top().locator('.sale-card', { hasText: name });
-const toast = () => page.locator('.gl-toast');
 
-async function snap(name: string) {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
-}
+const { toast, top, shot: snap } = screenOf(() => page);
 
 async function openSale() {
   await page.locator('.gl-action-tile', { hasText: 'New Sale' }).click();
@@ -206,7 +201,8 @@ describe('a bill being sent', () => {
       await touch(button('Increase'));
       await touch(button('Card'));
       await touch(button('Remove'));
-      await page.waitForTimeout(300);
+      // Whatever a tap sets off is drawn by the next frames.
+      await settle(page);
       expect(await top().locator('.gl-stepper-value').textContent()).toBe('1');
       expect(await button('Cash').getAttribute('aria-pressed')).toBe('true');
       expect(await top().locator('.checkout-line-name').count()).toBe(1);
@@ -217,7 +213,7 @@ describe('a bill being sent', () => {
       await expect.poll(() => top().getByText('New sale', { exact: true }).isVisible()).toBe(true);
       expect(await card(PLENTY.name).isDisabled()).toBe(true);
       await touch(card(PLENTY.name));
-      await page.waitForTimeout(300);
+      await settle(page);
       expect(await top().locator('.sale-bar-units').textContent()).toBe('1 item');
       expect(await top().locator('.sale-bar-total').textContent()).toBe('Rs 5,000');
       await snap('counter-sale-sending');
@@ -261,7 +257,7 @@ describe('a bill being sent', () => {
         expect(await button(name).isDisabled(), name).toBe(true);
       }
       await touch(button('Decrease'));
-      await page.waitForTimeout(300);
+      await settle(page);
       expect(await top().locator('.gl-stepper-value').textContent()).toBe('2');
     } finally {
       await held.done();
@@ -304,8 +300,15 @@ describe('a session the service ends during a sale', () => {
     // brings no page again.
     await page.keyboard.press('Escape');
     expect(await historyDepth()).toBe(atHome);
+    const steps = () => page.evaluate(() => (window as unknown as { __glSteps: number[] }).__glSteps);
+    await page.evaluate(() => {
+      const w = window as unknown as { __glSteps: number[] };
+      w.__glSteps = [];
+      addEventListener('popstate', () => w.__glSteps.push(history.state?.glDepth ?? 0));
+    });
     await page.goForward();
-    await page.waitForTimeout(500);
+    // Forward to the sale's old entry, and the app steps straight back off it.
+    await expect.poll(steps).toEqual([atHome + 1, atHome]);
     expect(await page.locator('.gl-page').count()).toBe(0);
     expect(await page.locator('[data-gate="login"]').isVisible()).toBe(true);
 

@@ -1,70 +1,53 @@
 // Customers in the real app against the real service and the seeded demo shop: search and segments,
 // a customer's page, adding one, the service's refusals under the form's fields and as toasts, and
 // deleting one, after which no page of that customer stays open.
-import { digitsOf } from '@gripline/common';
-import type { Locator, Page } from 'playwright-core';
+import type { CustomerJson, SnapshotJson } from '@gripline/common';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allCustomerStats, debtors } from '../src/core/analytics';
-import { setNow } from '../src/core/clock';
-import { fmtDate, isoAdd, isoToday, money, waPhone } from '../src/core/format';
-import { reminderMessage } from '../src/core/share';
-import type { Customer } from '../src/models/models';
-import { matches } from '../src/screens/customers/customer_picker';
-import { customersSubtitle, inSegment, SEGMENTS, statsOf } from '../src/screens/customers/customer_rules';
+import { fmtDate, money, plural, waPhone } from '../src/core/format';
 import {
-  freshSnapshot,
-  type OpenApp,
-  onPhoneDay,
-  type Shop,
-  screenshot,
-  startSignedIn,
-  topPage,
-} from './harness';
+  businessName,
+  daysAfter,
+  expectNoReturns,
+  friendlyReminder,
+  owing,
+  SEGMENT_RULES,
+  shopJson,
+  visitsOf,
+} from './expected';
+import { type OpenApp, phoneToday, type Shop, screenOf, startSignedIn } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
 let page: Page;
 let token: string;
+/** Today on the phone, which the segments and the debts' ages are counted from. */
+let today: string;
 
 beforeAll(async () => {
   ({ shop, token, app, page } = await startSignedIn());
-  // Segments depend on today: work them out on the phone's own day.
-  await onPhoneDay(page);
+  today = await phoneToday(page);
 });
 
 afterAll(async () => {
-  setNow(undefined);
   await app?.close();
   await shop?.stop();
 });
 
-const snapshot = () => freshSnapshot(shop, token);
+const snapshot = () => shopJson(shop, token);
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
-const subtitle = () => top().locator('.gl-topbar-subtitle');
-const rows = () => top().locator('.gl-panel-list .gl-row');
+const { top, title, subtitle, rows, search, toast, back, shot, open } = screenOf(() => page);
 const rowTitles = () => rows().locator('.gl-row-title').allTextContents();
-const search = () => top().getByRole('searchbox');
-const toast = () => page.locator('.gl-toast-host');
 const openPages = () => page.locator('.gl-page:not(.gl-page-exit)');
+const openCustomers = () => open('Customers');
 
-async function shot(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
+const names = (list: readonly CustomerJson[]) => list.map((c) => c.name);
+
+/** "25 customers · 6 owing": everyone, and how many of them owe, whatever the list shows. */
+function customersLine(data: SnapshotJson): string {
+  const owingCount = data.customers.filter((c) => visitsOf(data, c.id).owed > 0).length;
+  return `${plural(data.customers.length, 'customer')}${owingCount > 0 ? ` · ${owingCount} owing` : ''}`;
 }
-
-async function openCustomers() {
-  await page.locator('.gl-action-tile', { hasText: 'Customers' }).click();
-  await expect.poll(() => title().textContent()).toBe('Customers');
-}
-
-async function back() {
-  await top().getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(400);
-}
-
-const names = (list: readonly Customer[]) => list.map((c) => c.name);
 
 /** Texts of the matching elements that do not fit their box (cut off by an ellipsis). */
 const cutOff = (selector: string) =>
@@ -92,8 +75,9 @@ async function whatsAppLink(): Promise<string> {
 describe('customers list', () => {
   it('finds a customer by a spaced vehicle number and by part of the phone', async () => {
     const data = await snapshot();
+    expectNoReturns(data);
     await openCustomers();
-    expect(await subtitle().textContent()).toBe(customersSubtitle(data.customers, allCustomerStats(data)));
+    expect(await subtitle().textContent()).toBe(customersLine(data));
     expect(await rowTitles()).toEqual(names(data.customers));
     // Every name shows whole, also beside the "Owes" tag.
     expect(await cutOff('.gl-row-title')).toEqual([]);
@@ -103,14 +87,21 @@ describe('customers list', () => {
     await expect.poll(() => rows().count()).toBe(1);
     expect(await rows().first().textContent()).toContain('LEA-1234');
 
+    // Five digits of a phone find every customer whose phone holds them in a row, and whoever has
+    // them in the name or the vehicle number (letters and digits only, in any case).
     const someone = data.customers[5];
-    const part = digitsOf(someone.phone).slice(3, 8);
+    const digits = (phone: string) => phone.replace(/\D/g, '');
+    const plain = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+    const part = digits(someone.phone).slice(3, 8);
     await search().fill(part);
-    const hits = data.customers.filter((c) => matches(c, part));
+    const hits = data.customers.filter(
+      (c) =>
+        digits(c.phone).includes(part) || plain(c.name).includes(part) || plain(c.vehicleNum).includes(part),
+    );
     expect(hits.map((c) => c.id)).toContain(someone.id);
     await expect.poll(rowTitles).toEqual(names(hits));
     // The subtitle still counts everyone.
-    expect(await subtitle().textContent()).toBe(customersSubtitle(data.customers, allCustomerStats(data)));
+    expect(await subtitle().textContent()).toBe(customersLine(data));
 
     await search().fill('zzzz nobody');
     await expect.poll(() => top().textContent()).toContain('No customers match');
@@ -119,12 +110,11 @@ describe('customers list', () => {
 
   it('filters by segment', async () => {
     const data = await snapshot();
-    const stats = allCustomerStats(data);
-    for (const { value, label } of SEGMENTS) {
+    for (const { label, holds } of SEGMENT_RULES) {
       await top().locator('.gl-pill', { hasText: label }).click();
-      const expected = data.customers.filter((c) => inSegment(statsOf(stats, c.id), value));
+      const expected = data.customers.filter((c) => holds(visitsOf(data, c.id), today));
       await expect.poll(rowTitles, { message: label }).toEqual(names(expected));
-      if (value === 'owing') {
+      if (label === 'Owing') {
         expect(await rows().locator('.gl-tag', { hasText: 'Owes' }).count()).toBe(expected.length);
         expect(await rows().first().locator('.gl-row-trailing-note').textContent()).toBe('balance');
         await shot('customers-owing');
@@ -172,12 +162,12 @@ describe('adding a customer', () => {
 
   it('refuses a phone another customer has, with the service’s message under the phone field', async () => {
     const data = await snapshot();
-    const other = data.customers.find((c) => c.name !== 'Aamir Zafar') as Customer;
+    const other = data.customers.find((c) => c.name !== 'Aamir Zafar') as CustomerJson;
     await top().getByRole('button', { name: 'Add customer' }).click();
     await expect.poll(() => title().textContent()).toBe('Add customer');
     await top().getByLabel('Name').fill('Second Person');
     // The same number written another way.
-    await top().getByLabel('Phone').fill(digitsOf(other.phone));
+    await top().getByLabel('Phone').fill(other.phone.replace(/\D/g, ''));
     await top().getByRole('button', { name: 'Add customer', exact: true }).click();
     const note = top()
       .locator('.gl-field', { has: page.getByLabel('Phone') })
@@ -203,7 +193,7 @@ describe('adding a customer', () => {
 describe('customer page and deleting', () => {
   it('shows a debtor’s page and refuses to delete them with the service’s message', async () => {
     const data = await snapshot();
-    const debtor = debtors(data)[0];
+    const debtor = owing(data, today)[0];
     await search().fill(debtor.customer.name);
     await rows().filter({ hasText: debtor.customer.name }).first().click();
     await expect.poll(() => title().textContent()).toBe(debtor.customer.name);
@@ -214,7 +204,7 @@ describe('customer page and deleting', () => {
 
     // WhatsApp from the page of someone who owes: the reminder.
     expect(await whatsAppLink()).toBe(
-      `https://wa.me/${waPhone(debtor.customer.phone)}?text=${encodeURIComponent(reminderMessage(debtor, data.businessName))}`,
+      `https://wa.me/${waPhone(debtor.customer.phone)}?text=${encodeURIComponent(friendlyReminder(debtor, businessName(data)))}`,
     );
 
     // "Record payment" offers exactly what is owed.
@@ -223,8 +213,7 @@ describe('customer page and deleting', () => {
     expect(await top().getByLabel('Amount received').inputValue()).toBe(String(debtor.owed));
 
     // Dated yesterday through the picker, in which no day after today can be chosen.
-    const today = isoToday();
-    const yesterday = isoAdd(today, -1);
+    const yesterday = daysAfter(today, -1);
     await top().getByLabel('Date').click();
     const picker = page.getByRole('dialog', { name: 'Choose a date' });
     await picker.waitFor();
@@ -236,7 +225,7 @@ describe('customer page and deleting', () => {
       });
       return picker.getByRole('button', { name: new RegExp(`${month} ${d}(st|nd|rd|th)?, ${y}`) });
     };
-    const tomorrow = isoAdd(today, 1);
+    const tomorrow = daysAfter(today, 1);
     if (tomorrow.slice(0, 7) === today.slice(0, 7)) expect(await dayButton(tomorrow).isDisabled()).toBe(true);
     if (yesterday.slice(0, 7) === today.slice(0, 7)) {
       await dayButton(yesterday).click();
@@ -274,10 +263,8 @@ describe('customer page and deleting', () => {
       .toContain(`${debtor.customer.name} still owes ${money(owed)}. Record the payment first.`);
     // The customer stays, and so does the form.
     expect(await title().textContent()).toBe('Edit customer');
-    expect((await snapshot()).customer(debtor.customer.id)).toBeDefined();
-    await back();
-    await back();
-    await back();
+    expect((await snapshot()).customers.some((c) => c.id === debtor.customer.id)).toBe(true);
+    await back(3);
     await expect.poll(() => openPages().count()).toBe(0);
   });
 
@@ -289,7 +276,7 @@ describe('customer page and deleting', () => {
     expect(await top().textContent()).toContain('No invoices for this customer yet.');
     await shot('customer-detail-new');
     // From the page of someone who owes nothing: a greeting from the shop.
-    const business = (await snapshot()).businessName;
+    const business = businessName(await snapshot());
     expect(await whatsAppLink()).toBe(
       `https://wa.me/923457000111?text=${encodeURIComponent(`Assalam-o-Alaikum Aamir Zafar, this is ${business}.`)}`,
     );
@@ -345,7 +332,6 @@ describe('a type of the shop’s own', () => {
     ]);
     expect(request.postDataJSON().type).toBe('Fleet owner');
     await expect.poll(() => title().textContent()).toBe(fleet.name);
-    await back();
-    await back();
+    await back(2);
   });
 });

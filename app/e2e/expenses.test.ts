@@ -1,9 +1,9 @@
 // Expenses against the real service: one added through the sheet and deleted again, with this
 // month's and today's tiles following, and the sheet's own checks.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../src/core/format';
-import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
+import { api, type OpenApp, phoneToday, type Shop, screenOf, settle, startSignedIn } from './harness';
 
 interface E {
   id: string;
@@ -32,32 +32,16 @@ async function expenses(): Promise<E[]> {
   return ((await api(shop, 'GET', 'bootstrap', { token })).body as { expenses: E[] }).expenses;
 }
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
-const tileValue = (label: string) => top().locator('.gl-stat', { hasText: label }).locator('.gl-stat-value');
-const toast = () => page.locator('.gl-toast');
-const sheet = () => page.locator('.gl-sheet');
+const { top, title, stat, toast, sheet, shot } = screenOf(() => page);
+const tileValue = (label: string) => stat(label).locator('.gl-stat-value');
 const sheetNote = (label: string) =>
   sheet()
     .locator('.gl-field', { has: page.getByLabel(label, { exact: true }) })
     .locator('.gl-field-note');
 
-async function shot(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
-/** Today as the phone sees it. */
-async function phoneToday(): Promise<string> {
-  return page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
-}
-
 describe('expenses', () => {
   it('adds an expense through the sheet and deletes it, the month tiles following', async () => {
-    const today = await phoneToday();
+    const today = await phoneToday(page);
     const before = await expenses();
     const sum = (list: E[], test: (e: E) => boolean) => list.filter(test).reduce((s, e) => s + e.amount, 0);
     const month = sum(before, (e) => e.date.startsWith(today.slice(0, 7)));
@@ -81,8 +65,8 @@ describe('expenses', () => {
     await shot('expenses');
 
     await top().getByRole('button', { name: 'Add expense' }).click();
-    await page.waitForTimeout(800);
     await sheet().getByRole('button', { name: 'Save expense' }).waitFor({ timeout: 5000 });
+    await settle(page);
     // The description takes the keyboard as the sheet opens.
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder')))

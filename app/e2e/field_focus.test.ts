@@ -8,10 +8,11 @@ import {
   type OpenApp,
   openApp,
   type Shop,
+  screenOf,
   screenshot,
+  settle,
   signIn,
   startSignedIn,
-  topPage,
   waitForGate,
 } from './harness';
 
@@ -42,9 +43,7 @@ beforeEach(async () => {
   if ((await waitForGate(page, ['home', 'login'])) === 'login') await signIn(page);
 });
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
-const field = (label: string) => top().getByLabel(label, { exact: true });
+const { top, title, field } = screenOf(() => page);
 
 async function tile(name: string, screenTitle: string) {
   await page.locator('.gl-action-tile', { hasText: name }).click();
@@ -61,7 +60,6 @@ async function press(scope: Locator, name: string) {
 async function expectFocus(target: Locator, shot: string) {
   await expect.poll(() => target.evaluate((el) => el === document.activeElement)).toBe(true);
   expect(await target.getAttribute('aria-invalid')).toBe('true');
-  await page.waitForTimeout(400);
   await screenshot(page, shot);
 }
 
@@ -117,7 +115,8 @@ describe('the first field with an error takes the focus', () => {
     await top().getByRole('button', { name: 'Add expense' }).click();
     const sheet = page.locator('.gl-sheet');
     await sheet.getByRole('button', { name: 'Save expense' }).waitFor();
-    await page.waitForTimeout(600);
+    // Open all the way, so that nothing the sheet does as it opens moves the focus after the tap.
+    await settle(page);
     await press(sheet, 'Save expense');
     await expectFocus(sheet.getByLabel('Description', { exact: true }), 'focus-expense-both');
     await sheet.getByLabel('Description', { exact: true }).fill('Tea for the crew');

@@ -2,70 +2,126 @@
 // khata's "Follow up today" once the shop records promises, a reminder in Urdu as WhatsApp would
 // show it, the reminder log, a promise recorded from the customer's page, the credit limit on the
 // form and at checkout.
-import type { Locator, Page } from 'playwright-core';
+import type { SnapshotJson } from '@gripline/common';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Debtor, debtors } from '../src/core/analytics';
-import { setNow } from '../src/core/clock';
-import { followUps } from '../src/core/follow_up';
-import { fmtDateShort, isoToday, money } from '../src/core/format';
-import { reminderFor } from '../src/core/reminders';
+import { fmtDate, fmtDateShort, money, plural } from '../src/core/format';
+import { businessName, daysBetween, type Owing, owing, shopJson } from './expected';
 import {
   api,
-  freshSnapshot,
   type OpenApp,
-  onPhoneDay,
+  phoneToday,
+  reloadRefreshed,
   type Shop,
+  screenOf,
   screenshot,
   setTextZoom,
   startSignedIn,
-  topPage,
 } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
 let page: Page;
 let token: string;
+/** Today on the phone, which promises fall due on and debts age by. */
+let today: string;
 
 beforeAll(async () => {
   ({ shop, token, app, page } = await startSignedIn());
-  await onPhoneDay(page);
+  today = await phoneToday(page);
 });
 
 afterAll(async () => {
-  setNow(undefined);
   await app?.close();
   await shop?.stop();
 });
 
-const snapshot = () => freshSnapshot(shop, token);
+const snapshot = () => shopJson(shop, token);
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
+const { top, title, back, shot, open } = screenOf(() => page);
 const sections = () => top().locator('.gl-section-title');
-
-async function shot(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
-async function back() {
-  await top().getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(400);
-}
-
-async function openKhata() {
-  await page.locator('.gl-action-tile', { hasText: 'Khata' }).click();
-  await expect.poll(() => title().textContent()).toBe('Khata');
-}
+const openKhata = () => open('Khata');
 
 /** Reloads the app, which opens the cached shop and refreshes it from the service. */
-async function reopen() {
-  await page.reload();
-  await expect.poll(() => page.locator('.gl-action-tile', { hasText: 'Khata' }).count()).toBe(1);
-  await page.waitForTimeout(800);
+const reopen = () => reloadRefreshed(page);
+
+/**
+ * Who to chase today, in order: customers whose open promise falls due today or before (the
+ * most overdue first, then the larger debt) with what they promised; then debts whose oldest
+ * unpaid bill is over 60 days old and carry no open promise, largest first, saying how long
+ * nothing was paid, or when they last paid if that came after the oldest unpaid bill.
+ */
+function followUpsOf(data: SnapshotJson): { name: string; reason: string }[] {
+  const debts = owing(data, today);
+  const promiseOf = (id: string) => data.promises.find((p) => p.customerId === id && p.status === 'open');
+  const due = debts
+    .flatMap((d) => {
+      const p = promiseOf(d.customer.id);
+      return p && p.date <= today ? [{ d, p }] : [];
+    })
+    .sort((a, b) => a.p.date.localeCompare(b.p.date) || b.d.owed - a.d.owed)
+    .map(({ d, p }) => ({
+      name: d.customer.name,
+      reason:
+        p.amount > 0
+          ? `Promised ${money(p.amount)} on ${fmtDateShort(p.date)}`
+          : `Promised to pay on ${fmtDateShort(p.date)}`,
+    }));
+  const aged = debts
+    .filter((d) => !promiseOf(d.customer.id) && d.ageDays > 60)
+    .map((d) => {
+      const paidOn = data.invoices
+        .filter((i) => i.customerId === d.customer.id)
+        .flatMap((i) => i.payments.map((p) => p.date))
+        .sort()
+        .at(-1);
+      const paidAgo = paidOn === undefined ? undefined : Math.max(0, daysBetween(paidOn, today));
+      const ago = (n: number) => (n === 0 ? 'today' : n === 1 ? 'yesterday' : `${n} days ago`);
+      return {
+        name: d.customer.name,
+        reason:
+          paidAgo !== undefined && paidAgo < d.ageDays
+            ? `Oldest bill ${plural(d.ageDays, 'day')} old · paid ${ago(paidAgo)}`
+            : `No payment for ${plural(d.ageDays, 'day')}`,
+      };
+    });
+  return [...due, ...aged];
 }
 
-const customerBody = (d: Debtor, extra: Record<string, unknown>) => ({
+/**
+ * The reminder in Urdu, firmer as the oldest unpaid bill ages (up to 30 days, 31 to 60, over
+ * 60); every line opens with a right-to-left mark, so that one starting with a Latin name still
+ * reads from the right.
+ */
+function urduReminder(o: Owing, shop: string): string {
+  const name = o.customer.name;
+  const amount = `*${money(o.owed)}*`;
+  const n = o.bills;
+  const since = fmtDate(o.oldest.date);
+  const days = o.ageDays;
+  const lines =
+    days <= 30
+      ? [
+          `السلام علیکم ${name}،`,
+          `${shop} کی طرف سے یاد دہانی۔`,
+          `آپ کا بقایا: ${amount} (${n} بل، سب سے پرانا ${since})۔`,
+          'مہربانی کر کے جلد ادائیگی کر دیں۔ شکریہ!',
+        ]
+      : days <= 60
+        ? [
+            `السلام علیکم ${name}،`,
+            `${shop} میں آپ کا بقایا ${amount} (${n} بل) ${since} سے باقی ہے (${days} دن)۔`,
+            'گزارش ہے کہ اس ہفتے ادائیگی کر دیں۔ شکریہ۔',
+          ]
+        : [
+            `السلام علیکم ${name}،`,
+            `${shop} میں آپ کا بقایا ${amount} (${n} بل) ${since} سے ادا نہیں ہوا (${days} دن)۔`,
+            'فوری ادائیگی کر دیں، یا بتائیں کہ کس دن تک ادا کریں گے۔',
+          ];
+  return lines.map((line) => `\u200f${line}`).join('\n');
+}
+
+const customerBody = (d: Owing, extra: Record<string, unknown>) => ({
   name: d.customer.name,
   phone: d.customer.phone,
   address: d.customer.address,
@@ -74,8 +130,8 @@ const customerBody = (d: Debtor, extra: Record<string, unknown>) => ({
   ...extra,
 });
 
-let urdu: Debtor;
-let promised: Debtor;
+let urdu: Owing;
+let promised: Owing;
 
 describe('the khata', () => {
   it('shows no follow-up section before the shop records a promise', async () => {
@@ -85,9 +141,9 @@ describe('the khata', () => {
   });
 
   it('lists promises due and old debts under "Follow up today", tags a customer over the limit', async () => {
-    const owing = debtors(await snapshot());
-    expect(owing.length).toBeGreaterThan(2);
-    [urdu, promised] = [owing[0], owing[1]];
+    const debts = owing(await snapshot(), today);
+    expect(debts.length).toBeGreaterThan(2);
+    [urdu, promised] = [debts[0], debts[1]];
     // The largest debtor is written to in Urdu and has a limit below what they owe.
     const limit = Math.floor(urdu.owed / 2);
     const edited = await api(shop, 'PUT', `customers/${urdu.customer.id}`, {
@@ -97,20 +153,23 @@ describe('the khata', () => {
     expect(edited.status).toBe(200);
     const made = await api(shop, 'POST', `customers/${promised.customer.id}/promises`, {
       token,
-      body: { date: isoToday(), amount: 5000 },
+      body: { date: today, amount: 5000 },
     });
     expect(made.status, JSON.stringify(made.body)).toBe(200);
     await reopen();
 
     const data = await snapshot();
-    const expected = followUps(data);
-    expect(expected[0].reason).toBe(`Promised Rs 5,000 on ${fmtDateShort(isoToday())}`);
+    const expected = followUpsOf(data);
+    expect(expected[0]).toEqual({
+      name: promised.customer.name,
+      reason: `Promised Rs 5,000 on ${fmtDateShort(today)}`,
+    });
+    // Old debts follow: the demo shop has some.
+    expect(expected.length).toBeGreaterThan(1);
     await openKhata();
     expect(await sections().allTextContents()).toEqual(['Follow up today', 'Who owes', 'Recent payments']);
     const chase = top().locator('.gl-panel-list').first().locator('.gl-row');
-    expect(await chase.locator('.gl-row-title').allTextContents()).toEqual(
-      expected.map((f) => f.debtor.customer.name),
-    );
+    expect(await chase.locator('.gl-row-title').allTextContents()).toEqual(expected.map((f) => f.name));
     expect(await chase.locator('.gl-row-subtitle').allTextContents()).toEqual(expected.map((f) => f.reason));
     const row = top().locator('.gl-panel-list').nth(1).locator('.gl-row', { hasText: urdu.customer.name });
     expect(await row.locator('.gl-tag').allTextContents()).toContain('Over limit');
@@ -142,14 +201,14 @@ for (const line of t.split('\\n')) {
       }),
     );
     const data = await snapshot();
-    const debtor = debtors(data).find((d) => d.customer.id === urdu.customer.id)!;
+    const debtor = owing(data, today).find((d) => d.customer.id === urdu.customer.id)!;
     const row = top().locator('.gl-panel-list').nth(1).locator('.gl-row', { hasText: urdu.customer.name });
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
       row.getByRole('button', { name: 'WhatsApp reminder' }).click(),
     ]);
     const text = new URL(popup.url()).searchParams.get('text');
-    expect(text).toBe(reminderFor(debtor, data.businessName, 'ur'));
+    expect(text).toBe(urduReminder(debtor, businessName(data)));
     await popup.setViewportSize({ width: 390, height: 844 });
     await popup.waitForLoadState('load');
     // Each line reads right to left.
@@ -188,8 +247,10 @@ describe('the customer’s page', () => {
     await shot('follow-up-promise-form');
     await top().getByRole('button', { name: 'Save promise' }).click();
     await expect.poll(() => title().textContent()).toBe(urdu.customer.name);
-    const saved = (await snapshot()).promises.find((p) => p.customerId === urdu.customer.id && p.isOpen)!;
-    expect(saved).toMatchObject({ amount: 2000, note: 'After the harvest', madeOn: isoToday() });
+    const saved = (await snapshot()).promises.find(
+      (p) => p.customerId === urdu.customer.id && p.status === 'open',
+    )!;
+    expect(saved).toMatchObject({ amount: 2000, note: 'After the harvest', madeOn: today });
     await expect
       .poll(() => top().locator('.gl-row-title').allTextContents())
       .toContain(`Promised Rs 2,000 on ${fmtDateShort(saved.date)}`);
@@ -226,7 +287,7 @@ describe('the customer’s page', () => {
     await shot('follow-up-customer-form');
     await top().getByRole('button', { name: 'Save changes' }).click();
     await expect.poll(() => title().textContent()).toBe(urdu.customer.name);
-    const stored = (await snapshot()).customer(urdu.customer.id)!;
+    const stored = (await snapshot()).customers.find((c) => c.id === urdu.customer.id)!;
     expect(stored.language).toBe('ur-Latn');
     expect(stored.creditLimit).toBeUndefined();
     expect(await top().textContent()).not.toContain('Credit limit');
@@ -236,7 +297,7 @@ describe('the customer’s page', () => {
 describe('checkout', () => {
   it('warns of a sale past the limit and asks before completing it', async () => {
     const limit = 1000;
-    const d = debtors(await snapshot()).find((x) => x.customer.id === urdu.customer.id)!;
+    const d = owing(await snapshot(), today).find((x) => x.customer.id === urdu.customer.id)!;
     await api(shop, 'PUT', `customers/${d.customer.id}`, {
       token,
       body: customerBody(d, { creditLimit: d.owed + limit }),
@@ -246,7 +307,7 @@ describe('checkout', () => {
     await top().locator('.gl-row', { hasText: d.customer.name }).first().locator('.gl-row-hit').click();
     await expect.poll(() => title().textContent()).toBe(d.customer.name);
     await top().getByRole('button', { name: 'New sale' }).click();
-    const tyre = (await snapshot()).products.find((p) => !p.isService && p.stock > 2)!;
+    const tyre = (await snapshot()).products.find((p) => p.category !== 'Service' && p.stock > 2)!;
     await page.getByRole('searchbox', { name: /Size, brand or name/ }).fill(tyre.name);
     await page.locator('.sale-card', { hasText: tyre.name }).first().click();
     await page.getByRole('button', { name: /View bill/ }).click();

@@ -5,13 +5,17 @@
  *   const shop = await startShop();          // once per test file (beforeAll)
  *   const app = await openApp(shop);         // a fresh browser, nothing stored
  *   await signIn(app.page);                  // the demo owner, through the sign-in screen
+ *   const { top, title, back, shot } = screenOf(() => page);   // the shared locators and moves
  *   ...
  *   await app.close(); await shop.stop();    // afterAll
+ *
+ * Test files run side by side, each with its own service, port, database and browser. Nothing
+ * here waits a fixed time: wait for what the app shows (a locator, `expect.poll`) or marks
+ * (`settle` for transitions, `cacheWritten`, `reloadRefreshed`).
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +28,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = join(repoRoot, 'app');
 export const distDir = join(appDir, 'dist');
 /** The build the services of this run serve: the run's own (see global_setup.ts), else app/dist. */
-const servedDir = (): string => process.env.E2E_DIST_DIR || distDir;
+export const servedDir = (): string => process.env.E2E_DIST_DIR || distDir;
 const screenshotDir = join(repoRoot, 'screenshots');
 
 const DEMO_LOGIN = 'demo@gripline.app';
@@ -73,11 +77,13 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tempBase(), 'gripline-e2e-'));
   temporaryDirs.push(dir);
   const dbPath = join(dir, 'shop.db');
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const demoPassword = options.demoPassword ?? DEMO_PASSWORD;
   const staticDir = options.staticDir ?? servedDir();
-  const env = {
+  // The first start takes a port the system picks while the service binds it (a port picked
+  // here and bound later could be taken meanwhile by a service of another test file); a restart
+  // takes that port again, so the app's origin and what it stored stay the same.
+  let port = 0;
+  const env = () => ({
     ...process.env,
     ...options.env,
     PORT: String(port),
@@ -85,7 +91,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     DATABASE_URL: dbPath,
     STATIC_DIR: staticDir,
     DEMO_PASSWORD: demoPassword,
-  };
+  });
 
   let child: ChildProcess | undefined;
   let log = '';
@@ -94,9 +100,10 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     // of its own, which `kill()` (SIGKILL) would leave running.
     const proc = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
       cwd: repoRoot,
-      env,
+      env: env(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    const from = log.length;
     child = proc;
     liveChildren.add(proc);
     proc.stdout?.on('data', (b: Buffer) => {
@@ -109,7 +116,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
       liveChildren.delete(proc);
       if (child === proc) child = undefined;
     });
-    await waitUntilAnswering(url, proc, () => log);
+    port = await waitUntilListening(proc, () => log.slice(from));
   };
 
   const end = async (signal: NodeJS.Signals) => {
@@ -123,6 +130,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   };
 
   await launch();
+  const url = `http://127.0.0.1:${port}`;
   return {
     url,
     port,
@@ -213,12 +221,191 @@ export async function waitForGate(page: Page, choices: GateChoice[], timeout = 2
   return (await handle.jsonValue()) as GateChoice;
 }
 
-/** Writes `<repo>/screenshots/<name>.png` (the folder is not committed). */
+/**
+ * Writes `<repo>/screenshots/<name>.png` (the folder is not committed) once the screen stands
+ * still (`settle`). Test files run side by side and write into the one folder, so a name belongs
+ * to the first file of the run that takes it; another file taking it too fails, naming both.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
+  claimScreenshotName(name);
+  await settle(page);
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** The folder of this run's screenshot names, one file per name holding the test file that took it. */
+const screenshotOwners = (): string | undefined =>
+  process.env.E2E_TMP_DIR ? join(process.env.E2E_TMP_DIR, 'screenshot-names') : undefined;
+
+function claimScreenshotName(name: string): void {
+  const dir = screenshotOwners();
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  const me = expect.getState().testPath ?? `process ${process.pid}`;
+  const file = join(dir, encodeURIComponent(name));
+  try {
+    writeFileSync(file, me, { flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    const owner = readFileSync(file, 'utf8');
+    if (owner !== me)
+      throw new Error(`The screenshot name "${name}" is taken by ${owner} too: give one of them another.`);
+  }
+}
+
+/**
+ * Waits until the screen stands still: no page, sheet or dialog is still on its way out (the
+ * app marks those `data-closing` until they leave the tree) and no transition or animation that
+ * ends is running (spinners turn for ever and do not count), over two frames in a row, so that
+ * what a tap or a keystroke set off has been drawn. Fails after `timeout` ms naming what moves.
+ */
+export async function settle(page: Page, timeout = 10_000): Promise<void> {
+  const moving = await page.evaluate(
+    (limit) =>
+      new Promise<string[]>((resolve) => {
+        const started = performance.now();
+        const describe = (el: Element | null | undefined) =>
+          el ? `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}` : 'an element';
+        const busy = () => [
+          ...[...document.querySelectorAll('[data-closing]')].map((el) => `${describe(el)} closing`),
+          ...document
+            .getAnimations()
+            .filter(
+              (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
+            )
+            .map((a) => {
+              const what =
+                a instanceof CSSTransition
+                  ? `transition of ${a.transitionProperty}`
+                  : a instanceof CSSAnimation
+                    ? `animation ${a.animationName}`
+                    : 'animation';
+              return `${what} on ${describe((a.effect as KeyframeEffect | null)?.target)}`;
+            }),
+        ];
+        let still = 0;
+        const frame = () => {
+          const now = busy();
+          still = now.length === 0 ? still + 1 : 0;
+          if (still >= 2) resolve([]);
+          else if (performance.now() - started > limit) resolve(now);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    timeout,
+  );
+  if (moving.length > 0)
+    throw new Error(`The screen did not stand still within ${timeout} ms: ${moving.join('; ')}`);
+}
+
+/**
+ * Reloads the app, which opens from its cache and refreshes from the service at once, and waits
+ * until that refresh has landed: its answer came, and the home screen's spinner is gone.
+ */
+export async function reloadRefreshed(page: Page): Promise<void> {
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/bootstrap');
+  await page.reload();
+  await waitForGate(page, ['home']);
+  await answered;
+  await expect.poll(() => page.getByRole('progressbar', { name: 'Refreshing' }).count()).toBe(0);
+}
+
+/**
+ * Waits until the app has written its snapshot to the phone's storage since the page loaded
+ * (the store marks the end of each write `gl:cache-write-end`); it writes in idle time, after
+ * the frame, so a test that opens from the cache waits for this first.
+ */
+export async function cacheWritten(page: Page, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('gl:cache-write-end').length), { timeout })
+    .toBeGreaterThan(0);
+}
+
+/** Today on the phone's calendar (the browser runs in the shop's time zone), as an ISO date. */
+export function phoneToday(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+}
+
+/** The locators and moves the screen tests share, on the page `page` gives when called. */
+export interface Screen {
+  /** The page on top of the stack. */
+  top(): Locator;
+  /** The top page's title and subtitle in its top bar. */
+  title(): Locator;
+  subtitle(): Locator;
+  /** The rows of the top page's panel lists. */
+  rows(): Locator;
+  /** The top page's search field. */
+  search(): Locator;
+  /** The top page's field of exactly this label, and the note (hint or error) under it. */
+  field(label: string): Locator;
+  fieldNote(label: string): Locator;
+  /** The top page's stat tile of exactly this label. */
+  stat(label: string): Locator;
+  /** A tile of the home screen. */
+  tile(name: string): Locator;
+  /** The toast showing (one at a time). */
+  toast(): Locator;
+  /** The bottom sheet. */
+  sheet(): Locator;
+  /** Taps the top page's Back button `times` times, each time until the screen stands still. */
+  back(times?: number): Promise<void>;
+  /** Goes back until no page is open: the home screen (or the sign-in screen). */
+  home(): Promise<void>;
+  /** Opens a home tile and waits for its screen's title (the tile's name unless told). */
+  open(tile: string, title?: string): Promise<void>;
+  /** `settle` and `screenshot` on the page. */
+  settle(): Promise<void>;
+  shot(name: string): Promise<string>;
+}
+
+/**
+ * The shared locators and moves, bound to a page; a getter lets a file take them before its
+ * `beforeAll` has opened the page: `const { top, title, back } = screenOf(() => page);`.
+ */
+export function screenOf(page: Page | (() => Page)): Screen {
+  const p = typeof page === 'function' ? page : () => page;
+  const top = () => topPage(p());
+  const title = () => top().locator('.gl-topbar-title');
+  const tile = (name: string) => p().locator('.gl-action-tile', { hasText: name });
+  const back = async (times = 1) => {
+    for (let i = 0; i < times; i++) {
+      await top().getByRole('button', { name: 'Back' }).click();
+      await settle(p());
+    }
+  };
+  return {
+    top,
+    title,
+    subtitle: () => top().locator('.gl-topbar-subtitle'),
+    rows: () => top().locator('.gl-panel-list .gl-row'),
+    search: () => top().getByRole('searchbox'),
+    field: (label) => top().getByLabel(label, { exact: true }),
+    fieldNote: (label) =>
+      top()
+        .locator('.gl-field', { has: p().getByLabel(label, { exact: true }) })
+        .locator('.gl-field-note'),
+    stat: (label) => top().locator('.gl-stat', { has: p().getByText(label, { exact: true }) }),
+    tile,
+    toast: () => p().locator('.gl-toast'),
+    sheet: () => p().locator('.gl-sheet'),
+    back,
+    home: async () => {
+      while ((await p().locator('.gl-page:not([data-closing])').count()) > 0) await back();
+    },
+    open: async (name, screenTitle = name) => {
+      await tile(name).click();
+      await expect.poll(() => title().textContent()).toBe(screenTitle);
+    },
+    settle: () => settle(p()),
+    shot: (name) => screenshot(p(), name),
+  };
 }
 
 // ---------------------------------------------------------------- the service's API from tests
@@ -277,7 +464,6 @@ export async function apiToken(
  */
 export async function openGallery(options: Pick<AppOptions, 'path' | 'beforeLoad'> = {}): Promise<OpenApp> {
   const { createServer: createViteServer } = await import('vite');
-  const port = await freePort();
   const cacheDir = mkdtempSync(join(tempBase(), 'gripline-e2e-vite-'));
   temporaryDirs.push(cacheDir);
   const vite = await createViteServer({
@@ -289,10 +475,16 @@ export async function openGallery(options: Pick<AppOptions, 'path' | 'beforeLoad
     // A cache of its own keeps this server out of the way of other runs and of `npm run dev`.
     cacheDir,
     optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+    // Port 0: the system picks a free one as the server binds it.
+    server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false },
   });
   await vite.listen();
-  const origin = `http://127.0.0.1:${port}`;
+  const address = vite.httpServer?.address();
+  if (!address || typeof address !== 'object') {
+    await vite.close();
+    throw new Error('The gallery’s development server gave no address.');
+  }
+  const origin = `http://127.0.0.1:${address.port}`;
   try {
     const opened = await openBrowser(origin);
     await options.beforeLoad?.(opened.page);
@@ -365,42 +557,39 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install one with `apt-get install chromium`, or set CHROMIUM_PATH.');
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.unref();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
+/**
+ * Waits for the line the service prints once it listens, and gives the port it names. The line
+ * comes after the migrations, the demo shop and the bind, so the service answers from then on.
+ */
+async function waitUntilListening(proc: ChildProcess, log: () => string): Promise<number> {
+  const listening = /Gripline is running at http:\/\/[^\s:]+:(\d+)/;
+  return new Promise<number>((done, fail) => {
+    const timer = setTimeout(() => {
+      stopWatching();
+      proc.kill('SIGKILL');
+      fail(new Error(`The shop service did not start listening within 60 seconds:\n${log()}`));
+    }, 60_000);
+    const check = () => {
+      const m = listening.exec(log());
+      if (!m) return;
+      stopWatching();
+      done(Number(m[1]));
+    };
+    // 'close' comes once its output is read whole, so the log says why it went.
+    const closed = (code: number | null) => {
+      stopWatching();
+      fail(new Error(`The shop service exited (${code ?? -1}) before it listened:\n${log()}`));
+    };
+    const stopWatching = () => {
+      clearTimeout(timer);
+      proc.stdout?.off('data', check);
+      proc.off('close', closed);
+    };
+    // After the harness's own listener, which adds the chunk to the log first.
+    proc.stdout?.on('data', check);
+    proc.once('close', closed);
+    check();
   });
-}
-
-async function waitUntilAnswering(url: string, proc: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  let exitCode: number | null = null;
-  const exited = new Promise<void>((done) =>
-    proc.once('exit', (code) => {
-      exitCode = code ?? -1;
-      done();
-    }),
-  );
-  while (Date.now() < deadline) {
-    if (exitCode !== null) {
-      throw new Error(`The shop service exited (${exitCode}) before it answered:\n${log()}`);
-    }
-    try {
-      const res = await fetch(`${url}/api/bootstrap`, { signal: AbortSignal.timeout(2000) });
-      await res.arrayBuffer();
-      return;
-    } catch {
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 150))]);
-    }
-  }
-  proc.kill('SIGKILL');
-  throw new Error(`The shop service did not answer at ${url} within 60 seconds:\n${log()}`);
 }
 
 /** The page on top of the stack: pages below it stay mounted, hidden from assistive tech. */
@@ -784,6 +973,9 @@ export async function expectTouchTargets(page: Page, name: string): Promise<void
 /**
  * Pins the tests' own clock to noon of the phone's day, so what depends on today (segments, ages,
  * periods) is worked out on the day the app sees. The test puts it back with `setNow(undefined)`.
+ * Expected figures come from the fixture by rules written in the tests (`e2e/expected.ts`), on
+ * `phoneToday`; this stays for a test that still works them out with the app's own functions.
+ * @public
  */
 export async function onPhoneDay(page: Page): Promise<void> {
   const [y, m, d] = await page.evaluate(() => {
@@ -793,7 +985,11 @@ export async function onPhoneDay(page: Page): Promise<void> {
   setNow(new Date(y, m, d, 12));
 }
 
-/** The shop as a whole bootstrap gives it now. */
+/**
+ * The shop as a whole bootstrap gives it now, read by the app's own records (`shopJson` in
+ * `e2e/expected.ts` gives it as the service sent it).
+ * @public
+ */
 export async function freshSnapshot(shop: Shop, token: string): Promise<Bootstrap> {
   const answer = await api(shop, 'GET', 'bootstrap', { token });
   expect(answer.status).toBe(200);

@@ -14,6 +14,7 @@ import {
   type OpenApp,
   openApp,
   type Shop,
+  screenOf,
   screenshot,
   setTextZoom,
   signIn,
@@ -133,7 +134,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const tile = (title: string) => page.locator('.gl-action-tile', { hasText: title });
+const { tile } = screenOf(() => page);
 
 describe('a cached start with old settled bills', () => {
   it('paints home at once, the invoice list waits for the older bills, then shows every one', async () => {

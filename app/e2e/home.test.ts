@@ -2,7 +2,17 @@
 // lists lead where they should, and a start without the service shows the cached shop.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+import {
+  api,
+  apiToken,
+  cacheWritten,
+  type OpenApp,
+  openApp,
+  type Shop,
+  screenOf,
+  signIn,
+  startShop,
+} from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -28,12 +38,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const tile = (title: string) => page.locator('.gl-action-tile', { hasText: title });
-
-async function snap(name: string) {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
-}
+const { tile, shot: snap } = screenOf(() => page);
 
 /** The texts among `selector` that are wider than their box, i.e. cut with an ellipsis. */
 function cutTexts(selector: string): Promise<string[]> {
@@ -87,7 +92,7 @@ describe('home screen', () => {
 
   it('opens from the cached shop when the service cannot be reached, and says so', async () => {
     // The cache is written after the frame, in idle time.
-    await page.waitForTimeout(2500);
+    await cacheWritten(page);
     // On the phone the app's own files are local and only the service is far away: refuse every
     // call to the service while the page itself still loads.
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));

@@ -1,9 +1,9 @@
 // The product list and the product form against the real service and the demo shop: stock pills
 // and counts, a tyre added by its size digits and sold at once, a service, a refused duplicate
 // SKU and a deletion.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
+import { api, type OpenApp, type Shop, screenOf, startSignedIn } from './harness';
 
 interface P {
   id: string;
@@ -38,31 +38,9 @@ async function products(): Promise<P[]> {
   return (answer.body as { products: P[] }).products;
 }
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
-const rows = () => top().locator('.gl-panel-list .gl-row');
+const { top, title, rows, field, fieldNote: note, toast, back, shot, open } = screenOf(() => page);
 const pill = (label: string) => top().locator('.gl-pill', { hasText: new RegExp(`^${label}\\d*$`) });
-const field = (label: string) => top().getByLabel(label, { exact: true });
-const note = (label: string) =>
-  top()
-    .locator('.gl-field', { has: page.getByLabel(label, { exact: true }) })
-    .locator('.gl-field-note');
-const toast = () => page.locator('.gl-toast');
-
-async function shot(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
-async function openInventory() {
-  await page.locator('.gl-action-tile', { hasText: 'Inventory' }).click();
-  await expect.poll(() => title().textContent()).toBe('Inventory');
-}
-
-async function back() {
-  await top().getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(400);
-}
+const openInventory = () => open('Inventory');
 
 async function chooseCategory(name: string) {
   await field('Category').click();

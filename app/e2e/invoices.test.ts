@@ -1,17 +1,17 @@
-import { digitsOf } from '@gripline/common';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isoAdd, money, normText, plural } from '../src/core/format';
+import { money, plural } from '../src/core/format';
+import { daysAfter } from './expected';
 import {
   api,
   apiToken,
   type OpenApp,
   openApp,
+  phoneToday,
   type Shop,
-  screenshot,
+  screenOf,
   signIn,
   startShop,
-  topPage,
   waitForGate,
 } from './harness';
 
@@ -54,10 +54,7 @@ async function snapshotInvoices(): Promise<Inv[]> {
   return (answer.body as { invoices: Inv[] }).invoices;
 }
 
-/** The page on top of the stack (pages below it stay mounted, hidden). */
-const top = (): Locator => topPage(page);
-const subtitle = () => top().locator('.gl-topbar-subtitle');
-const rows = () => top().locator('.gl-panel-list .gl-row');
+const { top, subtitle, rows, back, open, shot } = screenOf(() => page);
 const pill = (label: string) => top().locator('.gl-pill', { hasText: label });
 
 /** "12 bills · Rs 184,500 · Rs 22,000 due" for a set of invoices. */
@@ -67,29 +64,7 @@ function header(list: readonly Inv[]): string {
   return `${plural(list.length, 'bill')} · ${money(total)}${due > 0 ? ` · ${money(due)} due` : ''}`;
 }
 
-/** Today as the phone sees it (the browser runs in the shop's time zone). */
-async function phoneToday(): Promise<string> {
-  return page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
-}
-
-/** A screenshot once page, sheet and dialog transitions have ended. */
-async function shot(name: string) {
-  await page.waitForTimeout(500);
-  await screenshot(page, name);
-}
-
-async function openInvoices() {
-  await page.getByRole('button', { name: /^Invoices/ }).click();
-  await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe('Invoices');
-}
-
-async function back() {
-  await top().getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(400);
-}
+const openInvoices = () => open('Invoices');
 
 async function chooseRange(label: string) {
   await top().locator('.gl-topbar-actions button').click();
@@ -146,13 +121,16 @@ describe('invoices list', () => {
     expect(await pills()).toEqual(allPills);
 
     // Three digits of a phone find that customer's bills; two digits do not look at phones.
-    const digits = digitsOf(target.customerPhone).slice(-4, -1);
+    // Letters and digits only, in small letters; a phone by its digits.
+    const plain = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+    const phoneDigits = (phone: string) => phone.replace(/\D/g, '');
+    const digits = phoneDigits(target.customerPhone).slice(-4, -1);
     const byDigits = (q: string, phone: boolean) =>
       invoices.filter(
         (i) =>
-          normText(i.invoiceNum).includes(q) ||
-          normText(i.customerName).includes(q) ||
-          (phone && digitsOf(i.customerPhone).includes(q)),
+          plain(i.invoiceNum).includes(q) ||
+          plain(i.customerName).includes(q) ||
+          (phone && phoneDigits(i.customerPhone).includes(q)),
       );
     await search.fill(digits);
     await expect.poll(() => subtitle().textContent()).toBe(header(byDigits(digits, true)));
@@ -182,7 +160,7 @@ describe('invoices list', () => {
 
   it('filters by date range, keeps the range when the picker is dismissed, and clears it', async () => {
     await openInvoices();
-    const today = await phoneToday();
+    const today = await phoneToday(page);
     const calendar = top().locator('.gl-topbar-actions button');
     expect(await calendar.getAttribute('aria-label')).toBe('All time');
 
@@ -192,7 +170,7 @@ describe('invoices list', () => {
     expect(await top().locator('.gl-tag', { hasText: 'Today' }).count()).toBe(1);
 
     await chooseRange('Last 7 days');
-    const week = invoices.filter((i) => i.date >= isoAdd(today, -6));
+    const week = invoices.filter((i) => i.date >= daysAfter(today, -6));
     await expect.poll(() => subtitle().textContent()).toBe(header(week));
     await shot('invoices-last-7-days');
 

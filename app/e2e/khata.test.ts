@@ -1,70 +1,51 @@
 // The khata in the real app against the real service and the seeded demo shop: who owes and since
 // when, a WhatsApp reminder, and a payment received that settles the oldest bill first, with every
 // screen following it at once.
-import type { Locator, Page } from 'playwright-core';
+import type { InvoiceJson, SnapshotJson } from '@gripline/common';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Debtor, debtors } from '../src/core/analytics';
-import { setNow } from '../src/core/clock';
 import { money, plural, waPhone } from '../src/core/format';
-import { reminderMessage } from '../src/core/share';
-import type { Bootstrap, Invoice } from '../src/models/models';
-import { recentPayments } from '../src/screens/khata';
 import {
-  freshSnapshot,
-  type OpenApp,
-  onPhoneDay,
-  type Shop,
-  screenshot,
-  startSignedIn,
-  topPage,
-} from './harness';
+  businessName,
+  collectedOn,
+  expectNoReturns,
+  friendlyReminder,
+  newestPayments,
+  type Owing,
+  owing,
+  receivables,
+  shopJson,
+} from './expected';
+import { type OpenApp, phoneToday, type Shop, screenOf, startSignedIn } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
 let page: Page;
 let token: string;
+/** Today on the phone: the debts' ages and today's collections are counted on it. */
+let today: string;
 
 beforeAll(async () => {
   ({ shop, token, app, page } = await startSignedIn());
-  // The figures below are worked out on the phone's own day.
-  await onPhoneDay(page);
+  today = await phoneToday(page);
 });
 
 afterAll(async () => {
-  setNow(undefined);
   await app?.close();
   await shop?.stop();
 });
 
 /** The shop as the service holds it now. */
-const snapshot = () => freshSnapshot(shop, token);
+const snapshot = () => shopJson(shop, token);
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
-const subtitle = () => top().locator('.gl-topbar-subtitle');
-const stat = (label: string) => top().locator('.gl-stat', { has: page.getByText(label, { exact: true }) });
+const { top, title, subtitle, stat, toast, back, shot, open } = screenOf(() => page);
 const lists = () => top().locator('.gl-panel-list');
-const toast = () => page.locator('.gl-toast-host');
 const homeFigure = (label: string) =>
   page.locator('.home-figure', { has: page.getByText(label, { exact: true }) }).locator('.home-figure-value');
-
-async function shot(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
-async function openKhata() {
-  await page.locator('.gl-action-tile', { hasText: 'Khata' }).click();
-  await expect.poll(() => title().textContent()).toBe('Khata');
-}
-
-async function back() {
-  await top().getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(400);
-}
+const openKhata = () => open('Khata');
 
 /** The customer's unpaid bills in the order the service settles them: oldest date, then number. */
-function unpaidOldestFirst(data: Bootstrap, customerId: string): Invoice[] {
+function unpaidOldestFirst(data: SnapshotJson, customerId: string): InvoiceJson[] {
   return data.invoices
     .filter((i) => i.customerId === customerId && i.balance > 0)
     .sort((a, b) => a.date.localeCompare(b.date) || a.invoiceNum.localeCompare(b.invoiceNum));
@@ -73,16 +54,18 @@ function unpaidOldestFirst(data: Bootstrap, customerId: string): Invoice[] {
 describe('khata', () => {
   it('shows the total owed, the oldest bill and one row per debtor, largest first', async () => {
     const data = await snapshot();
-    const owing = debtors(data);
-    expect(owing.length).toBeGreaterThan(1);
-    const total = owing.reduce((s, d) => s + d.owed, 0);
-    const oldest = owing.reduce((m, d) => Math.max(m, d.ageDays), 0);
+    expectNoReturns(data);
+    const owingNow = owing(data, today);
+    expect(owingNow.length).toBeGreaterThan(1);
+    const total = owingNow.reduce((s, d) => s + d.owed, 0);
+    // The oldest unpaid bill of anyone, in days (never below 0).
+    const oldest = owingNow.reduce((m, d) => Math.max(m, d.ageDays), 0);
 
     await openKhata();
-    expect(await subtitle().textContent()).toBe(`${plural(owing.length, 'customer')} owe ${money(total)}`);
+    expect(await subtitle().textContent()).toBe(`${plural(owingNow.length, 'customer')} owe ${money(total)}`);
     expect(await stat('Total receivable').locator('.gl-stat-value').textContent()).toBe(money(total));
     expect(await stat('Total receivable').locator('.gl-stat-note').textContent()).toBe(
-      `${owing.length} owing`,
+      `${owingNow.length} owing`,
     );
     expect(await stat('Oldest bill').locator('.gl-stat-value').textContent()).toBe(
       oldest === 0 ? '—' : plural(oldest, 'day'),
@@ -92,10 +75,23 @@ describe('khata', () => {
     );
 
     const rows = lists().first().locator('.gl-row');
-    expect(await rows.count()).toBe(owing.length);
+    expect(await rows.count()).toBe(owingNow.length);
     const amounts = await rows.locator('.gl-row-trailing-text').allTextContents();
-    expect(amounts).toEqual(owing.map((d) => money(d.owed)));
-    expect(await rows.first().locator('.gl-row-title').textContent()).toBe(owing[0].customer.name);
+    expect(amounts).toEqual(owingNow.map((d) => money(d.owed)));
+    expect(await rows.first().locator('.gl-row-title').textContent()).toBe(owingNow[0].customer.name);
+    // Each debtor's line: how many bills are unpaid, the oldest of them and how old it is (a
+    // reminder sent may follow).
+    const lines = await rows.evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector('.gl-row-title')?.textContent ?? '',
+        el.querySelector('.gl-row-subtitle')?.textContent ?? '',
+      ]),
+    );
+    for (const d of owingNow) {
+      const line = lines.find(([name]) => name === d.customer.name)?.[1] ?? '';
+      const expected = `${plural(d.bills, 'invoice')} · oldest ${d.oldest.invoiceNum} · ${plural(d.ageDays, 'day')}`;
+      expect(line.startsWith(expected), `${d.customer.name}: “${line}”, not “${expected}”`).toBe(true);
+    }
     await expect.poll(() => lists().count()).toBe(2); // the demo shop has payments received
     await shot('khata');
     // A payment's line keeps its method and note: it wraps rather than ending in an ellipsis.
@@ -110,7 +106,7 @@ describe('khata', () => {
 
   it('sends a reminder to the click-to-chat address, number international, message encoded', async () => {
     const data = await snapshot();
-    const debtor = debtors(data).find((d) => d.customer.phone !== '') as Debtor;
+    const debtor = owing(data, today).find((d) => d.customer.phone !== '') as Owing;
     // Answer the chat address here: the test machine has no internet.
     await page
       .context()
@@ -123,7 +119,7 @@ describe('khata', () => {
       row.getByRole('button', { name: 'WhatsApp reminder' }).click(),
     ]);
     const expected = `https://wa.me/${waPhone(debtor.customer.phone)}?text=${encodeURIComponent(
-      reminderMessage(debtor, data.businessName),
+      friendlyReminder(debtor, businessName(data)),
     )}`;
     expect(popup.url()).toBe(expected);
     expect(popup.url()).toMatch(/^https:\/\/wa\.me\/92\d{10}\?text=Assalam-o-Alaikum%20/);
@@ -135,12 +131,12 @@ describe('khata', () => {
 
   it('records part of a debt: the oldest bill is settled first and every screen follows', async () => {
     const before = await snapshot();
-    const debtor = debtors(before).find((d) => d.invoiceCount >= 2) as Debtor;
+    const debtor = owing(before, today).find((d) => d.bills >= 2) as Owing;
     expect(debtor).toBeDefined();
     const [oldest, next] = unpaidOldestFirst(before, debtor.customer.id);
     const amount = oldest.balance + (next.balance > 1 ? 1 : 0);
     expect(amount).toBeLessThan(debtor.owed);
-    const totalBefore = debtors(before).reduce((s, d) => s + d.owed, 0);
+    const totalBefore = owing(before, today).reduce((s, d) => s + d.owed, 0);
     const payments: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().endsWith('/payments')) payments.push(r.postData() ?? '');
@@ -156,7 +152,7 @@ describe('khata', () => {
     await top().getByRole('button', { name: 'Choose customer' }).click();
     const sheet = page.getByRole('dialog', { name: 'Who paid?' });
     await sheet.waitFor();
-    expect(await sheet.locator('.gl-row').count()).toBe(debtors(before).length);
+    expect(await sheet.locator('.gl-row').count()).toBe(owing(before, today).length);
     await shot('record-payment-picker');
     await sheet.getByRole('searchbox').fill(debtor.customer.name);
     await sheet.locator('.gl-row', { hasText: debtor.customer.name }).first().click();
@@ -165,7 +161,7 @@ describe('khata', () => {
     const field = top().getByLabel('Amount received');
     expect(await field.inputValue()).toBe(String(debtor.owed));
     expect(await top().textContent()).toContain(
-      `Owes ${money(debtor.owed)} on ${plural(debtor.invoiceCount, 'invoice')}`,
+      `Owes ${money(debtor.owed)} on ${plural(debtor.bills, 'invoice')}`,
     );
 
     // More than is owed: refused under the field, nothing sent.
@@ -188,20 +184,21 @@ describe('khata', () => {
 
     // The service settled the oldest bill whole and took the rest off the next one.
     const after = await snapshot();
-    expect(after.invoice(oldest.id)?.balance).toBe(0);
-    expect(after.invoice(oldest.id)?.status).toBe('Paid');
-    expect(after.invoice(next.id)?.balance).toBe(next.balance - (amount - oldest.balance));
+    const bill = (id: string) => after.invoices.find((i) => i.id === id);
+    expect(bill(oldest.id)?.balance).toBe(0);
+    expect(bill(oldest.id)?.status).toBe('Paid');
+    expect(bill(next.id)?.balance).toBe(next.balance - (amount - oldest.balance));
 
     // The khata follows at once.
     const owedNow = debtor.owed - amount;
     await expect
       .poll(() => subtitle().textContent())
-      .toBe(`${plural(debtors(after).length, 'customer')} owe ${money(totalBefore - amount)}`);
+      .toBe(`${plural(owing(after, today).length, 'customer')} owe ${money(totalBefore - amount)}`);
     const row = lists().first().locator('.gl-row', { hasText: debtor.customer.name });
     expect(await row.locator('.gl-row-trailing-text').textContent()).toBe(money(owedNow));
     // The recent payments are the snapshot's, newest first, ours among them.
     const recentRows = lists().nth(1).locator('.gl-row');
-    const expectedRecent = recentPayments(after.invoices).map(
+    const expectedRecent = newestPayments(after).map(
       (r) => `${r.invoice.customerName}|${money(r.payment.amount)}`,
     );
     const shownRecent = async () =>
@@ -226,12 +223,12 @@ describe('khata', () => {
     expect(await top().locator('.gl-tag').first().textContent()).toBe('Paid');
     await back();
 
-    // And the home screen's figures.
+    // And the home screen's figures: what every bill still owes (walk-ins' too), and what came in
+    // today on bills of any day.
     await back();
-    const strip = (await import('../src/core/analytics')).todayStrip(after);
-    await expect.poll(() => homeFigure('Receivables').textContent()).toBe(money(strip.outstanding));
-    expect(await homeFigure('Collected today').textContent()).toBe(money(strip.collected));
+    await expect.poll(() => homeFigure('Receivables').textContent()).toBe(money(receivables(after)));
+    expect(await homeFigure('Collected today').textContent()).toBe(money(collectedOn(after, today)));
     const khataTile = page.locator('.gl-action-tile', { hasText: 'Khata' });
-    expect(await khataTile.textContent()).toContain(money(strip.outstanding));
+    expect(await khataTile.textContent()).toContain(money(receivables(after)));
   });
 });

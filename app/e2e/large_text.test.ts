@@ -7,8 +7,10 @@ import {
   type OpenApp,
   openApp,
   type Shop,
+  screenOf,
   screenshot,
   setTextZoom,
+  settle as settleScreen,
   startSignedIn,
   waitForGate,
 } from './harness';
@@ -28,7 +30,7 @@ afterAll(async () => {
 
 const ZOOMS = [130, 160, 200];
 
-const tile = (title: string) => page.locator('.gl-action-tile', { hasText: title });
+const { tile } = screenOf(() => page);
 
 /** Each test starts on the home screen, whatever the one before left open. */
 async function home() {
@@ -37,9 +39,8 @@ async function home() {
   await settle();
 }
 
-async function settle() {
-  await page.waitForTimeout(600);
-}
+/** Until the screen stands still: transitions over, the figures fitted to their boxes. */
+const settle = () => settleScreen(page);
 
 async function fromHome(title: string) {
   await tile(title).click();
@@ -153,7 +154,6 @@ async function scrollBy(dy: number) {
     );
     open[open.length - 1]?.scrollBy(0, by);
   }, dy);
-  await page.waitForTimeout(100);
 }
 
 async function check(screen: string) {

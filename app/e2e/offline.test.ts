@@ -1,6 +1,6 @@
 // The installed web app without a connection: the service worker keeps this build's files, the
 // app keeps its last snapshot, and the service's answers are never kept by the worker.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   apiToken,
-  appDir,
   chromiumPath,
   type Shop,
   screenshot,
+  servedDir,
   signIn,
   startShop,
   waitForGate,
@@ -25,30 +25,17 @@ let businessName = '';
 let builtDir = '';
 
 /**
- * The worker is registered only by a production build, as shipped; the test runner's own
- * environment would give a development one, so this file builds the app for itself.
+ * A copy of this run's build (a production one, which alone registers the worker, as shipped):
+ * the tests below rewrite its worker script, which no other file's service may see.
  */
-async function productionBuild(): Promise<string> {
+function ownBuild(): string {
   const outDir = join(mkdtempSync(join(process.env.E2E_TMP_DIR || tmpdir(), 'gripline-prod-')), 'dist');
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    const { build } = await import('vite');
-    await build({
-      root: appDir,
-      configFile: join(appDir, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = before;
-  }
+  cpSync(servedDir(), outDir, { recursive: true });
   return outDir;
 }
 
 beforeAll(async () => {
-  builtDir = await productionBuild();
+  builtDir = ownBuild();
   shop = await startShop({ staticDir: builtDir });
   const answer = await api(shop, 'GET', 'bootstrap', { token: await apiToken(shop) });
   businessName = (answer.body as { settings: { businessName: string } }).settings.businessName;
@@ -215,7 +202,6 @@ describe('the installed web app offline', () => {
     await page.getByText(/^You are offline\./).waitFor({ timeout: 20_000 });
     await page.getByText(businessName).first().waitFor();
     await page.getByText("Today's sales").waitFor();
-    await page.waitForTimeout(500);
     await screenshot(page, 'offline-home');
 
     // A launch from the home screen, not just a reload, opens the same way.

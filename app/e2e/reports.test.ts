@@ -1,64 +1,150 @@
 // The reports screen on the seeded demo shop: every figure of each period agrees with the report
 // worked out here from the service's own snapshot.
-import type { Locator, Page } from 'playwright-core';
+import type { SnapshotJson } from '@gripline/common';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildReport, pctChange, type ReportPreset, series } from '../src/core/analytics';
-import { setNow } from '../src/core/clock';
 import { fmtDateShort, fmtMs, money, numFmt, plural } from '../src/core/format';
-import { Bootstrap } from '../src/models/models';
+import { daysAfter, daysBetween, expectNoReturns, shopJson } from './expected';
 import {
-  api,
   apiToken,
   type OpenApp,
-  onPhoneDay,
   openApp,
+  phoneToday,
   type Shop,
+  screenOf,
   screenshot,
   signIn,
   startShop,
-  topPage,
 } from './harness';
 
 // The browser runs on Karachi's clock; the expected texts here are written on the same one.
 process.env.TZ = 'Asia/Karachi';
 
+type Preset = 'today' | 'week' | 'month';
+
 let shop: Shop;
 let app: OpenApp;
 let page: Page;
-let data: Bootstrap;
+let data: SnapshotJson;
 let signedInAt: number;
+/** The report's "today" is the phone's. */
+let today: string;
 
 beforeAll(async () => {
   shop = await startShop();
   const token = await apiToken(shop);
-  data = Bootstrap.fromJson((await api(shop, 'GET', 'bootstrap', { token })).body);
+  data = await shopJson(shop, token);
   app = await openApp(shop);
   page = app.page;
   signedInAt = Date.now();
   await signIn(page);
-  // The report's "today" is the phone's: take the browser's date, at midday.
-  await onPhoneDay(page);
+  today = await phoneToday(page);
 });
 
 afterAll(async () => {
-  setNow(undefined);
   await app?.close();
   await shop?.stop();
 });
 
-const top = (): Locator => topPage(page);
+const { top } = screenOf(() => page);
 const figure = (label: string) =>
   top().locator('.rep-figure', { has: page.getByText(label, { exact: true }) });
 const tile = (label: string) => top().locator('.gl-stat', { has: page.getByText(label, { exact: true }) });
-const texts = (l: Locator) => l.allTextContents();
+const texts = (l: ReturnType<typeof top>) => l.allTextContents();
 
-const SEGMENT: Record<ReportPreset, string> = { today: 'Today', week: '7 days', month: 'This month' };
-const NAME: Record<ReportPreset, string> = { today: 'Today', week: 'Last 7 days', month: 'This month' };
-const VERSUS: Record<ReportPreset, string> = {
+const SEGMENT: Record<Preset, string> = { today: 'Today', week: '7 days', month: 'This month' };
+const NAME: Record<Preset, string> = { today: 'Today', week: 'Last 7 days', month: 'This month' };
+const VERSUS: Record<Preset, string> = {
   today: 'yesterday',
   week: 'the 7 days before',
   month: 'the same span before',
 };
+
+const sum = (values: readonly number[]) => values.reduce((s, v) => s + v, 0);
+/** To the nearest whole number, halves away from zero. */
+const roundAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
+
+/** "+12%", "+0%", "−5%" (a minus sign); none when there was nothing before to compare with. */
+function change(now: number, before: number): string | undefined {
+  if (!(before > 0)) return undefined;
+  const p = roundAway(((now - before) / before) * 100);
+  return p >= 0 ? `+${p}%` : `\u2212${Math.abs(p)}%`;
+}
+
+/** Groups by a key, keeping the order in which keys are first met. */
+function groups<T>(items: readonly T[], key: (item: T) => string): T[][] {
+  const by = new Map<string, T[]>();
+  for (const item of items) by.set(key(item), [...(by.get(key(item)) ?? []), item]);
+  return [...by.values()];
+}
+
+/**
+ * A period's report, worked out plainly from the shop's JSON. The period is today, the last
+ * seven days (today and the six before) or the month so far; the span it is compared with is as
+ * long and ends the day before it. Sales are what the bills came to after discount, their cost
+ * the lines' buying price times quantity; expenses are those dated in the span. Products sold
+ * are one row per product (per name for a line without one), highest takings first; payment
+ * methods the bills' whole totals per method, highest first; expense categories highest first.
+ */
+function reportOf(preset: Preset) {
+  const start =
+    preset === 'today' ? today : preset === 'week' ? daysAfter(today, -6) : `${today.slice(0, 8)}01`;
+  const days = daysBetween(start, today) + 1;
+  const [prevStart, prevEnd] = [daysAfter(start, -days), daysAfter(start, -1)];
+  const within = (date: string, from: string, to: string) => date >= from && date <= to;
+  const bills = data.invoices.filter((i) => within(i.date, start, today));
+  const before = data.invoices.filter((i) => within(i.date, prevStart, prevEnd));
+  const cost = (list: typeof bills) =>
+    sum(list.map((i) => sum(i.items.map((it) => it.purchasePrice * it.qty))));
+  const spent = (from: string, to: string) =>
+    data.expenses.filter((e) => within(e.date, from, to)).map((e) => e.amount);
+  const sales = sum(bills.map((i) => i.total));
+  const cogs = cost(bills);
+  const expenses = sum(spent(start, today));
+  const prevSales = sum(before.map((i) => i.total));
+  const prevNet = prevSales - cost(before) - sum(spent(prevStart, prevEnd));
+  const lines = bills.flatMap((i) => i.items);
+  const products = groups(lines, (it) => (it.productId !== '' ? `id:${it.productId}` : `name:${it.name}`))
+    .map((rows) => ({ qty: sum(rows.map((r) => r.qty)), revenue: sum(rows.map((r) => r.lineTotal)) }))
+    .sort((a, b) => b.revenue - a.revenue);
+  const methods = groups(bills, (i) => i.paymentMethod)
+    .map((list) => ({ method: list[0].paymentMethod, total: sum(list.map((i) => i.total)) }))
+    .sort((a, b) => b.total - a.total);
+  const cats = groups(
+    data.expenses.filter((e) => within(e.date, start, today)),
+    (e) => e.cat,
+  )
+    .map((list) => ({ cat: list[0].cat, amount: sum(list.map((e) => e.amount)) }))
+    .sort((a, b) => b.amount - a.amount);
+  const daily = Array.from({ length: days }, (_, d) =>
+    sum(bills.filter((i) => i.date === daysAfter(start, d)).map((i) => i.total)),
+  );
+  return {
+    start,
+    days,
+    bills: bills.length,
+    sales,
+    prevSales,
+    gross: sum(bills.map((i) => i.subtotal)),
+    discount: sum(bills.map((i) => i.discount)),
+    profit: sales - cogs,
+    margin: sales > 0 ? roundAway(((sales - cogs) / sales) * 100) : 0,
+    expenses,
+    net: sales - cogs - expenses,
+    prevNet,
+    avgBill: bills.length === 0 ? 0 : roundAway(sales / bills.length),
+    credit: sum(bills.map((i) => Math.max(0, i.balance))),
+    tyreUnits: sum(lines.filter((it) => it.size !== 'Service').map((it) => it.qty)),
+    serviceUnits: sum(lines.filter((it) => it.size === 'Service').map((it) => it.qty)),
+    products,
+    methods: methods.map((m) => m.method),
+    topCategory: cats[0]?.cat,
+    categories: cats.length,
+    daily,
+    // Stock now, whatever the period: the tyres' units on hand.
+    stockUnits: sum(data.products.filter((p) => p.category !== 'Service').map((p) => p.stock)),
+  };
+}
 
 describe('reports screen', () => {
   it('opens on seven days from the home tile', async () => {
@@ -69,43 +155,51 @@ describe('reports screen', () => {
 
   for (const preset of ['today', 'week', 'month'] as const) {
     it(`shows the figures of ${SEGMENT[preset]} as the snapshot gives them`, async () => {
+      expectNoReturns(data);
       await top().getByRole('button', { name: SEGMENT[preset] }).click();
-      const r = buildReport(data, preset);
-      const t = r.totals;
-      const days = r.range.days;
-      const subtitle = `${NAME[preset]} · ${fmtDateShort(r.range.start)}${days >= 2 ? ` – ${fmtDateShort(r.range.end)}` : ''}`;
+      const r = reportOf(preset);
+      const subtitle = `${NAME[preset]} · ${fmtDateShort(r.start)}${r.days >= 2 ? ` – ${fmtDateShort(today)}` : ''}`;
       await expect.poll(() => top().locator('.gl-topbar-subtitle').textContent()).toBe(subtitle);
 
-      const change = pctChange(t.sales, r.prev.sales);
-      expect(await top().locator('.rep-card-sales').textContent()).toBe(money(t.sales));
+      const vs = change(r.sales, r.prevSales);
+      expect(await top().locator('.rep-card-sales').textContent()).toBe(money(r.sales));
       expect(await top().locator('[data-testid="sales-change"]').textContent()).toBe(
-        `${plural(t.bills, 'invoice')}${change ? ` · ${change} vs ${VERSUS[preset]}` : ''}`,
+        `${plural(r.bills, 'invoice')}${vs ? ` · ${vs} vs ${VERSUS[preset]}` : ''}`,
       );
-      expect(await top().locator('.rep-card .gl-bar').count()).toBe(days >= 2 ? days : 0);
-      if (days >= 2) expect(series(r)).toHaveLength(days);
+      // A bar a day, the best day's the full height of the chart and the others in proportion.
+      const bars = top().locator('.rep-card .gl-bar');
+      expect(await bars.count()).toBe(r.days >= 2 ? r.days : 0);
+      if (r.days >= 2) {
+        const heights = await bars.evaluateAll((els) => els.map((el) => Number.parseFloat(el.style.height)));
+        const best = Math.max(...r.daily);
+        r.daily.forEach((amount, day) => {
+          const expected = best > 0 && amount > 0 ? 4 + (50 * amount) / best : 4;
+          expect(heights[day], `bar of day ${day + 1}`).toBeCloseTo(expected, 1);
+        });
+      }
 
       expect(await texts(figure('Gross profit').locator('div'))).toEqual([
         'Gross profit',
-        money(t.sales - t.cogs),
-        `${t.marginPct}% margin`,
+        money(r.profit),
+        `${r.margin}% margin`,
       ]);
       expect(await texts(figure('Expenses').locator('div'))).toEqual([
         'Expenses',
         money(r.expenses),
-        r.expenseCats[0]?.[0] ?? 'none',
+        r.topCategory ?? 'none',
       ]);
       expect(await texts(figure('Net profit').locator('div'))).toEqual([
         'Net profit',
-        money(r.netProfit),
-        pctChange(r.netProfit, r.prevNet) ?? '—',
+        money(r.net),
+        change(r.net, r.prevNet) ?? '—',
       ]);
-      expect(await tile('Average bill').locator('.gl-stat-value').textContent()).toBe(money(t.avgBill));
+      expect(await tile('Average bill').locator('.gl-stat-value').textContent()).toBe(money(r.avgBill));
       expect(await tile('Credit given').locator('.gl-stat-value').textContent()).toBe(money(r.credit));
       expect(await tile('Tyres sold').textContent()).toBe(
         `Tyres sold${r.tyreUnits}${plural(r.serviceUnits, 'service')} done`,
       );
       expect(await tile('Discounts').textContent()).toBe(
-        `Discounts${money(t.discount)}of ${money(t.gross)} gross`,
+        `Discounts${money(r.discount)}of ${money(r.gross)} gross`,
       );
 
       const ranks = top().locator('.rep-rank');
@@ -126,14 +220,13 @@ describe('reports screen', () => {
         expect(cut).toEqual([]);
       }
       const methods = await texts(top().locator('.rep-method-name'));
-      expect(methods).toEqual(r.payMethods.map((p) => p.method));
+      expect(methods).toEqual(r.methods);
       const cats = top().locator('.gl-section-title', { hasText: 'Expenses by category' });
-      expect(await cats.count()).toBe(r.expenseCats.length > 0 ? 1 : 0);
+      expect(await cats.count()).toBe(r.categories > 0 ? 1 : 0);
       expect(await top().getByText('Tyres in stock').locator('..').textContent()).toBe(
-        `Tyres in stock${numFmt(r.inventory.units)}`,
+        `Tyres in stock${numFmt(r.stockUnits)}`,
       );
 
-      await page.waitForTimeout(500);
       await screenshot(page, `reports-${preset}`);
       await top().locator('.rep-footnote').scrollIntoViewIfNeeded();
       await screenshot(page, `reports-${preset}-end`);
@@ -144,7 +237,11 @@ describe('reports screen', () => {
     const viewport = page.viewportSize();
     await page.setViewportSize({ width: 320, height: 700 });
     await top().getByRole('button', { name: SEGMENT.month }).click();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(() => top().getByRole('button', { name: SEGMENT.month }).getAttribute('aria-pressed'))
+      .toBe('true');
+    // The figures fit themselves to the narrower boxes after layout.
+    await screenOf(page).settle();
     // The text's own width against its box's: an amount cut to "Rs 630,…" reads as another figure.
     const cut = await top()
       .locator('.rep-card-sales, .rep-figure-value, .rep-method-name, .rep-method-total')

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -12,11 +12,10 @@ import {
   type OpenApp,
   openApp,
   type Shop,
-  screenshot,
+  screenOf,
   setTextZoom,
   signIn,
   startShop,
-  topPage,
 } from './harness';
 
 interface Product {
@@ -34,7 +33,7 @@ let token: string;
 let tyre: Product;
 let invoice: { id: string; invoiceNum: string };
 
-const top = (): Locator => topPage(page);
+const { top, back, shot } = screenOf(() => page);
 
 interface Line {
   productId: string;
@@ -107,11 +106,6 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-async function shot(name: string) {
-  await page.waitForTimeout(500);
-  await screenshot(page, name);
-}
-
 async function openInvoice() {
   await page.getByRole('button', { name: /^Invoices/ }).click();
   await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe('Invoices');
@@ -125,11 +119,6 @@ async function openInvoice() {
 async function openReports() {
   await page.locator('.gl-action-tile', { hasText: 'Reports' }).click();
   await expect.poll(() => top().locator('.gl-topbar-title').textContent()).toBe('Reports');
-}
-
-async function back() {
-  await top().getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(400);
 }
 
 describe('returning goods', () => {

@@ -3,7 +3,7 @@
 // and survive the service going away in the middle of checkout.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenshot, signIn, startShop } from './harness';
+import { api, apiToken, type OpenApp, openApp, type Shop, screenOf, signIn, startShop } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -42,13 +42,8 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-/** Screenshots wait for page and sheet transitions to finish. */
-async function snap(name: string) {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
-}
+const { tile, shot: snap } = screenOf(() => page);
 
-const tile = (title: string) => page.locator('.gl-action-tile', { hasText: title });
 const toast = (text: string | RegExp) => page.getByText(text).first();
 const card = (name: string) => page.locator('.sale-card', { hasText: name });
 const search = () => page.getByRole('searchbox', { name: /Size, brand or name/ });

@@ -1,23 +1,24 @@
 // The product search at the counter, in inventory and in the tyre picker, against the demo shop:
 // a query that names a pattern and a size ("altimax 195") finds the tyres that hold every word,
 // while a query the matching rule finds keeps exactly what it found before.
-import { digitsOf } from '@gripline/common';
-import type { Locator, Page } from 'playwright-core';
+import type { ProductJson } from '@gripline/common';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Bootstrap, type Product } from '../src/models/models';
-import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
+import { shopJson } from './expected';
+import { type OpenApp, type Shop, screenOf, startSignedIn } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
 let page: Page;
-let altimax195: Product[];
+let altimax195: ProductJson[];
 
 beforeAll(async () => {
   let token: string;
   ({ shop, token, app, page } = await startSignedIn());
-  const data = Bootstrap.fromJson((await api(shop, 'GET', 'bootstrap', { token })).body);
-  altimax195 = data.products.filter(
-    (p) => p.pattern === 'Altimax' && digitsOf(p.size).includes('195') && !p.isService,
+  // The tyres (a category of exactly "Service" is a service) of the Altimax pattern whose size
+  // holds the digits 195.
+  altimax195 = (await shopJson(shop, token)).products.filter(
+    (p) => p.pattern === 'Altimax' && p.size.replace(/\D/g, '').includes('195') && p.category !== 'Service',
   );
   expect(altimax195.length).toBeGreaterThan(0);
 });
@@ -27,20 +28,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
-
-async function shot(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
-async function home() {
-  while ((await page.locator('.gl-page:not(.gl-page-exit)').count()) > 0) {
-    await top().getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(400);
-  }
-}
+const { top, title, home, shot } = screenOf(() => page);
 
 describe('a pattern and a size in one query', () => {
   it('finds the tyres that hold every word on the sale screen', async () => {

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -12,10 +12,10 @@ import {
   type OpenApp,
   openApp,
   type Shop,
-  screenshot,
+  screenOf,
+  settle,
   signIn,
   startShop,
-  topPage,
   waitForGate,
 } from './harness';
 
@@ -36,15 +36,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
-const field = (label: string) => top().getByLabel(label, { exact: true });
-const toast = () => page.locator('.gl-toast');
-
-async function snap(name: string) {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
-}
+const { toast, field, top, title, shot: snap } = screenOf(() => page);
 
 async function openSettings() {
   await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
@@ -224,10 +216,13 @@ describe('settings', () => {
     });
     expect(old.status).toBe(401);
     // Still signed in here: the session that changed the password stays.
+    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/bootstrap');
     await top()
       .getByRole('button', { name: /Refresh shop data/ })
       .click();
-    await page.waitForTimeout(500);
+    // Answered, not refused: 304 when nothing changed since this phone's version.
+    expect([200, 304]).toContain((await refreshed).status());
+    await expect.poll(() => top().getByRole('progressbar', { name: 'Syncing' }).count()).toBe(0);
     expect(await title().textContent()).toBe('Settings');
   });
 
@@ -238,7 +233,8 @@ describe('settings', () => {
     await dialog.getByText('You will need your email or phone and password to sign in again.').waitFor();
     await snap('settings-sign-out');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await page.waitForTimeout(400);
+    await settle(page);
+    expect(await dialog.count()).toBe(0);
     expect(await title().textContent()).toBe('Settings');
 
     await top().getByRole('button', { name: 'Sign out' }).click();

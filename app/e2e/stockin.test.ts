@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fmtDate, money } from '../src/core/format';
-import { api, type OpenApp, type Shop, screenshot, startSignedIn, topPage } from './harness';
+import { api, type OpenApp, type Shop, screenOf, startSignedIn } from './harness';
 
 interface P {
   id: string;
@@ -41,16 +41,7 @@ async function snapshot(): Promise<{ products: P[]; stockins: S[] }> {
   return (await api(shop, 'GET', 'bootstrap', { token })).body as { products: P[]; stockins: S[] };
 }
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
-const tile = (label: string) => top().locator('.gl-stat', { hasText: label });
-const toast = () => page.locator('.gl-toast');
-const sheet = () => page.locator('.gl-sheet');
-
-async function shot(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
+const { top, title, stat: tile, toast, sheet, shot } = screenOf(() => page);
 
 async function pickTyre(p: P, shotName?: string) {
   await sheet().getByRole('searchbox').fill(p.size.replace(/\D/g, ''));

@@ -1,7 +1,7 @@
 // What the counter knows about tyres, against the real service: sizes that fit in place of one
 // that is out of stock, what a returning customer bought last time, and the shop's usual extras.
 import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -11,11 +11,11 @@ import {
   type OpenApp,
   openApp,
   type Shop,
-  screenshot,
+  screenOf,
   setTextZoom,
+  settle,
   signIn,
   startShop,
-  topPage,
 } from './harness';
 
 let shop: Shop;
@@ -113,19 +113,7 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = (): Locator => topPage(page);
-
-async function shot(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
-async function home() {
-  while ((await page.locator('.gl-page:not(.gl-page-exit)').count()) > 0) {
-    await top().getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(400);
-  }
-}
+const { top, home, shot } = screenOf(() => page);
 
 const FITS = 'Also fits (same rim, overall diameter within 3 %)';
 
@@ -159,7 +147,8 @@ describe('sizes that also fit', () => {
     }
     for (const q of ['4019', '3.00-18', '31X10.5 R15', 'zentra']) {
       await search.fill(q);
-      await page.waitForTimeout(150);
+      // The list follows the text as it is typed: once the next frames are drawn, it is this query's.
+      await settle(page);
       expect(await top().getByRole('region', { name: 'Also fits' }).count()).toBe(0);
     }
     // A size that is in stock needs no suggestions.
@@ -212,7 +201,7 @@ describe('last time’s tyres', () => {
     await shot('last-time-rebilled');
     // Again: nothing more to take.
     await line.tap();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await top().getByText('3 items', { exact: true }).isVisible()).toBe(true);
 
     // The second action looks for the size instead.

@@ -1,16 +1,16 @@
 // The service's website pages with a phone's browser: a new shop signs up and starts selling on
 // the app, and a forgotten password is reset through a one-time link.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   type OpenApp,
   openApp,
   type Shop,
-  screenshot,
+  screenOf,
+  settle,
   signIn,
   startShop,
-  topPage,
   waitForGate,
 } from './harness';
 
@@ -38,19 +38,8 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-const top = (): Locator => topPage(page);
-const title = () => top().locator('.gl-topbar-title');
+const { top, title, back, shot: snap } = screenOf(() => page);
 const heading = () => page.locator('h1').first().textContent();
-
-async function snap(name: string) {
-  await page.waitForTimeout(600);
-  await screenshot(page, name);
-}
-
-async function back() {
-  await top().getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(400);
-}
 
 /** The reset links the service wrote to its log (there is no mailer here), oldest first. */
 function resetLinks(): string[] {
@@ -148,7 +137,9 @@ describe('a new shop', () => {
     expect(await saved.textContent()).toBe('INV-0001 saved');
     await snap('new-shop-first-sale');
     await page.getByRole('button', { name: 'New sale', exact: true }).click();
-    await page.waitForTimeout(400);
+    // The sale screen in place of the sale-complete one, before back leaves it.
+    await page.getByText('Find tyres, build the bill, complete the sale').waitFor();
+    await settle(page);
     await page.goBack();
     await page.getByText("Today's sales").waitFor();
     expect(await page.locator('.gl-action-tile', { hasText: 'Invoices' }).textContent()).toContain('1 bill');

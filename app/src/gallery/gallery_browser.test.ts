@@ -3,7 +3,7 @@
 // (dragging a sheet, a touch pull, real typing into a field).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type OpenApp, openGallery, screenshot } from '../../e2e/harness';
+import { type OpenApp, openGallery, screenshot, settle } from '../../e2e/harness';
 
 let app: OpenApp;
 let page: Page;
@@ -27,7 +27,7 @@ describe('gestures in the browser', { timeout: 30_000 }, () => {
     await page.getByRole('button', { name: 'pickOption' }).click();
     const handle = page.locator('[data-vaul-handle]');
     await handle.waitFor();
-    await page.waitForTimeout(600); // the sheet's entrance
+    await settle(page); // the sheet's entrance
     await screenshot(page, 'kit-pick-option');
     const box = (await handle.boundingBox())!;
     const x = box.x + box.width / 2;

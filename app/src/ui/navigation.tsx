@@ -338,9 +338,16 @@ function LayerView({ layer, z, top, covered }: { layer: Layer; z: number; top: b
   }, [layer.kind]);
 
   const content = <PageContext.Provider value={ctx.current}>{layer.render(controls)}</PageContext.Provider>;
+  // `data-closing` marks a layer whose exit runs until it leaves the tree: what waits for the
+  // screen to stand still (the browser tests) waits for no layer to carry it.
   if (layer.kind !== 'page') {
     return (
-      <div className="gl-layer" style={{ zIndex: z }} inert={!top || layer.closing || undefined}>
+      <div
+        className="gl-layer"
+        style={{ zIndex: z }}
+        inert={!top || layer.closing || undefined}
+        data-closing={layer.closing || undefined}
+      >
         {content}
       </div>
     );
@@ -352,6 +359,7 @@ function LayerView({ layer, z, top, covered }: { layer: Layer; z: number; top: b
       className={`gl-layer gl-page${layer.closing ? ' gl-page-exit' : ''}${covered ? ' gl-covered' : ''}`}
       style={{ zIndex: z }}
       inert={!top || layer.closing || undefined}
+      data-closing={layer.closing || undefined}
       aria-hidden={covered || layer.closing || undefined}
     >
       {content}

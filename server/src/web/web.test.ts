@@ -364,8 +364,8 @@ describe('/forgot and /reset', () => {
       await visitor().submit('/register', a);
       const res = await visitor(site).submit('/forgot', { email: a.email });
       expect(res.statusCode).toBe(200);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(mails).toHaveLength(1);
+      // The page answers without waiting for the mail, which goes out after it.
+      await expect.poll(() => mails.length, { timeout: 10_000 }).toBe(1);
       expect(JSON.stringify(mails[0]?.to)).toContain(a.email);
       const link = /https:\/\/gripline\.example\/reset\?token=[\w-]{43}/.exec(mails[0]?.text ?? '')?.[0];
       expect(link).toBeDefined();
