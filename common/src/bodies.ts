@@ -44,6 +44,7 @@ const clientId = (what: string): TextTest => ({
 });
 
 const MAX_LINES = 200;
+const CREDIT_LIMIT_TEXT = `Enter the credit limit as an amount from 0 ${UP_TO_LIMIT}, or leave it empty.`;
 
 export const PRODUCT_BODY = body({
   name: text({ label: 'Name', required: 'Enter the product name.', max: 200 }),
@@ -72,7 +73,9 @@ export const CUSTOMER_BODY = body({
   creditLimit: optional(
     money({
       label: 'Credit limit',
-      message: `Enter the credit limit as an amount from 0 ${UP_TO_LIMIT}, or leave it empty.`,
+      message: CREDIT_LIMIT_TEXT,
+      // The text names the limit already.
+      over: CREDIT_LIMIT_TEXT,
       nullable: true,
     }),
   ),

@@ -184,6 +184,7 @@ class Checker {
       positive?: boolean;
       required?: string;
       message?: string;
+      over?: string;
       fallback?: number | null;
       nullable?: boolean;
     },
@@ -203,7 +204,8 @@ class Checker {
     }
     const paisa = toPaisa(v);
     if (paisa > MAX_PAISA) {
-      this.fail(field, opts.message ? `${opts.message.replace(/\.$/, '')}, ${UP_TO_LIMIT}.` : message);
+      const over = opts.message ? `${opts.message.replace(/\.$/, '')}, ${UP_TO_LIMIT}.` : message;
+      this.fail(field, opts.over ?? over);
       return 0;
     }
     if (paisa < 0 || (opts.positive && paisa <= 0)) {
