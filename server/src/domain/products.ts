@@ -8,8 +8,9 @@ import { leaveTombstone } from './tombstones';
 import { type Body, readBody } from './validate';
 
 function readProduct(body: Body) {
-  const { stock, ...f } = readBody(PRODUCT_BODY, body);
-  return { ...f, stock: stock ?? 0, stockSent: stock !== null };
+  const { stock, sku, ...f } = readBody(PRODUCT_BODY, body);
+  // A SKU of spaces only is no SKU: kept, it would clash with the next product given one.
+  return { ...f, sku: sku.trim() === '' ? '' : sku, stock: stock ?? 0, stockSent: stock !== null };
 }
 
 /**
