@@ -1,9 +1,12 @@
 import { normPhone } from '@gripline/common';
 import { LOGIN_BODY, PASSWORD_BODY } from '@gripline/common/bodies';
-import { invalid, Refusal } from '../domain/errors';
+import { Refusal } from '../domain/errors';
 import type { Ctx, Session } from '../domain/shop';
 import { buildSnapshot, withToken } from '../domain/snapshot';
-import { type Body, readBody } from '../domain/validate';
+import { type Body, readBody, refusalsFor } from '../domain/validate';
+
+const { invalid } = refusalsFor(LOGIN_BODY, PASSWORD_BODY);
+
 import { findUserByLogin, MIN_PASSWORD, setPassword } from './accounts';
 import { verifyNothing, verifyPassword } from './passwords';
 import {

@@ -4,12 +4,14 @@ import { customerJson } from '../db/rows';
 import { insertCustomerUnlessPhoneTaken } from '../db/sales';
 import type { CustomersTable, Db, Trx } from '../db/schema';
 import { shopStamp } from './clock';
-import { fieldError, notFound, Refusal } from './errors';
+import { notFound, Refusal } from './errors';
 import { forgetFollowUps } from './follow_up_close';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { type Body, readBody } from './validate';
+import { type Body, readBody, refusalsFor } from './validate';
+
+const { fieldError } = refusalsFor(CUSTOMER_BODY);
 
 /** A customer as read from a request: `language` '' for the shop's default, `creditLimit` paisa or null for none. */
 export type CustomerFields = BodyValue<typeof CUSTOMER_BODY>;

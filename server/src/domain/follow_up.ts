@@ -12,12 +12,14 @@ import { promiseJson, reminderJson } from '../db/rows';
 import type { PromisesTable, RemindersTable } from '../db/schema';
 import { isoDaysAfter, shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
-import { fieldError, notFound, Refusal } from './errors';
+import { notFound, Refusal } from './errors';
 import { closeOpen } from './follow_up_close';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { type Body, readBody } from './validate';
+import { type Body, readBody, refusalsFor } from './validate';
+
+const { fieldError } = refusalsFor(PROMISE_BODY, REMINDER_BODY);
 
 // Following up on what customers owe: the day a customer said they would pay by, and each
 // reminder sent. A customer has at most one open promise: a new one replaces it, and a payment

@@ -3,10 +3,12 @@ import { INVOICE_NOTE_BODY, PAYMENT_BODY } from '@gripline/common/bodies';
 import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
-import { fieldError, notFound } from './errors';
+import { notFound } from './errors';
 import { closeOpen, closeWhenCleared } from './follow_up_close';
 import { bumpShop, type Ctx, type Session } from './shop';
-import { type Body, bodyReading, readBody } from './validate';
+import { type Body, bodyReading, readBody, refusalsFor } from './validate';
+
+const { fieldError } = refusalsFor(PAYMENT_BODY);
 
 /**
  * Money received from a customer, spread over their unpaid invoices oldest first (by date, then

@@ -1,11 +1,13 @@
 import { PRODUCT_BODY } from '@gripline/common/bodies';
 import { productJson, skuKey } from '../db/rows';
 import type { ProductsTable, Trx } from '../db/schema';
-import { fieldError, notFound } from './errors';
+import { notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { type Body, readBody } from './validate';
+import { type Body, readBody, refusalsFor } from './validate';
+
+const { fieldError } = refusalsFor(PRODUCT_BODY);
 
 function readProduct(body: Body) {
   const { stock, sku, ...f } = readBody(PRODUCT_BODY, body);

@@ -27,12 +27,14 @@ import { claimPayload, storedAnswer } from '../db/sales';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
 import { owedBy } from './customers';
-import { fieldError, invalid, notFound } from './errors';
+import { notFound } from './errors';
 import { closeWhenCleared } from './follow_up_close';
 import { newId } from './ids';
 import { purgeOldPayloads, REPLAY_WINDOW_MS } from './sales';
 import type { Ctx, Session } from './shop';
-import { type Body, bodyReading } from './validate';
+import { type Body, bodyReading, refusalsFor } from './validate';
+
+const { fieldError, invalid } = refusalsFor(RETURN_BODY);
 
 function readReturn(body: Body) {
   const c = bodyReading(RETURN_BODY, body);

@@ -23,12 +23,14 @@ import type { CustomersTable, Db, Trx } from '../db/schema';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
 import { insertCustomerOnce, owedBy } from './customers';
-import { fieldError, invalid } from './errors';
 import { newId } from './ids';
 import type { Ctx, Session } from './shop';
-import { type Body, MAX_PAISA, readBody, UP_TO_LIMIT } from './validate';
+import { type Body, MAX_PAISA, readBody, refusalsFor, UP_TO_LIMIT } from './validate';
+
+const { fieldError, invalid } = refusalsFor(SALE_BODY);
 
 export const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
+
 type SaleRequest = ReturnType<typeof readSale>;
 type SaleLine = SaleRequest['lines'][number];
 

@@ -8,9 +8,11 @@ import {
 } from '@gripline/common';
 import { type RuleSpec, SETTINGS_BODY } from '@gripline/common/bodies';
 import type { Trx } from '../db/schema';
-import { type FieldErrors, invalid } from './errors';
+import type { FieldErrors } from './errors';
 import { bumpShop, type Ctx, readSettings, type Session } from './shop';
-import type { Body } from './validate';
+import { type Body, refusalsFor } from './validate';
+
+const { invalid } = refusalsFor(SETTINGS_BODY);
 
 type SettingKey = keyof typeof SETTINGS_BODY;
 const PREFIX_KEYS = ['invoicePrefix', 'creditNotePrefix'] as const satisfies readonly SettingKey[];

@@ -3,10 +3,20 @@ import { STOCKIN_BODY } from '@gripline/common/bodies';
 import { productJson, type StoredStockinItem, stockinJson } from '../db/rows';
 import type { ProductsTable, StockinsTable } from '../db/schema';
 import { shopStamp } from './clock';
-import { fieldError, notFound } from './errors';
+import { notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
-import { type Body, bodyReading, MAX_PAISA, MAX_QTY, MAX_QTY_TEXT, UP_TO_LIMIT } from './validate';
+import {
+  type Body,
+  bodyReading,
+  MAX_PAISA,
+  MAX_QTY,
+  MAX_QTY_TEXT,
+  refusalsFor,
+  UP_TO_LIMIT,
+} from './validate';
+
+const { fieldError } = refusalsFor(STOCKIN_BODY);
 
 /** A purchase from a supplier: adds the stock and, when asked, sets the buying prices. */
 export async function addStockin(ctx: Ctx, s: Session, body: Body) {

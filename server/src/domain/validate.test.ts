@@ -17,7 +17,7 @@ import {
 } from '@gripline/common/bodies';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import { addProduct, type Harness, newShop, type Shop, testApp } from '../test/harness';
-import { bodyReading, readBody } from './validate';
+import { bodyReading, readBody, refusalsFor } from './validate';
 
 let h: Harness;
 let shop: Shop;
@@ -146,6 +146,8 @@ describe('a body’s rules and the types made from them', () => {
     type Reading = ReturnType<typeof expense>;
     // @ts-expect-error a refusal under a key the body does not have
     const misnamed: Parameters<Reading['fail']>[0] = 'descr';
+    // @ts-expect-error a refusal found beyond the reading (a SKU taken), under a key the body lacks
+    const lost = () => refusalsFor(PRODUCT_BODY).fieldError('skew', 'Taken.');
     // @ts-expect-error only a day of the body is read against the shop's day
     const notADay: Parameters<Reading['date']>[0] = 'desc';
     // @ts-expect-error a day is not among what is read before the shop's day is known
@@ -164,6 +166,6 @@ describe('a body’s rules and the types made from them', () => {
       rate: number;
       cartId?: string;
     }>();
-    void [stale, short, extra, staleRead, misnamed, notADay, earlyDay];
+    void [stale, short, extra, staleRead, misnamed, lost, notADay, earlyDay];
   });
 });

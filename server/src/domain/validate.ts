@@ -9,7 +9,7 @@ import {
   UP_TO_LIMIT,
 } from '@gripline/common/bodies';
 import { isIsoDate } from './clock';
-import { type FieldErrors, invalid } from './errors';
+import { type FieldErrors, fieldError, invalid } from './errors';
 
 // Every request body is read by its fields' rules (`@gripline/common/bodies`), which the app's
 // type of the body is worked out from too. The texts every field of a kind shares are here.
@@ -34,6 +34,20 @@ export function bodyReading<const F extends Fields>(fields: F, body: Body): Body
   const c = new Checker(body);
   return new BodyReading(fields, c, readFields(fields, c) as BodyValue<F>);
 }
+
+/**
+ * The refusals a rule makes of its bodies' fields beyond their reading (a SKU taken, stock short),
+ * under those bodies' keys only: a key no body of the rule has does not compile.
+ */
+export function refusalsFor<const B extends readonly Fields[]>(..._bodies: B) {
+  type Key = KeysOf<B[number]>;
+  return {
+    fieldError: (field: Key, text: string) => fieldError(field, text),
+    invalid: (errors: { [K in Key]?: string[] }) => invalid(errors as FieldErrors),
+  };
+}
+
+type KeysOf<F> = F extends Fields ? keyof F & string : never;
 
 export class BodyReading<F extends Fields> {
   private readonly unread: Set<string>;
