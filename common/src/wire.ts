@@ -6,9 +6,25 @@
  * These say what the service sends; the app still reads every answer through its tolerant
  * converters, so an older service or a cached snapshot with a key missing never breaks it.
  */
+import type {
+  CUSTOMER_BODY,
+  EXPENSE_BODY,
+  HELD_BILL_BODY,
+  INVOICE_NOTE_BODY,
+  LOGIN_BODY,
+  PASSWORD_BODY,
+  PAYMENT_BODY,
+  PRODUCT_BODY,
+  PROMISE_BODY,
+  REMINDER_BODY,
+  RETURN_BODY,
+  SALE_BODY,
+  SETTINGS_BODY,
+  STOCKIN_BODY,
+} from './bodies';
+import type { BodyOf } from './body_rules';
 import type { ExtraPer } from './extras';
 import type { Language, ReminderKind } from './languages';
-import type { PaymentMethod, ReceiptMethod, StockinStatus } from './payments';
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -177,19 +193,6 @@ export interface DraftCustomerJson {
   isNew: boolean;
 }
 
-/** A parked bill as the app sends it (the id travels in the path). */
-export interface HeldBillBody {
-  cart: CartLineJson[];
-  discount: number;
-  customer: DraftCustomerJson | null;
-  total: number;
-  units: number;
-  /** Milliseconds since the epoch when the bill was parked. */
-  at: number;
-  time: string;
-  date: string;
-}
-
 /** A parked bill as the service keeps and answers it. */
 export interface HeldBillJson extends HeldBillBody {
   id: string;
@@ -318,108 +321,22 @@ export interface ReturnAnswer {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Request bodies
+// Request bodies: each worked out from its fields' rules in `bodies.ts`, the one place a field of a
+// body is named.
 
-export interface SaleBody {
-  /** A customer the shop has; or else `customer`, found by phone or created. */
-  customerId: string | null;
-  customer: { name: string; phone: string } | null;
-  items: { cartId?: string; productId: string; qty: number; rate: number }[];
-  discount: number;
-  paymentMethod: PaymentMethod;
-  /** The amount handed over; the total when left out. */
-  received: number;
-  /** The parked bill this sale completes. */
-  heldId: string | null;
-}
-
-export type ProductBody = Omit<ProductJson, 'id' | 'stock'> & {
-  /** Left out of an edit, the stock stays as sales and purchases have left it. */
-  stock?: number;
-};
-
-export type CustomerBody = Omit<CustomerJson, 'id' | 'creditLimit'> & {
-  /** Left out or null: no limit. */
-  creditLimit?: number | null;
-};
-
-export interface PromiseBody {
-  /** Made by the app for the tap, so a request sent again records the promise once. */
-  id?: string;
-  date: string;
-  /** Rupees; left out or 0 when no amount was named. */
-  amount?: number;
-  note?: string;
-}
-
-export interface ReminderBody {
-  /** Made by the app, so a retried request records the tap once. */
-  id: string;
-  kind: ReminderKind;
-}
-
-export interface PaymentBody {
-  amount: number;
-  method: ReceiptMethod;
-  /** The shop's today when left out. */
-  date?: string;
-  note?: string;
-}
-
-export interface ReturnBody {
-  items: {
-    productId: string;
-    qty: number;
-    /** Back into stock; true when left out. */
-    restock: boolean;
-    /** The invoice line, when the bill has the product on more than one line. */
-    line?: number;
-  }[];
-  /** How money goes back, when more comes back than the bill still owes. */
-  refundMethod: PaymentMethod;
-  reason: string;
-  /** The shop's today when left out. */
-  date?: string;
-  /** Made once per return by the app, so a second return of the same lines is not taken for a retry. */
-  key?: string;
-}
-
-export interface InvoiceNoteBody {
-  note: string;
-}
-
-export interface StockinBody {
-  supplierName: string;
-  date: string;
-  supplierInvoice: string;
-  paymentStatus: StockinStatus;
-  updateCost: boolean;
-  items: { productId: string; qty: number; unitCost: number }[];
-}
-
-export interface ExpenseBody {
-  desc: string;
-  amount: number;
-  cat: string;
-  method: PaymentMethod;
-  /** The shop's today when left out. */
-  date: string;
-}
-
-/** A change of settings: only the keys sent are stored. */
-/** The settings to change; `defaultLanguage: null` takes the language off again. */
-export type SettingsBody = Omit<Partial<SettingsJson>, 'defaultLanguage'> & {
-  defaultLanguage?: Language | null;
-};
-
-export interface LoginBody {
-  /** An email address or a phone number. */
-  login: string;
-  password: string;
-  role: 'owner';
-}
-
-export interface PasswordBody {
-  current: string;
-  next: string;
-}
+export type SaleBody = BodyOf<typeof SALE_BODY>;
+export type ProductBody = BodyOf<typeof PRODUCT_BODY>;
+export type CustomerBody = BodyOf<typeof CUSTOMER_BODY>;
+export type PromiseBody = BodyOf<typeof PROMISE_BODY>;
+export type ReminderBody = BodyOf<typeof REMINDER_BODY>;
+export type PaymentBody = BodyOf<typeof PAYMENT_BODY>;
+export type ReturnBody = BodyOf<typeof RETURN_BODY>;
+export type InvoiceNoteBody = BodyOf<typeof INVOICE_NOTE_BODY>;
+export type StockinBody = BodyOf<typeof STOCKIN_BODY>;
+export type ExpenseBody = BodyOf<typeof EXPENSE_BODY>;
+/** A parked bill as the app sends it (the id travels in the path). */
+export type HeldBillBody = BodyOf<typeof HELD_BILL_BODY>;
+/** A change of settings: only the keys sent are stored; `defaultLanguage: null` takes the language off again. */
+export type SettingsBody = BodyOf<typeof SETTINGS_BODY>;
+export type LoginBody = BodyOf<typeof LOGIN_BODY>;
+export type PasswordBody = BodyOf<typeof PASSWORD_BODY>;

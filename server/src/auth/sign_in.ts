@@ -1,8 +1,12 @@
 import { normPhone } from '@gripline/common';
-import { invalid, Refusal } from '../domain/errors';
+import { LOGIN_BODY, PASSWORD_BODY } from '@gripline/common/bodies';
+import { Refusal } from '../domain/errors';
 import type { Ctx, Session } from '../domain/shop';
 import { buildSnapshot, withToken } from '../domain/snapshot';
-import type { Body } from '../domain/validate';
+import { type Body, readBody, refusalsFor } from '../domain/validate';
+
+const { invalid } = refusalsFor(LOGIN_BODY, PASSWORD_BODY);
+
 import { findUserByLogin, MIN_PASSWORD, setPassword } from './accounts';
 import { verifyNothing, verifyPassword } from './passwords';
 import {
@@ -22,8 +26,9 @@ const NOT_OWNER = 'This account is not a shop owner. Create a shop account on th
  * try is counted before the password is checked, so parallel guesses cannot all get through.
  */
 export async function signIn(ctx: Ctx, throttle: Throttle, body: Body, ip: string): Promise<string> {
-  const login = typeof body.login === 'string' ? body.login.trim() : '';
-  const password = typeof body.password === 'string' ? body.password : '';
+  const sent = readBody(LOGIN_BODY, body);
+  const login = typeof sent.login === 'string' ? sent.login.trim() : '';
+  const password = typeof sent.password === 'string' ? sent.password : '';
   if (!login) throw invalid({ login: ['Enter your email or phone number.'] });
   if (!password) throw invalid({ password: ['Enter your password.'] });
   if (login.length > 200 || password.length > 1000) throw new Refusal(401, WRONG);
@@ -35,7 +40,7 @@ export async function signIn(ctx: Ctx, throttle: Throttle, body: Body, ip: strin
   const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
   if (!user || !ok) throw new Refusal(401, WRONG);
   await signInSucceeded(throttle, loginKey, ip);
-  if (body.role !== 'owner' || user.role !== 'owner') throw new Refusal(403, NOT_OWNER);
+  if (sent.role !== 'owner' || user.role !== 'owner') throw new Refusal(403, NOT_OWNER);
 
   const token = await issueToken(ctx.db, user.id, user.shop_id, ctx.now().getTime());
   const snap = await buildSnapshot(ctx.db, { userId: user.id, shopId: user.shop_id, tokenHash: '' });
@@ -50,8 +55,9 @@ export async function changePassword(
   body: Body,
   ip: string,
 ): Promise<void> {
-  const current = typeof body.current === 'string' ? body.current : '';
-  const next = typeof body.next === 'string' ? body.next : '';
+  const sent = readBody(PASSWORD_BODY, body);
+  const current = typeof sent.current === 'string' ? sent.current : '';
+  const next = typeof sent.next === 'string' ? sent.next : '';
   if (!current) throw invalid({ current: ['Enter your current password.'] });
   if (current.length > 1000) throw invalid({ current: ['Your current password is not right.'] });
   await startPasswordCheck(throttle, s.userId, ip);

@@ -1,49 +1,23 @@
-import { isFullPhone, LANGUAGES, money, normPhone, rupees } from '@gripline/common';
+import { money, normPhone, rupees } from '@gripline/common';
+import { type BodyValue, CUSTOMER_BODY } from '@gripline/common/bodies';
 import { customerJson } from '../db/rows';
 import { insertCustomerUnlessPhoneTaken } from '../db/sales';
 import type { CustomersTable, Db, Trx } from '../db/schema';
 import { shopStamp } from './clock';
-import { fieldError, notFound, Refusal } from './errors';
+import { notFound, Refusal } from './errors';
 import { forgetFollowUps } from './follow_up_close';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { type Body, Checker, UP_TO_LIMIT } from './validate';
+import { type Body, readBody, refusalsFor } from './validate';
 
-export const PHONE_TOO_SHORT = 'Enter a phone number of at least 10 digits.';
+const { fieldError } = refusalsFor(CUSTOMER_BODY);
 
-export interface CustomerFields {
-  name: string;
-  phone: string;
-  address: string;
-  vehicleNum: string;
-  type: string;
-  /** '' for the shop's default. */
-  language: string;
-  /** Paisa; null for no limit. */
-  creditLimit: number | null;
-}
+/** A customer as read from a request: `language` '' for the shop's default, `creditLimit` paisa or null for none. */
+export type CustomerFields = BodyValue<typeof CUSTOMER_BODY>;
 
 function readCustomerBody(body: Body): CustomerFields {
-  const c = new Checker(body);
-  const name = c.text('name', { label: 'Name', required: 'Enter the customer’s name.', max: 200 });
-  const phone = c.text('phone', { label: 'Phone', required: PHONE_TOO_SHORT, max: 40 });
-  if (phone.trim() && !isFullPhone(phone)) c.fail('phone', PHONE_TOO_SHORT);
-  const address = c.text('address', { label: 'Address' });
-  const vehicleNum = c.text('vehicleNum', { label: 'Vehicle number', max: 100 });
-  const type = c.text('type', { label: 'Customer type', max: 100 });
-  const language =
-    c.has('language') && body.language !== ''
-      ? c.oneOf('language', LANGUAGES, { label: 'the language' })
-      : '';
-  const creditLimit = c.has('creditLimit')
-    ? c.money('creditLimit', {
-        label: 'Credit limit',
-        message: `Enter the credit limit as an amount from 0 ${UP_TO_LIMIT}, or leave it empty.`,
-      })
-    : null;
-  c.done();
-  return { name, phone, address, vehicleNum, type, language, creditLimit };
+  return readBody(CUSTOMER_BODY, body);
 }
 
 export async function findCustomer(

@@ -1,4 +1,5 @@
-import { DEFAULT_PAYMENT_METHOD, OTHER_EXPENSE_CATEGORY, PAYMENT_METHODS } from '@gripline/common';
+import { OTHER_EXPENSE_CATEGORY } from '@gripline/common';
+import { EXPENSE_BODY } from '@gripline/common/bodies';
 import { expenseJson } from '../db/rows';
 import type { ExpensesTable } from '../db/schema';
 import { shopStamp } from './clock';
@@ -6,21 +7,12 @@ import { notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { type Body, Checker } from './validate';
+import { type Body, bodyReading } from './validate';
 
 export async function addExpense(ctx: Ctx, s: Session, body: Body) {
-  const c = new Checker(body);
-  const desc = c.text('desc', {
-    label: 'Description',
-    required: 'Enter what the money was spent on.',
-    max: 300,
-  });
-  const amount = c.money('amount', { label: 'Amount', positive: true, message: 'Enter an amount above 0.' });
-  const cat = c.text('cat', { label: 'Category', max: 100 }) || OTHER_EXPENSE_CATEGORY;
-  const method = c.oneOf('method', PAYMENT_METHODS, {
-    label: 'how it was paid',
-    fallback: DEFAULT_PAYMENT_METHOD,
-  });
+  const c = bodyReading(EXPENSE_BODY, body);
+  const { desc, amount, method } = c.value;
+  const cat = c.value.cat || OTHER_EXPENSE_CATEGORY;
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);

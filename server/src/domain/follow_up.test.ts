@@ -64,6 +64,11 @@ describe('a customer’s language and credit limit', () => {
       'creditLimit',
       'Enter the credit limit as an amount from 0 up to Rs 1,000,000,000, or leave it empty.',
     ],
+    [
+      { creditLimit: 1_000_000_001 },
+      'creditLimit',
+      'Enter the credit limit as an amount from 0 up to Rs 1,000,000,000, or leave it empty.',
+    ],
   ])('refuses %j under its field', async (extra, field, text) => {
     const r = await shop.call('POST', '/customers', { name: 'Bad', phone: '03219999999', ...extra });
     expect(r.statusCode).toBe(422);

@@ -4,20 +4,22 @@ import {
   money,
   PROMISE_DAYS_AHEAD,
   type PromiseJson,
-  REMINDER_KINDS,
   type ReminderJson,
   rupees,
 } from '@gripline/common';
+import { PROMISE_BODY, REMINDER_BODY } from '@gripline/common/bodies';
 import { promiseJson, reminderJson } from '../db/rows';
 import type { PromisesTable, RemindersTable } from '../db/schema';
-import { isIsoDate, isoDaysAfter, shopStamp } from './clock';
+import { isoDaysAfter, shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
-import { fieldError, notFound, Refusal } from './errors';
+import { notFound, Refusal } from './errors';
 import { closeOpen } from './follow_up_close';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { type Body, Checker } from './validate';
+import { type Body, readBody, refusalsFor } from './validate';
+
+const { fieldError } = refusalsFor(PROMISE_BODY, REMINDER_BODY);
 
 // Following up on what customers owe: the day a customer said they would pay by, and each
 // reminder sent. A customer has at most one open promise: a new one replaces it, and a payment
@@ -27,25 +29,15 @@ import { type Body, Checker } from './validate';
 // finds what the first one recorded and changes nothing: not even the shop's change counter, so
 // phones polling for changes are told there are none.
 
-const CLIENT_ID = /^[A-Za-z0-9_-]{1,100}$/;
-
 interface PromisesAnswer {
   /** The promise recorded, then those it replaced. */
   promises: PromiseJson[];
 }
 
 export async function addPromise(ctx: Ctx, s: Session, customerId: string, body: Body) {
-  const c = new Checker(body);
-  // Older apps send none: their promises are recorded as before, once per request.
-  const clientId = clientIdOf(c, 'promise', false);
-  const rawDate = body.date;
-  const amount = c.money('amount', { label: 'Amount', fallback: 0 });
-  const note = c.text('note', { label: 'Note', max: 300 }).trim();
-  let date = '';
-  if (typeof rawDate !== 'string' || !isIsoDate(rawDate)) {
-    c.fail('date', 'Enter the day they will pay by (yyyy-mm-dd).');
-  } else date = rawDate;
-  c.done();
+  // Older apps send no id: their promises are recorded as before, once per request.
+  const { id: clientId, amount, date, ...rest } = readBody(PROMISE_BODY, body);
+  const note = rest.note.trim();
   const now = ctx.now();
   return once<PromisesAnswer>((recorded) =>
     ctx.db.transaction().execute(async (trx) => {
@@ -138,10 +130,7 @@ export async function deletePromise(ctx: Ctx, s: Session, id: string): Promise<v
 
 /** Records that a reminder or greeting went out; the same id again records nothing more. */
 export async function logReminder(ctx: Ctx, s: Session, customerId: string, body: Body) {
-  const c = new Checker(body);
-  const id = clientIdOf(c, 'reminder', true);
-  const kind = c.oneOf('kind', REMINDER_KINDS, { label: 'the kind of message' });
-  c.done();
+  const { id, kind } = readBody(REMINDER_BODY, body);
   const now = ctx.now();
   return once<ReminderJson>((recorded) =>
     ctx.db.transaction().execute(async (trx) => {
@@ -190,17 +179,6 @@ export async function logReminder(ctx: Ctx, s: Session, customerId: string, body
       return reminderJson(row);
     }),
   );
-}
-
-/** The app's id of the tap; `required` for reminders, which have no other id. */
-function clientIdOf(c: Checker, what: 'promise' | 'reminder', required: boolean): string {
-  const id = c.text('id', {
-    label: 'Id',
-    max: 100,
-    ...(required ? { required: `Send the ${what}’s id.` } : {}),
-  });
-  if (id && !CLIENT_ID.test(id)) c.fail('id', `The ${what}’s id may hold only letters, digits, - and _.`);
-  return id;
 }
 
 /**

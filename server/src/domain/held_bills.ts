@@ -1,14 +1,14 @@
+import { HELD_BILL_BODY } from '@gripline/common/bodies';
 import { heldBillJson } from '../db/rows';
 import { notFound } from './errors';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { type Body, Checker } from './validate';
+import { type Body, readBody } from './validate';
 
 /** Parks a bill as the app sent it; a bill already sold keeps its `sold` mark. */
 export async function saveHeldBill(ctx: Ctx, s: Session, id: string, body: Body) {
-  const c = new Checker(body);
-  c.list('cart', { label: 'The bill', present: 'Send the bill’s lines (cart).', max: 200 });
-  c.done();
+  // Stored as sent: only the lines' list is checked.
+  readBody(HELD_BILL_BODY, body);
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);
     const old = await trx

@@ -1,35 +1,22 @@
-import {
-  DEFAULT_PAYMENT_METHOD,
-  invoiceStatus,
-  money,
-  type PaymentAnswer,
-  RECEIPT_METHODS,
-  rupees,
-} from '@gripline/common';
+import { invoiceStatus, money, type PaymentAnswer, rupees } from '@gripline/common';
+import { INVOICE_NOTE_BODY, PAYMENT_BODY } from '@gripline/common/bodies';
 import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
 import { shopStamp } from './clock';
 import { findCustomer, owedBy } from './customers';
-import { fieldError, notFound } from './errors';
+import { notFound } from './errors';
 import { closeOpen, closeWhenCleared } from './follow_up_close';
 import { bumpShop, type Ctx, type Session } from './shop';
-import { type Body, Checker } from './validate';
+import { type Body, bodyReading, readBody, refusalsFor } from './validate';
+
+const { fieldError } = refusalsFor(PAYMENT_BODY);
 
 /**
  * Money received from a customer, spread over their unpaid invoices oldest first (by date, then
  * number). Answers the invoices it changed.
  */
 export async function recordPayment(ctx: Ctx, s: Session, customerId: string, body: Body) {
-  const c = new Checker(body);
-  const amount = c.money('amount', {
-    label: 'Amount',
-    positive: true,
-    message: 'Enter the amount received.',
-  });
-  const method = c.oneOf('method', RECEIPT_METHODS, {
-    label: 'the payment method',
-    fallback: DEFAULT_PAYMENT_METHOD,
-  });
-  const note = c.text('note', { label: 'Note', max: 500 });
+  const c = bodyReading(PAYMENT_BODY, body);
+  const { amount, method, note } = c.value;
   const now = ctx.now();
 
   return ctx.db.transaction().execute(async (trx) => {
@@ -96,14 +83,7 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, bo
 }
 
 export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, body: Body) {
-  const c = new Checker(body);
-  // The app always sends the note; a body without it is a mistake, not a wish to clear it.
-  const note = c.text('note', {
-    label: 'Note',
-    max: 2000,
-    present: 'Send the note (an empty one removes it).',
-  });
-  c.done();
+  const { note } = readBody(INVOICE_NOTE_BODY, body);
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);
     const inv = await trx

@@ -37,9 +37,18 @@ describe('products', () => {
       sku: 'mx-2',
     });
     expect(own.json()).toMatchObject({ sku: 'mx-2' });
-    // Empty SKUs never clash, and another shop may use the same one.
+    // Empty SKUs never clash, nor do SKUs of spaces only (none either), and another shop may use
+    // the same one.
     await addProduct(shop, { name: 'No SKU 1', sku: '' });
     await addProduct(shop, { name: 'No SKU 2', sku: '' });
+    expect(await addProduct(shop, { name: 'Blank SKU 1', sku: '   ' })).toMatchObject({ sku: '' });
+    const blank = await addProduct(shop, { name: 'Blank SKU 2', sku: '   ' });
+    const edited = await shop.call('PUT', `/products/${blank.id}`, {
+      name: 'Blank SKU 2',
+      salePrice: 1,
+      sku: '   ',
+    });
+    expect([edited.statusCode, edited.json().sku]).toEqual([200, '']);
     const other = await newShop(h);
     await addProduct(other, { name: 'Theirs', sku: 'MX-1' });
   });

@@ -1,40 +1,18 @@
+import { PRODUCT_BODY } from '@gripline/common/bodies';
 import { productJson, skuKey } from '../db/rows';
 import type { ProductsTable, Trx } from '../db/schema';
-import { fieldError, notFound } from './errors';
+import { notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
 import { leaveTombstone } from './tombstones';
-import { type Body, Checker } from './validate';
+import { type Body, readBody, refusalsFor } from './validate';
 
-interface ProductFields {
-  name: string;
-  brand: string;
-  size: string;
-  category: string;
-  pattern: string;
-  sku: string;
-  purchasePrice: number;
-  salePrice: number;
-  stock: number;
-  lowStock: number | null;
-}
+const { fieldError } = refusalsFor(PRODUCT_BODY);
 
-function readProduct(body: Body): ProductFields {
-  const c = new Checker(body);
-  const f: ProductFields = {
-    name: c.text('name', { label: 'Name', required: 'Enter the product name.', max: 200 }),
-    brand: c.text('brand', { label: 'Brand', max: 100 }),
-    size: c.text('size', { label: 'Size', max: 100 }),
-    category: c.text('category', { label: 'Category', max: 100 }),
-    pattern: c.text('pattern', { label: 'Pattern', max: 100 }),
-    sku: c.text('sku', { label: 'SKU', max: 100 }),
-    purchasePrice: c.money('purchasePrice', { label: 'Buying price', fallback: 0 }),
-    salePrice: c.money('salePrice', { label: 'Sale price' }),
-    stock: c.whole('stock', { label: 'Stock', min: 0, fallback: 0 }) ?? 0,
-    lowStock: c.whole('lowStock', { label: 'Low-stock alert', min: 0, nullable: true }),
-  };
-  c.done();
-  return f;
+function readProduct(body: Body) {
+  const { stock, sku, ...f } = readBody(PRODUCT_BODY, body);
+  // A SKU of spaces only is no SKU: kept, it would clash with the next product given one.
+  return { ...f, sku: sku.trim() === '' ? '' : sku, stock: stock ?? 0, stockSent: stock !== null };
 }
 
 /**
@@ -86,8 +64,7 @@ export async function createProduct(ctx: Ctx, s: Session, body: Body) {
 export async function updateProduct(ctx: Ctx, s: Session, id: string, body: Body) {
   const f = readProduct(body);
   // An edit that does not speak of stock leaves it as sales and purchases have left it.
-  const { stock } = body;
-  const keepStock = stock === undefined || stock === null;
+  const keepStock = !f.stockSent;
   return ctx.db.transaction().execute(async (trx) => {
     const shop = await bumpShop(trx, s.shopId);
     const old = await trx

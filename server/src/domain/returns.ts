@@ -1,16 +1,15 @@
 import {
   DEFAULT_CREDIT_NOTE_PREFIX,
-  DEFAULT_PAYMENT_METHOD,
   invoiceNumber,
   invoiceStatus,
   itemLabel,
   lineNets,
-  PAYMENT_METHODS,
   type ReturnAnswer,
   returnedWorth,
   SERVICE,
   splitReturn,
 } from '@gripline/common';
+import { RETURN_BODY } from '@gripline/common/bodies';
 import { sha256 } from '../auth/tokens';
 import { claimCreditNote, lockShopForReturn, putBack, skipTakenCreditNotes } from '../db/returns';
 import {
@@ -28,43 +27,18 @@ import { claimPayload, storedAnswer } from '../db/sales';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
 import { owedBy } from './customers';
-import { fieldError, invalid, notFound } from './errors';
+import { notFound } from './errors';
 import { closeWhenCleared } from './follow_up_close';
 import { newId } from './ids';
 import { purgeOldPayloads, REPLAY_WINDOW_MS } from './sales';
 import type { Ctx, Session } from './shop';
-import { type Body, Checker, lineChecker } from './validate';
+import { type Body, bodyReading, refusalsFor } from './validate';
 
-const MAX_LINES = 200;
-
-interface ReturnLine {
-  productId: string;
-  qty: number;
-  restock: boolean;
-  line: number | null;
-}
+const { fieldError, invalid } = refusalsFor(RETURN_BODY);
 
 function readReturn(body: Body) {
-  const c = new Checker(body);
-  const items = c.list('items', {
-    label: 'Items',
-    required: 'Choose what comes back.',
-    max: MAX_LINES,
-  });
-  const lines: ReturnLine[] = items.map((item, i) => {
-    const lc = lineChecker(c, 'items', i, item);
-    const productId = lc.text('productId', { label: 'Product', required: 'Choose a product.', max: 100 });
-    const qty = lc.whole('qty', { label: 'Quantity', min: 1 }) ?? 0;
-    const restock = lc.bool('restock', { label: 'Back on the shelf', fallback: true });
-    const line = lc.has('line') ? lc.whole('line', { label: 'Invoice line', min: 0 }) : null;
-    return { productId, qty, restock, line };
-  });
-  const refundMethod = c.oneOf('refundMethod', PAYMENT_METHODS, {
-    label: 'how the money goes back',
-    fallback: DEFAULT_PAYMENT_METHOD,
-  });
-  const reason = c.text('reason', { label: 'Reason', max: 500 });
-  c.text('key', { label: 'Key', max: 100 });
+  const c = bodyReading(RETURN_BODY, body);
+  const { items: lines, refundMethod, reason } = c.value;
   return { c, lines, refundMethod, reason };
 }
 

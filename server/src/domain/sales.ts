@@ -1,16 +1,14 @@
 import {
   DEFAULT_INVOICE_PREFIX,
-  DEFAULT_PAYMENT_METHOD,
   invoiceNumber,
   invoiceStatus,
-  isFullPhone,
   itemLabel,
   money,
-  PAYMENT_METHODS,
   rupees,
   type SaleAnswer,
   SERVICE,
 } from '@gripline/common';
+import { SALE_BODY } from '@gripline/common/bodies';
 import { sha256 } from '../auth/tokens';
 import {
   customerJson,
@@ -24,71 +22,21 @@ import { claimPayload, insertInvoiceWithAnswer, lockShopAndTakeStock, storedAnsw
 import type { CustomersTable, Db, Trx } from '../db/schema';
 import { canonicalJson } from './canonical';
 import { shopStamp } from './clock';
-import { insertCustomerOnce, owedBy, PHONE_TOO_SHORT } from './customers';
-import { fieldError, invalid } from './errors';
+import { insertCustomerOnce, owedBy } from './customers';
 import { newId } from './ids';
 import type { Ctx, Session } from './shop';
-import { type Body, Checker, lineChecker, MAX_PAISA, UP_TO_LIMIT } from './validate';
+import { type Body, MAX_PAISA, readBody, refusalsFor, UP_TO_LIMIT } from './validate';
+
+const { fieldError, invalid } = refusalsFor(SALE_BODY);
 
 export const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
-const MAX_LINES = 200;
 
-interface SaleLine {
-  productId: string;
-  qty: number;
-  rate: number;
-}
+type SaleRequest = ReturnType<typeof readSale>;
+type SaleLine = SaleRequest['lines'][number];
 
-interface SaleRequest {
-  customerId: string | null;
-  customer: { name: string; phone: string } | null;
-  lines: SaleLine[];
-  discount: number;
-  paymentMethod: string;
-  received: number | null;
-  heldId: string | null;
-}
-
-function readSale(body: Body): SaleRequest {
-  const c = new Checker(body);
-  const customerId = c.has('customerId')
-    ? c.text('customerId', { label: 'Customer', max: 100 }) || null
-    : null;
-  let customer: SaleRequest['customer'] = null;
-  const rawCustomer = body.customer;
-  if (rawCustomer !== undefined && rawCustomer !== null) {
-    if (typeof rawCustomer !== 'object' || Array.isArray(rawCustomer)) {
-      c.fail('customer', 'The customer must have a name and a phone number.');
-    } else if (!customerId) {
-      const cc = new Checker(rawCustomer as Record<string, unknown>);
-      cc.fail = (_f, text) => c.fail('customer', text);
-      const phone = cc.text('phone', { label: 'Phone', required: PHONE_TOO_SHORT, max: 40 });
-      if (phone.trim() && !isFullPhone(phone)) cc.fail('phone', PHONE_TOO_SHORT);
-      const name = cc.text('name', { label: 'Name', max: 200 });
-      customer = { name, phone };
-    }
-  }
-  const items = c.list('items', {
-    label: 'Items',
-    required: 'Add at least one item to the bill.',
-    max: MAX_LINES,
-  });
-  const lines = items.map((item, i) => {
-    const lc = lineChecker(c, 'items', i, item);
-    const productId = lc.text('productId', { label: 'Product', required: 'Choose a product.', max: 100 });
-    const qty = lc.whole('qty', { label: 'Quantity', min: 1 }) ?? 0;
-    const rate = lc.money('rate', { label: 'Rate' });
-    return { productId, qty, rate };
-  });
-  const discount = c.money('discount', { label: 'Discount', fallback: 0 });
-  const paymentMethod = c.oneOf('paymentMethod', PAYMENT_METHODS, {
-    label: 'the payment method',
-    fallback: DEFAULT_PAYMENT_METHOD,
-  });
-  const received = c.has('received') ? c.money('received', { label: 'Amount received' }) : null;
-  const heldId = c.has('heldId') ? c.text('heldId', { label: 'Held bill', max: 100 }) || null : null;
-  c.done();
-  return { customerId, customer, lines, discount, paymentMethod, received, heldId };
+function readSale(body: Body) {
+  const { customerId, items: lines, heldId, ...rest } = readBody(SALE_BODY, body);
+  return { ...rest, customerId: customerId || null, lines, heldId: heldId || null };
 }
 
 /**

@@ -1,84 +1,30 @@
 import {
-  DEFAULT_CREDIT_NOTE_PREFIX,
-  DEFAULT_INVOICE_PREFIX,
   EXTRA_PER,
   type ExtraPer,
-  isLanguage,
-  LANGUAGES,
   MAX_USUAL_EXTRAS,
   SERVICE,
   sharedNumber,
   type UsualExtraJson,
 } from '@gripline/common';
+import { type RuleSpec, SETTINGS_BODY } from '@gripline/common/bodies';
 import type { Trx } from '../db/schema';
-import { type FieldErrors, invalid } from './errors';
-import { bumpShop, type Ctx, readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS, type Session } from './shop';
-import type { Body } from './validate';
+import type { FieldErrors } from './errors';
+import { bumpShop, type Ctx, readSettings, type Session } from './shop';
+import { type Body, refusalsFor } from './validate';
 
-const PREFIX_KEYS = ['invoicePrefix', 'creditNotePrefix'] as const;
+const { invalid } = refusalsFor(SETTINGS_BODY);
+
+type SettingKey = keyof typeof SETTINGS_BODY;
+const PREFIX_KEYS = ['invoicePrefix', 'creditNotePrefix'] as const satisfies readonly SettingKey[];
 type PrefixKey = (typeof PREFIX_KEYS)[number];
-const PREFIX_NAMES: Record<PrefixKey, string> = {
-  invoicePrefix: 'invoice number prefix',
-  creditNotePrefix: 'credit note prefix',
-};
-const DEFAULT_PREFIX: Record<PrefixKey, string> = {
-  invoicePrefix: DEFAULT_INVOICE_PREFIX,
-  creditNotePrefix: DEFAULT_CREDIT_NOTE_PREFIX,
-};
 
 // A prefix goes into every number, and from there into PDFs, messages and exported files: a tab,
 // a line break or a hidden direction mark would break them or make one number look like another.
 const HIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/u;
 
-const MAX_LENGTH: Record<string, number> = {
-  invoicePrefix: 12,
-  creditNotePrefix: 12,
-  invoiceFooter: 300,
-  address: 300,
-};
-
 /** Stores the given settings keys and answers the whole map. Keys the shop has no use for are ignored. */
 export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
-  const errors: FieldErrors = {};
-  const changes: [string, unknown][] = [];
-  for (const key of SETTING_TEXT_KEYS) {
-    const v = body[key];
-    if (v === undefined) continue;
-    if (typeof v !== 'string') errors[key] = ['Enter this as text.'];
-    else if (key in PREFIX_NAMES && HIDDEN.test(v))
-      errors[key] = [
-        `The ${PREFIX_NAMES[key as PrefixKey]} cannot hold tabs, line breaks or other hidden characters.`,
-      ];
-    else if (v.length > (MAX_LENGTH[key] ?? 200))
-      errors[key] = [`This is too long (at most ${MAX_LENGTH[key] ?? 200} characters).`];
-    else changes.push([key, v]);
-  }
-  if (typeof body.businessName === 'string' && !body.businessName.trim())
-    errors.businessName = ['Enter the business name.'];
-  if (typeof body.invoicePrefix === 'string' && !body.invoicePrefix.trim()) {
-    // An empty prefix would print bare numbers; the shop's default stands instead.
-    changes.push(['invoicePrefix', DEFAULT_INVOICE_PREFIX]);
-  }
-  if (typeof body.creditNotePrefix === 'string' && !body.creditNotePrefix.trim()) {
-    changes.push(['creditNotePrefix', DEFAULT_CREDIT_NOTE_PREFIX]);
-  }
-  for (const key of SETTING_LIST_KEYS) {
-    const v = body[key];
-    if (v === undefined) continue;
-    if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' || x.length > 100) || v.length > 100) {
-      errors[key] = ['Enter the categories as a list of names.'];
-    } else changes.push([key, v]);
-  }
-  const extras = body.usualExtras === undefined ? undefined : readExtras(body.usualExtras);
-  if (typeof extras === 'string') errors.usualExtras = [extras];
-  else if (extras) changes.push(['usualExtras', extras]);
-  // null takes the language back off: the shop returns to its one standard reminder.
-  const removed: string[] = [];
-  if (body.defaultLanguage === null) removed.push('defaultLanguage');
-  else if (body.defaultLanguage !== undefined) {
-    if (isLanguage(body.defaultLanguage)) changes.push(['defaultLanguage', body.defaultLanguage]);
-    else errors.defaultLanguage = [`Choose the language: ${LANGUAGES.join(', ')}.`];
-  }
+  const { errors, changes, extras, removed } = readSettingsBody(body);
   if (Object.keys(errors).length) throw invalid(errors);
   return ctx.db.transaction().execute(async (trx) => {
     if (Array.isArray(extras) && extras.length > 0) {
@@ -129,12 +75,12 @@ async function refuseSharedNumbers(trx: Trx, shopId: string, body: Body): Promis
   const stored = (key: PrefixKey) => {
     const row = rows.find((r) => r.key === key);
     const v = row ? JSON.parse(row.value) : '';
-    return typeof v === 'string' && v.trim() ? v : DEFAULT_PREFIX[key];
+    return typeof v === 'string' && v.trim() ? v : defaultPrefix(key);
   };
   const next = (key: PrefixKey) => {
     const v = body[key];
     if (typeof v !== 'string') return stored(key);
-    return v.trim() ? v : DEFAULT_PREFIX[key];
+    return v.trim() ? v : defaultPrefix(key);
   };
   const changed = (key: PrefixKey) => next(key) !== stored(key);
   if (!changed('invoicePrefix') && !changed('creditNotePrefix')) return;
@@ -150,6 +96,64 @@ async function refuseSharedNumbers(trx: Trx, shopId: string, body: Body): Promis
         : `Invoices would share numbers with credit notes (${shared}). Choose another prefix.`,
     ],
   });
+}
+
+function defaultPrefix(key: PrefixKey): string {
+  return SETTINGS_BODY[key].prefix!.fallback;
+}
+
+type Kind = RuleSpec['kind'];
+
+/**
+ * The keys sent, each checked by its rule, apart from the others: only what is sent is stored.
+ * The texts come first, then what a blank one stands for, then the lists, the extras and the
+ * language, which is the order their errors are reported in.
+ */
+function readSettingsBody(body: Body) {
+  const errors: FieldErrors = {};
+  const changes: [SettingKey, unknown][] = [];
+  const sent = <K extends Kind>(kind: K) =>
+    (Object.entries(SETTINGS_BODY) as [SettingKey, RuleSpec][]).flatMap(([key, rule]) =>
+      rule.kind === kind && body[key] !== undefined
+        ? [{ key, rule: rule as Extract<RuleSpec, { kind: K }>, v: body[key] }]
+        : [],
+    );
+  for (const { key, rule, v } of sent('settingText')) {
+    const max = rule.max ?? 200;
+    if (typeof v !== 'string') errors[key] = ['Enter this as text.'];
+    else if (rule.prefix && HIDDEN.test(v))
+      errors[key] = [`The ${rule.prefix.name} cannot hold tabs, line breaks or other hidden characters.`];
+    else if (v.length > max) errors[key] = [`This is too long (at most ${max} characters).`];
+    else changes.push([key, v]);
+  }
+  for (const { key, rule, v } of sent('settingText')) {
+    if (typeof v !== 'string' || v.trim()) continue;
+    if (rule.blank) errors[key] = [rule.blank];
+    // An empty prefix would print bare numbers; the shop's default stands instead.
+    else if (rule.prefix) changes.push([key, rule.prefix.fallback]);
+  }
+  for (const { key, v } of sent('settingNames')) {
+    if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' || x.length > 100) || v.length > 100) {
+      errors[key] = ['Enter the categories as a list of names.'];
+    } else changes.push([key, v]);
+  }
+  let extras: UsualExtraJson[] | undefined;
+  for (const { key, v } of sent('settingExtras')) {
+    const read = readExtras(v);
+    if (typeof read === 'string') errors[key] = [read];
+    else {
+      extras = read;
+      changes.push([key, read]);
+    }
+  }
+  // null takes the language back off: the shop returns to its one standard reminder.
+  const removed: SettingKey[] = [];
+  for (const { key, rule, v } of sent('settingLanguage')) {
+    if (v === null) removed.push(key);
+    else if (typeof v === 'string' && rule.values.includes(v)) changes.push([key, v]);
+    else errors[key] = [`Choose the language: ${rule.values.join(', ')}.`];
+  }
+  return { errors, changes, extras, removed };
 }
 
 /** The usual extras as sent, or the reason they cannot be stored. */

@@ -32,17 +32,6 @@ export async function bumpShop(trx: Trx, shopId: string, takeInvoiceNumber = fal
   return row;
 }
 
-export const SETTING_TEXT_KEYS = [
-  'businessName',
-  'phone',
-  'address',
-  'ntn',
-  'invoicePrefix',
-  'invoiceFooter',
-  'creditNotePrefix',
-] as const satisfies readonly (keyof SettingsJson)[];
-export const SETTING_LIST_KEYS = ['prodCats', 'expCats'] as const satisfies readonly (keyof SettingsJson)[];
-
 /** The settings map with its fixed keys always present (and any other key the shop has stored). */
 export async function readSettings(db: Db | Trx, shopId: string): Promise<SettingsJson> {
   const [rows, shop] = await Promise.all([

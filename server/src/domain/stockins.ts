@@ -1,39 +1,27 @@
-import { isServiceCategory, STOCKIN_STATUSES, type StockinAnswer } from '@gripline/common';
+import { isServiceCategory, type StockinAnswer } from '@gripline/common';
+import { STOCKIN_BODY } from '@gripline/common/bodies';
 import { productJson, type StoredStockinItem, stockinJson } from '../db/rows';
 import type { ProductsTable, StockinsTable } from '../db/schema';
 import { shopStamp } from './clock';
-import { fieldError, notFound } from './errors';
+import { notFound } from './errors';
 import { newId } from './ids';
 import { bumpShop, type Ctx, type Session } from './shop';
-import { type Body, Checker, lineChecker, MAX_PAISA, MAX_QTY, MAX_QTY_TEXT, UP_TO_LIMIT } from './validate';
+import {
+  type Body,
+  bodyReading,
+  MAX_PAISA,
+  MAX_QTY,
+  MAX_QTY_TEXT,
+  refusalsFor,
+  UP_TO_LIMIT,
+} from './validate';
+
+const { fieldError } = refusalsFor(STOCKIN_BODY);
 
 /** A purchase from a supplier: adds the stock and, when asked, sets the buying prices. */
 export async function addStockin(ctx: Ctx, s: Session, body: Body) {
-  const c = new Checker(body);
-  const supplierName = c.text('supplierName', {
-    label: 'Supplier',
-    required: 'Enter the supplier’s name.',
-    max: 200,
-  });
-  const supplierInvoice = c.text('supplierInvoice', { label: 'Supplier invoice no.', max: 100 });
-  const paymentStatus = c.oneOf('paymentStatus', STOCKIN_STATUSES, {
-    label: 'whether it is paid',
-    fallback: 'Paid',
-  });
-  const updateCost = c.bool('updateCost', { label: 'Update buying prices', fallback: false });
-  const rawItems = c.list('items', {
-    label: 'Items',
-    required: 'Add at least one tyre to the purchase.',
-    max: 200,
-  });
-  const lines = rawItems.map((item, i) => {
-    const lc = lineChecker(c, 'items', i, item);
-    return {
-      productId: lc.text('productId', { label: 'Product', required: 'Choose a tyre.', max: 100 }),
-      qty: lc.whole('qty', { label: 'Quantity', min: 1 }) ?? 0,
-      unitCost: lc.money('unitCost', { label: 'Unit cost', positive: true }),
-    };
-  });
+  const c = bodyReading(STOCKIN_BODY, body);
+  const { supplierName, supplierInvoice, paymentStatus, updateCost, items: lines } = c.value;
   const over = lines.findIndex((l) => l.qty * l.unitCost > MAX_PAISA);
   if (over >= 0) c.fail('items', `Line ${over + 1}: the line total can be ${UP_TO_LIMIT}.`);
   else if (lines.reduce((n, l) => n + l.qty * l.unitCost, 0) > MAX_PAISA) {

@@ -1,23 +1,163 @@
-import { money, rupees, toPaisa } from '@gripline/common';
+import { toPaisa } from '@gripline/common';
+import {
+  type BodyValue,
+  type DateKeys,
+  type Fields,
+  MAX_PAISA,
+  MAX_QTY,
+  type RuleSpec,
+  UP_TO_LIMIT,
+} from '@gripline/common/bodies';
 import { isIsoDate } from './clock';
-import { type FieldErrors, invalid } from './errors';
+import { type FieldErrors, fieldError, invalid } from './errors';
 
-// The largest amount (rupees) and quantity a request may carry: far above any real sale, and far
-// below where sums of paisa could lose precision. A line, a bill, a purchase and what one customer
-// owes are held to the same amount, so no sum the service keeps can pass 2^53 paisa.
-const MAX_RUPEES = 1_000_000_000;
-const MAX_PAISA = toPaisa(MAX_RUPEES);
-const MAX_QTY = 1_000_000;
+// Every request body is read by its fields' rules (`@gripline/common/bodies`), which the app's
+// type of the body is worked out from too. The texts every field of a kind shares are here.
+
 const MAX_TEXT = 500;
-
-/** "up to Rs 1,000,000,000": the limit as the refusals name it. */
-export const UP_TO_LIMIT = `up to ${money(rupees(MAX_PAISA))}`;
 const MAX_QTY_TEXT = MAX_QTY.toLocaleString('en-US');
 
 export type Body = Record<string, unknown>;
 
+/** Reads a body by its rules; refuses it (422, errors under its own keys) unless every field passes. */
+export function readBody<const F extends Fields>(fields: F, body: Body): BodyValue<F> {
+  const reading = bodyReading(fields, body);
+  reading.done();
+  return reading.value;
+}
+
+/**
+ * Reads a body whose days are read once the shop's day is known (`date`), and whose refusal waits
+ * for them (`done`): the errors of one request come together, in the order of its fields.
+ */
+export function bodyReading<const F extends Fields>(fields: F, body: Body): BodyReading<F> {
+  const c = new Checker(body);
+  return new BodyReading(fields, c, readFields(fields, c) as BodyValue<F>);
+}
+
+/**
+ * The refusals a rule makes of its bodies' fields beyond their reading (a SKU taken, stock short),
+ * under those bodies' keys only: a key no body of the rule has does not compile.
+ */
+export function refusalsFor<const B extends readonly Fields[]>(..._bodies: B) {
+  type Key = KeysOf<B[number]>;
+  return {
+    fieldError: (field: Key, text: string) => fieldError(field, text),
+    invalid: (errors: { [K in Key]?: string[] }) => invalid(errors as FieldErrors),
+  };
+}
+
+type KeysOf<F> = F extends Fields ? keyof F & string : never;
+
+export class BodyReading<F extends Fields> {
+  private readonly unread: Set<string>;
+
+  constructor(
+    fields: F,
+    private readonly c: Checker,
+    /** Every field but the days, read (what could not be read holds its kind's empty value). */
+    readonly value: BodyValue<F>,
+  ) {
+    this.unread = new Set(Object.keys(fields).filter((k) => fields[k]!.kind === 'date'));
+  }
+
+  get errors(): FieldErrors {
+    return this.c.errors;
+  }
+
+  /** A refusal of a field found beyond its own rule; the field's first one stands. */
+  fail(field: keyof F & string, text: string): void {
+    this.c.fail(field, text);
+  }
+
+  /** An ISO date, `today` when missing; never after today. */
+  date(field: DateKeys<F>, today: string, opts: { label: string }): string {
+    this.unread.delete(field);
+    return this.c.date(field, today, opts);
+  }
+
+  /** Throws the collected errors as one 422. */
+  done(): void {
+    this.c.done();
+    if (this.unread.size > 0) throw new Error(`A body was taken without its ${[...this.unread].join(', ')}.`);
+  }
+}
+
+type Rule<K extends RuleSpec['kind']> = Extract<RuleSpec, { kind: K }>;
+
+/** Each field in the order of its rules, so a body's errors come in that order too. */
+function readFields(fields: Fields, c: Checker): Body {
+  const out: Body = {};
+  for (const [key, rule] of Object.entries(fields)) {
+    switch (rule.kind) {
+      case 'text':
+        out[key] = readText(c, key, rule);
+        break;
+      case 'money':
+        out[key] = c.money(key, rule);
+        break;
+      case 'whole':
+        out[key] = c.whole(key, rule);
+        break;
+      case 'oneOf':
+        out[key] = c.oneOf(key, rule.values, rule);
+        break;
+      case 'bool':
+        out[key] = c.bool(key, rule);
+        break;
+      case 'date':
+        break;
+      case 'isoDate': {
+        const v = c.body[key];
+        if (typeof v === 'string' && isIsoDate(v)) out[key] = v;
+        else {
+          c.fail(key, rule.text);
+          out[key] = '';
+        }
+        break;
+      }
+      case 'list': {
+        const lines = c.list(key, rule);
+        const line = rule.line;
+        out[key] = line ? lines.map((l, i) => readFields(line, lineChecker(c, key, i, l))) : lines;
+        break;
+      }
+      case 'object':
+        out[key] = readObject(c, key, rule, out);
+        break;
+      case 'kept':
+        out[key] = c.body[key];
+        break;
+      default:
+        throw new Error(`The ${rule.kind} rule of ${key} is read by its own body's rule.`);
+    }
+  }
+  return out;
+}
+
+function readText(c: Checker, key: string, rule: Rule<'text'>): string | null {
+  if (rule.nullable && !c.has(key)) return null;
+  const v = c.text(key, rule);
+  if (rule.valid && v !== '' && !rule.valid.test(v)) c.fail(key, rule.valid.text);
+  return v;
+}
+
+/** A nested object: its fields' errors show under its own key, as they are. */
+function readObject(c: Checker, key: string, rule: Rule<'object'>, before: Body): Body | null {
+  const v = c.body[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'object' || Array.isArray(v)) {
+    c.fail(key, rule.notObject);
+    return null;
+  }
+  if (rule.unless !== undefined && before[rule.unless]) return null;
+  const nested = new Checker(v as Body);
+  nested.fail = (_f: string, text: string) => c.fail(key, text);
+  return readFields(rule.fields, nested);
+}
+
 /** Collects field errors over one request body, keyed by the body's own keys. */
-export class Checker {
+class Checker {
   readonly errors: FieldErrors = {};
 
   constructor(readonly body: Body) {}
@@ -53,11 +193,20 @@ export class Checker {
   /** An amount in rupees, read into paisa. */
   money(
     field: string,
-    opts: { label: string; positive?: boolean; required?: string; message?: string; fallback?: number },
-  ): number {
+    opts: {
+      label: string;
+      positive?: boolean;
+      required?: string;
+      message?: string;
+      over?: string;
+      fallback?: number | null;
+      nullable?: boolean;
+    },
+  ): number | null {
     const v = this.body[field];
     if (v === undefined || v === null) {
       if (opts.fallback !== undefined) return opts.fallback;
+      if (opts.nullable) return null;
       this.fail(field, opts.required ?? `Enter ${opts.label.toLowerCase()}.`);
       return 0;
     }
@@ -69,7 +218,8 @@ export class Checker {
     }
     const paisa = toPaisa(v);
     if (paisa > MAX_PAISA) {
-      this.fail(field, opts.message ? `${opts.message.replace(/\.$/, '')}, ${UP_TO_LIMIT}.` : message);
+      const over = opts.message ? `${opts.message.replace(/\.$/, '')}, ${UP_TO_LIMIT}.` : message;
+      this.fail(field, opts.over ?? over);
       return 0;
     }
     if (paisa < 0 || (opts.positive && paisa <= 0)) {
@@ -82,7 +232,7 @@ export class Checker {
   /** A whole number at least `min`; `nullable` lets null through as null. */
   whole(
     field: string,
-    opts: { label: string; min: number; nullable?: boolean; fallback?: number },
+    opts: { label: string; min: number; nullable?: boolean; fallback?: number | null },
   ): number | null {
     const v = this.body[field];
     if (v === undefined || v === null) {
@@ -98,12 +248,12 @@ export class Checker {
     return v;
   }
 
-  oneOf<T extends string>(field: string, values: readonly T[], opts: { label: string; fallback?: T }): T {
+  oneOf(field: string, values: readonly string[], opts: { label: string; fallback?: string }): string {
     const v = this.body[field];
     if ((v === undefined || v === null || v === '') && opts.fallback !== undefined) return opts.fallback;
-    if (typeof v === 'string' && (values as readonly string[]).includes(v)) return v as T;
+    if (typeof v === 'string' && values.includes(v)) return v;
     this.fail(field, `Choose ${opts.label.toLowerCase()}: ${values.join(', ')}.`);
-    return values[0];
+    return values[0]!;
   }
 
   bool(field: string, opts: { label: string; fallback: boolean }): boolean {
@@ -156,7 +306,7 @@ export class Checker {
 }
 
 /** Checks a nested object (a line of a list), reporting under the list's own key. */
-export function lineChecker(parent: Checker, field: string, index: number, line: Body): Checker {
+function lineChecker(parent: Checker, field: string, index: number, line: Body): Checker {
   const c = new Checker(line);
   // Errors of a line show under the list's key, numbered for the person reading them.
   c.fail = (_f: string, text: string) => parent.fail(field, `Line ${index + 1}: ${lowerFirst(text)}`);
@@ -167,7 +317,7 @@ function lowerFirst(text: string): string {
   return text.charAt(0).toLowerCase() + text.slice(1);
 }
 
-export { MAX_PAISA, MAX_QTY, MAX_QTY_TEXT, MAX_RUPEES };
+export { MAX_PAISA, MAX_QTY, MAX_QTY_TEXT, UP_TO_LIMIT };
 
 // PostgreSQL cannot store NUL, a lone half of a surrogate pair is stored as U+FFFD (so the record
 // would differ from the answer that showed it), and the other control characters are invisible

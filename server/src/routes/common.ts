@@ -1,3 +1,4 @@
+import type { LoginBody, PasswordBody } from '@gripline/common';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { invalid, notFound, Refusal } from '../domain/errors';
 import type { Session } from '../domain/shop';
@@ -21,6 +22,8 @@ export function sessionOf(req: FastifyRequest): Session {
   return req.session;
 }
 
+// What the framework checks before a rule runs: a JSON object (each rule reads its fields by the
+// body's rules, `@gripline/common/bodies`, with our own texts) and an id of 1 to 100 characters.
 export const objectBody = { type: 'object' } as const;
 
 export const idParams = {
@@ -30,7 +33,10 @@ export const idParams = {
 } as const;
 
 // Passwords are only ever hashed, never stored as text: whatever they hold is the owner's to type.
-const SECRETS = new Set(['password', 'current', 'next']);
+const SECRETS = new Set<string>(['password', 'current', 'next'] satisfies (
+  | keyof LoginBody
+  | keyof PasswordBody
+)[]);
 
 /**
  * Refuses, for every route in one place, texts that cannot be stored as sent: a NUL, a lone

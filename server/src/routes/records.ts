@@ -13,7 +13,8 @@ import { addStockin, markStockinPaid } from '../domain/stockins';
 import type { Body } from '../domain/validate';
 import { idParams, objectBody, sessionOf } from './common';
 
-// The schemas let through only a JSON object and an id of 1 to 100 characters.
+// The schemas let through only a JSON object and an id of 1 to 100 characters; each rule reads
+// the body's fields by their rules.
 type BodyReq = { Body: Body };
 type IdReq = { Params: { id: string } };
 type IdBodyReq = IdReq & BodyReq;

@@ -10,7 +10,7 @@ import type { Db } from '../db/schema';
 import { Refusal } from '../domain/errors';
 import { isUnstorable, UNSTORABLE_TEXT } from '../domain/validate';
 import { formTokens, isFormRefusal } from './csrf';
-import { field, form, html, links, note, type PageOptions, page } from './html';
+import { type FieldOptions, field, form, html, links, note, type PageOptions, page } from './html';
 import { type Mailer, mailerFor, sendResetLink } from './mail';
 
 export interface WebOptions {
@@ -28,9 +28,7 @@ export interface WebOptions {
 
 const RESET_VALID_MS = 60 * 60_000;
 
-type Fields = Record<string, string>;
-
-/** The longest text each form field takes. */
+/** The longest text each form field takes: the forms' fields, by the names their inputs post. */
 const MAX_LENGTH = {
   shopName: 100,
   ownerName: 100,
@@ -39,6 +37,9 @@ const MAX_LENGTH = {
   password: 1000,
   confirm: 1000,
 } as const;
+type FormField = keyof typeof MAX_LENGTH;
+/** What a form posted, by field; `token` is the reset link's. */
+type Fields = Partial<Record<FormField | 'token', string>>;
 const FORM_LIMIT = 256 * 1024;
 
 function tooLongText(max: number): string {
@@ -49,17 +50,18 @@ function tooLongText(max: number): string {
  * An error for each field over its length, or holding a character the database cannot keep (a
  * NUL fails PostgreSQL outright). Passwords are only ever hashed, so any character is theirs.
  */
-function badTexts(fields: Partial<Record<keyof typeof MAX_LENGTH, string>>): Errors {
+function badTexts(fields: Partial<Record<FormField, string>>): Errors {
   const errors: Errors = {};
-  for (const [key, value] of Object.entries(fields)) {
+  for (const [key, value] of Object.entries(fields) as [FormField, string | undefined][]) {
     if (value === undefined) continue;
-    const max = MAX_LENGTH[key as keyof typeof MAX_LENGTH];
+    const max = MAX_LENGTH[key];
     if ([...value].length > max) errors[key] = tooLongText(max);
     else if (key !== 'password' && key !== 'confirm' && isUnstorable(value)) errors[key] = UNSTORABLE_TEXT;
   }
   return errors;
 }
-type Errors = Record<string, string>;
+/** An error under each field, and `form` for one of the whole form. */
+type Errors = Partial<Record<FormField | 'form', string>>;
 
 /** The website: a new shop account, a forgotten password and its one-time reset link. */
 const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
@@ -171,7 +173,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
       if (!(err instanceof Refusal)) throw err;
       const mapped: Errors = {};
       for (const [key, texts] of Object.entries(err.errors ?? {})) {
-        if (texts[0]) mapped[key in v || key === 'password' ? key : 'form'] = texts[0];
+        if (texts[0]) mapped[key in v || key === 'password' ? (key as FormField) : 'form'] = texts[0];
       }
       if (!Object.keys(mapped).length) mapped.form = err.message;
       return send(reply, err.status === 422 ? 422 : err.status, registerPage(token, v, mapped));
@@ -275,7 +277,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
       '/register',
       csrf,
       [
-        field({
+        input({
           name: 'shopName',
           maxlength: MAX_LENGTH.shopName,
           label: 'Shop name',
@@ -283,7 +285,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
           error: errors.shopName,
           autocomplete: 'organization',
         }),
-        field({
+        input({
           name: 'ownerName',
           maxlength: MAX_LENGTH.ownerName,
           label: 'Your name',
@@ -291,7 +293,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
           error: errors.ownerName,
           autocomplete: 'name',
         }),
-        field({
+        input({
           name: 'email',
           maxlength: MAX_LENGTH.email,
           label: 'E-mail',
@@ -300,7 +302,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
           error: errors.email,
           autocomplete: 'email',
         }),
-        field({
+        input({
           name: 'phone',
           maxlength: MAX_LENGTH.phone,
           label: 'Mobile number',
@@ -311,7 +313,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
           inputmode: 'tel',
           hint: 'e.g. 0300 1234567',
         }),
-        field({
+        input({
           name: 'password',
           maxlength: MAX_LENGTH.password,
           label: 'Password',
@@ -321,7 +323,7 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
           minlength: MIN_PASSWORD,
           hint: `At least ${MIN_PASSWORD} characters`,
         }),
-        field({
+        input({
           name: 'confirm',
           maxlength: MAX_LENGTH.confirm,
           label: 'Password again',
@@ -343,7 +345,7 @@ function forgotPage(csrf: string, email: string, error: string | undefined): Pag
       '/forgot',
       csrf,
       [
-        field({
+        input({
           name: 'email',
           label: 'E-mail',
           type: 'email',
@@ -366,7 +368,7 @@ function resetPage(csrf: string, secret: string, errors: Errors): PageOptions {
       '/reset',
       csrf,
       [
-        field({
+        input({
           name: 'password',
           maxlength: MAX_LENGTH.password,
           label: 'New password',
@@ -376,7 +378,7 @@ function resetPage(csrf: string, secret: string, errors: Errors): PageOptions {
           minlength: MIN_PASSWORD,
           hint: `At least ${MIN_PASSWORD} characters`,
         }),
-        field({
+        input({
           name: 'confirm',
           maxlength: MAX_LENGTH.confirm,
           label: 'New password again',
@@ -420,13 +422,18 @@ function refused(reply: FastifyReply, back: string) {
 
 // ---------------------------------------------------------------- helpers
 
+/** A field of one of the forms, under a name the forms read. */
+function input(o: FieldOptions & { name: FormField }) {
+  return field(o);
+}
+
 function send(reply: FastifyReply, status: number, p: PageOptions) {
   return reply.code(status).type('text/html; charset=utf-8').send(page(p));
 }
 
 /** The posted form's text fields; anything else (repeated keys, JSON objects) is dropped. */
 function fieldsOf(body: unknown): Fields {
-  const out: Fields = {};
+  const out: Record<string, string> = {};
   if (!body || typeof body !== 'object') return out;
   for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
     if (typeof v === 'string') out[k] = v;
