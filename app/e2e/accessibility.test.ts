@@ -1,7 +1,7 @@
 // Every main screen of the demo shop, walked as the owner would, checked by axe-core: no serious
 // or critical violation (contrast, names, nesting) on any of them.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   expectTouchTargets,
@@ -9,6 +9,7 @@ import {
   openApp,
   type Shop,
   screenshot,
+  setTextZoom,
   signIn,
   startShop,
   topPage,
@@ -203,4 +204,98 @@ describe('accessibility', () => {
       await (step.leave ?? back)();
     }
   }, 240_000);
+});
+
+// ---------------------------------------------------------------- the website pages
+
+/** The reset links the service wrote to its log (there is no mailer here), oldest first. */
+function resetLinks(): string[] {
+  return [...shop.output().matchAll(/"resetUrl":"([^"]+)"/g)].map((m) => m[1]);
+}
+
+/** Where the focus is: the focused field's name, or the element's tag. */
+const focused = (on: Page) =>
+  on.evaluate(() => {
+    const el = document.activeElement;
+    return el?.getAttribute('name') ?? el?.tagName.toLowerCase();
+  });
+
+/** Every link on the page that is shorter than 24 px, as its text and height. */
+const shortLinks = (on: Page) =>
+  on.evaluate(() =>
+    [...document.querySelectorAll('a[href]')]
+      .map((a) => [a.textContent?.trim(), a.getBoundingClientRect().height] as const)
+      .filter(([, h]) => h < 24),
+  );
+
+describe('the website pages', () => {
+  it('pass axe-core in every state, focus the first field in error and give links room', async () => {
+    const site = await openApp(shop, { path: '/register', waitForGate: false });
+    const web = site.page;
+    const check = async (state: string, heading: string) => {
+      await web.getByRole('heading', { level: 1, name: heading }).waitFor();
+      await screenshot(web, `website-${state}`);
+      await setTextZoom(web, 200);
+      await screenshot(web, `website-${state}-200`);
+      await setTextZoom(web, 100);
+      await expectAccessible(web, `website ${state}`);
+      expect.soft(await shortLinks(web), `links on ${state}`).toEqual([]);
+    };
+    // The browser's own checks (required, e-mail) are skipped, as an old browser would.
+    const send = async (button: string) => {
+      await web.evaluate(() => {
+        for (const f of document.forms) f.noValidate = true;
+      });
+      await web.getByRole('button', { name: button }).click();
+    };
+    try {
+      await check('register', 'Create your shop account');
+      expect(await focused(web)).toBe('body');
+      await web.getByLabel('Shop name').fill('Axe Tyres');
+      await web.getByLabel('E-mail').fill('axe@tyres.pk');
+      await web.getByLabel('Password', { exact: true }).fill('abc');
+      await send('Create account');
+      await check('register-refused', 'Create your shop account');
+      // The first of the refused fields, not the first of the form.
+      expect(await focused(web)).toBe('ownerName');
+      await web.getByLabel('Your name').fill('Axe Owner');
+      await web.getByLabel('Mobile number').fill('0300 1112223');
+      await web.getByLabel('Password', { exact: true }).fill('axe-pass-1');
+      await web.getByLabel('Password again').fill('axe-pass-2');
+      await send('Create account');
+      await web.getByText('The two passwords do not match.').waitFor();
+      expect(await focused(web)).toBe('confirm');
+      await web.getByLabel('Password', { exact: true }).fill('axe-pass-1');
+      await web.getByLabel('Password again').fill('axe-pass-1');
+      await send('Create account');
+      await check('register-done', 'Your shop account is ready');
+
+      await web.goto('/forgot');
+      await check('forgot', 'Forgot your password?');
+      await web.getByLabel('E-mail').fill('axe-at-tyres');
+      await send('Send reset link');
+      await check('forgot-refused', 'Forgot your password?');
+      expect(await focused(web)).toBe('email');
+      await web.getByLabel('E-mail').fill('axe@tyres.pk');
+      await send('Send reset link');
+      await check('forgot-sent', 'Check your e-mail');
+
+      await expect.poll(() => resetLinks().length).toBe(1);
+      const link = resetLinks()[0];
+      await web.goto(link);
+      await check('reset', 'Choose a new password');
+      await web.getByLabel('New password', { exact: true }).fill('short');
+      await send('Save new password');
+      await check('reset-refused', 'Choose a new password');
+      expect(await focused(web)).toBe('password');
+      await web.getByLabel('New password', { exact: true }).fill('axe-pass-3');
+      await web.getByLabel('New password again').fill('axe-pass-3');
+      await send('Save new password');
+      await check('reset-done', 'Your password is changed');
+      await web.goto(link);
+      await check('reset-bad-link', 'This link cannot be used');
+    } finally {
+      await site.close();
+    }
+  }, 90_000);
 });

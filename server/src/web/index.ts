@@ -10,7 +10,7 @@ import type { Db } from '../db/schema';
 import { Refusal } from '../domain/errors';
 import { isUnstorable, UNSTORABLE_TEXT } from '../domain/validate';
 import { formTokens, isFormRefusal } from './csrf';
-import { field, form, html, links, note, type PageOptions, page } from './html';
+import { form, html, links, note, type PageOptions, page } from './html';
 import { type Mailer, mailerFor, sendResetLink } from './mail';
 
 export interface WebOptions {
@@ -275,23 +275,23 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
       '/register',
       csrf,
       [
-        field({
+        {
           name: 'shopName',
           maxlength: MAX_LENGTH.shopName,
           label: 'Shop name',
           value: v.shopName,
           error: errors.shopName,
           autocomplete: 'organization',
-        }),
-        field({
+        },
+        {
           name: 'ownerName',
           maxlength: MAX_LENGTH.ownerName,
           label: 'Your name',
           value: v.ownerName,
           error: errors.ownerName,
           autocomplete: 'name',
-        }),
-        field({
+        },
+        {
           name: 'email',
           maxlength: MAX_LENGTH.email,
           label: 'E-mail',
@@ -299,8 +299,8 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
           value: v.email,
           error: errors.email,
           autocomplete: 'email',
-        }),
-        field({
+        },
+        {
           name: 'phone',
           maxlength: MAX_LENGTH.phone,
           label: 'Mobile number',
@@ -310,8 +310,8 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
           autocomplete: 'tel',
           inputmode: 'tel',
           hint: 'e.g. 0300 1234567',
-        }),
-        field({
+        },
+        {
           name: 'password',
           maxlength: MAX_LENGTH.password,
           label: 'Password',
@@ -320,15 +320,15 @@ function registerPage(csrf: string, v: Fields, errors: Errors): PageOptions {
           autocomplete: 'new-password',
           minlength: MIN_PASSWORD,
           hint: `At least ${MIN_PASSWORD} characters`,
-        }),
-        field({
+        },
+        {
           name: 'confirm',
           maxlength: MAX_LENGTH.confirm,
           label: 'Password again',
           type: 'password',
           error: errors.confirm,
           autocomplete: 'new-password',
-        }),
+        },
       ],
       'Create account',
     )}${links([['/forgot', 'Forgot password']])}`,
@@ -343,7 +343,7 @@ function forgotPage(csrf: string, email: string, error: string | undefined): Pag
       '/forgot',
       csrf,
       [
-        field({
+        {
           name: 'email',
           label: 'E-mail',
           type: 'email',
@@ -351,7 +351,7 @@ function forgotPage(csrf: string, email: string, error: string | undefined): Pag
           error,
           autocomplete: 'email',
           maxlength: MAX_LENGTH.email,
-        }),
+        },
       ],
       'Send reset link',
     )}${links([['/register', 'Create account']])}`,
@@ -366,7 +366,7 @@ function resetPage(csrf: string, secret: string, errors: Errors): PageOptions {
       '/reset',
       csrf,
       [
-        field({
+        {
           name: 'password',
           maxlength: MAX_LENGTH.password,
           label: 'New password',
@@ -375,15 +375,15 @@ function resetPage(csrf: string, secret: string, errors: Errors): PageOptions {
           autocomplete: 'new-password',
           minlength: MIN_PASSWORD,
           hint: `At least ${MIN_PASSWORD} characters`,
-        }),
-        field({
+        },
+        {
           name: 'confirm',
           maxlength: MAX_LENGTH.confirm,
           label: 'New password again',
           type: 'password',
           error: errors.confirm,
           autocomplete: 'new-password',
-        }),
+        },
       ],
       'Save new password',
       html`<input type="hidden" name="token" value="${secret}">`,
