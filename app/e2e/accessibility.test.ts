@@ -13,6 +13,7 @@ import {
   signIn,
   startShop,
   topPage,
+  waitForGate,
 } from './harness';
 
 let shop: Shop;
@@ -298,4 +299,126 @@ describe('the website pages', () => {
       await site.close();
     }
   }, 90_000);
+});
+
+// ---------------------------------------------------------------- the date pickers
+
+/** What is short of 48 on the picker: days and month arrows both ways, the choosers' height. */
+const pickerSizes = (on: Page) =>
+  on.evaluate(() => {
+    const dialog = document.querySelector('.gl-datepicker') as HTMLElement;
+    const short: string[] = [];
+    for (const el of dialog.querySelectorAll<HTMLElement>(
+      '.rdp-day_button, .rdp-button_previous, .rdp-button_next, .rdp-dropdown',
+    )) {
+      const r = el.getBoundingClientRect();
+      const wide = el.tagName === 'SELECT' || r.width >= 48;
+      if (!wide || r.height < 48)
+        short.push(`${el.getAttribute('aria-label') ?? el.textContent} ${r.width} × ${r.height}`);
+    }
+    return short;
+  });
+
+/** Days whose accessible name does not start with the number they show. */
+const misnamedDays = (on: Page) =>
+  on.evaluate(() =>
+    [...document.querySelectorAll('.gl-datepicker .rdp-day_button')]
+      .map((b) => [b.textContent ?? '', b.getAttribute('aria-label') ?? ''] as const)
+      .filter(([shown, name]) => !name.startsWith(`${shown} `)),
+  );
+
+describe('the date pickers', () => {
+  it('take taps over 48 × 48, name each day by its number first and pass axe-core', async () => {
+    const signedIn = await openApp(shop);
+    const on = signedIn.page;
+    const screen = () => topPage(on);
+    const open = (title: string) => on.locator('.gl-action-tile', { hasText: title }).click();
+    const home = async () => {
+      await on.goto('/');
+      await waitForGate(on, ['home']);
+    };
+    const pickers: [name: string, reach: () => Promise<void>][] = [
+      [
+        'record payment',
+        async () => {
+          await open('Khata');
+          await screen().getByRole('button', { name: 'Record payment' }).click();
+          await screen().getByLabel('Date', { exact: true }).click();
+        },
+      ],
+      [
+        'stock-in',
+        async () => {
+          await open('Stock In');
+          await screen().getByRole('button', { name: 'New purchase' }).click();
+          await screen().getByLabel('Date', { exact: true }).click();
+        },
+      ],
+      [
+        'expense',
+        async () => {
+          await open('Expenses');
+          await screen().getByRole('button', { name: 'Add expense' }).click();
+          await on.locator('.gl-sheet').getByLabel('Date', { exact: true }).click();
+        },
+      ],
+      [
+        'promise',
+        async () => {
+          await open('Khata');
+          await screen().locator('.gl-row-hit').first().click();
+          await screen()
+            .getByRole('button', { name: /^Promised to pay/ })
+            .first()
+            .click();
+          await screen().getByLabel('Will pay by', { exact: true }).click();
+        },
+      ],
+      [
+        'return',
+        async () => {
+          await open('Invoices');
+          await screen().getByRole('button', { name: /INV-/ }).first().click();
+          await screen().getByRole('button', { name: 'Return items' }).click();
+          await screen().getByLabel('Return date', { exact: true }).click();
+        },
+      ],
+      [
+        'export dates',
+        async () => {
+          await on.getByRole('button', { name: 'Settings', exact: true }).click();
+          await screen()
+            .getByRole('button', { name: /^Export/ })
+            .click();
+          await screen().getByRole('button', { name: 'Dates', exact: true }).click();
+          // A range in the month before, so the range's look is checked too.
+          const dialog = on.getByRole('dialog');
+          await dialog.getByRole('button', { name: 'Go to the Previous Month' }).click();
+          await dialog.getByRole('button', { name: /^5 / }).click();
+          await dialog.getByRole('button', { name: /^12 / }).click();
+        },
+      ],
+    ];
+    try {
+      await signIn(on);
+      for (const [name, reach] of pickers) {
+        await reach();
+        await on.locator('.gl-datepicker .rdp-day_button').first().waitFor();
+        await settle();
+        const shot = `a11y-date-picker-${name.replace(/\W+/g, '-')}`;
+        await screenshot(on, shot);
+        await setTextZoom(on, 200);
+        await screenshot(on, `${shot}-200`);
+        await setTextZoom(on, 100);
+        await expectAccessible(on, `${name} date picker`);
+        await expectTouchTargets(on, `${name} date picker`);
+        expect.soft(await pickerSizes(on), `sizes on the ${name} date picker`).toEqual([]);
+        expect.soft(await misnamedDays(on), `day names on the ${name} date picker`).toEqual([]);
+        await on.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+        await home();
+      }
+    } finally {
+      await signedIn.close();
+    }
+  }, 120_000);
 });
