@@ -10,6 +10,7 @@ import {
   type Shop,
   screenshot,
   setTextZoom,
+  shortHitAreas,
   signIn,
   startShop,
   topPage,
@@ -202,6 +203,7 @@ describe('accessibility', () => {
       await screenshot(page, `a11y-${step.name.replace(/\W+/g, '-')}`);
       await expectAccessible(page, step.name);
       await expectTouchTargets(page, step.name);
+      expect.soft(await shortHitAreas(page), `hit areas on ${step.name}`).toEqual([]);
       await (step.leave ?? back)();
     }
   }, 240_000);
