@@ -287,7 +287,9 @@ export function SaleScreen({ customer }: SaleScreenProps) {
         <span className="sale-step-title">Find products</span>
         <span className="sale-step-count">{plural(list.length, 'result')}</span>
       </div>
-      <SearchField value={query} hint="Size, brand or name · e.g. 1956515" onChange={setQuery} />
+      <div className="sale-search">
+        <SearchField value={query} hint="Size, brand or name · e.g. 1956515" onChange={setQuery} />
+      </div>
       <div className="sale-pills">
         <Pills items={pills} selected={filter} onSelect={setFilter} />
       </div>

@@ -88,6 +88,9 @@ export interface PanelProps {
   onTap?: () => void;
   /** Accessible name when the card is tappable. */
   label?: string;
+  /** A tappable card that chooses a form's value and has none yet when one is needed: drawn in
+   *  the error colour and marked invalid, so the form's first-error focus lands on it. */
+  invalid?: boolean;
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
@@ -101,11 +104,18 @@ export function Panel({
   outlined = true,
   onTap,
   label,
+  invalid = false,
   className,
   style,
   children,
 }: PanelProps) {
-  const cls = ['gl-panel', outlined ? 'gl-outlined' : '', onTap ? 'gl-rip gl-tap' : '', className ?? '']
+  const cls = [
+    'gl-panel',
+    outlined ? 'gl-outlined' : '',
+    onTap ? 'gl-rip gl-tap' : '',
+    invalid ? 'gl-panel-invalid' : '',
+    className ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -113,6 +123,7 @@ export function Panel({
       className={cls}
       style={{ padding: px(padding), margin: px(margin), background: color, ...style }}
       {...tappable(onTap, label)}
+      aria-invalid={invalid || undefined}
     >
       {children}
     </div>
