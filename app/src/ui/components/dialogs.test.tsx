@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../../core/clock';
 import { handleBack, NavigationHost, resetNavigation } from '../navigation';
-import { confirm, DateField, pickIsoDate, pickOption } from '.';
+import { AppField, confirm, DateField, pickIsoDate, pickOption } from '.';
 
 beforeEach(() => {
   render(<NavigationHost />);
@@ -195,5 +195,35 @@ describe('layers over layers', () => {
     act(() => void handleBack());
     await expect(sheet).resolves.toBeUndefined();
     await waitFor(() => expect(handleBack()).toBe(false));
+  });
+});
+
+describe('Urdu shown among English', () => {
+  it('is marked lang="ur" and right to left: an option, a chosen value', async () => {
+    void open(() =>
+      pickOption({
+        title: 'Reminder language',
+        options: [
+          { value: 'en', label: 'English' },
+          { value: 'ur', label: 'اردو' },
+          { value: '', label: 'Shop default (اردو)' },
+        ],
+        current: 'en',
+      }),
+    );
+    const urdu = await screen.findByRole('option', { name: 'اردو' });
+    const marked = (el: Element) =>
+      [...el.querySelectorAll('[lang]')].map((s) => [
+        s.textContent,
+        s.getAttribute('lang'),
+        s.getAttribute('dir'),
+      ]);
+    expect(marked(urdu)).toEqual([['اردو', 'ur', 'rtl']]);
+    expect(marked(screen.getByRole('option', { name: /^Shop default/ }))).toEqual([['اردو', 'ur', 'rtl']]);
+    expect(marked(screen.getByRole('option', { name: 'English' }))).toEqual([]);
+
+    render(<AppField label="Language" value="اردو" readOnly onTap={() => {}} />);
+    const field = screen.getByLabelText('Language');
+    expect([field.getAttribute('lang'), field.getAttribute('dir')]).toEqual(['ur', 'rtl']);
   });
 });

@@ -5,6 +5,7 @@ import { handleBack, type LayerControls, openLayer } from '../navigation';
 import type { IsoRange, PickDateRangeArgs, PickIsoDateArgs } from './date_picker';
 import { Icon } from './icon';
 import { ripple } from './ripple';
+import { MarkUrdu } from './urdu';
 import './components.css';
 
 /** Closes a sheet or dialog; its opener's promise completes with the result. */
@@ -279,8 +280,14 @@ export function pickOption<T = string>({
                 onClick={() => close(o.value)}
               >
                 <span className="gl-pick-texts">
-                  <span className="gl-pick-label">{o.label}</span>
-                  {o.subtitle && <span className="gl-pick-sub">{o.subtitle}</span>}
+                  <span className="gl-pick-label">
+                    <MarkUrdu text={o.label} />
+                  </span>
+                  {o.subtitle && (
+                    <span className="gl-pick-sub">
+                      <MarkUrdu text={o.subtitle} />
+                    </span>
+                  )}
                 </span>
                 {on && <Icon svg={checkSvg} size={22} color="var(--brand)" />}
               </button>

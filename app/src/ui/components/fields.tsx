@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { Icon } from './icon';
+import { urduAttrs } from './urdu';
 import './components.css';
 
 /** A rule on what may be typed: takes the new text, gives what is let through. */
@@ -184,6 +185,8 @@ export function AppField(props: AppFieldProps) {
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error || helper ? noteId : undefined,
     className: 'gl-input num',
+    // A chosen value shown in Urdu (the language "اردو") is read as Urdu and runs right to left.
+    ...(readOnly ? urduAttrs(value) : {}),
   } as const;
 
   return (
