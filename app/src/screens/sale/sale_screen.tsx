@@ -6,6 +6,7 @@ import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
+import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { type ReactNode, useMemo, useState } from 'react';
 import { customerStats } from '../../core/analytics';
 import { money, plural } from '../../core/format';
@@ -297,12 +298,14 @@ export function SaleScreen({ customer }: SaleScreenProps) {
       {list.length === 0 ? (
         products.length === 0 ? (
           <EmptyState
+            level={2}
             icon={searchOffSvg}
             title="No products yet"
             message="Add tyres under Inventory first."
           />
         ) : (
           <EmptyState
+            level={2}
             icon={searchOffSvg}
             title={`Nothing matches "${trimmed}"`}
             message="Try the size without spaces, e.g. 1956515, or clear the filters."
@@ -551,6 +554,8 @@ function ProductCard({
     stockText = `${left} in stock`;
     stockClass = p.isLowAfter(qty) ? 'warn' : 'muted';
   }
+  // Low stock says so by a mark as well as by its amber, and in words to a screen reader.
+  const low = stockClass === 'warn';
   const second = service
     ? '\u00a0'
     : p.pattern && p.pattern !== '-'
@@ -567,7 +572,7 @@ function ProductCard({
     service ? p.name : p.size,
     second.trim(),
     money(p.salePrice),
-    stockText,
+    low ? `${stockText}, low` : stockText,
   ]
     .filter((part) => part !== '')
     .join(', ');
@@ -592,7 +597,10 @@ function ProductCard({
       <span className="sale-card-sub">{second}</span>{' '}
       <span className="sale-card-bottom">
         <span className="sale-card-price">{money(p.salePrice)}</span>{' '}
-        <span className={`sale-card-stock ${stockClass}`}>{stockText}</span>
+        <span className={`sale-card-stock ${stockClass}`}>
+          {low && <Icon svg={warningSvg} size={12} color="var(--warning)" className="sale-card-low" />}
+          {stockText}
+        </span>
       </span>
     </button>
   );
