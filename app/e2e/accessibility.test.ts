@@ -3,7 +3,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  api,
+  apiToken,
   expectAccessible,
+  expectHeadingOrder,
   expectTouchTargets,
   type OpenApp,
   openApp,
@@ -202,6 +205,7 @@ describe('accessibility', () => {
       await settle();
       await screenshot(page, `a11y-${step.name.replace(/\W+/g, '-')}`);
       await expectAccessible(page, step.name);
+      await expectHeadingOrder(page, step.name);
       await expectTouchTargets(page, step.name);
       expect.soft(await shortHitAreas(page), `hit areas on ${step.name}`).toEqual([]);
       await (step.leave ?? back)();
@@ -423,4 +427,48 @@ describe('the date pickers', () => {
       await signedIn.close();
     }
   }, 120_000);
+});
+
+// ---------------------------------------------------------------- headings
+
+describe('the "Also fits" heading', () => {
+  it('keeps the heading order under "Nothing matches", on the sale screen and in inventory', async () => {
+    // A size the shop does not have, beside one that fits in its place.
+    const token = await apiToken(shop);
+    const fit = { name: 'Veloce', brand: 'Zentra', size: '235/40 R19', stock: 4, salePrice: 45000 };
+    const added = await api(shop, 'POST', 'products', {
+      token,
+      body: { category: 'Passenger', ...fit, pattern: '', sku: '', purchasePrice: 40000, lowStock: null },
+    });
+    expect(added.status).toBe(200);
+    const signedIn = await openApp(shop);
+    const on = signedIn.page;
+    try {
+      await signIn(on);
+      for (const [tile, name] of [
+        ['New Sale', 'sale'],
+        ['Inventory', 'inventory'],
+      ]) {
+        await on.locator('.gl-action-tile', { hasText: tile }).click();
+        await topPage(on).getByRole('searchbox').fill('225/40R19');
+        await topPage(on).getByRole('region', { name: 'Also fits' }).waitFor();
+        await settle();
+        const headings = await topPage(on)
+          .getByRole('heading')
+          .evaluateAll((hs) =>
+            hs.map((h) => `${h.tagName} ${(h.textContent ?? '').replace(/ [("].*$/, '')}`),
+          );
+        expect(headings, name).toEqual([
+          `H1 ${name === 'sale' ? 'New sale' : 'Inventory'}`,
+          'H2 Nothing matches',
+          'H2 Also fits',
+        ]);
+        await expectHeadingOrder(on, `${name} with sizes that also fit`);
+        await on.goBack();
+        await settle();
+      }
+    } finally {
+      await signedIn.close();
+    }
+  }, 60_000);
 });

@@ -629,6 +629,21 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   expect.soft(findings, `axe-core on ${name}`).toEqual([]);
 }
 
+/**
+ * Fails (softly) when the headings on what the page shows now skip a level on the way down (an
+ * h3 straight under the h1): axe-core's heading-order, a moderate finding the check above leaves.
+ */
+export async function expectHeadingOrder(page: Page, name: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axeScript, 'utf8'));
+  const found = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe-core's global, injected above
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { runOnly: ['heading-order'], resultTypes: ['violations'] });
+    return (result.violations as { nodes: { html: string }[] }[]).flatMap((v) => v.nodes.map((n) => n.html));
+  });
+  expect.soft(found, `heading order on ${name}`).toEqual([]);
+}
+
 // ---------------------------------------------------------------- touch targets
 
 /** Android's minimum touch target, in CSS pixels (dp). */

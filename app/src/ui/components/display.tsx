@@ -455,16 +455,20 @@ export interface EmptyStateProps {
   message?: string;
   /** Optional piece under it, usually a button. */
   action?: ReactNode;
+  /** The title's heading level: 3 under a section's title (the default), 2 straight under the
+   *  page's own, so that a section title after it (an h2) keeps the order. */
+  level?: 2 | 3;
 }
 
 /** What a list shows when it has nothing. */
-export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
+export function EmptyState({ icon, title, message, action, level = 3 }: EmptyStateProps) {
+  const Heading = level === 2 ? 'h2' : 'h3';
   return (
     <div className="gl-empty">
       <div className="gl-empty-circle">
         <Icon svg={icon} size={30} color="var(--brand)" />
       </div>
-      <h3 className="gl-empty-title">{title}</h3>
+      <Heading className="gl-empty-title">{title}</Heading>
       {message && <p className="gl-empty-message">{message}</p>}
       {action && <div className="gl-empty-action">{action}</div>}
     </div>
