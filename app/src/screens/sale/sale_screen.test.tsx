@@ -113,7 +113,8 @@ describe('sale screen', () => {
     expect(card().querySelector('.sale-card-low')).toBeNull();
     // 5 in stock with the usual low level of 4: one on the bill leaves 4, which is low.
     fireEvent.click(card());
-    expect(card().querySelector('.sale-card-stock.warn .sale-card-low')).not.toBeNull();
+    expect(card().querySelector('.sale-card-top .sale-card-low')).not.toBeNull();
+    expect(card().querySelector('.sale-card-stock.warn')?.textContent).toBe('4 in stock');
     expect(card().getAttribute('aria-label')).toMatch(/, 4 in stock, low$/);
   });
 });

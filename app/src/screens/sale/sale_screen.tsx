@@ -554,7 +554,8 @@ function ProductCard({
     stockText = `${left} in stock`;
     stockClass = p.isLowAfter(qty) ? 'warn' : 'muted';
   }
-  // Low stock says so by a mark as well as by its amber, and in words to a screen reader.
+  // Low stock says so by a mark at the card's corner as well as by its amber, and in words to a
+  // screen reader.
   const low = stockClass === 'warn';
   const second = service
     ? '\u00a0'
@@ -590,6 +591,7 @@ function ProductCard({
         </span>
         {fit && ' '}
         {fit && <span className="sale-card-fit">{fit}</span>}
+        {low && <Icon svg={warningSvg} size={15} color="var(--warning)" className="sale-card-low" />}
         {qty > 0 && ' '}
         {qty > 0 && <span className="sale-card-qty">{qty}</span>}
       </span>{' '}
@@ -597,10 +599,7 @@ function ProductCard({
       <span className="sale-card-sub">{second}</span>{' '}
       <span className="sale-card-bottom">
         <span className="sale-card-price">{money(p.salePrice)}</span>{' '}
-        <span className={`sale-card-stock ${stockClass}`}>
-          {low && <Icon svg={warningSvg} size={12} color="var(--warning)" className="sale-card-low" />}
-          {stockText}
-        </span>
+        <span className={`sale-card-stock ${stockClass}`}>{stockText}</span>
       </span>
     </button>
   );
