@@ -53,6 +53,12 @@ const rows = [
   ['positive', 'received amounts on cards', '#128c4a', '#128848', white, 'surface'],
   ['hint', 'placeholders in fields', '#9aa7a0', '#6b7a72', white, 'surface'],
   ['badge text (white → ink)', 'the count on an icon action', white, '#15211b', '#e99c2d', 'badge'],
+  // The website pages (/register, /forgot, /reset) took the same palette later.
+  ['muted', 'website: leads and field labels', '#6f7b75', '#656f6a', white, 'surface'],
+  ['muted (was hint)', 'website: hints under fields', '#9aa7a0', '#656f6a', white, 'surface'],
+  ['danger (was error)', 'website: errors under fields', '#d84e4e', '#b43838', white, 'surface'],
+  ['brand text', 'website: links', '#18864b', '#177f47', white, 'surface'],
+  ['info', 'website: info notes', '#2b7fb8', '#2772a6', '#e8f1f8', 'info fill'],
 ];
 const newBackground = { '#d84e4e': '#d54141', '#128c4a': '#128848' };
 

@@ -223,7 +223,7 @@ describe('customer page and deleting', () => {
         month: 'long',
         timeZone: 'UTC',
       });
-      return picker.getByRole('button', { name: new RegExp(`${month} ${d}(st|nd|rd|th)?, ${y}`) });
+      return picker.getByRole('button', { name: new RegExp(`^${d} ${month} ${y},`) });
     };
     const tomorrow = daysAfter(today, 1);
     if (tomorrow.slice(0, 7) === today.slice(0, 7)) expect(await dayButton(tomorrow).isDisabled()).toBe(true);

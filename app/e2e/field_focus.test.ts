@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   api,
+  expectAccessible,
   type OpenApp,
   openApp,
   type Shop,
@@ -192,5 +193,136 @@ describe('forms whose complaint is a note or a toast', () => {
     } finally {
       await fresh.close();
     }
+  });
+});
+
+describe('where the focus goes', () => {
+  it('record payment without a customer: the chooser is marked in error and takes the focus', async () => {
+    await tile('Khata', 'Khata');
+    await top().getByRole('button', { name: 'Record payment' }).click();
+    await expect.poll(() => title().textContent()).toBe('Record payment');
+    await press(top(), 'Record payment');
+    await expect.poll(() => page.locator('.gl-toast').textContent()).toBe('Choose the customer first.');
+    await expectFocus(top().getByRole('button', { name: /^Choose customer/ }), 'focus-payment-customer');
+    await expectAccessible(page, 'record payment without a customer');
+  });
+
+  it('after "New sale" on the sale-complete screen: the sale search', async () => {
+    await tile('New Sale', 'New sale');
+    await top().locator('.sale-card:not(.out)').first().click();
+    await field('Phone number').fill('0345 7654321');
+    await field('Customer name').fill('Focus Buyer');
+    await top()
+      .getByRole('button', { name: /View bill/ })
+      .click();
+    await top()
+      .getByRole('button', { name: /^Complete sale/ })
+      .click();
+    await page.getByText(/ saved$/).waitFor();
+    await press(top(), 'New sale');
+    await expect.poll(() => title().textContent()).toBe('New sale');
+    await expect
+      .poll(() =>
+        top()
+          .getByRole('searchbox')
+          .evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+  });
+
+  it('a confirm dialog keeps Tab and Shift+Tab inside it', async () => {
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+    await top().getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    const inside = () => dialog.evaluate((d) => d.contains(document.activeElement));
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inside()).toBe(true);
+      seen.push(await focused());
+    }
+    expect(seen).toEqual(['Sign out', 'Cancel', 'Sign out', 'Cancel']);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('Sign out');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+});
+
+/** Points just inside a field's box, off its input: the middle of each edge. */
+async function edgePoints(box: Locator): Promise<[string, number, number][]> {
+  const r = await box.boundingBox();
+  if (!r) throw new Error('the field is not shown');
+  const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+  return [
+    ['left edge', r.x + 3, cy],
+    ['right edge', r.x + r.width - 3, cy],
+    ['top edge', cx, r.y + 2],
+    ['bottom edge', cx, r.y + r.height - 2],
+  ];
+}
+
+describe('a tap anywhere in a field’s box', () => {
+  /** Where each tap on the box's edges left the focus: the field's own label, else what has it. */
+  async function tapsOnBox(label: string, box: Locator): Promise<string[]> {
+    const input = top().getByLabel(label, { exact: true });
+    const out: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      // Where the box is now: a screen may move things when a field gains or loses the focus.
+      const [where, x, y] = (await edgePoints(box))[i];
+      await page.touchscreen.tap(x, y);
+      const focused = await input.evaluate((el) => el === document.activeElement);
+      const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className, [x, y]);
+      if (!focused) out.push(`${label}: a tap at the ${where} (${x}, ${y}) missed, on ${hit}`);
+    }
+    return out;
+  }
+
+  it('focuses its input: search fields, two-line fields and a field with a prefix', async () => {
+    const missed: string[] = [];
+    await tile('New Sale', 'New sale');
+    const search = top().locator('.gl-search');
+    const searchLabel = (await search.getByRole('searchbox').getAttribute('aria-label')) ?? '';
+    missed.push(...(await tapsOnBox(searchLabel, search)));
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+    await top()
+      .getByRole('button', { name: /Shop details, invoice footer$/ })
+      .click();
+    await expect.poll(() => title().textContent()).toBe('Shop details');
+    for (const label of ['Address', 'Receipt footer']) {
+      const box = top()
+        .locator('.gl-field', { has: page.getByLabel(label, { exact: true }) })
+        .locator('.gl-field-box');
+      await box.scrollIntoViewIfNeeded();
+      const r = await box.boundingBox();
+      expect(r?.height, label).toBeGreaterThanOrEqual(48);
+      // The text area itself fills its box's height: the lines' own padding takes the tap.
+      const area = await top().getByLabel(label, { exact: true }).boundingBox();
+      expect((area?.height ?? 0) + 2, label).toBeGreaterThanOrEqual(r?.height ?? 0);
+      missed.push(...(await tapsOnBox(label, box)));
+    }
+    await page.goBack();
+    await page.goBack();
+
+    await tile('Khata', 'Khata');
+    await top().getByRole('button', { name: 'Record payment' }).click();
+    await expect.poll(() => title().textContent()).toBe('Record payment');
+    const amount = top().locator('.gl-field', { has: page.getByLabel('Amount received', { exact: true }) });
+    await amount.locator('.gl-field-prefix').tap();
+    if (!(await field('Amount received').evaluate((el) => el === document.activeElement)))
+      missed.push('Amount received: a tap on its "Rs" missed');
+    // A date field's calendar icon opens the picker as the date does.
+    await top()
+      .locator('.gl-field', { has: page.getByLabel('Date', { exact: true }) })
+      .locator('.gl-field-suffix')
+      .tap();
+    await page.locator('.gl-datepicker').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    expect(missed).toEqual([]);
   });
 });

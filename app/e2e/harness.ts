@@ -781,7 +781,9 @@ interface AxeFinding {
  */
 async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: axeScript });
+  // Evaluated rather than added as a script tag, which a page's Content-Security-Policy (the
+  // website's allows no script) would refuse.
+  if (!loaded) await page.evaluate(readFileSync(axeScript, 'utf8'));
   return page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: axe-core's global, injected above
     const axe = (window as any).axe;
@@ -814,6 +816,21 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     f.nodes.map((n) => `${f.rule} (${f.impact}) at ${n.target}: ${n.summary}`),
   );
   expect.soft(findings, `axe-core on ${name}`).toEqual([]);
+}
+
+/**
+ * Fails (softly) when the headings on what the page shows now skip a level on the way down (an
+ * h3 straight under the h1): axe-core's heading-order, a moderate finding the check above leaves.
+ */
+export async function expectHeadingOrder(page: Page, name: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(axeScript, 'utf8'));
+  const found = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe-core's global, injected above
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { runOnly: ['heading-order'], resultTypes: ['violations'] });
+    return (result.violations as { nodes: { html: string }[] }[]).flatMap((v) => v.nodes.map((n) => n.html));
+  });
+  expect.soft(found, `heading order on ${name}`).toEqual([]);
 }
 
 // ---------------------------------------------------------------- touch targets
@@ -994,4 +1011,46 @@ export async function freshSnapshot(shop: Shop, token: string): Promise<Bootstra
   const answer = await api(shop, 'GET', 'bootstrap', { token });
   expect(answer.status).toBe(200);
   return Bootstrap.fromJson(answer.body);
+}
+
+/**
+ * Pressables on what the page shows now whose hit area (the drawn box with its invisible layer,
+ * or a field's whole box) is short of 48 in either direction, as "name w × h". Stricter than
+ * `expectTouchTargets`, which taps points just inside the 48 box and so lets a pixel short pass.
+ */
+export async function shortHitAreas(page: Page): Promise<string[]> {
+  return page.evaluate((size) => {
+    const PRESSABLE =
+      'button, a[href], input, textarea, select, summary, [role="button"], [role="switch"], [role="option"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="menuitem"]';
+    const layers = [...document.querySelectorAll<HTMLElement>('[role="dialog"], .gl-sheet')];
+    const pages = [...document.querySelectorAll<HTMLElement>('.gl-page:not([aria-hidden])')];
+    const root = layers.at(-1) ?? pages.at(-1) ?? document.body;
+    const px = (v: string) => Number.parseFloat(v) || 0;
+    const out: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>(PRESSABLE)) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (el instanceof HTMLInputElement && el.type === 'hidden') continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      // A field takes taps over its whole box (label to border).
+      const box = el.matches('input, textarea') ? (el.closest('.gl-field-box, .gl-search') ?? el) : el;
+      const r = box.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) continue;
+      let [w, h] = [r.width, r.height];
+      const layer = getComputedStyle(box, '::after');
+      if (layer.content !== 'none' && layer.position === 'absolute') {
+        const left = Math.min(0, px(layer.left) + box.clientLeft);
+        const top = Math.min(0, px(layer.top) + box.clientTop);
+        const right = Math.min(0, px(layer.right) + (r.width - box.clientLeft - box.clientWidth));
+        const bottom = Math.min(0, px(layer.bottom) + (r.height - box.clientTop - box.clientHeight));
+        w = r.width - left - right;
+        h = r.height - top - bottom;
+      }
+      if (w < size - 0.5 || h < size - 0.5) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ');
+        out.push(`${name.slice(0, 40) || el.tagName.toLowerCase()} ${w.toFixed(1)} × ${h.toFixed(1)}`);
+      }
+    }
+    return out;
+  }, TOUCH_TARGET);
 }

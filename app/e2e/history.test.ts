@@ -5,9 +5,9 @@ import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customerStats } from '../src/core/analytics';
 import { isoAdd } from '../src/core/format';
 import { Bootstrap } from '../src/models/models';
+import { shopJson, visitsOf } from './expected';
 import {
   api,
   apiToken,
@@ -17,6 +17,7 @@ import {
   screenOf,
   screenshot,
   setTextZoom,
+  settle,
   signIn,
   startShop,
   topPage,
@@ -174,7 +175,7 @@ describe('a cached start with old settled bills', () => {
       if (inv.customerId !== '') counts.set(inv.customerId, (counts.get(inv.customerId) ?? 0) + 1);
     const [id] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
     const customer = data.customer(id)!;
-    const visits = customerStats(data, id).visits;
+    const visits = visitsOf(await shopJson(shop, token), id).visits;
 
     await page.reload();
     await page.getByText("Today's sales").waitFor({ timeout: 20_000 });
@@ -188,7 +189,7 @@ describe('a cached start with old settled bills', () => {
     await expect.poll(() => page.locator('.gl-toast').count(), { timeout: 10_000 }).toBe(0);
     await screenshot(page, 'history-sale-loading');
     await setTextZoom(page, 200);
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'history-sale-loading-200');
     await setTextZoom(page, 100);
 
@@ -226,7 +227,7 @@ describe('a cached start with old settled bills', () => {
       await picker.getByRole('button', { name: 'Go to the Previous Month' }).click();
     const month = new Date(Date.UTC(y, m - 1, 1)).toLocaleString('en-US', { month: 'long', timeZone: 'UTC' });
     for (const d of [1, 28])
-      await picker.getByRole('button', { name: new RegExp(`${month} ${d}(st|nd|rd|th)?, ${y}`) }).click();
+      await picker.getByRole('button', { name: new RegExp(`^${d} ${month} ${y},`) }).click();
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => picker.count()).toBe(0);
 
@@ -235,7 +236,7 @@ describe('a cached start with old settled bills', () => {
       .getByRole('button', { name: /^Invoices/ })
       .click();
     await topPage(page).getByText('Loading older invoices first…').waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     await screenshot(page, 'history-export-waiting');
     await setTextZoom(page, 200);
     await screenshot(page, 'history-export-waiting-200');

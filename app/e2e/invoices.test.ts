@@ -192,7 +192,7 @@ describe('invoices list', () => {
       month: 'long',
       timeZone: 'UTC',
     });
-    await picker.getByRole('button', { name: new RegExp(`${monthName} ${d}(st|nd|rd|th)?, ${y}`) }).click();
+    await picker.getByRole('button', { name: new RegExp(`^${d} ${monthName} ${y},`) }).click();
     await shot('invoices-date-picker');
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => picker.count()).toBe(0);

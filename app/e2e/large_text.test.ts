@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  api,
   type OpenApp,
   openApp,
   type Shop,
@@ -12,15 +13,17 @@ import {
   setTextZoom,
   settle as settleScreen,
   startSignedIn,
+  topPage,
   waitForGate,
 } from './harness';
 
 let shop: Shop;
 let app: OpenApp;
 let page: Page;
+let token: string;
 
 beforeAll(async () => {
-  ({ shop, app, page } = await startSignedIn());
+  ({ shop, app, page, token } = await startSignedIn());
 });
 
 afterAll(async () => {
@@ -276,5 +279,141 @@ describe('large text', () => {
       page = app.page;
       await signedOut.close();
     }
+  });
+});
+
+/**
+ * How names lay out on the screen on top, stricter than `layoutProblems`: a word is broken only
+ * when it is wider than its whole card (not merely than the column it was squeezed into), an
+ * e-mail address breaks only after its punctuation, and no two texts are drawn over each other.
+ */
+function nameProblems(): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const visible = (el: Element) =>
+      !el.closest('[aria-hidden="true"], [inert]') && el.getClientRects().length > 0;
+    const pages = [...document.querySelectorAll('.gl-page')].filter(visible);
+    const top = pages[pages.length - 1] ?? document.body;
+    const screenHeight = window.innerHeight;
+    const range = document.createRange();
+    const cardWidth = (el: Element) => {
+      const card = el.closest('.gl-panel') ?? el.closest('.gl-screen-scroll') ?? document.body;
+      const s = getComputedStyle(card);
+      return card.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    };
+    // Where an element's text can be seen: inside every box around it that clips (a cut
+    // title, the scrolling page between its top and bottom bars).
+    const clipOf = (el: Element) => {
+      let [l, t, r, b] = [0, 0, window.innerWidth, screenHeight];
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const s = getComputedStyle(box);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const q = box.getBoundingClientRect();
+        [l, t, r, b] = [Math.max(l, q.left), Math.max(t, q.top), Math.min(r, q.right), Math.min(b, q.bottom)];
+      }
+      return { l, t, r, b };
+    };
+    // Each text's lines as drawn and seen: [text node, its rectangles].
+    const drawn: [Text, { left: number; top: number; right: number; bottom: number }[]][] = [];
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const parent = node.parentElement;
+      if (!parent || !visible(parent) || parent.closest('.gl-pills, .visually-hidden, input, textarea'))
+        continue;
+      const text = node.textContent ?? '';
+      // Words as a reader sees them; a name or a number may break after a hyphen or a slash.
+      for (const m of text.matchAll(/[^\s\-–/]+|\S*@\S*/g)) {
+        const word = m[0];
+        // The line each character is drawn on.
+        const lines: number[] = [];
+        for (let i = 0; i < word.length; i++) {
+          range.setStart(node, m.index + i);
+          range.setEnd(node, m.index + i + 1);
+          const r = range.getBoundingClientRect();
+          lines.push(r.width > 0 ? Math.round(r.top) : (lines.at(-1) ?? 0));
+        }
+        const breaks = lines.flatMap((t, i) => (i > 0 && t !== lines[i - 1] ? [i] : []));
+        if (breaks.length === 0) continue;
+        if (word.includes('@')) {
+          const bad = breaks.filter((i) => !/[@._+-]/.test(word[i - 1]));
+          if (bad.length)
+            problems.push(`e-mail broken inside a part: “${word}” before “${word.slice(bad[0])}”`);
+          continue;
+        }
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + word.length);
+        const width = [...range.getClientRects()].reduce((sum, q) => sum + q.width, 0);
+        if (width <= cardWidth(parent)) problems.push(`word broken: “${word}” in ${parent.className}`);
+      }
+      const clip = clipOf(parent);
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()]
+        .map((q) => ({
+          left: Math.max(q.left, clip.l),
+          top: Math.max(q.top, clip.t),
+          right: Math.min(q.right, clip.r),
+          bottom: Math.min(q.bottom, clip.b),
+        }))
+        .filter((q) => q.right - q.left > 1 && q.bottom - q.top > 1);
+      if (rects.length) drawn.push([node, rects]);
+    }
+    // Texts drawn over each other (a balance over a phone number).
+    for (let a = 0; a < drawn.length; a++) {
+      for (let b = a + 1; b < drawn.length; b++) {
+        const hit = drawn[a][1].some((p) =>
+          drawn[b][1].some(
+            (q) =>
+              Math.min(p.right, q.right) - Math.max(p.left, q.left) > 1 &&
+              Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 2,
+          ),
+        );
+        if (hit)
+          problems.push(
+            `“${drawn[a][0].textContent?.trim()}” and “${drawn[b][0].textContent?.trim()}” overlap`,
+          );
+      }
+    }
+    return problems;
+  });
+}
+
+describe('names at large text', () => {
+  it('wrap between words, never letter by letter, and nothing overlaps them', async () => {
+    // Names of the demo shop that broke at 160 and 200 %: one that owes a five-digit sum.
+    const { customers } = (await api(shop, 'GET', 'bootstrap', { token })).body as {
+      customers: { name: string; phone: string }[];
+    };
+    const byName = (name: string) =>
+      customers.find((c) => c.name === name) as { name: string; phone: string };
+    const [NADEEM, MEHMOOD] = [byName('Nadeem Khan'), byName('Faisal Mehmood')];
+    const found: { screen: string; zoom: number; problems: string[] }[] = [];
+    const checkNames = async (screen: string) => {
+      for (const zoom of [100, ...ZOOMS]) {
+        await setTextZoom(page, zoom);
+        const problems = await nameProblems();
+        if (problems.length) found.push({ screen, zoom, problems });
+        if (zoom !== 130) await screenshot(page, `large-text-names-${screen}-${zoom}`);
+      }
+      await setTextZoom(page, 100);
+    };
+
+    await home();
+    await fromHome('New Sale');
+    await page.getByLabel('Phone number').fill(NADEEM.phone);
+    await page.locator('.sale-existing', { hasText: NADEEM.name }).waitFor();
+    await settle();
+    await checkNames('sale');
+    await back();
+
+    await fromHome('Customers');
+    await topPage(page).getByRole('searchbox').fill(MEHMOOD.phone);
+    await topPage(page).locator('.gl-row', { hasText: MEHMOOD.name }).first().click();
+    await settle();
+    await checkNames('customer');
+    await back(2);
+
+    await fromHome('Settings');
+    await checkNames('settings');
+    expect(found).toEqual([]);
   });
 });

@@ -247,7 +247,48 @@ describe('sign-in', () => {
     await waitForGate(page, ['home']);
     expect(await gatesSeen(page)).toEqual(['splash', 'home']);
   });
+
+  it('paints the first screen after the splash whole, so the browser records its largest paint', async () => {
+    // A phone slow to read its storage: the splash stands first, as it does on a real start.
+    const page = await freshApp({ holdStorage: true });
+    const release = () =>
+      page.evaluate(() => (window as unknown as { __releaseStorage: () => void }).__releaseStorage());
+    await page.locator('[data-gate="splash"]').waitFor();
+    await release();
+    await waitForGate(page, ['login']);
+    expect(await largestPaintIn(page, 'login')).toBe(true);
+
+    await signIn(page);
+    await page.reload();
+    await page.locator('[data-gate="splash"]').waitFor();
+    await release();
+    await waitForGate(page, ['home']);
+    expect(await largestPaintIn(page, 'home')).toBe(true);
+  });
 });
+
+/** Whether the browser recorded a largest contentful paint inside the given screen of the gate. */
+function largestPaintIn(page: Page, gate: string): Promise<boolean> {
+  return page.evaluate(
+    (name) =>
+      new Promise<boolean>((done) => {
+        new PerformanceObserver((list) => {
+          done(
+            list
+              .getEntries()
+              .some((e) =>
+                (e as PerformanceEntry & { element?: Element | null }).element?.closest(
+                  `[data-gate="${name}"]`,
+                ),
+              ),
+          );
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        // Nothing recorded at all: the observer is never called.
+        setTimeout(() => done(false), 2000);
+      }),
+    gate,
+  );
+}
 
 describe('forced sign-out', () => {
   it('a token ended on the service brings the sign-in screen back with the reason', async () => {

@@ -23,7 +23,7 @@ export const SHORT_MONTHS = [
   'Nov',
   'Dec',
 ];
-const LONG_MONTHS = [
+export const LONG_MONTHS = [
   'January',
   'February',
   'March',

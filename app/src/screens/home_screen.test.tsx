@@ -95,19 +95,27 @@ function homeOf(data: Bootstrap | undefined, prepare?: (store: AppStore) => void
 
 describe('home screen', () => {
   it('lists three debtors, then three products with the out-of-stock ones first', () => {
-    const rows = attentionList(shop, debtors(shop)).map(({ tone, title, subtitle }) => [
+    const rows = attentionList(shop, debtors(shop)).map(({ tone, title, subtitle, status }) => [
       tone,
       title,
       subtitle,
+      status,
     ]);
+    // A debt's standing is said in words too (the products' are in their titles).
     expect(rows).toEqual([
-      ['warn', 'Customer c1 owes Rs 4,000', 'Oldest bill 30 days old · 2 invoices'],
-      ['danger', 'Customer c2 owes Rs 3,000', 'Oldest bill 31 days old · 1 invoice'],
-      ['warn', 'Customer c3 owes Rs 2,000', 'Oldest bill 1 day old · 1 invoice'],
-      ['danger', 'Falken out0 R15 is out of stock', 'Tyre out0'],
-      ['danger', 'Falken outneg R15 is out of stock', 'Tyre outneg'],
-      ['warn', 'Falken low2 R15 · only 2 left', 'Tyre low2 · 3 sold in 30 days'],
+      ['warn', 'Customer c1 owes Rs 4,000', 'Oldest bill 30 days old · 2 invoices', 'Within terms'],
+      ['danger', 'Customer c2 owes Rs 3,000', 'Oldest bill 31 days old · 1 invoice', 'Needs follow-up'],
+      ['warn', 'Customer c3 owes Rs 2,000', 'Oldest bill 1 day old · 1 invoice', 'Within terms'],
+      ['danger', 'Falken out0 R15 is out of stock', 'Tyre out0', undefined],
+      ['danger', 'Falken outneg R15 is out of stock', 'Tyre outneg', undefined],
+      ['warn', 'Falken low2 R15 · only 2 left', 'Tyre low2 · 3 sold in 30 days', undefined],
     ]);
+    // The one that needs following up carries a mark besides its red.
+    homeOf(shop);
+    const marked = [...document.querySelectorAll('.home-attention .gl-row')].map(
+      (r) => r.querySelector('.home-tint-alert') !== null,
+    );
+    expect(marked).toEqual([false, true, false, false, false, false]);
   });
 
   it('shows the tiles’ counts and tags from the snapshot', () => {

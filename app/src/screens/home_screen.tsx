@@ -6,6 +6,7 @@ import truckSvg from '@material-symbols/svg-400/outlined/local_shipping.svg?raw'
 import khataSvg from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
 import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
+import alertSvg from '@material-symbols/svg-400/outlined/priority_high.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
@@ -245,9 +246,18 @@ const Dashboard = memo(function Dashboard({
               {attention.map((row) => (
                 <ListRow
                   key={row.key}
-                  leading={<TintIcon svg={row.icon} tone={row.tone} />}
+                  leading={<TintIcon svg={row.icon} tone={row.tone} alert={row.status === FOLLOW_UP} />}
                   title={row.title}
-                  subtitle={row.subtitle}
+                  subtitle={
+                    row.status ? (
+                      <>
+                        {row.subtitle}
+                        <span className="visually-hidden"> · {row.status}</span>
+                      </>
+                    ) : (
+                      row.subtitle
+                    )
+                  }
                   chevron
                   onTap={row.onTap}
                 />
@@ -298,13 +308,25 @@ function Figure({ label, value, color }: { label: string; value: string; color?:
   );
 }
 
-function TintIcon({ svg, tone }: { svg: string; tone: 'warn' | 'danger' }) {
+/**
+ * The row's icon on its tinted square; `alert` marks it with a "!" as well, so a debt that needs
+ * following up is told from one within terms by more than its red.
+ */
+function TintIcon({ svg, tone, alert = false }: { svg: string; tone: 'warn' | 'danger'; alert?: boolean }) {
   return (
     <span className={`home-tint ${tone}`}>
       <Icon svg={svg} size={20} color={tone === 'danger' ? 'var(--danger)' : 'var(--warning)'} />
+      {alert && (
+        <span className="home-tint-alert" aria-hidden="true">
+          <Icon svg={alertSvg} size={12} color="#ffffff" />
+        </span>
+      )}
     </span>
   );
 }
+
+const WITHIN_TERMS = 'Within terms';
+const FOLLOW_UP = 'Needs follow-up';
 
 export interface AttentionRow {
   key: string;
@@ -312,6 +334,8 @@ export interface AttentionRow {
   tone: 'warn' | 'danger';
   title: string;
   subtitle: string;
+  /** A debt's standing, in words for a screen reader (the icon shows it by colour and mark). */
+  status?: string;
   onTap: () => void;
 }
 
@@ -323,6 +347,7 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
       key: `c:${d.customer.id}`,
       icon: walletSvg,
       tone: d.ageDays >= 31 ? 'danger' : 'warn',
+      status: d.ageDays >= 31 ? FOLLOW_UP : WITHIN_TERMS,
       title: `${d.customer.name} owes ${money(d.owed)}`,
       subtitle: `Oldest bill ${d.ageDays} ${d.ageDays === 1 ? 'day' : 'days'} old · ${d.invoiceCount} ${
         d.invoiceCount === 1 ? 'invoice' : 'invoices'

@@ -90,7 +90,9 @@ describe('khata screen', () => {
     expect(row.querySelector('.gl-row-subtitle')?.textContent).toBe('1 invoice · oldest INV-7 · 1 day');
     expect(row.querySelector('.gl-tag')?.textContent).toBe('This week');
     expect(row.querySelector('.gl-row-trailing-text')?.textContent).toBe('Rs 1,200');
-    expect(row.querySelector('[aria-label="WhatsApp reminder"]')).not.toBeNull();
+    // The reminder says whose it is; its tooltip stays short.
+    const remind = row.querySelector('[aria-label="WhatsApp reminder to Ali Raza"]');
+    expect(remind?.getAttribute('title')).toBe('WhatsApp reminder');
     expect(document.querySelector('.gl-fab')?.textContent).toBe('Record payment');
     expect(text).not.toContain('Walk-in');
   });

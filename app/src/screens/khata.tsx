@@ -223,6 +223,7 @@ function ReminderButton({ debtor, data }: { debtor: Debtor; data: Bootstrap }) {
       <IconAction
         icon={chatSvg}
         tooltip="WhatsApp reminder"
+        label={`WhatsApp reminder to ${debtor.customer.name}`}
         color={palette.positive}
         onTap={() => remindDebtor(store, debtor, data)}
       />

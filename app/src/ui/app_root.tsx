@@ -40,7 +40,9 @@ function gateChoice(store: AppStore): GateChoice {
 
 /**
  * Shows the splash until the store has read what the phone holds, then home or sign-in.
- * A change of choice cross-fades; a choice that stays the same keeps its screen as it is.
+ * A change of choice cross-fades; a choice that stays the same keeps its screen as it is. The
+ * first screen after the splash is painted whole at once, under the splash fading out above it:
+ * a screen drawn from opacity 0 gives the browser no largest contentful paint to record.
  */
 export function RootGate() {
   const store = AppScope.read();
@@ -59,6 +61,7 @@ export function RootGate() {
   }, [choice]);
 
   const gone = (leaving: GateChoice) => setLayers((now) => now.filter((c) => c !== leaving));
+  const splashLeaving = choice !== 'splash' && layers.includes('splash');
   return (
     <div style={{ position: 'relative', height: '100%', overflow: 'hidden', background: 'var(--page)' }}>
       {layers.map((c) => (
@@ -66,7 +69,8 @@ export function RootGate() {
           key={c}
           name={c}
           current={c === choice}
-          fadeInFirst={c !== initial.current}
+          fadeInFirst={c !== initial.current && !(c === choice && splashLeaving)}
+          above={c === 'splash' && splashLeaving}
           onGone={() => gone(c)}
         >
           {c === 'splash' ? <Splash /> : c === 'home' ? <HomeScreen /> : <LoginScreen />}
@@ -80,17 +84,22 @@ function GateLayer({
   name,
   current,
   fadeInFirst,
+  above = false,
   onGone,
   children,
 }: {
   name: GateChoice;
   current: boolean;
+  /** Whether the layer, when it first appears, fades in from nothing (read once). */
   fadeInFirst: boolean;
+  /** Stands over the current layer while it fades out (the splash over the first screen). */
+  above?: boolean;
   onGone: () => void;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
+  const fadeIn = useRef(fadeInFirst).current;
   const onGoneRef = useRef(onGone);
   onGoneRef.current = onGone;
 
@@ -100,7 +109,7 @@ function GateLayer({
     const target = current ? '1' : '0';
     if (!mounted.current) {
       mounted.current = true;
-      if (!fadeInFirst) return;
+      if (!fadeIn) return;
       el.style.opacity = '0';
     }
     if (typeof el.animate !== 'function' || prefersReducedMotion()) {
@@ -127,7 +136,7 @@ function GateLayer({
       el.style.opacity = getComputedStyle(el).opacity;
       anim.cancel();
     };
-  }, [current, fadeInFirst]);
+  }, [current, fadeIn]);
 
   return (
     <div
@@ -140,7 +149,7 @@ function GateLayer({
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        zIndex: current ? 1 : 0,
+        zIndex: above ? 2 : current ? 1 : 0,
         pointerEvents: current ? undefined : 'none',
       }}
     >

@@ -88,26 +88,33 @@ export interface FieldOptions {
   maxlength?: number;
 }
 
-export function field(o: FieldOptions): Html {
+/** One field; `autofocus` puts the cursor in it when the page opens (the first field in error). */
+function field(o: FieldOptions, autofocus = false): Html {
   const id = `f-${o.name}`;
   const describedBy = [o.error ? `${id}-error` : '', o.hint ? `${id}-hint` : ''].filter(Boolean).join(' ');
   return html`<div class="field${o.error ? ' has-error' : ''}">
 <label for="${id}">${o.label}</label>
-<input id="${id}" name="${o.name}" type="${o.type ?? 'text'}" value="${o.type === 'password' ? '' : (o.value ?? '')}" autocomplete="${o.autocomplete}"${o.inputmode ? html` inputmode="${o.inputmode}"` : ''}${o.minlength ? html` minlength="${o.minlength}"` : ''}${o.maxlength ? html` maxlength="${o.maxlength}"` : ''} required${o.error ? html` aria-invalid="true"` : ''}${describedBy ? html` aria-describedby="${describedBy}"` : ''}>
+<input id="${id}" name="${o.name}" type="${o.type ?? 'text'}" value="${o.type === 'password' ? '' : (o.value ?? '')}" autocomplete="${o.autocomplete}"${o.inputmode ? html` inputmode="${o.inputmode}"` : ''}${o.minlength ? html` minlength="${o.minlength}"` : ''}${o.maxlength ? html` maxlength="${o.maxlength}"` : ''} required${o.error ? html` aria-invalid="true"` : ''}${autofocus ? html` autofocus` : ''}${describedBy ? html` aria-describedby="${describedBy}"` : ''}>
 ${o.error ? html`<p class="error" id="${id}-error">${o.error}</p>` : ''}${o.hint && !o.error ? html`<p class="hint" id="${id}-hint">${o.hint}</p>` : ''}
 </div>`;
 }
 
+/**
+ * A form of the given fields. After a refused post the first field in error takes the focus, so
+ * the owner (and a screen reader, which reads its error with it) lands on what to mend; done by
+ * the `autofocus` attribute, which needs no script.
+ */
 export function form(
   action: string,
   csrf: string,
-  fields: Html[],
+  fields: FieldOptions[],
   button: string,
   extra: Html = html``,
 ): Html {
+  const firstError = fields.findIndex((f) => f.error);
   return html`<form method="post" action="${action}" accept-charset="utf-8">
 <input type="hidden" name="csrf" value="${csrf}">
-${extra}${fields}
+${extra}${fields.map((f, i) => field(f, i === firstError))}
 <button type="submit">${button}</button>
 </form>`;
 }
@@ -130,7 +137,7 @@ const MARK = new Html(
 );
 
 const CSS = `
-:root{--brand:#18864B;--brand-deep:#0F6B3A;--ink:#15211B;--muted:#6F7B75;--hint:#9AA7A0;--line:#DDE5E0;--page:#F4F7F5;--surface:#FFFFFF;--mint:#E9F5EE;--error:#D84E4E;--danger:#B43838;--danger-fill:#FDEAEA;--info:#2B7FB8;--info-fill:#E8F1F8}
+:root{--brand:#18864B;--brand-text:#177F47;--brand-deep:#0F6B3A;--ink:#15211B;--muted:#656F6A;--line:#DDE5E0;--page:#F4F7F5;--surface:#FFFFFF;--mint:#E9F5EE;--error:#D54141;--danger:#B43838;--danger-fill:#FDEAEA;--info:#2772A6;--info-fill:#E8F1F8}
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;min-height:100vh;background:var(--page);color:var(--ink);font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans",sans-serif}
@@ -143,20 +150,21 @@ h1{font-size:22px;line-height:1.25;margin:0 0 6px;letter-spacing:-.01em}
 .field{margin:0 0 16px}
 label{display:block;font-size:13px;font-weight:600;color:var(--muted);margin:0 0 6px}
 input{display:block;width:100%;height:50px;padding:0 14px;border:1px solid var(--line);border-radius:12px;background:var(--surface);color:var(--ink);font:inherit;font-size:16px;outline:none;appearance:none}
-input:focus{border-color:var(--brand);box-shadow:0 0 0 3px rgba(24,134,75,.15)}
+input:focus{border-color:var(--brand);box-shadow:0 0 0 1px var(--brand)}
 .has-error input{border-color:var(--error)}
-.has-error input:focus{box-shadow:0 0 0 3px rgba(216,78,78,.15)}
-.error{color:var(--error);font-size:13px;margin:6px 2px 0}
-.hint{color:var(--hint);font-size:13px;margin:6px 2px 0}
+.has-error input:focus{box-shadow:0 0 0 1px var(--error)}
+.error{color:var(--danger);font-size:13px;font-weight:600;margin:6px 2px 0}
+.hint{color:var(--muted);font-size:13px;margin:6px 2px 0}
 button{display:block;width:100%;height:52px;margin:22px 0 0;border:0;border-radius:14px;background:var(--brand);color:#fff;font:inherit;font-weight:700;font-size:16px;cursor:pointer}
 button:active{background:var(--brand-deep)}
-button:focus-visible,a:focus-visible{outline:3px solid rgba(24,134,75,.35);outline-offset:2px}
-a{color:var(--brand);font-weight:600;text-decoration:none}
+button:focus-visible,a:focus-visible{outline:2px solid var(--brand);outline-offset:2px}
+a{color:var(--brand-text);font-weight:600;text-decoration:none}
 a:hover{text-decoration:underline}
 .note{border-radius:12px;padding:12px 14px;margin:0 0 18px;font-size:14px}
 .note.error{background:var(--danger-fill);color:var(--danger)}
 .note.info{background:var(--info-fill);color:var(--info)}
-.links{display:flex;justify-content:center;align-items:center;gap:14px;margin:20px 0 0;font-size:15px}
+.links{display:flex;flex-wrap:wrap;justify-content:center;align-items:center;gap:0 6px;margin:8px 0 -8px;font-size:15px}
+.links a{display:inline-flex;align-items:center;justify-content:center;min-height:48px;padding:0 8px;text-align:center}
 .sep{width:1px;height:16px;background:var(--line)}
 .badge{width:52px;height:52px;border-radius:50%;display:flex;align-items:center;justify-content:center;margin:0 0 14px;font-weight:800;font-size:26px}
 .badge.ok{background:var(--mint);color:var(--brand)}

@@ -10,7 +10,7 @@ import type { Db } from '../db/schema';
 import { Refusal } from '../domain/errors';
 import { isUnstorable, UNSTORABLE_TEXT } from '../domain/validate';
 import { formTokens, isFormRefusal } from './csrf';
-import { type FieldOptions, field, form, html, links, note, type PageOptions, page } from './html';
+import { type FieldOptions, form, html, links, note, type PageOptions, page } from './html';
 import { type Mailer, mailerFor, sendResetLink } from './mail';
 
 export interface WebOptions {
@@ -423,8 +423,9 @@ function refused(reply: FastifyReply, back: string) {
 // ---------------------------------------------------------------- helpers
 
 /** A field of one of the forms, under a name the forms read. */
-function input(o: FieldOptions & { name: FormField }) {
-  return field(o);
+/** A field of one of the website's forms, named by the form's own field list. */
+function input(o: FieldOptions & { name: FormField }): FieldOptions {
+  return o;
 }
 
 function send(reply: FastifyReply, status: number, p: PageOptions) {

@@ -104,6 +104,11 @@ function fieldError(body: string, name: string): string | undefined {
   return new RegExp(`id="f-${name}-error">([^<]*)<`).exec(body)?.[1];
 }
 
+/** The fields that take the focus when the page opens. */
+function autofocused(body: string): string[] {
+  return [...body.matchAll(/<input [^>]*name="(\w+)"[^>]*\bautofocus\b/g)].map((m) => m[1] as string);
+}
+
 function inputValue(body: string, name: string): string | undefined {
   return new RegExp(`name="${name}" type="\\w+" value="([^"]*)"`).exec(body)?.[1];
 }
@@ -152,6 +157,8 @@ describe('/register', () => {
       const res = await visitor().submit('/register', typed);
       expect(res.statusCode, name).toBe(422);
       expect(fieldError(res.body, key), name).toContain(text);
+      // The cursor goes to the field to mend.
+      expect(autofocused(res.body), name).toEqual([key]);
       expect(inputValue(res.body, 'ownerName'), name).toBe('Bilal &quot;Bill&quot; Ahmed');
       expect(inputValue(res.body, 'email'), name).toBe(typed.email);
       expect(inputValue(res.body, 'password'), name).toBe('');
@@ -159,6 +166,11 @@ describe('/register', () => {
     }
     // None of the refused forms made an account.
     expect((await login('imran-at-example', 'secret1')).statusCode).toBe(401);
+
+    // Of several mistakes, the first field in the form's order takes the focus; a fresh form none.
+    const several = await visitor().submit('/register', account({ email: '', ownerName: '', password: 'x' }));
+    expect(autofocused(several.body)).toEqual(['ownerName']);
+    expect(autofocused((await visitor().get('/register')).body)).toEqual([]);
   });
 
   it('says under the field when it is too long, and answers 413 only for a huge form, in the site’s style', async () => {
@@ -293,6 +305,7 @@ describe('/forgot and /reset', () => {
     expect(fieldError(short.body, 'password')).toContain('at least 6 characters');
     const differ = await v.submit('/reset', { password: 'newpass1', confirm: 'newpass2' }, { from: path });
     expect(fieldError(differ.body, 'confirm')).toBe('The two passwords do not match.');
+    expect(autofocused(differ.body)).toEqual(['confirm']);
 
     const done = await v.submit('/reset', { password: 'newpass1', confirm: 'newpass1' }, { from: path });
     expect(done.statusCode).toBe(200);

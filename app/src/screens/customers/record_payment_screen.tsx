@@ -55,6 +55,8 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
   // Set at once, before React draws the busy state, so a double tap can never send twice.
   const sending = useRef(false);
   const [amountError, setAmountError] = useState<string | undefined>(undefined);
+  // Saved without a debtor chosen: the chooser shows it, as a field shows its error.
+  const [noCustomer, setNoCustomer] = useState(false);
 
   const owing = data ? debtors(data) : [];
   const debtor = chosenId === undefined ? undefined : owing.find((d) => d.customer.id === chosenId);
@@ -71,6 +73,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
     const picked = await pickCustomer({ title: 'Who paid?', customers: candidates });
     if (!picked || !alive.current) return;
     setChosenId(picked.id);
+    setNoCustomer(false);
     // What they owe as the snapshot stands now, which may have changed while the sheet was open.
     const owes = store.data ? debtors(store.data).find((d) => d.customer.id === picked.id) : undefined;
     if (owes) setAmountTyped((typed) => (typed === '' ? amountText(owes.owed) : typed));
@@ -81,6 +84,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
     const check = checkPayment(debtor, amountTyped);
     if (check.kind === 'noDebtor' || !debtor) {
       showToast('Choose the customer first.', true);
+      focusFirstError(() => setNoCustomer(true));
       return;
     }
     if (check.kind === 'amountError') {
@@ -119,7 +123,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
   return (
     <AppScreen title="Record payment" subtitle="Settles the oldest unpaid invoices first">
       {/* Named by what it shows (who, and what they owe), so a spoken name matches the card. */}
-      <Panel onTap={chooseCustomer}>
+      <Panel onTap={chooseCustomer} invalid={noCustomer && !debtor}>
         <div className="cust-payer">
           {customer ? (
             <Avatar name={customer.name} size={42} />

@@ -100,12 +100,14 @@ export function InventoryScreen() {
         </div>
       ) : products.length === 0 ? (
         <EmptyState
+          level={2}
           icon={boxSvg}
           title="No products yet"
           message="Add your tyres and services to start billing."
         />
       ) : (
         <EmptyState
+          level={2}
           icon={boxSvg}
           title="Nothing matches"
           message="Try the size without spaces, e.g. 1956515, or another filter."

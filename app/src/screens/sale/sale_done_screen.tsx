@@ -26,6 +26,7 @@ import { showToast } from '../../ui/toast';
 import './selling.css';
 import { palette } from '../../theme/app_theme';
 import { routes } from '../routes';
+import { focusSaleSearch } from './hooks';
 
 export interface SaleDoneScreenProps {
   result: SaleResult;
@@ -43,6 +44,12 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
   const first = data?.invoices[0];
   const invoice = (first?.id === id ? first : data?.invoice(id)) ?? result.invoice;
   const businessName = data?.businessName ?? '';
+
+  // The next sale starts at the product search, so the focus goes there rather than to the page.
+  const nextSale = () => {
+    page.close();
+    setTimeout(focusSaleSearch, 0);
+  };
 
   const whatsapp = () => sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
 
@@ -64,7 +71,7 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
           className="done-close gl-hit"
           aria-label="Close"
           title="Close"
-          onClick={() => page.close()}
+          onClick={nextSale}
         >
           <Icon svg={closeSvg} size={24} color="var(--ink)" />
         </button>
@@ -129,7 +136,7 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
           icon={receiptSvg}
           onPress={() => routes().invoice(invoice.id)}
         />
-        <PrimaryButton label="New sale" icon={addSvg} onPress={() => page.close()} height={50} />
+        <PrimaryButton label="New sale" icon={addSvg} onPress={nextSale} height={50} />
       </div>
     </AppScreen>
   );

@@ -105,4 +105,16 @@ describe('sale screen', () => {
     expect(text()).toContain('Nothing matches "9999"');
     expect(text()).toContain('0 results');
   });
+
+  it('marks low stock by more than its amber: a sign on the card and the word in its name', () => {
+    const store = storeWith(tyres);
+    show(store);
+    const card = () => document.querySelector('.sale-card') as HTMLButtonElement;
+    expect(card().querySelector('.sale-card-low')).toBeNull();
+    // 5 in stock with the usual low level of 4: one on the bill leaves 4, which is low.
+    fireEvent.click(card());
+    expect(card().querySelector('.sale-card-top .sale-card-low')).not.toBeNull();
+    expect(card().querySelector('.sale-card-stock.warn')?.textContent).toBe('4 in stock');
+    expect(card().getAttribute('aria-label')).toMatch(/, 4 in stock, low$/);
+  });
 });

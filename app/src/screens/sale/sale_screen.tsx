@@ -6,6 +6,7 @@ import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
+import warningSvg from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { type ReactNode, useMemo, useState } from 'react';
 import { customerStats } from '../../core/analytics';
 import { money, plural } from '../../core/format';
@@ -297,7 +298,9 @@ export function SaleScreen({ customer }: SaleScreenProps) {
         <span className="sale-step-title">Find products</span>
         <span className="sale-step-count">{plural(list.length, 'result')}</span>
       </div>
-      <SearchField value={query} hint="Size, brand or name · e.g. 1956515" onChange={setQuery} />
+      <div className="sale-search">
+        <SearchField value={query} hint="Size, brand or name · e.g. 1956515" onChange={setQuery} />
+      </div>
       <div className="sale-pills">
         <Pills items={pills} selected={filter} onSelect={setFilter} />
       </div>
@@ -305,12 +308,14 @@ export function SaleScreen({ customer }: SaleScreenProps) {
       {list.length === 0 ? (
         products.length === 0 ? (
           <EmptyState
+            level={2}
             icon={searchOffSvg}
             title="No products yet"
             message="Add tyres under Inventory first."
           />
         ) : (
           <EmptyState
+            level={2}
             icon={searchOffSvg}
             title={`Nothing matches "${trimmed}"`}
             message="Try the size without spaces, e.g. 1956515, or clear the filters."
@@ -580,6 +585,9 @@ function ProductCard({
     stockText = `${left} in stock`;
     stockClass = p.isLowAfter(qty) ? 'warn' : 'muted';
   }
+  // Low stock says so by a mark at the card's corner as well as by its amber, and in words to a
+  // screen reader.
+  const low = stockClass === 'warn';
   const second = service
     ? '\u00a0'
     : p.pattern && p.pattern !== '-'
@@ -596,7 +604,7 @@ function ProductCard({
     service ? p.name : p.size,
     second.trim(),
     money(p.salePrice),
-    stockText,
+    low ? `${stockText}, low` : stockText,
   ]
     .filter((part) => part !== '')
     .join(', ');
@@ -614,6 +622,7 @@ function ProductCard({
         </span>
         {fit && ' '}
         {fit && <span className="sale-card-fit">{fit}</span>}
+        {low && <Icon svg={warningSvg} size={15} color="var(--warning)" className="sale-card-low" />}
         {qty > 0 && ' '}
         {qty > 0 && <span className="sale-card-qty">{qty}</span>}
       </span>{' '}

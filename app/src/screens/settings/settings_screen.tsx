@@ -7,6 +7,7 @@ import logoutSvg from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import storefrontSvg from '@material-symbols/svg-400/outlined/storefront.svg?raw';
 import syncSvg from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import tableSvg from '@material-symbols/svg-400/outlined/table.svg?raw';
+import { Fragment } from 'react';
 import { fmtMs } from '../../core/format';
 import { openExternal } from '../../core/share';
 import { AppScope } from '../../ui/app_scope';
@@ -62,7 +63,7 @@ export function SettingsScreen() {
             <div className="set-shop-text">
               <div className="set-shop-name">{data.businessName}</div>
               <div className="set-shop-user">
-                {data.user.name} · {data.user.email}
+                {data.user.name} · <BreakAfterPunctuation text={data.user.email} />
               </div>
               <div className="set-shop-link">Shop details, invoice footer</div>
             </div>
@@ -138,5 +139,24 @@ function RowIcon({ svg }: { svg: string }) {
     <span className="set-row-icon">
       <Icon svg={svg} size={20} color="var(--ink)" />
     </span>
+  );
+}
+
+/**
+ * An e-mail address that may wrap only after its punctuation ("demo@" / "gripline.app"), never
+ * inside a part, when large text leaves it no room on one line.
+ */
+function BreakAfterPunctuation({ text }: { text: string }) {
+  const parts = text.split(/(?<=[@._+-])/);
+  return (
+    <>
+      {parts.map((part, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text, never reordered
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {part}
+        </Fragment>
+      ))}
+    </>
   );
 }

@@ -179,6 +179,8 @@ export interface IconActionProps {
   onTap?: () => void;
   /** Shown on a long press and used as the accessible name. */
   tooltip: string;
+  /** The accessible name when it must say more than the tooltip (whose reminder it is). */
+  label?: string;
   /** When given and not 0, a badge with the number at the top right. */
   count?: number;
   /** Icon colour. Default ink. */
@@ -186,7 +188,7 @@ export interface IconActionProps {
 }
 
 /** A round icon button, used in top bars. */
-export function IconAction({ icon, onTap, tooltip, count, color = 'var(--ink)' }: IconActionProps) {
+export function IconAction({ icon, onTap, tooltip, label, count, color = 'var(--ink)' }: IconActionProps) {
   const [tip, setTip] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
@@ -210,7 +212,7 @@ export function IconAction({ icon, onTap, tooltip, count, color = 'var(--ink)' }
       <button
         type="button"
         className="gl-iconaction gl-rip gl-hit"
-        aria-label={count ? `${tooltip} (${count})` : tooltip}
+        aria-label={count ? `${label ?? tooltip} (${count})` : (label ?? tooltip)}
         title={tooltip}
         disabled={!onTap}
         onClick={() => {

@@ -2,13 +2,23 @@ import { useState } from 'react';
 import { type DateRange, DayPicker } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { now } from '../../core/clock';
-import { parseIso, SHORT_MONTHS, toIso } from '../../core/format';
+import { LONG_MONTHS, parseIso, SHORT_MONTHS, toIso } from '../../core/format';
 import './components.css';
 
 // Loaded only when a date picker opens, so the calendar stays out of the start-up bundle.
 
 const FIRST_DAY = new Date(2020, 0, 1);
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const LONG_WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/**
+ * A day's name for a screen reader, starting with the number the button shows ("5 March 2025,
+ * Wednesday, today"), so that voice control finds the day by what is on screen.
+ */
+function dayName(d: Date, modifiers: { today?: boolean; selected?: boolean }): string {
+  const name = `${d.getDate()} ${LONG_MONTHS[d.getMonth()]} ${d.getFullYear()}, ${LONG_WEEKDAYS[d.getDay()]}`;
+  return `${name}${modifiers.today ? ', today' : ''}${modifiers.selected ? ', selected' : ''}`;
+}
 
 /** The local-midnight day the calendar works in, for an ISO text or a moment. */
 function localDay(value: Date | string | undefined): Date | undefined {
@@ -105,6 +115,9 @@ export function DatePickerBody(props: Props) {
     weekStartsOn: 1 as const,
     showOutsideDays: false,
     className: 'gl-calendar',
+    labels: { labelDayButton: dayName },
+    // The app's one "now", not the calendar's own clock.
+    today,
   };
 
   return (

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from '../../core/clock';
 import { handleBack, NavigationHost, resetNavigation } from '../navigation';
-import { confirm, DateField, pickIsoDate, pickOption } from '.';
+import { AppField, confirm, DateField, pickIsoDate, pickOption } from '.';
 
 beforeEach(() => {
   render(<NavigationHost />);
@@ -117,7 +117,11 @@ describe('pickIsoDate', () => {
     // Today is shown and chosen.
     expect(await screen.findByText('Thu, 20 Mar 2025', {}, SLOW)).toBeTruthy();
     expect(screen.getByText('March 2025', { exact: false })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: /March 5th, 2025/ }));
+    // Each day is named starting with the number it shows.
+    expect(screen.getByRole('button', { name: '20 March 2025, Thursday, today, selected' }).textContent).toBe(
+      '20',
+    );
+    fireEvent.click(screen.getByRole('button', { name: /^5 March 2025,/ }));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await expect(picked).resolves.toBe('2025-03-05');
   });
@@ -134,7 +138,7 @@ describe('pickIsoDate', () => {
     setNow(new Date(2025, 2, 20, 11, 30));
     void open(() => pickIsoDate({ date: '', lastDay: new Date(2025, 2, 20) }));
     await screen.findByText('Thu, 20 Mar 2025', {}, SLOW);
-    const day21 = screen.getByRole('button', { name: /March 21st, 2025/ }) as HTMLButtonElement;
+    const day21 = screen.getByRole('button', { name: /^21 March 2025,/ }) as HTMLButtonElement;
     expect(day21.disabled).toBe(true);
   });
 });
@@ -154,10 +158,10 @@ describe('DateField', () => {
     expect(field().readOnly).toBe(true);
     fireEvent.click(field());
     expect(await screen.findByText('Sat, 1 Mar 2025', {}, SLOW)).toBeTruthy();
-    expect((screen.getByRole('button', { name: /March 21st, 2025/ }) as HTMLButtonElement).disabled).toBe(
+    expect((screen.getByRole('button', { name: /^21 March 2025,/ }) as HTMLButtonElement).disabled).toBe(
       true,
     );
-    fireEvent.click(screen.getByRole('button', { name: /March 5th, 2025/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^5 March 2025,/ }));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(field().value).toBe('5 Mar 2025'));
   });
@@ -191,5 +195,35 @@ describe('layers over layers', () => {
     act(() => void handleBack());
     await expect(sheet).resolves.toBeUndefined();
     await waitFor(() => expect(handleBack()).toBe(false));
+  });
+});
+
+describe('Urdu shown among English', () => {
+  it('is marked lang="ur" and right to left: an option, a chosen value', async () => {
+    void open(() =>
+      pickOption({
+        title: 'Reminder language',
+        options: [
+          { value: 'en', label: 'English' },
+          { value: 'ur', label: 'اردو' },
+          { value: '', label: 'Shop default (اردو)' },
+        ],
+        current: 'en',
+      }),
+    );
+    const urdu = await screen.findByRole('option', { name: 'اردو' });
+    const marked = (el: Element) =>
+      [...el.querySelectorAll('[lang]')].map((s) => [
+        s.textContent,
+        s.getAttribute('lang'),
+        s.getAttribute('dir'),
+      ]);
+    expect(marked(urdu)).toEqual([['اردو', 'ur', 'rtl']]);
+    expect(marked(screen.getByRole('option', { name: /^Shop default/ }))).toEqual([['اردو', 'ur', 'rtl']]);
+    expect(marked(screen.getByRole('option', { name: 'English' }))).toEqual([]);
+
+    render(<AppField label="Language" value="اردو" readOnly onTap={() => {}} />);
+    const field = screen.getByLabelText('Language');
+    expect([field.getAttribute('lang'), field.getAttribute('dir')]).toEqual(['ur', 'rtl']);
   });
 });

@@ -1,10 +1,11 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { Drawer } from 'vaul';
 import { handleBack, type LayerControls, openLayer } from '../navigation';
 import type { IsoRange, PickDateRangeArgs, PickIsoDateArgs } from './date_picker';
 import { Icon } from './icon';
 import { ripple } from './ripple';
+import { MarkUrdu } from './urdu';
 import './components.css';
 
 /** Closes a sheet or dialog; its opener's promise completes with the result. */
@@ -130,11 +131,41 @@ function DialogView<T>({
         aria-labelledby={options.labelledBy}
         aria-describedby={options.describedBy}
         tabIndex={-1}
+        onKeyDown={keepTabInside}
       >
         {render(close)}
       </div>
     </div>
   );
+}
+
+/** What Tab stops at inside a dialog (a calendar's days take one stop between them). */
+const TAB_STOPS =
+  'button:not([disabled]):not([tabindex="-1"]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab and Shift+Tab go round the dialog's own controls: everything under a dialog is out of use,
+ * so leaving it would put the focus nowhere (the browser's own bar, on a desktop).
+ */
+function keepTabInside(e: KeyboardEvent<HTMLDivElement>): void {
+  if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+  const stops = [...e.currentTarget.querySelectorAll<HTMLElement>(TAB_STOPS)].filter(
+    (el) => el.getClientRects().length > 0,
+  );
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) {
+    e.preventDefault();
+    return;
+  }
+  const at = document.activeElement;
+  if (e.shiftKey && (at === first || at === e.currentTarget)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && at === last) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 // ---------------------------------------------------------------- confirm
@@ -249,8 +280,14 @@ export function pickOption<T = string>({
                 onClick={() => close(o.value)}
               >
                 <span className="gl-pick-texts">
-                  <span className="gl-pick-label">{o.label}</span>
-                  {o.subtitle && <span className="gl-pick-sub">{o.subtitle}</span>}
+                  <span className="gl-pick-label">
+                    <MarkUrdu text={o.label} />
+                  </span>
+                  {o.subtitle && (
+                    <span className="gl-pick-sub">
+                      <MarkUrdu text={o.subtitle} />
+                    </span>
+                  )}
                 </span>
                 {on && <Icon svg={checkSvg} size={22} color="var(--brand)" />}
               </button>

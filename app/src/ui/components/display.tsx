@@ -88,6 +88,9 @@ export interface PanelProps {
   onTap?: () => void;
   /** Accessible name when the card is tappable. */
   label?: string;
+  /** A tappable card that chooses a form's value and has none yet when one is needed: drawn in
+   *  the error colour and marked invalid, so the form's first-error focus lands on it. */
+  invalid?: boolean;
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
@@ -101,11 +104,18 @@ export function Panel({
   outlined = true,
   onTap,
   label,
+  invalid = false,
   className,
   style,
   children,
 }: PanelProps) {
-  const cls = ['gl-panel', outlined ? 'gl-outlined' : '', onTap ? 'gl-rip gl-tap' : '', className ?? '']
+  const cls = [
+    'gl-panel',
+    outlined ? 'gl-outlined' : '',
+    onTap ? 'gl-rip gl-tap' : '',
+    invalid ? 'gl-panel-invalid' : '',
+    className ?? '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
@@ -113,6 +123,7 @@ export function Panel({
       className={cls}
       style={{ padding: px(padding), margin: px(margin), background: color, ...style }}
       {...tappable(onTap, label)}
+      aria-invalid={invalid || undefined}
     >
       {children}
     </div>
@@ -444,16 +455,20 @@ export interface EmptyStateProps {
   message?: string;
   /** Optional piece under it, usually a button. */
   action?: ReactNode;
+  /** The title's heading level: 3 under a section's title (the default), 2 straight under the
+   *  page's own, so that a section title after it (an h2) keeps the order. */
+  level?: 2 | 3;
 }
 
 /** What a list shows when it has nothing. */
-export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
+export function EmptyState({ icon, title, message, action, level = 3 }: EmptyStateProps) {
+  const Heading = level === 2 ? 'h2' : 'h3';
   return (
     <div className="gl-empty">
       <div className="gl-empty-circle">
         <Icon svg={icon} size={30} color="var(--brand)" />
       </div>
-      <h3 className="gl-empty-title">{title}</h3>
+      <Heading className="gl-empty-title">{title}</Heading>
       {message && <p className="gl-empty-message">{message}</p>}
       {action && <div className="gl-empty-action">{action}</div>}
     </div>

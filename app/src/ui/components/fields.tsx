@@ -1,8 +1,17 @@
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
-import { type ChangeEvent, type KeyboardEvent, type ReactNode, useId, useRef } from 'react';
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+  useId,
+  useRef,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { Icon } from './icon';
+import { urduAttrs } from './urdu';
 import './components.css';
 
 /** A rule on what may be typed: takes the new text, gives what is let through. */
@@ -124,7 +133,7 @@ export function AppField(props: AppFieldProps) {
   const noteId = `${id}-note`;
   const multiline = !hidden && (keyboard === 'multiline' || (keyboard === undefined && lines > 1));
   const rules = digits ? [digitsFilter, ...(filters ?? [])] : (filters ?? []);
-  const boxRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
 
   const change = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     let text = e.target.value;
@@ -176,6 +185,8 @@ export function AppField(props: AppFieldProps) {
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error || helper ? noteId : undefined,
     className: 'gl-input num',
+    // A chosen value shown in Urdu (the language "اردو") is read as Urdu and runs right to left.
+    ...(readOnly ? urduAttrs(value) : {}),
   } as const;
 
   return (
@@ -190,17 +201,20 @@ export function AppField(props: AppFieldProps) {
           {labelTrailing}
         </div>
       )}
+      {/* biome-ignore lint/a11y: a pointer's shortcut to the input, which the keyboard reaches itself */}
       <div
-        ref={boxRef}
+        onMouseDown={disabled ? undefined : (e) => focusFromBox(e, inputRef)}
+        onClick={readOnly && onTap && !disabled ? (e) => !onControl(e) && onTap() : undefined}
         className={`gl-field-box${error ? ' gl-field-error' : ''}${multiline ? ' gl-field-multi' : ''}${readOnly && onTap ? ' gl-field-tap' : ''}${disabled ? ' gl-field-disabled' : ''}`}
       >
         {icon && <Icon svg={icon} size={20} color="var(--muted)" className="gl-field-icon" />}
         {prefixText && <span className="gl-field-prefix">{prefixText}</span>}
         {multiline ? (
-          <textarea {...common} rows={Math.max(2, Math.min(lines, 8))} />
+          <textarea {...common} ref={inputRef} rows={Math.max(2, Math.min(lines, 8))} />
         ) : (
           <input
             {...common}
+            ref={inputRef}
             type={hidden ? 'password' : keyboard === 'phone' ? 'tel' : 'text'}
             inputMode={
               digits && keyboard === undefined ? 'numeric' : keyboard ? INPUT_MODE[keyboard] : undefined
@@ -224,6 +238,30 @@ export function AppField(props: AppFieldProps) {
 
 /** The shared filter that lets only the digits 0 to 9 through. */
 AppField.digits = digitsFilter;
+
+/** Whether a press landed on the field's own input or on a control of its own (the eye, ×). */
+function onControl(e: MouseEvent): boolean {
+  return e.target instanceof Element && e.target.closest('input, textarea, button, a') !== null;
+}
+
+/**
+ * A press on a field's box outside its input (the padding, the icon, the prefix) focuses the
+ * input, so the whole drawn field takes taps. The press is kept from focusing the page first,
+ * which would drop the keyboard only to raise it again; the cursor goes to the end of the text.
+ */
+function focusFromBox(e: MouseEvent, input: RefObject<HTMLInputElement | HTMLTextAreaElement | null>): void {
+  const el = input.current;
+  if (!el || onControl(e)) return;
+  e.preventDefault();
+  el.focus();
+  if (!el.readOnly && typeof el.setSelectionRange === 'function' && el.type !== 'email') {
+    try {
+      el.setSelectionRange(el.value.length, el.value.length);
+    } catch {
+      // an input kind without a text selection
+    }
+  }
+}
 
 /**
  * After a failed save: puts the form's field errors on screen at once (`update` sets them) and
@@ -278,7 +316,8 @@ export interface SearchFieldProps {
 export function SearchField({ value, onChange, hint, autofocus = false, ariaLabel }: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   return (
-    <div className="gl-search">
+    // biome-ignore lint/a11y: a pointer's shortcut to the input, which the keyboard reaches itself
+    <div className="gl-search" onMouseDown={(e) => focusFromBox(e, input)}>
       <Icon svg={searchSvg} size={21} color="var(--muted)" />
       <input
         ref={input}
