@@ -240,9 +240,9 @@ describe('the website pages', () => {
     const web = site.page;
     const check = async (state: string, heading: string) => {
       await web.getByRole('heading', { level: 1, name: heading }).waitFor();
-      await screenshot(web, `website-${state}`);
+      await screenshot(web, `website-audit-${state}`);
       await setTextZoom(web, 200);
-      await screenshot(web, `website-${state}-200`);
+      await screenshot(web, `website-audit-${state}-200`);
       await setTextZoom(web, 100);
       await expectAccessible(web, `website ${state}`);
       expect.soft(await shortLinks(web), `links on ${state}`).toEqual([]);
