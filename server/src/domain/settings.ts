@@ -7,9 +7,9 @@ import {
   type UsualExtraJson,
 } from '@gripline/common';
 import { type RuleSpec, SETTINGS_BODY } from '@gripline/common/bodies';
-import type { Trx } from '../db/schema';
+import { type Ctx, type ReadDb, type Session, shopWrite } from '../db/shop_write';
 import type { FieldErrors } from './errors';
-import { bumpShop, type Ctx, readSettings, type Session } from './shop';
+import { readSettings } from './shop';
 import { type Body, refusalsFor } from './validate';
 
 const { invalid } = refusalsFor(SETTINGS_BODY);
@@ -26,10 +26,10 @@ const HIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\p{Bidi_Control}]/u;
 export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
   const { errors, changes, extras, removed } = readSettingsBody(body);
   if (Object.keys(errors).length) throw invalid(errors);
-  return ctx.db.transaction().execute(async (trx) => {
+  return shopWrite(ctx, s, async (w) => {
     if (Array.isArray(extras) && extras.length > 0) {
       const ids = extras.map((x) => x.productId);
-      const services = await trx
+      const services = await w.db
         .selectFrom('products')
         .select('id')
         .where('shop_id', '=', s.shopId)
@@ -39,23 +39,9 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
       if (services.length !== ids.length)
         throw invalid({ usualExtras: ['Choose the extras from the shop’s services.'] });
     }
-    const shop = await bumpShop(trx, s.shopId);
-    await refuseSharedNumbers(trx, s.shopId, body);
-    await trx
-      .updateTable('shops')
-      .set({ settings_version: shop.change_counter })
-      .where('id', '=', s.shopId)
-      .execute();
-    for (const [key, value] of changes) {
-      await trx
-        .insertInto('settings')
-        .values({ shop_id: s.shopId, key, value: JSON.stringify(value) })
-        .onConflict((oc) => oc.columns(['shop_id', 'key']).doUpdateSet({ value: JSON.stringify(value) }))
-        .execute();
-    }
-    if (removed.length > 0)
-      await trx.deleteFrom('settings').where('shop_id', '=', s.shopId).where('key', 'in', removed).execute();
-    return readSettings(trx, s.shopId);
+    await refuseSharedNumbers(w.db, s.shopId, body);
+    await w.putSettings(changes, removed);
+    return readSettings(w.db, s.shopId);
   });
 }
 
@@ -65,8 +51,8 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
  * other details. The complaint goes to the credit note prefix when that changed, else to the
  * invoice prefix.
  */
-async function refuseSharedNumbers(trx: Trx, shopId: string, body: Body): Promise<void> {
-  const rows = await trx
+async function refuseSharedNumbers(db: ReadDb, shopId: string, body: Body): Promise<void> {
+  const rows = await db
     .selectFrom('settings')
     .select(['key', 'value'])
     .where('shop_id', '=', shopId)

@@ -1,6 +1,6 @@
 import type { ShopJson, SnapshotJson, UserJson } from '@gripline/common';
 import type { Selectable } from 'kysely';
-import { sql } from 'kysely';
+import { type Changing, changedSince, nextByDate, nextBySeq } from '../db/places';
 import {
   byLowerName,
   customerJson,
@@ -10,26 +10,23 @@ import {
   reminderJson,
   stockinJson,
 } from '../db/rows';
-import type { Db, ShopsTable, Trx, UsersTable } from '../db/schema';
+import type { ShopsTable, UsersTable } from '../db/schema';
+import { type ReadDb, readMoment } from '../db/shop_write';
 import { readSettings, type Session } from './shop';
 
+// Every read here is one read transaction, so the lists and the version all come from one moment:
+// a sale landing halfway must not show its invoice beside the stock from before it.
+
 /** The whole shop as the app holds it, in the orders it shows them, and the version it was read at. */
-export async function buildSnapshot(db: Db, session: Session) {
-  return readOneMoment(db, async (trx) => {
-    const shop = await readShop(trx, session.shopId);
+export async function buildSnapshot(db: ReadDb, session: Session) {
+  return readMoment(db, async (trx) => {
+    const shop = await readShop(trx, session.shopId).executeTakeFirstOrThrow();
     return readSnapshot(trx, session, shop);
   });
 }
 
-// One read transaction, so the lists and the version all come from one moment: a sale landing
-// halfway must not show its invoice beside the stock from before it. (SQLite: the transaction
-// holds its one connection; PostgreSQL: repeatable read gives one snapshot for every query.)
-function readOneMoment<T>(db: Db, read: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.transaction().setIsolationLevel('repeatable read').execute(read);
-}
-
-function readShop(db: Trx, shopId: string) {
-  return db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
+function readShop(db: ReadDb, shopId: string) {
+  return db.selectFrom('shops').selectAll().where('id', '=', shopId);
 }
 
 const userText = (user: Selectable<UsersTable>) =>
@@ -52,7 +49,7 @@ const shopText = (shop: Selectable<ShopsTable>) =>
 
 const joinObject = (parts: [string, string][]) => `{${parts.map(([k, v]) => `"${k}":${v}`).join(',')}}`;
 
-async function readSnapshot(db: Trx, session: Session, shop: Selectable<ShopsTable>) {
+async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<ShopsTable>) {
   const shopId = session.shopId;
   const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders] =
     await Promise.all([
@@ -111,51 +108,64 @@ async function readSnapshot(db: Trx, session: Session, shop: Selectable<ShopsTab
 
 /** What a phone holding the shop at one version is sent. */
 export type DeltaAnswer =
-  { kind: 'unchanged'; version: number } | { kind: 'full' | 'delta'; version: number; text: string };
+  | { kind: 'unchanged'; version: number }
+  | { kind: 'full'; version: number; text?: string }
+  | { kind: 'delta'; version: number; text: string };
 
 /**
  * The changes since a version: the records written after it, in the orders of the whole snapshot,
  * and the ids removed after it. A version the shop never had (from the future, not a number) or
- * one older than the removals still kept gets the whole snapshot, marked `full`.
+ * one older than the removals still kept gets the whole snapshot, marked `full` (only the mark
+ * with `whole` false: a write's answer sends the phone to refresh instead).
  *
  * The lists whose order rests on what records do not carry (invoices, stock-ins and expenses by
  * date, then creation; held bills by when they were saved) come with `next`: for each changed
  * record, the id of the record that follows it in the whole list, or null for the last one.
  */
-export async function buildDelta(db: Db, session: Session, since: number | undefined): Promise<DeltaAnswer> {
-  return readOneMoment(db, async (trx) => {
-    const shop = await readShop(trx, session.shopId);
+export async function buildDelta(
+  db: ReadDb,
+  session: Session,
+  since: number | undefined,
+  { whole = true }: { whole?: boolean } = {},
+): Promise<DeltaAnswer> {
+  return readMoment(db, async (trx) => {
+    // With the shop, whether each list changed since: a list that did not costs no query.
+    const shop = await readShop(trx, session.shopId)
+      .select(since === undefined ? [] : changedSince(session, since))
+      .executeTakeFirstOrThrow();
     const version = shop.change_counter;
     if (since === version) return { kind: 'unchanged', version };
     if (since === undefined || since > version || since < shop.tombstone_floor) {
+      if (!whole) return { kind: 'full', version };
       const snap = await readSnapshot(trx, session, shop);
       return { kind: 'full', version, text: `{"full":true,${snap.text.slice(1)}` };
     }
-    return { kind: 'delta', version, text: await readChanges(trx, session, shop, since) };
+    const changed = (list: Changing) => Boolean(Number(shop[`changed_${list}`]));
+    return { kind: 'delta', version, text: await readChanges(trx, session, shop, since, changed) };
   });
 }
 
-/** For each record, the id of the one after it in the list's own order (date, then creation, newest first). */
-const nextByDate = (table: 'invoices' | 'stockins' | 'expenses') =>
-  sql<string | null>`(select j.id from ${sql.table(table)} j
-    where j.shop_id = ${sql.ref(`${table}.shop_id`)}
-      and (j.date, j.seq) < (${sql.ref(`${table}.date`)}, ${sql.ref(`${table}.seq`)})
-    order by j.date desc, j.seq desc limit 1)`.as('next_id');
-
-/** For each record, the id of the one after it in its list (newest first by seq). */
-const nextBySeq = (table: 'promises' | 'reminders') =>
-  sql<string | null>`(select j.id from ${sql.table(table)} j
-    where j.shop_id = ${sql.ref(`${table}.shop_id`)} and j.seq < ${sql.ref(`${table}.seq`)}
-    order by j.seq desc limit 1)`.as('next_id');
+/** The delta text that changes nothing: a phone already holding `version`. */
+export function emptyDelta(version: number): string {
+  return joinObject([
+    ['version', String(version)],
+    ['since', String(version)],
+    ['changes', '{}'],
+    ['removed', '{}'],
+    ['next', '{}'],
+  ]);
+}
 
 async function readChanges(
-  db: Trx,
+  db: ReadDb,
   session: Session,
   shop: Selectable<ShopsTable>,
   since: number,
+  written: (list: Changing) => boolean,
 ): Promise<string> {
   const shopId = session.shopId;
   const after = since;
+  const none = Promise.resolve([]);
   const [
     user,
     settings,
@@ -169,88 +179,102 @@ async function readChanges(
     reminders,
     removed,
   ] = await Promise.all([
-    db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', session.userId)
-      .where('version', '>', after)
-      .executeTakeFirst(),
+    !written('users')
+      ? undefined
+      : db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', session.userId)
+          .where('version', '>', after)
+          .executeTakeFirst(),
     shop.settings_version > after ? readSettings(db, shopId) : undefined,
-    db
-      .selectFrom('products')
-      .selectAll()
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .execute(),
-    db
-      .selectFrom('customers')
-      .selectAll()
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .execute(),
-    db
-      .selectFrom('invoices')
-      .select(['id', 'doc', nextByDate('invoices')])
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('stockins')
-      .selectAll()
-      .select(nextByDate('stockins'))
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('expenses')
-      .selectAll()
-      .select(nextByDate('expenses'))
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('held_bills')
-      .select([
-        'id',
-        'body',
-        sql<string | null>`(select j.id from held_bills j
-          where j.shop_id = held_bills.shop_id and j.seq < held_bills.seq
-          order by j.seq desc limit 1)`.as('next_id'),
-      ])
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('promises')
-      .selectAll()
-      .select(nextBySeq('promises'))
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('reminders')
-      .selectAll()
-      .select(nextBySeq('reminders'))
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('tombstones')
-      .select(['collection', 'id'])
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('version')
-      .orderBy('id')
-      .execute(),
+    !written('products')
+      ? none
+      : db
+          .selectFrom('products')
+          .selectAll()
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .execute(),
+    !written('customers')
+      ? none
+      : db
+          .selectFrom('customers')
+          .selectAll()
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .execute(),
+    !written('invoices')
+      ? none
+      : db
+          .selectFrom('invoices')
+          .select(['id', 'doc', nextByDate('invoices')])
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('date', 'desc')
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('stockins')
+      ? none
+      : db
+          .selectFrom('stockins')
+          .selectAll()
+          .select(nextByDate('stockins'))
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('date', 'desc')
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('expenses')
+      ? none
+      : db
+          .selectFrom('expenses')
+          .selectAll()
+          .select(nextByDate('expenses'))
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('date', 'desc')
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('held_bills')
+      ? none
+      : db
+          .selectFrom('held_bills')
+          .select(['id', 'body', nextBySeq('held_bills')])
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('promises')
+      ? none
+      : db
+          .selectFrom('promises')
+          .selectAll()
+          .select(nextBySeq('promises'))
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('reminders')
+      ? none
+      : db
+          .selectFrom('reminders')
+          .selectAll()
+          .select(nextBySeq('reminders'))
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('tombstones')
+      ? none
+      : db
+          .selectFrom('tombstones')
+          .select(['collection', 'id'])
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('version')
+          .orderBy('id')
+          .execute(),
   ]);
 
   const changes: [string, string][] = [];
@@ -339,7 +363,7 @@ export function withToken(token: string, snapshotText: string): string {
   return `{"token":${JSON.stringify(token)},${snapshotText.slice(1)}`;
 }
 
-export async function changeCounter(db: Db, shopId: string): Promise<number | undefined> {
+export async function changeCounter(db: ReadDb, shopId: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('shops')
     .select('change_counter')
