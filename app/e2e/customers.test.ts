@@ -4,10 +4,10 @@
 import { digitsOf } from '@gripline/common';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allCustomerStats, debtors } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
 import { fmtDate, isoAdd, isoToday, money, waPhone } from '../src/core/format';
-import { reminderMessage } from '../src/core/share';
+import { reminderMessage } from '../src/core/output/share';
+import { allCustomerStats, debtors } from '../src/core/rules/analytics';
 import type { Customer } from '../src/models/models';
 import { matches } from '../src/screens/customers/customer_picker';
 import { customersSubtitle, inSegment, SEGMENTS, statsOf } from '../src/screens/customers/customer_rules';

@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildReport, debtors, inventorySummary } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
 import { isoToday } from '../src/core/format';
+import { buildReport, debtors, inventorySummary } from '../src/core/rules/analytics';
 import { Bootstrap } from '../src/models/models';
 import { api, type OpenApp, onPhoneDay, type Shop, screenshot, startSignedIn, topPage } from './harness';
 

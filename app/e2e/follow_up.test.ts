@@ -4,11 +4,11 @@
 // form and at checkout.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Debtor, debtors } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
-import { followUps } from '../src/core/follow_up';
 import { fmtDateShort, isoToday, money } from '../src/core/format';
-import { reminderFor } from '../src/core/reminders';
+import { type Debtor, debtors } from '../src/core/rules/analytics';
+import { followUps } from '../src/core/rules/follow_up';
+import { reminderFor } from '../src/core/rules/reminders';
 import {
   api,
   freshSnapshot,

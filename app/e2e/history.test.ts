@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customerStats } from '../src/core/analytics';
 import { isoAdd } from '../src/core/format';
+import { customerStats } from '../src/core/rules/analytics';
 import { Bootstrap } from '../src/models/models';
 import {
   api,

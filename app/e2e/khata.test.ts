@@ -3,10 +3,10 @@
 // screen following it at once.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Debtor, debtors } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
 import { money, plural, waPhone } from '../src/core/format';
-import { reminderMessage } from '../src/core/share';
+import { reminderMessage } from '../src/core/output/share';
+import { type Debtor, debtors } from '../src/core/rules/analytics';
 import type { Bootstrap, Invoice } from '../src/models/models';
 import { recentPayments } from '../src/screens/khata';
 import {
@@ -228,7 +228,7 @@ describe('khata', () => {
 
     // And the home screen's figures.
     await back();
-    const strip = (await import('../src/core/analytics')).todayStrip(after);
+    const strip = (await import('../src/core/rules/analytics')).todayStrip(after);
     await expect.poll(() => homeFigure('Receivables').textContent()).toBe(money(strip.outstanding));
     expect(await homeFigure('Collected today').textContent()).toBe(money(strip.collected));
     const khataTile = page.locator('.gl-action-tile', { hasText: 'Khata' });

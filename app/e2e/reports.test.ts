@@ -2,9 +2,9 @@
 // worked out here from the service's own snapshot.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildReport, pctChange, type ReportPreset, series } from '../src/core/analytics';
 import { setNow } from '../src/core/clock';
 import { fmtDateShort, fmtMs, money, numFmt, plural } from '../src/core/format';
+import { buildReport, pctChange, type ReportPreset, series } from '../src/core/rules/analytics';
 import { Bootstrap } from '../src/models/models';
 import {
   api,

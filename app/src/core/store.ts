@@ -40,9 +40,12 @@ import type { Http } from '../platform/http';
 import { platform } from '../platform/index';
 import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
-import { carryOver } from './analytics/memo';
 import { ApiClient, ApiException, OfflineException } from './api_client';
-import { asciiJson } from './ascii_json';
+import { now } from './clock';
+import { isoAdd, isoToday } from './format';
+import { carryOver } from './rules/analytics/memo';
+import { type CacheParts, SessionStore } from './session_store';
+import { asciiJson } from './sync/ascii_json';
 import {
   cutoffOn,
   HEADER_KEY,
@@ -57,13 +60,10 @@ import {
   recentIfTailKept,
   splitInvoices,
   tailStart,
-} from './cache_layout';
-import { now } from './clock';
-import { isFullSnapshot, mergeDelta } from './delta';
-import { isoAdd, isoToday } from './format';
-import { type CacheParts, SessionStore } from './session_store';
+} from './sync/cache_layout';
+import { isFullSnapshot, mergeDelta } from './sync/delta';
 
-export { asciiJson } from './ascii_json';
+export { asciiJson } from './sync/ascii_json';
 
 export interface AppStoreOptions {
   http?: Http;
@@ -110,7 +110,7 @@ export class AppStore {
   private readonly afterFirstPaint: (run: () => void) => void;
   /** The read of the cached shop's settled history, while the snapshot held waits for it. */
   private historyRead?: HistoryRead;
-  /** What the history text in storage holds, as far as this run knows (see core/cache_layout). */
+  /** What the history text in storage holds, as far as this run knows (see core/sync/cache_layout). */
   private storedHistory?: { header: HistoryHeader; slots: readonly HistorySlot[] };
   /** The history key the stored recent part names, known or not. */
   private storedHistoryKey?: string;
@@ -531,7 +531,7 @@ export class AppStore {
   }
 
   /**
-   * The texts of one cache write in the two-part layout (see core/cache_layout). The history
+   * The texts of one cache write in the two-part layout (see core/sync/cache_layout). The history
    * text is built and written only when the tail of the invoice list differs from the one in
    * storage (or has aged a good deal); otherwise only the recent part is.
    */

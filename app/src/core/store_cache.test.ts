@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Bootstrap, type Json } from '../models/models';
 import { type HttpRequest, type HttpResponse, TransportError } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
-import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from './analytics';
-import { mergeHistory, splitInvoices, tailStart } from './cache_layout';
 import { setNow } from './clock';
 import { isoAdd } from './format';
+import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from './rules/analytics';
 import { AppStore } from './store';
+import { mergeHistory, splitInvoices, tailStart } from './sync/cache_layout';
 
 const TODAY = '2026-06-15';
 

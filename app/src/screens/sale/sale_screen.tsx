@@ -7,9 +7,9 @@ import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw'
 import searchSvg from '@material-symbols/svg-400/outlined/search.svg?raw';
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
 import { type ReactNode, useMemo, useState } from 'react';
-import { customerStats } from '../../core/analytics';
 import { money, plural } from '../../core/format';
-import { type LastFitted, lastFitted, lastFittedLine } from '../../core/last_fitted';
+import { customerStats } from '../../core/rules/analytics';
+import { type LastFitted, lastFitted, lastFittedLine } from '../../core/rules/last_fitted';
 import { CartLine, type Customer, DraftCustomer, type HeldBill, type Product } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
 import { platform } from '../../platform';

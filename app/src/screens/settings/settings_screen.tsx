@@ -8,7 +8,7 @@ import storefrontSvg from '@material-symbols/svg-400/outlined/storefront.svg?raw
 import syncSvg from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import tableSvg from '@material-symbols/svg-400/outlined/table.svg?raw';
 import { fmtMs } from '../../core/format';
-import { openExternal } from '../../core/share';
+import { openExternal } from '../../core/output/share';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,

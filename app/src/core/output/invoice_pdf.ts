@@ -5,9 +5,9 @@ import pdfMake from 'pdfmake';
 // @ts-expect-error pdfmake ships this font container without type declarations
 import helveticaContainer from 'pdfmake/build/standard-fonts/Helvetica.js';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { Bootstrap, Invoice, InvoiceItem, Payment, SaleReturn } from '../models/models';
-import { toStr } from '../models/models';
-import { fmtDate, fmtDateTime, money, numFmt } from './format';
+import type { Bootstrap, Invoice, InvoiceItem, Payment, SaleReturn } from '../../models/models';
+import { toStr } from '../../models/models';
+import { fmtDate, fmtDateTime, money, numFmt } from '../format';
 import { refunded } from './share';
 
 const GREEN = '#18864b';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Customer, Invoice } from '../models/models';
-import { setPlatform } from '../platform/index';
-import type { Debtor } from './analytics';
+import { Customer, Invoice } from '../../models/models';
+import { setPlatform } from '../../platform/index';
+import type { Debtor } from '../rules/analytics';
 import {
   callPhone,
   creditNoteMessage,

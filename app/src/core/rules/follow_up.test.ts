@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Bootstrap, Customer, type Json } from '../models/models';
-import { setNow } from './clock';
+import { Bootstrap, Customer, type Json } from '../../models/models';
+import { setNow } from '../clock';
+import { isoAdd } from '../format';
 import { followUps, overLimitBy, remindedText } from './follow_up';
-import { isoAdd } from './format';
 
 const TODAY = '2025-03-15';
 const ago = (days: number) => isoAdd(TODAY, -days);

@@ -1,6 +1,6 @@
 /** The figures on top of the purchases and the expenses screens. */
-import type { Bootstrap } from '../../models/models';
-import { isoAdd } from '../format';
+import type { Bootstrap } from '../../../models/models';
+import { isoAdd } from '../../format';
 import { memo, roundAway } from './memo';
 
 export interface StockinSummary {

@@ -15,9 +15,9 @@
  * key the recent part does not name, and only then the recent part naming it, so a write cut
  * short leaves the previous pair whole.
  */
-import { type Invoice, type Json, toMap } from '../models/models';
+import { type Invoice, type Json, toMap } from '../../models/models';
+import { isoAdd } from '../format';
 import { asciiJson } from './ascii_json';
-import { isoAdd } from './format';
 
 /** Invoices older than this many days, and fully paid before it, are the settled history. */
 const HISTORY_DAYS = 90;

@@ -13,7 +13,7 @@ import {
   SessionUser,
   Shop,
   Stockin,
-} from '../models/models';
+} from '../../models/models';
 
 // What changed since a version, folded into the snapshot held at that version. The answer
 // (GET bootstrap?since=V) names each changed record as the whole snapshot has it and each

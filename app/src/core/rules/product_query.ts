@@ -8,8 +8,8 @@ import {
   sizeQuery,
   type TyreSize,
 } from '@gripline/common';
-import type { Product } from '../models/models';
-import { normText } from './format';
+import type { Product } from '../../models/models';
+import { normText } from '../format';
 
 /** One piece of a query as the search compares it. */
 interface Term {

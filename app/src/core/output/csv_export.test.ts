@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Bootstrap } from '../models/models';
+import { Bootstrap } from '../../models/models';
+import { setNow } from '../clock';
 import {
   buildReport,
   debtors,
@@ -8,8 +9,7 @@ import {
   type ReportPreset,
   reportRange,
   todayStrip,
-} from './analytics';
-import { setNow } from './clock';
+} from '../rules/analytics';
 import { exportCsv, exportFileName, type Period } from './csv_export';
 
 const TODAY = '2025-03-15';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Bootstrap, Invoice } from '../models/models';
+import { Bootstrap, Invoice } from '../../models/models';
+import { setNow } from '../clock';
+import { isoAdd } from '../format';
 import {
   agingBucket,
   allCustomerStats,
@@ -22,8 +24,6 @@ import {
   totals,
   trendPct,
 } from './analytics';
-import { setNow } from './clock';
-import { isoAdd } from './format';
 
 type J = Record<string, unknown>;
 

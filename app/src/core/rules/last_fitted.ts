@@ -1,9 +1,9 @@
 // What a returning customer had fitted last time: the tyres of their latest invoice that has
 // tyres on it, so the counter can bill the same again or look for that size.
 import { SERVICE } from '@gripline/common';
-import type { Bootstrap, Invoice, Product } from '../models/models';
+import type { Bootstrap, Invoice, Product } from '../../models/models';
+import { isoToday, parseIso } from '../format';
 import { memo } from './analytics/memo';
-import { isoToday, parseIso } from './format';
 
 interface FittedTyre {
   /** As the invoice line has them: a product deleted since is still named. */

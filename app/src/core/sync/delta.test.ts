@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bootstrap, type Json } from '../models/models';
+import { Bootstrap, type Json } from '../../models/models';
 import { mergeDelta } from './delta';
 
 const held = Bootstrap.fromJson({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bootstrap } from '../models/models';
+import { Bootstrap } from '../../models/models';
 import { agoText, lastFitted, lastFittedLine } from './last_fitted';
 
 type J = Record<string, unknown>;

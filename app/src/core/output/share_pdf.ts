@@ -1,7 +1,7 @@
 // Sharing an invoice as a PDF. Light on purpose: the PDF writer is loaded the first time a
 // PDF is made, not with the app.
-import type { Bootstrap, Invoice, SaleReturn } from '../models/models';
-import { platform } from '../platform';
+import type { Bootstrap, Invoice, SaleReturn } from '../../models/models';
+import { platform } from '../../platform';
 
 const PDF_MIME = 'application/pdf';
 

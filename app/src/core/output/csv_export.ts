@@ -4,11 +4,11 @@
  * UTF-8 with a byte-order mark, so spreadsheet programs read Urdu names; rows end in CRLF.
  * Amounts are rupees with at most two decimals and no grouping, the same figures the screens show.
  */
-import type { Bootstrap, Invoice, InvoiceItem, ReturnItem, SaleReturn } from '../models/models';
-import { platform } from '../platform';
-import { agingBucket, debtors } from './analytics';
-import { returnsOf } from './analytics/memo';
-import { momentOrder } from './format';
+import type { Bootstrap, Invoice, InvoiceItem, ReturnItem, SaleReturn } from '../../models/models';
+import { platform } from '../../platform';
+import { momentOrder } from '../format';
+import { agingBucket, debtors } from '../rules/analytics';
+import { returnsOf } from '../rules/analytics/memo';
 
 export type ExportKind = 'invoices' | 'payments' | 'owed' | 'stock' | 'purchases' | 'expenses';
 

@@ -4,10 +4,10 @@
  * days in English it is the shop's long-standing friendly reminder.
  */
 import { DEFAULT_LANGUAGE, isLanguage, LANGUAGE_LABELS, type Language } from '@gripline/common';
-import type { Bootstrap } from '../models/models';
+import type { Bootstrap } from '../../models/models';
+import { fmtDate, isoAdd, isoToday, money, plural } from '../format';
+import { reminderMessage } from '../output/share';
 import type { Debtor } from './analytics/customers';
-import { fmtDate, isoAdd, isoToday, money, plural } from './format';
-import { reminderMessage } from './share';
 
 export type ReminderStage = 'gentle' | 'firm' | 'final';
 

@@ -3,8 +3,8 @@
  * Owed money is an invoice's positive `balance` and nothing else (its status never counts);
  * invoices with an empty `customerId` are walk-in sales and belong to no customer here.
  */
-import type { Bootstrap, Customer, Invoice } from '../../models/models';
-import { isoDiff, isoToday, money } from '../format';
+import type { Bootstrap, Customer, Invoice } from '../../../models/models';
+import { isoDiff, isoToday, money } from '../../format';
 import { memo, returnsOf, roundAway } from './memo';
 
 export interface Debtor {

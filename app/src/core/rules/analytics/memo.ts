@@ -5,8 +5,8 @@
  * differs from the one it was computed on. Results are shared between callers and must be
  * treated as read-only.
  */
-import type { Bootstrap, Invoice, SaleReturn } from '../../models/models';
-import { isoDiff, isoToday } from '../format';
+import type { Bootstrap, Invoice, SaleReturn } from '../../../models/models';
+import { isoDiff, isoToday } from '../../format';
 
 interface Entry {
   today: string;

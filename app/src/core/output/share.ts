@@ -4,10 +4,10 @@
  * dialler, and any external link. None of these ever fails; the fallbacks say what happens.
  */
 import { itemLabel } from '@gripline/common';
-import type { Invoice, SaleReturn } from '../models/models';
-import { platform } from '../platform/index';
-import type { Debtor } from './analytics/customers';
-import { fmtDate, money, plural, waPhone } from './format';
+import type { Invoice, SaleReturn } from '../../models/models';
+import { platform } from '../../platform/index';
+import { fmtDate, money, plural, waPhone } from '../format';
+import type { Debtor } from '../rules/analytics/customers';
 
 /** WhatsApp's click-to-chat service; the app appends "/", the number and "?text=". */
 const WHATSAPP_CHAT_ORIGIN = 'https://wa.me';

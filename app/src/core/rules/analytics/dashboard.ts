@@ -1,6 +1,6 @@
 /** Today's figures, the week's sales, the stock position and what sold lately, for the home screen. */
-import type { Bootstrap } from '../../models/models';
-import { isoAdd } from '../format';
+import type { Bootstrap } from '../../../models/models';
+import { isoAdd } from '../../format';
 import { diffFrom, memo, returnsOf, roundAway } from './memo';
 
 export class TodayStrip {

@@ -3,8 +3,8 @@
  * beside the same figure for an equally long span directly before the period.
  */
 import { SERVICE } from '@gripline/common';
-import type { Bootstrap, Invoice, SaleReturn } from '../../models/models';
-import { isoAdd, isoDiff, isoToday } from '../format';
+import type { Bootstrap, Invoice, SaleReturn } from '../../../models/models';
+import { isoAdd, isoDiff, isoToday } from '../../format';
 import { type InventorySummary, inventorySummary } from './dashboard';
 import { diffFrom, memo, type Returned, returnsOf, roundAway } from './memo';
 

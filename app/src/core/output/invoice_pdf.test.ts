@@ -4,8 +4,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Bootstrap, Invoice, type Json } from '../models/models';
-import { setPlatform, type TempFile } from '../platform';
+import { Bootstrap, Invoice, type Json } from '../../models/models';
+import { setPlatform, type TempFile } from '../../platform';
 import { buildCreditNotePdf, buildInvoicePdf, pdfText } from './invoice_pdf';
 import { invoicePdfFileName, shareInvoicePdf } from './share_pdf';
 

@@ -1,6 +1,8 @@
 // Every figure nets what came back, on the day it came back; a shop without returns reads as before.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Bootstrap } from '../models/models';
+import { Bootstrap } from '../../models/models';
+import { setNow } from '../clock';
+import { isoAdd } from '../format';
 import {
   allCustomerStats,
   buildReport,
@@ -11,8 +13,6 @@ import {
   soldLast30,
   todayStrip,
 } from './analytics';
-import { setNow } from './clock';
-import { isoAdd } from './format';
 
 type J = Record<string, unknown>;
 const TODAY = '2025-03-15';

@@ -4,14 +4,14 @@
 // is, field for field and in every order, the shop a whole snapshot gives.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addProduct, type Harness, newShop, type Shop, testApp } from '../../../server/src/test/harness';
-import { Bootstrap, type Json } from '../models/models';
-import type { Http, HttpRequest } from '../platform/http';
-import { MemoryStore } from '../platform/memory_store';
-import { WebHttp } from '../platform/web/http';
-import { ApiException } from './api_client';
+import { addProduct, type Harness, newShop, type Shop, testApp } from '../../../../server/src/test/harness';
+import { Bootstrap, type Json } from '../../models/models';
+import type { Http, HttpRequest } from '../../platform/http';
+import { MemoryStore } from '../../platform/memory_store';
+import { WebHttp } from '../../platform/web/http';
+import { ApiException } from '../api_client';
+import { AppStore } from '../store';
 import { mergeDelta } from './delta';
-import { AppStore } from './store';
 
 /** The real web HTTP client, noting the address and answer status of every request. */
 class RecordingHttp implements Http {

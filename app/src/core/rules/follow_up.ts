@@ -3,9 +3,9 @@
  * are past their credit limit: worked out from the snapshot, like the rest of the khata.
  */
 import { isLanguage, normPhone } from '@gripline/common';
-import type { Bootstrap, Customer, DraftCustomer, PayPromise, ReminderEntry } from '../models/models';
+import type { Bootstrap, Customer, DraftCustomer, PayPromise, ReminderEntry } from '../../models/models';
+import { fmtDateShort, isoDiff, isoToday, money, plural } from '../format';
 import { type Debtor, debtors } from './analytics/customers';
-import { fmtDateShort, isoDiff, isoToday, money, plural } from './format';
 
 export interface FollowUp {
   readonly debtor: Debtor;

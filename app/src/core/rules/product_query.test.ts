@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../models/models';
+import { Product } from '../../models/models';
 import { alsoFits } from './product_query';
 
 let n = 0;

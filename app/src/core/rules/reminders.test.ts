@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Bootstrap, Customer, type Json } from '../models/models';
+import { Bootstrap, Customer, type Json } from '../../models/models';
+import { setNow } from '../clock';
+import { reminderMessage } from '../output/share';
 import type { Debtor } from './analytics';
-import { setNow } from './clock';
 import { debtorReminder, reminderFor, reminderStage } from './reminders';
-import { reminderMessage } from './share';
 
 // Today is 15 Mar 2025.
 beforeEach(() => setNow(new Date(2025, 2, 15, 10)));
