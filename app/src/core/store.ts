@@ -1,19 +1,20 @@
-import type {
-  CustomerBody,
-  ExpenseBody,
-  HeldBillBody,
-  InvoiceNoteBody,
-  LoginBody,
-  PasswordBody,
-  PaymentBody,
-  ProductBody,
-  PromiseBody,
-  ReceiptMethod,
-  ReminderBody,
-  ReminderKind,
-  ReturnBody,
-  SettingsBody,
-  StockinBody,
+import {
+  byName,
+  type CustomerBody,
+  type ExpenseBody,
+  type HeldBillBody,
+  type InvoiceNoteBody,
+  type LoginBody,
+  type PasswordBody,
+  type PaymentBody,
+  type ProductBody,
+  type PromiseBody,
+  type ReceiptMethod,
+  type ReminderBody,
+  type ReminderKind,
+  type ReturnBody,
+  type SettingsBody,
+  type StockinBody,
 } from '@gripline/common';
 import { baseUrl as configuredBaseUrl } from '../config';
 import {
@@ -968,14 +969,6 @@ function replaceAllFound<T extends { id: string }>(
     return next;
   });
   return { list: out, found: [...found] };
-}
-
-/** Name order: lower-cased names by character code, not by locale; one name by id, as the server. */
-function byName<T extends { name: string; id: string }>(list: readonly T[]): T[] {
-  return list
-    .map((r) => ({ r, key: r.name.toLowerCase() }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.r.id < b.r.id ? -1 : a.r.id > b.r.id ? 1 : 0))
-    .map((x) => x.r);
 }
 
 /**

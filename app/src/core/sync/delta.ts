@@ -1,3 +1,4 @@
+import { compareNamed, nameKey } from '@gripline/common';
 import {
   type Bootstrap,
   type BootstrapListChanges,
@@ -117,17 +118,6 @@ export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefi
   return snapshot.withParts(parts, changed);
 }
 
-/** Lower-cased name, then id, by character code: the order the server sends. */
-function nameOrder(
-  a: { name: string; id: string },
-  aKey: string,
-  b: { name: string; id: string },
-  bKey: string,
-) {
-  if (aKey !== bKey) return aKey < bKey ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
 function mergeNamed<T extends { id: string; name: string }>(
   held: readonly T[],
   changed: T[],
@@ -138,8 +128,8 @@ function mergeNamed<T extends { id: string; name: string }>(
   const rest = held.filter((r) => !drop.has(r.id));
   if (changed.length === 0) return rest;
   const sorted = changed
-    .map((r) => ({ r, key: r.name.toLowerCase() }))
-    .sort((a, b) => nameOrder(a.r, a.key, b.r, b.key));
+    .map((r) => ({ r, key: nameKey(r.name) }))
+    .sort((a, b) => compareNamed(a.r, a.key, b.r, b.key));
   const out: T[] = [];
   let from = 0;
   for (const { r, key } of sorted) {
@@ -149,7 +139,7 @@ function mergeNamed<T extends { id: string; name: string }>(
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       const m = rest[mid];
-      if (nameOrder(m, m.name.toLowerCase(), r, key) < 0) lo = mid + 1;
+      if (compareNamed(m, nameKey(m.name), r, key) < 0) lo = mid + 1;
       else hi = mid;
     }
     for (let i = from; i < lo; i++) out.push(rest[i]);
