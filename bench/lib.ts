@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { importShop } from '../server/src/db/import';
 import { closeDatabase, openDatabase } from '../server/src/db/index';
+import { shopToday } from '../server/src/domain/clock';
 import { generateShop } from '../server/src/seed/generate';
 import type { ShopSeed } from '../server/src/seed/types';
 
@@ -71,7 +72,7 @@ export function shopOf(years: number): Promise<Shop> {
 async function makeShop(years: number): Promise<Shop> {
   shopDir ??= mkdtempSync(join(tmpdir(), 'gripline-bench-'));
   const t0 = performance.now();
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
+  const today = shopToday(new Date(), TIME_ZONE);
   const seed = generateShop({
     size: 'large',
     years,

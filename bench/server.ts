@@ -13,6 +13,7 @@ import { loadConfig } from '../server/src/config';
 import { importShop } from '../server/src/db/import';
 import { closeDatabase, dropSchema, isPostgresUrl, openDatabase } from '../server/src/db/index';
 import type { Db } from '../server/src/db/schema';
+import { shopToday } from '../server/src/domain/clock';
 import { generateShop } from '../server/src/seed/generate';
 import type { ShopSeed } from '../server/src/seed/types';
 import { type Answer, request } from './lib';
@@ -28,7 +29,7 @@ interface Engine {
 }
 
 export default async function run(): Promise<void> {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
+  const today = shopToday(new Date(), TIME_ZONE);
   const password = randomBytes(12).toString('base64url');
   let t = performance.now();
   const seed = generateShop({

@@ -16,8 +16,8 @@ import { Throttle } from './auth/throttle';
 import { sessionForToken } from './auth/tokens';
 import { type Config, staticDirExists } from './config';
 import type { Db } from './db/schema';
+import { shopContext } from './db/shop_write';
 import { Refusal } from './domain/errors';
-import type { Ctx } from './domain/shop';
 import { authRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
 import {
@@ -29,6 +29,7 @@ import {
 } from './routes/common';
 import { FaultLog, resourceFault } from './routes/faults';
 import { recordRoutes } from './routes/records';
+import { answerWithSync } from './routes/sync';
 import webPages from './web/index';
 
 export interface BuildOptions {
@@ -61,7 +62,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
-  const ctx: Ctx = { db, now: config.now };
+  // The raw database goes no further than the funnel of writes (db/shop_write.ts).
+  const ctx = shopContext(db, config.now);
   const faults = new FaultLog(() => config.now().getTime());
   capConnections(app.server, config.maxConnectionsPerAddress);
   closeWithoutWaitingOnSilence(app, SHUTDOWN_GRACE_MS);
@@ -128,12 +130,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match', 'Snapshot-Version'],
     exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,
   });
 
-  const throttle = new Throttle(db, () => config.now().getTime());
+  const throttle = new Throttle(ctx.service, () => config.now().getTime());
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req) => {
@@ -141,11 +143,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         if (!req.routeOptions.url) return; // unknown path: the not-found answer, no session needed
         const header = req.headers.authorization ?? '';
         const m = /^Bearer\s+(\S+)$/i.exec(header);
-        const session = m ? await sessionForToken(db, m[1], config.now().getTime()) : undefined;
+        const session = m ? await sessionForToken(ctx.service, m[1], config.now().getTime()) : undefined;
         if (!session) throw new Refusal(401, SESSION_ENDED);
         req.session = session;
       });
       api.addHook('preHandler', refuseUnstorableTexts);
+      // Every write registered below answers the delta a phone asks for with Snapshot-Version.
+      api.addHook('onRoute', answerWithSync(ctx));
       authRoutes(api, ctx, throttle);
       bootstrapRoutes(api, ctx);
       recordRoutes(api, ctx);
@@ -153,7 +157,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
 
-  await app.register(webPages, { db, config, throttle } as never);
+  await app.register(webPages, { ctx, config, throttle } as never);
 
   const hasApp = staticDirExists(config.staticDir);
   if (hasApp) {

@@ -4,6 +4,7 @@ import { loadConfig } from './config';
 import { importShop } from './db/import';
 import { closeDatabase, isPostgresUrl, openDatabase } from './db/index';
 import type { Db } from './db/schema';
+import { shopToday } from './domain/clock';
 import { generateShop } from './seed/generate';
 
 const DEMO_EMAIL = 'demo@gripline.app';
@@ -113,10 +114,9 @@ function shownUrl(url: string): string {
 /** The demo shop: ninety days of a small shop's trade, owned by the demo sign-in. */
 async function createDemoShop() {
   const now = config.now();
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: config.timeZone }).format(now);
   const seed = generateShop({
     size: 'demo',
-    today,
+    today: shopToday(now, config.timeZone),
     now,
     timeZone: config.timeZone,
     ownerEmail: DEMO_EMAIL,

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from './auth/accounts';
 import { closeDatabase, dropSchema, openDatabase } from './db/index';
 import type { Db } from './db/schema';
+import { shopContext } from './db/shop_write';
 import { type Service, startService } from './test/service';
 
 // Two service processes on one PostgreSQL database, as the README's scale-out runs them behind a
@@ -63,7 +64,7 @@ describe.skipIf(!pgUrl)('two service processes on one PostgreSQL database', () =
   async function owner(tag: string) {
     const email = `owner-${tag}-${schema}@example.com`;
     const phone = `03${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-    await createAccount(db, {
+    await createAccount(shopContext(db), {
       shopName: 'Twin Tyres',
       ownerName: 'Owner',
       email,

@@ -1,5 +1,5 @@
 import { isFullPhone, normPhone } from '@gripline/common';
-import type { Db } from '../db/schema';
+import { type Ctx, openShop, type ReadDb, storePasswordHash } from '../db/shop_write';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from '../domain/clock';
 import { type FieldErrors, invalid } from '../domain/errors';
 import { newId } from '../domain/ids';
@@ -32,7 +32,7 @@ function normEmail(email: string): string {
  * A new shop with its owner. Refuses with 422 field errors on `shopName`, `ownerName`, `email`,
  * `phone` and `password`, including an e-mail or phone that another account already has.
  */
-export async function createAccount(db: Db, input: NewAccount): Promise<CreatedAccount> {
+export async function createAccount(ctx: Ctx, input: NewAccount): Promise<CreatedAccount> {
   const errors: FieldErrors = {};
   const email = normEmail(input.email ?? '');
   const phone = normPhone(input.phone ?? '');
@@ -50,49 +50,43 @@ export async function createAccount(db: Db, input: NewAccount): Promise<CreatedA
   if (!isValidTimeZone(timeZone)) errors.timeZone = ['Choose a valid time zone.'];
   if (Object.keys(errors).length) throw invalid(errors);
 
-  await refuseTaken(db, email, phone);
+  await refuseTaken(ctx.db, email, phone);
   const passwordHash = await hashPassword(input.password);
   const shopId = newId('s');
   const userId = newId('u');
   const now = Date.now();
   try {
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('shops')
-        .values({
-          id: shopId,
-          name: input.shopName.trim(),
-          phone: input.shopPhone?.trim() ?? input.phone.trim(),
-          address: input.shopAddress?.trim() ?? '',
-          time_zone: timeZone,
-          change_counter: 1,
-          invoice_counter: 0,
-          created_at: now,
-        })
-        .execute();
-      await trx
-        .insertInto('users')
-        .values({
-          id: userId,
-          shop_id: shopId,
-          role: 'owner',
-          name: input.ownerName.trim(),
-          email,
-          phone,
-          password_hash: passwordHash,
-          created_at: now,
-        })
-        .execute();
-    });
+    await openShop(
+      ctx,
+      {
+        id: shopId,
+        name: input.shopName.trim(),
+        phone: input.shopPhone?.trim() ?? input.phone.trim(),
+        address: input.shopAddress?.trim() ?? '',
+        time_zone: timeZone,
+        invoice_counter: 0,
+        created_at: now,
+      },
+      {
+        id: userId,
+        shop_id: shopId,
+        role: 'owner',
+        name: input.ownerName.trim(),
+        email,
+        phone,
+        password_hash: passwordHash,
+        created_at: now,
+      },
+    );
   } catch (err) {
     // Two sign-ups racing for one e-mail or phone: the unique index settles it.
-    await refuseTaken(db, email, phone);
+    await refuseTaken(ctx.db, email, phone);
     throw err;
   }
   return { shopId, userId };
 }
 
-async function refuseTaken(db: Db, email: string, phone: string): Promise<void> {
+async function refuseTaken(db: ReadDb, email: string, phone: string): Promise<void> {
   const taken = await db
     .selectFrom('users')
     .select(['email', 'phone'])
@@ -108,7 +102,7 @@ async function refuseTaken(db: Db, email: string, phone: string): Promise<void> 
 
 /** Sets a user's password and ends their sessions, except the one given (the one changing it). */
 export async function setPassword(
-  db: Db,
+  ctx: Ctx,
   userId: string,
   password: string,
   keepTokenHash?: string,
@@ -116,17 +110,11 @@ export async function setPassword(
   if (password.length < MIN_PASSWORD) {
     throw invalid({ password: [`Choose a password of at least ${MIN_PASSWORD} characters.`] });
   }
-  const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
-    let q = trx.deleteFrom('tokens').where('user_id', '=', userId);
-    if (keepTokenHash) q = q.where('token_hash', '<>', keepTokenHash);
-    await q.execute();
-  });
+  await storePasswordHash(ctx, userId, await hashPassword(password), keepTokenHash);
 }
 
 /** The user a login text names: an e-mail when it holds "@", else a phone in any form. */
-export async function findUserByLogin(db: Db, login: string) {
+export async function findUserByLogin(db: ReadDb, login: string) {
   const text = login.trim();
   if (!text) return undefined;
   const q = db.selectFrom('users').selectAll();

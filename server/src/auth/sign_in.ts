@@ -37,7 +37,7 @@ export async function signIn(ctx: Ctx, throttle: Throttle, body: Body, ip: strin
   await signInSucceeded(throttle, loginKey, ip);
   if (body.role !== 'owner' || user.role !== 'owner') throw new Refusal(403, NOT_OWNER);
 
-  const token = await issueToken(ctx.db, user.id, user.shop_id, ctx.now().getTime());
+  const token = await issueToken(ctx.service, user.id, user.shop_id, ctx.now().getTime());
   const snap = await buildSnapshot(ctx.db, { userId: user.id, shopId: user.shop_id, tokenHash: '' });
   return withToken(token, snap.text);
 }
@@ -68,5 +68,5 @@ export async function changePassword(
     throw invalid({ next: [`Choose a new password of at least ${MIN_PASSWORD} characters.`] });
   }
   if (next.length > 1000) throw invalid({ next: ['This password is too long.'] });
-  await setPassword(ctx.db, s.userId, next, s.tokenHash);
+  await setPassword(ctx, s.userId, next, s.tokenHash);
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../db/schema';
+import type { ServiceDb } from '../db/shop_write';
 import { Refusal } from '../domain/errors';
 
 // Rate counters kept in the database, so that every service process on one database counts
@@ -22,7 +22,7 @@ export class Throttle {
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: ServiceDb,
     private readonly now: () => number = Date.now,
   ) {}
 

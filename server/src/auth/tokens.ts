@@ -1,13 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/schema';
-import type { Session } from '../domain/shop';
+import type { ServiceDb, Session } from '../db/shop_write';
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
 /** A new sign-in token for the user; only its SHA-256 is kept. */
-export async function issueToken(db: Db, userId: string, shopId: string, now = Date.now()): Promise<string> {
+export async function issueToken(
+  db: ServiceDb,
+  userId: string,
+  shopId: string,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('tokens')
@@ -26,7 +30,11 @@ export async function issueToken(db: Db, userId: string, shopId: string, now = D
 const TOUCH_EVERY_MS = 60_000;
 
 /** The session of a bearer token, or undefined when it is unknown or revoked. */
-export async function sessionForToken(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
+export async function sessionForToken(
+  db: ServiceDb,
+  token: string,
+  now = Date.now(),
+): Promise<Session | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = sha256(token);
   const row = await db
@@ -41,6 +49,6 @@ export async function sessionForToken(db: Db, token: string, now = Date.now()): 
   return { userId: row.user_id, shopId: row.shop_id, tokenHash: hash };
 }
 
-export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
+export async function revokeToken(db: ServiceDb, tokenHash: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
 }

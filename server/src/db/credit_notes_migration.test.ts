@@ -12,6 +12,7 @@ import { loadConfig } from '../config';
 import { sale } from '../test/harness';
 import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
 import type { Db } from './schema';
+import { shopContext } from './shop_write';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -55,7 +56,7 @@ beforeAll(async () => {
     ? await openDatabase(pgUrl, { schema, migrate: false })
     : await openDatabase(join(dir, 'shop.db'), { migrate: false });
   await migrate(db, pgUrl !== undefined, '0008_collections');
-  ({ shopId } = await createAccount(db, {
+  ({ shopId } = await createAccount(shopContext(db), {
     ownerName: 'Owner',
     password: 'secret123',
     shopName: 'Old Returns Tyres',

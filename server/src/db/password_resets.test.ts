@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 it('spends a reset token once, only before it expires; a new password ends the sessions', async () => {
-  const { userId, shopId } = await createAccount(t.db, {
+  const { userId, shopId } = await createAccount(t.ctx, {
     shopName: 'Reset Tyres',
     ownerName: 'Owner',
     email: 'Reset@Example.com',
@@ -19,45 +19,45 @@ it('spends a reset token once, only before it expires; a new password ends the s
     password: 'first-pass',
   });
   const now = 1_800_000_000_000;
-  await createPasswordReset(t.db, userId, 'a'.repeat(64), now + 3_600_000);
-  await createPasswordReset(t.db, userId, 'b'.repeat(64), now + 3_600_000);
+  await createPasswordReset(t.ctx.service, userId, 'a'.repeat(64), now + 3_600_000);
+  await createPasswordReset(t.ctx.service, userId, 'b'.repeat(64), now + 3_600_000);
 
-  expect(await usePasswordReset(t.db, 'c'.repeat(64), now)).toBeUndefined();
-  expect(await usePasswordReset(t.db, 'b'.repeat(64), now + 3_600_000)).toBeUndefined(); // expired
+  expect(await usePasswordReset(t.ctx.service, 'c'.repeat(64), now)).toBeUndefined();
+  expect(await usePasswordReset(t.ctx.service, 'b'.repeat(64), now + 3_600_000)).toBeUndefined(); // expired
   const [first, second] = await Promise.all([
-    usePasswordReset(t.db, 'a'.repeat(64), now),
-    usePasswordReset(t.db, 'a'.repeat(64), now),
+    usePasswordReset(t.ctx.service, 'a'.repeat(64), now),
+    usePasswordReset(t.ctx.service, 'a'.repeat(64), now),
   ]);
   expect([first, second].filter(Boolean)).toEqual([userId]);
 
   // Spending one link closes the user's other open links too.
-  await createPasswordReset(t.db, userId, 'd'.repeat(64), now + 3_600_000);
-  await createPasswordReset(t.db, userId, 'e'.repeat(64), now + 3_600_000);
-  expect(await usePasswordReset(t.db, 'd'.repeat(64), now)).toBe(userId);
-  expect(await usePasswordReset(t.db, 'e'.repeat(64), now)).toBeUndefined();
+  await createPasswordReset(t.ctx.service, userId, 'd'.repeat(64), now + 3_600_000);
+  await createPasswordReset(t.ctx.service, userId, 'e'.repeat(64), now + 3_600_000);
+  expect(await usePasswordReset(t.ctx.service, 'd'.repeat(64), now)).toBe(userId);
+  expect(await usePasswordReset(t.ctx.service, 'e'.repeat(64), now)).toBeUndefined();
 
-  const token = await issueToken(t.db, userId, shopId);
-  await setPassword(t.db, userId, 'second-pass');
-  expect(await sessionForToken(t.db, token)).toBeUndefined();
-  await expect(setPassword(t.db, userId, '12345')).rejects.toMatchObject({ status: 422 });
+  const token = await issueToken(t.ctx.service, userId, shopId);
+  await setPassword(t.ctx, userId, 'second-pass');
+  expect(await sessionForToken(t.ctx.service, token)).toBeUndefined();
+  await expect(setPassword(t.ctx, userId, '12345')).rejects.toMatchObject({ status: 422 });
 });
 
 it('refuses an account whose e-mail or phone is taken, in any case or form', async () => {
   const base = { shopName: 'S', ownerName: 'O', password: 'secret1' };
-  await createAccount(t.db, { ...base, email: 'taken@example.com', phone: '03008888888' });
+  await createAccount(t.ctx, { ...base, email: 'taken@example.com', phone: '03008888888' });
   await expect(
-    createAccount(t.db, { ...base, email: 'TAKEN@example.com', phone: '03009999999' }),
+    createAccount(t.ctx, { ...base, email: 'TAKEN@example.com', phone: '03009999999' }),
   ).rejects.toMatchObject({
     status: 422,
     errors: { email: [expect.any(String)] },
   });
   await expect(
-    createAccount(t.db, { ...base, email: 'new@example.com', phone: '+92 300 8888888' }),
+    createAccount(t.ctx, { ...base, email: 'new@example.com', phone: '+92 300 8888888' }),
   ).rejects.toMatchObject({
     errors: { phone: [expect.any(String)] },
   });
   await expect(
-    createAccount(t.db, { ...base, email: 'x@example.com', phone: '0300', password: '123' }),
+    createAccount(t.ctx, { ...base, email: 'x@example.com', phone: '0300', password: '123' }),
   ).rejects.toMatchObject({
     errors: { phone: [expect.any(String)], password: [expect.any(String)] },
   });

@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Tables } from './schema';
+import type { ServiceDb } from './shop_write';
 
 /** Stores the SHA-256 of a one-time reset token for a user. */
 export async function createPasswordReset(
-  db: Kysely<Tables>,
+  db: ServiceDb,
   userId: string,
   tokenHash: string,
   expiresAt: number,
@@ -26,7 +25,7 @@ export async function createPasswordReset(
  * links go with it: once a password has been reset, an older mail must not reset it again.
  */
 export async function usePasswordReset(
-  db: Kysely<Tables>,
+  db: ServiceDb,
   tokenHash: string,
   now: number = Date.now(),
 ): Promise<string | undefined> {

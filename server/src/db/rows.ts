@@ -21,6 +21,9 @@ import type {
   StockinsTable,
 } from './schema';
 
+/** A row as a write gives it: the shop and the version are stamped by `shopWrite`. */
+export type Unstamped<T> = Omit<T, 'shop_id' | 'version'>;
+
 // Row ⇄ JSON: rows hold paisa, answers carry rupees under the app's keys. Each mapping answers the
 // wire type the app reads, so a field added there and missed here is a type error.
 
@@ -113,7 +116,7 @@ export function skuKey(sku: string): string {
   return sku.trim().toLowerCase();
 }
 
-export function productJson(r: ProductsTable): ProductJson {
+export function productJson(r: Unstamped<ProductsTable>): ProductJson {
   return {
     id: r.id,
     name: r.name,
@@ -129,7 +132,7 @@ export function productJson(r: ProductsTable): ProductJson {
   };
 }
 
-export function customerJson(r: CustomersTable): CustomerJson {
+export function customerJson(r: Unstamped<CustomersTable>): CustomerJson {
   const out: CustomerJson = {
     id: r.id,
     name: r.name,
@@ -144,7 +147,7 @@ export function customerJson(r: CustomersTable): CustomerJson {
   return out;
 }
 
-export function promiseJson(r: PromisesTable): PromiseJson {
+export function promiseJson(r: Unstamped<PromisesTable>): PromiseJson {
   return {
     id: r.id,
     customerId: r.customer_id,
@@ -157,7 +160,7 @@ export function promiseJson(r: PromisesTable): PromiseJson {
   };
 }
 
-export function reminderJson(r: RemindersTable): ReminderJson {
+export function reminderJson(r: Unstamped<RemindersTable>): ReminderJson {
   return {
     id: r.id,
     customerId: r.customer_id,
@@ -167,7 +170,7 @@ export function reminderJson(r: RemindersTable): ReminderJson {
   };
 }
 
-export type InvoiceRow = Omit<InvoicesTable, 'doc'>;
+export type InvoiceRow = Omit<InvoicesTable, 'doc' | 'shop_id' | 'version'>;
 
 /** The stored answer text of an invoice row. */
 export function invoiceDoc(r: InvoiceRow): string {
@@ -216,7 +219,7 @@ export function invoiceJson(r: InvoiceRow): InvoiceJson {
   };
 }
 
-export function stockinJson(r: StockinsTable): StockinJson {
+export function stockinJson(r: Unstamped<StockinsTable>): StockinJson {
   const items = JSON.parse(r.items) as StoredStockinItem[];
   return {
     id: r.id,
@@ -237,7 +240,7 @@ export function stockinJson(r: StockinsTable): StockinJson {
   };
 }
 
-export function expenseJson(r: ExpensesTable): ExpenseJson {
+export function expenseJson(r: Unstamped<ExpensesTable>): ExpenseJson {
   return {
     id: r.id,
     desc: r.description,

@@ -11,6 +11,7 @@ import { createAccount } from '../auth/accounts';
 import { loadConfig } from '../config';
 import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
 import type { Db } from './schema';
+import { shopContext } from './shop_write';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -44,13 +45,13 @@ beforeAll(async () => {
   // The schema as it was before SKUs were compared in any case.
   await migrate(db, pgUrl !== undefined, '0002_invoice_docs');
   const account = { ownerName: 'Owner', password: 'secret123' };
-  ({ shopId } = await createAccount(db, {
+  ({ shopId } = await createAccount(shopContext(db), {
     ...account,
     shopName: 'Old Tyres',
     email: 'old@example.com',
     phone: '03001110001',
   }));
-  ({ shopId: otherShopId } = await createAccount(db, {
+  ({ shopId: otherShopId } = await createAccount(shopContext(db), {
     ...account,
     shopName: 'Next Door',
     email: 'next@example.com',

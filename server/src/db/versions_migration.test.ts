@@ -11,6 +11,7 @@ import { createAccount } from '../auth/accounts';
 import { loadConfig } from '../config';
 import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
 import type { Db } from './schema';
+import { shopContext } from './shop_write';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -24,7 +25,7 @@ beforeAll(async () => {
     ? await openDatabase(pgUrl, { schema, migrate: false })
     : await openDatabase(join(dir, 'shop.db'), { migrate: false });
   await migrate(db, pgUrl !== undefined, '0004_sku_any_case');
-  const { shopId } = await createAccount(db, {
+  const { shopId } = await createAccount(shopContext(db), {
     ownerName: 'Owner',
     password: 'secret123',
     shopName: 'Old Tyres',

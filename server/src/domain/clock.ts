@@ -3,14 +3,28 @@ import { clockText } from '@gripline/common';
 /** The time zone of a shop that names none. */
 export const DEFAULT_TIME_ZONE = 'Asia/Karachi';
 
-/** The shop's calendar date (ISO) and clock time ("3:07 PM") at an instant, in its time zone. */
-export function shopStamp(at: Date, timeZone: string): { date: string; time: string } {
+// The shop's wall clock is read here and nowhere else: its today, the stamps of its records, and
+// the days and hours of the generated shops all come from `shopClock`.
+
+/** The shop's calendar date (ISO) and minutes after midnight at an instant, in its time zone. */
+export function shopClock(at: Date, timeZone: string): { date: string; minutes: number } {
   const parts = formatter(timeZone).formatToParts(at);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return {
     date: `${get('year')}-${get('month')}-${get('day')}`,
-    time: clockText(Number(get('hour')), Number(get('minute'))),
+    minutes: Number(get('hour')) * 60 + Number(get('minute')),
   };
+}
+
+/** The shop's today (ISO) at an instant. */
+export function shopToday(at: Date, timeZone: string): string {
+  return shopClock(at, timeZone).date;
+}
+
+/** The shop's calendar date (ISO) and clock time ("3:07 PM") at an instant, in its time zone. */
+export function shopStamp(at: Date, timeZone: string): { date: string; time: string } {
+  const { date, minutes } = shopClock(at, timeZone);
+  return { date, time: clockText(Math.floor(minutes / 60), minutes % 60) };
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();

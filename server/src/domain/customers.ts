@@ -1,13 +1,11 @@
 import { isFullPhone, LANGUAGES, money, normPhone, rupees } from '@gripline/common';
-import { customerJson } from '../db/rows';
+import { customerJson, type Unstamped } from '../db/rows';
 import { insertCustomerUnlessPhoneTaken } from '../db/sales';
-import type { CustomersTable, Db, Trx } from '../db/schema';
-import { shopStamp } from './clock';
+import type { CustomersTable } from '../db/schema';
+import { type Ctx, type ReadDb, type Session, type ShopWrite, shopWrite } from '../db/shop_write';
 import { fieldError, notFound, Refusal } from './errors';
 import { forgetFollowUps } from './follow_up_close';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Session } from './shop';
-import { leaveTombstone } from './tombstones';
 import { type Body, Checker, UP_TO_LIMIT } from './validate';
 
 export const PHONE_TOO_SHORT = 'Enter a phone number of at least 10 digits.';
@@ -47,7 +45,7 @@ function readCustomerBody(body: Body): CustomerFields {
 }
 
 export async function findCustomer(
-  db: Db | Trx,
+  db: ReadDb,
   shopId: string,
   id: string,
 ): Promise<CustomersTable | undefined> {
@@ -59,7 +57,7 @@ export async function findCustomer(
     .executeTakeFirst();
 }
 
-export async function findCustomerByPhone(db: Db | Trx, shopId: string, phone: string) {
+export async function findCustomerByPhone(db: ReadDb, shopId: string, phone: string) {
   const norm = normPhone(phone);
   if (!norm) return undefined;
   return db
@@ -71,17 +69,16 @@ export async function findCustomerByPhone(db: Db | Trx, shopId: string, phone: s
 }
 
 /** Refuses a phone that another customer of the shop already has (compared in national form). */
-async function refuseTakenPhone(trx: Trx, shopId: string, phone: string, exceptId?: string): Promise<void> {
-  const other = await findCustomerByPhone(trx, shopId, phone);
+async function refuseTakenPhone(db: ReadDb, shopId: string, phone: string, exceptId?: string): Promise<void> {
+  const other = await findCustomerByPhone(db, shopId, phone);
   if (other && other.id !== exceptId) {
     throw fieldError('phone', `This phone number belongs to ${other.name}.`);
   }
 }
 
-function customerRow(shopId: string, f: CustomerFields, now: number, version: number): CustomersTable {
+/** The customer's columns as the form's fields give them, for a new customer and an edit alike. */
+function customerColumns(f: CustomerFields) {
   return {
-    id: newId('c'),
-    shop_id: shopId,
     name: f.name,
     phone: f.phone,
     phone_norm: normPhone(f.phone),
@@ -90,15 +87,7 @@ function customerRow(shopId: string, f: CustomerFields, now: number, version: nu
     type: f.type,
     language: f.language,
     credit_limit: f.creditLimit,
-    created_at: now,
-    version,
   };
-}
-
-async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: number, version: number) {
-  const row = customerRow(shopId, f, now, version);
-  await trx.insertInto('customers').values(row).execute();
-  return row;
 }
 
 /**
@@ -106,62 +95,44 @@ async function insertCustomer(trx: Trx, shopId: string, f: CustomerFields, now: 
  * committed after this one last looked): answers that one instead, never a unique violation.
  */
 export async function insertCustomerOnce(
-  trx: Trx,
-  shopId: string,
+  w: ShopWrite,
   f: CustomerFields,
-  now: number,
-  version: number,
-): Promise<{ customer: CustomersTable; created: boolean }> {
-  const row = customerRow(shopId, f, now, version);
-  if (await insertCustomerUnlessPhoneTaken(trx, row)) return { customer: row, created: true };
-  const existing = await findCustomerByPhone(trx, shopId, f.phone);
+): Promise<{ customer: Unstamped<CustomersTable>; created: boolean }> {
+  const row = { id: newId('c'), created_at: w.nowMs, ...customerColumns(f) };
+  if (await insertCustomerUnlessPhoneTaken(w, row)) return { customer: row, created: true };
+  const existing = await findCustomerByPhone(w.db, w.shopId, f.phone);
   if (!existing) throw new Error('A customer insert was skipped, yet no customer has the phone.');
   return { customer: existing, created: false };
 }
 
 export async function createCustomer(ctx: Ctx, s: Session, body: Body) {
   const f = readCustomerBody(body);
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    await refuseTakenPhone(trx, s.shopId, f.phone);
-    return customerJson(await insertCustomer(trx, s.shopId, f, ctx.now().getTime(), shop.change_counter));
+  return shopWrite(ctx, s, async (w) => {
+    await refuseTakenPhone(w.db, s.shopId, f.phone);
+    const row = await w
+      .insert('customers', { id: newId('c'), created_at: w.nowMs, ...customerColumns(f) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return customerJson(row);
   });
 }
 
 export async function updateCustomer(ctx: Ctx, s: Session, id: string, body: Body) {
   const f = readCustomerBody(body);
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const old = await findCustomer(trx, s.shopId, id);
-    if (!old) throw notFound('customer');
-    await refuseTakenPhone(trx, s.shopId, f.phone, id);
-    await trx
-      .updateTable('customers')
-      .set({
-        name: f.name,
-        phone: f.phone,
-        phone_norm: normPhone(f.phone),
-        address: f.address,
-        vehicle_num: f.vehicleNum,
-        type: f.type,
-        language: f.language,
-        credit_limit: f.creditLimit,
-        version: shop.change_counter,
-      })
-      .where('shop_id', '=', s.shopId)
+  return shopWrite(ctx, s, async (w) => {
+    if (!(await findCustomer(w.db, s.shopId, id))) throw notFound('customer');
+    await refuseTakenPhone(w.db, s.shopId, f.phone, id);
+    const row = await w
+      .update('customers', customerColumns(f))
       .where('id', '=', id)
-      .execute();
-    return customerJson({
-      ...old,
-      ...{ name: f.name, phone: f.phone, address: f.address, vehicle_num: f.vehicleNum, type: f.type },
-      language: f.language,
-      credit_limit: f.creditLimit,
-    });
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return customerJson(row);
   });
 }
 
 /** What a customer owes: the sum of their invoices' balances, in paisa. */
-export async function owedBy(db: Db | Trx, shopId: string, customerId: string): Promise<number> {
+export async function owedBy(db: ReadDb, shopId: string, customerId: string): Promise<number> {
   const row = await db
     .selectFrom('invoices')
     .select((eb) => eb.fn.sum<number>('balance').as('owed'))
@@ -174,18 +145,14 @@ export async function owedBy(db: Db | Trx, shopId: string, customerId: string): 
 
 /** Removes a customer who owes nothing; their invoices stay, under the name they were sold to. */
 export async function deleteCustomer(ctx: Ctx, s: Session, id: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const c = await findCustomer(trx, s.shopId, id);
+  await shopWrite(ctx, s, async (w) => {
+    const c = await findCustomer(w.db, s.shopId, id);
     if (!c) throw notFound('customer');
-    const owed = await owedBy(trx, s.shopId, id);
+    const owed = await owedBy(w.db, s.shopId, id);
     if (owed > 0) {
       throw new Refusal(422, `${c.name} still owes ${money(rupees(owed))}. Record the payment first.`);
     }
-    await trx.deleteFrom('customers').where('shop_id', '=', s.shopId).where('id', '=', id).execute();
-    const nowMs = ctx.now().getTime();
-    await leaveTombstone(trx, s.shopId, 'customers', id, shop.change_counter, nowMs);
-    const today = shopStamp(ctx.now(), shop.time_zone).date;
-    await forgetFollowUps(trx, s.shopId, id, today, shop.change_counter, nowMs);
+    await w.remove('customers', (q) => q.where('id', '=', id));
+    await forgetFollowUps(w, id);
   });
 }

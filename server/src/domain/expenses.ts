@@ -1,11 +1,8 @@
 import { DEFAULT_PAYMENT_METHOD, OTHER_EXPENSE_CATEGORY, PAYMENT_METHODS } from '@gripline/common';
 import { expenseJson } from '../db/rows';
-import type { ExpensesTable } from '../db/schema';
-import { shopStamp } from './clock';
+import { type Ctx, type Session, shopWrite } from '../db/shop_write';
 import { notFound } from './errors';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Session } from './shop';
-import { leaveTombstone } from './tombstones';
 import { type Body, Checker } from './validate';
 
 export async function addExpense(ctx: Ctx, s: Session, body: Body) {
@@ -21,37 +18,30 @@ export async function addExpense(ctx: Ctx, s: Session, body: Body) {
     label: 'how it was paid',
     fallback: DEFAULT_PAYMENT_METHOD,
   });
-  const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const date = c.date('date', shopStamp(now, shop.time_zone).date, { label: 'Date' });
+  return shopWrite(ctx, s, async (w) => {
+    const date = c.date('date', w.stamp.date, { label: 'Date' });
     c.done();
-    const row: ExpensesTable = {
-      id: newId('e'),
-      shop_id: s.shopId,
-      seq: shop.change_counter,
-      description: desc,
-      amount,
-      cat,
-      method,
-      date,
-      created_at: now.getTime(),
-      version: shop.change_counter,
-    };
-    await trx.insertInto('expenses').values(row).execute();
+    const row = await w
+      .insert('expenses', {
+        id: newId('e'),
+        // Newest first among the expenses of one day.
+        seq: w.version,
+        description: desc,
+        amount,
+        cat,
+        method,
+        date,
+        created_at: w.nowMs,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return expenseJson(row);
   });
 }
 
 export async function deleteExpense(ctx: Ctx, s: Session, id: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const r = await trx
-      .deleteFrom('expenses')
-      .where('shop_id', '=', s.shopId)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw notFound('expense');
-    await leaveTombstone(trx, s.shopId, 'expenses', id, shop.change_counter, ctx.now().getTime());
+  await shopWrite(ctx, s, async (w) => {
+    const gone = await w.remove('expenses', (q) => q.where('id', '=', id));
+    if (gone.length === 0) throw notFound('expense');
   });
 }

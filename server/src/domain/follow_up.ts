@@ -9,14 +9,12 @@ import {
   rupees,
 } from '@gripline/common';
 import { promiseJson, reminderJson } from '../db/rows';
-import type { PromisesTable, RemindersTable } from '../db/schema';
-import { isIsoDate, isoDaysAfter, shopStamp } from './clock';
+import { type Ctx, type Session, shopWrite } from '../db/shop_write';
+import { isIsoDate, isoDaysAfter } from './clock';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound, Refusal } from './errors';
 import { closeOpen } from './follow_up_close';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Session } from './shop';
-import { leaveTombstone } from './tombstones';
 import { type Body, Checker } from './validate';
 
 // Following up on what customers owe: the day a customer said they would pay by, and each
@@ -46,93 +44,83 @@ export async function addPromise(ctx: Ctx, s: Session, customerId: string, body:
     c.fail('date', 'Enter the day they will pay by (yyyy-mm-dd).');
   } else date = rawDate;
   c.done();
-  const now = ctx.now();
-  return once<PromisesAnswer>((recorded) =>
-    ctx.db.transaction().execute(async (trx) => {
-      const shop = await bumpShop(trx, s.shopId);
-      if (clientId) {
-        const known = await trx
+  return shopWrite(ctx, s, async (w): Promise<PromisesAnswer> => {
+    if (clientId) {
+      const known = await w.db
+        .selectFrom('promises')
+        .selectAll()
+        .where('shop_id', '=', s.shopId)
+        .where('client_id', '=', clientId)
+        .executeTakeFirst();
+      if (known) {
+        const same =
+          known.customer_id === customerId &&
+          known.date === date &&
+          known.amount === amount &&
+          known.note === note;
+        if (!same) throw new Refusal(409, 'This promise was already recorded with other details. Try again.');
+        // The first answer again: the promise and the ones it replaced, as they stand now.
+        const replaced = await w.db
           .selectFrom('promises')
           .selectAll()
           .where('shop_id', '=', s.shopId)
-          .where('client_id', '=', clientId)
-          .executeTakeFirst();
-        if (known) {
-          const same =
-            known.customer_id === customerId &&
-            known.date === date &&
-            known.amount === amount &&
-            known.note === note;
-          if (!same)
-            throw new Refusal(409, 'This promise was already recorded with other details. Try again.');
-          // The first answer again: the promise and the ones it replaced, as they stand now.
-          const replaced = await trx
-            .selectFrom('promises')
-            .selectAll()
-            .where('shop_id', '=', s.shopId)
-            .where('customer_id', '=', customerId)
-            .where('status', '=', 'replaced')
-            .where('version', '=', known.seq)
-            .orderBy('seq', 'desc')
-            .execute();
-          return recorded({ promises: [known, ...replaced].map(promiseJson) });
-        }
+          .where('customer_id', '=', customerId)
+          .where('status', '=', 'replaced')
+          .where('version', '=', known.seq)
+          .orderBy('seq', 'desc')
+          .execute();
+        return w.changeNothing({ promises: [known, ...replaced].map(promiseJson) });
       }
-      const today = shopStamp(now, shop.time_zone).date;
-      if (date < today) throw fieldError('date', 'The day they will pay by cannot be before today.');
-      if (date > isoDaysAfter(today, PROMISE_DAYS_AHEAD)) {
-        throw fieldError('date', 'The day they will pay by can be at most a year from today.');
-      }
-      const customer = await findCustomer(trx, s.shopId, customerId);
-      if (!customer) throw notFound('customer');
-      const owed = await owedBy(trx, s.shopId, customerId);
-      if (owed <= 0) throw new Refusal(422, `${customer.name} has no outstanding balance.`);
-      if (amount > owed) throw fieldError('amount', `${customer.name} owes only ${money(rupees(owed))}.`);
-      const madeToday = await trx
-        .selectFrom('promises')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('shop_id', '=', s.shopId)
-        .where('customer_id', '=', customerId)
-        .where('made_on', '=', today)
-        .executeTakeFirstOrThrow();
-      if (Number(madeToday.n) >= MAX_PROMISES_A_DAY) {
-        throw fieldError(
-          'date',
-          `${customer.name} already made ${MAX_PROMISES_A_DAY} promises today. Record the next one tomorrow.`,
-        );
-      }
-      const replaced = await closeOpen(trx, s.shopId, customerId, 'replaced', today, shop.change_counter);
-      const row: PromisesTable = {
+    }
+    const today = w.stamp.date;
+    if (date < today) throw fieldError('date', 'The day they will pay by cannot be before today.');
+    if (date > isoDaysAfter(today, PROMISE_DAYS_AHEAD)) {
+      throw fieldError('date', 'The day they will pay by can be at most a year from today.');
+    }
+    const customer = await findCustomer(w.db, s.shopId, customerId);
+    if (!customer) throw notFound('customer');
+    const owed = await owedBy(w.db, s.shopId, customerId);
+    if (owed <= 0) throw new Refusal(422, `${customer.name} has no outstanding balance.`);
+    if (amount > owed) throw fieldError('amount', `${customer.name} owes only ${money(rupees(owed))}.`);
+    const madeToday = await w.db
+      .selectFrom('promises')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('shop_id', '=', s.shopId)
+      .where('customer_id', '=', customerId)
+      .where('made_on', '=', today)
+      .executeTakeFirstOrThrow();
+    if (Number(madeToday.n) >= MAX_PROMISES_A_DAY) {
+      throw fieldError(
+        'date',
+        `${customer.name} already made ${MAX_PROMISES_A_DAY} promises today. Record the next one tomorrow.`,
+      );
+    }
+    const replaced = await closeOpen(w, customerId, 'replaced', today);
+    const row = await w
+      .insert('promises', {
         id: newId('pr'),
-        shop_id: s.shopId,
         customer_id: customerId,
-        seq: shop.change_counter,
+        // Its place among the promises, and how a replay finds those it replaced (their version).
+        seq: w.version,
         date,
         amount,
         note,
         made_on: today,
         status: 'open',
         closed_on: '',
-        created_at: now.getTime(),
-        version: shop.change_counter,
+        created_at: w.nowMs,
         client_id: clientId,
-      };
-      await trx.insertInto('promises').values(row).execute();
-      return { promises: [promiseJson(row), ...replaced] };
-    }),
-  );
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { promises: [promiseJson(row), ...replaced] };
+  });
 }
 
 export async function deletePromise(ctx: Ctx, s: Session, id: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const r = await trx
-      .deleteFrom('promises')
-      .where('shop_id', '=', s.shopId)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw notFound('promise');
-    await leaveTombstone(trx, s.shopId, 'promises', id, shop.change_counter, ctx.now().getTime());
+  await shopWrite(ctx, s, async (w) => {
+    const gone = await w.remove('promises', (q) => q.where('id', '=', id));
+    if (gone.length === 0) throw notFound('promise');
   });
 }
 
@@ -142,54 +130,50 @@ export async function logReminder(ctx: Ctx, s: Session, customerId: string, body
   const id = clientIdOf(c, 'reminder', true);
   const kind = c.oneOf('kind', REMINDER_KINDS, { label: 'the kind of message' });
   c.done();
-  const now = ctx.now();
-  return once<ReminderJson>((recorded) =>
-    ctx.db.transaction().execute(async (trx) => {
-      // Under the shop's lock, so a retry racing its first try finds it.
-      const shop = await bumpShop(trx, s.shopId);
-      const known = await trx
-        .selectFrom('reminders')
-        .selectAll()
-        .where('shop_id', '=', s.shopId)
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (known) {
-        if (known.customer_id !== customerId || known.kind !== kind) {
-          throw new Refusal(409, 'This reminder id is taken. Try again.');
-        }
-        return recorded(reminderJson(known));
+  // Looked for under the shop's lock, so a retry racing its first try finds it.
+  return shopWrite(ctx, s, async (w): Promise<ReminderJson> => {
+    const known = await w.db
+      .selectFrom('reminders')
+      .selectAll()
+      .where('shop_id', '=', s.shopId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (known) {
+      if (known.customer_id !== customerId || known.kind !== kind) {
+        throw new Refusal(409, 'This reminder id is taken. Try again.');
       }
-      const customer = await findCustomer(trx, s.shopId, customerId);
-      if (!customer) throw notFound('customer');
-      const stamp = shopStamp(now, shop.time_zone);
-      const sentToday = await trx
-        .selectFrom('reminders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('shop_id', '=', s.shopId)
-        .where('customer_id', '=', customerId)
-        .where('date', '=', stamp.date)
-        .executeTakeFirstOrThrow();
-      if (Number(sentToday.n) >= MAX_REMINDERS_A_DAY) {
-        throw fieldError(
-          'kind',
-          `${customer.name} was sent ${MAX_REMINDERS_A_DAY} messages today. Send the next one tomorrow.`,
-        );
-      }
-      const row: RemindersTable = {
+      return w.changeNothing(reminderJson(known));
+    }
+    const customer = await findCustomer(w.db, s.shopId, customerId);
+    if (!customer) throw notFound('customer');
+    const stamp = w.stamp;
+    const sentToday = await w.db
+      .selectFrom('reminders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('shop_id', '=', s.shopId)
+      .where('customer_id', '=', customerId)
+      .where('date', '=', stamp.date)
+      .executeTakeFirstOrThrow();
+    if (Number(sentToday.n) >= MAX_REMINDERS_A_DAY) {
+      throw fieldError(
+        'kind',
+        `${customer.name} was sent ${MAX_REMINDERS_A_DAY} messages today. Send the next one tomorrow.`,
+      );
+    }
+    const row = await w
+      .insert('reminders', {
         id,
-        shop_id: s.shopId,
         customer_id: customerId,
-        seq: shop.change_counter,
+        seq: w.version,
         kind,
         date: stamp.date,
         time: stamp.time,
-        created_at: now.getTime(),
-        version: shop.change_counter,
-      };
-      await trx.insertInto('reminders').values(row).execute();
-      return reminderJson(row);
-    }),
-  );
+        created_at: w.nowMs,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return reminderJson(row);
+  });
 }
 
 /** The app's id of the tap; `required` for reminders, which have no other id. */
@@ -201,26 +185,4 @@ function clientIdOf(c: Checker, what: 'promise' | 'reminder', required: boolean)
   });
   if (id && !CLIENT_ID.test(id)) c.fail('id', `The ${what}’s id may hold only letters, digits, - and _.`);
   return id;
-}
-
-/**
- * Runs a write that may find its tap already recorded: `recorded` then rolls its transaction back
- * (the shop's counter with it) and the write answers what was recorded.
- */
-async function once<T>(write: (recorded: (answer: T) => never) => Promise<T>): Promise<T> {
-  const recorded = (answer: T): never => {
-    throw new Recorded(answer);
-  };
-  try {
-    return await write(recorded);
-  } catch (e) {
-    if (e instanceof Recorded) return e.answer as T;
-    throw e;
-  }
-}
-
-class Recorded extends Error {
-  constructor(readonly answer: unknown) {
-    super('Already recorded.');
-  }
 }

@@ -1,7 +1,6 @@
 import type { PromiseJson } from '@gripline/common';
 import { promiseJson } from '../db/rows';
-import type { Trx } from '../db/schema';
-import { leaveTombstones } from './tombstones';
+import type { ShopWrite } from '../db/shop_write';
 
 // Where follow-ups end: a promise closes when it is kept, replaced, or has nothing left to be
 // about; a customer's reminders go with the customer.
@@ -11,34 +10,27 @@ import { leaveTombstones } from './tombstones';
  * they now are.
  */
 export async function closeOpen(
-  trx: Trx,
-  shopId: string,
+  w: ShopWrite,
   customerId: string,
   status: 'kept' | 'replaced',
   day: string,
-  version: number,
   madeBy?: string,
 ): Promise<PromiseJson[]> {
-  let open = trx
+  let open = w.db
     .selectFrom('promises')
-    .selectAll()
-    .where('shop_id', '=', shopId)
+    .select('id')
+    .where('shop_id', '=', w.shopId)
     .where('customer_id', '=', customerId)
     .where('status', '=', 'open');
   if (madeBy !== undefined) open = open.where('made_on', '<=', madeBy);
-  const rows = await open.orderBy('seq', 'desc').execute();
-  if (rows.length === 0) return [];
-  await trx
-    .updateTable('promises')
-    .set({ status, closed_on: day, version })
-    .where('shop_id', '=', shopId)
-    .where(
-      'id',
-      'in',
-      rows.map((r) => r.id),
-    )
+  const ids = (await open.execute()).map((r) => r.id);
+  if (ids.length === 0) return [];
+  const rows = await w
+    .update('promises', { status, closed_on: day })
+    .where('id', 'in', ids)
+    .returningAll()
     .execute();
-  return rows.map((r) => promiseJson({ ...r, status, closed_on: day, version }));
+  return rows.sort((a, b) => b.seq - a.seq).map(promiseJson);
 }
 
 /**
@@ -46,39 +38,17 @@ export async function closeOpen(
  * open ones close as kept, whatever day the money or the goods came back on.
  */
 export async function closeWhenCleared(
-  trx: Trx,
-  shopId: string,
+  w: ShopWrite,
   customerId: string,
   owed: number,
   day: string,
-  version: number,
 ): Promise<PromiseJson[]> {
   if (owed > 0 || customerId === '') return [];
-  return closeOpen(trx, shopId, customerId, 'kept', day, version);
+  return closeOpen(w, customerId, 'kept', day);
 }
 
 /** What a removed customer takes along: their open promises close and their reminders go. */
-export async function forgetFollowUps(
-  trx: Trx,
-  shopId: string,
-  customerId: string,
-  day: string,
-  version: number,
-  nowMs: number,
-): Promise<void> {
-  await closeOpen(trx, shopId, customerId, 'kept', day, version);
-  const gone = await trx
-    .deleteFrom('reminders')
-    .where('shop_id', '=', shopId)
-    .where('customer_id', '=', customerId)
-    .returning('id')
-    .execute();
-  await leaveTombstones(
-    trx,
-    shopId,
-    'reminders',
-    gone.map((r) => r.id),
-    version,
-    nowMs,
-  );
+export async function forgetFollowUps(w: ShopWrite, customerId: string): Promise<void> {
+  await closeOpen(w, customerId, 'kept', w.stamp.date);
+  await w.remove('reminders', (q) => q.where('customer_id', '=', customerId));
 }

@@ -1,7 +1,6 @@
 import { heldBillJson } from '../db/rows';
+import { type Ctx, type Session, shopWrite } from '../db/shop_write';
 import { notFound } from './errors';
-import { bumpShop, type Ctx, type Session } from './shop';
-import { leaveTombstone } from './tombstones';
 import { type Body, Checker } from './validate';
 
 /** Parks a bill as the app sent it; a bill already sold keeps its `sold` mark. */
@@ -9,9 +8,8 @@ export async function saveHeldBill(ctx: Ctx, s: Session, id: string, body: Body)
   const c = new Checker(body);
   c.list('cart', { label: 'The bill', present: 'Send the bill’s lines (cart).', max: 200 });
   c.done();
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const old = await trx
+  return shopWrite(ctx, s, async (w) => {
+    const old = await w.db
       .selectFrom('held_bills')
       .select('body')
       .where('shop_id', '=', s.shopId)
@@ -20,41 +18,17 @@ export async function saveHeldBill(ctx: Ctx, s: Session, id: string, body: Body)
     const sold = old ? heldBillJson(old.body).sold : undefined;
     const { sold: _ignored, id: _id, ...rest } = body;
     const bill: Record<string, unknown> = { ...rest, id, ...(sold ? { sold } : {}) };
-    const text = JSON.stringify(bill);
-    const savedAt = ctx.now().getTime();
-    if (old) {
-      await trx
-        .updateTable('held_bills')
-        .set({ body: text, saved_at: savedAt, seq: shop.change_counter, version: shop.change_counter })
-        .where('shop_id', '=', s.shopId)
-        .where('id', '=', id)
-        .execute();
-    } else {
-      await trx
-        .insertInto('held_bills')
-        .values({
-          shop_id: s.shopId,
-          id,
-          body: text,
-          saved_at: savedAt,
-          seq: shop.change_counter,
-          version: shop.change_counter,
-        })
-        .execute();
-    }
+    // Parked again, a bill moves to the front: its place is this write's.
+    const saved = { body: JSON.stringify(bill), saved_at: w.nowMs, seq: w.version };
+    if (old) await w.update('held_bills', saved).where('id', '=', id).execute();
+    else await w.insert('held_bills', { id, ...saved }).execute();
     return bill;
   });
 }
 
 export async function deleteHeldBill(ctx: Ctx, s: Session, id: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const r = await trx
-      .deleteFrom('held_bills')
-      .where('shop_id', '=', s.shopId)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw notFound('held bill');
-    await leaveTombstone(trx, s.shopId, 'heldBills', id, shop.change_counter, ctx.now().getTime());
+  await shopWrite(ctx, s, async (w) => {
+    const gone = await w.remove('held_bills', (q) => q.where('id', '=', id));
+    if (gone.length === 0) throw notFound('held bill');
   });
 }

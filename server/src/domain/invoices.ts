@@ -7,11 +7,10 @@ import {
   rupees,
 } from '@gripline/common';
 import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
-import { shopStamp } from './clock';
+import { type Ctx, type Session, shopWrite } from '../db/shop_write';
 import { findCustomer, owedBy } from './customers';
 import { fieldError, notFound } from './errors';
 import { closeOpen, closeWhenCleared } from './follow_up_close';
-import { bumpShop, type Ctx, type Session } from './shop';
 import { type Body, Checker } from './validate';
 
 /**
@@ -30,20 +29,18 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, bo
     fallback: DEFAULT_PAYMENT_METHOD,
   });
   const note = c.text('note', { label: 'Note', max: 500 });
-  const now = ctx.now();
 
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const stamp = shopStamp(now, shop.time_zone);
+  return shopWrite(ctx, s, async (w) => {
+    const stamp = w.stamp;
     const date = c.date('date', stamp.date, { label: 'Payment date' });
     c.done();
-    const customer = await findCustomer(trx, s.shopId, customerId);
+    const customer = await findCustomer(w.db, s.shopId, customerId);
     if (!customer) throw notFound('customer');
-    const owed = await owedBy(trx, s.shopId, customerId);
+    const owed = await owedBy(w.db, s.shopId, customerId);
     if (owed <= 0) throw fieldError('amount', `${customer.name} has no outstanding balance.`);
     if (amount > owed) throw fieldError('amount', `${customer.name} owes only ${money(rupees(owed))}.`);
 
-    const unpaid = await trx
+    const unpaid = await w.db
       .selectFrom('invoices')
       .selectAll()
       .where('shop_id', '=', s.shopId)
@@ -69,27 +66,22 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, bo
         status: invoiceStatus(amountPaid, balance),
         payments: JSON.stringify(payments),
       };
-      await trx
-        .updateTable('invoices')
-        .set({
+      await w
+        .update('invoices', {
           amount_paid: amountPaid,
           balance,
           status: next.status,
           payments: next.payments,
           doc: invoiceDoc(next),
-          version: shop.change_counter,
         })
-        .where('shop_id', '=', s.shopId)
         .where('id', '=', inv.id)
         .execute();
       changed.push(invoiceJson(next));
     }
     // Money received on or after the day of a promise keeps it.
-    const kept = await closeOpen(trx, s.shopId, customerId, 'kept', date, shop.change_counter, date);
+    const kept = await closeOpen(w, customerId, 'kept', date, date);
     // A back-dated payment of all that was owed leaves nothing for a later promise to be about.
-    kept.push(
-      ...(await closeWhenCleared(trx, s.shopId, customerId, owed - amount, stamp.date, shop.change_counter)),
-    );
+    kept.push(...(await closeWhenCleared(w, customerId, owed - amount, stamp.date)));
     const answer: PaymentAnswer = { invoices: changed, ...(kept.length > 0 ? { promises: kept } : {}) };
     return answer;
   });
@@ -104,9 +96,8 @@ export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, body: Bo
     present: 'Send the note (an empty one removes it).',
   });
   c.done();
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const inv = await trx
+  return shopWrite(ctx, s, async (w) => {
+    const inv = await w.db
       .selectFrom('invoices')
       .selectAll()
       .where('shop_id', '=', s.shopId)
@@ -114,10 +105,8 @@ export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, body: Bo
       .executeTakeFirst();
     if (!inv) throw notFound('invoice');
     const next = { ...inv, note };
-    await trx
-      .updateTable('invoices')
-      .set({ note, doc: invoiceDoc(next), version: shop.change_counter })
-      .where('shop_id', '=', s.shopId)
+    await w
+      .update('invoices', { note, doc: invoiceDoc(next) })
       .where('id', '=', id)
       .execute();
     return invoiceJson(next);

@@ -1,9 +1,7 @@
 import { productJson, skuKey } from '../db/rows';
-import type { ProductsTable, Trx } from '../db/schema';
+import { type Ctx, type ReadDb, type Session, shopWrite } from '../db/shop_write';
 import { fieldError, notFound } from './errors';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Session } from './shop';
-import { leaveTombstone } from './tombstones';
 import { type Body, Checker } from './validate';
 
 interface ProductFields {
@@ -43,10 +41,10 @@ function readProduct(body: Body): ProductFields {
  * queue behind its change counter, so two phones cannot both pass this check; the unique index
  * stays the last word.
  */
-async function refuseTakenSku(trx: Trx, shopId: string, sku: string, exceptId?: string): Promise<void> {
+async function refuseTakenSku(db: ReadDb, shopId: string, sku: string, exceptId?: string): Promise<void> {
   const key = skuKey(sku);
   if (key === '') return;
-  const rows = await trx
+  const rows = await db
     .selectFrom('products')
     .select(['id', 'name', 'sku'])
     .where('shop_id', '=', shopId)
@@ -56,29 +54,31 @@ async function refuseTakenSku(trx: Trx, shopId: string, sku: string, exceptId?: 
   if (other) throw fieldError('sku', `This SKU is already used by ${other.name}.`);
 }
 
+/** The product's columns as the form's fields give them, for a new product and an edit alike. */
+function productColumns(f: ProductFields) {
+  return {
+    name: f.name,
+    brand: f.brand,
+    size: f.size,
+    category: f.category,
+    pattern: f.pattern,
+    sku: f.sku,
+    sku_key: skuKey(f.sku),
+    purchase_price: f.purchasePrice,
+    sale_price: f.salePrice,
+    stock: f.stock,
+    low_stock: f.lowStock,
+  };
+}
+
 export async function createProduct(ctx: Ctx, s: Session, body: Body) {
   const f = readProduct(body);
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    await refuseTakenSku(trx, s.shopId, f.sku);
-    const row: ProductsTable = {
-      id: newId('p'),
-      shop_id: s.shopId,
-      name: f.name,
-      brand: f.brand,
-      size: f.size,
-      category: f.category,
-      pattern: f.pattern,
-      sku: f.sku,
-      sku_key: skuKey(f.sku),
-      purchase_price: f.purchasePrice,
-      sale_price: f.salePrice,
-      stock: f.stock,
-      low_stock: f.lowStock,
-      created_at: ctx.now().getTime(),
-      version: shop.change_counter,
-    };
-    await trx.insertInto('products').values(row).execute();
+  return shopWrite(ctx, s, async (w) => {
+    await refuseTakenSku(w.db, s.shopId, f.sku);
+    const row = await w
+      .insert('products', { id: newId('p'), created_at: w.nowMs, ...productColumns(f) })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return productJson(row);
   });
 }
@@ -88,11 +88,10 @@ export async function updateProduct(ctx: Ctx, s: Session, id: string, body: Body
   // An edit that does not speak of stock leaves it as sales and purchases have left it.
   const { stock } = body;
   const keepStock = stock === undefined || stock === null;
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const old = await trx
+  return shopWrite(ctx, s, async (w) => {
+    const old = await w.db
       .selectFrom('products')
-      .selectAll()
+      .select(['sku', 'sku_key'])
       .where('shop_id', '=', s.shopId)
       .where('id', '=', id)
       .executeTakeFirst();
@@ -100,43 +99,25 @@ export async function updateProduct(ctx: Ctx, s: Session, id: string, body: Body
     // A SKU saved as it was is not checked again: a product that shared its SKU in another
     // case before SKUs were compared that way can still have its price changed.
     const skuKept = f.sku === old.sku;
-    if (!skuKept) await refuseTakenSku(trx, s.shopId, f.sku, id);
-    const next: ProductsTable = {
-      ...old,
-      name: f.name,
-      brand: f.brand,
-      size: f.size,
-      category: f.category,
-      pattern: f.pattern,
-      sku: f.sku,
-      sku_key: skuKept ? old.sku_key : skuKey(f.sku),
-      purchase_price: f.purchasePrice,
-      sale_price: f.salePrice,
-      stock: keepStock ? old.stock : f.stock,
-      low_stock: f.lowStock,
-      version: shop.change_counter,
-    };
-    const { id: _id, shop_id: _shop, created_at: _c, ...changes } = next;
-    await trx
-      .updateTable('products')
-      .set(changes)
-      .where('shop_id', '=', s.shopId)
+    if (!skuKept) await refuseTakenSku(w.db, s.shopId, f.sku, id);
+    const { stock: newStock, sku_key, ...columns } = productColumns(f);
+    const row = await w
+      .update('products', {
+        ...columns,
+        sku_key: skuKept ? old.sku_key : sku_key,
+        ...(keepStock ? {} : { stock: newStock }),
+      })
       .where('id', '=', id)
-      .execute();
-    return productJson(next);
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return productJson(row);
   });
 }
 
 /** Removes a product; invoices, purchases and held bills keep their own copies of its lines. */
 export async function deleteProduct(ctx: Ctx, s: Session, id: string): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const r = await trx
-      .deleteFrom('products')
-      .where('shop_id', '=', s.shopId)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw notFound('product');
-    await leaveTombstone(trx, s.shopId, 'products', id, shop.change_counter, ctx.now().getTime());
+  await shopWrite(ctx, s, async (w) => {
+    const gone = await w.remove('products', (q) => q.where('id', '=', id));
+    if (gone.length === 0) throw notFound('product');
   });
 }

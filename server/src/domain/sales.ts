@@ -19,15 +19,16 @@ import {
   invoiceJson,
   productJson,
   type StoredInvoiceItem,
+  type Unstamped,
 } from '../db/rows';
 import { claimPayload, insertInvoiceWithAnswer, lockShopAndTakeStock, storedAnswer } from '../db/sales';
-import type { CustomersTable, Db, Trx } from '../db/schema';
+import type { CustomersTable } from '../db/schema';
+import { type Ctx, type ReadDb, type Session, type ShopWrite, shopWrite } from '../db/shop_write';
 import { canonicalJson } from './canonical';
-import { shopStamp } from './clock';
 import { insertCustomerOnce, owedBy, PHONE_TOO_SHORT } from './customers';
 import { fieldError, invalid } from './errors';
 import { newId } from './ids';
-import type { Ctx, Session } from './shop';
+import { JsonText } from './json_text';
 import { type Body, Checker, lineChecker, MAX_PAISA, UP_TO_LIMIT } from './validate';
 
 export const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
@@ -126,132 +127,134 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
     });
   }
 
-  const answer = await ctx.db.transaction().execute(async (trx) => {
-    // Claim the payload first, before the shop's lock. A twin running beside this one waits here
-    // (PostgreSQL) or has already finished (SQLite) and left its answer.
-    if (!(await claimPayload(trx, s.shopId, keyHash, nowMs, nowMs - REPLAY_WINDOW_MS))) {
-      return JSON.parse(await storedAnswer(trx, s.shopId, keyHash)) as SaleAnswer;
-    }
-
-    const { shop, products, buyer, heldBody } = await takeStock(trx, s.shopId, req);
-    const stamp = shopStamp(now, shop.time_zone);
-    const version = shop.change_counter;
-    const { customer, created } = await resolveCustomer(trx, s.shopId, req, nowMs, version, buyer);
-    if (balance > 0 && customer && !created) {
-      // What one customer owes is summed for every payment and every refusal to delete them.
-      const owed = await owedBy(trx, s.shopId, customer.id);
-      if (owed + balance > MAX_PAISA) {
-        throw fieldError(
-          'received',
-          `${customer.name} would then owe more than ${money(rupees(MAX_PAISA))}. Take more of the payment now.`,
-        );
+  const answer = await shopWrite(
+    ctx,
+    s,
+    async (w): Promise<SaleAnswer | JsonText> => {
+      // Claim the payload first, before the shop's lock. A twin running beside this one waits here
+      // (PostgreSQL) or has already finished (SQLite) and left its answer, which is answered
+      // again as it was stored.
+      if (!(await claimPayload(w, keyHash, nowMs - REPLAY_WINDOW_MS))) {
+        return new JsonText(await storedAnswer(w, keyHash));
       }
-    }
 
-    const items: StoredInvoiceItem[] = req.lines.map((l) => {
-      const p = products.get(l.productId)!;
-      return {
-        productId: p.id,
-        name: p.name,
-        size: p.category === SERVICE && !p.size ? SERVICE : p.size,
-        brand: p.brand,
-        qty: l.qty,
-        rate: l.rate,
-        purchasePrice: p.purchase_price,
-        lineTotal: l.qty * l.rate,
-      };
-    });
-    const prefix =
-      shop.invoice_prefix == null ? DEFAULT_INVOICE_PREFIX : String(JSON.parse(shop.invoice_prefix));
-    let counter = shop.invoice_counter;
-    for (;;) {
-      const invoiceNum = invoiceNumber(prefix, counter);
-      const invoice: InvoiceRow = {
-        id: newId('i'),
-        shop_id: s.shopId,
-        seq: counter,
-        invoice_num: invoiceNum,
-        date: stamp.date,
-        time: stamp.time,
-        customer_id: customer?.id ?? '',
-        customer_name: customer?.name ?? 'Walk-in',
-        customer_phone: customer?.phone ?? '',
-        items: JSON.stringify(items),
-        payments: JSON.stringify(
-          amountPaid > 0
-            ? [
-                {
-                  date: stamp.date,
-                  time: stamp.time,
-                  amount: amountPaid,
-                  method: req.paymentMethod,
-                  note: '',
-                },
-              ]
-            : [],
-        ),
-        subtotal,
-        discount: req.discount,
-        total,
-        amount_paid: amountPaid,
-        balance,
-        payment_method: req.paymentMethod,
-        status: invoiceStatus(amountPaid, balance),
-        note: '',
-        returns: '[]',
-        created_at: nowMs,
-        version,
-      };
-      const invoiceAnswer = invoiceJson(invoice);
-      // A parked bill removed meanwhile (on another phone) must not stop the sale at the counter.
-      const heldBill =
-        req.heldId && heldBody !== undefined
-          ? { ...heldBillJson(heldBody), id: req.heldId, sold: { num: invoiceNum } }
-          : null;
+      const { products, buyer, heldBody } = await takeStock(w, req);
+      const stamp = w.stamp;
+      const { customer, created } = await resolveCustomer(w, req, buyer);
+      if (balance > 0 && customer && !created) {
+        // What one customer owes is summed for every payment and every refusal to delete them.
+        const owed = await owedBy(w.db, s.shopId, customer.id);
+        if (owed + balance > MAX_PAISA) {
+          throw fieldError(
+            'received',
+            `${customer.name} would then owe more than ${money(rupees(MAX_PAISA))}. Take more of the payment now.`,
+          );
+        }
+      }
 
-      const result: SaleAnswer = {
-        invoice: invoiceAnswer,
-        products: [...products.values()].map(productJson),
-        customer: customer ? customerJson(customer) : null,
-        customerCreated: created,
-        heldBill,
-        change: rupees(change),
-        due: rupees(balance),
-        received: rupees(received),
-      };
-      const inserted = await insertInvoiceWithAnswer(
-        trx,
-        { ...invoice, doc: JSON.stringify(invoiceAnswer) },
-        keyHash,
-        JSON.stringify(result),
-        heldBill,
-      );
-      if (inserted) return result;
-      // The number is taken, by an invoice made under another prefix ("INV-1" + 3914 is
-      // "INV-" + 13914): the counter moves past every taken number, under the shop's lock.
-      counter = await skipTakenNumbers(trx, s.shopId, prefix, counter + 1);
-    }
-  });
-  await purgeOldPayloads(ctx.db, s.shopId, nowMs);
+      const items: StoredInvoiceItem[] = req.lines.map((l) => {
+        const p = products.get(l.productId)!;
+        return {
+          productId: p.id,
+          name: p.name,
+          size: p.category === SERVICE && !p.size ? SERVICE : p.size,
+          brand: p.brand,
+          qty: l.qty,
+          rate: l.rate,
+          purchasePrice: p.purchase_price,
+          lineTotal: l.qty * l.rate,
+        };
+      });
+      const prefix = w.prefix == null ? DEFAULT_INVOICE_PREFIX : String(JSON.parse(w.prefix));
+      for (;;) {
+        const counter = w.number;
+        const invoiceNum = invoiceNumber(prefix, counter);
+        const invoice: InvoiceRow = {
+          id: newId('i'),
+          seq: counter,
+          invoice_num: invoiceNum,
+          date: stamp.date,
+          time: stamp.time,
+          customer_id: customer?.id ?? '',
+          customer_name: customer?.name ?? 'Walk-in',
+          customer_phone: customer?.phone ?? '',
+          items: JSON.stringify(items),
+          payments: JSON.stringify(
+            amountPaid > 0
+              ? [
+                  {
+                    date: stamp.date,
+                    time: stamp.time,
+                    amount: amountPaid,
+                    method: req.paymentMethod,
+                    note: '',
+                  },
+                ]
+              : [],
+          ),
+          subtotal,
+          discount: req.discount,
+          total,
+          amount_paid: amountPaid,
+          balance,
+          payment_method: req.paymentMethod,
+          status: invoiceStatus(amountPaid, balance),
+          note: '',
+          returns: '[]',
+          created_at: nowMs,
+        };
+        const invoiceAnswer = invoiceJson(invoice);
+        // A parked bill removed meanwhile (on another phone) must not stop the sale at the counter.
+        const heldBill =
+          req.heldId && heldBody !== undefined
+            ? { ...heldBillJson(heldBody), id: req.heldId, sold: { num: invoiceNum } }
+            : null;
+
+        const result: SaleAnswer = {
+          invoice: invoiceAnswer,
+          products: [...products.values()].map(productJson),
+          customer: customer ? customerJson(customer) : null,
+          customerCreated: created,
+          heldBill,
+          change: rupees(change),
+          due: rupees(balance),
+          received: rupees(received),
+        };
+        const inserted = await insertInvoiceWithAnswer(
+          w,
+          { ...invoice, doc: JSON.stringify(invoiceAnswer) },
+          keyHash,
+          JSON.stringify(result),
+          heldBill,
+        );
+        if (inserted) return result;
+        // The number is taken, by an invoice made under another prefix ("INV-1" + 3914 is
+        // "INV-" + 13914): the counter moves past every taken number, under the shop's lock.
+        await skipTakenNumbers(w, prefix, counter + 1);
+      }
+    },
+    { raiseInWork: true, number: 'invoice' },
+  );
+  await purgeOldPayloads(ctx, s.shopId, nowMs);
   return answer;
 }
 
 const PURGE_EVERY_MS = 60 * 60_000;
-const lastPurges = new WeakMap<Db, Map<string, number>>();
+const lastPurges = new WeakMap<object, Map<string, number>>();
 
 /** Drops a shop's replay records (of sales and returns) older than the window, at most once an hour per shop. */
-export async function purgeOldPayloads(db: Db, shopId: string, nowMs: number): Promise<void> {
-  let last = lastPurges.get(db);
+export async function purgeOldPayloads(ctx: Ctx, shopId: string, nowMs: number): Promise<void> {
+  let last = lastPurges.get(ctx.db);
   if (!last) {
     last = new Map();
-    lastPurges.set(db, last);
+    lastPurges.set(ctx.db, last);
   }
   const at = last.get(shopId);
   if (at !== undefined && Math.abs(nowMs - at) < PURGE_EVERY_MS) return;
   if (last.size >= 10_000) last.clear();
   last.set(shopId, nowMs);
   try {
-    await db
+    await ctx.service
       .deleteFrom('idempotency')
       .where('shop_id', '=', shopId)
       .where('created_at', '<', nowMs - REPLAY_WINDOW_MS)
@@ -262,40 +265,35 @@ export async function purgeOldPayloads(db: Db, shopId: string, nowMs: number): P
 }
 
 /**
- * The first counter value from `from` whose number is free, now the shop's counter. Runs under the
+ * Moves the invoice counter to the first value from `from` whose number is free. Runs under the
  * shop's lock (every sale takes it first), so no other sale can take a number meanwhile.
  */
-async function skipTakenNumbers(trx: Trx, shopId: string, prefix: string, from: number): Promise<number> {
+async function skipTakenNumbers(w: ShopWrite, prefix: string, from: number): Promise<void> {
   for (let start = from; ; start += NUMBER_BATCH) {
     const candidates = Array.from({ length: NUMBER_BATCH }, (_, i) => invoiceNumber(prefix, start + i));
     const taken = new Set(
       (
-        await trx
+        await w.db
           .selectFrom('invoices')
           .select('invoice_num')
-          .where('shop_id', '=', shopId)
+          .where('shop_id', '=', w.shopId)
           .where('invoice_num', 'in', candidates)
           .execute()
       ).map((r) => r.invoice_num),
     );
     const free = candidates.findIndex((n) => !taken.has(n));
     if (free < 0) continue;
-    const counter = start + free;
-    await trx.updateTable('shops').set({ invoice_counter: counter }).where('id', '=', shopId).execute();
-    return counter;
+    return w.moveNumber(start + free);
   }
 }
 
 const NUMBER_BATCH = 200;
 
 async function resolveCustomer(
-  trx: Trx,
-  shopId: string,
+  w: ShopWrite,
   req: SaleRequest,
-  nowMs: number,
-  version: number,
   found: CustomersTable | undefined,
-): Promise<{ customer: CustomersTable | undefined; created: boolean }> {
+): Promise<{ customer: Unstamped<CustomersTable> | undefined; created: boolean }> {
   if (req.customerId) {
     if (!found) throw fieldError('customerId', 'This customer was not found. Choose the customer again.');
     return { customer: found, created: false };
@@ -305,21 +303,15 @@ async function resolveCustomer(
     if (!req.customer.name.trim()) throw fieldError('customer', 'Enter the new customer’s name.');
     // A parallel sale may have made this customer while this one queued for the shop's lock, after
     // the look-up above saw the shop: then both sales name that one customer.
-    return insertCustomerOnce(
-      trx,
-      shopId,
-      {
-        name: req.customer.name,
-        phone: req.customer.phone,
-        address: '',
-        vehicleNum: '',
-        type: '',
-        language: '',
-        creditLimit: null,
-      },
-      nowMs,
-      version,
-    );
+    return insertCustomerOnce(w, {
+      name: req.customer.name,
+      phone: req.customer.phone,
+      address: '',
+      vehicleNum: '',
+      type: '',
+      language: '',
+      creditLimit: null,
+    });
   }
   return { customer: undefined, created: false };
 }
@@ -328,17 +320,16 @@ async function resolveCustomer(
  * Takes the bill's stock under the shop's lock (every product in the bill's order, as it is now),
  * or refuses with what is gone or short.
  */
-async function takeStock(trx: Trx, shopId: string, req: SaleRequest) {
+async function takeStock(w: ShopWrite, req: SaleRequest) {
   const wanted = new Map<string, number>();
   for (const l of req.lines) wanted.set(l.productId, (wanted.get(l.productId) ?? 0) + l.qty);
-  const { shop, taken, buyer, heldBody } = await lockShopAndTakeStock(trx, shopId, wanted, {
+  const { taken, buyer, heldBody } = await lockShopAndTakeStock(w, wanted, {
     customerId: req.customerId,
     customerPhone: req.customer?.phone ?? null,
     heldId: req.heldId,
   });
-  if (taken.size < wanted.size) await refuseStock(trx, shopId, req.lines, wanted, taken);
+  if (taken.size < wanted.size) await refuseStock(w.db, w.shopId, req.lines, wanted, taken);
   return {
-    shop,
     products: new Map([...wanted.keys()].map((id) => [id, taken.get(id)!])),
     buyer,
     heldBody,
@@ -350,13 +341,13 @@ async function takeStock(trx: Trx, shopId: string, req: SaleRequest) {
  * did take (`taken`) now show their stock after this sale and are left out.
  */
 async function refuseStock(
-  trx: Trx,
+  db: ReadDb,
   shopId: string,
   lines: SaleLine[],
   wanted: Map<string, number>,
   taken: Map<string, unknown>,
 ) {
-  const rows = await trx
+  const rows = await db
     .selectFrom('products')
     .select(['id', 'name', 'size', 'category', 'stock'])
     .where('shop_id', '=', shopId)

@@ -10,9 +10,9 @@ import {
   sharedNumber,
   type UsualExtraJson,
 } from '@gripline/common';
-import type { Trx } from '../db/schema';
+import { type Ctx, type ReadDb, type Session, shopWrite } from '../db/shop_write';
 import { type FieldErrors, invalid } from './errors';
-import { bumpShop, type Ctx, readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS, type Session } from './shop';
+import { readSettings, SETTING_LIST_KEYS, SETTING_TEXT_KEYS } from './shop';
 import type { Body } from './validate';
 
 const PREFIX_KEYS = ['invoicePrefix', 'creditNotePrefix'] as const;
@@ -80,10 +80,10 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
     else errors.defaultLanguage = [`Choose the language: ${LANGUAGES.join(', ')}.`];
   }
   if (Object.keys(errors).length) throw invalid(errors);
-  return ctx.db.transaction().execute(async (trx) => {
+  return shopWrite(ctx, s, async (w) => {
     if (Array.isArray(extras) && extras.length > 0) {
       const ids = extras.map((x) => x.productId);
-      const services = await trx
+      const services = await w.db
         .selectFrom('products')
         .select('id')
         .where('shop_id', '=', s.shopId)
@@ -93,23 +93,9 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
       if (services.length !== ids.length)
         throw invalid({ usualExtras: ['Choose the extras from the shop’s services.'] });
     }
-    const shop = await bumpShop(trx, s.shopId);
-    await refuseSharedNumbers(trx, s.shopId, body);
-    await trx
-      .updateTable('shops')
-      .set({ settings_version: shop.change_counter })
-      .where('id', '=', s.shopId)
-      .execute();
-    for (const [key, value] of changes) {
-      await trx
-        .insertInto('settings')
-        .values({ shop_id: s.shopId, key, value: JSON.stringify(value) })
-        .onConflict((oc) => oc.columns(['shop_id', 'key']).doUpdateSet({ value: JSON.stringify(value) }))
-        .execute();
-    }
-    if (removed.length > 0)
-      await trx.deleteFrom('settings').where('shop_id', '=', s.shopId).where('key', 'in', removed).execute();
-    return readSettings(trx, s.shopId);
+    await refuseSharedNumbers(w.db, s.shopId, body);
+    await w.putSettings(changes, removed);
+    return readSettings(w.db, s.shopId);
   });
 }
 
@@ -119,8 +105,8 @@ export async function saveSettings(ctx: Ctx, s: Session, body: Body) {
  * other details. The complaint goes to the credit note prefix when that changed, else to the
  * invoice prefix.
  */
-async function refuseSharedNumbers(trx: Trx, shopId: string, body: Body): Promise<void> {
-  const rows = await trx
+async function refuseSharedNumbers(db: ReadDb, shopId: string, body: Body): Promise<void> {
+  const rows = await db
     .selectFrom('settings')
     .select(['key', 'value'])
     .where('shop_id', '=', shopId)

@@ -1,6 +1,6 @@
 import type { ShopJson, SnapshotJson, UserJson } from '@gripline/common';
 import type { Selectable } from 'kysely';
-import { sql } from 'kysely';
+import { nextByDate, nextBySeq } from '../db/places';
 import {
   byLowerName,
   customerJson,
@@ -10,25 +10,22 @@ import {
   reminderJson,
   stockinJson,
 } from '../db/rows';
-import type { Db, ShopsTable, Trx, UsersTable } from '../db/schema';
+import type { ShopsTable, UsersTable } from '../db/schema';
+import { type ReadDb, readMoment } from '../db/shop_write';
 import { readSettings, type Session } from './shop';
 
+// Every read here is one read transaction, so the lists and the version all come from one moment:
+// a sale landing halfway must not show its invoice beside the stock from before it.
+
 /** The whole shop as the app holds it, in the orders it shows them, and the version it was read at. */
-export async function buildSnapshot(db: Db, session: Session) {
-  return readOneMoment(db, async (trx) => {
+export async function buildSnapshot(db: ReadDb, session: Session) {
+  return readMoment(db, async (trx) => {
     const shop = await readShop(trx, session.shopId);
     return readSnapshot(trx, session, shop);
   });
 }
 
-// One read transaction, so the lists and the version all come from one moment: a sale landing
-// halfway must not show its invoice beside the stock from before it. (SQLite: the transaction
-// holds its one connection; PostgreSQL: repeatable read gives one snapshot for every query.)
-function readOneMoment<T>(db: Db, read: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.transaction().setIsolationLevel('repeatable read').execute(read);
-}
-
-function readShop(db: Trx, shopId: string) {
+function readShop(db: ReadDb, shopId: string) {
   return db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
 }
 
@@ -52,7 +49,7 @@ const shopText = (shop: Selectable<ShopsTable>) =>
 
 const joinObject = (parts: [string, string][]) => `{${parts.map(([k, v]) => `"${k}":${v}`).join(',')}}`;
 
-async function readSnapshot(db: Trx, session: Session, shop: Selectable<ShopsTable>) {
+async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<ShopsTable>) {
   const shopId = session.shopId;
   const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders] =
     await Promise.all([
@@ -111,23 +108,32 @@ async function readSnapshot(db: Trx, session: Session, shop: Selectable<ShopsTab
 
 /** What a phone holding the shop at one version is sent. */
 export type DeltaAnswer =
-  { kind: 'unchanged'; version: number } | { kind: 'full' | 'delta'; version: number; text: string };
+  | { kind: 'unchanged'; version: number }
+  | { kind: 'full'; version: number; text?: string }
+  | { kind: 'delta'; version: number; text: string };
 
 /**
  * The changes since a version: the records written after it, in the orders of the whole snapshot,
  * and the ids removed after it. A version the shop never had (from the future, not a number) or
- * one older than the removals still kept gets the whole snapshot, marked `full`.
+ * one older than the removals still kept gets the whole snapshot, marked `full` (only the mark
+ * with `whole` false: a write's answer sends the phone to refresh instead).
  *
  * The lists whose order rests on what records do not carry (invoices, stock-ins and expenses by
  * date, then creation; held bills by when they were saved) come with `next`: for each changed
  * record, the id of the record that follows it in the whole list, or null for the last one.
  */
-export async function buildDelta(db: Db, session: Session, since: number | undefined): Promise<DeltaAnswer> {
-  return readOneMoment(db, async (trx) => {
+export async function buildDelta(
+  db: ReadDb,
+  session: Session,
+  since: number | undefined,
+  { whole = true }: { whole?: boolean } = {},
+): Promise<DeltaAnswer> {
+  return readMoment(db, async (trx) => {
     const shop = await readShop(trx, session.shopId);
     const version = shop.change_counter;
     if (since === version) return { kind: 'unchanged', version };
     if (since === undefined || since > version || since < shop.tombstone_floor) {
+      if (!whole) return { kind: 'full', version };
       const snap = await readSnapshot(trx, session, shop);
       return { kind: 'full', version, text: `{"full":true,${snap.text.slice(1)}` };
     }
@@ -135,21 +141,19 @@ export async function buildDelta(db: Db, session: Session, since: number | undef
   });
 }
 
-/** For each record, the id of the one after it in the list's own order (date, then creation, newest first). */
-const nextByDate = (table: 'invoices' | 'stockins' | 'expenses') =>
-  sql<string | null>`(select j.id from ${sql.table(table)} j
-    where j.shop_id = ${sql.ref(`${table}.shop_id`)}
-      and (j.date, j.seq) < (${sql.ref(`${table}.date`)}, ${sql.ref(`${table}.seq`)})
-    order by j.date desc, j.seq desc limit 1)`.as('next_id');
-
-/** For each record, the id of the one after it in its list (newest first by seq). */
-const nextBySeq = (table: 'promises' | 'reminders') =>
-  sql<string | null>`(select j.id from ${sql.table(table)} j
-    where j.shop_id = ${sql.ref(`${table}.shop_id`)} and j.seq < ${sql.ref(`${table}.seq`)}
-    order by j.seq desc limit 1)`.as('next_id');
+/** The delta text that changes nothing: a phone already holding `version`. */
+export function emptyDelta(version: number): string {
+  return joinObject([
+    ['version', String(version)],
+    ['since', String(version)],
+    ['changes', '{}'],
+    ['removed', '{}'],
+    ['next', '{}'],
+  ]);
+}
 
 async function readChanges(
-  db: Trx,
+  db: ReadDb,
   session: Session,
   shop: Selectable<ShopsTable>,
   since: number,
@@ -216,13 +220,7 @@ async function readChanges(
       .execute(),
     db
       .selectFrom('held_bills')
-      .select([
-        'id',
-        'body',
-        sql<string | null>`(select j.id from held_bills j
-          where j.shop_id = held_bills.shop_id and j.seq < held_bills.seq
-          order by j.seq desc limit 1)`.as('next_id'),
-      ])
+      .select(['id', 'body', nextBySeq('held_bills')])
       .where('shop_id', '=', shopId)
       .where('version', '>', after)
       .orderBy('seq', 'desc')
@@ -339,7 +337,7 @@ export function withToken(token: string, snapshotText: string): string {
   return `{"token":${JSON.stringify(token)},${snapshotText.slice(1)}`;
 }
 
-export async function changeCounter(db: Db, shopId: string): Promise<number | undefined> {
+export async function changeCounter(db: ReadDb, shopId: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('shops')
     .select('change_counter')

@@ -1,10 +1,9 @@
 import { isServiceCategory, STOCKIN_STATUSES, type StockinAnswer } from '@gripline/common';
 import { productJson, type StoredStockinItem, stockinJson } from '../db/rows';
-import type { ProductsTable, StockinsTable } from '../db/schema';
-import { shopStamp } from './clock';
+import type { ProductsTable } from '../db/schema';
+import { type Ctx, type Session, shopWrite } from '../db/shop_write';
 import { fieldError, notFound } from './errors';
 import { newId } from './ids';
-import { bumpShop, type Ctx, type Session } from './shop';
 import { type Body, Checker, lineChecker, MAX_PAISA, MAX_QTY, MAX_QTY_TEXT, UP_TO_LIMIT } from './validate';
 
 /** A purchase from a supplier: adds the stock and, when asked, sets the buying prices. */
@@ -39,16 +38,13 @@ export async function addStockin(ctx: Ctx, s: Session, body: Body) {
   else if (lines.reduce((n, l) => n + l.qty * l.unitCost, 0) > MAX_PAISA) {
     c.fail('items', `The purchase can be ${UP_TO_LIMIT}.`);
   }
-  const now = ctx.now();
 
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const today = shopStamp(now, shop.time_zone).date;
-    const date = c.date('date', today, { label: 'Purchase date' });
+  return shopWrite(ctx, s, async (w) => {
+    const date = c.date('date', w.stamp.date, { label: 'Purchase date' });
     c.done();
 
     const ids = [...new Set(lines.map((l) => l.productId))];
-    const rows = await trx
+    const rows = await w.db
       .selectFrom('products')
       .selectAll()
       .where('shop_id', '=', s.shopId)
@@ -83,17 +79,14 @@ export async function addStockin(ctx: Ctx, s: Session, body: Body) {
       // With two lines of one tyre, the last line's cost is the one that stands.
       const cost = lines.filter((l) => l.productId === id).at(-1)!.unitCost;
       // Stock stays within what the product form accepts, so the product can still be edited.
-      const row = await trx
-        .updateTable('products')
-        .set((eb) => ({
+      const row = await w
+        .update('products', (eb) => ({
           stock: eb('stock', '+', qty),
-          version: shop.change_counter,
           ...(updateCost ? { purchase_price: cost } : {}),
         }))
-        .where('shop_id', '=', s.shopId)
         .where('id', '=', id)
         .where('stock', '<=', MAX_QTY - qty)
-        .returning(['stock', 'purchase_price'])
+        .returningAll()
         .executeTakeFirst();
       if (!row) {
         const line = lines.findIndex((l) => l.productId === id);
@@ -102,29 +95,25 @@ export async function addStockin(ctx: Ctx, s: Session, body: Body) {
           `Line ${line + 1}: the stock of ${byId.get(id)!.name} can be at most ${MAX_QTY_TEXT}.`,
         );
       }
-      after.set(id, {
-        ...byId.get(id)!,
-        stock: row.stock,
-        purchase_price: row.purchase_price,
-        version: shop.change_counter,
-      });
+      after.set(id, row);
     }
 
-    const stockin: StockinsTable = {
-      id: newId('b'),
-      shop_id: s.shopId,
-      seq: shop.change_counter,
-      supplier_name: supplierName,
-      date,
-      supplier_invoice: supplierInvoice,
-      payment_status: paymentStatus,
-      paid_date: '',
-      items: JSON.stringify(items),
-      total_purchase: items.reduce((n, i) => n + i.lineTotal, 0),
-      created_at: now.getTime(),
-      version: shop.change_counter,
-    };
-    await trx.insertInto('stockins').values(stockin).execute();
+    const stockin = await w
+      .insert('stockins', {
+        id: newId('b'),
+        // Newest first among the purchases of one day.
+        seq: w.version,
+        supplier_name: supplierName,
+        date,
+        supplier_invoice: supplierInvoice,
+        payment_status: paymentStatus,
+        paid_date: '',
+        items: JSON.stringify(items),
+        total_purchase: items.reduce((n, i) => n + i.lineTotal, 0),
+        created_at: w.nowMs,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     const answer: StockinAnswer = {
       stockin: stockinJson(stockin),
       products: ids.map((id) => productJson(after.get(id)!)),
@@ -135,10 +124,8 @@ export async function addStockin(ctx: Ctx, s: Session, body: Body) {
 
 /** Settles a credit purchase today; a purchase already paid stays as it is. */
 export async function markStockinPaid(ctx: Ctx, s: Session, id: string) {
-  const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
-    const shop = await bumpShop(trx, s.shopId);
-    const row = await trx
+  return shopWrite(ctx, s, async (w) => {
+    const row = await w.db
       .selectFrom('stockins')
       .selectAll()
       .where('shop_id', '=', s.shopId)
@@ -146,13 +133,11 @@ export async function markStockinPaid(ctx: Ctx, s: Session, id: string) {
       .executeTakeFirst();
     if (!row) throw notFound('purchase');
     if (row.payment_status === 'Paid') return stockinJson(row);
-    const paidDate = shopStamp(now, shop.time_zone).date;
-    await trx
-      .updateTable('stockins')
-      .set({ payment_status: 'Paid', paid_date: paidDate, version: shop.change_counter })
-      .where('shop_id', '=', s.shopId)
+    const paid = await w
+      .update('stockins', { payment_status: 'Paid', paid_date: w.stamp.date })
       .where('id', '=', id)
-      .execute();
-    return stockinJson({ ...row, payment_status: 'Paid', paid_date: paidDate });
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return stockinJson(paid);
   });
 }

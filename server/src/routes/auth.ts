@@ -5,6 +5,7 @@ import { revokeToken } from '../auth/tokens';
 import type { Ctx } from '../domain/shop';
 import type { Body } from '../domain/validate';
 import { objectBody, sessionOf } from './common';
+import { NO_SYNC } from './sync';
 
 /** Sign-in, sign-out and the password: thin wrappers over the rules in auth/. */
 export function authRoutes(app: FastifyInstance, ctx: Ctx, throttle: Throttle) {
@@ -18,8 +19,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx, throttle: Throttle) {
     },
   );
 
-  app.post('/auth/logout', async (req) => {
-    await revokeToken(ctx.db, sessionOf(req).tokenHash);
+  app.post('/auth/logout', { config: NO_SYNC }, async (req) => {
+    await revokeToken(ctx.service, sessionOf(req).tokenHash);
     return {};
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../domain/shop';
 import { buildDelta, buildSnapshot, changeCounter } from '../domain/snapshot';
 import { sessionOf } from './common';
+import { versionOf } from './sync';
 
 export function bootstrapRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/bootstrap', async (req, reply) => {
@@ -31,11 +32,6 @@ export function bootstrapRoutes(app: FastifyInstance, ctx: Ctx) {
     reply.header('etag', tag(snap.version));
     return reply.type('application/json').send(snap.text);
   });
-}
-
-/** A version as a phone sends it: a whole number of at most 15 digits; anything else is unknown. */
-function versionOf(value: unknown): number | undefined {
-  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
 }
 
 function matches(header: string | undefined, tag: string): boolean {

@@ -2,33 +2,45 @@
 // snapshot would show it, in its place, and nothing of another shop ever does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importShop } from '../db/import';
-import { leaveTombstone, TOMBSTONE_DAYS } from '../domain/tombstones';
+import { leaveTombstone, TOMBSTONE_DAYS } from '../db/tombstones';
 import { generateShop } from '../seed/generate';
+import { type Delta, fold, LISTS, type Rec, type Snap, WHOLE } from '../test/fold';
 import { addProduct, type Harness, newShop, type Shop, sale, testApp } from '../test/harness';
 
-type Rec = { id: string } & Record<string, unknown>;
-type Snap = Record<string, unknown> & { version: number };
-type Delta = {
-  version: number;
-  since: number;
-  full?: boolean;
-  changes: Record<string, unknown>;
-  removed: Record<string, string[]>;
-  next: Record<string, (string | null)[]>;
-};
-
-const LISTS = [
-  'products',
-  'customers',
-  'invoices',
-  'stockins',
-  'expenses',
-  'heldBills',
-  'promises',
-  'reminders',
-] as const;
 const ANCHORED = new Set(['invoices', 'stockins', 'expenses', 'heldBills', 'promises', 'reminders']);
-const WHOLE = ['user', 'shop', 'settings'] as const;
+
+// Every write of the shop, as routes: the walk below must reach each with a phone's version.
+const WRITE_ROUTES = [
+  'POST /invoices',
+  'POST /invoices/:id/returns',
+  'PATCH /invoices/:id/note',
+  'PUT /held-bills/:id',
+  'DELETE /held-bills/:id',
+  'POST /products',
+  'PUT /products/:id',
+  'DELETE /products/:id',
+  'POST /customers',
+  'PUT /customers/:id',
+  'DELETE /customers/:id',
+  'POST /customers/:id/payments',
+  'POST /customers/:id/promises',
+  'DELETE /promises/:id',
+  'POST /customers/:id/reminders',
+  'POST /stockins',
+  'POST /stockins/:id/mark-paid',
+  'POST /expenses',
+  'DELETE /expenses/:id',
+  'PATCH /settings',
+  'POST /auth/password',
+];
+const ACTIONS = new Set(['returns', 'note', 'payments', 'promises', 'reminders', 'mark-paid']);
+const reached = new Set<string>();
+
+/** A write's route, its ids put back as the pattern's. */
+function routeOf(method: string, url: string): string {
+  const parts = url.split('/');
+  return `${method} ${parts.map((p, i) => (i === 2 && parts[1] !== 'auth' && !ACTIONS.has(p) ? ':id' : p)).join('/')}`;
+}
 
 let h: Harness;
 let shop: Shop;
@@ -84,17 +96,57 @@ function expectFits(before: Snap, delta: Delta, after: Snap) {
   }
 }
 
-/** Runs one write and checks that the delta since just before it tells the whole of it. */
+/**
+ * Makes the shop's calls those of a phone holding `snap`: each write sends the version it holds and
+ * folds its answer's `sync` into it, as the app does.
+ */
+function asPhone(s: Shop, snap: Snap) {
+  const plain = s.call;
+  const phone = {
+    snap,
+    stop: () => {
+      s.call = plain;
+    },
+  };
+  s.call = async (method, url, payload, headers = {}) => {
+    if (method === 'GET') return plain(method, url, payload, headers);
+    const res = await plain(method, url, payload, {
+      ...headers,
+      'snapshot-version': String(phone.snap.version),
+    });
+    if (res.statusCode === 200) {
+      const sync = res.json().sync as Delta;
+      expect(sync, `${method} ${url}`).toBeDefined();
+      phone.snap = fold(phone.snap, sync);
+      reached.add(routeOf(String(method), url));
+    } else expect(res.json().sync).toBeUndefined();
+    return res;
+  };
+  return phone;
+}
+
+/**
+ * Runs one write and checks that the delta since just before it tells the whole of it, and that a
+ * phone folding the write's own answer holds the shop exactly as a fresh snapshot shows it.
+ */
 async function expectWriteShows(write: () => Promise<{ statusCode: number; body: string }>) {
   const before = await full();
-  const res = await write();
+  const phone = asPhone(shop, before);
+  let res: { statusCode: number; body: string };
+  try {
+    res = await write();
+  } finally {
+    phone.stop();
+  }
   expect(res.statusCode, res.body).toBe(200);
   const d = await since(before.version);
   expect(d.statusCode).toBe(200);
   expect(d.headers['cache-control']).toBe('no-store');
   expect(d.headers.etag).toBeUndefined();
   const delta = d.json() as Delta;
-  expectFits(before, delta, await full());
+  const after = await full();
+  expectFits(before, delta, after);
+  expect(JSON.stringify(phone.snap)).toBe(JSON.stringify(after));
   return delta;
 }
 
@@ -115,9 +167,14 @@ describe('the full snapshot and an unchanged shop', () => {
     expect(same.statusCode).toBe(304);
     expect(same.body).toBe('');
     expect(same.headers['cache-control']).toBe('no-store');
-    // A password change touches nothing the snapshot shows.
+    // A password change touches nothing the snapshot shows: its answer's delta is empty.
+    const phone = asPhone(shop, snap);
     const pw = await shop.call('POST', '/auth/password', { current: shop.password, next: 'secret456' });
+    phone.stop();
     expect(pw.statusCode).toBe(200);
+    expect(pw.json()).toEqual({
+      sync: { version: snap.version, since: snap.version, changes: {}, removed: {}, next: {} },
+    });
     shop.password = 'secret456';
     expect((await since(snap.version)).statusCode).toBe(304);
   });
@@ -423,13 +480,13 @@ describe('every write shows up in the next delta', () => {
       ],
     ];
     for (const [name, write, check] of steps) {
-      const delta = await expectWriteShows(write);
       try {
-        check(delta);
+        check(await expectWriteShows(write));
       } catch (e) {
         throw new Error(`${name}: ${(e as Error).message}`);
       }
     }
+    expect([...reached].sort()).toEqual([...WRITE_ROUTES].sort());
   });
 
   it('sums many writes into one delta, and a held bill removed then parked again is a change', async () => {

@@ -1,5 +1,6 @@
 /** Day and clock arithmetic for generated shops: ISO dates, "h:mm AM" times, zoned instants. */
 import { clockText } from '@gripline/common';
+import { shopClock } from '../domain/clock';
 
 const DAY_MS = 86_400_000;
 
@@ -27,26 +28,8 @@ export function zonedEpoch(iso: string, minutes: number, timeZone: string): numb
   return at;
 }
 
-/** The zone's calendar date and minutes after midnight at an instant. */
-export function zonedParts(at: Date, timeZone: string): { date: string; minutes: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(at);
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '0';
-  return {
-    date: `${get('year')}-${get('month')}-${get('day')}`,
-    minutes: Number(get('hour')) * 60 + Number(get('minute')),
-  };
-}
-
 function offsetMs(at: number, timeZone: string): number {
-  const p = zonedParts(new Date(at), timeZone);
+  const p = shopClock(new Date(at), timeZone);
   const [y, m, d] = p.date.split('-').map(Number) as [number, number, number];
   const asUtc = Date.UTC(y, m - 1, d, Math.floor(p.minutes / 60), p.minutes % 60);
   return asUtc - Math.floor(at / 60_000) * 60_000;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { isoAdd, isoDiff, zonedParts } from './calendar';
+import { shopClock } from '../domain/clock';
+import { isoAdd, isoDiff } from './calendar';
 import { generateShop } from './generate';
 import type { ShopSeed } from './types';
 
@@ -180,7 +181,7 @@ describe('generateShop', () => {
     for (const h of shop.heldBills) {
       check(h.total === h.cart.reduce((t, l) => t + l.qty * l.rate, 0) - h.discount, `${h.id}: total`);
       check(h.units === h.cart.reduce((t, l) => t + l.qty, 0), `${h.id}: units`);
-      const when = zonedParts(new Date(h.at), 'Asia/Karachi');
+      const when = shopClock(new Date(h.at), 'Asia/Karachi');
       check(when.date === h.date && when.minutes === minutesOf(h.time), `${h.id}: at matches date and time`);
     }
     check(

@@ -12,8 +12,8 @@ import {
   SERVICE,
   type StockinItemJson,
 } from '@gripline/common';
-import { DEFAULT_TIME_ZONE } from '../domain/clock';
-import { isoAdd, isoDiff, minuteText, zonedEpoch, zonedParts } from './calendar';
+import { DEFAULT_TIME_ZONE, shopClock } from '../domain/clock';
+import { isoAdd, isoDiff, minuteText, zonedEpoch } from './calendar';
 import {
   AREAS,
   BRANDS,
@@ -67,7 +67,7 @@ export function generateShop(opts: GenerateOptions): ShopSeed {
   const first = isoAdd(today, -(days - 1));
   let lastMinute = CLOSE;
   if (opts.now) {
-    const p = zonedParts(opts.now, timeZone);
+    const p = shopClock(opts.now, timeZone);
     if (p.date === today) lastMinute = Math.min(CLOSE, p.minutes);
   }
 

@@ -9,12 +9,15 @@ import { createAccount } from '../auth/accounts';
 import { type Config, loadConfig } from '../config';
 import { closeDatabase, dropSchema, openDatabase } from '../db/index';
 import type { Db } from '../db/schema';
+import { type Ctx, shopContext } from '../db/shop_write';
 
 // Every test file gets its own database: a fresh SQLite file, or its own PostgreSQL schema when
 // TEST_DATABASE_URL is set.
 
 export interface TestDb {
   db: Db;
+  /** What the service's rules work with on this database. */
+  ctx: Ctx;
   url: string;
   kind: 'sqlite' | 'postgres';
   close(): Promise<void>;
@@ -27,6 +30,7 @@ export async function testDatabase(): Promise<TestDb> {
     const db = await openDatabase(pgUrl, { schema });
     return {
       db,
+      ctx: shopContext(db),
       url: pgUrl,
       kind: 'postgres',
       async close() {
@@ -40,6 +44,7 @@ export async function testDatabase(): Promise<TestDb> {
   const db = await openDatabase(url);
   return {
     db,
+    ctx: shopContext(db),
     url,
     kind: 'sqlite',
     async close() {
@@ -52,6 +57,7 @@ export async function testDatabase(): Promise<TestDb> {
 export interface Harness {
   app: FastifyInstance;
   db: Db;
+  ctx: Ctx;
   kind: 'sqlite' | 'postgres';
   config: Config;
   /** Sets the service's clock. */
@@ -76,6 +82,7 @@ export async function testApp(
   return {
     app,
     db: t.db,
+    ctx: shopContext(t.db, () => now),
     kind: t.kind,
     config,
     setNow(iso) {
@@ -97,7 +104,7 @@ export async function newShop(h: Harness, name = 'Test Tyres') {
   const email = `owner${tag}@example.com`;
   const password = 'secret123';
   const digits = `0${String(300000000 + Math.floor(Math.random() * 99999999))}`;
-  const { shopId, userId } = await createAccount(h.db, {
+  const { shopId, userId } = await createAccount(h.ctx, {
     shopName: name,
     ownerName: 'Owner',
     email,
@@ -111,11 +118,16 @@ export async function newShop(h: Harness, name = 'Test Tyres') {
   });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
   const token = res.json().token as string;
-  const call = (method: InjectOptions['method'], url: string, payload?: unknown) =>
+  const call = (
+    method: InjectOptions['method'],
+    url: string,
+    payload?: unknown,
+    headers: Record<string, string> = {},
+  ) =>
     h.app.inject({
       method,
       url: `/api${url}`,
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${token}`, ...headers },
       ...(payload === undefined ? {} : { payload: payload as object }),
     });
   return { shopId, userId, email, password, token, call };

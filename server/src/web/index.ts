@@ -6,7 +6,7 @@ import { Throttle } from '../auth/throttle';
 import { sha256 } from '../auth/tokens';
 import type { Config } from '../config';
 import { createPasswordReset, usePasswordReset } from '../db/password_resets';
-import type { Db } from '../db/schema';
+import type { Ctx, ServiceDb } from '../db/shop_write';
 import { Refusal } from '../domain/errors';
 import { isUnstorable, UNSTORABLE_TEXT } from '../domain/validate';
 import { formTokens, isFormRefusal } from './csrf';
@@ -14,7 +14,7 @@ import { field, form, html, links, note, type PageOptions, page } from './html';
 import { type Mailer, mailerFor, sendResetLink } from './mail';
 
 export interface WebOptions {
-  db: Db;
+  ctx: Ctx;
   config: Config;
   /** Sends the reset links; made from `config.smtpUrl` when not given. */
   mailer?: Mailer;
@@ -22,7 +22,7 @@ export interface WebOptions {
   publicUrl?: string;
   /** Form posts allowed per address in 15 minutes, over all the forms together. */
   postsPerWindow?: number;
-  /** The service's shared counters; one on `db` when not given. */
+  /** The service's shared counters; one on the service's tables when not given. */
   throttle?: Throttle;
 }
 
@@ -63,7 +63,7 @@ type Errors = Record<string, string>;
 
 /** The website: a new shop account, a forgotten password and its one-time reset link. */
 const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
-  const { db, config } = opts;
+  const { ctx, config } = opts;
   const mailer = opts.mailer ?? mailerFor(config.smtpUrl);
   const publicUrl = (opts.publicUrl ?? process.env.PUBLIC_URL ?? '').replace(/\/+$/, '');
   if (mailer && !publicUrl) {
@@ -73,7 +73,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
   // Room for every field at its longest in any script (percent-encoded, up to 9 bytes a
   // character), so an overlong field gets its own error under it; only a form far beyond that is 413.
   await app.register(formbody, { bodyLimit: FORM_LIMIT });
-  const throttle = opts.throttle ?? new Throttle(db, () => config.now().getTime());
+  const throttle = opts.throttle ?? new Throttle(ctx.service, () => config.now().getTime());
   const postsPerWindow = opts.postsPerWindow ?? 10;
   // One count per address over all three forms, so a prober cannot spread guesses across them.
   // Counted in the database: every service process on it shares the count.
@@ -166,7 +166,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     if (Object.keys(errors).length) return send(reply, 422, registerPage(token, v, errors));
 
     try {
-      await createAccount(db, { ...v, password, timeZone: config.timeZone });
+      await createAccount(ctx, { ...v, password, timeZone: config.timeZone });
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       const mapped: Errors = {};
@@ -201,11 +201,11 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     if (!email.includes('@')) {
       return send(reply, 422, forgotPage(token, email, 'Enter the e-mail address of your account.'));
     }
-    const user = await findUserByLogin(db, email);
+    const user = await findUserByLogin(ctx.db, email);
     if (user) {
       const secret = randomBytes(32).toString('base64url');
       const now = config.now().getTime();
-      await createPasswordReset(db, user.id, sha256(secret), now + RESET_VALID_MS);
+      await createPasswordReset(ctx.service, user.id, sha256(secret), now + RESET_VALID_MS);
       const base = publicUrl || `${req.protocol}://${req.host}`;
       const link = `${base}/reset?token=${secret}`;
       if (mailer) {
@@ -230,7 +230,7 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
 
   app.get('/reset', async (req, reply) => {
     const secret = tokenText((req.query as Record<string, unknown>).token);
-    if (!secret || !(await resetIsOpen(db, sha256(secret), config.now().getTime()))) {
+    if (!secret || !(await resetIsOpen(ctx.service, sha256(secret), config.now().getTime()))) {
       return send(reply, 410, deadLinkPage());
     }
     return send(reply, 200, resetPage(reply.generateCsrf(), secret, {}));
@@ -250,10 +250,10 @@ const webPages: FastifyPluginAsync<WebOptions> = async (app, opts) => {
     }
     if (Object.keys(errors).length) return send(reply, 422, resetPage(token, secret, errors));
 
-    const userId = await usePasswordReset(db, sha256(secret), config.now().getTime());
+    const userId = await usePasswordReset(ctx.service, sha256(secret), config.now().getTime());
     if (!userId) return send(reply, 410, deadLinkPage());
     // Every session of the account ends: whoever knew the old password is signed out too.
-    await setPassword(db, userId, password);
+    await setPassword(ctx, userId, password);
     return send(reply, 200, {
       title: 'Your password is changed',
       lead: 'Sign in on the Gripline app with your new password. You have been signed out everywhere else.',
@@ -439,7 +439,7 @@ function tokenText(v: unknown): string | undefined {
 }
 
 /** A reset link that can still be spent (unused, not expired), looked at without spending it. */
-async function resetIsOpen(db: Db, tokenHash: string, now: number): Promise<boolean> {
+async function resetIsOpen(db: ServiceDb, tokenHash: string, now: number): Promise<boolean> {
   const row = await db
     .selectFrom('password_resets')
     .select('token_hash')

@@ -348,7 +348,7 @@ describe('/forgot and /reset', () => {
     const transport = nodemailer.createTransport({ jsonTransport: true });
     const site = Fastify({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } });
     await site.register(webPages, {
-      db: t.db,
+      ctx: t.ctx,
       config,
       publicUrl: 'https://gripline.example/',
       mailer: {

@@ -1,4 +1,4 @@
-import type { Trx } from '../db/schema';
+import type { Trx } from './schema';
 
 /** The snapshot's lists whose records can be removed, by their names in the snapshot. */
 export type RemovableCollection =

@@ -1,0 +1,64 @@
+// A phone's side of a delta, at the JSON level: what the app does with the refresh's delta and with
+// every write's `sync`, written plainly so that a test can say the folded copy equals a fresh
+// snapshot.
+
+export type Rec = { id: string; name?: string } & Record<string, unknown>;
+export type Snap = Record<string, unknown> & { version: number };
+export type Delta = {
+  version: number;
+  since: number;
+  full?: boolean;
+  changes: Record<string, unknown>;
+  removed: Record<string, string[]>;
+  next: Record<string, (string | null)[]>;
+};
+
+/** The snapshot's lists, and which of them stand in name order (the rest follow `next`). */
+export const LISTS = [
+  'products',
+  'customers',
+  'invoices',
+  'stockins',
+  'expenses',
+  'heldBills',
+  'promises',
+  'reminders',
+] as const;
+const BY_NAME = new Set<string>(['products', 'customers']);
+export const WHOLE = ['user', 'shop', 'settings'] as const;
+
+/** Lower-cased names by character code, then ids. */
+function byName(a: Rec, b: Rec): number {
+  const x = String(a.name).toLowerCase();
+  const y = String(b.name).toLowerCase();
+  if (x !== y) return x < y ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** `snap` with `delta` folded in; throws on a delta that does not start from it. */
+export function fold(snap: Snap, delta: Delta): Snap {
+  if (delta.full) throw new Error('The service sent the whole shop instead of a delta.');
+  if (delta.since !== snap.version) throw new Error(`A delta since ${delta.since} for ${snap.version}.`);
+  const out: Snap = { ...snap, version: delta.version };
+  for (const key of WHOLE) if (key in delta.changes) out[key] = delta.changes[key];
+  for (const name of LISTS) {
+    const changed = (delta.changes[name] ?? []) as Rec[];
+    const drop = new Set([...(delta.removed[name] ?? []), ...changed.map((r) => r.id)]);
+    const list = ((snap[name] ?? []) as Rec[]).filter((r) => !drop.has(r.id));
+    if (BY_NAME.has(name)) {
+      out[name] = [...list, ...changed].sort(byName);
+      continue;
+    }
+    // From the last changed record to the first, each goes in front of the one that follows it.
+    const next = delta.next[name] ?? [];
+    for (let i = changed.length - 1; i >= 0; i--) {
+      const after = next[i];
+      const at = after == null ? list.length : list.findIndex((r) => r.id === after);
+      if (at < 0)
+        throw new Error(`${name}: ${changed[i]!.id} should stand before ${after}, which is not there.`);
+      list.splice(at, 0, changed[i]!);
+    }
+    out[name] = list;
+  }
+  return out;
+}
