@@ -46,7 +46,6 @@ import { now } from './clock';
 import { isoAdd, isoToday } from './format';
 import { carryOver } from './rules/analytics/memo';
 import { type CacheParts, SessionStore } from './session_store';
-import { asciiJson } from './sync/ascii_json';
 import {
   cutoffOn,
   HEADER_KEY,
@@ -63,6 +62,7 @@ import {
   tailStart,
 } from './sync/cache_layout';
 import { isFullSnapshot, mergeDelta } from './sync/delta';
+import { afterPaint, afterPaintWhenIdle, nextTask, Slicer, TextChunks, whenIdle } from './sync/slices';
 
 export { asciiJson } from './sync/ascii_json';
 
@@ -997,72 +997,40 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Time one slice of cache serialisation may take before it gives the screen back. */
-const SLICE_MS = 8;
-
-/** Size of one piece of the cache text; small enough to join and store without a long pause. */
-const CHUNK_CHARS = 512 * 1024;
-
 /**
- * JSON.stringify of a snapshot object, the same text in its all-ASCII form
- * (see `asciiJson`), built in slices and handed back in pieces of about half a
- * megabyte (their concatenation is the text): the top-level lists are written
- * record by record with a pause whenever a slice has used its time. Undefined
- * when `stop` says the work is no longer wanted.
+ * JSON.stringify of a snapshot object, the same text in its all-ASCII form (see `asciiJson`),
+ * built in slices and handed back in pieces (see `TextChunks`): the top-level lists are written
+ * record by record, with a pause whenever a slice has used its time. Undefined when `stop`
+ * says the work is no longer wanted.
  */
 export async function stringifyInSlices(
   json: Json,
   pause: () => Promise<void>,
   stop: () => boolean = () => false,
 ): Promise<string[] | undefined> {
-  const chunks: string[] = [];
-  let buffer: string[] = [];
-  let buffered = 0;
-  const write = (raw: string) => {
-    const text = asciiJson(raw);
-    buffer.push(text);
-    buffered += text.length;
-    if (buffered >= CHUNK_CHARS) {
-      chunks.push(buffer.join(''));
-      buffer = [];
-      buffered = 0;
-    }
-  };
-  let sliceStart = performance.now();
-  const tired = () => performance.now() - sliceStart >= SLICE_MS;
-  const rest = async () => {
-    await pause();
-    sliceStart = performance.now();
-  };
-
-  write('{');
+  const text = new TextChunks();
+  const slice = new Slicer(pause, stop);
+  text.add('{');
   let firstKey = true;
   for (const [key, value] of Object.entries(json)) {
     if (value === undefined || typeof value === 'function') continue;
-    write(`${firstKey ? '' : ','}${JSON.stringify(key)}:`);
+    text.add(`${firstKey ? '' : ','}${JSON.stringify(key)}:`);
     firstKey = false;
     if (!Array.isArray(value)) {
-      write(JSON.stringify(value));
+      text.add(JSON.stringify(value));
       continue;
     }
-    write('[');
+    text.add('[');
     for (let i = 0; i < value.length; i++) {
       const item = JSON.stringify(value[i]);
-      write(`${i === 0 ? '' : ','}${item === undefined ? 'null' : item}`);
-      if ((i & 31) === 31 && tired()) {
-        await rest();
-        if (stop()) return undefined;
-      }
+      text.add(`${i === 0 ? '' : ','}${item === undefined ? 'null' : item}`);
+      if ((i & 31) === 31 && !(await slice.rest())) return undefined;
     }
-    write(']');
-    if (tired()) {
-      await rest();
-      if (stop()) return undefined;
-    }
+    text.add(']');
+    if (!(await slice.rest())) return undefined;
   }
-  write('}');
-  if (buffer.length > 0) chunks.push(buffer.join(''));
-  return stop() ? undefined : chunks;
+  text.add('}');
+  return slice.stopped ? undefined : text.done();
 }
 
 interface PartialTag {
@@ -1130,64 +1098,4 @@ function agedOut(recent: readonly Invoice[], slots: number, cutoff: string): boo
     if (isSettled(recent[i], cutoff) && ++n >= Math.max(AGED_OUT, slots >> 3)) return true;
   }
   return false;
-}
-
-/** The next task: lets input and frames in between two slices of work. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
-
-/** Just after the next frame is painted. */
-function afterPaint(run: () => void): void {
-  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
-  // A hidden page paints no frames: nothing to wait for.
-  if (!hidden && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
-
-/** The next idle period, or the next task where the browser has no idle callback. */
-function whenIdle(): Promise<void> {
-  const g = globalThis as typeof globalThis & {
-    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-  };
-  return new Promise((resolve) => {
-    if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(() => resolve(), { timeout: 500 });
-    else setTimeout(resolve, 0);
-  });
-}
-
-/** After the frame is painted, in idle time where the browser offers it. */
-function afterPaintWhenIdle(run: () => void): () => void {
-  const g = globalThis as typeof globalThis & {
-    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (typeof g.requestIdleCallback === 'function' && typeof g.requestAnimationFrame === 'function') {
-    // A hidden page paints no frames: go straight to idle time rather than wait for one.
-    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
-      const idleOnly = g.requestIdleCallback(run, { timeout: 2000 });
-      return () => g.cancelIdleCallback?.(idleOnly);
-    }
-    let idle: number | undefined;
-    const frame = g.requestAnimationFrame(() => {
-      idle = g.requestIdleCallback!(run, { timeout: 2000 });
-    });
-    return () => {
-      g.cancelAnimationFrame(frame);
-      if (idle !== undefined) g.cancelIdleCallback?.(idle);
-    };
-  }
-  const timer = setTimeout(run, 50);
-  return () => clearTimeout(timer);
 }

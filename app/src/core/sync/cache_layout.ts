@@ -5,11 +5,11 @@
  * paid: nothing the home screen shows reads them. The cache therefore keeps two texts. The
  * recent part is the snapshot JSON with every invoice except the settled history, plus a
  * header naming the history text; it is small and read before the first frame. The history
- * part holds the tail of the invoice list (the invoices dated before a cut-off day), one line
- * of JSON per few hundred invoices, so it can be parsed a slice at a time after the frame.
- * Invoices of that tail that are not settled (something still owed, or paid or returned on or
- * after the cut-off) live in the recent part and stand in the history text as their id only, so the
- * full list is rebuilt in its exact order.
+ * part holds the tail of the invoice list (the invoices dated before a cut-off day) as its
+ * slots, in list order: one line of JSON per 50 slots, so it can be parsed a slice at a time
+ * after the frame. A slot is a settled invoice, whole; an invoice of that tail that is not
+ * settled (something still owed, or paid or returned on or after the cut-off) lives in the
+ * recent part and its slot is its id only, so the full list is rebuilt in its exact order.
  *
  * The history text is kept under one of two keys in turn: a new history is written under the
  * key the recent part does not name, and only then the recent part naming it, so a write cut
@@ -17,7 +17,7 @@
  */
 import { type Invoice, type Json, toMap } from '../../models/models';
 import { isoAdd } from '../format';
-import { asciiJson } from './ascii_json';
+import { Slicer, TextChunks } from './slices';
 
 /** Invoices older than this many days, and fully paid before it, are the settled history. */
 const HISTORY_DAYS = 90;
@@ -174,27 +174,8 @@ export async function mergeHistory(
   return out;
 }
 
-/** Gives the screen a turn whenever a slice of work has used its time. */
-class Slicer {
-  private start = performance.now();
-
-  constructor(private readonly pause: () => Promise<void>) {}
-
-  async rest(): Promise<void> {
-    if (performance.now() - this.start < SLICE_MS) return;
-    await this.pause();
-    this.start = performance.now();
-  }
-}
-
-/** Invoices per line of the history text: one line is one JSON.parse of a slice. */
+/** Slots per line of the history text: one line is one JSON.parse of a slice. */
 const LINE_SLOTS = 50;
-
-/** Time one slice of reading or writing history may take before the screen gets a turn. */
-const SLICE_MS = 8;
-
-/** Size of one piece of a text handed to the store. */
-const CHUNK_CHARS = 512 * 1024;
 
 /** The history text in pieces (their concatenation is the text), built a slice at a time. */
 export async function historyText(
@@ -202,32 +183,18 @@ export async function historyText(
   pause: () => Promise<void>,
   stop: () => boolean,
 ): Promise<string[] | undefined> {
-  const chunks: string[] = [];
-  let buffer: string[] = [];
-  let buffered = 0;
-  let sliceStart = performance.now();
+  const text = new TextChunks();
+  const slice = new Slicer(pause, stop);
   for (let i = 0; i < slots.length; i += LINE_SLOTS) {
     const line: string[] = [];
     for (let j = i; j < Math.min(i + LINE_SLOTS, slots.length); j++) {
       const slot = slots[j];
       line.push(JSON.stringify(typeof slot === 'string' ? slot : slot.raw));
     }
-    const text = `${asciiJson(`[${line.join(',')}]`)}\n`;
-    buffer.push(text);
-    buffered += text.length;
-    if (buffered >= CHUNK_CHARS) {
-      chunks.push(buffer.join(''));
-      buffer = [];
-      buffered = 0;
-    }
-    if (performance.now() - sliceStart >= SLICE_MS) {
-      await pause();
-      if (stop()) return undefined;
-      sliceStart = performance.now();
-    }
+    text.add(`[${line.join(',')}]\n`);
+    if (!(await slice.rest())) return undefined;
   }
-  if (buffer.length > 0) chunks.push(buffer.join(''));
-  return stop() ? undefined : chunks;
+  return slice.stopped ? undefined : text.done();
 }
 
 /**
@@ -243,8 +210,8 @@ export async function readHistoryText(
   stop: () => boolean,
 ): Promise<HistorySlot[] | undefined> {
   const slots: HistorySlot[] = [];
+  const slice = new Slicer(pause, stop);
   let at = 0;
-  let sliceStart = performance.now();
   while (at < text.length) {
     let end = text.indexOf('\n', at);
     if (end < 0) end = text.length;
@@ -263,11 +230,7 @@ export async function readHistoryText(
       }
     }
     at = end + 1;
-    if (performance.now() - sliceStart >= SLICE_MS) {
-      await pause();
-      if (stop()) return undefined;
-      sliceStart = performance.now();
-    }
+    if (!(await slice.rest())) return undefined;
   }
-  return slots.length === expected && !stop() ? slots : undefined;
+  return slots.length === expected && !slice.stopped ? slots : undefined;
 }
