@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Bootstrap, type Json } from '../../models/models';
-import { mergeDelta } from './delta';
+import { Bootstrap, type Json, markPartial } from '../../models/models';
+import { foldDelta, mergeDelta } from './delta';
 
 const held = Bootstrap.fromJson({
   user: { id: 'u1', name: 'Imran' },
@@ -147,5 +147,66 @@ describe('mergeDelta', () => {
       ['records that are not maps', delta({ products: [1] })],
     ];
     for (const [name, d] of bad) expect(mergeDelta(held, d), name).toBeUndefined();
+  });
+});
+
+describe('foldDelta', () => {
+  // n1 new in front; h2 changed in its place (held already so when the change came before 7).
+  const changes = (since: number, version: number): Json => ({
+    ...delta({ heldBills: [{ id: 'n1' }, { id: 'h2' }] }, { heldBills: ['h3', 'h1'] }, { heldBills: ['h0'] }),
+    since,
+    version,
+  });
+
+  it('folds what reaches past the version held, from it or from before it; what does not is contained', () => {
+    const cases: [number, number, string[] | string][] = [
+      [7, 9, ['n1', 'h3', 'h2', 'h1']],
+      // A write's answer sent at 5, after a refresh brought the phone to 7: what it names again
+      // lands on the records as they are, the removal of h0 (before 7) removes nothing.
+      [5, 9, ['n1', 'h3', 'h2', 'h1']],
+      [5, 7, 'contained'],
+      [3, 6, 'contained'],
+      // A gap: what changed between 7 and 8 is not in it.
+      [8, 9, 'unplaceable'],
+    ];
+    for (const [since, version, want] of cases) {
+      const folded = foldDelta(held, changes(since, version));
+      const got = folded instanceof Bootstrap ? ids(folded, 'heldBills') : folded;
+      expect(got, `${since} → ${version}`).toEqual(want);
+      if (folded instanceof Bootstrap) expect(folded.version).toBe(version);
+    }
+    expect(foldDelta(Bootstrap.fromJson({}), changes(7, 9))).toBe('unplaceable');
+  });
+
+  it('without the settled history, places only bills the recent part holds or new ones in front', () => {
+    const recent = () => {
+      const b = Bootstrap.fromJson({ invoices: [{ id: 'i3' }, { id: 'i2' }], version: 7 });
+      markPartial(b, {});
+      return b;
+    };
+    const cases: [string, Json, string[] | string][] = [
+      ['a sale in front', delta({ invoices: [{ id: 'i4' }] }, { invoices: ['i3'] }), ['i4', 'i3', 'i2']],
+      [
+        'a held bill paid, before another',
+        delta({ invoices: [{ id: 'i3', note: 'x' }] }, { invoices: ['i2'] }),
+        ['i3', 'i2'],
+      ],
+      [
+        'a held bill before a settled one',
+        delta({ invoices: [{ id: 'i2', note: 'x' }] }, { invoices: ['s1'] }),
+        'history',
+      ],
+      ['an old bill among the held', delta({ invoices: [{ id: 's9' }] }, { invoices: ['i2'] }), 'history'],
+      ['a bill removed', delta({}, {}, { invoices: ['s1'] }), 'history'],
+      ['no bills', delta({ heldBills: [{ id: 'n1' }] }, { heldBills: [null] }), ['i3', 'i2']],
+    ];
+    for (const [name, d, want] of cases) {
+      const folded = foldDelta(recent(), d);
+      expect(folded instanceof Bootstrap ? folded.invoices.map((i) => i.id) : folded, name).toEqual(want);
+    }
+    // Whole, an old bill before a held one is placed as sent.
+    const whole = Bootstrap.fromJson({ invoices: [{ id: 'i3' }, { id: 'i2' }], version: 7 });
+    const old = foldDelta(whole, delta({ invoices: [{ id: 's9' }] }, { invoices: ['i2'] }));
+    expect(old instanceof Bootstrap && old.invoices.map((i) => i.id)).toEqual(['i3', 's9', 'i2']);
   });
 });

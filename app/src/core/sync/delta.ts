@@ -10,15 +10,24 @@ import {
   type Json,
   PayPromise,
   Product,
+  partialTag,
   ReminderEntry,
   SessionUser,
   Shop,
   Stockin,
+  toStr,
 } from '../../models/models';
 
-// What changed since a version, folded into the snapshot held at that version. The answer
-// (GET bootstrap?since=V) names each changed record as the whole snapshot has it and each
-// removed id; the merged snapshot must read exactly as a whole snapshot read now would.
+// What changed since a version, folded into the snapshot held. The answer to a refresh
+// (GET bootstrap?since=V) and the `sync` of every write's answer are such deltas: they name each
+// record changed after `since` as the whole snapshot at `version` has it, and each id removed
+// after `since`; the merged snapshot must read exactly as a whole snapshot read at `version`.
+//
+// Writes and refreshes are not serialised, so a delta may arrive at a snapshot that another
+// answer has already brought past its `since`. It is folded in all the same while it reaches
+// further than the snapshot held: whatever changed between its `since` and the version held is
+// named again, as it stands at its `version`, and a removal the snapshot holds already removes
+// nothing. One that reaches no further than the snapshot held is contained in it.
 //
 // Records that did not change are kept as the very objects held, and a list with no change is
 // the very list held, so nothing is parsed or rebuilt for them.
@@ -55,15 +64,56 @@ export function isFullSnapshot(answer: Json): boolean {
 }
 
 /**
+ * What a delta makes of the snapshot held: the snapshot with it folded in; 'contained' when the
+ * snapshot held is already at its version or past it; 'history' when it changes invoices whose
+ * places are in the settled history the snapshot still waits for (fold it once that is in);
+ * 'unplaceable' when it cannot be folded in (not a delta, one that starts after the version
+ * held, or naming a place the snapshot does not hold): the shop is then fetched afresh.
+ */
+export function foldDelta(held: Bootstrap, delta: Json): Bootstrap | 'contained' | 'history' | 'unplaceable' {
+  const version = delta.version;
+  const since = delta.since;
+  if (!isVersion(version) || !isVersion(since) || since > version || held.version === undefined) {
+    return 'unplaceable';
+  }
+  if (version <= held.version) return 'contained';
+  if (since > held.version) return 'unplaceable';
+  if (partialTag(held) === undefined || !touchesInvoices(delta))
+    return mergeDelta(held, delta) ?? 'unplaceable';
+  // Without the settled history, only bills whose places the recent part shows can be placed:
+  // those it holds, and new ones in front (a sale). The history read then puts every bill it
+  // holds back in its own place, and the others stay before them in the order they are in.
+  if (idsOf((delta.removed as Json | undefined)?.invoices)?.length !== 0) return 'history';
+  const merged = mergeDelta(held, delta);
+  if (!merged) return 'history';
+  const fresh = new Set<string>();
+  for (const m of mapsOf((delta.changes as Json).invoices) ?? []) {
+    const id = toStr(m.id);
+    if (!held.invoice(id)) fresh.add(id);
+  }
+  for (let i = 0; i < fresh.size; i++) if (!fresh.has(merged.invoices[i]?.id)) return 'history';
+  return merged;
+}
+
+/** Whether a delta changes or removes invoices. */
+function touchesInvoices(delta: Json): boolean {
+  const listed = (v: unknown) => Array.isArray(v) && v.length > 0;
+  const changes = delta.changes as Json | undefined;
+  const removed = delta.removed as Json | undefined;
+  return listed(changes?.invoices) || listed(removed?.invoices);
+}
+
+/**
  * The snapshot with the changes of `delta` folded in; undefined when the answer cannot be
- * folded into it (not a delta, for another version, or naming a place the snapshot does not
- * hold): the caller then asks for the whole shop.
+ * folded into it (not a delta, for versions the snapshot does not stand between, or naming a
+ * place the snapshot does not hold): the caller then asks for the whole shop.
  */
 export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefined {
   const version = delta.version;
   const since = delta.since;
   if (!isVersion(version) || !isVersion(since) || since > version) return undefined;
-  if (snapshot.version !== since) return undefined;
+  const at = snapshot.version;
+  if (at === undefined || at < since || at > version) return undefined;
   const changes = delta.changes;
   const removed = delta.removed ?? {};
   const next = delta.next ?? {};
@@ -101,17 +151,21 @@ export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefi
     // Invoices are tens of thousands: their lookups say which ids are held, so the walk of the
     // list ends at the last record it has to find (new sales stand at the front).
     const holds = name === 'invoices' ? (id: string) => snapshot.invoice(id) !== undefined : undefined;
-    const merged = mergeAnchored(snapshot[name] as readonly Keyed[], made, anchors, gone, holds);
-    if (merged === undefined) return undefined;
+    const result = mergeAnchored(snapshot[name] as readonly Keyed[], made, anchors, gone, holds);
+    if (result === undefined) return undefined;
+    const merged = result.list;
     (parts as Record<string, unknown>)[name] = merged;
     if (name === 'invoices') {
       const upserted = made as Invoice[];
-      // All in front, in their order (sales made elsewhere): each customer's bills follow too.
-      // A front change puts each record before the ones placed so far, hence the reverse order.
+      // All in front, in their order (new sales): each customer's bills follow too. A front
+      // change puts each record before the ones placed so far, hence the reverse order. Or each
+      // where it stood (a payment, a note, a return): each customer's bills follow as well.
       const inFront = upserted.every((r, i) => merged[i] === r);
       changed.invoices = inFront
         ? { upserted: [...upserted].reverse(), removed: gone, placed: 'front' }
-        : { upserted, removed: gone };
+        : result.inPlace
+          ? { upserted, removed: gone, placed: 'inPlace' }
+          : { upserted, removed: gone };
     }
   }
   parts.version = version;
@@ -152,7 +206,8 @@ function mergeNamed<T extends { id: string; name: string }>(
 
 /**
  * One pass over the held list: records that changed or went are left out where they stood, and
- * each run of changed records goes in just before the held record that follows it.
+ * each run of changed records goes in just before the held record that follows it. `inPlace`:
+ * every changed record went back exactly where its held copy stood.
  */
 function mergeAnchored<T extends Keyed>(
   held: readonly T[],
@@ -160,7 +215,7 @@ function mergeAnchored<T extends Keyed>(
   anchors: (string | null)[],
   gone: string[],
   holds?: (id: string) => boolean,
-): T[] | undefined {
+): { list: T[]; inPlace: boolean } | undefined {
   // id -> null: leave out; id -> a run: put the run in before this one.
   const marks = new Map<string, T[] | null>();
   for (const id of gone) marks.set(id, null);
@@ -197,6 +252,10 @@ function mergeAnchored<T extends Keyed>(
   const pieces: (readonly T[])[] = [];
   let from = 0;
   let placed = 0;
+  // Whether the held records just before index `at` are the ones of `run`, in its order.
+  const stoodBefore = (run: readonly T[], at: number) =>
+    at >= run.length && run.every((r, k) => held[at - run.length + k].id === r.id);
+  let inPlace = tail.length === 0 || stoodBefore(tail, held.length);
   for (let i = 0; i < held.length && pending > 0; i++) {
     const id = held[i].id;
     const mark = marks.get(id);
@@ -211,6 +270,7 @@ function mergeAnchored<T extends Keyed>(
     } else {
       if (i > from) pieces.push(held.slice(from, i));
       pieces.push(mark);
+      if (inPlace && !stoodBefore(mark, i)) inPlace = false;
       from = i;
       placed++;
       // Held twice (never from the server): the run goes in once.
@@ -220,7 +280,7 @@ function mergeAnchored<T extends Keyed>(
   if (placed !== runs) return undefined;
   if (from < held.length) pieces.push(held.slice(from));
   pieces.push(tail);
-  return ([] as T[]).concat(...pieces);
+  return { list: ([] as T[]).concat(...pieces), inPlace };
 }
 
 function isVersion(v: unknown): v is number {

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Refresh by delta against the real service (SQLite, or PostgreSQL with TEST_DATABASE_URL): after
-// any mix of writes from another phone and from this one, the shop the app holds after a refresh
-// is, field for field and in every order, the shop a whole snapshot gives.
+// any mix of writes from another phone and from this one, the shop the app holds after each of
+// its own writes and after each refresh is, field for field and in every order, the shop a whole
+// snapshot gives; so it is when writes and refreshes overlap, whichever answer comes last.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addProduct, type Harness, newShop, type Shop, testApp } from '../../../../server/src/test/harness';
@@ -377,13 +378,25 @@ describe('refresh by delta', () => {
           h.setNow(`${dayOf(today)}T0${Math.floor(rnd() * 9)}:30:00Z`);
           const [name, write] = pick(writes)!;
           const own = rnd() < 0.3;
+          const readsBefore = http.reads().length;
+          const sentBefore = http.sent.length;
+          let refused = false;
           try {
             await write(own);
           } catch (e) {
             // A refusal (a phone another customer has) changes nothing; anything else is a fault.
             if (!(e instanceof ApiException && e.statusCode === 422)) throw e;
+            refused = true;
           }
           done.push(`${own ? 'own ' : ''}${name}`);
+          // A write that found nothing to do sent nothing.
+          const wrote = http.sent.slice(sentBefore).some((r) => r.method !== 'GET');
+          if (wrote && !refused) {
+            // The write's own answer brought the shop up to date, other phones' changes with it.
+            const label = `seed ${seed}, round ${round}: ${done.join(', ')}`;
+            expect(http.reads().length, label).toBe(readsBefore);
+            await expectSame(store, shop, label);
+          }
         }
         const before = http.reads().length;
         const held = store.data!;
@@ -481,119 +494,153 @@ describe('refresh by delta', () => {
     await expectSame(second, shop, 'after a cold start');
   });
 
-  it('goes back to the version a write was sent at when its answer comes after a newer refresh', async () => {
-    const shop = await newShop(h, 'Late Tyres');
-    const p = await addProduct(shop, { name: 'Apollo', stock: 10 });
-    const c = (
-      await shop.call('POST', '/customers', {
-        name: 'Asad',
-        phone: '0300 5556667',
-        address: '',
-        vehicleNum: '',
-        type: '',
-      })
-    ).json();
-    await shop.call('POST', '/invoices', {
-      customerId: c.id,
-      items: [{ cartId: 'c1', productId: p.id, qty: 1, rate: 1000 }],
-      paymentMethod: 'Cash',
-      received: 0,
-    });
-    // Answers to payments wait at the gate once they are in.
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    const inner = new RecordingHttp();
-    const http: Http = {
-      async send(request) {
-        const res = await inner.send(request);
-        if (request.url.endsWith('/payments')) await gate;
-        return res;
-      },
-    };
-    const store = storeOn(new MemoryStore(), http);
-    await store.login(shop.email, shop.password);
-    const sent = store.recordPayment(c.id, '', 'Cash', '', 100);
-    while (!inner.sent.some((r) => r.url.endsWith('/payments'))) await new Promise((r) => setTimeout(r, 5));
-    // Another phone takes a second payment; this phone's refresh sees both before its own answer.
-    await shop.call('POST', `/customers/${c.id}/payments`, { amount: 200, method: 'Cash' });
-    await store.refresh();
-    expect(store.data!.invoices[0].amountPaid).toBe(300);
-    open();
-    await sent;
-    // The late answer put the invoice back as it was after the first payment only...
-    expect(store.data!.invoices[0].amountPaid).toBe(100);
-    // ...and the next refresh brings it again, instead of a 304 that would leave it so.
-    await store.refresh();
-    await expectSame(store, shop, 'after the late answer');
+  it('folds overlapping answers of a write and a refresh in either order, to the shop as it is', async () => {
+    for (const first of ['write', 'refresh'] as const) {
+      const shop = await newShop(h, `Overlap Tyres ${first}`);
+      const p = await addProduct(shop, { name: 'Apollo', stock: 10 });
+      const gates = new Map<string, () => void>();
+      const held = new Map<string, Promise<void>>();
+      const hold = (name: string) =>
+        held.set(
+          name,
+          new Promise<void>((resolve) => {
+            gates.set(name, resolve);
+          }),
+        );
+      const inner = new RecordingHttp();
+      const http: Http = {
+        async send(request) {
+          const res = await inner.send(request);
+          const name = request.url.endsWith('/products')
+            ? 'write'
+            : request.url.includes('since=')
+              ? 'refresh'
+              : '';
+          const gate = held.get(name);
+          if (gate) {
+            held.delete(name);
+            await gate;
+          }
+          return res;
+        },
+      };
+      const store = storeOn(new MemoryStore(), http);
+      await store.login(shop.email, shop.password);
+      const v0 = store.data!.version!;
+      // This phone's new product: answered at once (its sync reaches one version on), held back.
+      hold('write');
+      const written = store.saveProduct(productBody('Zeta'));
+      while (!inner.sent.some((r) => r.url.endsWith('/products'))) await tick();
+      // Another phone renames a product; this phone's refresh sees both, and is held back too.
+      await shop.call('PUT', `/products/${p.id}`, { ...productBody('Apollo 2'), salePrice: 5 });
+      hold('refresh');
+      const refreshed = store.refresh();
+      while (inner.reads().length < 1) await tick();
+      if (first === 'write') {
+        // The write's answer first; the refresh's reaches further from before it.
+        gates.get('write')!();
+        await written;
+        expect(store.data!.products.map((x) => x.name)).toEqual(['Apollo', 'Zeta']);
+        gates.get('refresh')!();
+        await refreshed;
+      } else {
+        // The refresh's answer first; the write's is contained in it and changes nothing.
+        gates.get('refresh')!();
+        await refreshed;
+        const after = store.data;
+        gates.get('write')!();
+        await written;
+        expect(store.data).toBe(after);
+      }
+      expect(store.data!.version).toBeGreaterThan(v0 + 1);
+      // Neither answer sent the phone back to the service for more.
+      expect(inner.reads().length, first).toBe(1);
+      await expectSame(store, shop, `${first} first`);
+    }
   });
 
-  it('folds a delta into a snapshot that a late write sent back meanwhile, keeping the older version', async () => {
-    const shop = await newShop(h, 'Later Tyres');
-    const p = await addProduct(shop, { name: 'Apollo', stock: 10 });
-    const gates = new Map<string, Promise<void>>();
-    const opens = new Map<string, () => void>();
-    const hold = (name: string) =>
-      gates.set(
-        name,
-        new Promise<void>((resolve) => {
-          opens.set(name, resolve);
-        }),
-      );
+  it('holds the whole snapshot when writes and refreshes overlap at random, whichever answer comes last', async () => {
+    const shop = await newShop(h, 'Busy Tyres');
+    const products: { id: string }[] = [];
+    for (const name of ['Apollo', 'Bridgestone', 'dunlop'])
+      products.push(await addProduct(shop, { name, stock: 500 }));
+    const rnd = random(7);
     const inner = new RecordingHttp();
+    // Every answer takes its own time, so they arrive in any order.
     const http: Http = {
       async send(request) {
         const res = await inner.send(request);
-        const name = request.url.endsWith('/products')
-          ? 'write'
-          : request.url.includes('since=')
-            ? 'refresh'
-            : '';
-        const gate = gates.get(name);
-        if (gate) {
-          gates.delete(name);
-          await gate;
-        }
+        await new Promise((r) => setTimeout(r, Math.floor(rnd() * 25)));
         return res;
       },
     };
     const store = storeOn(new MemoryStore(), http);
     await store.login(shop.email, shop.password);
-    const v0 = store.data!.version!;
-    hold('write');
-    const body = {
-      name: 'Zeta',
-      brand: '',
-      size: '',
-      category: 'Passenger',
-      pattern: '',
-      sku: '',
-      purchasePrice: 1,
-      salePrice: 2,
-      stock: 1,
-      lowStock: null,
+    let n = 0;
+    const sale = (own: boolean) => {
+      const p = products[Math.floor(rnd() * products.length)];
+      const body = {
+        customerId: null,
+        customer: rnd() < 0.5 ? { name: `Busy ${n}`, phone: `0301${String(1000000 + n++)}` } : null,
+        items: [{ cartId: `b${n++}`, productId: p.id, qty: 1, rate: 100 }],
+        discount: 0,
+        paymentMethod: 'Cash',
+        received: 100,
+        heldId: null,
+      };
+      return own ? ownSale(store, body) : shop.call('POST', '/invoices', body);
     };
-    const written = store.saveProduct(body);
-    while (!inner.sent.some((r) => r.url.endsWith('/products'))) await new Promise((r) => setTimeout(r, 5));
-    await store.refresh(); // takes the new product, at a newer version
-    const v1 = store.data!.version!;
-    expect(v1).toBeGreaterThan(v0);
-    await shop.call('PUT', `/products/${p.id}`, { ...body, name: 'Apollo 2', salePrice: 5 });
-    hold('refresh');
-    const refreshed = store.refresh();
-    while (inner.reads().length < 2) await new Promise((r) => setTimeout(r, 5));
-    opens.get('write')!();
-    await written; // the late answer: back to the version the write was sent at
-    expect(store.data!.version).toBe(v0);
-    opens.get('refresh')!();
-    await refreshed;
-    expect(store.data!.products.map((x) => x.name)).toEqual(['Apollo 2', 'Zeta']);
-    expect(store.data!.version).toBe(v0);
-    await store.refresh();
-    expect(inner.reads().at(-1)?.url).toBe(`/api/bootstrap?since=${v0}`);
-    await expectSame(store, shop, 'after both');
-  });
+    const expense = (own: boolean) => {
+      const body = {
+        desc: `Busy ${n++}`,
+        amount: 10,
+        cat: 'Other',
+        method: 'Cash',
+        date: `2026-03-0${1 + Math.floor(rnd() * 9)}`,
+      };
+      return own ? store.addExpense(body) : shop.call('POST', '/expenses', body);
+    };
+    const product = (own: boolean) => {
+      const p = products[Math.floor(rnd() * products.length)];
+      const body = {
+        ...productBody(`${['apollo', 'Zeta', 'Bridgestone'][Math.floor(rnd() * 3)]} ${n++}`),
+        stock: 500,
+      };
+      return own ? store.saveProduct(body, p.id) : shop.call('PUT', `/products/${p.id}`, body);
+    };
+    const held = (own: boolean) => {
+      const body = {
+        cart: [],
+        discount: 0,
+        customer: null,
+        total: 0,
+        units: 0,
+        at: n,
+        time: '10:00 AM',
+        date: '2026-03-09',
+      };
+      const id = `busy${Math.floor(rnd() * 4)}`;
+      return own ? store.saveHeldBill(id, body) : shop.call('PUT', `/held-bills/${id}`, body);
+    };
+    const kinds = [sale, expense, product, held];
+    for (let round = 0; round < 8; round++) {
+      const running: Promise<unknown>[] = [];
+      for (let i = 0; i < 6; i++) {
+        const r = rnd();
+        if (r < 0.15) running.push(store.refresh());
+        else running.push(kinds[Math.floor(rnd() * kinds.length)](r < 0.65));
+        await new Promise((res) => setTimeout(res, Math.floor(rnd() * 10)));
+      }
+      await Promise.all(running);
+      while (store.refreshing) await tick();
+      const label = `round ${round}`;
+      const whole = Bootstrap.fromJson((await shop.call('GET', '/bootstrap')).json());
+      // Nothing written since the last answer folded in: the shop held is the shop as it is.
+      if (whole.version === store.data!.version) await expectSame(store, shop, label);
+      await store.refresh();
+      await expectSame(store, shop, `${label}, refreshed`);
+    }
+  }, 120_000);
 
   it('takes the whole shop when its version is unknown to the service, or a delta cannot be placed', async () => {
     const shop = await newShop(h, 'Lost Tyres');
@@ -623,6 +670,23 @@ describe('refresh by delta', () => {
     expect(mergeDelta(held, { ...bad, since: held.version! + 5 })).toBeUndefined();
   });
 });
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+function productBody(name: string) {
+  return {
+    name,
+    brand: '',
+    size: '',
+    category: 'Passenger',
+    pattern: '',
+    sku: '',
+    purchasePrice: 1,
+    salePrice: 2,
+    stock: 1,
+    lowStock: null,
+  };
+}
 
 /** A sale of this phone's own, through the store, from a payload built by hand. */
 function ownSale(store: AppStore, body: Json) {
