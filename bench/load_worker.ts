@@ -9,7 +9,9 @@ export interface LoadJob {
 }
 
 export type LoadCommand =
-  { kind: 'snapshot'; encoding: string; etag?: string } | { kind: 'sell'; clients: number; seconds: number };
+  | { kind: 'snapshot'; encoding: string; etag?: string }
+  /** `sync`: each counter sends the version it holds (Snapshot-Version) and takes the next from the answer. */
+  | { kind: 'sell'; clients: number; seconds: number; sync?: boolean };
 
 export interface SnapshotResult {
   status: number;
@@ -30,6 +32,7 @@ const { port, token } = workerData as LoadJob;
 const client = new Client(port);
 client.token = token;
 let sale: (() => string) | undefined;
+let version = 0;
 
 parentPort?.on('message', async (command: LoadCommand) => {
   try {
@@ -54,25 +57,39 @@ async function handle(command: LoadCommand): Promise<SnapshotResult | SellResult
     };
   }
   if (!sale) {
-    const snap = await client.call('GET', '/api/bootstrap', { 'accept-encoding': 'br, gzip' });
-    sale = saleMaker(JSON.parse(decode(snap)) as Record<string, unknown>);
+    const snap = JSON.parse(
+      decode(await client.call('GET', '/api/bootstrap', { 'accept-encoding': 'br, gzip' })),
+    ) as Record<string, unknown>;
+    sale = saleMaker(snap);
+    version = Number(snap.version);
   }
   const make = sale;
+  if (command.sync) {
+    // The phones refresh first, as one opening the app would, so they hold a recent version.
+    const r = await client.call('GET', `/api/bootstrap?since=${version}`, { 'accept-encoding': 'br, gzip' });
+    if (r.status === 200) version = Number((JSON.parse(decode(r)) as { version: number }).version);
+  }
   const latencies: number[] = [];
   const failures = new Map<string, number>();
   const started = performance.now();
   const until = started + command.seconds * 1000;
   await Promise.all(
     Array.from({ length: command.clients }, async () => {
+      // A phone each: the version it holds moves with each answer's sync.
+      let held = version;
       while (performance.now() < until) {
-        const r: Answer = await client.call(
-          'POST',
-          '/api/invoices',
-          { 'content-type': 'application/json' },
-          make(),
-        );
-        if (r.status === 200) latencies.push(r.ms);
-        else {
+        const headers: Record<string, string> = { 'content-type': 'application/json' };
+        if (command.sync) headers['snapshot-version'] = String(held);
+        const r: Answer = await client.call('POST', '/api/invoices', headers, make());
+        if (r.status === 200) {
+          latencies.push(r.ms);
+          if (command.sync) {
+            const synced = /"sync":\{"version":(\d+)/.exec(decode(r));
+            if (!synced) throw new Error(`a sale answered no delta: ${decode(r).slice(-200)}`);
+            held = Number(synced[1]);
+            version = Math.max(version, held);
+          }
+        } else {
           const key = `${r.status} ${decode(r).slice(0, 120)}`;
           failures.set(key, (failures.get(key) ?? 0) + 1);
         }

@@ -149,11 +149,12 @@ async function measure(db: Db, url: string, seed: ShopSeed, password: string): P
 
     // Sales: counters selling for a few seconds, each sale a fresh bill on well-stocked tyres.
     const failures = new Map<string, number>();
-    const sell = async (count: number, seconds: number): Promise<string[]> => {
-      const r = (await clients.send({ kind: 'sell', clients: count, seconds })) as SellResult;
+    const sell = async (count: number, seconds: number, sync = false): Promise<string[]> => {
+      const r = (await clients.send({ kind: 'sell', clients: count, seconds, sync })) as SellResult;
       for (const [why, n] of r.failures) failures.set(why, (failures.get(why) ?? 0) + n);
       const latencies = [...r.latencies].sort((x, y) => x - y);
       return [
+        sync ? 'with sync' : 'plain',
         String(latencies.length),
         String(count),
         r.seconds.toFixed(1),
@@ -166,9 +167,15 @@ async function measure(db: Db, url: string, seed: ShopSeed, password: string): P
     await sell(CLIENTS, 1); // warm-up: compiled code paths and open connections
     failures.clear();
     // One counter alone shows what a sale costs; sixteen show the queue behind the one writer.
-    const alone = await sell(1, 2);
-    const busy = await sell(CLIENTS, SALE_SECONDS);
-    table(['sales', 'clients', 'seconds', 'sales/s', 'p50', 'p99', 'max'], [alone, busy]);
+    // With sync, each counter is a phone that names its version and is answered the delta since
+    // (its own sale and the others'), read after the sale's commit.
+    const sales = [
+      await sell(1, 2),
+      await sell(1, 2, true),
+      await sell(CLIENTS, SALE_SECONDS),
+      await sell(CLIENTS, SALE_SECONDS, true),
+    ];
+    table(['answer', 'sales', 'clients', 'seconds', 'sales/s', 'p50', 'p99', 'max'], sales);
     for (const [why, count] of failures) console.log(`  refused ×${count}: ${why}`);
 
     const after = (await clients.send({ kind: 'snapshot', encoding: 'br, gzip' })) as SnapshotResult;

@@ -15,3 +15,31 @@ export const nextBySeq = (table: 'promises' | 'reminders' | 'held_bills') =>
   sql<string | null>`(select j.id from ${sql.table(table)} j
     where j.shop_id = ${sql.ref(`${table}.shop_id`)} and j.seq < ${sql.ref(`${table}.seq`)}
     order by j.seq desc limit 1)`.as('next_id');
+
+/** The lists a write can change, and the owner's record. */
+const CHANGING = [
+  'products',
+  'customers',
+  'invoices',
+  'stockins',
+  'expenses',
+  'held_bills',
+  'promises',
+  'reminders',
+  'tombstones',
+  'users',
+] as const;
+export type Changing = (typeof CHANGING)[number];
+
+/**
+ * For each list, whether it holds a record written after `since` (`changed_<list>`, one index
+ * probe each): a delta reads only the lists that changed.
+ */
+export function changedSince(session: { shopId: string; userId: string }, since: number) {
+  return CHANGING.map((t) => {
+    const mine = t === 'users' ? sql`c.id = ${session.userId}` : sql`c.shop_id = ${session.shopId}`;
+    return sql<
+      boolean | number
+    >`exists (select 1 from ${sql.table(t)} c where ${mine} and c.version > ${since})`.as(`changed_${t}`);
+  });
+}

@@ -2,7 +2,7 @@ import { normPhone, SERVICE } from '@gripline/common';
 import { type RawBuilder, sql } from 'kysely';
 import type { Unstamped } from './rows';
 import { allColumns, type CustomersTable, type InvoicesTable, type ProductsTable } from './schema';
-import type { RaisedColumns, ShopWrite } from './shop_write';
+import { executorOf, type RaisedColumns, type ShopWrite } from './shop_write';
 
 // The sale's statements, each written for the dialect at hand: on PostgreSQL the shop's row lock
 // queues the shop's writes from the counter raise to the commit, so there the steps are folded
@@ -115,7 +115,9 @@ export async function lockShopAndTakeStock(
           where held_bills.shop_id = ${shopId} and ${byHeld} and exists (select 1 from ${raise.table})
           for update)
       select ${raise.columns}, taken.*, buyer.*, held.*
-      from ${raise.table} left join taken on true left join buyer on true left join held on true`.execute(w);
+      from ${raise.table} left join taken on true left join buyer on true left join held on true`.execute(
+      executorOf(w),
+    );
     const first = res.rows[0];
     raise.settle(first);
     rows = res.rows.filter((r) => r.id != null) as ProductsTable[];
@@ -125,7 +127,7 @@ export async function lockShopAndTakeStock(
     await w.raise();
     rows = (
       await sql<ProductsTable>`with wanted (pid, qty_wanted) as (values ${values})
-        ${take(sql`${w.version}`)} from wanted where ${matches} returning ${returning}`.execute(w)
+        ${take(sql`${w.version}`)} from wanted where ${matches} returning ${returning}`.execute(executorOf(w))
     ).rows;
     const customers = w.db.selectFrom('customers').selectAll().where('shop_id', '=', shopId);
     const phoneNorm = look.customerPhone === null ? '' : normPhone(look.customerPhone);
@@ -217,7 +219,7 @@ export async function insertInvoiceWithAnswer(
     const sold = heldBill ? sql`, sold_bill as (${markSold(heldBill).where(inserted)})` : sql``;
     const done = await sql<{ key_hash: string }>`with new_invoice as (${insert().returning('id')})${sold},
       stored as (${storeAnswer().where(inserted).returning('key_hash')})
-      select key_hash from stored`.execute(w);
+      select key_hash from stored`.execute(executorOf(w));
     return done.rows.length > 0;
   }
   const r = await insert().executeTakeFirst();

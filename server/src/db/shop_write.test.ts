@@ -33,9 +33,11 @@ async function _skipsTheFunnel(ctx: Ctx, w: ShopWrite): Promise<void> {
   ctx.service.updateTable('invoices');
   // @ts-expect-error
   await sql`delete from expenses`.execute(ctx.service);
-  // Inside a write, reads are reads,
+  // Inside a write, reads are reads, the write is no database for SQL of a rule's own,
   // @ts-expect-error
   w.db.updateTable('products');
+  // @ts-expect-error
+  await sql`update products set stock = 0`.execute(w);
   // the shop and the version are the funnel's to stamp,
   w.insert('expenses', {
     id: 'e1',
@@ -62,14 +64,17 @@ async function _skipsTheFunnel(ctx: Ctx, w: ShopWrite): Promise<void> {
 }
 
 describe('a rule that reaches for the raw database', () => {
-  // What a rule or route would need to write around the funnel: the database's opener and SQL of
-  // its own. Linted with the repository's settings, in a copy, so the check runs on the real rules.
+  // What a rule or route would need to write around the funnel: the database's opener, SQL of its
+  // own, and the write's transaction under it. Linted with the repository's settings, in a copy,
+  // so the check runs on the real rules.
   const fixture = `import { sql } from 'kysely';
 import { openDatabase } from '../db/index';
+import { executorOf, type ShopWrite } from '../db/shop_write';
 
-export async function clearStock(): Promise<void> {
+export async function clearStock(w: ShopWrite): Promise<void> {
   const db = await openDatabase('shop.db');
   await sql\`update products set stock = 0\`.execute(db);
+  await sql\`update products set stock = 0\`.execute(executorOf(w));
 }
 `;
 
@@ -100,7 +105,7 @@ export async function clearStock(): Promise<void> {
         .diagnostics;
       const where = found.map((d) => `${d.location.path} ${d.category}`).sort();
       expect(where).toEqual(
-        files.flatMap((f) => Array(2).fill(`${f} lint/style/noRestrictedImports`)).sort(),
+        files.flatMap((f) => Array(3).fill(`${f} lint/style/noRestrictedImports`)).sort(),
       );
     } finally {
       rmSync(dir, { recursive: true, force: true });

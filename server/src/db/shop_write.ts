@@ -6,7 +6,7 @@ import type {
   InsertQueryBuilder,
   InsertResult,
   Kysely,
-  QueryExecutor,
+  QueryExecutorProvider,
   RawBuilder,
   UpdateObject,
   UpdateQueryBuilder,
@@ -137,6 +137,18 @@ export interface ComposedRaise {
 }
 
 const raw = new WeakMap<object, Db>();
+const transactions = new WeakMap<ShopWrite, Trx>();
+
+/**
+ * Where a dialect's own statements of a write run (in `db/`, beside the sale's): `sql`…`.execute(
+ * executorOf(w))`, on the write's transaction, taking its version from the write. Lint keeps it
+ * out of the rules and routes.
+ */
+export function executorOf(w: ShopWrite): QueryExecutorProvider {
+  const trx = transactions.get(w);
+  if (!trx) throw new Error('This is not a write of shopWrite.');
+  return trx;
+}
 
 /** The services a request works with, from the shop database; only this module keeps the raw one. */
 export function shopContext(db: Db, now: () => Date = () => new Date()): Ctx {
@@ -218,11 +230,7 @@ export class ShopWrite {
     this.userId = session.userId;
     this.nowMs = nowMs;
     this.postgres = isPostgresDb(trx);
-  }
-
-  /** Raw statements (a dialect's own, in `db/`) run on the write's transaction: `sql`…`.execute(w)`. */
-  getExecutor(): QueryExecutor {
-    return this.#trx.getExecutor();
+    transactions.set(this, trx);
   }
 
   /** The shop's change counter after this write's raise: the version of every row it writes. */

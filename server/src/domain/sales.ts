@@ -97,7 +97,7 @@ function readSale(body: Body): SaleRequest {
  * customer, marks the resumed held bill sold. The same payload within a day answers the first
  * result again, so a retry after a lost answer never sells twice.
  *
- * The shop's row lock queues the shop's writes from the counter bump to the commit, so the
+ * The shop's row lock queues the shop's writes from the counter raise to the commit, so the
  * database steps between them are few: one raises the counters, takes the stock and finds the
  * customer and held bill (`lockShopAndTakeStock`); one writes the invoice with the stored answer
  * (`insertInvoiceWithAnswer`). How each is written for SQLite and PostgreSQL is `db/sales.ts`'s.

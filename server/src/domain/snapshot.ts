@@ -1,6 +1,6 @@
 import type { ShopJson, SnapshotJson, UserJson } from '@gripline/common';
 import type { Selectable } from 'kysely';
-import { nextByDate, nextBySeq } from '../db/places';
+import { type Changing, changedSince, nextByDate, nextBySeq } from '../db/places';
 import {
   byLowerName,
   customerJson,
@@ -20,13 +20,13 @@ import { readSettings, type Session } from './shop';
 /** The whole shop as the app holds it, in the orders it shows them, and the version it was read at. */
 export async function buildSnapshot(db: ReadDb, session: Session) {
   return readMoment(db, async (trx) => {
-    const shop = await readShop(trx, session.shopId);
+    const shop = await readShop(trx, session.shopId).executeTakeFirstOrThrow();
     return readSnapshot(trx, session, shop);
   });
 }
 
 function readShop(db: ReadDb, shopId: string) {
-  return db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow();
+  return db.selectFrom('shops').selectAll().where('id', '=', shopId);
 }
 
 const userText = (user: Selectable<UsersTable>) =>
@@ -129,7 +129,10 @@ export async function buildDelta(
   { whole = true }: { whole?: boolean } = {},
 ): Promise<DeltaAnswer> {
   return readMoment(db, async (trx) => {
-    const shop = await readShop(trx, session.shopId);
+    // With the shop, whether each list changed since: a list that did not costs no query.
+    const shop = await readShop(trx, session.shopId)
+      .select(since === undefined ? [] : changedSince(session, since))
+      .executeTakeFirstOrThrow();
     const version = shop.change_counter;
     if (since === version) return { kind: 'unchanged', version };
     if (since === undefined || since > version || since < shop.tombstone_floor) {
@@ -137,7 +140,8 @@ export async function buildDelta(
       const snap = await readSnapshot(trx, session, shop);
       return { kind: 'full', version, text: `{"full":true,${snap.text.slice(1)}` };
     }
-    return { kind: 'delta', version, text: await readChanges(trx, session, shop, since) };
+    const changed = (list: Changing) => Boolean(Number(shop[`changed_${list}`]));
+    return { kind: 'delta', version, text: await readChanges(trx, session, shop, since, changed) };
   });
 }
 
@@ -157,9 +161,11 @@ async function readChanges(
   session: Session,
   shop: Selectable<ShopsTable>,
   since: number,
+  written: (list: Changing) => boolean,
 ): Promise<string> {
   const shopId = session.shopId;
   const after = since;
+  const none = Promise.resolve([]);
   const [
     user,
     settings,
@@ -173,82 +179,102 @@ async function readChanges(
     reminders,
     removed,
   ] = await Promise.all([
-    db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', session.userId)
-      .where('version', '>', after)
-      .executeTakeFirst(),
+    !written('users')
+      ? undefined
+      : db
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', session.userId)
+          .where('version', '>', after)
+          .executeTakeFirst(),
     shop.settings_version > after ? readSettings(db, shopId) : undefined,
-    db
-      .selectFrom('products')
-      .selectAll()
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .execute(),
-    db
-      .selectFrom('customers')
-      .selectAll()
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .execute(),
-    db
-      .selectFrom('invoices')
-      .select(['id', 'doc', nextByDate('invoices')])
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('stockins')
-      .selectAll()
-      .select(nextByDate('stockins'))
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('expenses')
-      .selectAll()
-      .select(nextByDate('expenses'))
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('held_bills')
-      .select(['id', 'body', nextBySeq('held_bills')])
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('promises')
-      .selectAll()
-      .select(nextBySeq('promises'))
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('reminders')
-      .selectAll()
-      .select(nextBySeq('reminders'))
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('seq', 'desc')
-      .execute(),
-    db
-      .selectFrom('tombstones')
-      .select(['collection', 'id'])
-      .where('shop_id', '=', shopId)
-      .where('version', '>', after)
-      .orderBy('version')
-      .orderBy('id')
-      .execute(),
+    !written('products')
+      ? none
+      : db
+          .selectFrom('products')
+          .selectAll()
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .execute(),
+    !written('customers')
+      ? none
+      : db
+          .selectFrom('customers')
+          .selectAll()
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .execute(),
+    !written('invoices')
+      ? none
+      : db
+          .selectFrom('invoices')
+          .select(['id', 'doc', nextByDate('invoices')])
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('date', 'desc')
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('stockins')
+      ? none
+      : db
+          .selectFrom('stockins')
+          .selectAll()
+          .select(nextByDate('stockins'))
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('date', 'desc')
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('expenses')
+      ? none
+      : db
+          .selectFrom('expenses')
+          .selectAll()
+          .select(nextByDate('expenses'))
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('date', 'desc')
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('held_bills')
+      ? none
+      : db
+          .selectFrom('held_bills')
+          .select(['id', 'body', nextBySeq('held_bills')])
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('promises')
+      ? none
+      : db
+          .selectFrom('promises')
+          .selectAll()
+          .select(nextBySeq('promises'))
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('reminders')
+      ? none
+      : db
+          .selectFrom('reminders')
+          .selectAll()
+          .select(nextBySeq('reminders'))
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('seq', 'desc')
+          .execute(),
+    !written('tombstones')
+      ? none
+      : db
+          .selectFrom('tombstones')
+          .select(['collection', 'id'])
+          .where('shop_id', '=', shopId)
+          .where('version', '>', after)
+          .orderBy('version')
+          .orderBy('id')
+          .execute(),
   ]);
 
   const changes: [string, string][] = [];
