@@ -2,6 +2,8 @@
 // writing it back, the home screen's analytics cold and on a second build of the same
 // snapshot, each report, the biggest customer's ledger, and the product searches.
 // Figures only; nothing here passes or fails.
+
+import { setNow } from '../app/src/core/clock';
 import {
   buildReport,
   customerLedger,
@@ -11,10 +13,9 @@ import {
   salesSeries,
   soldLast30,
   todayStrip,
-} from '../app/src/core/analytics';
-import { setNow } from '../app/src/core/clock';
-import { lastFitted } from '../app/src/core/last_fitted';
-import { readQuery, searchProducts, searchTexts } from '../app/src/core/product_query';
+} from '../app/src/core/rules/analytics';
+import { lastFitted } from '../app/src/core/rules/last_fitted';
+import { readQuery, searchProducts, searchTexts } from '../app/src/core/rules/product_query';
 import { Bootstrap } from '../app/src/models/models';
 import { saleAlsoFits, saleProducts } from '../app/src/screens/sale/product_list';
 import { generateShop } from '../server/src/seed/generate';

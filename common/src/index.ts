@@ -13,6 +13,7 @@ export {
   type ReminderKind,
 } from './languages';
 export { money, numFmt, rupees, toPaisa } from './money';
+export { byName, compareNamed, nameKey } from './names';
 export {
   DEFAULT_PAYMENT_METHOD,
   METHOD_LABELS,

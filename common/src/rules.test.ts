@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clockText } from './clock';
 import { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus, sharedNumber } from './invoices';
+import { byName } from './names';
 import { isServiceCategory, itemLabel } from './products';
 
 describe('the shop’s rules', () => {
@@ -51,4 +52,17 @@ describe('the shop’s rules', () => {
     [{ name: 'Wheel alignment', size: 'Service' }, 'Wheel alignment'],
     [{ name: 'Tube', size: '' }, 'Tube'],
   ])('the line %j reads %j', (item, want) => expect(itemLabel(item)).toBe(want));
+
+  it('orders names lower-cased by character code, not by locale, and one name by id', () => {
+    const list = [
+      { id: 'b', name: 'dunlop' },
+      { id: 'a', name: 'Dunlop' },
+      { id: 'c', name: 'Zeta' },
+      { id: 'd', name: 'apollo' },
+      { id: 'e', name: 'Ápollo' },
+      { id: 'f', name: 'Bridgestone' },
+    ];
+    expect(byName(list).map((r) => r.id)).toEqual(['d', 'f', 'a', 'b', 'c', 'e']);
+    expect(list[0].id).toBe('b');
+  });
 });

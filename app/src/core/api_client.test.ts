@@ -85,6 +85,18 @@ describe('ApiClient requests', () => {
     }
   });
 
+  it('names the version of the snapshot held on a write, and only when there is one', async () => {
+    answer(200, '{}');
+    await client().write('POST', 'stockins/s1/mark-paid', undefined, 41);
+    expect(seen).toMatchObject({ method: 'POST', body: '{}' });
+    expect(seen!.headers['snapshot-version']).toBe('41');
+    await client().write('DELETE', 'expenses/e1', undefined, 0);
+    expect(seen).toMatchObject({ method: 'DELETE', body: '' });
+    expect(seen!.headers['snapshot-version']).toBe('0');
+    await client().write('PUT', 'products/p1', { name: 'x' }, undefined);
+    expect(seen!.headers['snapshot-version']).toBeUndefined();
+  });
+
   it.each([
     ['a 204', 204, Buffer.alloc(0)],
     ['an HTML page with 200', 200, Buffer.from('<html><body>Hello</body></html>')],

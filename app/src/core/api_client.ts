@@ -117,7 +117,26 @@ export class ApiClient {
     return this.send('DELETE', path);
   }
 
-  private async send(method: string, path: string, body?: object, fresh = false): Promise<unknown> {
+  /**
+   * A write to the shop (a delete sends no body, a post without one sends {}). With the version
+   * of the snapshot held, sent as `Snapshot-Version`, the answer carries what changed since it.
+   */
+  write(
+    method: 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    path: string,
+    body: object | undefined,
+    snapshotVersion: number | undefined,
+  ): Promise<unknown> {
+    return this.send(method, path, method === 'DELETE' ? undefined : (body ?? {}), false, snapshotVersion);
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    body?: object,
+    fresh = false,
+    snapshotVersion?: number,
+  ): Promise<unknown> {
     const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
     const headers: Record<string, string> = { Accept: 'application/json' };
     let bytes: Uint8Array | undefined;
@@ -126,6 +145,7 @@ export class ApiClient {
       bytes = new TextEncoder().encode(JSON.stringify(body));
     }
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    if (snapshotVersion !== undefined) headers['Snapshot-Version'] = String(snapshotVersion);
 
     let response: Awaited<ReturnType<Http['send']>>;
     try {

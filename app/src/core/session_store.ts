@@ -1,11 +1,11 @@
 import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
-import { HISTORY_KEYS as HISTORY_KEYS_OF_LAYOUT } from './cache_layout';
+import { HISTORY_KEYS as HISTORY_KEYS_OF_LAYOUT } from './sync/cache_layout';
 
 const TOKEN = 'gl_token';
 const BOOTSTRAP = 'gl_bootstrap';
 const BOOTSTRAP_AT = 'gl_bootstrap_at';
-/** The cached snapshot's settled history, under one of two keys in turn (see core/cache_layout). */
+/** The cached snapshot's settled history, under one of two keys in turn (see core/sync/cache_layout). */
 const HISTORY_KEYS: readonly string[] = HISTORY_KEYS_OF_LAYOUT;
 
 export interface CachedSnapshot {
@@ -58,7 +58,7 @@ export class SessionStore {
     }, {});
   }
 
-  /** The history text under one of the history keys (see core/cache_layout); undefined when there is none. */
+  /** The history text under one of the history keys (see core/sync/cache_layout); undefined when there is none. */
   async readCacheHistory(key: string): Promise<string | undefined> {
     if (!HISTORY_KEYS.includes(key)) return undefined;
     return quiet(() => this.prefs.get(key), undefined);

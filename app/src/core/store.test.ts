@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importShop } from '../../../server/src/db/import';
 import { generateShop } from '../../../server/src/seed/generate';
 import { addProduct, type Harness, newShop, type Shop, testApp } from '../../../server/src/test/harness';
-import { CartLine, DraftCustomer, type Json } from '../models/models';
+import { Bootstrap, CartLine, DraftCustomer, type Json } from '../models/models';
 import type { Http, HttpRequest } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
 import { WebHttp } from '../platform/web/http';
 import { ApiException, OfflineException } from './api_client';
-import { AppStore, asciiJson } from './store';
+import { AppStore } from './store';
+import { asciiJson } from './sync/ascii_json';
 
 /** The real web HTTP client, noting every request it sends. */
 class RecordingHttp implements Http {
@@ -424,6 +425,33 @@ describe('write operations', () => {
     await restarted.init();
     expect(restarted.data!.toJson()).toEqual(store.data!.toJson());
     await settled(restarted);
+  });
+});
+
+describe('a write from a version the service cannot bring up to date', () => {
+  it('is followed by a refresh, and what it returns never carries the answer’s sync', async () => {
+    const s = await newShop(h, 'Unknown Version Tyres');
+    const http = new RecordingHttp();
+    const store = storeOn(newDevice(), http);
+    await store.login(s.email, s.password);
+    // A version from the future (a phone restored from another database): the answer says full.
+    store.data = store.data!.copyWith({ version: 10_000 });
+    const saved = await store.addExpense({
+      desc: 'Tea',
+      amount: 200,
+      cat: 'Other',
+      method: 'Cash',
+      date: '2026-03-10',
+    });
+    expect(saved.desc).toBe('Tea');
+    expect(saved.raw).not.toHaveProperty('sync');
+    const sent = http.sent.map((r) => `${r.method} ${r.path}`);
+    const after = sent.slice(sent.indexOf('POST /api/expenses') + 1);
+    expect(after[0]).toBe('GET /api/bootstrap');
+    expect(after.every((r) => r === 'GET /api/bootstrap')).toBe(true);
+    const whole = (await s.call('GET', '/bootstrap')).json();
+    expect(store.data!.toJson()).toEqual(Bootstrap.fromJson(whole).toJson());
+    expect(store.data!.settings).not.toHaveProperty('sync');
   });
 });
 

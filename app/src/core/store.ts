@@ -2,14 +2,10 @@ import type {
   CustomerBody,
   ExpenseBody,
   HeldBillBody,
-  InvoiceNoteBody,
   LoginBody,
-  PasswordBody,
-  PaymentBody,
   ProductBody,
   PromiseBody,
   ReceiptMethod,
-  ReminderBody,
   ReminderKind,
   ReturnBody,
   SettingsBody,
@@ -18,21 +14,19 @@ import type {
 import { baseUrl as configuredBaseUrl } from '../config';
 import {
   Bootstrap,
-  Customer,
-  Expense,
-  HeldBill,
-  Invoice,
+  type Customer,
+  type Expense,
+  type HeldBill,
+  type Invoice,
+  isMap,
   type Json,
-  markPartial,
-  PayPromise,
-  Product,
-  partialTag,
-  ReminderEntry,
-  ReturnResult,
-  SaleResult,
-  Stockin,
+  type PayPromise,
+  type Product,
+  type ReminderEntry,
+  type ReturnResult,
+  type SaleResult,
+  type Stockin,
   toMap,
-  toMapList,
   toStr,
 } from '../models/models';
 import { SaleDraft } from '../models/sale_draft';
@@ -40,30 +34,15 @@ import type { Http } from '../platform/http';
 import { platform } from '../platform/index';
 import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
-import { carryOver } from './analytics/memo';
 import { ApiClient, ApiException, OfflineException } from './api_client';
-import { asciiJson } from './ascii_json';
-import {
-  cutoffOn,
-  HEADER_KEY,
-  HISTORY_KEYS,
-  type HistoryHeader,
-  type HistorySlot,
-  historyText,
-  isSettled,
-  mergeHistory,
-  readHeader,
-  readHistoryText,
-  recentIfTailKept,
-  splitInvoices,
-  tailStart,
-} from './cache_layout';
 import { now } from './clock';
-import { isFullSnapshot, mergeDelta } from './delta';
-import { isoAdd, isoToday } from './format';
-import { type CacheParts, SessionStore } from './session_store';
-
-export { asciiJson } from './ascii_json';
+import { SessionStore } from './session_store';
+import { type HistoryHeader, readHeader } from './sync/cache_layout';
+import { CacheWriter } from './sync/cache_writer';
+import { foldDelta, isFullSnapshot } from './sync/delta';
+import { HistoryRead, homeSeesAll, waitingFor } from './sync/history';
+import { afterPaint, afterPaintWhenIdle, nextTask, whenIdle } from './sync/slices';
+import * as writes from './writes';
 
 export interface AppStoreOptions {
   http?: Http;
@@ -77,8 +56,13 @@ export interface AppStoreOptions {
 type Listener = () => void;
 
 /**
- * The app's one state holder: the session, the shop snapshot, the sale draft,
- * and every call to the server. Screens subscribe; every change notifies.
+ * The app's one state holder: the session, the shop snapshot, the sale draft, and every call
+ * to the server. Screens subscribe; every change notifies.
+ *
+ * The snapshot changes by one road: what a refresh or a write's answer says changed since the
+ * version held (a delta) is folded in with the one merge (sync/delta), or, when it cannot be, the
+ * shop is fetched afresh. Writes and refreshes are not serialised: each folds its answer into
+ * the snapshot held when it arrives, and an answer already contained in it changes nothing.
  */
 export class AppStore {
   readonly api: ApiClient;
@@ -98,22 +82,14 @@ export class AppStore {
 
   private readonly listeners = new Set<Listener>();
   private initRun?: Promise<void>;
-  private readonly scheduleCache: (run: () => void) => () => void;
-  private readonly pauseCache: () => Promise<void>;
-  private pendingCache?: { snapshot: Bootstrap; at: Date };
-  private cancelCacheTimer?: () => void;
-  /** Raised by every new snapshot and every sign-out; a cache text built for an older one is dropped. */
-  private cacheGeneration = 0;
-  /** Storage operations run one after another, so the last write is the one kept. */
-  private storageChain: Promise<void> = Promise.resolve();
+  private readonly cache: CacheWriter;
   private readonly pauseHistory: () => Promise<void>;
   private readonly afterFirstPaint: (run: () => void) => void;
   /** The read of the cached shop's settled history, while the snapshot held waits for it. */
   private historyRead?: HistoryRead;
-  /** What the history text in storage holds, as far as this run knows (see core/cache_layout). */
-  private storedHistory?: { header: HistoryHeader; slots: readonly HistorySlot[] };
-  /** The history key the stored recent part names, known or not. */
-  private storedHistoryKey?: string;
+  /** The refresh under way, and whether another round must follow it (see `refreshAfter`). */
+  private refreshRun?: Promise<void>;
+  private refreshAgain = false;
 
   constructor(options: AppStoreOptions = {}) {
     this.api = new ApiClient(options.http ?? platform.http, options.baseUrl ?? configuredBaseUrl);
@@ -122,10 +98,10 @@ export class AppStore {
       options.prefs ?? platform.prefs,
     );
     const schedule = options.scheduleCacheWrite;
-    this.scheduleCache = schedule ?? afterPaintWhenIdle;
-    this.pauseCache = schedule ? () => new Promise<void>((resolve) => schedule(resolve)) : whenIdle;
+    const pauseCache = schedule ? () => new Promise<void>((resolve) => schedule(resolve)) : whenIdle;
+    this.cache = new CacheWriter(this.session, schedule ?? afterPaintWhenIdle, pauseCache);
     // The history is wanted soon: it yields to frames and input, not to idle time.
-    this.pauseHistory = schedule ? this.pauseCache : nextTask;
+    this.pauseHistory = schedule ? pauseCache : nextTask;
     this.afterFirstPaint = schedule ? (run) => void schedule(run) : afterPaint;
     // Screens edit the draft in place; its listeners hear of it and so must the store's.
     this.draft.subscribe(() => this.notify());
@@ -149,7 +125,7 @@ export class AppStore {
     for (const listener of [...this.listeners]) listener();
   }
 
-  // ---------------------------------------------------------------- start-up and sync
+  // ---------------------------------------------------------------- start-up
 
   /** Reads the token and the cached shop, then refreshes in the background. Runs once. */
   init(): Promise<void> {
@@ -169,25 +145,22 @@ export class AppStore {
         this.data = snapshot.data;
         this.lastSync = snapshot.at;
         const header = snapshot.header;
-        this.storedHistoryKey = header?.key;
+        this.cache.found(header);
         if (!header) {
           // Written as one text by an earlier build: stored again in two parts, once.
-          this.pendingCache = { snapshot: snapshot.data, at: snapshot.at ?? now() };
-          this.scheduleCacheRun();
-        } else if (header.slots === 0) {
-          this.storedHistory = { header, slots: [] };
-        } else {
+          this.cache.write(snapshot.data, snapshot.at ?? now());
+        } else if (header.slots > 0) {
           read = this.startHistoryRead(snapshot.data, header);
         }
       }
     }
     // The home screen reads the last 30 days and its five newest bills: a cache written long
     // ago, or one whose recent part holds fewer bills, is read whole before it is shown.
-    if (read && !homeSeesAll(this.data!, read.header)) await this.readHistory(read);
+    if (read && !homeSeesAll(this.data!, read.header)) await read.run();
     this.ready = true;
     this.notify();
-    this.flushCacheWhenHidden();
-    if (read && this.historyRead === read) this.afterFirstPaint(() => void this.readHistory(read));
+    this.cache.flushWhenHidden();
+    if (read && this.historyRead === read) this.afterFirstPaint(() => void read.run());
     if (this.signedIn) void this.refresh();
   }
 
@@ -213,7 +186,7 @@ export class AppStore {
    * read after the first frame. Screens that show all of history wait for it.
    */
   get historyLoading(): boolean {
-    return this.data !== undefined && partialTag(this.data) !== undefined;
+    return this.data !== undefined && waitingFor(this.data) !== undefined;
   }
 
   /**
@@ -221,7 +194,7 @@ export class AppStore {
    * must wait for the history still being read.
    */
   needsHistory(from?: string): boolean {
-    const tag = this.data ? (partialTag(this.data) as PartialTag | undefined) : undefined;
+    const tag = this.data ? waitingFor(this.data) : undefined;
     if (!tag) return false;
     return from === undefined || from < tag.header.cutoff;
   }
@@ -229,7 +202,7 @@ export class AppStore {
   /** How many invoices the shop has, counting those of the history still being read. */
   get invoiceCount(): number {
     if (!this.data) return 0;
-    const tag = partialTag(this.data) as PartialTag | undefined;
+    const tag = waitingFor(this.data);
     return this.data.invoices.length + (tag ? tag.header.settled : 0);
   }
 
@@ -251,17 +224,25 @@ export class AppStore {
   }
 
   private startHistoryRead(snapshot: Bootstrap, header: HistoryHeader): HistoryRead {
-    let resolve!: () => void;
-    const done = new Promise<void>((r) => {
-      resolve = r;
+    const read: HistoryRead = new HistoryRead(snapshot, header, {
+      snapshot: () => this.data,
+      wanted: () => this.historyRead === read,
+      readText: (key) => this.session.readCacheHistory(key),
+      pause: this.pauseHistory,
+      lost: () => {
+        this.notify();
+        // Only the service can give the shop back whole now; a refresh under way sees it too.
+        if (this.signedIn && !this.refreshing) void this.refresh();
+      },
+      moot: () => this.endHistoryRead(),
+      readIn: (whole, slots) => {
+        this.cache.historyRead(header, slots);
+        this.data = whole;
+        this.endHistoryRead();
+        performance.mark('gl:history-in');
+        this.notify();
+      },
     });
-    let resolveSettled!: () => void;
-    const settled = new Promise<void>((r) => {
-      resolveSettled = r;
-    });
-    const tag: PartialTag = { header };
-    markPartial(snapshot, tag);
-    const read: HistoryRead = { tag, header, done, resolve, settled, resolveSettled, started: false };
     this.historyRead = read;
     return read;
   }
@@ -270,8 +251,7 @@ export class AppStore {
   private endHistoryRead(): void {
     const read = this.historyRead;
     this.historyRead = undefined;
-    read?.resolve();
-    read?.resolveSettled();
+    read?.end();
   }
 
   /**
@@ -281,96 +261,32 @@ export class AppStore {
   private historySettled(): Promise<void> {
     const read = this.historyRead;
     if (!read) return Promise.resolve();
-    void this.readHistory(read);
+    void read.run();
     return read.settled;
   }
 
-  /**
-   * Reads the history text a slice at a time and folds it into the snapshot held then
-   * (which writes may have changed meanwhile). A text that cannot be read leaves the
-   * snapshot waiting for the next whole one from the service.
-   */
-  private async readHistory(read: HistoryRead): Promise<void> {
-    if (read.started) return;
-    read.started = true;
-    const live = () => this.historyRead === read;
-    performance.mark('gl:history-start');
-    const text = await this.session.readCacheHistory(read.header.key);
-    if (!live()) return;
-    const slots =
-      text === undefined
-        ? undefined
-        : await readHistoryText(text, read.header.slots, Invoice.fromMap, this.pauseHistory, () => !live());
-    if (!live()) return;
-    if (!slots) {
-      read.lost = true;
-      read.resolveSettled();
-      this.notify();
-      // Only the service can give the shop back whole now; a refresh under way sees it too.
-      if (this.signedIn && !this.refreshing) void this.refresh();
-      return;
-    }
-    // Merged in slices with the snapshot held then; a write that lands meanwhile starts it again.
-    let held: Bootstrap | undefined;
-    let merged: Invoice[] | undefined;
-    do {
-      held = this.data;
-      if (!held || partialTag(held) !== read.tag) {
-        this.endHistoryRead();
-        return;
-      }
-      merged = await mergeHistory(held.invoices, slots, this.pauseHistory);
-      if (!live()) return;
-    } while (this.data !== held);
-    const whole = held.copyWith({ invoices: merged });
-    markPartial(whole, undefined);
-    // What the home screen shows reads only the recent part's days: those results stand.
-    if (homeSeesAll(held, read.header)) carryOver(held, whole, RECENT_ANALYTICS);
-    this.storedHistory = { header: read.header, slots };
-    this.data = whole;
-    this.endHistoryRead();
-    performance.mark('gl:history-in');
-    this.notify();
-  }
+  // ---------------------------------------------------------------- refresh
 
   /**
    * Brings the shop up to date: only what changed since the version held, or the whole shop
    * when none is held (or the cached history it lacks is lost). Never fails; a second call
    * while one runs does nothing.
    */
-  async refresh(): Promise<void> {
-    if (!this.signedIn || this.refreshing) return;
+  refresh(): Promise<void> {
+    if (!this.signedIn || this.refreshing) return Promise.resolve();
     this.refreshing = true;
     this.error = undefined;
     this.notify();
-    const token = this.api.token;
+    this.refreshRun = this.runRefresh(this.api.token);
+    return this.refreshRun;
+  }
+
+  private async runRefresh(token: string | undefined): Promise<void> {
     try {
-      // A snapshot whose cached history is lost is completed only by the whole shop.
-      const since = this.historyLost ? undefined : this.data?.version;
-      const answer = since === undefined ? await this.fetchWhole() : await this.fetchSince(since);
-      // The session changed while the snapshot was on its way: it is not this session's shop.
-      if (this.api.token === token) {
-        this.offline = false;
-        if (answer === 'unchanged') {
-          // Nothing to read, rebuild or cache: the shop held is the shop as it is now.
-          this.lastSync = now();
-        } else if (answer instanceof Bootstrap) {
-          this.setData(answer);
-        } else {
-          // Changes to invoices are placed against the whole list: the settled history still
-          // being read is waited for first, so none of its bills is missed, duplicated or left.
-          if (touchesInvoices(answer)) await this.historySettled();
-          // Folded into the shop held now, which a write may have changed meanwhile.
-          const next =
-            this.api.token === token ? (this.foldIn(answer, since!) ?? (await this.fetchWhole())) : undefined;
-          if (next && this.api.token === token) this.setData(next);
-        }
-        // The cached history turned out lost while the changes came: the whole shop completes it.
-        if (this.historyLost && this.api.token === token) {
-          const whole = await this.fetchWhole();
-          if (this.api.token === token) this.setData(whole);
-        }
-      }
+      do {
+        this.refreshAgain = false;
+        await this.refreshOnce(token);
+      } while (this.refreshAgain && this.api.token === token);
     } catch (e) {
       if (e instanceof OfflineException) {
         this.offline = true;
@@ -383,22 +299,70 @@ export class AppStore {
       }
     } finally {
       this.refreshing = false;
+      this.refreshRun = undefined;
       this.notify();
     }
   }
 
   /**
-   * The changes since `since` folded into the shop held now. A write answered meanwhile may have
-   * sent its version back (see `write`): the shop still holds everything up to `since`, and keeps
-   * the older version so the next refresh goes back as far.
+   * A refresh, or, when one runs, another round after it: for a write whose answer could not
+   * be folded in, which the refresh under way may have asked about too early to see.
    */
-  private foldIn(delta: Json, since: number): Bootstrap | undefined {
-    const held = this.data;
-    if (held?.version === undefined || held.version > since) return undefined;
-    // Without its history (lost, or never read), the invoice list is not the one the changes name.
-    if (touchesInvoices(delta) && partialTag(held) !== undefined) return undefined;
-    const merged = mergeDelta(held.version === since ? held : held.copyWith({ version: since }), delta);
-    return merged && held.version < since ? merged.copyWith({ version: held.version }) : merged;
+  private refreshAfter(): Promise<void> {
+    if (!this.refreshRun) return this.refresh();
+    this.refreshAgain = true;
+    return this.refreshRun;
+  }
+
+  private async refreshOnce(token: string | undefined): Promise<void> {
+    // A snapshot whose cached history is lost is completed only by the whole shop.
+    const since = this.historyLost ? undefined : this.data?.version;
+    const answer = since === undefined ? await this.fetchWhole() : await this.fetchSince(since);
+    // The session changed while the snapshot was on its way: it is not this session's shop.
+    if (this.api.token !== token) return;
+    this.offline = false;
+    if (answer === 'unchanged') {
+      // Nothing to read, rebuild or cache: the shop held is the shop as it is now.
+      this.lastSync = now();
+    } else if (answer instanceof Bootstrap) {
+      this.takeWhole(answer);
+    } else if (!(await this.absorb(answer, token)) && this.api.token === token) {
+      const whole = await this.fetchWhole();
+      if (this.api.token === token) this.takeWhole(whole);
+    }
+    // The cached history turned out lost while the changes came: the whole shop completes it.
+    if (this.historyLost && this.api.token === token) {
+      const whole = await this.fetchWhole();
+      if (this.api.token === token) this.takeWhole(whole);
+    }
+  }
+
+  /** Holds a whole snapshot; one read before a write's answer moved the shop held past it is caught up. */
+  private takeWhole(whole: Bootstrap): void {
+    const held = this.data?.version;
+    this.setData(whole);
+    if (held !== undefined && whole.version !== undefined && whole.version < held) this.refreshAgain = true;
+  }
+
+  /**
+   * Folds what changed (a refresh's answer, or a write's `sync`) into the snapshot held now,
+   * after the settled history when the changes need its places. False when it cannot be placed
+   * in the snapshot held: the caller fetches the shop instead.
+   */
+  private async absorb(delta: Json, token: string | undefined): Promise<boolean> {
+    for (let waited = false; ; waited = true) {
+      const held = this.data;
+      // Signed out, or another session's shop: nothing of this answer belongs in it.
+      if (!held || this.api.token !== token) return true;
+      const folded = foldDelta(held, delta);
+      if (folded instanceof Bootstrap) {
+        this.setData(folded);
+        return true;
+      }
+      if (folded === 'contained') return true;
+      if (folded === 'unplaceable' || waited) return false;
+      await this.historySettled();
+    }
   }
 
   private async fetchWhole(): Promise<Bootstrap> {
@@ -418,13 +382,15 @@ export class AppStore {
     return isFullSnapshot(answer) ? Bootstrap.fromParsedJson(answer) : answer;
   }
 
+  // ---------------------------------------------------------------- the session
+
   /** Signs the owner in; fails with the server client's failure for the sign-in screen to show. */
   async login(login: string, password: string): Promise<void> {
     const body: LoginBody = { login: login.trim(), password, role: 'owner' };
     const answer = toMap(await this.api.post('auth/login', body));
     const token = toStr(answer.token);
     this.api.token = token;
-    await this.serialStorage(() => this.session.writeToken(token));
+    await this.cache.serial(() => this.session.writeToken(token));
     this.signOutMessage = undefined;
     this.offline = false;
     this.setData(Bootstrap.fromParsedJson(answer));
@@ -447,418 +413,140 @@ export class AppStore {
     this.api.token = undefined;
     this.data = undefined;
     this.endHistoryRead();
-    this.storedHistory = undefined;
-    this.storedHistoryKey = undefined;
     this.draft.clear();
     this.signOutMessage = message;
     // A cache write still waiting must not bring the shop back after the sign-out.
-    this.cancelPendingCache();
-    await this.serialStorage(() => this.session.clear());
+    this.cache.forget();
+    await this.cache.serial(() => this.session.clear());
     this.notify();
   }
 
   /** The one way the snapshot is set from the server: notify now, cache soon. */
   setData(snapshot: Bootstrap): void {
     // A whole snapshot (from the service) makes the history still being read moot.
-    if (this.historyRead && partialTag(snapshot) !== this.historyRead.tag) this.endHistoryRead();
+    if (this.historyRead && waitingFor(snapshot) !== this.historyRead.tag) this.endHistoryRead();
     this.data = snapshot;
     this.lastSync = now();
     this.notify();
-    this.pendingCache = { snapshot, at: this.lastSync };
-    this.cacheGeneration++;
-    this.scheduleCacheRun();
+    this.cache.write(snapshot, this.lastSync);
   }
 
   /**
-   * Writes the latest snapshot to the cache now, if one is waiting, and
-   * resolves when every storage write so far has finished. Used when the page
-   * is being hidden, where there is no later to put the work off to.
+   * Writes the latest snapshot to the cache now, if one is waiting, and resolves when every
+   * storage write so far has finished. Used when the page is being hidden.
    */
   flushCache(): Promise<void> {
-    const pending = this.pendingCache;
-    this.cancelPendingCache();
-    if (pending) {
-      const generation = this.cacheGeneration;
-      // No pauses: the page may be gone after this task.
-      const built = this.buildCacheWrite(
-        pending.snapshot,
-        async () => {},
-        () => this.cacheGeneration !== generation,
-      ).catch(() => undefined);
-      return built.then((write) =>
-        write ? this.storeCacheWrite(write, pending.at) : this.serialStorage(async () => {}),
-      );
-    }
-    return this.serialStorage(async () => {});
+    return this.cache.flush();
   }
 
-  private scheduleCacheRun(): void {
-    if (this.cancelCacheTimer) return;
-    this.cancelCacheTimer = this.scheduleCache(() => {
-      this.cancelCacheTimer = undefined;
-      void this.writeCacheInSlices();
-    });
+  // ---------------------------------------------------------------- writes (requests: ./writes)
+
+  completeSale(draft: SaleDraft = this.draft): Promise<SaleResult> {
+    return this.send(writes.completeSale(draft));
   }
 
-  /**
-   * A large shop is tens of megabytes of JSON: one JSON.stringify would hold
-   * the screen for most of a second on a cheap phone. The text is built a
-   * slice at a time in idle periods instead, and abandoned as soon as a newer
-   * snapshot or a sign-out makes it stale.
-   */
-  private async writeCacheInSlices(): Promise<void> {
-    const job = this.pendingCache;
-    if (!job) return;
-    // Marks for the benchmark, which checks that no task of the write holds the screen.
-    performance.mark('gl:cache-write-start');
-    const generation = this.cacheGeneration;
-    const stale = () => this.cacheGeneration !== generation;
-    let write: CacheWrite | undefined;
-    try {
-      write = await this.buildCacheWrite(job.snapshot, this.pauseCache, stale);
-    } catch {
-      write = undefined;
-    }
-    if (stale()) {
-      // Superseded while it was being built: the newer snapshot has its own run waiting (or done).
-      if (this.pendingCache) this.scheduleCacheRun();
-      return;
-    }
-    this.pendingCache = undefined;
-    if (write === undefined) return;
-    await this.storeCacheWrite(write, job.at);
-    performance.mark('gl:cache-write-end');
+  saveHeldBill(id: string, bill: HeldBillBody): Promise<HeldBill> {
+    return this.send(writes.saveHeldBill(id, bill));
   }
 
-  /**
-   * The texts of one cache write in the two-part layout (see core/cache_layout). The history
-   * text is built and written only when the tail of the invoice list differs from the one in
-   * storage (or has aged a good deal); otherwise only the recent part is.
-   */
-  private async buildCacheWrite(
-    snapshot: Bootstrap,
-    pause: () => Promise<void>,
-    stop: () => boolean,
-  ): Promise<CacheWrite | undefined> {
-    const tag = partialTag(snapshot) as PartialTag | undefined;
-    let recent: readonly Invoice[];
-    let header: HistoryHeader;
-    let history: CacheParts['history'];
-    let drop: string[] = [];
-    let stored = this.storedHistory;
-    const kept = stored && !tag ? recentIfTailKept(snapshot.invoices, stored.slots) : undefined;
-    const cutoff = cutoffOn(isoToday());
-    if (tag) {
-      // The history is still being read: it stays as stored, beside the recent part as it now is.
-      recent = snapshot.invoices;
-      header = tag.header;
-    } else if (stored && kept && !agedOut(kept, stored.slots.length, cutoff)) {
-      recent = kept;
-      header = stored.header;
-    } else {
-      const start = tailStart(snapshot.invoices, cutoff);
-      const split = await splitInvoices(snapshot.invoices, start, cutoff, pause);
-      if (stop()) return undefined;
-      const named = this.storedHistoryKey;
-      const key = split.slots.length === 0 ? '' : (HISTORY_KEYS.find((k) => k !== named) ?? HISTORY_KEYS[0]);
-      header = { key, cutoff, slots: split.slots.length, settled: split.settled };
-      recent = split.recent;
-      if (key !== '') {
-        const text = await historyText(split.slots, pause, stop);
-        if (text === undefined) return undefined;
-        history = { key, text };
-      }
-      drop = HISTORY_KEYS.filter((k) => k !== key);
-      stored = { header, slots: split.slots };
-    }
-    // With the snapshot's `version`, which a refresh after a cold start asks for changes since.
-    const json = snapshot.toJson(recent);
-    json[HEADER_KEY] = { ...header };
-    const text = await stringifyInSlices(json, pause, stop);
-    if (text === undefined) return undefined;
-    return { parts: { recent: text, history, drop }, stored: tag ? undefined : stored, key: header.key };
+  deleteHeldBill(id: string): Promise<void> {
+    return this.send(writes.deleteHeldBill(id));
   }
 
-  private storeCacheWrite(write: CacheWrite, at: Date): Promise<void> {
-    if (write.stored) this.storedHistory = write.stored;
-    this.storedHistoryKey = write.key;
-    return this.serialStorage(() => this.session.writeCacheParts(write.parts, at));
+  saveProduct(body: ProductBody | Json, id?: string): Promise<Product> {
+    return this.send(writes.saveProduct(body, id));
   }
 
-  // ---------------------------------------------------------------- writes
-
-  async completeSale(draft: SaleDraft = this.draft): Promise<SaleResult> {
-    const { token, value: result } = await this.writeRead(
-      (api) => api.post('invoices', draft.salePayload()),
-      (a) => SaleResult.fromJson(toMap(a)),
-    );
-    this.apply(token, (d) => {
-      let customers = [...d.customers];
-      const customer = result.customer;
-      const added = customer && !customers.some((c) => c.id === customer.id) ? customer : undefined;
-      if (added) customers = byName([...customers, added]);
-      const invoice = result.invoice;
-      const products = replaceAllFound(d.products, result.products);
-      // A new bill (nearly always) goes in front without a walk of every invoice held.
-      const invoices = d.invoice(invoice.id)
-        ? [invoice, ...d.invoices.filter((i) => i.id !== invoice.id)]
-        : [invoice].concat(d.invoices);
-      return d.copyWith(
-        {
-          customers,
-          invoices,
-          products: products.list,
-          heldBills: result.heldBill ? replaceOne(d.heldBills, result.heldBill) : d.heldBills,
-        },
-        {
-          customers: { upserted: added ? [added] : [] },
-          invoices: { upserted: [invoice], placed: 'front' },
-          products: { upserted: products.found },
-        },
-      );
-    });
-    return result;
+  deleteProduct(id: string): Promise<void> {
+    return this.send(writes.deleteProduct(id));
   }
 
-  async saveHeldBill(id: string, bill: HeldBillBody): Promise<HeldBill> {
-    const { token, value } = await this.writeRead(
-      (api) => api.put(`held-bills/${encodeURIComponent(id)}`, bill),
-      (a) => HeldBill.fromJson(toMap(a)),
-    );
-    // Drop by the id sent, not the one answered, so a re-held bill moves to the front.
-    this.apply(token, (d) => d.copyWith({ heldBills: [value, ...d.heldBills.filter((b) => b.id !== id)] }));
-    return value;
+  saveCustomer(body: CustomerBody | Json, id?: string): Promise<Customer> {
+    return this.send(writes.saveCustomer(body, id));
   }
 
-  async deleteHeldBill(id: string): Promise<void> {
-    const token = this.api.token;
-    await this.write((api) => api.delete(`held-bills/${encodeURIComponent(id)}`));
-    this.apply(token, (d) => d.copyWith({ heldBills: d.heldBills.filter((b) => b.id !== id) }));
-  }
-
-  async saveProduct(body: ProductBody | Json, id?: string): Promise<Product> {
-    const { token, value } = await this.writeRead(
-      (api) =>
-        id === undefined ? api.post('products', body) : api.put(`products/${encodeURIComponent(id)}`, body),
-      (a) => Product.fromJson(toMap(a)),
-    );
-    this.apply(token, (d) =>
-      d.copyWith({ products: byName(replaceOne(d.products, value)) }, { products: { upserted: [value] } }),
-    );
-    return value;
-  }
-
-  async deleteProduct(id: string): Promise<void> {
-    const token = this.api.token;
-    await this.write((api) => api.delete(`products/${encodeURIComponent(id)}`));
-    this.apply(token, (d) =>
-      d.copyWith({ products: d.products.filter((p) => p.id !== id) }, { products: { removed: [id] } }),
-    );
-  }
-
-  async saveCustomer(body: CustomerBody | Json, id?: string): Promise<Customer> {
-    const { token, value } = await this.writeRead(
-      (api) =>
-        id === undefined ? api.post('customers', body) : api.put(`customers/${encodeURIComponent(id)}`, body),
-      (a) => Customer.fromJson(toMap(a)),
-    );
-    this.apply(token, (d) =>
-      d.copyWith({ customers: byName(replaceOne(d.customers, value)) }, { customers: { upserted: [value] } }),
-    );
-    return value;
-  }
-
-  async deleteCustomer(id: string): Promise<void> {
-    const token = this.api.token;
-    await this.write((api) => api.delete(`customers/${encodeURIComponent(id)}`));
-    this.apply(token, (d) =>
-      d.copyWith({ customers: d.customers.filter((c) => c.id !== id) }, { customers: { removed: [id] } }),
-    );
+  deleteCustomer(id: string): Promise<void> {
+    return this.send(writes.deleteCustomer(id));
   }
 
   /** Money received from a customer against what they owe. `date` empty: the server's today. */
-  async recordPayment(
+  recordPayment(
     customerId: string,
     date: string,
     method: ReceiptMethod,
     note: string,
     amount: number,
   ): Promise<Invoice[]> {
-    const body: PaymentBody = { amount, method };
-    if (date !== '') body.date = date;
-    if (note.trim() !== '') body.note = note.trim();
-    const { token, value } = await this.writeRead(
-      (api) => api.post(`customers/${encodeURIComponent(customerId)}/payments`, body),
-      (a) => ({
-        invoices: toMapList(toMap(a).invoices).map((j) => Invoice.fromJson(j)),
-        promises: toMapList(toMap(a).promises).map((j) => PayPromise.fromJson(j)),
-      }),
-    );
-    this.apply(token, (d) => {
-      const invoices = replaceAllFound(d.invoices, value.invoices);
-      return d.copyWith(
-        {
-          invoices: invoices.list,
-          ...(value.promises.length > 0
-            ? { promises: replaceAllFound(d.promises, value.promises).list }
-            : {}),
-        },
-        { invoices: { upserted: invoices.found, placed: 'inPlace' } },
-      );
-    });
-    return value.invoices;
+    return this.send(writes.recordPayment(customerId, date, method, note, amount));
   }
 
-  /**
-   * Records a customer's promise to pay; it replaces their open one. The id is made here once
-   * for the tap (unless the caller brings its own), so the request sent again is recorded once.
-   */
-  async addPromise(customerId: string, body: PromiseBody): Promise<PayPromise> {
-    const sent: PromiseBody = { ...body, id: body.id ?? clientId('pr') };
-    const { token, value } = await this.writeRead(
-      (api) => api.post(`customers/${encodeURIComponent(customerId)}/promises`, sent),
-      (a) => toMapList(toMap(a).promises).map((j) => PayPromise.fromJson(j)),
-    );
-    const [made, ...closed] = value;
-    if (made === undefined) throw new ApiException(0, 'The server sent an unexpected answer.');
-    this.apply(token, (d) =>
-      d.copyWith({
-        promises: [
-          made,
-          ...replaceAllFound(
-            d.promises.filter((p) => p.id !== made.id),
-            closed,
-          ).list,
-        ],
-      }),
-    );
-    return made;
+  /** Records a customer's promise to pay; it replaces their open one. */
+  addPromise(customerId: string, body: PromiseBody): Promise<PayPromise> {
+    return this.send(writes.addPromise(customerId, body));
   }
 
-  async deletePromise(id: string): Promise<void> {
-    const token = this.api.token;
-    await this.write((api) => api.delete(`promises/${encodeURIComponent(id)}`));
-    this.apply(token, (d) => d.copyWith({ promises: d.promises.filter((p) => p.id !== id) }));
+  deletePromise(id: string): Promise<void> {
+    return this.send(writes.deletePromise(id));
   }
 
-  /**
-   * Notes that a reminder or greeting went out to a customer. The id is made here, so a retry
-   * of the same tap is recorded once.
-   */
-  async logReminder(customerId: string, kind: ReminderKind): Promise<ReminderEntry> {
-    const body: ReminderBody = { id: clientId('rm'), kind };
-    const { token, value } = await this.writeRead(
-      (api) => api.post(`customers/${encodeURIComponent(customerId)}/reminders`, body),
-      (a) => ReminderEntry.fromJson(toMap(a)),
-    );
-    this.apply(token, (d) =>
-      d.copyWith({ reminders: [value, ...d.reminders.filter((r) => r.id !== value.id)] }),
-    );
-    return value;
+  /** Notes that a reminder or greeting went out to a customer. */
+  logReminder(customerId: string, kind: ReminderKind): Promise<ReminderEntry> {
+    return this.send(writes.logReminder(customerId, kind));
   }
 
-  /**
-   * Goods coming back against an invoice. The invoice, in its place, and the restocked products
-   * are replaced by the server's copies.
-   */
-  async returnItems(invoiceId: string, body: ReturnBody): Promise<ReturnResult> {
-    const { token, value } = await this.writeRead(
-      (api) => api.post(`invoices/${encodeURIComponent(invoiceId)}/returns`, body),
-      (a) => ReturnResult.fromJson(toMap(a)),
-    );
-    this.apply(token, (d) => {
-      // The invoice is one the page showed, so it is held: it keeps its place.
-      const invoices = replaceAllFound(d.invoices, [value.invoice]);
-      const products = replaceAllFound(d.products, value.products);
-      return d.copyWith(
-        {
-          invoices: invoices.list,
-          products: products.list,
-          // A return that clears what the customer owed closes their promise.
-          ...(value.promises.length > 0
-            ? { promises: replaceAllFound(d.promises, value.promises).list }
-            : {}),
-        },
-        { invoices: { upserted: invoices.found, placed: 'inPlace' }, products: { upserted: products.found } },
-      );
-    });
-    return value;
+  /** Goods coming back against an invoice. */
+  returnItems(invoiceId: string, body: ReturnBody): Promise<ReturnResult> {
+    return this.send(writes.returnItems(invoiceId, body));
   }
 
-  async saveInvoiceNote(id: string, note: string): Promise<Invoice> {
-    const { token, value } = await this.writeRead(
-      (api) => api.patch(`invoices/${encodeURIComponent(id)}/note`, { note } satisfies InvoiceNoteBody),
-      (a) => Invoice.fromJson(toMap(a)),
-    );
-    this.apply(token, (d) =>
-      d.copyWith(
-        { invoices: replaceOne(d.invoices, value) },
-        { invoices: { upserted: [value], placed: 'inPlace' } },
-      ),
-    );
-    return value;
+  saveInvoiceNote(id: string, note: string): Promise<Invoice> {
+    return this.send(writes.saveInvoiceNote(id, note));
   }
 
-  async addStockin(body: StockinBody | Json): Promise<Stockin> {
-    const { token, value } = await this.writeRead(
-      (api) => api.post('stockins', body),
-      (a) => {
-        const m = toMap(a);
-        return {
-          stockin: Stockin.fromJson(toMap(m.stockin)),
-          products: toMapList(m.products).map((j) => Product.fromJson(j)),
-        };
-      },
-    );
-    const { stockin, products } = value;
-    this.apply(token, (d) => {
-      const changed = replaceAllFound(d.products, products);
-      return d.copyWith(
-        { stockins: newestOfItsDay(stockin, d.stockins), products: changed.list },
-        { products: { upserted: changed.found } },
-      );
-    });
-    return stockin;
+  addStockin(body: StockinBody | Json): Promise<Stockin> {
+    return this.send(writes.addStockin(body));
   }
 
-  async markStockinPaid(id: string): Promise<Stockin> {
-    const { token, value } = await this.writeRead(
-      (api) => api.post(`stockins/${encodeURIComponent(id)}/mark-paid`, {}),
-      (a) => Stockin.fromJson(toMap(a)),
-    );
-    this.apply(token, (d) => d.copyWith({ stockins: replaceOne(d.stockins, value) }));
-    return value;
+  markStockinPaid(id: string): Promise<Stockin> {
+    return this.send(writes.markStockinPaid(id));
   }
 
-  async addExpense(body: ExpenseBody | Json): Promise<Expense> {
-    const { token, value } = await this.writeRead(
-      (api) => api.post('expenses', body),
-      (a) => Expense.fromJson(toMap(a)),
-    );
-    this.apply(token, (d) => d.copyWith({ expenses: newestOfItsDay(value, d.expenses) }));
-    return value;
+  addExpense(body: ExpenseBody | Json): Promise<Expense> {
+    return this.send(writes.addExpense(body));
   }
 
-  async deleteExpense(id: string): Promise<void> {
-    const token = this.api.token;
-    await this.write((api) => api.delete(`expenses/${encodeURIComponent(id)}`));
-    this.apply(token, (d) => d.copyWith({ expenses: d.expenses.filter((e) => e.id !== id) }));
+  deleteExpense(id: string): Promise<void> {
+    return this.send(writes.deleteExpense(id));
   }
 
-  async saveSettings(body: SettingsBody | Json): Promise<void> {
-    const { token, value } = await this.writeRead(
-      (api) => api.patch('settings', body),
-      (a) => toMap(a),
-    );
-    this.apply(token, (d) => d.copyWith({ settings: value }));
+  saveSettings(body: SettingsBody | Json): Promise<void> {
+    return this.send(writes.saveSettings(body));
   }
 
-  async changePassword(current: string, next: string): Promise<void> {
-    const body: PasswordBody = { current, next };
-    await this.write((api) => api.post('auth/password', body));
+  changePassword(current: string, next: string): Promise<void> {
+    return this.send(writes.changePassword(current, next));
   }
 
   // ---------------------------------------------------------------- the shared write path
+
+  /**
+   * Sends one write with the version of the snapshot held, folds what its answer says changed
+   * (`sync`) into the snapshot held when it arrives, and gives the caller what it asked for,
+   * read from the answer's own keys. An answer whose changes cannot be folded in (the version
+   * held was unknown to the service or too old, or it carries none) is followed by a refresh.
+   * The write's own failures reach the caller (see `write`); the refresh's never do.
+   */
+  private async send<T>(op: writes.WriteOp<T>): Promise<T> {
+    const token = this.api.token;
+    const answer = await this.write((api) => api.write(op.method, op.path, op.body, this.data?.version));
+    const { sync, ...own } = toMap(answer);
+    // Nothing to fold into (signed out meanwhile, or no snapshot yet), or another session's shop.
+    if (this.data && this.api.token === token) {
+      const placed = isMap(sync) && !isFullSnapshot(sync) && (await this.absorb(sync, token));
+      if (!placed && this.api.token === token) await this.refreshAfter();
+    }
+    return op.read(own);
+  }
 
   /**
    * Runs one request. A 401 ends the session, no connection marks the app
@@ -866,16 +554,8 @@ export class AppStore {
    */
   private async write(call: (api: ApiClient) => Promise<unknown>): Promise<unknown> {
     const token = this.api.token;
-    const version = this.data?.version;
     try {
       const answer = await call(this.api);
-      // A refresh landed while this write was on its way and may already hold a newer state of
-      // what it changed than its answer: the snapshot goes back to the version held when it was
-      // sent, so the next refresh brings those records again.
-      const data = this.data;
-      if (data && version !== undefined && data.version !== undefined && data.version > version) {
-        this.data = data.copyWith({ version });
-      }
       if (this.offline) {
         this.offline = false;
         // Writes without a snapshot change would otherwise leave the offline banner up.
@@ -893,108 +573,6 @@ export class AppStore {
       throw e;
     }
   }
-
-  private async writeRead<T>(
-    call: (api: ApiClient) => Promise<unknown>,
-    read: (answer: unknown) => T,
-  ): Promise<{ token: string | undefined; value: T }> {
-    const token = this.api.token;
-    const answer = await this.write(call);
-    return { token, value: read(answer) };
-  }
-
-  /**
-   * Folds an answer into the snapshot held now. Dropped when there is no
-   * snapshot or the session that sent the request has ended since.
-   */
-  private apply(token: string | undefined, change: (data: Bootstrap) => Bootstrap): void {
-    if (!this.data || this.api.token !== token) return;
-    this.setData(change(this.data));
-  }
-
-  // ---------------------------------------------------------------- cache plumbing
-
-  private cancelPendingCache(): void {
-    this.pendingCache = undefined;
-    this.cacheGeneration++;
-    this.cancelCacheTimer?.();
-    this.cancelCacheTimer = undefined;
-  }
-
-  private serialStorage(op: () => Promise<void>): Promise<void> {
-    const run = this.storageChain.then(op, op);
-    this.storageChain = run.catch(() => {});
-    return run;
-  }
-
-  /** The page may be killed once hidden: write what is waiting while we still can. */
-  private flushCacheWhenHidden(): void {
-    if (typeof document === 'undefined' || typeof window === 'undefined') return;
-    const flush = () => {
-      if (this.pendingCache) void this.flushCache();
-    };
-    window.addEventListener('pagehide', flush);
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') flush();
-    });
-  }
-}
-
-/** `replaceOne`: swap every record of the same id in place, or append when none matched. */
-function replaceOne<T extends { id: string }>(list: readonly T[], record: T): T[] {
-  let found = false;
-  const out = list.map((r) => {
-    if (r.id !== record.id) return r;
-    found = true;
-    return record;
-  });
-  if (!found) out.push(record);
-  return out;
-}
-
-/** Swaps the records whose ids are among `records` (never adds), and says which of them it put in. */
-function replaceAllFound<T extends { id: string }>(
-  list: readonly T[],
-  records: readonly T[],
-): { list: T[]; found: T[] } {
-  if (records.length === 0) return { list: list as T[], found: [] };
-  const byId = new Map<string, T>();
-  for (const r of records) byId.set(r.id, r);
-  const found = new Set<T>();
-  const out = list.map((r) => {
-    const next = byId.get(r.id);
-    if (next === undefined) return r;
-    found.add(next);
-    return next;
-  });
-  return { list: out, found: [...found] };
-}
-
-/** Name order: lower-cased names by character code, not by locale; one name by id, as the server. */
-function byName<T extends { name: string; id: string }>(list: readonly T[]): T[] {
-  return list
-    .map((r) => ({ r, key: r.name.toLowerCase() }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.r.id < b.r.id ? -1 : a.r.id > b.r.id ? 1 : 0))
-    .map((x) => x.r);
-}
-
-/**
- * The list (newest first by date, then by when written) with `record`, just written, in its
- * place: first among the records of its date, after those of later dates. A back-dated purchase
- * goes there too, not to the top.
- */
-function newestOfItsDay<T extends { id: string; date: string }>(record: T, list: readonly T[]): T[] {
-  const rest = list.filter((r) => r.id !== record.id);
-  const at = rest.findIndex((r) => r.date <= record.date);
-  return at < 0 ? [...rest, record] : [...rest.slice(0, at), record, ...rest.slice(at)];
-}
-
-/** An id for a record the app asks for ("rm", "pr"): the moment and six random characters. */
-function clientId(prefix: string): string {
-  const random = Math.floor(Math.random() * 36 ** 6)
-    .toString(36)
-    .padStart(6, '0');
-  return `${prefix}_${now().getTime().toString(36)}${random}`;
 }
 
 /** Longest wait for the service to confirm a sign-out before the phone signs out anyway. */
@@ -1002,199 +580,4 @@ const LOGOUT_WAIT_MS = 5000;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Time one slice of cache serialisation may take before it gives the screen back. */
-const SLICE_MS = 8;
-
-/** Size of one piece of the cache text; small enough to join and store without a long pause. */
-const CHUNK_CHARS = 512 * 1024;
-
-/**
- * JSON.stringify of a snapshot object, the same text in its all-ASCII form
- * (see `asciiJson`), built in slices and handed back in pieces of about half a
- * megabyte (their concatenation is the text): the top-level lists are written
- * record by record with a pause whenever a slice has used its time. Undefined
- * when `stop` says the work is no longer wanted.
- */
-export async function stringifyInSlices(
-  json: Json,
-  pause: () => Promise<void>,
-  stop: () => boolean = () => false,
-): Promise<string[] | undefined> {
-  const chunks: string[] = [];
-  let buffer: string[] = [];
-  let buffered = 0;
-  const write = (raw: string) => {
-    const text = asciiJson(raw);
-    buffer.push(text);
-    buffered += text.length;
-    if (buffered >= CHUNK_CHARS) {
-      chunks.push(buffer.join(''));
-      buffer = [];
-      buffered = 0;
-    }
-  };
-  let sliceStart = performance.now();
-  const tired = () => performance.now() - sliceStart >= SLICE_MS;
-  const rest = async () => {
-    await pause();
-    sliceStart = performance.now();
-  };
-
-  write('{');
-  let firstKey = true;
-  for (const [key, value] of Object.entries(json)) {
-    if (value === undefined || typeof value === 'function') continue;
-    write(`${firstKey ? '' : ','}${JSON.stringify(key)}:`);
-    firstKey = false;
-    if (!Array.isArray(value)) {
-      write(JSON.stringify(value));
-      continue;
-    }
-    write('[');
-    for (let i = 0; i < value.length; i++) {
-      const item = JSON.stringify(value[i]);
-      write(`${i === 0 ? '' : ','}${item === undefined ? 'null' : item}`);
-      if ((i & 31) === 31 && tired()) {
-        await rest();
-        if (stop()) return undefined;
-      }
-    }
-    write(']');
-    if (tired()) {
-      await rest();
-      if (stop()) return undefined;
-    }
-  }
-  write('}');
-  if (buffer.length > 0) chunks.push(buffer.join(''));
-  return stop() ? undefined : chunks;
-}
-
-interface PartialTag {
-  readonly header: HistoryHeader;
-}
-
-/** Whether a delta changes or removes invoices (whose places need the whole list). */
-function touchesInvoices(delta: Json): boolean {
-  const listed = (v: unknown) => Array.isArray(v) && v.length > 0;
-  const changes = delta.changes as Json | undefined;
-  const removed = delta.removed as Json | undefined;
-  return listed(changes?.invoices) || listed(removed?.invoices);
-}
-
-interface HistoryRead {
-  readonly tag: PartialTag;
-  readonly header: HistoryHeader;
-  readonly done: Promise<void>;
-  readonly resolve: () => void;
-  /** Resolves with `done`, or as soon as the history text is found lost. */
-  readonly settled: Promise<void>;
-  readonly resolveSettled: () => void;
-  started: boolean;
-  /** The history text could not be read back. */
-  lost?: boolean;
-}
-
-interface CacheWrite {
-  parts: CacheParts;
-  /** The history in storage once this write is done; undefined when it stays as it was. */
-  stored: { header: HistoryHeader; slots: readonly HistorySlot[] } | undefined;
-  key: string;
-}
-
-/** Days back the home screen's figures read (sold in the last 30 days, today, the week). */
-const HOME_DAYS = 30;
-
-/** The memoised results of the home screen and its neighbours, none of which reads settled history. */
-const RECENT_ANALYTICS = [
-  'todayStrip',
-  'salesSeries',
-  'soldLast30',
-  'inventorySummary',
-  'debtors',
-  'stockinSummary',
-  'expenseSummary',
-];
-
-/**
- * Whether the home screen's figures from a snapshot without its settled history are those of
- * the whole: the history begins before the days it reads, and its five newest bills are all
- * in the recent part.
- */
-function homeSeesAll(partial: Bootstrap, header: HistoryHeader): boolean {
-  const head = partial.invoices.length - (header.slots - header.settled);
-  return header.cutoff <= isoAdd(isoToday(), -(HOME_DAYS - 1)) && head >= 5;
-}
-
-/** Re-split once this many invoices of the recent part have become settled history. */
-const AGED_OUT = 1000;
-
-function agedOut(recent: readonly Invoice[], slots: number, cutoff: string): boolean {
-  let n = 0;
-  for (let i = 0; i < recent.length; i++) {
-    if (isSettled(recent[i], cutoff) && ++n >= Math.max(AGED_OUT, slots >> 3)) return true;
-  }
-  return false;
-}
-
-/** The next task: lets input and frames in between two slices of work. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
-
-/** Just after the next frame is painted. */
-function afterPaint(run: () => void): void {
-  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
-  // A hidden page paints no frames: nothing to wait for.
-  if (!hidden && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
-
-/** The next idle period, or the next task where the browser has no idle callback. */
-function whenIdle(): Promise<void> {
-  const g = globalThis as typeof globalThis & {
-    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-  };
-  return new Promise((resolve) => {
-    if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(() => resolve(), { timeout: 500 });
-    else setTimeout(resolve, 0);
-  });
-}
-
-/** After the frame is painted, in idle time where the browser offers it. */
-function afterPaintWhenIdle(run: () => void): () => void {
-  const g = globalThis as typeof globalThis & {
-    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (typeof g.requestIdleCallback === 'function' && typeof g.requestAnimationFrame === 'function') {
-    // A hidden page paints no frames: go straight to idle time rather than wait for one.
-    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
-      const idleOnly = g.requestIdleCallback(run, { timeout: 2000 });
-      return () => g.cancelIdleCallback?.(idleOnly);
-    }
-    let idle: number | undefined;
-    const frame = g.requestAnimationFrame(() => {
-      idle = g.requestIdleCallback!(run, { timeout: 2000 });
-    });
-    return () => {
-      g.cancelAnimationFrame(frame);
-      if (idle !== undefined) g.cancelIdleCallback?.(idle);
-    };
-  }
-  const timer = setTimeout(run, 50);
-  return () => clearTimeout(timer);
 }

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Bootstrap, type Json } from '../models/models';
 import { type HttpRequest, type HttpResponse, TransportError } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
-import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from './analytics';
-import { mergeHistory, splitInvoices, tailStart } from './cache_layout';
 import { setNow } from './clock';
 import { isoAdd } from './format';
+import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from './rules/analytics';
 import { AppStore } from './store';
+import { mergeHistory, splitInvoices, tailStart } from './sync/cache_layout';
 
 const TODAY = '2026-06-15';
 
@@ -130,6 +130,15 @@ function storeOn(device: Device, serve: (req: HttpRequest) => HttpResponse | 'of
 
 const offline = () => 'offline' as const;
 
+/** A write's `sync`: the invoices it changed, each before the one named, one version on. */
+const sync = (since: number, invoices: Json[], next: string[]): Json => ({
+  version: since + 1,
+  since,
+  changes: { invoices },
+  removed: {},
+  next: { invoices: next },
+});
+
 /** Signs in on a fresh device against a service that answers with `json`, and lets the cache be written. */
 async function signedInWith(json: Json): Promise<Device> {
   const device = newDevice();
@@ -233,17 +242,25 @@ describe('a start from the two-part cache', () => {
     const sale = invoice('new', 0);
     const paid = { ...invoice('owed-old', 190), amountPaid: 1000, balance: 0, status: 'Paid' };
     const started = storeOn(device, (req) => {
-      if (req.url.endsWith('/invoices')) return answer(201, { invoice: sale, products: [] });
-      if (req.url.endsWith('/payments')) return answer(200, { invoices: [paid] });
+      // The sale stands before the newest bill; the old bill paid off before one of the settled history.
+      if (req.url.endsWith('/invoices'))
+        return answer(201, { invoice: sale, products: [], sync: sync(7, [sale], ['r0']) });
+      if (req.url.endsWith('/payments'))
+        return answer(200, { invoices: [paid], sync: sync(8, [paid], ['s10']) });
       return 'offline';
     });
     await started.store.init();
     expect(started.store.historyLoading).toBe(true);
+    // The sale's place is among the recent bills: it is in at once, the history still being read.
     await started.store.completeSale();
-    await started.store.recordPayment('c1', '', 'Cash', '', 400);
     expect(started.store.historyLoading).toBe(true);
+    expect(started.store.data!.invoices[0].id).toBe('new');
+    expect(started.store.data!.version).toBe(8);
+    // The payment's bill stands among the settled history: it is folded in once that is in.
+    const paying = started.store.recordPayment('c1', '', 'Cash', '', 400);
     await started.flush();
-    await started.store.whenHistoryIn();
+    await paying;
+    expect(started.store.historyLoading).toBe(false);
 
     const expected = shopJson([sale]);
     (expected.invoices as Json[]).splice(
@@ -251,14 +268,41 @@ describe('a start from the two-part cache', () => {
       1,
       paid,
     );
+    expected.version = 9;
     expect(started.store.data!.toJson()).toEqual(Bootstrap.fromJson(expected).toJson());
     expect(started.store.data!.invoice('owed-old')?.balance).toBe(0);
+    expect(started.store.data!.invoicesOf('c1').map((i) => i.id)).toEqual(
+      Bootstrap.fromJson(expected)
+        .invoicesOf('c1')
+        .map((i) => i.id),
+    );
 
     // And the cache written meanwhile brings the same shop back.
     const again = await restartOffline(device);
     await again.flush();
     await again.store.whenHistoryIn();
     expect(again.store.data!.toJson()).toEqual(started.store.data!.toJson());
+  });
+
+  it('keeps the cache written while the history is read whole: the new sale beside the history to come', async () => {
+    const device = await signedInWith(shopJson());
+    const sale = invoice('new', 0);
+    const started = storeOn(device, (req) =>
+      req.url.endsWith('/invoices')
+        ? answer(201, { invoice: sale, products: [], sync: sync(7, [sale], ['r0']) })
+        : 'offline',
+    );
+    await started.store.init();
+    await started.store.completeSale();
+    // The recent part is written with the sale before the history is read in.
+    await started.store.flushCache();
+    expect(started.store.historyLoading).toBe(true);
+    const again = await restartOffline(device);
+    await again.flush();
+    await again.store.whenHistoryIn();
+    expect(again.store.data!.toJson()).toEqual(
+      Bootstrap.fromJson({ ...shopJson([sale]), version: 8 }).toJson(),
+    );
   });
 
   it('drops the history read when a whole snapshot arrives from the service first', async () => {
@@ -336,9 +380,11 @@ describe('cache writes', () => {
   it('rewrite the history only when it changed, under the other key, dropping the old one', async () => {
     const note = { ...invoice('s5', 125), note: 'Warranty claim' };
     const device = await signedInWith(shopJson());
+    const sale = invoice('new', 0);
     const started = storeOn(device, (req) => {
-      if (req.url.endsWith('/invoices')) return answer(201, { invoice: invoice('new', 0), products: [] });
-      if (req.url.endsWith('/note')) return answer(200, note);
+      if (req.url.endsWith('/invoices'))
+        return answer(201, { invoice: sale, products: [], sync: sync(7, [sale], ['r0']) });
+      if (req.url.endsWith('/note')) return answer(200, { ...note, sync: sync(8, [note], ['s6']) });
       return 'offline';
     });
     await started.store.init();
@@ -371,7 +417,7 @@ describe('cache writes', () => {
     expect(again.store.data!.invoice('s5')?.note).toBe('Warranty claim');
   });
 
-  it('a delta with a sale from another phone waits for the history, then rewrites only the recent part', async () => {
+  it('a delta with a sale from another phone goes among the recent bills at once, and rewrites only the recent part', async () => {
     const device = await signedInWith(shopJson());
     const sale = invoice('elsewhere', 0);
     const delta = {
@@ -412,8 +458,9 @@ describe('cache writes', () => {
 
   it('a recent part that fails to be written leaves the earlier pair whole', async () => {
     const device = await signedInWith(shopJson());
+    const note = { ...invoice('s5', 125), note: 'x' };
     const started = storeOn(device, (req) =>
-      req.url.endsWith('/note') ? answer(200, { ...invoice('s5', 125), note: 'x' }) : 'offline',
+      req.url.endsWith('/note') ? answer(200, { ...note, sync: sync(7, [note], ['s6']) }) : 'offline',
     );
     await started.store.init();
     await started.flush();

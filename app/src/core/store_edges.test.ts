@@ -4,7 +4,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
-import { AppStore, asciiJson, stringifyInSlices } from './store';
+import { AppStore } from './store';
+import { asciiJson } from './sync/ascii_json';
+import { stringifyInSlices } from './sync/cache_writer';
 
 const shopJson = (name: string) => ({
   user: { id: 'u1', role: 'owner', shopId: 's1', name: 'Owner', email: 'o@example.com' },
@@ -267,6 +269,50 @@ describe('answers that outlive their session', () => {
     expect(store.signedIn).toBe(true);
     expect(store.data).toBe(shopBefore);
     expect(store.data?.shop.name).toBe('Second Shop');
+  });
+});
+
+describe('a write answered without changes to fold in', () => {
+  it('is followed by a refresh, another round of one under way, so the write is never missed', async () => {
+    const expense = { id: 'e1', desc: 'Tea', amount: 50, cat: 'Other', method: 'Cash', date: '2026-03-10' };
+    const asked: string[] = [];
+    let release: (() => void) | undefined;
+    const { store } = setup((req) => {
+      const url = new URL(req.url);
+      asked.push(`${req.method} ${url.pathname.slice(5)}${url.search}`);
+      if (url.pathname.endsWith('/auth/login'))
+        return json(200, { token: 't', ...shopJson('One'), version: 3 });
+      // A service of before: the record alone.
+      if (url.pathname.endsWith('/expenses')) return json(201, expense);
+      // The refresh asked before the write: nothing new yet, and slow to say so.
+      if (asked.filter((a) => a.endsWith('since=3')).length === 1)
+        return new Promise((r) => {
+          release = () => r(json(304));
+        });
+      return json(200, {
+        version: 4,
+        since: 3,
+        changes: { expenses: [expense] },
+        removed: {},
+        next: { expenses: [null] },
+      });
+    });
+    await store.login('o@example.com', 'pw');
+    const refreshed = store.refresh();
+    let written = false;
+    const writing = store
+      .addExpense({ desc: 'Tea', amount: 50, cat: 'Other', method: 'Cash', date: '2026-03-10' })
+      .then(() => {
+        written = true;
+      });
+    while (!release) await new Promise((r) => setTimeout(r, 1));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(written).toBe(false);
+    release();
+    await Promise.all([refreshed, writing]);
+    expect(store.data!.expenses.map((e) => e.id)).toEqual(['e1']);
+    expect(store.data!.version).toBe(4);
+    expect(asked.slice(1)).toEqual(['GET bootstrap?since=3', 'POST expenses', 'GET bootstrap?since=3']);
   });
 });
 

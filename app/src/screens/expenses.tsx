@@ -16,9 +16,14 @@ import paymentsSvg from '@material-symbols/svg-400/outlined/payments.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt.svg?raw';
 import bagSvg from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { type ExpenseIconName, type ExpenseSummary, expenseIcon, expenseSummary } from '../core/analytics';
 import { errorMessage } from '../core/api_client';
 import { fmtDate, isoToday, money, relativeDay } from '../core/format';
+import {
+  type ExpenseIconName,
+  type ExpenseSummary,
+  expenseIcon,
+  expenseSummary,
+} from '../core/rules/analytics';
 import { DEFAULT_EXPENSE_CATEGORIES, type Expense } from '../models/models';
 import { platform } from '../platform';
 import { AppScope } from '../ui/app_scope';

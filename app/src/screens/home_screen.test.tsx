@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debtors } from '../core/analytics';
 import { setNow } from '../core/clock';
+import { debtors } from '../core/rules/analytics';
 import { AppStore } from '../core/store';
 import { Bootstrap, type Json } from '../models/models';
 import { AppScopeProvider } from '../ui/app_scope';
@@ -9,8 +9,8 @@ import { NavigationHost, resetNavigation } from '../ui/navigation';
 import { attentionList, HomeScreen } from './home_screen';
 
 // Counted, to see when the dashboard is worked out again.
-vi.mock('../core/analytics', async (original) => {
-  const actual = await original<typeof import('../core/analytics')>();
+vi.mock('../core/rules/analytics', async (original) => {
+  const actual = await original<typeof import('../core/rules/analytics')>();
   return { ...actual, debtors: vi.fn(actual.debtors) };
 });
 

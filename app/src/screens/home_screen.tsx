@@ -11,9 +11,9 @@ import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw'
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { type CSSProperties, memo } from 'react';
-import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from '../core/analytics';
 import { now } from '../core/clock';
 import { firstName, fmtDateLong, fmtMs, greeting, isoToday, money, numFmt, plural } from '../core/format';
+import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from '../core/rules/analytics';
 import type { Bootstrap, Product } from '../models/models';
 import { AppScope } from '../ui/app_scope';
 import {

@@ -2,7 +2,9 @@ import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import taskDoneSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
-import { agingBucket, type Debtor, debtors } from '../core/analytics';
+import { clockMinutes, fmtDate, money, plural } from '../core/format';
+import { sendWhatsApp } from '../core/output/share';
+import { agingBucket, type Debtor, debtors } from '../core/rules/analytics';
 import {
   type FollowUp,
   followUps,
@@ -10,10 +12,8 @@ import {
   overLimitBy,
   remindedText,
   remindersOf,
-} from '../core/follow_up';
-import { clockMinutes, fmtDate, money, plural } from '../core/format';
-import { debtorReminder } from '../core/reminders';
-import { sendWhatsApp } from '../core/share';
+} from '../core/rules/follow_up';
+import { debtorReminder } from '../core/rules/reminders';
 import type { AppStore } from '../core/store';
 import type { Bootstrap, Invoice, Payment } from '../models/models';
 import { AppScope } from '../ui/app_scope';

@@ -6,7 +6,7 @@ import eyeOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { baseUrl } from '../config';
 import { ApiException, OfflineException } from '../core/api_client';
-import { openExternal } from '../core/share';
+import { openExternal } from '../core/output/share';
 import { platform } from '../platform/index';
 import { AppScope } from '../ui/app_scope';
 import {

@@ -255,12 +255,5 @@ export function heldBillJson(body: string): HeldBillJson {
   return JSON.parse(body) as HeldBillJson;
 }
 
-/**
- * Lower-cased names by character code; records of the same name by id, so the order is the same
- * on every read and a phone that merges changes into its copy can find each record's place.
- */
-export function byLowerName<T extends { id: string; name: string }>(list: T[]): T[] {
-  const keyed = list.map((r) => ({ r, k: r.name.toLowerCase() }));
-  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.r.id < b.r.id ? -1 : a.r.id > b.r.id ? 1 : 0));
-  return keyed.map((x) => x.r);
-}
+/** Products and customers stand in the one name order of the app and the service. */
+export { byName as byLowerName } from '@gripline/common';

@@ -9,6 +9,8 @@ import personOffSvg from '@material-symbols/svg-400/outlined/person_off.svg?raw'
 import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
+import { fmtDate, isoToday, money, plural, relativeDay } from '../../core/format';
+import { callPhone, sendWhatsApp } from '../../core/output/share';
 import {
   agingBucket,
   type CustomerLedger,
@@ -18,12 +20,10 @@ import {
   type Debtor,
   debtors,
   type LedgerRow,
-} from '../../core/analytics';
-import { followUpsOn, openPromise, overLimitBy, promiseText, remindersOf } from '../../core/follow_up';
-import { fmtDate, isoToday, money, plural, relativeDay } from '../../core/format';
-import { lastFitted, lastFittedLine } from '../../core/last_fitted';
-import { debtorReminder } from '../../core/reminders';
-import { callPhone, sendWhatsApp } from '../../core/share';
+} from '../../core/rules/analytics';
+import { followUpsOn, openPromise, overLimitBy, promiseText, remindersOf } from '../../core/rules/follow_up';
+import { lastFitted, lastFittedLine } from '../../core/rules/last_fitted';
+import { debtorReminder } from '../../core/rules/reminders';
 import type { Customer, Invoice, PayPromise, ReminderEntry } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {

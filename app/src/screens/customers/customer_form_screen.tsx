@@ -4,7 +4,7 @@ import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import { useRef, useState } from 'react';
 import { ApiException, errorMessage } from '../../core/api_client';
-import { shopLanguageLabel } from '../../core/reminders';
+import { shopLanguageLabel } from '../../core/rules/reminders';
 import type { Customer } from '../../models/models';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';

@@ -1,8 +1,8 @@
 import { digitsOf, phoneQuery } from '@gripline/common';
 import personSearchSvg from '@material-symbols/svg-400/outlined/person_search.svg?raw';
 import { useState } from 'react';
-import { allCustomerStats } from '../../core/analytics';
 import { money, normText } from '../../core/format';
+import { allCustomerStats } from '../../core/rules/analytics';
 import type { Customer } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { Avatar, EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';

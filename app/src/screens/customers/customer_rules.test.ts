@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { allCustomerStats, type Debtor, debtors } from '../../core/analytics';
 import { setNow } from '../../core/clock';
 import { isoAdd } from '../../core/format';
+import { allCustomerStats, type Debtor, debtors } from '../../core/rules/analytics';
 import { Bootstrap, type Customer, type Json } from '../../models/models';
 import { amountText } from '../../ui/screen_kit';
 import {

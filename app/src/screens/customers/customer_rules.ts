@@ -4,8 +4,8 @@
  * checks on a payment received.
  */
 import { type CustomerBody, isFullPhone, type Language } from '@gripline/common';
-import { CustomerStats, type Debtor } from '../../core/analytics';
 import { money, plural } from '../../core/format';
+import { CustomerStats, type Debtor } from '../../core/rules/analytics';
 import type { Customer } from '../../models/models';
 import { readNumber } from '../../ui/screen_kit';
 

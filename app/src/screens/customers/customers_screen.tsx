@@ -1,8 +1,8 @@
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import personAddSvg from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 import { useMemo, useState } from 'react';
-import { allCustomerStats, type CustomerStats } from '../../core/analytics';
 import { money } from '../../core/format';
+import { allCustomerStats, type CustomerStats } from '../../core/rules/analytics';
 import type { Customer } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {

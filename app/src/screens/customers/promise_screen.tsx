@@ -1,10 +1,10 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { useRef, useState } from 'react';
-import { debtors } from '../../core/analytics';
 import { ApiException, errorMessage } from '../../core/api_client';
-import { openPromise, promiseText } from '../../core/follow_up';
 import { isoAdd, isoToday, money, plural } from '../../core/format';
+import { debtors } from '../../core/rules/analytics';
+import { openPromise, promiseText } from '../../core/rules/follow_up';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
 import {

@@ -3,9 +3,9 @@ import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import personSearchSvg from '@material-symbols/svg-400/outlined/person_search.svg?raw';
 import { useRef, useState } from 'react';
-import { debtors } from '../../core/analytics';
 import { errorMessage } from '../../core/api_client';
 import { isoToday, money, plural } from '../../core/format';
+import { debtors } from '../../core/rules/analytics';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
 import {

@@ -2,8 +2,8 @@ import { fitDifferenceText } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import boxSvg from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
 import { useMemo, useState } from 'react';
-import { inventorySummary, soldLast30 } from '../../core/analytics';
 import { money, numFmt } from '../../core/format';
+import { inventorySummary, soldLast30 } from '../../core/rules/analytics';
 import type { Product } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {

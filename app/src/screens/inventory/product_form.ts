@@ -1,6 +1,6 @@
 import { formatSize, type ProductBody, SERVICE } from '@gripline/common';
-import { roundAway } from '../../core/analytics';
 import { money } from '../../core/format';
+import { roundAway } from '../../core/rules/analytics';
 import type { Product } from '../../models/models';
 import { amountText, readNumber } from '../../ui/screen_kit';
 

@@ -1,7 +1,7 @@
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
 import { useState } from 'react';
 import { money } from '../../core/format';
-import { readQuery, searchProducts, searchTexts } from '../../core/product_query';
+import { readQuery, searchProducts, searchTexts } from '../../core/rules/product_query';
 import type { Product } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';

@@ -1,4 +1,4 @@
-import type { InventorySummary } from '../../core/analytics';
+import type { InventorySummary } from '../../core/rules/analytics';
 import {
   alsoFits,
   type Fit,
@@ -6,7 +6,7 @@ import {
   ruleMatches,
   searchProducts,
   searchTexts,
-} from '../../core/product_query';
+} from '../../core/rules/product_query';
 import type { Product } from '../../models/models';
 import type { PillItem, TagTone } from '../../ui/components';
 

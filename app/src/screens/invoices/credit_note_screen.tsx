@@ -4,8 +4,8 @@ import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { useRef } from 'react';
 import { fmtDateTime, money } from '../../core/format';
-import { creditNoteMessage, sendWhatsApp } from '../../core/share';
-import { shareCreditNotePdf } from '../../core/share_pdf';
+import { creditNoteMessage, sendWhatsApp } from '../../core/output/share';
+import { shareCreditNotePdf } from '../../core/output/share_pdf';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,

@@ -11,8 +11,8 @@ import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { useId, useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { fmtDate, fmtDateTime, money, plural } from '../../core/format';
-import { callPhone, invoiceMessage, sendWhatsApp } from '../../core/share';
-import { shareInvoicePdf } from '../../core/share_pdf';
+import { callPhone, invoiceMessage, sendWhatsApp } from '../../core/output/share';
+import { shareInvoicePdf } from '../../core/output/share_pdf';
 import type { Invoice, InvoiceItem, Payment, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {

@@ -1,5 +1,6 @@
 import { itemLabel, type PaymentMethod } from '@gripline/common';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { fmtDateShort, fmtMs, money, numFmt, plural } from '../../core/format';
 import {
   buildReport,
   pctChange,
@@ -7,8 +8,7 @@ import {
   type ReportPreset,
   reportRange,
   series,
-} from '../../core/analytics';
-import { fmtDateShort, fmtMs, money, numFmt, plural } from '../../core/format';
+} from '../../core/rules/analytics';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,

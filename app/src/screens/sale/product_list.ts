@@ -5,7 +5,7 @@ import {
   type SearchTexts,
   searchProducts,
   searchTexts,
-} from '../../core/product_query';
+} from '../../core/rules/product_query';
 import type { Product } from '../../models/models';
 
 // The sale screen searches with the inventory's rule (and its every-word fallback), but a

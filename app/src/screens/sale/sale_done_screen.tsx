@@ -6,8 +6,8 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import { fmtDateTime, money } from '../../core/format';
-import { invoiceMessage, sendWhatsApp } from '../../core/share';
-import { shareInvoicePdf } from '../../core/share_pdf';
+import { invoiceMessage, sendWhatsApp } from '../../core/output/share';
+import { shareInvoicePdf } from '../../core/output/share_pdf';
 import type { SaleResult } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {

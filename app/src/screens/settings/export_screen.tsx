@@ -2,8 +2,8 @@ import downloadSvg from '@material-symbols/svg-400/outlined/download.svg?raw';
 import tableSvg from '@material-symbols/svg-400/outlined/table.svg?raw';
 import { useState } from 'react';
 import { errorMessage } from '../../core/api_client';
-import { EXPORTS, type ExportKind, type Period, shareCsv } from '../../core/csv_export';
 import { fmtDate, isoAdd, isoToday } from '../../core/format';
+import { EXPORTS, type ExportKind, type Period, shareCsv } from '../../core/output/csv_export';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,

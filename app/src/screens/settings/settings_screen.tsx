@@ -9,7 +9,7 @@ import syncSvg from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import tableSvg from '@material-symbols/svg-400/outlined/table.svg?raw';
 import { Fragment } from 'react';
 import { fmtMs } from '../../core/format';
-import { openExternal } from '../../core/share';
+import { openExternal } from '../../core/output/share';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,

@@ -16,7 +16,7 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
-import { STANDARD_MESSAGE } from '../../core/reminders';
+import { STANDARD_MESSAGE } from '../../core/rules/reminders';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
 import {

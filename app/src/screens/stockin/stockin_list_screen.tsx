@@ -1,7 +1,7 @@
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import truckSvg from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
-import { stockinSummary } from '../../core/analytics';
 import { fmtDate, money, plural } from '../../core/format';
+import { stockinSummary } from '../../core/rules/analytics';
 import type { Stockin } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
