@@ -8,6 +8,7 @@ import cartSvg from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
 import { useRef, useState } from 'react';
 import { saleOverLimitBy } from '../../core/follow_up';
 import { money, newId, plural } from '../../core/format';
+import { firstShortLine, hasStockFor, shortOfStock } from '../../core/stock';
 import { CartLine, type UsualExtra } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
 import { platform } from '../../platform';
@@ -104,8 +105,8 @@ export function CheckoutScreen() {
     if (draft.sending) return;
     if (qty > 0) {
       const product = store.data?.product(line.productId);
-      if (product && !product.isService && product.stock < qty) {
-        showToast(`Only ${product.stock} in stock.`, true);
+      if (product && !hasStockFor(product, qty)) {
+        showToast(shortOfStock.raising(product), true);
         return;
       }
       line.qty = qty;
@@ -205,13 +206,8 @@ export function CheckoutScreen() {
       check: () => {
         if (draft.lines.length === 0) return 'Add at least one item.';
         if (!draft.customer?.isComplete) return `${customerState(draft).missing}.`;
-        for (const line of draft.lines) {
-          const product = store.data?.product(line.productId);
-          if (product && !product.isService && product.stock < line.qty) {
-            return `Only ${product.stock} ${line.name} left in stock.`;
-          }
-        }
-        return undefined;
+        const short = firstShortLine(draft.lines, (id) => store.data?.product(id));
+        return short && shortOfStock.completing(short.product, short.line);
       },
       ask: () => {
         const over = store.data ? saleOverLimitBy(store.data, draft.customer, draft.due) : 0;
