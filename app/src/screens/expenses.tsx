@@ -34,7 +34,6 @@ import {
   DateField,
   EmptyState,
   FloatingButton,
-  focusFirstError,
   Icon,
   ListRow,
   openSheet,
@@ -45,7 +44,8 @@ import {
   Segments,
   StatTile,
 } from '../ui/components';
-import { hideKeyboard, readNumber, useAlive } from '../ui/screen_kit';
+import { readNumber, useAlive } from '../ui/screen_kit';
+import { fieldErrors, useSubmit } from '../ui/submit';
 import { showToast } from '../ui/toast';
 import './inventory/inventory.css';
 
@@ -218,38 +218,27 @@ export interface ExpenseSheetProps {
 /** Adds one expense. */
 export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
   const store = AppScope.read();
-  const alive = useAlive();
   const categories = store.data?.expenseCategories ?? [...DEFAULT_EXPENSE_CATEGORIES];
   const [desc, setDesc] = useState('');
   const [amount, setAmount] = useState('');
   const [cat, setCat] = useState('');
   const [method, setMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
   const [date, setDate] = useState(() => isoToday());
-  const [errors, setErrors] = useState<{ desc?: string; amount?: string }>({});
-  const [saving, setSaving] = useState(false);
+  const form = useSubmit();
   const box = useRef<HTMLDivElement>(null);
   const inset = useKeyboardInset(box);
   const chosen = cat !== '' ? cat : categories[categories.length - 1];
 
-  const save = async () => {
-    const found = expenseErrors(desc, amount);
-    focusFirstError(() => setErrors(found));
-    if (found.desc || found.amount) return;
-    hideKeyboard();
-    setSaving(true);
-    try {
-      const saved = await store.addExpense(expenseBody({ desc, amount, cat, method, date }, categories));
-      platform.haptics.light();
-      if (alive.current) {
+  const save = () =>
+    form.run({
+      check: () => fieldErrors(expenseErrors(desc, amount)),
+      send: () => store.addExpense(expenseBody({ desc, amount, cat, method, date }, categories)),
+      done: () => platform.haptics.light(),
+      shown: (saved) => {
         showToast(`${money(saved.amount)} expense added.`);
         onDone?.();
-      }
-    } catch (e) {
-      if (alive.current) showToast(errorMessage(e), true);
-    } finally {
-      if (alive.current) setSaving(false);
-    }
-  };
+      },
+    });
 
   return (
     <div ref={box} className="ex-sheet" style={{ paddingBottom: 20 + inset }}>
@@ -262,7 +251,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
         autofocus
         capitalization="sentences"
         action="next"
-        error={errors.desc}
+        error={form.error('desc')}
       />
       <AppField
         label="Amount"
@@ -271,7 +260,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
         keyboard="number"
         digits
         prefixText="Rs "
-        error={errors.amount}
+        error={form.error('amount')}
       />
       <div>
         <div className="ex-label">Category</div>
@@ -303,7 +292,7 @@ export function ExpenseSheet({ onDone }: ExpenseSheetProps) {
           <Segments items={METHODS} selected={method} onSelect={setMethod} />
         </div>
       </div>
-      <PrimaryButton label="Save expense" icon={checkSvg} busy={saving} onPress={save} />
+      <PrimaryButton label="Save expense" icon={checkSvg} busy={form.busy} onPress={save} />
     </div>
   );
 }

@@ -2,8 +2,7 @@ import { LANGUAGE_LABELS, LANGUAGES, type Language } from '@gripline/common';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
-import { useRef, useState } from 'react';
-import { ApiException, errorMessage } from '../../core/api_client';
+import { useState } from 'react';
 import { shopLanguageLabel } from '../../core/rules/reminders';
 import type { Customer } from '../../models/models';
 import { platform } from '../../platform';
@@ -12,7 +11,6 @@ import {
   AppField,
   AppScreen,
   confirm,
-  focusFirstError,
   Icon,
   Panel,
   PrimaryButton,
@@ -20,14 +18,14 @@ import {
   SecondaryButton,
 } from '../../ui/components';
 import { popToRoot, usePage } from '../../ui/navigation';
-import { amountText, hideKeyboard, useAlive } from '../../ui/screen_kit';
+import { amountText, useAlive } from '../../ui/screen_kit';
+import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
 import {
   CUSTOMER_TYPES,
   type CustomerFields,
   customerBody,
   customerTypeOptions,
-  type FieldErrors,
   validateCustomer,
 } from './customer_rules';
 import './customers.css';
@@ -57,20 +55,17 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
   const alive = useAlive();
   const editing = customer !== undefined;
   const [fields, setFields] = useState<CustomerFields>(() => fieldsOf(customer));
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [busy, setBusy] = useState(false);
-  // Set at once, before React draws the busy state, so a double tap can never send twice.
-  const sending = useRef(false);
+  const form = useSubmit();
 
   const set = (key: keyof CustomerFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
-  const errorOf = (key: string) => errors[key]?.[0];
+  const errorOf = form.error;
 
   const defaultLanguage = shopLanguageLabel(store.data);
   const languageLabel = fields.language
     ? LANGUAGE_LABELS[fields.language]
     : `Shop default (${defaultLanguage})`;
   const chooseLanguage = async () => {
-    if (busy || sending.current) return;
+    if (form.sending()) return;
     const picked = await pickOption<Language | ''>({
       title: 'Reminder language',
       options: [
@@ -84,7 +79,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
   };
 
   const chooseType = async () => {
-    if (busy || sending.current) return;
+    if (form.sending()) return;
     const picked = await pickOption<string>({
       title: 'Customer type',
       options: customerTypeOptions(customer?.type).map((t) => ({ value: t, label: t })),
@@ -94,60 +89,33 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     setFields((f) => ({ ...f, type: picked }));
   };
 
-  const save = async () => {
-    if (busy || sending.current) return;
-    const local = validateCustomer(fields);
-    if (Object.keys(local).length > 0) {
-      focusFirstError(() => setErrors(local));
-      return;
-    }
-    hideKeyboard();
-    setErrors({});
-    sending.current = true;
-    setBusy(true);
-    try {
-      const saved = await store.saveCustomer(customerBody(fields), customer?.id);
-      platform.haptics.light();
-      showToast(editing ? 'Customer saved.' : `${saved.name} added.`);
-      if (alive.current) page.close(saved);
-    } catch (e) {
-      if (!alive.current) return;
-      if (e instanceof ApiException) {
-        focusFirstError(() => setErrors(e.errors));
-        // A refusal that names none of the fields shown here still has to reach the person.
-        const shown = FIELD_KEYS.some((k) => (e.errors[k]?.length ?? 0) > 0);
-        if (!shown) showToast(e.firstError || errorMessage(e), true);
-      } else {
-        showToast(errorMessage(e), true);
-      }
-    } finally {
-      sending.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
-
-  const remove = async () => {
-    if (!customer || busy || sending.current) return;
-    const name = customer.name;
-    const ok = await confirm({
-      title: `Delete ${name}?`,
-      message: 'Their invoices stay on record. A customer who still owes money cannot be deleted.',
-      confirmLabel: 'Delete',
-      danger: true,
+  const save = () =>
+    form.run({
+      check: () => validateCustomer(fields),
+      send: () => store.saveCustomer(customerBody(fields), customer?.id),
+      done: (saved) => {
+        platform.haptics.light();
+        showToast(editing ? 'Customer saved.' : `${saved.name} added.`);
+      },
+      shown: (saved) => page.close(saved),
+      fields: FIELD_KEYS,
     });
-    if (!ok || !alive.current) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      await store.deleteCustomer(customer.id);
-      showToast(`${name} deleted.`);
-      if (alive.current) popToRoot();
-    } catch (e) {
-      if (alive.current) showToast(errorMessage(e), true);
-    } finally {
-      sending.current = false;
-      if (alive.current) setBusy(false);
-    }
+
+  const remove = () => {
+    if (!customer) return;
+    const name = customer.name;
+    return form.run({
+      ask: () =>
+        confirm({
+          title: `Delete ${name}?`,
+          message: 'Their invoices stay on record. A customer who still owes money cannot be deleted.',
+          confirmLabel: 'Delete',
+          danger: true,
+        }),
+      send: () => store.deleteCustomer(customer.id),
+      done: () => showToast(`${name} deleted.`),
+      shown: () => popToRoot(),
+    });
   };
 
   return (
@@ -230,7 +198,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
         <PrimaryButton
           label={editing ? 'Save changes' : 'Add customer'}
           icon={checkSvg}
-          busy={busy}
+          busy={form.busy}
           onPress={save}
         />
         {editing && (
@@ -238,7 +206,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
             label="Delete customer"
             icon={deleteSvg}
             danger
-            onPress={busy ? undefined : remove}
+            onPress={form.busy ? undefined : remove}
           />
         )}
       </div>

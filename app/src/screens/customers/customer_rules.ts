@@ -93,7 +93,7 @@ export interface CustomerFields {
   creditLimit?: string;
 }
 
-export type FieldErrors = Record<string, string[]>;
+type FieldErrors = Record<string, string[]>;
 
 /** The form's own checks, by field key; empty when the form may be sent. */
 export function validateCustomer(fields: CustomerFields): FieldErrors {

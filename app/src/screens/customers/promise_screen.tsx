@@ -1,7 +1,6 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
-import { useRef, useState } from 'react';
-import { ApiException, errorMessage } from '../../core/api_client';
+import { useState } from 'react';
 import { isoAdd, isoToday, money, plural } from '../../core/format';
 import { debtors } from '../../core/rules/analytics';
 import { openPromise, promiseText } from '../../core/rules/follow_up';
@@ -12,13 +11,13 @@ import {
   AppScreen,
   confirm,
   DateField,
-  focusFirstError,
   Panel,
   PrimaryButton,
   SecondaryButton,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
-import { amountText, hideKeyboard, readNumber, useAlive } from '../../ui/screen_kit';
+import { amountText, readNumber } from '../../ui/screen_kit';
+import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
 import './customers.css';
 
@@ -29,7 +28,6 @@ const FURTHEST_DAYS = 366;
 export function PromiseScreen({ customerId }: { customerId: string }) {
   const store = AppScope.of();
   const page = usePage<boolean>();
-  const alive = useAlive();
   const data = store.data;
   const debtor = data ? debtors(data).find((d) => d.customer.id === customerId) : undefined;
   const current = data ? openPromise(data, customerId) : undefined;
@@ -37,66 +35,45 @@ export function PromiseScreen({ customerId }: { customerId: string }) {
   const [date, setDate] = useState(() => current?.date ?? isoAdd(isoToday(), 7));
   const [amount, setAmount] = useState(current && current.amount > 0 ? amountText(current.amount) : '');
   const [note, setNote] = useState(current?.note ?? '');
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const form = useSubmit();
 
-  const save = async () => {
-    if (busy || sending.current || !debtor) return;
+  const save = () => {
+    if (!debtor) return;
     const typed = readNumber(amount) ?? 0;
-    if (typed > debtor.owed + 0.001) {
-      focusFirstError(() =>
-        setErrors({ amount: `${debtor.customer.name} owes only ${money(debtor.owed)}.` }),
-      );
-      return;
-    }
-    hideKeyboard();
-    sending.current = true;
-    setBusy(true);
-    setErrors({});
-    try {
-      await store.addPromise(customerId, {
-        date,
-        ...(typed > 0 ? { amount: typed } : {}),
-        ...(note.trim() !== '' ? { note: note.trim() } : {}),
-      });
-      platform.haptics.light();
-      showToast('Promise saved.');
-      if (alive.current) page.close(true);
-    } catch (e) {
-      if (!alive.current) return;
-      const fields = e instanceof ApiException ? e.errors : {};
-      const shown: Record<string, string> = {};
-      for (const key of ['date', 'amount', 'note']) if (fields[key]?.[0]) shown[key] = fields[key][0];
-      if (Object.keys(shown).length > 0) focusFirstError(() => setErrors(shown));
-      else showToast(errorMessage(e), true);
-    } finally {
-      sending.current = false;
-      if (alive.current) setBusy(false);
-    }
+    return form.run({
+      check: () =>
+        typed > debtor.owed + 0.001
+          ? { amount: [`${debtor.customer.name} owes only ${money(debtor.owed)}.`] }
+          : undefined,
+      send: () =>
+        store.addPromise(customerId, {
+          date,
+          ...(typed > 0 ? { amount: typed } : {}),
+          ...(note.trim() !== '' ? { note: note.trim() } : {}),
+        }),
+      done: () => {
+        platform.haptics.light();
+        showToast('Promise saved.');
+      },
+      shown: () => page.close(true),
+      fields: ['date', 'amount', 'note'],
+    });
   };
 
-  const remove = async () => {
-    if (!current || busy || sending.current) return;
-    const ok = await confirm({
-      title: 'Remove this promise?',
-      message: promiseText(current),
-      confirmLabel: 'Remove',
-      danger: true,
+  const remove = () => {
+    if (!current) return;
+    return form.run({
+      ask: () =>
+        confirm({
+          title: 'Remove this promise?',
+          message: promiseText(current),
+          confirmLabel: 'Remove',
+          danger: true,
+        }),
+      send: () => store.deletePromise(current.id),
+      done: () => showToast('Promise removed.'),
+      shown: () => page.close(true),
     });
-    if (!ok || !alive.current) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      await store.deletePromise(current.id);
-      showToast('Promise removed.');
-      if (alive.current) page.close(true);
-    } catch (e) {
-      if (alive.current) showToast(errorMessage(e), true);
-    } finally {
-      sending.current = false;
-      if (alive.current) setBusy(false);
-    }
   };
 
   const subtitle = debtor
@@ -112,24 +89,24 @@ export function PromiseScreen({ customerId }: { customerId: string }) {
             value={date}
             onChange={(d) => {
               setDate(d);
-              setErrors((e) => ({ ...e, date: '' }));
+              form.clearError('date');
             }}
             firstDay={isoToday()}
             lastDay={isoAdd(isoToday(), FURTHEST_DAYS)}
-            disabled={busy}
+            disabled={form.busy}
           />
-          {errors.date ? <div className="cust-field-error">{errors.date}</div> : null}
+          {form.error('date') ? <div className="cust-field-error">{form.error('date')}</div> : null}
           <AppField
             label="Amount (optional)"
             value={amount}
             onChange={(t) => {
               setAmount(t);
-              setErrors((e) => ({ ...e, amount: '' }));
+              form.clearError('amount');
             }}
             digits
             keyboard="number"
             prefixText="Rs "
-            error={errors.amount || undefined}
+            error={form.error('amount')}
           />
           <AppField
             label="Note (optional)"
@@ -137,18 +114,23 @@ export function PromiseScreen({ customerId }: { customerId: string }) {
             value={note}
             onChange={setNote}
             capitalization="sentences"
-            error={errors.note || undefined}
+            error={form.error('note')}
           />
         </div>
       </Panel>
       <div className="cust-form-buttons">
-        <PrimaryButton label="Save promise" icon={checkSvg} busy={busy} onPress={debtor ? save : undefined} />
+        <PrimaryButton
+          label="Save promise"
+          icon={checkSvg}
+          busy={form.busy}
+          onPress={debtor ? save : undefined}
+        />
         {current && (
           <SecondaryButton
             label="Remove promise"
             icon={deleteSvg}
             danger
-            onPress={busy ? undefined : remove}
+            onPress={form.busy ? undefined : remove}
           />
         )}
       </div>

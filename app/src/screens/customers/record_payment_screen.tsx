@@ -2,8 +2,7 @@ import { DEFAULT_PAYMENT_METHOD, METHOD_LABELS, RECEIPT_METHODS, type ReceiptMet
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import personSearchSvg from '@material-symbols/svg-400/outlined/person_search.svg?raw';
-import { useRef, useState } from 'react';
-import { errorMessage } from '../../core/api_client';
+import { useState } from 'react';
 import { isoToday, money, plural } from '../../core/format';
 import { debtors } from '../../core/rules/analytics';
 import { platform } from '../../platform';
@@ -13,7 +12,6 @@ import {
   AppScreen,
   Avatar,
   DateField,
-  focusFirstError,
   Icon,
   Panel,
   type PillItem,
@@ -21,7 +19,8 @@ import {
   Segments,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
-import { amountText, hideKeyboard, useAlive } from '../../ui/screen_kit';
+import { amountText, useAlive } from '../../ui/screen_kit';
+import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
 import { pickCustomer } from './customer_picker';
 import { checkPayment } from './customer_rules';
@@ -51,12 +50,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
   const [method, setMethod] = useState<ReceiptMethod>(DEFAULT_PAYMENT_METHOD);
   const [date, setDate] = useState(() => isoToday());
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Set at once, before React draws the busy state, so a double tap can never send twice.
-  const sending = useRef(false);
-  const [amountError, setAmountError] = useState<string | undefined>(undefined);
-  // Saved without a debtor chosen: the chooser shows it, as a field shows its error.
-  const [noCustomer, setNoCustomer] = useState(false);
+  const form = useSubmit();
 
   const owing = data ? debtors(data) : [];
   const debtor = chosenId === undefined ? undefined : owing.find((d) => d.customer.id === chosenId);
@@ -64,49 +58,45 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
 
   const changeAmount = (text: string) => {
     setAmountTyped(text);
-    setAmountError(undefined);
+    form.clearError('amount');
   };
 
   const chooseCustomer = async () => {
-    if (busy || sending.current) return;
+    if (form.sending()) return;
     const candidates = (store.data ? debtors(store.data) : []).map((d) => d.customer);
     const picked = await pickCustomer({ title: 'Who paid?', customers: candidates });
     if (!picked || !alive.current) return;
     setChosenId(picked.id);
-    setNoCustomer(false);
+    form.clearError('customer');
     // What they owe as the snapshot stands now, which may have changed while the sheet was open.
     const owes = store.data ? debtors(store.data).find((d) => d.customer.id === picked.id) : undefined;
     if (owes) setAmountTyped((typed) => (typed === '' ? amountText(owes.owed) : typed));
   };
 
-  const save = async () => {
-    if (busy || sending.current) return;
+  const save = () => {
     const check = checkPayment(debtor, amountTyped);
-    if (check.kind === 'noDebtor' || !debtor) {
-      showToast('Choose the customer first.', true);
-      focusFirstError(() => setNoCustomer(true));
-      return;
-    }
-    if (check.kind === 'amountError') {
-      focusFirstError(() => setAmountError(check.message));
-      return;
-    }
-    hideKeyboard();
-    sending.current = true;
-    setBusy(true);
-    setAmountError(undefined);
-    const name = debtor.customer.name;
-    try {
-      await store.recordPayment(debtor.customer.id, date, method, note, check.amount);
-      platform.haptics.medium();
-      showToast(`${money(check.amount)} received from ${name}.`);
-      if (alive.current) page.close(true);
-    } catch (e) {
-      if (alive.current) showToast(errorMessage(e), true);
-    } finally {
-      sending.current = false;
-      if (alive.current) setBusy(false);
-    }
+    const noDebtor = check.kind === 'noDebtor' || !debtor;
+    return form.run({
+      // Saved without a debtor chosen: the chooser shows it as a field shows its error, and the
+      // toast says it, as it always has.
+      check: () =>
+        noDebtor
+          ? { customer: ['Choose the customer first.'] }
+          : check.kind === 'amountError'
+            ? { amount: [check.message] }
+            : undefined,
+      toastToo: noDebtor,
+      send: async () => {
+        if (check.kind !== 'ok' || !debtor) throw new Error('Sent without a checked payment.');
+        await store.recordPayment(debtor.customer.id, date, method, note, check.amount);
+        return { amount: check.amount, name: debtor.customer.name };
+      },
+      done: ({ amount, name }) => {
+        platform.haptics.medium();
+        showToast(`${money(amount)} received from ${name}.`);
+      },
+      shown: () => page.close(true),
+    });
   };
 
   let line: string;
@@ -123,7 +113,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
   return (
     <AppScreen title="Record payment" subtitle="Settles the oldest unpaid invoices first">
       {/* Named by what it shows (who, and what they owe), so a spoken name matches the card. */}
-      <Panel onTap={chooseCustomer} invalid={noCustomer && !debtor}>
+      <Panel onTap={chooseCustomer} invalid={form.error('customer') !== undefined && !debtor}>
         <div className="cust-payer">
           {customer ? (
             <Avatar name={customer.name} size={42} />
@@ -150,7 +140,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
             digits
             keyboard="number"
             prefixText="Rs "
-            error={amountError}
+            error={form.error('amount')}
             suffix={
               debtor ? (
                 <button
@@ -167,7 +157,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
             <div className="cust-label">Method</div>
             <Segments items={METHODS} selected={method} onSelect={setMethod} />
           </div>
-          <DateField value={date} onChange={setDate} disabled={busy} />
+          <DateField value={date} onChange={setDate} disabled={form.busy} />
           <AppField
             label="Note (optional)"
             hint="e.g. Paid by his brother"
@@ -179,7 +169,7 @@ export function RecordPaymentScreen({ customerId, amount }: RecordPaymentScreenP
       </Panel>
 
       <div className="cust-form-buttons">
-        <PrimaryButton label="Record payment" icon={checkSvg} busy={busy} onPress={save} />
+        <PrimaryButton label="Record payment" icon={checkSvg} busy={form.busy} onPress={save} />
       </div>
     </AppScreen>
   );

@@ -18,7 +18,7 @@ export interface ProductFields {
   lowStock: string;
 }
 
-export type FieldErrors = Record<string, readonly string[]>;
+type FieldErrors = Record<string, readonly string[]>;
 
 export function initialFields(p?: Product): ProductFields {
   if (!p) {

@@ -3,7 +3,6 @@ import dropSvg from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw'
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { useState } from 'react';
-import { ApiException, errorMessage } from '../../core/api_client';
 import { DEFAULT_PRODUCT_CATEGORIES, type Product } from '../../models/models';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -11,7 +10,6 @@ import {
   AppField,
   AppScreen,
   confirm,
-  focusFirstError,
   Icon,
   Panel,
   PrimaryButton,
@@ -19,10 +17,10 @@ import {
   SecondaryButton,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
-import { hideKeyboard, useAlive } from '../../ui/screen_kit';
+import { useAlive } from '../../ui/screen_kit';
+import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
 import {
-  type FieldErrors,
   initialFields,
   marginLine,
   type ProductFields,
@@ -52,12 +50,11 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
   const alive = useAlive();
   const [f, setF] = useState<ProductFields>(() => initialFields(product));
   const [opened] = useState<ProductFields | undefined>(() => product && initialFields(product));
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [saving, setSaving] = useState(false);
+  const form = useSubmit();
   const editing = product !== undefined;
   const service = f.category === SERVICE;
   const set = (key: keyof ProductFields) => (text: string) => setF((old) => ({ ...old, [key]: text }));
-  const err = (key: string) => errors[key]?.[0];
+  const err = form.error;
 
   const chooseCategory = async () => {
     const cats = store.data?.productCategories ?? [...DEFAULT_PRODUCT_CATEGORIES];
@@ -72,65 +69,41 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
     if (choice !== undefined && alive.current) setF((old) => ({ ...old, category: choice }));
   };
 
-  const save = async () => {
-    const found = validateProduct(f);
-    if (Object.keys(found).length > 0) {
-      focusFirstError(() => setErrors(found));
-      return;
-    }
-    if (!editing && sameProduct(productBody(f), store.data?.products ?? [])) {
-      const again = await confirm({
-        title: 'A product with this name and size already exists. Save anyway?',
-        confirmLabel: 'Save anyway',
-      });
-      if (!again || !alive.current) return;
-    }
-    hideKeyboard();
-    setSaving(true);
-    setErrors({});
-    try {
-      const saved = await store.saveProduct(productBody(f, opened), product?.id);
-      platform.haptics.light();
-      if (alive.current) {
+  const save = () =>
+    form.run({
+      check: () => validateProduct(f),
+      ask: () =>
+        editing ||
+        !sameProduct(productBody(f), store.data?.products ?? []) ||
+        confirm({
+          title: 'A product with this name and size already exists. Save anyway?',
+          confirmLabel: 'Save anyway',
+        }),
+      send: () => store.saveProduct(productBody(f, opened), product?.id),
+      done: () => platform.haptics.light(),
+      shown: (saved) => {
         showToast(editing ? 'Product saved.' : `${saved.name} added.`);
         page.close(saved);
-      }
-    } catch (e) {
-      if (!alive.current) return;
-      if (e instanceof ApiException) {
-        const keys = Object.keys(e.errors);
-        if (keys.length > 0) focusFirstError(() => setErrors(e.errors));
-        // A refusal about no field the owner can see (or none at all) still has to be read.
-        if (!keys.some((k) => shownFields(f.category).includes(k))) showToast(e.firstError, true);
-      } else {
-        showToast(errorMessage(e), true);
-      }
-    } finally {
-      if (alive.current) setSaving(false);
-    }
-  };
-
-  const remove = async () => {
-    if (!product) return;
-    const ok = await confirm({
-      title: `Delete ${product.name}?`,
-      message: 'Past invoices keep their lines. This cannot be undone.',
-      confirmLabel: 'Delete',
-      danger: true,
+      },
+      fields: shownFields(f.category),
     });
-    if (!ok || !alive.current) return;
-    setSaving(true);
-    try {
-      await store.deleteProduct(product.id);
-      if (alive.current) {
+
+  const remove = () => {
+    if (!product) return;
+    return form.run({
+      ask: () =>
+        confirm({
+          title: `Delete ${product.name}?`,
+          message: 'Past invoices keep their lines. This cannot be undone.',
+          confirmLabel: 'Delete',
+          danger: true,
+        }),
+      send: () => store.deleteProduct(product.id),
+      shown: () => {
         showToast('Product deleted.');
         page.close();
-      }
-    } catch (e) {
-      if (alive.current) showToast(errorMessage(e), true);
-    } finally {
-      if (alive.current) setSaving(false);
-    }
+      },
+    });
   };
 
   const margin = marginLine(f.purchasePrice, f.salePrice);
@@ -255,7 +228,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
         <PrimaryButton
           label={editing ? 'Save changes' : 'Add product'}
           icon={checkSvg}
-          busy={saving}
+          busy={form.busy}
           onPress={save}
         />
         {editing && (
@@ -263,7 +236,7 @@ export function ProductFormScreen({ product }: ProductFormScreenProps) {
             label="Delete product"
             icon={deleteSvg}
             danger
-            onPress={saving ? undefined : remove}
+            onPress={form.busy ? undefined : remove}
           />
         )}
       </div>

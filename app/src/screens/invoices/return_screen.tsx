@@ -10,7 +10,6 @@ import {
 } from '@gripline/common';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { useRef, useState } from 'react';
-import { ApiException, errorMessage } from '../../core/api_client';
 import { isoToday, money, newId } from '../../core/format';
 import type { Invoice } from '../../models/models';
 import { platform } from '../../platform/index';
@@ -31,7 +30,7 @@ import {
   Switch,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
-import { hideKeyboard, useAlive } from '../../ui/screen_kit';
+import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
 import './invoices.css';
 
@@ -62,15 +61,13 @@ function returnSummary(invoice: Invoice, worth: number, method: PaymentMethod): 
 export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
   const store = AppScope.of();
   const page = usePage();
-  const alive = useAlive();
   const invoice = store.data?.invoice(invoiceId);
   const [qtys, setQtys] = useState<number[]>([]);
   const [offShelf, setOffShelf] = useState<ReadonlySet<number>>(new Set());
   const [reason, setReason] = useState('');
   const [date, setDate] = useState(() => isoToday());
   const [method, setMethod] = useState<PaymentMethod>('Cash');
-  const [busy, setBusy] = useState(false);
-  const [itemsError, setItemsError] = useState<string | undefined>();
+  const form = useSubmit();
   // One key for this return, kept over retries, so a second return of the same lines is its own.
   const key = useRef(newId());
 
@@ -100,7 +97,7 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
   };
 
   const setQty = (i: number, q: number) => {
-    setItemsError(undefined);
+    form.clearError('items');
     setQtys((old) => {
       const next = [...old];
       next[i] = Math.max(0, Math.min(q, returnable[i]));
@@ -108,44 +105,36 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
     });
   };
 
-  const submit = async () => {
-    if (units === 0) {
-      setItemsError('Choose what comes back.');
-      showToast('Choose what comes back.', true);
-      return;
-    }
-    const body: ReturnBody = {
-      items: lines
-        .filter((l) => picked(l.i) > 0)
-        .map((l) => ({
-          productId: l.item.productId,
-          qty: picked(l.i),
-          restock: shelfable(l.i) && !offShelf.has(l.i),
-          line: l.i,
-        })),
-      refundMethod: method,
-      reason: reason.trim(),
-      key: key.current,
-    };
-    // Today is the service's today; only an earlier day is sent.
-    if (date < isoToday()) body.date = date;
-    hideKeyboard();
-    setBusy(true);
-    try {
-      const result = await store.returnItems(invoice.id, body);
-      platform.haptics.medium();
-      if (!alive.current) return;
-      showToast(`Return ${result.saleReturn.number} recorded.`);
-      page.close();
-    } catch (e) {
-      if (!alive.current) return;
-      const items = e instanceof ApiException ? e.errors.items?.[0] : undefined;
-      if (items) setItemsError(items);
-      showToast(errorMessage(e), true);
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
+  const submit = () =>
+    form.run({
+      check: () => (units === 0 ? { items: ['Choose what comes back.'] } : undefined),
+      send: () => {
+        const body: ReturnBody = {
+          items: lines
+            .filter((l) => picked(l.i) > 0)
+            .map((l) => ({
+              productId: l.item.productId,
+              qty: picked(l.i),
+              restock: shelfable(l.i) && !offShelf.has(l.i),
+              line: l.i,
+            })),
+          refundMethod: method,
+          reason: reason.trim(),
+          key: key.current,
+        };
+        // Today is the service's today; only an earlier day is sent.
+        if (date < isoToday()) body.date = date;
+        return store.returnItems(invoice.id, body);
+      },
+      done: () => platform.haptics.medium(),
+      shown: (result) => {
+        showToast(`Return ${result.saleReturn.number} recorded.`);
+        page.close();
+      },
+      fields: ['items'],
+      // The message sits under the list, which may be scrolled out of sight.
+      toastToo: true,
+    });
 
   const summary = returnSummary(invoice, worth, method);
   return (
@@ -157,7 +146,7 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
           <PrimaryButton
             label={units > 0 ? `Return ${money(worth)}` : 'Return items'}
             icon={undoSvg}
-            busy={busy}
+            busy={form.busy}
             onPress={submit}
           />
         </BottomBar>
@@ -186,7 +175,7 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
                   <QtyStepper
                     value={picked(i)}
                     label={`Quantity of ${itemLabel(item)}`}
-                    disabled={busy}
+                    disabled={form.busy}
                     onChange={(q) => setQty(i, q)}
                   />
                 </div>
@@ -195,7 +184,7 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
                     label="Back on the shelf"
                     subtitle={offShelf.has(i) ? 'Goes back to the supplier' : 'Adds to stock'}
                     value={!offShelf.has(i)}
-                    disabled={busy}
+                    disabled={form.busy}
                     onChange={(on) =>
                       setOffShelf((old) => {
                         const next = new Set(old);
@@ -209,9 +198,9 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
               </div>
             ))}
           </PanelList>
-          {itemsError && (
+          {form.error('items') && (
             <p className="return-error" role="alert">
-              {itemsError}
+              {form.error('items')}
             </p>
           )}
 
@@ -222,7 +211,7 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
             onChange={setDate}
             firstDay={invoice.date}
             lastDay={isoToday()}
-            disabled={busy}
+            disabled={form.busy}
           />
           <div className="invoice-gap" />
           <AppField
@@ -231,14 +220,14 @@ export function ReturnScreen({ invoiceId }: { invoiceId: string }) {
             hint="e.g. Wrong size fitted"
             capitalization="sentences"
             maxLength={500}
-            disabled={busy}
+            disabled={form.busy}
             onChange={setReason}
           />
 
           {refund > 0 && (
             <>
               <SectionTitle text="Pay back by" />
-              <Segments items={METHODS} selected={method} onSelect={setMethod} disabled={busy} />
+              <Segments items={METHODS} selected={method} onSelect={setMethod} disabled={form.busy} />
             </>
           )}
 

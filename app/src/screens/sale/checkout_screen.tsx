@@ -6,9 +6,9 @@ import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import cartSvg from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
 import { useRef, useState } from 'react';
-import { errorMessage } from '../../core/api_client';
 import { money, newId, plural } from '../../core/format';
 import { saleOverLimitBy } from '../../core/rules/follow_up';
+import { firstShortLine, hasStockFor, shortOfStock } from '../../core/rules/stock';
 import { CartLine, type UsualExtra } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
 import { platform } from '../../platform';
@@ -32,7 +32,8 @@ import {
   type TagTone,
 } from '../../ui/components';
 import { pushReplace, usePage } from '../../ui/navigation';
-import { amountText, hideKeyboard, readNumber, useAlive } from '../../ui/screen_kit';
+import { amountText, readNumber, useAlive } from '../../ui/screen_kit';
+import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
 import { useRebuild } from './hooks';
 import { SaleDoneScreen } from './sale_done_screen';
@@ -71,10 +72,11 @@ export function CheckoutScreen() {
   const page = usePage();
   const rebuild = useRebuild();
   const alive = useAlive();
-  // A sale or hold in flight locks the bill, here and on the sale screen, until its answer is in;
-  // the flag is the draft's, set at once, so two taps in one frame cannot both send, and a
-  // checkout opened again while the request is out shows it busy too.
-  const busy = draft.sending;
+  // A sale or hold in flight locks the bill, here and on the sale screen, until its answer is in:
+  // the busy flag is the draft's, so a checkout opened again while the request is out shows it
+  // busy too.
+  const form = useSubmit(draft);
+  const busy = form.busy;
   const [discountText, setDiscountText] = useState(() =>
     draft.discount > 0 ? amountText(draft.discount) : '',
   );
@@ -103,8 +105,8 @@ export function CheckoutScreen() {
     if (draft.sending) return;
     if (qty > 0) {
       const product = store.data?.product(line.productId);
-      if (product && !product.isService && product.stock < qty) {
-        showToast(`Only ${product.stock} in stock.`, true);
+      if (product && !hasStockFor(product, qty)) {
+        showToast(shortOfStock.raising(product), true);
         return;
       }
       line.qty = qty;
@@ -167,26 +169,21 @@ export function CheckoutScreen() {
     rebuild();
   };
 
-  const hold = async () => {
+  const hold = () => {
     if (draft.lines.length === 0) return;
-    if (draft.sending) return;
     const updating = !!draft.heldId;
     const id = draft.heldId || newId();
-    draft.sending = true;
-    try {
-      await store.saveHeldBill(id, draft.snapshot());
-      platform.haptics.light();
-      draft.clear();
-      if (alive.current) {
+    return form.run({
+      send: () => store.saveHeldBill(id, draft.snapshot()),
+      done: () => {
+        platform.haptics.light();
+        draft.clear();
+      },
+      shown: () => {
         showToast(updating ? 'Held bill updated.' : 'Bill held. Resume it any time from Held bills.');
         page.close();
-      }
-    } catch (err) {
-      // A refusal that ended the session is told on the sign-in screen, which replaces this one.
-      if (alive.current && store.signedIn) showToast(errorMessage(err), true);
-    } finally {
-      draft.sending = false;
-    }
+      },
+    });
   };
 
   const clear = async () => {
@@ -204,47 +201,31 @@ export function CheckoutScreen() {
     page.close();
   };
 
-  const complete = async () => {
-    if (draft.sending) return;
-    if (draft.lines.length === 0) {
-      showToast('Add at least one item.', true);
-      return;
-    }
-    const c = draft.customer;
-    if (!c?.isComplete) {
-      showToast(`${customerState(draft).missing}.`, true);
-      return;
-    }
-    for (const line of draft.lines) {
-      const product = store.data?.product(line.productId);
-      if (!product || product.isService) continue;
-      if (product.stock < line.qty) {
-        showToast(`Only ${product.stock} ${line.name} left in stock.`, true);
-        return;
-      }
-    }
-    const over = store.data ? saleOverLimitBy(store.data, draft.customer, draft.due) : 0;
-    if (over > 0) {
-      const ok = await confirm({
-        title: `Over the credit limit by ${money(over)}. Sell on credit anyway?`,
-        confirmLabel: 'Sell on credit',
-      });
-      if (!ok || !alive.current || draft.sending) return;
-    }
-    hideKeyboard();
-    draft.sending = true;
-    try {
-      const result = await store.completeSale(draft);
-      platform.haptics.medium();
-      draft.clear();
-      if (alive.current) pushReplace(<SaleDoneScreen result={result} />);
-    } catch (err) {
-      // A refusal that ended the session is told on the sign-in screen, which replaces this one.
-      if (alive.current && store.signedIn) showToast(errorMessage(err), true);
-    } finally {
-      draft.sending = false;
-    }
-  };
+  const complete = () =>
+    form.run({
+      check: () => {
+        if (draft.lines.length === 0) return 'Add at least one item.';
+        if (!draft.customer?.isComplete) return `${customerState(draft).missing}.`;
+        const short = firstShortLine(draft.lines, (id) => store.data?.product(id));
+        return short && shortOfStock.completing(short.product, short.line);
+      },
+      ask: () => {
+        const over = store.data ? saleOverLimitBy(store.data, draft.customer, draft.due) : 0;
+        return (
+          over <= 0 ||
+          confirm({
+            title: `Over the credit limit by ${money(over)}. Sell on credit anyway?`,
+            confirmLabel: 'Sell on credit',
+          })
+        );
+      },
+      send: () => store.completeSale(draft),
+      done: () => {
+        platform.haptics.medium();
+        draft.clear();
+      },
+      shown: (result) => pushReplace(<SaleDoneScreen result={result} />),
+    });
 
   const { selected, name } = customerState(draft);
   const shownNote = note(draft);

@@ -11,6 +11,7 @@ import { type ReactNode, useMemo, useState } from 'react';
 import { money, plural } from '../../core/format';
 import { customerStats } from '../../core/rules/analytics';
 import { type LastFitted, lastFitted, lastFittedLine } from '../../core/rules/last_fitted';
+import { hasStockFor, shortOfStock, stockLimit } from '../../core/rules/stock';
 import { CartLine, type Customer, DraftCustomer, type HeldBill, type Product } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
 import { platform } from '../../platform';
@@ -114,16 +115,13 @@ export function SaleScreen({ customer }: SaleScreenProps) {
   const add = (p: Product) => {
     if (draft.sending) return;
     const line = draft.line(p.id);
-    if (!line) {
-      draft.lines.push(CartLine.fromProduct(p));
-      draft.changed();
-    } else if (!p.isService && line.qty >= p.stock) {
-      showToast(`Only ${p.stock} ${p.name} ${p.size} in stock.`, true);
+    if (!hasStockFor(p, (line?.qty ?? 0) + 1)) {
+      showToast(shortOfStock.adding(p), true);
       return;
-    } else {
-      line.qty += 1;
-      draft.changed();
     }
+    if (line) line.qty += 1;
+    else draft.lines.push(CartLine.fromProduct(p));
+    draft.changed();
     draft.received = undefined;
     platform.haptics.light();
     rebuild();
@@ -140,8 +138,8 @@ export function SaleScreen({ customer }: SaleScreenProps) {
       let line = draft.line(p.id);
       const have = line?.qty ?? 0;
       if (have >= t.qty) continue;
-      const take = Math.min(t.qty - have, p.stock - have);
-      if (take < t.qty - have) short ??= `Only ${p.stock} ${p.name} ${p.size} in stock.`;
+      if (!hasStockFor(p, t.qty)) short ??= shortOfStock.adding(p);
+      const take = Math.min(t.qty, stockLimit(p)) - have;
       if (take <= 0) continue;
       if (!line) {
         line = CartLine.fromProduct(p);

@@ -1,15 +1,14 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import eyeSvg from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import eyeOffSvg from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
-import { useRef, useState } from 'react';
-import { ApiException, errorMessage } from '../../core/api_client';
+import { useState } from 'react';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
-import { AppField, AppScreen, focusFirstError, Icon, Panel, PrimaryButton } from '../../ui/components';
+import { AppField, AppScreen, Icon, Panel, PrimaryButton } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
-import { hideKeyboard, useAlive } from '../../ui/screen_kit';
+import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
-import { checkPasswords, type PasswordErrors } from './settings_rules';
+import { checkPasswords } from './settings_rules';
 import './settings.css';
 
 const FIELD_KEYS = ['current', 'next', 'repeat'] as const;
@@ -18,51 +17,25 @@ const FIELD_KEYS = ['current', 'next', 'repeat'] as const;
 export function ChangePasswordScreen() {
   const store = AppScope.read();
   const page = usePage();
-  const alive = useAlive();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
   const [shown, setShown] = useState(false);
-  const [errors, setErrors] = useState<PasswordErrors>({});
-  const [saving, setSaving] = useState(false);
-  const sending = useRef(false);
+  const form = useSubmit();
 
-  const save = async () => {
-    if (sending.current) return;
-    const found = checkPasswords(current, next, repeat);
-    if (Object.keys(found).length > 0) {
-      focusFirstError(() => setErrors(found));
-      return;
-    }
-    hideKeyboard();
-    sending.current = true;
-    setSaving(true);
-    setErrors({});
-    try {
-      await store.changePassword(current, next);
-      platform.haptics.medium();
-      if (alive.current) {
+  const save = () =>
+    form.run({
+      check: () => checkPasswords(current, next, repeat),
+      send: () => store.changePassword(current, next),
+      done: () => platform.haptics.medium(),
+      shown: () => {
         showToast('Password changed.');
         page.close();
-      }
-    } catch (e) {
-      if (!alive.current) return;
-      if (e instanceof ApiException && Object.keys(e.errors).length > 0) {
-        focusFirstError(() => setErrors(e.errors));
-        // A refusal about something this form has no field for must still be seen.
-        if (!FIELD_KEYS.some((k) => (e.errors[k]?.length ?? 0) > 0)) showToast(e.firstError, true);
-      } else if (e instanceof ApiException) {
-        showToast(e.message, true);
-      } else {
-        showToast(errorMessage(e), true);
-      }
-    } finally {
-      sending.current = false;
-      if (alive.current) setSaving(false);
-    }
-  };
+      },
+      fields: FIELD_KEYS,
+    });
 
-  const errorOf = (key: (typeof FIELD_KEYS)[number]) => errors[key]?.[0];
+  const errorOf = (key: (typeof FIELD_KEYS)[number]) => form.error(key);
 
   return (
     <AppScreen title="Change password">
@@ -111,7 +84,7 @@ export function ChangePasswordScreen() {
             />
           </div>
         </Panel>
-        <PrimaryButton label="Change password" icon={checkSvg} busy={saving} onPress={() => void save()} />
+        <PrimaryButton label="Change password" icon={checkSvg} busy={form.busy} onPress={() => void save()} />
       </div>
     </AppScreen>
   );

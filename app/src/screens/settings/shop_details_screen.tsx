@@ -14,8 +14,7 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
-import { useRef, useState } from 'react';
-import { errorMessage } from '../../core/api_client';
+import { useState } from 'react';
 import { STANDARD_MESSAGE } from '../../core/rules/reminders';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -32,7 +31,8 @@ import {
   Segments,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
-import { hideKeyboard, useAlive } from '../../ui/screen_kit';
+import { useAlive } from '../../ui/screen_kit';
+import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
 import { extrasBody, extrasOf, type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules';
 import './settings.css';
@@ -46,8 +46,7 @@ export function ShopDetailsScreen() {
   const alive = useAlive();
   // Read once when the screen opens: a sync meanwhile must not overwrite what is being typed.
   const [fields, setFields] = useState<ShopFields>(() => shopFieldsOf(store.data?.settings));
-  const [saving, setSaving] = useState(false);
-  const sending = useRef(false);
+  const form = useSubmit();
   const stored = store.data?.usualExtras ?? [];
   const [extras, setExtras] = useState<UsualExtraJson[]>(() => extrasOf(stored));
   const services = (store.data?.products ?? []).filter((p) => p.isService);
@@ -73,7 +72,7 @@ export function ShopDetailsScreen() {
   const set = (key: keyof ShopFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
 
   const chooseLanguage = async () => {
-    if (sending.current) return;
+    if (form.sending()) return;
     // No language is a choice of its own: the khata's one reminder, whatever the debt's age.
     const picked = await pickOption<Language | ''>({
       title: 'Reminder language',
@@ -91,34 +90,25 @@ export function ShopDetailsScreen() {
     setFields((f) => ({ ...f, defaultLanguage: picked === '' ? undefined : picked }));
   };
 
-  const save = async () => {
-    if (sending.current) return;
-    if (fields.businessName.trim() === '') {
-      showToast('Enter the business name.', true);
-      // The one field the complaint is about takes the keyboard.
-      focusField(document.getElementById(BUSINESS_NAME_ID));
-      return;
-    }
-    hideKeyboard();
-    sending.current = true;
-    setSaving(true);
-    try {
-      await store.saveSettings({
-        ...shopDetailsBody(fields, store.data?.settings),
-        ...extrasBody(extras, stored),
-      });
-      platform.haptics.light();
-      if (alive.current) {
+  const save = () =>
+    form.run({
+      check: () => {
+        if (fields.businessName.trim() !== '') return undefined;
+        // The one field the complaint is about takes the keyboard.
+        focusField(document.getElementById(BUSINESS_NAME_ID));
+        return 'Enter the business name.';
+      },
+      send: () =>
+        store.saveSettings({
+          ...shopDetailsBody(fields, store.data?.settings),
+          ...extrasBody(extras, stored),
+        }),
+      done: () => platform.haptics.light(),
+      shown: () => {
         showToast('Shop details saved.');
         page.close();
-      }
-    } catch (e) {
-      if (alive.current) showToast(errorMessage(e), true);
-    } finally {
-      sending.current = false;
-      if (alive.current) setSaving(false);
-    }
-  };
+      },
+    });
 
   return (
     <AppScreen title="Shop details" subtitle="Printed on invoices and receipts">
@@ -223,7 +213,7 @@ export function ShopDetailsScreen() {
             )}
           </div>
         </Panel>
-        <PrimaryButton label="Save" icon={checkSvg} busy={saving} onPress={() => void save()} />
+        <PrimaryButton label="Save" icon={checkSvg} busy={form.busy} onPress={() => void save()} />
       </div>
     </AppScreen>
   );

@@ -5,7 +5,6 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import tyreSvg from '@material-symbols/svg-400/outlined/tire_repair.svg?raw';
 import { useState } from 'react';
-import { errorMessage } from '../../core/api_client';
 import { isoToday, money, plural } from '../../core/format';
 import type { Stockin } from '../../models/models';
 import { platform } from '../../platform';
@@ -16,7 +15,6 @@ import {
   BottomBar,
   DateField,
   EmptyState,
-  focusFirstError,
   Icon,
   IconAction,
   Panel,
@@ -29,7 +27,8 @@ import {
   Switch,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
-import { hideKeyboard, useAlive } from '../../ui/screen_kit';
+import { useAlive } from '../../ui/screen_kit';
+import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
 import {
   addProduct,
@@ -54,13 +53,12 @@ export function StockinFormScreen() {
   const page = usePage<Stockin>();
   const alive = useAlive();
   const [supplier, setSupplier] = useState('');
-  const [supplierError, setSupplierError] = useState<string | undefined>(undefined);
   const [date, setDate] = useState(() => isoToday());
   const [invoiceNo, setInvoiceNo] = useState('');
   const [status, setStatus] = useState<StockinStatus>('Paid');
   const [updateCost, setUpdateCost] = useState(true);
   const [lines, setLines] = useState<PurchaseLine[]>([]);
-  const [saving, setSaving] = useState(false);
+  const form = useSubmit();
 
   const suppliers = previousSuppliers(store.data?.stockins ?? []);
   const totals = purchaseTotals(lines);
@@ -84,41 +82,29 @@ export function StockinFormScreen() {
   const updateLine = (id: string, change: Partial<PurchaseLine>) =>
     setLines((old) => old.map((l) => (l.product.id === id ? { ...l, ...change } : l)));
 
-  const save = async () => {
-    const problem = purchaseProblem(supplier, lines);
-    if (problem && 'supplier' in problem) {
-      focusFirstError(() => setSupplierError(problem.supplier));
-      return;
-    }
-    if (problem) {
-      showToast(problem.toast, true);
-      return;
-    }
-    hideKeyboard();
-    setSaving(true);
-    setSupplierError(undefined);
-    try {
-      const saved = await store.addStockin(
-        purchaseBody({
-          supplier,
-          date,
-          supplierInvoice: invoiceNo,
-          paymentStatus: status,
-          updateCost,
-          lines,
-        }),
-      );
-      platform.haptics.medium();
-      if (alive.current) {
+  const save = () =>
+    form.run({
+      check: () => {
+        const problem = purchaseProblem(supplier, lines);
+        return problem && 'supplier' in problem ? { supplier: [problem.supplier] } : problem?.toast;
+      },
+      send: () =>
+        store.addStockin(
+          purchaseBody({
+            supplier,
+            date,
+            supplierInvoice: invoiceNo,
+            paymentStatus: status,
+            updateCost,
+            lines,
+          }),
+        ),
+      done: () => platform.haptics.medium(),
+      shown: (saved) => {
         showToast(`Purchase of ${money(saved.totalPurchase)} recorded. Stock updated.`);
         page.close(saved);
-      }
-    } catch (e) {
-      if (alive.current) showToast(errorMessage(e), true);
-    } finally {
-      if (alive.current) setSaving(false);
-    }
-  };
+      },
+    });
 
   return (
     <AppScreen
@@ -131,7 +117,7 @@ export function StockinFormScreen() {
               <div className="si-bar-units">{plural(totals.units, 'tyre')}</div>
               <div className="si-bar-total">{money(totals.cost)}</div>
             </div>
-            <PrimaryButton label="Save purchase" icon={checkSvg} busy={saving} onPress={save} />
+            <PrimaryButton label="Save purchase" icon={checkSvg} busy={form.busy} onPress={save} />
           </div>
         </BottomBar>
       }
@@ -146,7 +132,7 @@ export function StockinFormScreen() {
               onChange={setSupplier}
               capitalization="words"
               action="next"
-              error={supplierError}
+              error={form.error('supplier')}
               suffix={
                 suppliers.length > 0 ? (
                   <IconAction icon={historySvg} tooltip="Previous suppliers" onTap={chooseSupplier} />
