@@ -36,6 +36,8 @@ import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
 import { ApiClient, ApiException, OfflineException } from './api_client';
 import { now } from './clock';
+import { isoToday } from './format';
+import { recentFrom } from './rules/analytics';
 import { SessionStore } from './session_store';
 import { type HistoryHeader, readHeader } from './sync/cache_layout';
 import { CacheWriter } from './sync/cache_writer';
@@ -84,6 +86,7 @@ export class AppStore {
   private initRun?: Promise<void>;
   private readonly cache: CacheWriter;
   private readonly pauseHistory: () => Promise<void>;
+  private readonly pauseLookups: () => Promise<void>;
   private readonly afterFirstPaint: (run: () => void) => void;
   /** The read of the cached shop's settled history, while the snapshot held waits for it. */
   private historyRead?: HistoryRead;
@@ -102,6 +105,7 @@ export class AppStore {
     this.cache = new CacheWriter(this.session, schedule ?? afterPaintWhenIdle, pauseCache);
     // The history is wanted soon: it yields to frames and input, not to idle time.
     this.pauseHistory = schedule ? pauseCache : nextTask;
+    this.pauseLookups = pauseCache;
     this.afterFirstPaint = schedule ? (run) => void schedule(run) : afterPaint;
     // Screens edit the draft in place; its listeners hear of it and so must the store's.
     this.draft.subscribe(() => this.notify());
@@ -241,6 +245,7 @@ export class AppStore {
         this.endHistoryRead();
         performance.mark('gl:history-in');
         this.notify();
+        this.prepareLookups(whole);
       },
     });
     this.historyRead = read;
@@ -341,6 +346,7 @@ export class AppStore {
   private takeWhole(whole: Bootstrap): void {
     const held = this.data?.version;
     this.setData(whole);
+    this.prepareLookups(whole);
     if (held !== undefined && whole.version !== undefined && whole.version < held) this.refreshAgain = true;
   }
 
@@ -393,7 +399,23 @@ export class AppStore {
     await this.cache.serial(() => this.session.writeToken(token));
     this.signOutMessage = undefined;
     this.offline = false;
-    this.setData(Bootstrap.fromParsedJson(answer));
+    const snapshot = Bootstrap.fromParsedJson(answer);
+    this.setData(snapshot);
+    this.prepareLookups(snapshot);
+  }
+
+  /**
+   * Builds a whole shop's lookups (its invoices by id and by customer, the recent ones) in idle
+   * time after the frame, so that the first refresh or write folded into it finds them made
+   * instead of walking every invoice on the path of a tap. Snapshots that follow from it share
+   * them; a sign-out stops the work.
+   */
+  private prepareLookups(snapshot: Bootstrap): void {
+    const token = this.api.token;
+    this.afterFirstPaint(() => {
+      if (this.api.token !== token) return;
+      void snapshot.prepareLookups(recentFrom(isoToday()), this.pauseLookups, () => this.api.token !== token);
+    });
   }
 
   /** Ends the session on the server if it can be reached, and on the phone in any case. */

@@ -15,7 +15,7 @@
  * key the recent part does not name, and only then the recent part naming it, so a write cut
  * short leaves the previous pair whole.
  */
-import { type Invoice, type Json, toMap } from '../../models/models';
+import { type Invoice, type Json, KeyTable, toMap } from '../../models/models';
 import { isoAdd } from '../format';
 import { Slicer, TextChunks } from './slices';
 
@@ -51,8 +51,7 @@ function slotId(slot: HistorySlot): string {
  * before it too (an old bill that came back lately counts in the recent figures).
  */
 export function isSettled(inv: Invoice, cutoff: string): boolean {
-  if (!(inv.date < cutoff) || inv.balance > 0) return false;
-  for (const p of inv.payments) if (!(p.date < cutoff)) return false;
+  if (!(inv.date < cutoff) || inv.balance > 0 || !inv.paidBefore(cutoff)) return false;
   for (const r of inv.returns) if (!(r.date < cutoff)) return false;
   return true;
 }
@@ -150,19 +149,18 @@ export async function mergeHistory(
   pause: () => Promise<void> = async () => {},
 ): Promise<Invoice[]> {
   const slice = new Slicer(pause);
-  const held = new Map<string, Invoice>();
-  for (const inv of current) if (!held.has(inv.id)) held.set(inv.id, inv);
-  const inTail = new Set<string>();
+  // Looked up once per slot, a hundred thousand ids: a table that keeps them out of the
+  // engine's string table (see KeyTable).
+  const held = new KeyTable<Invoice>(current.length);
+  for (const inv of current) held.add(inv.id, inv);
+  const inTail = new KeyTable<true>();
   const tail: Invoice[] = [];
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i];
     const id = slotId(slot);
     const now = held.get(id);
     if (now) {
-      if (!inTail.has(id)) {
-        inTail.add(id);
-        tail.push(now);
-      }
+      if (inTail.add(id, true)) tail.push(now);
     } else if (typeof slot !== 'string') {
       tail.push(slot);
     }
