@@ -560,6 +560,60 @@ describe('the recent invoices', () => {
   });
 });
 
+describe('a shop read from JSON it owns', () => {
+  it('reads exactly as one read from a copy, though its invoices share texts with its records', () => {
+    const text = JSON.stringify({
+      products: [
+        { id: 'p1', name: 'Ecopia', size: '195/65 R15', brand: 'Bridgestone' },
+        { id: 7, name: 'Num' },
+      ],
+      customers: [{ id: 'k1', name: 'Ali', phone: '0300 1234567' }],
+      invoices: [
+        {
+          id: 'i1',
+          invoiceNum: 'INV-1',
+          date: '2025-01-02',
+          time: '9:00 AM',
+          customerId: 'k1',
+          customerName: 'Ali',
+          customerPhone: '0300 1234567',
+          paymentMethod: 'Bank Transfer',
+          items: [
+            { productId: 'p1', name: 'Ecopia', size: '195/65 R15', brand: 'Bridgestone', qty: 1, rate: 5 },
+            { productId: 'p1', name: 'Renamed since', size: '195/65 R15', brand: 'Bridge', qty: 1, rate: 5 },
+            { productId: 'gone', name: 'Deleted', qty: 1 },
+            { productId: 7, name: 'Num' },
+            'not a line',
+          ],
+          payments: [
+            { date: '2025-01-02', time: '9:00 AM', method: 'Bank Transfer', amount: 5 },
+            { date: '2025-01-05', time: '', method: 'Cash', amount: 1 },
+            null,
+          ],
+        },
+        {
+          id: 'i2',
+          invoiceNum: 'INV-1000000',
+          date: '2025-01-02',
+          customerId: 'k1',
+          customerName: 'Ali Khan',
+        },
+        { id: 'i3', invoiceNum: 12, date: null, customerId: 'nobody', items: 'none', payments: {} },
+      ],
+    });
+    const shared = Bootstrap.fromParsedJson(JSON.parse(text));
+    const copied = Bootstrap.fromJson(JSON.parse(text));
+    expect(shared).toEqual(copied);
+    expect(shared.invoices.map((i) => [i.items, i.payments])).toEqual(
+      copied.invoices.map((i) => [i.items, i.payments]),
+    );
+    expect(JSON.stringify(shared.toJson())).toBe(JSON.stringify(copied.toJson()));
+    // Invoices read later, as the history is, read the same way.
+    const later = JSON.parse(text).invoices.map(shared.invoiceReader());
+    expect(later).toEqual(copied.invoices);
+  });
+});
+
 describe('remembered reads', () => {
   it('leave equal records equal, read or not', () => {
     const json = { invoices: [{ id: 'i1', items: [{ qty: 1, rate: 5 }] }], products: [{ id: 'p1' }] };

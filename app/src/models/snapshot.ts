@@ -6,6 +6,7 @@ import { HeldBill } from './held_bill';
 import { CustomerIndex, IdIndex, type Indexed, type ListChange, RecentInvoices } from './indexes';
 import { Invoice } from './invoice';
 import { Customer, Expense, PayPromise, Product, ReminderEntry, SessionUser, Shop, Stockin } from './records';
+import { SharedTexts } from './shared_texts';
 
 export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
   'Rent',
@@ -151,13 +152,16 @@ export class Bootstrap {
     const m = isMap(json) ? json : {};
     const list = <T>(v: unknown, make: (m: Json) => T): T[] =>
       readMaps(v, owned ? make : (e) => make({ ...e }));
+    const products = list(m.products, Product.fromMap);
+    const customers = list(m.customers, Customer.fromMap);
+    // Maps given away are the reader's to change: their invoices share texts (see SharedTexts).
     return new Bootstrap(
       SessionUser.fromJson(m.user),
       Shop.fromJson(m.shop),
       toMap(m.settings),
-      list(m.products, Product.fromMap),
-      list(m.customers, Customer.fromMap),
-      list(m.invoices, Invoice.fromMap),
+      products,
+      customers,
+      list(m.invoices, owned ? invoiceReader(products, customers) : Invoice.fromMap),
       list(m.stockins, Stockin.fromMap),
       list(m.expenses, Expense.fromMap),
       list(m.heldBills, HeldBill.fromMap),
@@ -165,6 +169,15 @@ export class Bootstrap {
       list(m.reminders, ReminderEntry.fromMap),
       readVersion(m.version),
     );
+  }
+
+  /**
+   * Reads invoice maps the caller gives away (just parsed, nothing else holds them) as the
+   * snapshot's own were read: their repeated texts shared with its products and customers and
+   * with the bills read before (see SharedTexts). Every invoice reads as from `Invoice.fromJson`.
+   */
+  invoiceReader(): (m: Json) => Invoice {
+    return invoiceReader(this.products, this.customers);
   }
 
   /**
@@ -342,6 +355,11 @@ export class Bootstrap {
     }
     return ix;
   }
+}
+
+function invoiceReader(products: readonly Product[], customers: readonly Customer[]): (m: Json) => Invoice {
+  const texts = new SharedTexts(products, customers);
+  return (m) => Invoice.fromMap(texts.invoice(m));
 }
 
 /** Time one slice of `prepareLookups` may take before it gives the screen back. */

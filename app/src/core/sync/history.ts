@@ -79,13 +79,15 @@ export class HistoryRead {
     performance.mark('gl:history-start');
     const text = await host.readText(this.header.key);
     if (!host.wanted()) return;
+    // Read as the snapshot's own invoices were, sharing their texts with its records.
+    const read = host.snapshot()?.invoiceReader() ?? Invoice.fromMap;
     const slots =
       text === undefined
         ? undefined
         : await readHistoryText(
             text,
             this.header.slots,
-            Invoice.fromMap,
+            read,
             () => host.pause(),
             () => !host.wanted(),
           );
