@@ -114,13 +114,16 @@ export async function splitInvoices(
 /**
  * The recent part of a list whose tail is still the history part last written (`slots`):
  * undefined when the tail changed (a settled invoice replaced or gone, or a record moved).
+ * Worked through a slice at a time when given a pause: the tail is a shop's every old bill.
  */
-export function recentIfTailKept(
+export async function recentIfTailKept(
   invoices: readonly Invoice[],
   slots: readonly HistorySlot[],
-): Invoice[] | undefined {
+  pause: () => Promise<void> = async () => {},
+): Promise<Invoice[] | undefined> {
   const start = invoices.length - slots.length;
   if (start < 0) return undefined;
+  const slice = new Slicer(pause);
   const pinned: Invoice[] = [];
   for (let i = 0; i < slots.length; i++) {
     const inv = invoices[start + i];
@@ -131,6 +134,7 @@ export function recentIfTailKept(
     } else if (inv !== slot) {
       return undefined;
     }
+    if ((i & 4095) === 4095) await slice.rest();
   }
   const recent = invoices.slice(0, start);
   for (const p of pinned) recent.push(p);

@@ -182,7 +182,8 @@ export class CacheWriter {
     let history: CacheParts['history'];
     let drop: string[] = [];
     let stored = this.stored;
-    const kept = stored && !tag ? recentIfTailKept(snapshot.invoices, stored.slots) : undefined;
+    const kept = stored && !tag ? await recentIfTailKept(snapshot.invoices, stored.slots, pause) : undefined;
+    if (stop()) return undefined;
     const cutoff = cutoffOn(isoToday());
     if (tag) {
       // The history is still being read: it stays as stored, beside the recent part as it now is.
