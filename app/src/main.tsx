@@ -12,8 +12,11 @@ watchTextZoom();
 const root = createRoot(document.getElementById('root')!);
 platform.systemBars.set(appBars).catch(() => {});
 const store = new AppStore();
-// The screens beyond the first ones load in idle time, once the first of them has painted.
-void store.init().then(() => requestAnimationFrame(() => setTimeout(prefetchChunks, 0)));
+// The screens beyond the first ones load once the first of them has painted: the likeliest next at
+// once, the rest in idle time after the cached history is in.
+void store
+  .init()
+  .then(() => requestAnimationFrame(() => setTimeout(() => prefetchChunks(store.whenHistoryIn()), 0)));
 root.render(<GriplineApp store={store} />);
 // Android's back closes the top page, sheet or dialog; with none open it leaves the app.
 platform.backButton.watch(handleBack);

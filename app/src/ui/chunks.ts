@@ -6,7 +6,7 @@ import { showToast } from './toast';
  * A part of the app built as a file of its own: an area's screens, the bottom sheet, the calendar.
  * The first script holds only what the first screens need (the splash, sign-in, home); the rest
  * loads the first time it is asked for, and, so that it is in before a finger asks, one part at a
- * time in idle time once the first screen has painted (`prefetchChunks`). Offline the files come
+ * time once the first screen has painted (`prefetchChunks`). Offline the files come
  * from the phone: the Android app's own, or the web app's service worker, which keeps every file
  * of the build.
  */
@@ -112,14 +112,17 @@ export function showLoadFailure(failure: unknown): void {
 let prefetching = false;
 
 /**
- * Loads every part not yet in, one at a time in idle time, lowest rank first. Called once the
- * first screen has painted. Without a connection it waits for one: a module the browser failed to
- * fetch may stay failed until the page reloads, and is better left for the tap that needs it.
+ * Loads every part not yet in, one at a time, lowest rank first. Called once the first screen has
+ * painted: the first part (the likeliest next screen, wanted soonest) loads at once; the others in
+ * idle time once `after` has settled (the start's own work, which comes first). Without a
+ * connection it waits for one: a module the browser failed to fetch may stay failed until the page
+ * reloads, and is better left for the tap that needs it.
  */
-export function prefetchChunks(): void {
+export function prefetchChunks(after: Promise<unknown> = Promise.resolve()): void {
   if (prefetching) return;
   prefetching = true;
   const queue = [...known].sort((a, b) => a.rank - b.rank).map((k) => k.chunk);
+  let first = true;
   const next = (): void => {
     const part = queue[0];
     if (!part) return;
@@ -130,13 +133,16 @@ export function prefetchChunks(): void {
     part.load().then(
       () => {
         queue.shift();
-        whenIdle(next);
+        if (!first) return whenIdle(next);
+        first = false;
+        const rest = () => whenIdle(next);
+        after.then(rest, rest);
       },
       // Not now; what is left loads when it is opened.
       () => {},
     );
   };
-  whenIdle(next);
+  next();
 }
 
 function whenIdle(run: () => void): void {

@@ -6,31 +6,56 @@ import { chunk, prefetchChunks } from './chunks';
 
 afterEach(() => vi.restoreAllMocks());
 
+const later = () => new Promise((r) => setTimeout(r, 200));
+
+/** A part that records when its load starts and arrives when the test says. */
+function part(name: string, rank: number, order: string[]) {
+  let arrive!: () => void;
+  const made = chunk(
+    () =>
+      new Promise<{ name: string }>((ok) => {
+        order.push(name);
+        arrive = () => ok({ name });
+      }),
+    rank,
+  );
+  return { made, arrive: () => act(async () => arrive()) };
+}
+
 describe('prefetchChunks', () => {
-  it('loads every part in idle time, one at a time, lowest rank first; offline it waits for a connection', async () => {
+  it('loads the likeliest part at once, the rest one at a time after the start’s work, and waits for a connection', async () => {
     const order: string[] = [];
-    let arrive!: () => void;
-    const parts = [
-      chunk(async () => ({ name: order.push('reports') }), 9),
-      chunk(() => {
-        order.push('sale');
-        return new Promise<{ name: string }>((ok) => {
-          arrive = () => ok({ name: 'sale' });
-        });
-      }, 0),
-      chunk(async () => ({ name: order.push('customers') }), 2),
-    ];
+    let startDone!: () => void;
+    const start = new Promise<void>((r) => {
+      startDone = r;
+    });
+    const reports = part('reports', 9, order);
+    const sale = part('sale', 0, order);
+    const customers = part('customers', 2, order);
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
-    prefetchChunks();
-    // One at a time: the next starts once the one before is in.
-    await waitFor(() => expect(order).toEqual(['sale']));
-    online.mockReturnValue(false);
-    await act(async () => arrive());
-    await new Promise((r) => setTimeout(r, 200));
+    prefetchChunks(start);
+    // At once, without waiting for the start's work.
     expect(order).toEqual(['sale']);
+    await sale.arrive();
+    await later();
+    expect(order).toEqual(['sale']);
+
+    // Then in rank order, each once the one before is in.
+    await act(async () => startDone());
+    await waitFor(() => expect(order).toEqual(['sale', 'customers']));
+    await later();
+    expect(order).toEqual(['sale', 'customers']);
+    // Offline, nothing more until there is a connection.
+    online.mockReturnValue(false);
+    await customers.arrive();
+    await later();
+    expect(order).toEqual(['sale', 'customers']);
     online.mockReturnValue(true);
     window.dispatchEvent(new Event('online'));
     await waitFor(() => expect(order).toEqual(['sale', 'customers', 'reports']));
-    await waitFor(() => expect(parts.every((p) => p.loaded !== undefined)).toBe(true));
+    await reports.arrive();
+    await waitFor(() =>
+      expect([sale, customers, reports].every((p) => p.made.loaded !== undefined)).toBe(true),
+    );
   });
 });
