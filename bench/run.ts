@@ -6,7 +6,7 @@ import { printFigures, removeShops, wantedParts, wantedYears } from './lib';
 //   BENCH_JSON=figures.json                 also writes the per-age figures there, to compare runs
 // server and app_core measure the three-year shop; sync and browser measure each age and end
 // with one table per age, the goals beside each figure.
-const all = ['server', 'app_core', 'sync', 'browser'] as const;
+const all = ['server', 'app_core', 'sync', 'browser', 'app_load'] as const;
 
 const wanted = wantedParts();
 const unknown = wanted.filter((n) => !(all as readonly string[]).includes(n));

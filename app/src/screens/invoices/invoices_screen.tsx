@@ -7,7 +7,6 @@ import type { Invoice, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,
-  Avatar,
   EmptyState,
   GhostButton,
   Icon,
@@ -24,7 +23,6 @@ import {
 import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
 import { CreditNoteScreen } from './credit_note_screen';
-import { InvoiceDetailScreen } from './invoice_detail_screen';
 import {
   type DateRange,
   type InvoiceFilter,
@@ -35,10 +33,10 @@ import {
   STATUS_FILTERS,
   type StatusFilter,
   statusCounts,
-  statusTone,
   visibleInvoices,
   withReturns,
 } from './invoice_filters';
+import { InvoiceRow } from './invoice_row';
 import './invoices.css';
 
 const NO_INVOICES: readonly Invoice[] = [];
@@ -200,26 +198,6 @@ function InvoiceResults({
         />
       )}
     </>
-  );
-}
-
-/** One invoice in a list; tapping it opens the invoice. Also used by the home and customer pages. */
-export function InvoiceRow({ invoice }: { invoice: Invoice }) {
-  let subtitle = `${invoice.customerName} · ${relativeDay(invoice.date)}`;
-  if (invoice.time) subtitle += ` ${invoice.time}`;
-  return (
-    <ListRow
-      leading={<Avatar name={invoice.customerName} size={40} />}
-      title={invoice.invoiceNum}
-      tag={<Tag text={invoice.status} tone={statusTone(invoice.status)} />}
-      subtitle={subtitle}
-      trailing={money(invoice.total)}
-      trailingNote={invoice.balance > 0 ? `Due ${money(invoice.balance)}` : invoice.paymentMethod}
-      chevron
-      onTap={() => {
-        void push(<InvoiceDetailScreen id={invoice.id} />);
-      }}
-    />
   );
 }
 
