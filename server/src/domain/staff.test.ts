@@ -201,6 +201,27 @@ describe('a staff member’s sign-in', () => {
     });
   });
 
+  it('gets a copy of the shop of its own, which the owner’s copy on the same phone never answers for', async () => {
+    const mine = await ali.call('GET', '/bootstrap');
+    const owners = await shop.call('GET', '/bootstrap');
+    expect(mine.json().version).toBe(owners.json().version);
+    expect(mine.headers.etag).toBe(`"${shop.shopId}.${ali.userId}.${mine.json().version}"`);
+    expect(owners.headers.etag).toBe(`"${shop.shopId}.${owners.json().version}"`);
+    const cached = await ali.call('GET', '/bootstrap', undefined, {
+      'if-none-match': String(owners.headers.etag),
+    });
+    expect(cached.statusCode).toBe(200);
+    expect(cached.body).toBe(mine.body);
+    const again = await ali.call('GET', '/bootstrap', undefined, {
+      'if-none-match': String(mine.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
+    const back = await shop.call('GET', '/bootstrap', undefined, {
+      'if-none-match': String(mine.headers.etag),
+    });
+    expect(back.statusCode).toBe(200);
+  });
+
   it('is held back after 5 failures as an owner’s is', async () => {
     const s = await newStaff(h, shop, 'Guessed');
     for (let i = 0; i < 5; i++) {

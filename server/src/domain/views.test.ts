@@ -1,7 +1,9 @@
 // A staff member's phone never holds a cost: no snapshot, delta or write answer sent to staff has a
 // buying price, a purchase, an expense or another user in it, under any key or as any figure.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type InvoiceRow, invoiceDoc } from '../db/rows';
 import { type Harness, newShop, newStaff, type Shop, type Staff, sale, testApp } from '../test/harness';
+import { invoiceWithoutCosts } from './views';
 
 let h: Harness;
 let owner: Shop;
@@ -180,4 +182,68 @@ it('sends staff no cost in any snapshot, delta or write answer, while the owner 
   const found = new Set(owners.flatMap((j) => costsIn(j)).map((p) => Number(p.split(' = ')[1])));
   expect([...COSTS].filter((c) => !found.has(c))).toEqual([]);
   expect(owners[0].staff.map((s: { name: string }) => s.name)).toEqual(['Ali', 'Renamed']);
+});
+
+it('cuts an invoice’s stored text exactly as reading it and writing it again would', () => {
+  const item = (name: string, purchasePrice: number) => ({
+    productId: 'p1',
+    name,
+    size: '195/65R15',
+    brand: 'B',
+    qty: 2,
+    rate: 1_200_000,
+    purchasePrice,
+    lineTotal: 2_400_000,
+  });
+  // Texts that look like the key they hide, quotes and backslashes before it, a note that names a cost.
+  const names = [
+    'Plain',
+    ',"purchasePrice":5,"lineTotal":1',
+    'Quote " and \\',
+    'Ends in \\',
+    '"purchasePrice"',
+  ];
+  for (const note of ['', 'cost', '"unitCost":3']) {
+    const row: InvoiceRow = {
+      id: 'i1',
+      seq: 1,
+      invoice_num: 'INV-0001',
+      date: '2026-03-10',
+      time: '10:00 AM',
+      customer_id: '',
+      customer_name: 'Walk-in',
+      customer_phone: '',
+      items: JSON.stringify(names.map((n, i) => item(n, 876_543 + i))),
+      payments: '[]',
+      subtotal: 0,
+      discount: 0,
+      total: 0,
+      amount_paid: 0,
+      balance: 0,
+      payment_method: 'Cash',
+      status: 'Paid',
+      note,
+      returns: JSON.stringify([
+        {
+          id: 'r1',
+          number: 'CN-0001',
+          date: '2026-03-10',
+          time: '',
+          amount: 0,
+          refund: 0,
+          refundMethod: '',
+          reason: '',
+          created_at: 0,
+          items: [{ ...item('Back', 876_543), line: 0, restock: true }],
+        },
+      ]),
+      by_id: '',
+      by_name: '',
+      created_at: 0,
+    };
+    const doc = invoiceDoc(row);
+    const want = JSON.parse(doc);
+    for (const line of [...want.items, ...want.returns[0].items]) delete line.purchasePrice;
+    expect(invoiceWithoutCosts(doc), note).toBe(JSON.stringify(want));
+  }
 });
