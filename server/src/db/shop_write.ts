@@ -19,8 +19,8 @@ import { isPostgresDb } from './index';
 import type { Db, ShopsTable, Tables, Trx, UsersTable } from './schema';
 import { leaveTombstones, type RemovableCollection } from './tombstones';
 
-// The one way into a shop's records. A shop's tables are those whose rows reach a phone: the shop
-// and its owner, the settings, products, customers, invoices, purchases, expenses, held bills,
+// The one way into a shop's records. A shop's tables are those whose rows reach a phone: the shop,
+// its owner and staff accounts, the settings, products, customers, invoices, purchases, expenses, held bills,
 // promises, reminders, and the marks of removed ones (tombstones). Phones refresh by what changed
 // since the version they hold, so every write of those rows must raise the shop's change counter
 // once and stamp the rows it touches with it, and every removal must leave its mark. Forgetting
@@ -314,7 +314,7 @@ export class ShopWrite {
 
   /**
    * Changes records of the shop (narrow them with `where`), stamping each with this write's
-   * version. The owner's record (`users`) is stamped too when a write changes what phones show of it.
+   * version. A user's record (`users`) is stamped too when a write changes what phones show of it.
    */
   update<T extends RecordTable>(
     table: T,
