@@ -20,8 +20,8 @@ import type { Db, ShopsTable, Tables, Trx, UsersTable } from './schema';
 import { leaveTombstones, type RemovableCollection } from './tombstones';
 
 // The one way into a shop's records. A shop's tables are those whose rows reach a phone: the shop,
-// its owner and staff accounts, the settings, products, customers, invoices, purchases, expenses, held bills,
-// promises, reminders, and the marks of removed ones (tombstones). Phones refresh by what changed
+// its owner and staff accounts, the settings, products, customers, invoices, purchases, expenses,
+// held bills, promises, reminders, and the marks of removed ones (tombstones). Phones refresh by what changed
 // since the version they hold, so every write of those rows must raise the shop's change counter
 // once and stamp the rows it touches with it, and every removal must leave its mark. Forgetting
 // either leaves phones quietly out of step; here it cannot be forgotten: the rest of the service
