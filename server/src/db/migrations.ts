@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter, sql } from 'kysely';
 import { invoiceDoc, skuKey, storedReturns } from './rows';
 import type { Tables } from './schema';
 
@@ -504,6 +504,27 @@ const staff: Migration = {
   },
 };
 
+// A sale claims its replay record before it queues for the shop's lock, and the record's key to
+// its shop made that claim share-lock the shop's row while another sale of the shop held it.
+// PostgreSQL keeps overlapping row locks as a multixact that each later locker copies and extends,
+// so with a dozen sales queued every sale paid for the whole queue, under the lock: a shop's
+// sales per second fell as more counters sold at once. Checked at commit instead, the key is
+// checked by a sale that already holds the shop's row. (SQLite has no row locks to share.)
+const replayKeyAtCommit: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+    const keys = await sql<{ name: string }>`select conname as name from pg_constraint
+      where conrelid = 'idempotency'::regclass and confrelid = 'shops'::regclass and contype = 'f'`.execute(
+      db,
+    );
+    for (const { name } of keys.rows) {
+      await sql`alter table idempotency alter constraint ${sql.id(name)} deferrable initially deferred`.execute(
+        db,
+      );
+    }
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -517,6 +538,7 @@ export const migrations: MigrationProvider = {
       '0009_credit_notes': creditNotes,
       '0010_follow_ups_once': followUpsOnce,
       '0011_staff': staff,
+      '0012_replay_key_at_commit': replayKeyAtCommit,
     };
   },
 };
