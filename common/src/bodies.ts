@@ -18,6 +18,7 @@ import {
   settingExtras,
   settingLanguage,
   settingNames,
+  settingPercent,
   settingText,
   type TextTest,
   text,
@@ -226,6 +227,10 @@ export const SETTINGS_BODY = body({
   usualExtras: settingExtras<UsualExtraJson>(),
   /** The language customers are written to in unless they have their own. */
   defaultLanguage: settingLanguage(LANGUAGES),
+  /** The most a staff member's sale may come below the sale prices (percent); 0 when unset. */
+  staffDiscountLimit: settingPercent({
+    text: 'Enter a percentage from 0 to 100, with at most one decimal.',
+  }),
 });
 
 // Sign-in and the password are checked by their own rules (auth/sign_in.ts), in turn with the
@@ -235,10 +240,30 @@ export const LOGIN_BODY = body({
   /** An email address or a phone number. */
   login: kept<string>(),
   password: kept<string>(),
-  role: kept<'owner'>(),
+  /** "owner"; "staff" when a sign-in as the owner was answered that the account is a staff one. */
+  role: kept<'owner' | 'staff'>(),
 });
 
 export const PASSWORD_BODY = body({
   current: kept<string>(),
   next: kept<string>(),
+});
+
+// A staff account the owner adds: the phone is the login, unique across every account. The
+// password is checked by its own rule (passwords are never trimmed), as the password change's is.
+
+const STAFF_NAME = 'Enter the staff member’s name.';
+
+export const STAFF_BODY = body({
+  name: text({ label: 'Name', required: STAFF_NAME, max: 200 }),
+  phone: text({ label: 'Phone', required: PHONE_TOO_SHORT, max: 40, valid: fullPhone }),
+  password: kept<string>(),
+});
+
+/** A change of a staff account: only the fields sent change. */
+export const STAFF_CHANGE_BODY = body({
+  name: optional(text({ label: 'Name', required: STAFF_NAME, max: 200, nullable: true })),
+  password: optional(kept<string>()),
+  /** False switches the account off (its sessions end at once), true on again. */
+  active: optional(kept<boolean>()),
 });

@@ -93,7 +93,9 @@ export type RuleSpec =
     }
   | { kind: 'settingNames' }
   | { kind: 'settingExtras' }
-  | { kind: 'settingLanguage'; values: readonly string[] };
+  | { kind: 'settingLanguage'; values: readonly string[] }
+  /** A percentage from 0 to 100 with at most one decimal, or null to take it off again. */
+  | { kind: 'settingPercent'; text: string };
 
 /** A field's rule with the type the app sends (`W`) and the one the service reads (`R`). */
 export type Field<
@@ -231,4 +233,11 @@ export function settingExtras<T>() {
 /** A language, or null to take it off again. */
 export function settingLanguage<const T extends string>(values: readonly T[]) {
   return optional(field<T | null, T | null, Of<'settingLanguage'>>({ kind: 'settingLanguage', values }));
+}
+
+/** A percentage from 0 to 100 with at most one decimal, or null to take it off again. */
+export function settingPercent(o: Spec<'settingPercent'>) {
+  return optional(
+    field<number | null, number | null, Of<'settingPercent'>>({ kind: 'settingPercent', ...o }),
+  );
 }

@@ -40,4 +40,12 @@ export {
   sizeQuery,
   type TyreSize,
 } from './sizes';
+export {
+  ONLY_THE_OWNER,
+  percentText,
+  type StaffDiscountRefusal,
+  type StaffSaleLine,
+  staffDiscountLimit,
+  staffDiscountRefusal,
+} from './staff';
 export type * from './wire';

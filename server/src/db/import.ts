@@ -33,7 +33,7 @@ export async function importShop(
     shopAddress: seed.shop.address,
   });
   try {
-    await fill(ctx, { shopId, userId, tokenHash: '' }, seed);
+    await fill(ctx, { shopId, userId, tokenHash: '', role: 'owner' }, seed);
   } catch (err) {
     // The shop never reached a phone: it goes whole.
     await db.deleteFrom('shops').where('id', '=', shopId).execute();
@@ -138,6 +138,9 @@ async function fill(ctx: Ctx, session: Session, seed: ShopSeed): Promise<void> {
             status: r.status,
             note: r.note,
             returns: '[]',
+            // Generated shops have no staff: everything is the owner's.
+            by_id: '',
+            by_name: '',
             created_at: now,
           }),
         ),

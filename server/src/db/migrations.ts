@@ -468,6 +468,42 @@ const followUpsOnce: Migration = {
   },
 };
 
+// Staff accounts: a user of a shop other than its owner, switched off rather than deleted, who
+// signs in by phone and has no e-mail (so e-mails are unique only where there is one). Why a
+// person's sessions were ended is kept a while, so their phone can say so. Invoices keep who
+// sold them.
+const staff: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.dropIndex('users_email').execute();
+    await db.schema
+      .createIndex('users_email')
+      .unique()
+      .on('users')
+      .column('email')
+      .where(sql.ref('email'), '<>', '')
+      .execute();
+    for (const column of ['by_id', 'by_name']) {
+      await db.schema
+        .alterTable('invoices')
+        .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    }
+    await db.schema
+      .createTable('ended_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('ended_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('ended_sessions_user').on('ended_sessions').column('user_id').execute();
+    await db.schema.createIndex('ended_sessions_age').on('ended_sessions').column('ended_at').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -480,6 +516,7 @@ export const migrations: MigrationProvider = {
       '0008_collections': collections,
       '0009_credit_notes': creditNotes,
       '0010_follow_ups_once': followUpsOnce,
+      '0011_staff': staff,
     };
   },
 };

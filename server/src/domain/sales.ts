@@ -7,6 +7,9 @@ import {
   rupees,
   type SaleAnswer,
   SERVICE,
+  type SettingsJson,
+  staffDiscountLimit,
+  staffDiscountRefusal,
 } from '@gripline/common';
 import { SALE_BODY } from '@gripline/common/bodies';
 import { sha256 } from '../auth/tokens';
@@ -87,6 +90,7 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
       }
 
       const { products, buyer, heldBody } = await takeStock(w, req);
+      if (s.role !== 'owner') await refuseOverStaffDiscount(w, req, products);
       const stamp = w.stamp;
       const { customer, created } = await resolveCustomer(w, req, buyer);
       if (balance > 0 && customer && !created) {
@@ -136,6 +140,7 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
                     amount: amountPaid,
                     method: req.paymentMethod,
                     note: '',
+                    ...(s.by ? { by: s.by } : {}),
                   },
                 ]
               : [],
@@ -149,6 +154,8 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
           status: invoiceStatus(amountPaid, balance),
           note: '',
           returns: '[]',
+          by_id: s.by?.id ?? '',
+          by_name: s.by?.name ?? '',
           created_at: nowMs,
         };
         const invoiceAnswer = invoiceJson(invoice);
@@ -262,6 +269,31 @@ async function resolveCustomer(
     });
   }
   return { customer: undefined, created: false };
+}
+
+/**
+ * Refuses a staff member's bill that goes further below the products' sale prices than the owner
+ * allows (the shop's setting; none when unset), by its rates or its discount.
+ */
+async function refuseOverStaffDiscount(
+  w: ShopWrite,
+  req: SaleRequest,
+  products: Map<string, { sale_price: number }>,
+): Promise<void> {
+  const stored = await w.db
+    .selectFrom('settings')
+    .select('value')
+    .where('shop_id', '=', w.shopId)
+    .where('key', '=', 'staffDiscountLimit' satisfies keyof SettingsJson)
+    .executeTakeFirst();
+  const limit = staffDiscountLimit({ staffDiscountLimit: stored ? JSON.parse(stored.value) : 0 });
+  const lines = req.lines.map((l) => ({
+    qty: l.qty,
+    rate: l.rate,
+    salePrice: products.get(l.productId)!.sale_price,
+  }));
+  const refusal = staffDiscountRefusal(lines, req.discount, limit);
+  if (refusal) throw fieldError(refusal.field, refusal.text);
 }
 
 /**

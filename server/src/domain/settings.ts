@@ -139,6 +139,19 @@ function readSettingsBody(body: Body) {
     else if (typeof v === 'string' && rule.values.includes(v)) changes.push([key, v]);
     else errors[key] = [`Choose the language: ${rule.values.join(', ')}.`];
   }
+  // null takes the percentage off again: the default of none.
+  for (const { key, rule, v } of sent('settingPercent')) {
+    const tenths = typeof v === 'number' ? v * 10 : Number.NaN;
+    if (v === null) removed.push(key);
+    else if (
+      Number.isFinite(tenths) &&
+      tenths >= 0 &&
+      tenths <= 1000 &&
+      Math.abs(tenths - Math.round(tenths)) < 1e-6
+    )
+      changes.push([key, Math.round(tenths) / 10]);
+    else errors[key] = [rule.text];
+  }
   return { errors, changes, extras, removed };
 }
 
