@@ -44,7 +44,7 @@ const STAFF_VIEW: View = {
     const { purchasePrice: _cost, ...rest } = productJson(r);
     return JSON.stringify(rest satisfies Omit<ProductJson, 'purchasePrice'>);
   },
-  invoice: (doc) => JSON.stringify(withoutCosts(JSON.parse(doc))),
+  invoice: (doc) => invoiceWithoutCosts(doc),
   heldBill: (body) => JSON.stringify(withoutCosts(JSON.parse(body))),
   // A stored answer's text (a sale sent again) is read back first.
   answer: (value) => withoutCosts(value instanceof JsonText ? JSON.parse(value.text) : value),
@@ -52,6 +52,21 @@ const STAFF_VIEW: View = {
 
 export function viewOf(session: Pick<Session, 'role'>): View {
   return session.role === 'owner' ? OWNER_VIEW : STAFF_VIEW;
+}
+
+// An invoice's stored text is its answer as JSON.stringify wrote it, where a line's buying price
+// always follows its rate: taken out of the text as it is, a three-year shop's invoices cost a
+// tenth of reading and writing each one again. Only a key can hold an unescaped quote after a
+// comma, so this cuts nothing but the key and its number; a text that still names a cost after
+// it (a record written some other way, a note that reads "cost") is read and written whole instead.
+const LINE_PRICE = /,"purchasePrice":[^,}\]]*/g;
+const NAMES_A_COST = new RegExp(`"(?:${[...COSTS].join('|')})"`);
+
+/** An invoice's stored text without its buying prices. */
+export function invoiceWithoutCosts(doc: string): string {
+  const cut = doc.replace(LINE_PRICE, '');
+  if (!NAMES_A_COST.test(cut)) return cut;
+  return JSON.stringify(withoutCosts(JSON.parse(doc)));
 }
 
 /** A copy of a JSON value without a cost anywhere in it. */
