@@ -382,7 +382,7 @@ describe('the owner of a shop with staff', () => {
 
   it('adds a staff member: every problem at once, then the fields as typed', () => {
     show(<AddStaffScreen />, withStaff);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Add staff member' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Add staff' })));
     expect([...document.querySelectorAll('.gl-field-note-error')].map((e) => e.textContent)).toEqual([
       'Enter the staff member’s name.',
       'Enter a phone number of at least 10 digits.',
@@ -392,7 +392,7 @@ describe('the owner of a shop with staff', () => {
     type('Name', ' Kamran ');
     type('Phone', '0311 2223334');
     type('Password', ' pass1');
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Add staff member' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Add staff' })));
     expect(sent.map((r) => [r.method, r.url])).toEqual([['POST', 'https://shop.example/api/staff']]);
     expect(bodyOf(sent[0])).toEqual({ name: 'Kamran', phone: '0311 2223334', password: ' pass1' });
   });

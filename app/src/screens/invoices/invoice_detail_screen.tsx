@@ -36,6 +36,7 @@ import {
   SectionTitle,
   SkeletonList,
   Tag,
+  WrapLine,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
@@ -308,7 +309,8 @@ function PaymentRow({ payment }: { payment: Payment }) {
         </span>
       }
       title={payment.method}
-      subtitle={subtitle}
+      // Who took it makes the line long: it wraps rather than losing the name to an ellipsis.
+      subtitle={payment.by ? <WrapLine text={subtitle} /> : subtitle}
       trailing={money(payment.amount)}
       trailingColor="var(--brand)"
     />

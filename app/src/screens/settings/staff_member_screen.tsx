@@ -29,6 +29,7 @@ import {
   MIN_STAFF_PASSWORD,
   type NewStaffFields,
   newStaffBody,
+  phoneText,
   staffChangeBody,
 } from './staff_rules';
 import './settings.css';
@@ -97,12 +98,7 @@ export function AddStaffScreen() {
             />
           </div>
         </Panel>
-        <PrimaryButton
-          label="Add staff member"
-          icon={personAddSvg}
-          busy={form.busy}
-          onPress={() => void save()}
-        />
+        <PrimaryButton label="Add staff" icon={personAddSvg} busy={form.busy} onPress={() => void save()} />
       </div>
     </AppScreen>
   );
@@ -125,7 +121,7 @@ export function StaffMemberScreen({ staffId }: { staffId: string }) {
   }
   const day = dayOf(peopleDays(data, isoToday()), member.id);
   return (
-    <AppScreen title={member.name} subtitle={member.phone}>
+    <AppScreen title={member.name} subtitle={phoneText(member.phone)}>
       <div className="set-form">
         <div className="set-staff-tiles">
           <StatTile label="Sold today" value={money(day.sales)} note={plural(day.bills, 'bill')} />
@@ -157,7 +153,7 @@ function SignInSwitch({ member }: { member: StaffMember }) {
         showToast(on ? `${member.name} can sign in again.` : `${member.name}’s account is switched off.`),
     });
   return (
-    <Panel padding={0}>
+    <Panel>
       <Switch
         value={member.active}
         label="Can sign in"
@@ -222,7 +218,8 @@ function ChangeForm({ member }: { member: StaffMember }) {
             }}
             shown={shown}
             onShown={setShown}
-            helper="Leave it empty to keep the password. A new one signs them out on every phone."
+            hint=""
+            helper={`At least ${MIN_STAFF_PASSWORD} characters. Left empty, the password stays; a new one signs them out on every phone.`}
             error={form.error('password')}
             onSubmit={() => void save()}
           />
@@ -239,6 +236,7 @@ function PasswordField({
   onChange,
   shown,
   onShown,
+  hint = `At least ${MIN_STAFF_PASSWORD} characters`,
   helper,
   error,
   onSubmit,
@@ -248,6 +246,7 @@ function PasswordField({
   onChange: (text: string) => void;
   shown: boolean;
   onShown: (shown: boolean) => void;
+  hint?: string;
   helper?: string;
   error?: string;
   onSubmit: () => void;
@@ -257,7 +256,7 @@ function PasswordField({
       label={label}
       value={value}
       onChange={onChange}
-      hint={`At least ${MIN_STAFF_PASSWORD} characters`}
+      hint={hint || undefined}
       hidden={!shown}
       action="done"
       autoComplete="new-password"

@@ -31,6 +31,11 @@ export function newStaffBody(f: NewStaffFields): StaffBody {
   return { name: f.name.trim(), phone: f.phone.trim(), password: f.password };
 }
 
+/** A login as the owner reads it: a national mobile number spaced "0311 2223334", anything else as stored. */
+export function phoneText(phone: string): string {
+  return /^03\d{9}$/.test(phone) ? `${phone.slice(0, 4)} ${phone.slice(4)}` : phone;
+}
+
 /** A new name must not be blank; a new password, when one is typed, must be long enough. */
 export function checkStaffChange(name: string, password: string): FieldErrors {
   const errors: Record<string, string[]> = {};

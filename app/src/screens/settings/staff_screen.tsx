@@ -16,6 +16,7 @@ import {
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { AddStaffScreen, StaffMemberScreen } from './staff_member_screen';
+import { phoneText } from './staff_rules';
 import './settings.css';
 
 const NO_STAFF: readonly StaffMember[] = [];
@@ -39,15 +40,15 @@ export function StaffScreen() {
       floatingButton={
         <FloatingButton
           icon={personAddSvg}
-          label="Add staff member"
+          label="Add staff"
           extended
           onPress={() => void push(<AddStaffScreen />)}
         />
       }
     >
       <p className="set-staff-help">
-        Staff sign in with their phone number and the password you give them. They sell, take payments and see
-        customers, bills and stock, but no costs, profit, reports or settings.
+        Staff sign in with their phone number and the password you give them. They sell and take payments, and
+        see no costs, profit, reports or settings.
       </p>
       {staff.length === 0 ? (
         <EmptyState
@@ -68,7 +69,7 @@ export function StaffScreen() {
                 leading={<Avatar name={s.name} size={40} />}
                 title={s.name}
                 tag={s.active ? undefined : <Tag text="Switched off" tone="neutral" small />}
-                subtitle={<WrapLine text={today ? `${s.phone} · ${today}` : s.phone} />}
+                subtitle={<WrapLine text={today ? `${phoneText(s.phone)} · ${today}` : phoneText(s.phone)} />}
                 chevron
                 onTap={() => void push(<StaffMemberScreen staffId={s.id} />)}
               />
