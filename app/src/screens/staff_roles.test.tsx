@@ -299,6 +299,15 @@ describe('each role’s screens', () => {
   it('keeps the shop details and the export of a shop without staff as they were, and adds them with staff', () => {
     show(<ShopDetailsScreen />, plain);
     expect(text()).not.toContain('Staff may give a discount of up to');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(Object.keys(bodyOf(sent[0]))).toEqual([
+      'businessName',
+      'phone',
+      'address',
+      'ntn',
+      'invoicePrefix',
+      'invoiceFooter',
+    ]);
     cleanup();
 
     const period = { from: '2025-03-01', to: '2025-03-31' };
