@@ -19,16 +19,17 @@ import { isPostgresDb } from './index';
 import type { Db, ShopsTable, Tables, Trx, UsersTable } from './schema';
 import { leaveTombstones, type RemovableCollection } from './tombstones';
 
-// The one way into a shop's records. A shop's tables are those whose rows reach a phone: the shop
-// and its owner, the settings, products, customers, invoices, purchases, expenses, held bills,
-// promises, reminders, and the marks of removed ones (tombstones). Phones refresh by what changed
-// since the version they hold, so every write of those rows must raise the shop's change counter
-// once and stamp the rows it touches with it, and every removal must leave its mark. Forgetting
-// either leaves phones quietly out of step; here it cannot be forgotten: the rest of the service
-// gets only a read-only view of the database (`Ctx.db`), a view of the service's own bookkeeping
-// tables (`Ctx.service`: sign-in tokens, rate counters, reset links, replay records, numbers given
-// out, none of which a phone sees), and writes of a shop's records only inside `shopWrite`, whose
-// insert, update and remove stamp and mark by themselves. The raw database stays in this module.
+// The one way into a shop's records. A shop's tables are those whose rows reach a phone: the shop,
+// its owner and staff accounts, the settings, products, customers, invoices, purchases, expenses,
+// held bills, promises, reminders, and the marks of removed ones (tombstones). Phones refresh by
+// what changed since the version they hold, so every write of those rows must raise the shop's
+// change counter once and stamp the rows it touches with it, and every removal must leave its mark.
+// Forgetting either leaves phones quietly out of step; here it cannot be forgotten: the rest of the
+// service gets only a read-only view of the database (`Ctx.db`), a view of the service's own
+// bookkeeping tables (`Ctx.service`: sign-in tokens, rate counters, reset links, replay records,
+// numbers given out, none of which a phone sees), and writes of a shop's records only inside
+// `shopWrite`, whose insert, update and remove stamp and mark by themselves. The raw database stays
+// in this module.
 
 /** What every request works under once its token is checked. */
 export interface Session {
@@ -314,7 +315,7 @@ export class ShopWrite {
 
   /**
    * Changes records of the shop (narrow them with `where`), stamping each with this write's
-   * version. The owner's record (`users`) is stamped too when a write changes what phones show of it.
+   * version. A user's record (`users`) is stamped too when a write changes what phones show of it.
    */
   update<T extends RecordTable>(
     table: T,

@@ -47,58 +47,47 @@ async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<Shops
   // What this person is sent of the shop (views.ts): lists they may not see are not even read.
   const view = viewOf(session);
   const none = Promise.resolve([]);
-  const [
-    user,
-    settings,
-    products,
-    customers,
-    invoices,
-    stockins,
-    expenses,
-    held,
-    promises,
-    reminders,
-    staff,
-  ] = await Promise.all([
-    db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow(),
-    readSettings(db, shopId),
-    db.selectFrom('products').selectAll().where('shop_id', '=', shopId).execute(),
-    db.selectFrom('customers').selectAll().where('shop_id', '=', shopId).execute(),
-    db
-      .selectFrom('invoices')
-      .select('doc')
-      .where('shop_id', '=', shopId)
-      .orderBy('date', 'desc')
-      .orderBy('seq', 'desc')
-      .execute(),
-    !view.costs
-      ? none
-      : db
-          .selectFrom('stockins')
-          .selectAll()
-          .where('shop_id', '=', shopId)
-          .orderBy('date', 'desc')
-          .orderBy('seq', 'desc')
-          .execute(),
-    !view.costs
-      ? none
-      : db
-          .selectFrom('expenses')
-          .selectAll()
-          .where('shop_id', '=', shopId)
-          .orderBy('date', 'desc')
-          .orderBy('seq', 'desc')
-          .execute(),
-    db
-      .selectFrom('held_bills')
-      .select(['body'])
-      .where('shop_id', '=', shopId)
-      .orderBy('seq', 'desc')
-      .execute(),
-    db.selectFrom('promises').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
-    db.selectFrom('reminders').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
-    !view.staff ? none : readStaff(db, shopId),
-  ]);
+  const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders] =
+    await Promise.all([
+      db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow(),
+      readSettings(db, shopId),
+      db.selectFrom('products').selectAll().where('shop_id', '=', shopId).execute(),
+      db.selectFrom('customers').selectAll().where('shop_id', '=', shopId).execute(),
+      db
+        .selectFrom('invoices')
+        .select('doc')
+        .where('shop_id', '=', shopId)
+        .orderBy('date', 'desc')
+        .orderBy('seq', 'desc')
+        .execute(),
+      !view.costs
+        ? none
+        : db
+            .selectFrom('stockins')
+            .selectAll()
+            .where('shop_id', '=', shopId)
+            .orderBy('date', 'desc')
+            .orderBy('seq', 'desc')
+            .execute(),
+      !view.costs
+        ? none
+        : db
+            .selectFrom('expenses')
+            .selectAll()
+            .where('shop_id', '=', shopId)
+            .orderBy('date', 'desc')
+            .orderBy('seq', 'desc')
+            .execute(),
+      db
+        .selectFrom('held_bills')
+        .select(['body'])
+        .where('shop_id', '=', shopId)
+        .orderBy('seq', 'desc')
+        .execute(),
+      db.selectFrom('promises').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
+      db.selectFrom('reminders').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
+    ]);
+  const staff = view.staff ? await readStaff(db, shopId) : [];
   // Named by the snapshot's own keys (the wire's types), so a renamed or misspelt part is an error.
   type Part = [keyof SnapshotJson, string];
   const parts: Part[] = [

@@ -3,6 +3,7 @@ import { STAFF_BODY, STAFF_CHANGE_BODY } from '@gripline/common/bodies';
 import { MIN_PASSWORD } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { endSessions, forgetEnded } from '../auth/tokens';
+import { byLowerName } from '../db/rows';
 import { type Ctx, type ReadDb, type Session, shopWrite } from '../db/shop_write';
 import { notFound } from './errors';
 import { newId } from './ids';
@@ -26,9 +27,7 @@ export async function listStaff(ctx: Ctx, s: Session): Promise<{ staff: StaffJso
     .where('shop_id', '=', s.shopId)
     .where('role', '=', 'staff')
     .execute();
-  const named = rows.map((r) => ({ r, k: r.name.toLowerCase() }));
-  named.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.r.id < b.r.id ? -1 : a.r.id > b.r.id ? 1 : 0));
-  return { staff: named.map(({ r }) => staffJson(r)) };
+  return { staff: byLowerName(rows).map(staffJson) };
 }
 
 /** Why a password cannot be one, as the owner's own password change says it. */

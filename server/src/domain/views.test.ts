@@ -2,7 +2,17 @@
 // buying price, a purchase, an expense or another user in it, under any key or as any figure.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type InvoiceRow, invoiceDoc } from '../db/rows';
-import { type Harness, newShop, newStaff, type Shop, type Staff, sale, testApp } from '../test/harness';
+import { type Delta, fold, type Snap } from '../test/fold';
+import {
+  addProduct,
+  type Harness,
+  newShop,
+  newStaff,
+  type Shop,
+  type Staff,
+  sale,
+  testApp,
+} from '../test/harness';
 import { invoiceWithoutCosts } from './views';
 
 let h: Harness;
@@ -246,4 +256,46 @@ it('cuts an invoice’s stored text exactly as reading it and writing it again w
     for (const line of [...want.items, ...want.returns[0].items]) delete line.purchasePrice;
     expect(invoiceWithoutCosts(doc), note).toBe(JSON.stringify(want));
   }
+});
+
+it('brings a staff member’s phone, folding every answer, to exactly the copy a fresh sign-in gets', async () => {
+  const shop = await newShop(h, 'Fold Tyres');
+  const staff = await newStaff(h, shop, 'Ali');
+  let phone = (await staff.call('GET', '/bootstrap')).json() as Snap;
+  const asPhone = async (method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, payload?: object) => {
+    const r = await staff.call(method, url, payload, { 'snapshot-version': String(phone.version) });
+    expect(r.statusCode, r.body).toBe(200);
+    phone = fold(phone, r.json().sync as Delta);
+    return r.json();
+  };
+  // The owner's writes in between, some of which the phone is never sent.
+  const tyre = await addProduct(shop, { purchasePrice: 9000, stock: 10 });
+  await shop.call('POST', '/stockins', {
+    supplierName: 'S',
+    paymentStatus: 'Credit',
+    updateCost: true,
+    items: [{ productId: tyre.id, qty: 2, unitCost: 9500 }],
+  });
+  const c = (await shop.call('POST', '/customers', { name: 'Nadia', phone: '03001234567' })).json();
+  await asPhone(
+    'POST',
+    '/invoices',
+    sale([{ productId: tyre.id, qty: 1, rate: 12000 }], { customerId: c.id, received: 0 }),
+  );
+  const e = (await shop.call('POST', '/expenses', { desc: 'Tea', amount: 300 })).json();
+  await shop.call('DELETE', `/expenses/${e.id}`);
+  await shop.call('PUT', '/held-bills/hb_owner', {
+    cart: [{ productId: tyre.id, purchasePrice: 9500 }],
+    discount: 0,
+  });
+  await shop.call('POST', '/staff', { name: 'Zafar', phone: '03451230009', password: 'secret1' });
+  await shop.call('PUT', `/staff/${staff.userId}`, { name: 'Ali Raza' });
+  await asPhone('PUT', '/held-bills/hb_ali', { cart: [], discount: 0 });
+  await asPhone('POST', `/customers/${c.id}/payments`, { amount: 100, method: 'Cash' });
+  await shop.call('PATCH', '/settings', { staffDiscountLimit: 5 });
+  await asPhone('DELETE', '/held-bills/hb_ali');
+  const fresh = (await staff.call('GET', '/bootstrap')).json();
+  expect(JSON.stringify(phone)).toBe(JSON.stringify(fresh));
+  expect(fresh.user.name).toBe('Ali Raza');
+  expect(fresh.settings.staffDiscountLimit).toBe(5);
 });

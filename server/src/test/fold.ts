@@ -44,6 +44,8 @@ export function fold(snap: Snap, delta: Delta): Snap {
   const out: Snap = { ...snap, version: delta.version };
   for (const key of WHOLE) if (key in delta.changes) out[key] = delta.changes[key];
   for (const name of LISTS) {
+    // A list the phone is not sent at all (a staff member's purchases) stays out.
+    if (!(name in snap) && !(name in delta.changes)) continue;
     const changed = (delta.changes[name] ?? []) as Rec[];
     const drop = new Set([...(delta.removed[name] ?? []), ...changed.map((r) => r.id)]);
     const list = ((snap[name] ?? []) as Rec[]).filter((r) => !drop.has(r.id));
