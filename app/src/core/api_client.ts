@@ -6,12 +6,20 @@ export class ApiException extends Error {
   readonly statusCode: number;
   /** Per-field texts, in the order the server sent the fields. */
   readonly errors: Record<string, string[]>;
+  /** The refusal says the account is a staff member's (a sign-in asked as the owner, or switched off). */
+  readonly staffAccount: boolean;
 
-  constructor(statusCode: number, message: string, errors: Record<string, string[]> = {}) {
+  constructor(
+    statusCode: number,
+    message: string,
+    errors: Record<string, string[]> = {},
+    staffAccount = false,
+  ) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
     this.errors = errors;
+    this.staffAccount = staffAccount;
   }
 
   /** The first per-field text the server sent, else the message. */
@@ -39,7 +47,8 @@ export class ApiException extends Error {
         }
       }
     }
-    return new ApiException(statusCode, message || statusText(statusCode), errors);
+    const staff = isMap(answer) && answer.staff === true;
+    return new ApiException(statusCode, message || statusText(statusCode), errors, staff);
   }
 }
 

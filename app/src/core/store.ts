@@ -9,6 +9,8 @@ import type {
   ReminderKind,
   ReturnBody,
   SettingsBody,
+  StaffBody,
+  StaffChangeBody,
   StockinBody,
 } from '@gripline/common';
 import { baseUrl as configuredBaseUrl } from '../config';
@@ -25,6 +27,7 @@ import {
   type ReminderEntry,
   type ReturnResult,
   type SaleResult,
+  type StaffMember,
   type Stockin,
   toMap,
   toStr,
@@ -384,10 +387,21 @@ export class AppStore {
 
   // ---------------------------------------------------------------- the session
 
-  /** Signs the owner in; fails with the server client's failure for the sign-in screen to show. */
+  /**
+   * Signs the owner in, or a staff member: the service answers a staff account's right password
+   * asked as the owner with a refusal that says so, and the sign-in is asked again as staff. Fails
+   * with the server client's failure for the sign-in screen to show.
+   */
   async login(login: string, password: string): Promise<void> {
-    const body: LoginBody = { login: login.trim(), password, role: 'owner' };
-    const answer = toMap(await this.api.post('auth/login', body));
+    const owner: LoginBody = { login: login.trim(), password, role: 'owner' };
+    let answer: Json;
+    try {
+      answer = toMap(await this.api.post('auth/login', owner));
+    } catch (e) {
+      if (!(e instanceof ApiException && e.statusCode === 403 && e.staffAccount)) throw e;
+      const staff: LoginBody = { ...owner, role: 'staff' };
+      answer = toMap(await this.api.post('auth/login', staff));
+    }
     const token = toStr(answer.token);
     this.api.token = token;
     await this.cache.serial(() => this.session.writeToken(token));
@@ -525,6 +539,15 @@ export class AppStore {
 
   changePassword(current: string, next: string): Promise<void> {
     return this.send(writes.changePassword(current, next));
+  }
+
+  addStaff(body: StaffBody): Promise<StaffMember> {
+    return this.send(writes.addStaff(body));
+  }
+
+  /** Renames a staff account, gives it a new password, or switches it off or on. */
+  changeStaff(id: string, body: StaffChangeBody): Promise<StaffMember> {
+    return this.send(writes.changeStaff(id, body));
   }
 
   // ---------------------------------------------------------------- the shared write path

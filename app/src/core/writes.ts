@@ -18,6 +18,8 @@ import type {
   ReminderKind,
   ReturnBody,
   SettingsBody,
+  StaffBody,
+  StaffChangeBody,
   StockinBody,
 } from '@gripline/common';
 import {
@@ -31,6 +33,7 @@ import {
   ReminderEntry,
   ReturnResult,
   SaleResult,
+  StaffMember,
   Stockin,
   toMap,
   toMapList,
@@ -172,6 +175,16 @@ export function saveSettings(body: SettingsBody | Json): WriteOp<void> {
 export function changePassword(current: string, next: string): WriteOp<void> {
   const body: PasswordBody = { current, next };
   return { method: 'POST', path: 'auth/password', body, read: nothing };
+}
+
+/** A staff account the owner adds: the phone is its login, the password the one they will use. */
+export function addStaff(body: StaffBody): WriteOp<StaffMember> {
+  return { method: 'POST', path: 'staff', body, read: StaffMember.fromJson };
+}
+
+/** A change of a staff account: its name, a new password, or switched off or on. */
+export function changeStaff(id: string, body: StaffChangeBody): WriteOp<StaffMember> {
+  return { method: 'PUT', path: `staff/${at(id)}`, body, read: StaffMember.fromJson };
 }
 
 /** An id for a record the app asks for ("rm", "pr"): the moment and six random characters. */

@@ -13,6 +13,7 @@ import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { type CSSProperties, memo } from 'react';
 import { now } from '../core/clock';
 import { firstName, fmtDateLong, fmtMs, greeting, isoToday, money, numFmt, plural } from '../core/format';
+import { isStaff } from '../core/role';
 import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from '../core/rules/analytics';
 import type { Bootstrap, Product } from '../models/models';
 import { AppScope } from '../ui/app_scope';
@@ -137,8 +138,9 @@ const Dashboard = memo(function Dashboard({
   const openHeld = data.heldBills.filter((b) => !b.isSold).length;
   const lowTag = stock.lowCount + stock.outCount;
   const synced = syncMs(offlineSince);
+  const staff = isStaff(data);
 
-  const tiles: TileSpec[] = [
+  const all: TileSpec[] = [
     {
       icon: posSvg,
       title: 'New Sale',
@@ -178,11 +180,32 @@ const Dashboard = memo(function Dashboard({
       title: 'Stock In',
       subtitle: 'Record purchase',
       onTap: () => routes().stockin(),
+      ownerOnly: true,
     },
-    { icon: paymentsSvg, title: 'Expenses', subtitle: 'Add spending', onTap: () => routes().expenses() },
-    { icon: chartSvg, title: 'Reports', subtitle: 'Sales & profit', onTap: () => routes().reports() },
-    { icon: settingsSvg, title: 'Settings', subtitle: 'Shop details', onTap: () => routes().settings() },
+    {
+      icon: paymentsSvg,
+      title: 'Expenses',
+      subtitle: 'Add spending',
+      onTap: () => routes().expenses(),
+      ownerOnly: true,
+    },
+    {
+      icon: chartSvg,
+      title: 'Reports',
+      subtitle: 'Sales & profit',
+      onTap: () => routes().reports(),
+      ownerOnly: true,
+    },
+    {
+      icon: settingsSvg,
+      title: 'Settings',
+      // Staff change only their own password there.
+      subtitle: staff ? 'Your password' : 'Shop details',
+      onTap: () => routes().settings(),
+    },
   ];
+  // A staff member's grid holds only what they can open: the rest is not there at all.
+  const tiles = staff ? all.filter((t) => !t.ownerOnly) : all;
 
   const delta = strip.deltaPct;
   const deltaLine =
@@ -295,6 +318,8 @@ interface TileSpec {
   badge?: { text: string; tone: TagTone };
   primary?: boolean;
   onTap: () => void;
+  /** Not for staff: purchases, expenses and reports are the owner's. */
+  ownerOnly?: boolean;
 }
 
 function Figure({ label, value, color }: { label: string; value: string; color?: string }) {
@@ -339,7 +364,10 @@ export interface AttentionRow {
   onTap: () => void;
 }
 
-/** Up to three customers who owe the most, then up to three products out of stock or running low. */
+/**
+ * Up to three customers who owe the most, then up to three products out of stock or running low
+ * (those open the product form, which is the owner's: a staff member's list has the debts only).
+ */
 export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>): AttentionRow[] {
   const rows: AttentionRow[] = [];
   for (const d of owing.slice(0, 3)) {
@@ -355,6 +383,7 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
       onTap: () => routes().customer(d.customer.id),
     });
   }
+  if (isStaff(data)) return rows;
   const out: Product[] = [];
   const low: Product[] = [];
   for (const p of data.products) {

@@ -360,6 +360,22 @@ describe('refresh by delta', () => {
           },
         ],
         [
+          'staff',
+          async (own) => {
+            // Added, renamed, or switched off and on: its place in the owner's list is by name.
+            const old = rnd() < 0.5 ? pick((await snap()).staff ?? []) : undefined;
+            const name = pick(['Ali', 'ali', 'Kamran', 'Bilal'])!;
+            if (!old) {
+              const body = { name, phone: phone(), password: 'counter1' };
+              if (own) return store.addStaff(body);
+              return shop.call('POST', '/staff', body);
+            }
+            const body = rnd() < 0.5 ? { name } : { active: !old.active };
+            if (own) return store.changeStaff(old.id, body);
+            return shop.call('PUT', `/staff/${old.id}`, body);
+          },
+        ],
+        [
           'expense removed',
           async (own) => {
             const e = pick((await snap()).expenses);

@@ -13,6 +13,7 @@ import { errorMessage } from '../../core/api_client';
 import { fmtDate, fmtDateTime, money, plural } from '../../core/format';
 import { callPhone, invoiceMessage, sendWhatsApp } from '../../core/output/share';
 import { shareInvoicePdf } from '../../core/output/share_pdf';
+import { isStaff } from '../../core/role';
 import type { Invoice, InvoiceItem, Payment, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
@@ -35,6 +36,7 @@ import {
   SectionTitle,
   SkeletonList,
   Tag,
+  WrapLine,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
@@ -79,6 +81,8 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
   const canRecordPayment = invoice.balance > 0 && invoice.customerId !== '';
   const returns = invoice.returns;
   const refunded = returns.reduce((s, r) => s + r.refund, 0);
+  // Taking goods back is the owner's.
+  const canReturn = invoice.canReturn && !isStaff(data);
 
   const sharePdf = async () => {
     // A second tap while the first PDF is still being made would open a second share sheet.
@@ -143,7 +147,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
 
       <SectionTitle
         text="Items"
-        actionLabel={invoice.canReturn ? 'Return items' : undefined}
+        actionLabel={canReturn ? 'Return items' : undefined}
         actionIcon={undoSvg}
         onAction={() => void push(<ReturnScreen invoiceId={invoice.id} />)}
       />
@@ -236,6 +240,8 @@ function SummaryPanel({ invoice }: { invoice: Invoice }) {
       <div className="invoice-muted invoice-summary-sub">
         {invoice.paymentMethod} · {plural(invoice.units, 'item')}
       </div>
+      {/* Only a shop with staff names who made its records. */}
+      {invoice.by && <div className="invoice-muted invoice-summary-sub">Sold by {invoice.by.name}</div>}
       <div className="invoice-divider" />
       <div className="invoice-customer">
         <Avatar name={invoice.customerName} size={40} />
@@ -293,6 +299,7 @@ function ReturnRow({ saleReturn, onTap }: { saleReturn: SaleReturn; onTap: () =>
 function PaymentRow({ payment }: { payment: Payment }) {
   let subtitle = fmtDate(payment.date);
   if (payment.time) subtitle += ` · ${payment.time}`;
+  if (payment.by) subtitle += ` · Received by ${payment.by.name}`;
   if (payment.note) subtitle += ` · ${payment.note}`;
   return (
     <ListRow
@@ -302,7 +309,8 @@ function PaymentRow({ payment }: { payment: Payment }) {
         </span>
       }
       title={payment.method}
-      subtitle={subtitle}
+      // Who took it makes the line long: it wraps rather than losing the name to an ellipsis.
+      subtitle={payment.by ? <WrapLine text={subtitle} /> : subtitle}
       trailing={money(payment.amount)}
       trailingColor="var(--brand)"
     />

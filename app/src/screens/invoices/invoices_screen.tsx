@@ -1,8 +1,10 @@
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { type ReactNode, useMemo, useState } from 'react';
 import { isoAdd, isoToday, money, plural, relativeDay } from '../../core/format';
+import { hasStaff, madeBy, type Person, peopleOf } from '../../core/role';
 import type { Invoice, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
@@ -40,6 +42,9 @@ import { InvoiceRow } from './invoice_row';
 import './invoices.css';
 
 const NO_INVOICES: readonly Invoice[] = [];
+const NOBODY: readonly Person[] = [];
+/** The person filter's choice for every record, whoever made it. */
+const EVERYONE = '';
 const PAGE = 60;
 
 /** The shop's sales invoices with a search, a status filter and a date range. */
@@ -51,23 +56,33 @@ export function InvoicesScreen() {
   const [range, setRange] = useState<DateRange>('all');
   const [from, setFrom] = useState<string | undefined>(undefined);
   const [to, setTo] = useState<string | undefined>(undefined);
+  // Who made the bills shown, in a shop with staff: a person's id, or everyone.
+  const [person, setPerson] = useState(EVERYONE);
+  const data = store.data;
+  const people = data && hasStaff(data) ? peopleOf(data) : NOBODY;
+  const chosen = people.find((p) => p.id === person);
 
   const today = isoToday();
-  const filter: InvoiceFilter = { query, status, range, from, to };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the chosen person and the shop's roles are its inputs
+  const maker = useMemo(
+    () => (chosen && data ? (by: Invoice['by']) => madeBy(by, chosen.id, data) : undefined),
+    [chosen?.id, data?.user],
+  );
+  const filter: InvoiceFilter = { query, status, range, from, to, madeBy: maker };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the filter's parts are the inputs
   const visible = useMemo(
     () => visibleInvoices(invoices, filter, today),
-    [invoices, query, status, range, from, to, today],
+    [invoices, query, status, range, from, to, maker, today],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the filter's parts are the inputs
   const entries = useMemo(
     () => withReturns(invoices, visible, filter, today),
-    [invoices, visible, query, status, range, from, to, today],
+    [invoices, visible, query, status, range, from, to, maker, today],
   );
   const counts = useMemo(() => statusCounts(invoices), [invoices]);
   const figures = invoiceFigures(visible);
   const label = rangeLabel(filter);
-  const { shown, more } = usePaged(entries, PAGE, `${query}|${status}|${range}|${from}|${to}`);
+  const { shown, more } = usePaged(entries, PAGE, `${query}|${status}|${range}|${from}|${to}|${person}`);
 
   // Until the cached shop's older bills are read in, a count or a match would be short.
   const loading = store.historyLoading;
@@ -98,17 +113,39 @@ export function InvoicesScreen() {
     setRange('custom');
   };
 
+  const choosePerson = async () => {
+    const choice = await pickOption<string>({
+      title: 'Sold by',
+      options: [
+        { value: EVERYONE, label: 'Everyone' },
+        ...people.map((p) => ({ value: p.id, label: p.name })),
+      ],
+      current: chosen ? chosen.id : EVERYONE,
+    });
+    if (choice !== undefined) setPerson(choice);
+  };
+
   return (
     <AppScreen
       title="Invoices"
       subtitle={subtitle}
       actions={
-        <IconAction
-          icon={calendarSvg}
-          tooltip={label}
-          color={range === 'all' ? 'var(--ink)' : 'var(--brand)'}
-          onTap={chooseRange}
-        />
+        <>
+          {people.length > 0 && (
+            <IconAction
+              icon={personSvg}
+              tooltip={chosen ? `Sold by ${chosen.name}` : 'Sold by everyone'}
+              color={chosen ? 'var(--brand)' : 'var(--ink)'}
+              onTap={choosePerson}
+            />
+          )}
+          <IconAction
+            icon={calendarSvg}
+            tooltip={label}
+            color={range === 'all' ? 'var(--ink)' : 'var(--brand)'}
+            onTap={chooseRange}
+          />
+        </>
       }
       onRefresh={() => store.refresh()}
     >
@@ -123,6 +160,8 @@ export function InvoicesScreen() {
           range={range}
           label={label}
           onClearRange={() => setRange('all')}
+          person={chosen}
+          onClearPerson={() => setPerson(EVERYONE)}
           visible={entries.length}
           any={invoices.length > 0}
           shown={shown}
@@ -140,6 +179,8 @@ function InvoiceResults({
   range,
   label,
   onClearRange,
+  person,
+  onClearPerson,
   visible,
   any,
   shown,
@@ -151,6 +192,9 @@ function InvoiceResults({
   range: DateRange;
   label: string;
   onClearRange: () => void;
+  /** The one person whose records are shown, if one is chosen. */
+  person: Person | undefined;
+  onClearPerson: () => void;
   visible: number;
   any: boolean;
   shown: readonly ListEntry[];
@@ -173,6 +217,12 @@ function InvoiceResults({
         <div className="invoice-range">
           <Tag text={label} tone="ok" />
           <GhostButton label="Clear dates" color="var(--muted)" onPress={onClearRange} />
+        </div>
+      )}
+      {person && (
+        <div className="invoice-range">
+          <Tag text={`Sold by ${person.name}`} tone="info" />
+          <GhostButton label="Everyone" color="var(--muted)" onPress={onClearPerson} />
         </div>
       )}
       {visible > 0 ? (

@@ -15,6 +15,7 @@ import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import { useState } from 'react';
+import { hasStaff } from '../../core/role';
 import { STANDARD_MESSAGE } from '../../core/rules/reminders';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -34,7 +35,16 @@ import { usePage } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
-import { extrasBody, extrasOf, type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules';
+import {
+  extrasBody,
+  extrasOf,
+  limitBody,
+  limitProblem,
+  limitTextOf,
+  type ShopFields,
+  shopDetailsBody,
+  shopFieldsOf,
+} from './settings_rules';
 import './settings.css';
 
 /** The shop's own details printed on invoices and receipts. Closes after a successful save. */
@@ -52,6 +62,9 @@ export function ShopDetailsScreen() {
   const services = (store.data?.products ?? []).filter((p) => p.isService);
   const nameOf = (id: string) => store.data?.product(id)?.name ?? '';
   const unchosen = services.filter((p) => !extras.some((x) => x.productId === p.id));
+  // Only a shop with staff has a limit to set; one without sends what it always has.
+  const withStaff = hasStaff(store.data);
+  const [limit, setLimit] = useState(() => limitTextOf(store.data?.settings));
 
   const addExtra = async () => {
     const id = await pickOption({
@@ -93,21 +106,26 @@ export function ShopDetailsScreen() {
   const save = () =>
     form.run({
       check: () => {
-        if (fields.businessName.trim() !== '') return undefined;
-        // The one field the complaint is about takes the keyboard.
-        focusField(document.getElementById(BUSINESS_NAME_ID));
-        return 'Enter the business name.';
+        if (fields.businessName.trim() === '') {
+          // The one field the complaint is about takes the keyboard.
+          focusField(document.getElementById(BUSINESS_NAME_ID));
+          return 'Enter the business name.';
+        }
+        const problem = withStaff ? limitProblem(limit) : undefined;
+        return problem ? { staffDiscountLimit: [problem] } : undefined;
       },
       send: () =>
         store.saveSettings({
           ...shopDetailsBody(fields, store.data?.settings),
           ...extrasBody(extras, stored),
+          ...(withStaff ? limitBody(limit, store.data?.settings) : {}),
         }),
       done: () => platform.haptics.light(),
       shown: () => {
         showToast('Shop details saved.');
         page.close();
       },
+      fields: ['staffDiscountLimit'],
     });
 
   return (
@@ -213,6 +231,25 @@ export function ShopDetailsScreen() {
             )}
           </div>
         </Panel>
+        {withStaff && (
+          <Panel>
+            <div className="set-fields">
+              <AppField
+                label="Staff may give a discount of up to"
+                value={limit}
+                onChange={(t) => {
+                  setLimit(t);
+                  form.clearError('staffDiscountLimit');
+                }}
+                hint="0"
+                keyboard="decimal"
+                suffix={<span className="set-suffix">% of the bill</span>}
+                helper="A staff sale further below the sale prices is refused."
+                error={form.error('staffDiscountLimit')}
+              />
+            </div>
+          </Panel>
+        )}
         <PrimaryButton label="Save" icon={checkSvg} busy={form.busy} onPress={() => void save()} />
       </div>
     </AppScreen>
