@@ -15,7 +15,8 @@ import { CustomerDetailScreen, CustomersScreen } from './customers';
 import { HomeScreen } from './home_screen';
 import './index';
 import { InventoryScreen } from './inventory';
-import { InvoiceDetailScreen, InvoicesScreen } from './invoices';
+import { InvoiceDetailScreen } from './invoices/invoice_detail_screen';
+import { InvoicesScreen } from './invoices/invoices_screen';
 import { CheckoutScreen } from './sale/checkout_screen';
 import { HeldBillsSheet } from './sale/held_bills_sheet';
 import { SettingsScreen } from './settings';
@@ -338,7 +339,7 @@ describe('the owner of a shop with staff', () => {
     const choose = async (name: string) => {
       // A sheet still closing hides the page from the accessibility tree a moment longer.
       await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Sold by/, hidden: true })));
-      expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
         'Everyone',
         'Imran Shah',
         'Ali',
