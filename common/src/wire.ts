@@ -106,6 +106,8 @@ export interface InvoiceJson {
   note: string;
   /** What came back of the bill, oldest first; left out while nothing has. */
   returns?: ReturnJson[];
+  /** A sale made offline that took stock below zero; left out otherwise. */
+  soldPastStock?: true;
 }
 
 /** A returned line: the invoice's line as sold, the units that came back. */
@@ -242,6 +244,8 @@ export interface SettingsJson {
   usualExtras?: UsualExtraJson[];
   /** The language customers are written to in unless they have their own; English when unset. */
   defaultLanguage?: Language;
+  /** Sales wait on the phone while the service cannot be reached; off until the owner turns it on. */
+  sellOffline?: boolean;
 }
 
 export interface UsualExtraJson {

@@ -216,6 +216,7 @@ export function invoiceJson(r: InvoiceRow): InvoiceJson {
     note: r.note,
     // An invoice nothing came back of reads as it always has.
     ...(returns.length > 0 ? { returns: returns.map(returnJson) } : {}),
+    ...(r.sold_past_stock ? { soldPastStock: true as const } : {}),
   };
 }
 
