@@ -716,8 +716,9 @@ function productBody(name: string) {
 }
 
 /** A sale of this phone's own, through the store, from a payload built by hand. */
+/** A sale of this phone with the very body given (the service is reached: it is sent at once). */
 function ownSale(store: AppStore, body: Json) {
-  return store.completeSale({ salePayload: () => body } as unknown as Parameters<
+  return store.completeSale({ salePayload: () => body, lines: [], due: 0 } as unknown as Parameters<
     AppStore['completeSale']
   >[0]);
 }
