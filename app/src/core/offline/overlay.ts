@@ -31,11 +31,11 @@ const waitingInvoices = new WeakSet<Invoice>();
 
 /** The snapshot with the waiting sales laid over it; the snapshot itself when none waits. */
 export function withWaitingSales(snapshot: Bootstrap, sales: readonly QueuedSale[]): Bootstrap {
-  const waiting = sales.filter((s) => s.waiting);
-  if (waiting.length === 0) return snapshot;
+  if (sales.length === 0) return snapshot;
   const known = views.get(snapshot);
   if (known && known.sales === sales) return known.view;
-  const view = overlay(snapshot, waiting);
+  const waiting = sales.filter((s) => s.waiting);
+  const view = waiting.length === 0 ? snapshot : overlay(snapshot, waiting);
   views.set(snapshot, { sales, view });
   return view;
 }

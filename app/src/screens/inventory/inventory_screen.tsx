@@ -4,6 +4,7 @@ import boxSvg from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
 import { useMemo, useState } from 'react';
 import { money, numFmt } from '../../core/format';
 import { inventorySummary, soldLast30 } from '../../core/rules/analytics';
+import { inStockText } from '../../core/rules/stock';
 import type { Product } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
@@ -159,7 +160,13 @@ function ProductRow({ product: p, sold, fit }: { product: Product; sold: number;
       }
       subtitle={productRowSubtitle(p, sold)}
       trailing={money(p.salePrice)}
-      trailingNote={p.isService ? undefined : `${p.stock} in stock`}
+      trailingNote={
+        p.isService ? undefined : p.stock < 0 ? (
+          <span className="inv-short">{inStockText(p.stock)}</span>
+        ) : (
+          inStockText(p.stock)
+        )
+      }
       chevron
       onTap={() => void push(<ProductFormScreen product={p} />)}
     />

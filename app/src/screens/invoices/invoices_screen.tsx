@@ -3,6 +3,8 @@ import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw'
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { type ReactNode, useMemo, useState } from 'react';
 import { isoAdd, isoToday, money, plural, relativeDay } from '../../core/format';
+import { invoiceOfSale, isWaitingInvoice } from '../../core/offline/overlay';
+import type { QueuedSale } from '../../core/offline/queued_sale';
 import type { Invoice, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
@@ -73,6 +75,8 @@ export function InvoicesScreen() {
 
   // Until the cached shop's older bills are read in, a count or a match would be short.
   const loading = store.historyLoading;
+  // Sales the service refused stand above the list, whatever it shows, until fixed or discarded.
+  const aside = store.offlineSales.outbox.aside;
   let subtitle = `${plural(figures.count, 'bill')} · ${money(figures.total)}`;
   if (figures.due > 0) subtitle += ` · ${money(figures.due)} due`;
   if (loading) subtitle = 'Loading all invoices…';
@@ -115,6 +119,15 @@ export function InvoicesScreen() {
       onRefresh={() => store.refresh()}
     >
       <SearchField value={query} hint="Invoice number, customer or phone" onChange={setQuery} />
+      {aside.length > 0 && store.data && (
+        <div className="invoice-aside">
+          <PanelList>
+            {aside.map((sale) => (
+              <AsideRow key={sale.id} sale={sale} invoice={invoiceOfSale(sale, store.data!)} />
+            ))}
+          </PanelList>
+        </div>
+      )}
       {loading ? (
         <SkeletonList count={6} />
       ) : (
@@ -203,21 +216,62 @@ function InvoiceResults({
   );
 }
 
-/** One invoice in a list; tapping it opens the invoice. Also used by the home and customer pages. */
+/**
+ * One invoice in a list; tapping it opens the invoice. Also used by the home and customer pages.
+ * A sale still waiting on the phone says so, and has no number yet.
+ */
 export function InvoiceRow({ invoice }: { invoice: Invoice }) {
   let subtitle = `${invoice.customerName} · ${relativeDay(invoice.date)}`;
   if (invoice.time) subtitle += ` ${invoice.time}`;
+  // Not numbered yet, it says so in full, its tag on a line of its own.
+  const waiting = isWaitingInvoice(invoice);
   return (
     <ListRow
       leading={<Avatar name={invoice.customerName} size={40} />}
-      title={invoice.invoiceNum}
-      tag={<Tag text={invoice.status} tone={statusTone(invoice.status)} />}
-      subtitle={subtitle}
+      title={waiting ? 'Number when sent' : invoice.invoiceNum}
+      tag={waiting ? undefined : <Tag text={invoice.status} tone={statusTone(invoice.status)} />}
+      subtitle={
+        waiting ? (
+          <>
+            <span className="invoice-kept-tag">
+              <Tag text="Waiting to send" tone="info" small />
+            </span>
+            {subtitle}
+          </>
+        ) : (
+          subtitle
+        )
+      }
       trailing={money(invoice.total)}
       trailingNote={invoice.balance > 0 ? `Due ${money(invoice.balance)}` : invoice.paymentMethod}
       chevron
       onTap={() => {
         void push(<InvoiceDetailScreen id={invoice.id} />);
+      }}
+    />
+  );
+}
+
+/** A sale the service refused, first in the list until it is fixed or discarded. */
+function AsideRow({ sale, invoice }: { sale: QueuedSale; invoice: Invoice }) {
+  let subtitle = `${invoice.customerName} · ${relativeDay(invoice.date)}`;
+  if (invoice.time) subtitle += ` ${invoice.time}`;
+  return (
+    <ListRow
+      leading={<Avatar name={invoice.customerName} size={40} />}
+      title="Number when sent"
+      subtitle={
+        <>
+          {subtitle}
+          <br />
+          <span className="invoice-wrap invoice-aside-why">{`Could not be sent: ${sale.message}`}</span>
+        </>
+      }
+      trailing={money(invoice.total)}
+      trailingNote={invoice.balance > 0 ? `Due ${money(invoice.balance)}` : invoice.paymentMethod}
+      chevron
+      onTap={() => {
+        void push(<InvoiceDetailScreen id={sale.id} />);
       }}
     />
   );

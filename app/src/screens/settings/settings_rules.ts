@@ -11,7 +11,7 @@ import type { UsualExtra } from '../../models/models';
 import { toStr } from '../../models/models';
 
 /** The shop's text settings, as the form holds them. */
-export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats' | 'usualExtras'>;
+export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats' | 'usualExtras' | 'sellOffline'>;
 
 /** The form's texts from the shop's settings; an empty prefix shows the one the server uses. */
 export function shopFieldsOf(settings: Record<string, unknown> | undefined): ShopFields {
@@ -81,6 +81,19 @@ export function extrasBody(
     chosen.length === before.length &&
     chosen.every((x, i) => x.productId === before[i].productId && x.per === before[i].per);
   return same ? {} : { usualExtras: chosen.map((x) => ({ productId: x.productId, per: x.per })) };
+}
+
+/** Whether the shop sells when offline, as stored: off until the owner turns it on. */
+export function sellOfflineOf(settings: Record<string, unknown> | undefined): boolean {
+  return settings?.sellOffline === true;
+}
+
+/** The setting to send with the shop details: only when the owner changed it. */
+export function sellOfflineBody(
+  on: boolean,
+  settings: Record<string, unknown> | undefined,
+): Pick<SettingsBody, 'sellOffline'> {
+  return on === sellOfflineOf(settings) ? {} : { sellOffline: on };
 }
 
 export type PasswordErrors = Partial<Record<'current' | 'next' | 'repeat', string[]>>;

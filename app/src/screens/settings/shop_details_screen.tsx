@@ -29,12 +29,21 @@ import {
   PrimaryButton,
   pickOption,
   Segments,
+  Switch,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
-import { extrasBody, extrasOf, type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules';
+import {
+  extrasBody,
+  extrasOf,
+  type ShopFields,
+  sellOfflineBody,
+  sellOfflineOf,
+  shopDetailsBody,
+  shopFieldsOf,
+} from './settings_rules';
 import './settings.css';
 
 /** The shop's own details printed on invoices and receipts. Closes after a successful save. */
@@ -49,6 +58,7 @@ export function ShopDetailsScreen() {
   const form = useSubmit();
   const stored = store.data?.usualExtras ?? [];
   const [extras, setExtras] = useState<UsualExtraJson[]>(() => extrasOf(stored));
+  const [sellOffline, setSellOffline] = useState(() => sellOfflineOf(store.data?.settings));
   const services = (store.data?.products ?? []).filter((p) => p.isService);
   const nameOf = (id: string) => store.data?.product(id)?.name ?? '';
   const unchosen = services.filter((p) => !extras.some((x) => x.productId === p.id));
@@ -93,6 +103,13 @@ export function ShopDetailsScreen() {
   const save = () =>
     form.run({
       check: () => {
+        // Sales still waiting are sent only by a shop that sells offline.
+        if (
+          !sellOffline &&
+          sellOfflineOf(store.data?.settings) &&
+          store.offlineSales.outbox.waiting.length > 0
+        )
+          return 'Sales are still waiting to send. Turn this off once they are sent.';
         if (fields.businessName.trim() !== '') return undefined;
         // The one field the complaint is about takes the keyboard.
         focusField(document.getElementById(BUSINESS_NAME_ID));
@@ -102,6 +119,7 @@ export function ShopDetailsScreen() {
         store.saveSettings({
           ...shopDetailsBody(fields, store.data?.settings),
           ...extrasBody(extras, stored),
+          ...sellOfflineBody(sellOffline, store.data?.settings),
         }),
       done: () => platform.haptics.light(),
       shown: () => {
@@ -212,6 +230,14 @@ export function ShopDetailsScreen() {
               )
             )}
           </div>
+        </Panel>
+        <Panel padding="4px 16px">
+          <Switch
+            label="Sell when offline"
+            subtitle="When the connection drops, sales wait on this phone and are sent when it is back."
+            value={sellOffline}
+            onChange={setSellOffline}
+          />
         </Panel>
         <PrimaryButton label="Save" icon={checkSvg} busy={form.busy} onPress={() => void save()} />
       </div>
