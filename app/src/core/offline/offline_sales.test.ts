@@ -328,6 +328,33 @@ describe('a shop that sells offline', () => {
     expect(store.offlineSales.outbox.invoiceOf(second.invoice.id)?.invoiceNum).toBe('INV-0002');
   });
 
+  it('keeps a sale whose first answer was lost, and its retry with the moment lands as that one', async () => {
+    at('2026-03-10T07:30:00Z');
+    const { shop, tyreId } = await sellingShop(true);
+    const line = new Line();
+    const store = storeOn(newPhone(), line);
+    await store.login(shop.email, shop.password);
+    bill(store, [[tyreId, 1]]);
+    // Sent at once, as the line is up; the service takes it and the answer never comes back.
+    line.lose = (r) => r.path === '/api/invoices';
+    const result = await store.completeSale();
+    expect(store.offlineSales.outbox.sale(result.invoice.id)?.waiting).toBe(true);
+    const [first] = line.sales();
+    expect(JSON.parse(first)).not.toHaveProperty('offline');
+    // Sent again, with its moment: the service knows the bill, and answers its one invoice.
+    store.offlineSales.kick();
+    await store.offlineSales.settled();
+    const [, again] = line.sales();
+    const { offline, ...bill2 } = JSON.parse(again);
+    expect(offline).toEqual({ madeAt: { date: isoToday(), time: timeNow() } });
+    expect(bill2).toEqual(JSON.parse(first));
+    expect(await keptSales(store)).toEqual([]);
+    const snap = await whole(shop);
+    expect(snap.invoices).toHaveLength(1);
+    expect(snap.products.find((p: { id: string }) => p.id === tyreId).stock).toBe(2);
+    expect(store.data!.invoices.map((i) => i.invoiceNum)).toEqual(['INV-0001']);
+  });
+
   it('sets a refused sale aside and sends the one behind it; a busy service stops and keeps the order', async () => {
     at('2026-03-10T07:30:00Z');
     const { shop, tyreId, serviceId } = await sellingShop(true);
