@@ -504,8 +504,10 @@ describe('a shop that sells offline', () => {
     const row = rows().filter({ hasText: `${LAST.brand} ${LAST.size}` });
     await expect.poll(() => row.innerText()).toContain('\u22121 in stock');
     expect(await row.innerText()).toContain('Sold past stock');
+    await page.locator('.gl-toast').waitFor({ state: 'detached' });
     await shot('inventory-sold-past-stock');
     await setTextZoom(page, 200);
+    await row.scrollIntoViewIfNeeded();
     await shot('inventory-sold-past-stock-200');
     await setTextZoom(page, 100);
     await home();
@@ -527,6 +529,22 @@ describe('a shop that sells offline', () => {
     await dialog.getByRole('button', { name: 'Stay' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await title().innerText()).toBe('Settings');
+
+    // Nor can the setting go off while a sale waits: only a shop that sells offline can send it.
+    await top().getByText('Shop details, invoice footer').click();
+    await expect.poll(() => title().innerText()).toBe('Shop details');
+    await page.getByRole('switch', { name: /Sell when offline/ }).click();
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/settings') bodies.push(r.postData() ?? '');
+    });
+    await button('Save').click();
+    await expect
+      .poll(() => page.locator('.gl-toast').first().textContent())
+      .toBe('Sales are still waiting to send. Turn this off once they are sent.');
+    expect(bodies).toEqual([]);
+    await back();
+
     await context.setOffline(false);
     await home();
     await expect.poll(() => page.getByText(/waiting to send/).count(), { timeout: 60_000 }).toBe(0);

@@ -49,7 +49,10 @@ export function SettingsScreen() {
               kept === 1
                 ? '1 sale is waiting to send. Sign out and lose it?'
                 : `${kept} sales are waiting to send. Sign out and lose them?`,
-            message: 'They are kept on this phone only. Stay signed in until they are sent.',
+            message:
+              kept === 1
+                ? 'It is kept on this phone only. Stay signed in until it is sent.'
+                : 'They are kept on this phone only. Stay signed in until they are sent.',
             confirmLabel: 'Sign out',
             cancelLabel: 'Stay',
             danger: true,
