@@ -15,6 +15,7 @@ import {
   object,
   oneOf,
   optional,
+  settingBool,
   settingExtras,
   settingLanguage,
   settingNames,
@@ -27,6 +28,7 @@ import {
 } from './body_rules';
 import { DEFAULT_INVOICE_PREFIX } from './invoices';
 import { LANGUAGES, REMINDER_KINDS } from './languages';
+import { isClockText } from './offline';
 import { DEFAULT_PAYMENT_METHOD, PAYMENT_METHODS, RECEIPT_METHODS, STOCKIN_STATUSES } from './payments';
 import { isFullPhone } from './phone';
 import { DEFAULT_CREDIT_NOTE_PREFIX } from './returns';
@@ -108,6 +110,29 @@ export const SALE_BODY = body({
   received: money({ label: 'Amount received', fallback: null }),
   /** The parked bill this sale completes. */
   heldId: text({ label: 'Held bill', max: 100, nullable: true }),
+  /**
+   * Sent only by a sale made while the service could not be reached: the moment it was made,
+   * which the invoice takes. Left out, the sale is made now.
+   */
+  offline: optional(
+    object(
+      {
+        madeAt: object(
+          {
+            date: isoDate({ text: 'Send the day the sale was made (yyyy-mm-dd).' }),
+            time: text({
+              label: 'Time',
+              required: 'Send the time the sale was made (3:07 PM).',
+              max: 8,
+              valid: { test: isClockText, text: 'Send the time the sale was made as 3:07 PM.' },
+            }),
+          },
+          { notObject: 'Send the day and time the sale was made.' },
+        ),
+      },
+      { notObject: 'Send when the sale was made offline as an object.' },
+    ),
+  ),
 });
 
 export const PAYMENT_BODY = body({
@@ -231,6 +256,8 @@ export const SETTINGS_BODY = body({
   staffDiscountLimit: settingPercent({
     text: 'Enter a percentage from 0 to 100, with at most one decimal.',
   }),
+  /** Sales that cannot reach the service wait on the phone and are sent later. */
+  sellOffline: settingBool({ label: 'Sell when offline' }),
 });
 
 // Sign-in and the password are checked by their own rules (auth/sign_in.ts), in turn with the

@@ -93,6 +93,7 @@ export type RuleSpec =
     }
   | { kind: 'settingNames' }
   | { kind: 'settingExtras' }
+  | { kind: 'settingBool'; label: string }
   | { kind: 'settingLanguage'; values: readonly string[] }
   /** A percentage from 0 to 100 with at most one decimal, or null to take it off again. */
   | { kind: 'settingPercent'; text: string };
@@ -224,6 +225,11 @@ export function settingText(o: Spec<'settingText'> = {}) {
 /** A list of category names. */
 export function settingNames() {
   return optional(field<string[], string[], Of<'settingNames'>>({ kind: 'settingNames' }));
+}
+
+/** On or off. */
+export function settingBool(o: Spec<'settingBool'>) {
+  return optional(field<boolean, boolean, Of<'settingBool'>>({ kind: 'settingBool', ...o }));
 }
 
 export function settingExtras<T>() {

@@ -14,6 +14,7 @@ export {
 } from './languages';
 export { money, numFmt, rupees, toPaisa } from './money';
 export { byName, compareNamed, nameKey } from './names';
+export { earliestOfflineDate, isClockText, OFFLINE_DAYS, offlineDateProblem } from './offline';
 export {
   DEFAULT_PAYMENT_METHOD,
   METHOD_LABELS,

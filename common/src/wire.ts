@@ -121,6 +121,8 @@ export interface InvoiceJson {
   returns?: ReturnJson[];
   /** Who sold it; only in a shop that has staff accounts. */
   by?: ByJson;
+  /** A sale made offline that took stock below zero; left out otherwise. */
+  soldPastStock?: true;
 }
 
 /** A returned line: the invoice's line as sold, the units that came back. */
@@ -263,6 +265,8 @@ export interface SettingsJson {
   defaultLanguage?: Language;
   /** The most a staff member's sale may come below the sale prices, in percent; 0 when unset. */
   staffDiscountLimit?: number;
+  /** Sales wait on the phone while the service cannot be reached; off until the owner turns it on. */
+  sellOffline?: boolean;
 }
 
 export interface UsualExtraJson {

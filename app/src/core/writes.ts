@@ -49,10 +49,12 @@ export interface WriteOp<T> {
   readonly method: WriteMethod;
   /** Relative to "/api/". */
   readonly path: string;
-  /** Sent as JSON; none for a delete. */
-  readonly body?: object;
+  /** Sent as JSON (a text: sent as it is); none for a delete. */
+  readonly body?: object | string;
   /** The caller's result, from the answer without its `sync` (never part of a record). */
   readonly read: (answer: Json) => T;
+  /** Told of the answer (without its `sync`) as it arrives, before its changes are folded in. */
+  readonly answered?: (answer: Json) => void;
 }
 
 const nothing = (): void => {};

@@ -1,5 +1,6 @@
 import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import chartSvg from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
+import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import boxSvg from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
 import truckSvg from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
@@ -9,6 +10,7 @@ import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
 import alertSvg from '@material-symbols/svg-400/outlined/priority_high.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import keptSvg from '@material-symbols/svg-400/outlined/schedule_send.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { type CSSProperties, memo } from 'react';
 import { now } from '../core/clock';
@@ -70,6 +72,8 @@ export function HomeScreen() {
             offline={store.offline}
             offlineSince={store.offline ? store.lastSync : undefined}
             invoiceCount={store.invoiceCount}
+            waiting={store.offlineSales.outbox.waiting.length}
+            aside={store.offlineSales.outbox.aside.length}
           />
           <SyncLine lastSync={store.lastSync} />
         </>
@@ -120,6 +124,8 @@ const Dashboard = memo(function Dashboard({
   offline,
   offlineSince,
   invoiceCount,
+  waiting,
+  aside,
 }: {
   data: Bootstrap;
   /** Today: the figures read the clock, so a new day draws them again. */
@@ -129,6 +135,9 @@ const Dashboard = memo(function Dashboard({
   offlineSince: SyncTime;
   /** Every bill, counting those of the cached shop not yet read in. */
   invoiceCount: number;
+  /** Sales kept on the phone: waiting to be sent, and set aside after the service refused them. */
+  waiting: number;
+  aside: number;
 }) {
   const strip = todayStrip(data);
   const series = salesSeries(data);
@@ -216,6 +225,23 @@ const Dashboard = memo(function Dashboard({
   return (
     <>
       {offline && <OfflineBanner time={synced || undefined} />}
+      {waiting > 0 && (
+        <p className="home-kept" role="status">
+          <Icon svg={keptSvg} size={18} />
+          <span>{`${plural(waiting, 'sale')} waiting to send`}</span>
+        </p>
+      )}
+      {aside > 0 && (
+        <button
+          type="button"
+          className="home-kept home-kept-aside gl-hit"
+          onClick={() => routes().invoices()}
+        >
+          <Icon svg={alertSvg} size={18} />
+          <span className="home-kept-text">{`${plural(aside, 'sale')} could not be sent`}</span>
+          <Icon svg={chevronSvg} size={20} />
+        </button>
+      )}
 
       <div className="home-today">
         <div className="home-today-top">
@@ -401,7 +427,13 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
         key: `p:${p.id}`,
         icon: boxSvg,
         tone: outNow ? 'danger' : 'warn',
-        title: `${p.brand} ${p.size} ${outNow ? 'is out of stock' : `· only ${p.stock} left`}`,
+        title: `${p.brand} ${p.size} ${
+          p.stock < 0
+            ? `· ${-p.stock} sold past stock`
+            : outNow
+              ? 'is out of stock'
+              : `· only ${p.stock} left`
+        }`,
         subtitle: units >= 1 ? `${p.name} · ${units} sold in 30 days` : p.name,
         onTap: () => routes().productForm(p),
       });

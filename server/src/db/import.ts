@@ -76,6 +76,8 @@ async function fill(ctx: Ctx, session: Session, seed: ShopSeed): Promise<void> {
           sale_price: p(r.salePrice),
           stock: r.stock,
           low_stock: r.lowStock,
+          // A shop exported with tyres sold past their stock keeps them so.
+          stock_floor: Math.min(0, r.stock),
           created_at: now,
         })),
         (rows) => w.insert('products', rows).execute(),
@@ -141,6 +143,7 @@ async function fill(ctx: Ctx, session: Session, seed: ShopSeed): Promise<void> {
             // Generated shops have no staff: everything is the owner's.
             by_id: '',
             by_name: '',
+            sold_past_stock: r.soldPastStock ? 1 : 0,
             created_at: now,
           }),
         ),

@@ -524,6 +524,56 @@ const replayKeyAtCommit: Migration = {
     }
   },
 };
+// A sale made while the phone could not reach the service is taken even when the stock ran out
+// meanwhile (the tyres have left the shop): stock may then go below zero, down to the product's
+// floor, which only such a sale lowers; every other write still stops at zero. The invoice says
+// it was sold past stock.
+const offlineSales: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('stock_floor', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`stock_floor <= 0`))
+      .execute();
+    await db.schema
+      .alterTable('invoices')
+      .addColumn('sold_past_stock', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`alter table products drop constraint products_stock,
+        add constraint products_stock check (category = 'Service' or stock >= stock_floor)`.execute(db);
+      return;
+    }
+    await rebuildSqliteTable(db, 'products', (create) => {
+      const old = `check (category = 'Service' OR stock >= 0)`;
+      if (!create.includes(old)) throw new Error('The products table has no stock check to change.');
+      return create.replace(old, `check (category = 'Service' OR stock >= stock_floor)`);
+    });
+  },
+};
+
+/**
+ * SQLite cannot change a table's constraints in place: the table is made again from its own
+ * definition as `change` rewrites it, its rows copied over, and its indexes made again.
+ */
+async function rebuildSqliteTable(
+  db: Kysely<unknown>,
+  table: string,
+  change: (create: string) => string,
+): Promise<void> {
+  const schema = await sql<{ type: string; name: string; sql: string | null }>`
+    select type, name, sql from sqlite_master where tbl_name = ${table}`.execute(db);
+  const create = schema.rows.find((r) => r.type === 'table')?.sql;
+  if (!create) throw new Error(`There is no table ${table}.`);
+  const indexes = schema.rows.filter((r) => r.type === 'index' && r.sql !== null).map((r) => r.sql!);
+  const quoted = new RegExp(`^create table "${table}"`, 'i');
+  if (!quoted.test(create)) throw new Error(`The table ${table} was not made by a migration.`);
+  const rebuilt = `${table}_rebuilt`;
+  await sql.raw(change(create).replace(quoted, `create table "${rebuilt}"`)).execute(db);
+  await sql.raw(`insert into "${rebuilt}" select * from "${table}"`).execute(db);
+  await sql.raw(`drop table "${table}"`).execute(db);
+  await sql.raw(`alter table "${rebuilt}" rename to "${table}"`).execute(db);
+  for (const index of indexes) await sql.raw(index).execute(db);
+}
 
 export const migrations: MigrationProvider = {
   async getMigrations() {
@@ -539,6 +589,7 @@ export const migrations: MigrationProvider = {
       '0010_follow_ups_once': followUpsOnce,
       '0011_staff': staff,
       '0012_replay_key_at_commit': replayKeyAtCommit,
+      '0013_offline_sales': offlineSales,
     };
   },
 };

@@ -225,6 +225,7 @@ export function invoiceJson(r: InvoiceRow): InvoiceJson {
     ...(returns.length > 0 ? { returns: returns.map(returnJson) } : {}),
     // So does one of a shop that had no staff when it was sold.
     ...(r.by_id ? { by: { id: r.by_id, name: r.by_name } } : {}),
+    ...(r.sold_past_stock ? { soldPastStock: true as const } : {}),
   };
 }
 

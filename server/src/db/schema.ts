@@ -89,6 +89,11 @@ export interface ProductsTable {
   sale_price: number;
   stock: number;
   low_stock: number | null;
+  /**
+   * How far below zero the stock may stand (0 or less): lowered only by a sale made offline that
+   * sold past the stock; every other write stops at zero. Written by nothing else (0 by default).
+   */
+  stock_floor?: number;
   created_at: number;
   /** The shop's change counter at this record's last write. */
   version: number;
@@ -138,6 +143,8 @@ export interface InvoicesTable {
   /** Who sold it: '' for the owner of a shop that had no staff then. */
   by_id: string;
   by_name: string;
+  /** 1 for a sale made offline that took stock below zero; 0 (the default) otherwise. */
+  sold_past_stock?: number;
   created_at: number;
   /** The invoice's answer JSON, rewritten by every change, so the snapshot needs no per-row work. */
   doc: string;

@@ -92,8 +92,8 @@ type Kind = RuleSpec['kind'];
 
 /**
  * The keys sent, each checked by its rule, apart from the others: only what is sent is stored.
- * The texts come first, then what a blank one stands for, then the lists, the extras and the
- * language, which is the order their errors are reported in.
+ * The texts come first, then what a blank one stands for, then the lists, the extras, the
+ * switches and the language, which is the order their errors are reported in.
  */
 function readSettingsBody(body: Body) {
   const errors: FieldErrors = {};
@@ -131,6 +131,10 @@ function readSettingsBody(body: Body) {
       extras = read;
       changes.push([key, read]);
     }
+  }
+  for (const { key, rule, v } of sent('settingBool')) {
+    if (typeof v === 'boolean') changes.push([key, v]);
+    else errors[key] = [`${rule.label} must be true or false.`];
   }
   // null takes the language back off: the shop returns to its one standard reminder.
   const removed: SettingKey[] = [];

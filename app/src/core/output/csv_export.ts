@@ -221,7 +221,7 @@ export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, tod
             p.stock,
             amount(p.purchasePrice),
             amount(p.salePrice),
-            amount(p.stock * p.purchasePrice),
+            amount(Math.max(0, p.stock) * p.purchasePrice),
           ]),
       );
     case 'purchases': {

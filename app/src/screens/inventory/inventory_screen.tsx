@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import { money, numFmt } from '../../core/format';
 import { isStaff } from '../../core/role';
 import { inventorySummary, soldLast30 } from '../../core/rules/analytics';
+import { inStockText } from '../../core/rules/stock';
 import type { Product } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
@@ -181,7 +182,13 @@ function ProductRow({
       }
       subtitle={productRowSubtitle(p, sold)}
       trailing={money(p.salePrice)}
-      trailingNote={p.isService ? undefined : `${p.stock} in stock`}
+      trailingNote={
+        p.isService ? undefined : p.stock < 0 ? (
+          <span className="inv-short">{inStockText(p.stock)}</span>
+        ) : (
+          inStockText(p.stock)
+        )
+      }
       chevron={editable}
       onTap={editable ? () => void push(<ProductFormScreen product={p} />) : undefined}
     />

@@ -1,6 +1,5 @@
 import { itemLabel } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
@@ -10,16 +9,15 @@ import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { useId, useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
-import { fmtDate, fmtDateTime, money, plural } from '../../core/format';
-import { callPhone, invoiceMessage, sendWhatsApp } from '../../core/output/share';
+import { fmtDate, fmtDateTime, money } from '../../core/format';
+import { invoiceMessage, sendWhatsApp } from '../../core/output/share';
 import { shareInvoicePdf } from '../../core/output/share_pdf';
 import { isStaff } from '../../core/role';
-import type { Invoice, InvoiceItem, Payment, SaleReturn } from '../../models/models';
+import type { Payment, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppField,
   AppScreen,
-  Avatar,
   BottomBar,
   type CloseWith,
   EmptyState,
@@ -35,21 +33,31 @@ import {
   SecondaryButton,
   SectionTitle,
   SkeletonList,
-  Tag,
   WrapLine,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { statusTone } from './invoice_filters';
 import './invoices.css';
 import { palette } from '../../theme/app_theme';
 import { routes } from '../routes';
 import { CreditNoteScreen } from './credit_note_screen';
+import { ItemRow, SummaryPanel } from './invoice_parts';
 import { ReturnScreen } from './return_screen';
+import { WaitingSaleScreen } from './waiting_sale_screen';
 
-/** One sales invoice in full, and what can be done with it. */
+/**
+ * One sales invoice in full, and what can be done with it. A sale still kept on the phone shows
+ * as such until it is sent, and then as the invoice it became.
+ */
 export function InvoiceDetailScreen({ id }: { id: string }) {
+  const outbox = AppScope.of().offlineSales.outbox;
+  const kept = outbox.sale(id);
+  if (kept) return <WaitingSaleScreen sale={kept} />;
+  return <InvoiceDetail id={outbox.invoiceOf(id)?.id ?? id} />;
+}
+
+function InvoiceDetail({ id }: { id: string }) {
   const store = AppScope.of();
   const alive = useAlive();
   const sharing = useRef(false);
@@ -227,46 +235,6 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
         )}
       </Panel>
     </AppScreen>
-  );
-}
-
-function SummaryPanel({ invoice }: { invoice: Invoice }) {
-  return (
-    <Panel>
-      <div className="invoice-summary-top">
-        <span className="invoice-total">{money(invoice.total)}</span>
-        <Tag text={invoice.status} tone={statusTone(invoice.status)} />
-      </div>
-      <div className="invoice-muted invoice-summary-sub">
-        {invoice.paymentMethod} · {plural(invoice.units, 'item')}
-      </div>
-      {/* Only a shop with staff names who made its records. */}
-      {invoice.by && <div className="invoice-muted invoice-summary-sub">Sold by {invoice.by.name}</div>}
-      <div className="invoice-divider" />
-      <div className="invoice-customer">
-        <Avatar name={invoice.customerName} size={40} />
-        <div className="invoice-customer-text">
-          <div className="invoice-customer-name">{invoice.customerName}</div>
-          <div className="invoice-muted">{invoice.customerPhone || 'No phone number'}</div>
-        </div>
-        {invoice.customerPhone && (
-          <IconAction icon={callSvg} tooltip="Call" onTap={() => void callPhone(invoice.customerPhone)} />
-        )}
-      </div>
-    </Panel>
-  );
-}
-
-function ItemRow({ item }: { item: InvoiceItem }) {
-  let subtitle = `${item.qty} × ${money(item.rate)}`;
-  if (item.brand) subtitle += ` · ${item.brand}`;
-  // The whole name and size, on as many lines as they take: the size is what the bill is about.
-  return (
-    <ListRow
-      title={<span className="invoice-wrap">{itemLabel(item)}</span>}
-      subtitle={subtitle}
-      trailing={money(item.lineTotal)}
-    />
   );
 }
 

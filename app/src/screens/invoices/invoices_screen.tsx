@@ -4,11 +4,14 @@ import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw'
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { type ReactNode, useMemo, useState } from 'react';
 import { isoAdd, isoToday, money, plural, relativeDay } from '../../core/format';
+import { invoiceOfSale } from '../../core/offline/overlay';
+import type { QueuedSale } from '../../core/offline/queued_sale';
 import { hasStaff, madeBy, type Person, peopleOf } from '../../core/role';
 import type { Invoice, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,
+  Avatar,
   EmptyState,
   GhostButton,
   Icon,
@@ -25,6 +28,7 @@ import {
 import { push } from '../../ui/navigation';
 import { usePaged } from '../../ui/paged';
 import { CreditNoteScreen } from './credit_note_screen';
+import { InvoiceDetailScreen } from './invoice_detail_screen';
 import {
   type DateRange,
   type InvoiceFilter,
@@ -86,6 +90,8 @@ export function InvoicesScreen() {
 
   // Until the cached shop's older bills are read in, a count or a match would be short.
   const loading = store.historyLoading;
+  // Sales the service refused stand above the list, whatever it shows, until fixed or discarded.
+  const aside = store.offlineSales.outbox.aside;
   let subtitle = `${plural(figures.count, 'bill')} · ${money(figures.total)}`;
   if (figures.due > 0) subtitle += ` · ${money(figures.due)} due`;
   if (loading) subtitle = 'Loading all invoices…';
@@ -150,6 +156,15 @@ export function InvoicesScreen() {
       onRefresh={() => store.refresh()}
     >
       <SearchField value={query} hint="Invoice number, customer or phone" onChange={setQuery} />
+      {aside.length > 0 && store.data && (
+        <div className="invoice-aside">
+          <PanelList>
+            {aside.map((sale) => (
+              <AsideRow key={sale.id} sale={sale} invoice={invoiceOfSale(sale, store.data!)} />
+            ))}
+          </PanelList>
+        </div>
+      )}
       {loading ? (
         <SkeletonList count={6} />
       ) : (
@@ -248,6 +263,31 @@ function InvoiceResults({
         />
       )}
     </>
+  );
+}
+
+/** A sale the service refused, first in the list until it is fixed or discarded. */
+function AsideRow({ sale, invoice }: { sale: QueuedSale; invoice: Invoice }) {
+  let subtitle = `${invoice.customerName} · ${relativeDay(invoice.date)}`;
+  if (invoice.time) subtitle += ` ${invoice.time}`;
+  return (
+    <ListRow
+      leading={<Avatar name={invoice.customerName} size={40} />}
+      title="Number when sent"
+      subtitle={
+        <>
+          {subtitle}
+          <br />
+          <span className="invoice-wrap invoice-aside-why">{`Could not be sent: ${sale.message}`}</span>
+        </>
+      }
+      trailing={money(invoice.total)}
+      trailingNote={invoice.balance > 0 ? `Due ${money(invoice.balance)}` : invoice.paymentMethod}
+      chevron
+      onTap={() => {
+        void push(<InvoiceDetailScreen id={sale.id} />);
+      }}
+    />
   );
 }
 

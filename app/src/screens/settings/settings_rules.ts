@@ -13,7 +13,7 @@ import { toStr } from '../../models/models';
 import { amountText } from '../../ui/screen_kit';
 
 /** The shop's text settings, as the form holds them. */
-export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats' | 'usualExtras'>;
+export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats' | 'usualExtras' | 'sellOffline'>;
 
 /** The form's texts from the shop's settings; an empty prefix shows the one the server uses. */
 export function shopFieldsOf(settings: Record<string, unknown> | undefined): ShopFields {
@@ -114,6 +114,19 @@ export function limitBody(
   if (t === '') return set === undefined ? {} : { staffDiscountLimit: null };
   const limit = Number(t);
   return limit === set ? {} : { staffDiscountLimit: limit };
+}
+
+/** Whether the shop sells when offline, as stored: off until the owner turns it on. */
+export function sellOfflineOf(settings: Record<string, unknown> | undefined): boolean {
+  return settings?.sellOffline === true;
+}
+
+/** The setting to send with the shop details: only when the owner changed it. */
+export function sellOfflineBody(
+  on: boolean,
+  settings: Record<string, unknown> | undefined,
+): Pick<SettingsBody, 'sellOffline'> {
+  return on === sellOfflineOf(settings) ? {} : { sellOffline: on };
 }
 
 export type PasswordErrors = Partial<Record<'current' | 'next' | 'repeat', string[]>>;

@@ -48,14 +48,33 @@ export function SettingsScreen() {
   const refresh = () => store.refresh();
 
   const signOut = async () => {
-    const yes = await confirm({
-      title: 'Sign out?',
-      message: staff
-        ? 'You will need your phone number and password to sign in again.'
-        : 'You will need your email or phone and password to sign in again.',
-      confirmLabel: 'Sign out',
-      danger: true,
-    });
+    // Sales kept on the phone are this phone's alone: signing out loses them, so it asks first.
+    const kept = store.offlineSales.outbox.sales.length;
+    const again = staff
+      ? 'You will need your phone number and password to sign in again.'
+      : 'You will need your email or phone and password to sign in again.';
+    const yes = await confirm(
+      kept > 0
+        ? {
+            title:
+              kept === 1
+                ? '1 sale is waiting to send. Sign out and lose it?'
+                : `${kept} sales are waiting to send. Sign out and lose them?`,
+            message:
+              kept === 1
+                ? 'It is kept on this phone only. Stay signed in until it is sent.'
+                : 'They are kept on this phone only. Stay signed in until they are sent.',
+            confirmLabel: 'Sign out',
+            cancelLabel: 'Stay',
+            danger: true,
+          }
+        : {
+            title: 'Sign out?',
+            message: again,
+            confirmLabel: 'Sign out',
+            danger: true,
+          },
+    );
     if (!yes || !alive.current) return;
     // Nothing may stay beneath the sign-in screen, so back cannot return to the shop.
     popToRoot();

@@ -30,6 +30,7 @@ import {
   PrimaryButton,
   pickOption,
   Segments,
+  Switch,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
@@ -42,6 +43,8 @@ import {
   limitProblem,
   limitTextOf,
   type ShopFields,
+  sellOfflineBody,
+  sellOfflineOf,
   shopDetailsBody,
   shopFieldsOf,
 } from './settings_rules';
@@ -59,6 +62,7 @@ export function ShopDetailsScreen() {
   const form = useSubmit();
   const stored = store.data?.usualExtras ?? [];
   const [extras, setExtras] = useState<UsualExtraJson[]>(() => extrasOf(stored));
+  const [sellOffline, setSellOffline] = useState(() => sellOfflineOf(store.data?.settings));
   const services = (store.data?.products ?? []).filter((p) => p.isService);
   const nameOf = (id: string) => store.data?.product(id)?.name ?? '';
   const unchosen = services.filter((p) => !extras.some((x) => x.productId === p.id));
@@ -106,6 +110,13 @@ export function ShopDetailsScreen() {
   const save = () =>
     form.run({
       check: () => {
+        // Sales still waiting are sent only by a shop that sells offline.
+        if (
+          !sellOffline &&
+          sellOfflineOf(store.data?.settings) &&
+          store.offlineSales.outbox.waiting.length > 0
+        )
+          return 'Sales are still waiting to send. Turn this off once they are sent.';
         if (fields.businessName.trim() === '') {
           // The one field the complaint is about takes the keyboard.
           focusField(document.getElementById(BUSINESS_NAME_ID));
@@ -119,6 +130,7 @@ export function ShopDetailsScreen() {
           ...shopDetailsBody(fields, store.data?.settings),
           ...extrasBody(extras, stored),
           ...(withStaff ? limitBody(limit, store.data?.settings) : {}),
+          ...sellOfflineBody(sellOffline, store.data?.settings),
         }),
       done: () => platform.haptics.light(),
       shown: () => {
@@ -250,6 +262,14 @@ export function ShopDetailsScreen() {
             </div>
           </Panel>
         )}
+        <Panel padding="4px 16px">
+          <Switch
+            label="Sell when offline"
+            subtitle="When the connection drops, sales wait on this phone and are sent when it is back."
+            value={sellOffline}
+            onChange={setSellOffline}
+          />
+        </Panel>
         <PrimaryButton label="Save" icon={checkSvg} busy={form.busy} onPress={() => void save()} />
       </div>
     </AppScreen>

@@ -130,6 +130,8 @@ export interface ConfirmOptions {
   message?: string;
   /** The confirming button's text ("Delete", "Sign out"). Default "OK". */
   confirmLabel?: string;
+  /** The other button's text, which also has the focus first. Default "Cancel". */
+  cancelLabel?: string;
   /** Colours the confirming button with the error colour instead of brand. */
   danger?: boolean;
 }
@@ -151,6 +153,7 @@ function ConfirmBody({
   title,
   message,
   confirmLabel = 'OK',
+  cancelLabel = 'Cancel',
   danger = false,
   id,
   close,
@@ -172,7 +175,7 @@ function ConfirmBody({
           onPointerDown={ripple}
           onClick={() => close(false)}
         >
-          Cancel
+          {cancelLabel}
         </button>
         <button
           type="button"
