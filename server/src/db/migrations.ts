@@ -588,8 +588,8 @@ export const migrations: MigrationProvider = {
       '0009_credit_notes': creditNotes,
       '0010_follow_ups_once': followUpsOnce,
       '0011_staff': staff,
-      '0012_replay_key_at_commit': replayKeyAtCommit,
-      '0013_offline_sales': offlineSales,
+      '0012_offline_sales': offlineSales,
+      '0013_replay_key_at_commit': replayKeyAtCommit,
     };
   },
 };

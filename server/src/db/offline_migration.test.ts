@@ -39,7 +39,7 @@ beforeAll(async () => {
   db = pgUrl
     ? await openDatabase(pgUrl, { schema, migrate: false })
     : await openDatabase(join(dir, 'shop.db'), { migrate: false });
-  await migrate(db, pgUrl !== undefined, '0012_replay_key_at_commit');
+  await migrate(db, pgUrl !== undefined, '0011_staff');
   ({ shopId } = await createAccount(shopContext(db), {
     ownerName: 'Owner',
     password: 'secret123',
