@@ -16,6 +16,7 @@ export { settledBefore } from './indexes';
 export { Invoice, InvoiceItem, Payment, ReturnItem, SaleReturn } from './invoice';
 export { KeyTable } from './key_table';
 export {
+  By,
   Customer,
   Expense,
   PayPromise,
@@ -23,6 +24,7 @@ export {
   ReminderEntry,
   SessionUser,
   Shop,
+  StaffMember,
   Stockin,
 } from './records';
 export {

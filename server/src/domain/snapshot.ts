@@ -1,18 +1,11 @@
 import type { ShopJson, SnapshotJson, UserJson } from '@gripline/common';
 import type { Selectable } from 'kysely';
 import { type Changing, changedSince, nextByDate, nextBySeq } from '../db/places';
-import {
-  byLowerName,
-  customerJson,
-  expenseJson,
-  productJson,
-  promiseJson,
-  reminderJson,
-  stockinJson,
-} from '../db/rows';
+import { byLowerName, customerJson, expenseJson, promiseJson, reminderJson, stockinJson } from '../db/rows';
 import type { ShopsTable, UsersTable } from '../db/schema';
 import { type ReadDb, readMoment } from '../db/shop_write';
 import { readSettings, type Session } from './shop';
+import { staffJson, viewOf } from './views';
 
 // Every read here is one read transaction, so the lists and the version all come from one moment:
 // a sale landing halfway must not show its invoice beside the stock from before it.
@@ -51,6 +44,9 @@ const joinObject = (parts: [string, string][]) => `{${parts.map(([k, v]) => `"${
 
 async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<ShopsTable>) {
   const shopId = session.shopId;
+  // What this person is sent of the shop (views.ts): lists they may not see are not even read.
+  const view = viewOf(session);
+  const none = Promise.resolve([]);
   const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders] =
     await Promise.all([
       db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow(),
@@ -64,20 +60,24 @@ async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<Shops
         .orderBy('date', 'desc')
         .orderBy('seq', 'desc')
         .execute(),
-      db
-        .selectFrom('stockins')
-        .selectAll()
-        .where('shop_id', '=', shopId)
-        .orderBy('date', 'desc')
-        .orderBy('seq', 'desc')
-        .execute(),
-      db
-        .selectFrom('expenses')
-        .selectAll()
-        .where('shop_id', '=', shopId)
-        .orderBy('date', 'desc')
-        .orderBy('seq', 'desc')
-        .execute(),
+      !view.costs
+        ? none
+        : db
+            .selectFrom('stockins')
+            .selectAll()
+            .where('shop_id', '=', shopId)
+            .orderBy('date', 'desc')
+            .orderBy('seq', 'desc')
+            .execute(),
+      !view.costs
+        ? none
+        : db
+            .selectFrom('expenses')
+            .selectAll()
+            .where('shop_id', '=', shopId)
+            .orderBy('date', 'desc')
+            .orderBy('seq', 'desc')
+            .execute(),
       db
         .selectFrom('held_bills')
         .select(['body'])
@@ -87,20 +87,28 @@ async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<Shops
       db.selectFrom('promises').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
       db.selectFrom('reminders').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
     ]);
+  const staff = view.staff ? await readStaff(db, shopId) : [];
   // Named by the snapshot's own keys (the wire's types), so a renamed or misspelt part is an error.
-  const parts: [keyof SnapshotJson, string][] = [
+  type Part = [keyof SnapshotJson, string];
+  const parts: Part[] = [
     ['user', userText(user)],
     ['shop', shopText(shop)],
     ['settings', JSON.stringify(settings)],
-    ['products', JSON.stringify(byLowerName(products).map(productJson))],
+    ['products', `[${byLowerName(products).map(view.product).join(',')}]`],
     ['customers', JSON.stringify(byLowerName(customers).map(customerJson))],
     // Stored answer texts, joined as they are.
-    ['invoices', `[${invoices.map((r) => r.doc).join(',')}]`],
-    ['stockins', JSON.stringify(stockins.map(stockinJson))],
-    ['expenses', JSON.stringify(expenses.map(expenseJson))],
-    ['heldBills', `[${held.map((h) => h.body).join(',')}]`],
+    ['invoices', `[${invoices.map((r) => view.invoice(r.doc)).join(',')}]`],
+    ...(view.costs
+      ? ([
+          ['stockins', JSON.stringify(stockins.map(stockinJson))],
+          ['expenses', JSON.stringify(expenses.map(expenseJson))],
+        ] satisfies Part[])
+      : []),
+    ['heldBills', `[${held.map((h) => view.heldBill(h.body)).join(',')}]`],
     ['promises', JSON.stringify(promises.map(promiseJson))],
     ['reminders', JSON.stringify(reminders.map(reminderJson))],
+    // A shop without staff reads as it did before there were staff accounts.
+    ...(staff.length > 0 ? ([['staff', JSON.stringify(staff.map(staffJson))]] satisfies Part[]) : []),
     ['version', String(shop.change_counter)],
   ];
   return { version: shop.change_counter, text: joinObject(parts) };
@@ -166,6 +174,7 @@ async function readChanges(
   const shopId = session.shopId;
   const after = since;
   const none = Promise.resolve([]);
+  const view = viewOf(session);
   const [
     user,
     settings,
@@ -177,6 +186,7 @@ async function readChanges(
     held,
     promises,
     reminders,
+    staff,
     removed,
   ] = await Promise.all([
     !written('users')
@@ -214,7 +224,7 @@ async function readChanges(
           .orderBy('date', 'desc')
           .orderBy('seq', 'desc')
           .execute(),
-    !written('stockins')
+    !view.costs || !written('stockins')
       ? none
       : db
           .selectFrom('stockins')
@@ -225,7 +235,7 @@ async function readChanges(
           .orderBy('date', 'desc')
           .orderBy('seq', 'desc')
           .execute(),
-    !written('expenses')
+    !view.costs || !written('expenses')
       ? none
       : db
           .selectFrom('expenses')
@@ -265,6 +275,7 @@ async function readChanges(
           .where('version', '>', after)
           .orderBy('seq', 'desc')
           .execute(),
+    !view.staff || !written('staff') ? none : readStaff(db, shopId, after),
     !written('tombstones')
       ? none
       : db
@@ -272,6 +283,7 @@ async function readChanges(
           .select(['collection', 'id'])
           .where('shop_id', '=', shopId)
           .where('version', '>', after)
+          .$if(!view.costs, (q) => q.where('collection', '<>', 'expenses'))
           .orderBy('version')
           .orderBy('id')
           .execute(),
@@ -292,7 +304,7 @@ async function readChanges(
   const namedProducts = byLowerName(products);
   list(
     'products',
-    namedProducts.map((r) => JSON.stringify(productJson(r))),
+    namedProducts.map(view.product),
     namedProducts.map((r) => r.id),
   );
   const namedCustomers = byLowerName(customers);
@@ -303,7 +315,7 @@ async function readChanges(
   );
   list(
     'invoices',
-    invoices.map((r) => r.doc),
+    invoices.map((r) => view.invoice(r.doc)),
     invoices.map((r) => r.id),
     invoices.map((r) => r.next_id),
   );
@@ -321,7 +333,7 @@ async function readChanges(
   );
   list(
     'heldBills',
-    held.map((r) => r.body),
+    held.map((r) => view.heldBill(r.body)),
     held.map((r) => r.id),
     held.map((r) => r.next_id),
   );
@@ -337,6 +349,12 @@ async function readChanges(
     reminders.map((r) => JSON.stringify(reminderJson(r))),
     reminders.map((r) => r.id),
     reminders.map((r) => r.next_id),
+  );
+  // Staff accounts are switched off, never removed: by name, like the customers.
+  list(
+    'staff',
+    staff.map((r) => JSON.stringify(staffJson(r))),
+    staff.map((r) => r.id),
   );
 
   // A held bill removed and parked again under its id is a change, not a removal.
@@ -356,6 +374,18 @@ async function readChanges(
     ['removed', joinObject(removedParts)],
     ['next', joinObject(next)],
   ]);
+}
+
+/** The shop's staff accounts by name (those written after `after`, when given). */
+function readStaff(db: ReadDb, shopId: string, after?: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone', 'active'])
+    .where('shop_id', '=', shopId)
+    .where('role', '=', 'staff')
+    .$if(after !== undefined, (q) => q.where('version', '>', after!))
+    .execute()
+    .then(byLowerName);
 }
 
 /** The snapshot text with the sign-in token in front. */
