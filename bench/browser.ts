@@ -391,7 +391,7 @@ async function measureFirstTaps(page: Page, cdp: CDPSession, years: number): Pro
 /**
  * Whole sales traced: the longest task on the page's main thread from the tap on "Complete sale"
  * until the page is quiet, garbage collections included (the long-task observer does not report
- * those), and the longest collection in it.
+ * those), and the longest collection in it. The first of them is the first sale after a start.
  */
 async function measureTracedSales(
   browser: Browser,
@@ -402,7 +402,17 @@ async function measureTracedSales(
 ): Promise<void> {
   const longest: number[] = [];
   const notes: string[] = [];
-  for (let i = 0; i < TRACED_SALES; i++) {
+  for (let i = 0; i <= TRACED_SALES; i++) {
+    // The first is the first sale after a start: its screens and code are met for the first time.
+    if (i === 0) {
+      await page.reload();
+      await page.waitForFunction('window.__homePainted !== undefined', undefined, { timeout: LONG });
+      await quiet(cdp);
+      await page
+        .getByRole('button', { name: /New Sale/ })
+        .first()
+        .click();
+    }
     const complete = await ready();
     await quiet(cdp);
     await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
@@ -419,7 +429,9 @@ async function measureTracedSales(
     });
     const t = tasksAfterTap(trace);
     longest.push(t.longest);
-    notes.push(`${ms(t.longest)}${t.longestIs ? ` ${t.longestIs}` : ''}, longest collection ${ms(t.gc)}`);
+    notes.push(
+      `${i === 0 ? 'first after a start ' : ''}${ms(t.longest)}${t.longestIs ? ` ${t.longestIs}` : ''}, longest collection ${ms(t.gc)}`,
+    );
     await page.getByRole('button', { name: 'New sale', exact: true }).click();
   }
   record(years, 'afterSaleTrace', `${ms(Math.max(...longest))} (per sale: ${notes.join('; ')})`);
