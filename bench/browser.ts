@@ -446,7 +446,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string } };
+  args?: { name?: string; type?: string; usedHeapSizeBefore?: number; data?: { type?: string } };
 }
 
 /**
@@ -482,9 +482,33 @@ function tasksAfterTap(trace: Buffer): { longest: number; longestIs: string; gc:
   const isGc = inTop && (inTop.dur ?? 0) * 2 > (top?.dur ?? 0);
   return {
     longest,
-    longestIs: isGc ? `(${inTop?.name === 'MajorGC' ? 'a full' : 'a young'} collection)` : '',
+    longestIs: isGc && inTop ? `(${collectionIs(inTop, main)})` : '',
     gc,
   };
+}
+
+/**
+ * What a collection was: full or young, why V8 ran it, the heap it found, and for a full one
+ * the phases of its pause that took longest (marking what is left, moving objects, clearing
+ * tables, ...).
+ */
+function collectionIs(gc: TraceEvent, main: readonly TraceEvent[]): string {
+  if (gc.name !== 'MajorGC') return 'a young collection';
+  const end = gc.ts + (gc.dur ?? 0);
+  const phases = new Map<string, number>();
+  for (const e of main) {
+    if (e.ts < gc.ts || e.ts + (e.dur ?? 0) > end || !/^V8\.GC_MC_[A-Z]+$/.test(e.name)) continue;
+    phases.set(e.name, (phases.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  const top = [...phases]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([name, took]) => `${name.slice('V8.GC_MC_'.length).toLowerCase()} ${ms(took)}`);
+  const heap = gc.args?.usedHeapSizeBefore;
+  return (
+    `a full collection${gc.args?.type ? ` (${gc.args.type})` : ''}` +
+    `${heap === undefined ? '' : ` of ${size(heap)}`}${top.length > 0 ? `: ${top.join(', ')}` : ''}`
+  );
 }
 
 // ---------------------------------------------------------------- page probes
