@@ -236,6 +236,8 @@ export const LOGIN_BODY = body({
   login: kept<string>(),
   password: kept<string>(),
   role: kept<'owner'>(),
+  /** "later": the settled history is left out of the answer, for the phone to read in pages. */
+  history: optional(kept<'later'>()),
 });
 
 export const PASSWORD_BODY = body({

@@ -283,6 +283,21 @@ export interface SnapshotJson {
   reminders: ReminderJson[];
   /** The shop's change counter the snapshot was read at: a phone asks for what changed since it. */
   version: number;
+  /**
+   * Only when the phone asked for the history later and the shop has some: the invoices settled
+   * before `historyCutoff` (`historyCount` of them) are left out, to be read in pages.
+   */
+  history?: 'pending';
+  historyCutoff?: string;
+  historyCount?: number;
+}
+
+/** One page of the settled history (GET history?cutoff=&before=&limit=). */
+export interface HistoryPageJson {
+  /** Every invoice dated before the cut-off in this stretch of the list, newest first. */
+  invoices: InvoiceJson[];
+  /** Where the next page starts (its `before`); null after the last page. */
+  next: string | null;
 }
 
 /** The answer to a purchase: the purchase and each of its products as they are after it. */

@@ -28,6 +28,7 @@ import {
   UNREADABLE,
 } from './routes/common';
 import { FaultLog, resourceFault } from './routes/faults';
+import { historyRoutes } from './routes/history';
 import { recordRoutes } from './routes/records';
 import { answerWithSync } from './routes/sync';
 import webPages from './web/index';
@@ -152,6 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       api.addHook('onRoute', answerWithSync(ctx));
       authRoutes(api, ctx, throttle);
       bootstrapRoutes(api, ctx);
+      historyRoutes(api, ctx);
       recordRoutes(api, ctx);
     },
     { prefix: '/api' },

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
-import { invoiceDoc, skuKey, storedReturns } from './rows';
+import { invoiceDoc, settledDay, skuKey, storedReturns } from './rows';
 import type { Tables } from './schema';
 
 // Migrations live in code so the service carries its own schema; they run at start-up.
@@ -468,6 +468,39 @@ const followUpsOnce: Migration = {
   },
 };
 
+// The day each bill became settled history (see common's history rule), so a first sign-in can
+// send the rest of the shop first and the settled bills after it, each part read by an index.
+const settledDays: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('invoices').addColumn('settled_on', 'text').execute();
+    const typed = db as unknown as Kysely<Tables>;
+    // A few hundred at a time: a shop of ten years holds well over a hundred thousand bills.
+    let after = '';
+    for (;;) {
+      const rows = await typed
+        .selectFrom('invoices')
+        .select(['id', 'doc'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(500)
+        .execute();
+      if (rows.length === 0) break;
+      for (const r of rows) {
+        const day = settledDay(r.doc);
+        if (day !== null) {
+          await typed.updateTable('invoices').set({ settled_on: day }).where('id', '=', r.id).execute();
+        }
+      }
+      after = rows[rows.length - 1]!.id;
+    }
+    await db.schema
+      .createIndex('invoices_settled')
+      .on('invoices')
+      .columns(['shop_id', 'settled_on'])
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -480,6 +513,7 @@ export const migrations: MigrationProvider = {
       '0008_collections': collections,
       '0009_credit_notes': creditNotes,
       '0010_follow_ups_once': followUpsOnce,
+      '0011_settled_days': settledDays,
     };
   },
 };

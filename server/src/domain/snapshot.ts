@@ -12,16 +12,26 @@ import {
 } from '../db/rows';
 import type { ShopsTable, UsersTable } from '../db/schema';
 import { type ReadDb, readMoment } from '../db/shop_write';
+import { cutoffAt, recentInvoices, settledCount } from './history';
 import { readSettings, type Session } from './shop';
 
 // Every read here is one read transaction, so the lists and the version all come from one moment:
 // a sale landing halfway must not show its invoice beside the stock from before it.
 
+export interface SnapshotOptions {
+  /**
+   * The phone takes the settled history later, in pages (see history.ts): the shop is sent
+   * without it, with `history: "pending"`, the cut-off day on the shop's calendar at this moment
+   * and how many invoices were left out. A shop with no settled history is sent whole, as always.
+   */
+  historyLater?: Date;
+}
+
 /** The whole shop as the app holds it, in the orders it shows them, and the version it was read at. */
-export async function buildSnapshot(db: ReadDb, session: Session) {
+export async function buildSnapshot(db: ReadDb, session: Session, options: SnapshotOptions = {}) {
   return readMoment(db, async (trx) => {
     const shop = await readShop(trx, session.shopId).executeTakeFirstOrThrow();
-    return readSnapshot(trx, session, shop);
+    return readSnapshot(trx, session, shop, options);
   });
 }
 
@@ -49,21 +59,29 @@ const shopText = (shop: Selectable<ShopsTable>) =>
 
 const joinObject = (parts: [string, string][]) => `{${parts.map(([k, v]) => `"${k}":${v}`).join(',')}}`;
 
-async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<ShopsTable>) {
+async function readSnapshot(
+  db: ReadDb,
+  session: Session,
+  shop: Selectable<ShopsTable>,
+  options: SnapshotOptions = {},
+) {
   const shopId = session.shopId;
-  const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders] =
+  const cutoff = options.historyLater && cutoffAt(options.historyLater, shop.time_zone);
+  const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders, left] =
     await Promise.all([
       db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow(),
       readSettings(db, shopId),
       db.selectFrom('products').selectAll().where('shop_id', '=', shopId).execute(),
       db.selectFrom('customers').selectAll().where('shop_id', '=', shopId).execute(),
-      db
-        .selectFrom('invoices')
-        .select('doc')
-        .where('shop_id', '=', shopId)
-        .orderBy('date', 'desc')
-        .orderBy('seq', 'desc')
-        .execute(),
+      cutoff
+        ? recentInvoices(db, shopId, cutoff)
+        : db
+            .selectFrom('invoices')
+            .select('doc')
+            .where('shop_id', '=', shopId)
+            .orderBy('date', 'desc')
+            .orderBy('seq', 'desc')
+            .execute(),
       db
         .selectFrom('stockins')
         .selectAll()
@@ -86,6 +104,7 @@ async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<Shops
         .execute(),
       db.selectFrom('promises').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
       db.selectFrom('reminders').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
+      cutoff ? settledCount(db, shopId, cutoff) : 0,
     ]);
   // Named by the snapshot's own keys (the wire's types), so a renamed or misspelt part is an error.
   const parts: [keyof SnapshotJson, string][] = [
@@ -103,6 +122,14 @@ async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<Shops
     ['reminders', JSON.stringify(reminders.map(reminderJson))],
     ['version', String(shop.change_counter)],
   ];
+  // With nothing settled before the cut-off, the recent part is the whole shop.
+  if (cutoff && left > 0) {
+    parts.push(
+      ['history', '"pending"'],
+      ['historyCutoff', JSON.stringify(cutoff)],
+      ['historyCount', String(left)],
+    );
+  }
   return { version: shop.change_counter, text: joinObject(parts) };
 }
 
@@ -126,7 +153,7 @@ export async function buildDelta(
   db: ReadDb,
   session: Session,
   since: number | undefined,
-  { whole = true }: { whole?: boolean } = {},
+  { whole = true, ...options }: { whole?: boolean } & SnapshotOptions = {},
 ): Promise<DeltaAnswer> {
   return readMoment(db, async (trx) => {
     // With the shop, whether each list changed since: a list that did not costs no query.
@@ -137,7 +164,7 @@ export async function buildDelta(
     if (since === version) return { kind: 'unchanged', version };
     if (since === undefined || since > version || since < shop.tombstone_floor) {
       if (!whole) return { kind: 'full', version };
-      const snap = await readSnapshot(trx, session, shop);
+      const snap = await readSnapshot(trx, session, shop, options);
       return { kind: 'full', version, text: `{"full":true,${snap.text.slice(1)}` };
     }
     const changed = (list: Changing) => Boolean(Number(shop[`changed_${list}`]));

@@ -15,12 +15,13 @@
  * key the recent part does not name, and only then the recent part naming it, so a write cut
  * short leaves the previous pair whole.
  */
+import { historyCutoff, isSettled } from '@gripline/common';
 import { type Invoice, type Json, toMap } from '../../models/models';
-import { isoAdd } from '../format';
 import { Slicer, TextChunks } from './slices';
 
-/** Invoices older than this many days, and fully paid before it, are the settled history. */
-const HISTORY_DAYS = 90;
+// What is settled history is the service's rule too (it pages the history in after a first
+// sign-in): one rule, in common.
+export { isSettled };
 
 export const HISTORY_KEYS = ['gl_bootstrap_history_a', 'gl_bootstrap_history_b'] as const;
 
@@ -46,19 +47,8 @@ function slotId(slot: HistorySlot): string {
   return typeof slot === 'string' ? slot : slot.id;
 }
 
-/**
- * Settled before `cutoff`: dated before it, nothing owed, and every payment and every return
- * before it too (an old bill that came back lately counts in the recent figures).
- */
-export function isSettled(inv: Invoice, cutoff: string): boolean {
-  if (!(inv.date < cutoff) || inv.balance > 0) return false;
-  for (const p of inv.payments) if (!(p.date < cutoff)) return false;
-  for (const r of inv.returns) if (!(r.date < cutoff)) return false;
-  return true;
-}
-
 export function cutoffOn(today: string): string {
-  return isoAdd(today, -HISTORY_DAYS);
+  return historyCutoff(today);
 }
 
 /** The header in a parsed recent part; undefined for a cache written as one text by earlier builds. */
