@@ -25,12 +25,20 @@ export { isSettled };
 
 export const HISTORY_KEYS = ['gl_bootstrap_history_a', 'gl_bootstrap_history_b'] as const;
 
+/**
+ * While the history comes from the service in pages (after a first sign-in), the pages in so far
+ * are kept under keys of their own, numbered from 0, and how far it got under `PAGES_KEY`; the
+ * recent part's header then says `paged` (see history_pages).
+ */
+export const PAGE_KEY_PREFIX = 'gl_bootstrap_page_';
+export const PAGES_KEY = 'gl_bootstrap_pages';
+
 /** The key under which the recent part names its history text. */
 export const HEADER_KEY = 'historyCache';
 
 /** Stored in the recent part: where its history is and what it holds. */
 export interface HistoryHeader {
-  /** One of `HISTORY_KEYS`, or empty when the shop has no history part. */
+  /** One of `HISTORY_KEYS`, or empty when the shop has no history part (or it comes in pages). */
   readonly key: string;
   /** The cut-off day: every invoice of the history part is dated before it. */
   readonly cutoff: string;
@@ -38,7 +46,15 @@ export interface HistoryHeader {
   readonly slots: number;
   /** How many of them are settled, i.e. not in the recent part. */
   readonly settled: number;
+  /** The history is still coming from the service, a page at a time. */
+  readonly paged?: true;
 }
+
+/**
+ * A header that cannot be read: its history cannot be found, so every screen that reads history
+ * waits until the whole shop comes from the service, instead of taking the recent part for it.
+ */
+const DAMAGED: HistoryHeader = { key: '', cutoff: '9999-12-31', slots: 1, settled: 0 };
 
 /** One place of the history part: a settled invoice, or the id of one kept in the recent part. */
 export type HistorySlot = Invoice | string;
@@ -51,18 +67,28 @@ export function cutoffOn(today: string): string {
   return historyCutoff(today);
 }
 
-/** The header in a parsed recent part; undefined for a cache written as one text by earlier builds. */
+/**
+ * The header in a parsed recent part; undefined for a cache written as one text by earlier
+ * builds, which have none. One that cannot be read names a history that cannot be found.
+ */
 export function readHeader(json: Json): HistoryHeader | undefined {
   const h = json[HEADER_KEY];
-  if (typeof h !== 'object' || h === null || Array.isArray(h)) return undefined;
+  if (h === undefined) return undefined;
+  if (typeof h !== 'object' || h === null || Array.isArray(h)) return DAMAGED;
   const m = toMap(h);
   const key = typeof m.key === 'string' ? m.key : '';
   const slots = typeof m.slots === 'number' && Number.isInteger(m.slots) && m.slots >= 0 ? m.slots : 0;
   const settled = typeof m.settled === 'number' && Number.isInteger(m.settled) ? m.settled : 0;
   const cutoff = typeof m.cutoff === 'string' ? m.cutoff : '';
-  if (slots > 0 && !(HISTORY_KEYS as readonly string[]).includes(key)) return undefined;
+  if (m.paged === true) {
+    if (!ISO_DAY.test(cutoff)) return DAMAGED;
+    return { key: '', cutoff, slots, settled: Math.max(0, Math.min(settled, slots)), paged: true };
+  }
+  if (slots > 0 && !(HISTORY_KEYS as readonly string[]).includes(key)) return DAMAGED;
   return { key: slots > 0 ? key : '', cutoff, slots, settled: Math.max(0, Math.min(settled, slots)) };
 }
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * Where the tail of the list begins: the longest run at its end dated before `cutoff`. The
@@ -189,12 +215,12 @@ export async function historyText(
 
 /**
  * The history slots of a history text, read a line at a time with a pause whenever a slice
- * has used its time. Undefined when the text is not a history text of `expected` slots, or
- * when `stop` says the work is no longer wanted.
+ * has used its time. Undefined when the text is not a history text (of `expected` slots, when
+ * given), or when `stop` says the work is no longer wanted.
  */
 export async function readHistoryText(
   text: string,
-  expected: number,
+  expected: number | undefined,
   fromMap: (m: Json) => Invoice,
   pause: () => Promise<void>,
   stop: () => boolean,
@@ -222,5 +248,5 @@ export async function readHistoryText(
     at = end + 1;
     if (!(await slice.rest())) return undefined;
   }
-  return slots.length === expected && !slice.stopped ? slots : undefined;
+  return (expected === undefined || slots.length === expected) && !slice.stopped ? slots : undefined;
 }

@@ -1,8 +1,9 @@
 /**
- * The read of the cached shop's settled history (see cache_layout) after the first frame: the
- * snapshot read from the recent part is marked as waiting for it, the history text is read a
- * slice at a time, and its invoices are put back among those of the snapshot held then, which
- * writes and refreshes may have changed meanwhile.
+ * The read of the shop's settled history after the first frame: the snapshot held without it is
+ * marked as waiting for it, the history comes from its source (the cache's history text, read a
+ * slice at a time, or the service's pages after a first sign-in: see history_pages), and its
+ * invoices are put back among those of the snapshot held then, which writes and refreshes may
+ * have changed meanwhile.
  */
 import { type Bootstrap, Invoice, markPartial, partialTag } from '../../models/models';
 import { isoAdd, isoToday } from '../format';
@@ -25,14 +26,44 @@ export interface HistoryHost {
   snapshot(): Bootstrap | undefined;
   /** Whether the store still waits on this read (a sign-out or a whole snapshot ends it). */
   wanted(): boolean;
-  readText(key: string): Promise<string | undefined>;
   pause(): Promise<void>;
-  /** The history text is gone or damaged: only a whole snapshot from the service completes the shop. */
+  /** The history cannot be had: only a whole snapshot from the service completes the shop. */
   lost(): void;
   /** The snapshot held no longer waits for this read. */
   moot(): void;
-  /** The whole shop, the history put back into the snapshot held: to hold in its place. */
-  readIn(whole: Bootstrap, slots: readonly HistorySlot[]): void;
+  /**
+   * The whole shop, the history put back into the snapshot held: to hold in its place. `cached`:
+   * the slots are the cache's own history part as stored.
+   */
+  readIn(whole: Bootstrap, slots: readonly HistorySlot[], cached: boolean): void;
+}
+
+/** Where a read takes the history from. */
+export interface HistorySource {
+  /**
+   * The history's slots in list order; undefined when they cannot be had, or when `wanted` says
+   * they are no longer needed.
+   */
+  slots(wanted: () => boolean, pause: () => Promise<void>): Promise<readonly HistorySlot[] | undefined>;
+  /** Whether the slots are the cache's history part as it is stored. */
+  readonly cached: boolean;
+  /** A sign the service is reachable again: a source that waits to try again tries now. */
+  wake?(): void;
+}
+
+/** The history part of the cache, under the key its header names. */
+export function cachedHistory(
+  header: HistoryHeader,
+  readText: (key: string) => Promise<string | undefined>,
+): HistorySource {
+  return {
+    cached: true,
+    async slots(wanted, pause) {
+      const text = await readText(header.key);
+      if (!wanted() || text === undefined) return undefined;
+      return readHistoryText(text, header.slots, Invoice.fromMap, pause, () => !wanted());
+    },
+  };
 }
 
 export class HistoryRead {
@@ -51,6 +82,7 @@ export class HistoryRead {
     snapshot: Bootstrap,
     readonly header: HistoryHeader,
     private readonly host: HistoryHost,
+    private readonly source: HistorySource,
   ) {
     this.done = new Promise((r) => {
       this.resolveDone = r;
@@ -68,27 +100,24 @@ export class HistoryRead {
     this.resolveSettled();
   }
 
+  /** The service is reachable again: the source tries now if it waits to. */
+  wake(): void {
+    this.source.wake?.();
+  }
+
   /**
-   * Reads the history text a slice at a time and folds it into the snapshot held then. Runs
-   * once; a text that cannot be read leaves the snapshot waiting for a whole one.
+   * Takes the history from its source and folds it into the snapshot held then. Runs once; a
+   * history that cannot be had leaves the snapshot waiting for a whole one.
    */
   async run(): Promise<void> {
     if (this.started) return;
     this.started = true;
     const host = this.host;
     performance.mark('gl:history-start');
-    const text = await host.readText(this.header.key);
-    if (!host.wanted()) return;
-    const slots =
-      text === undefined
-        ? undefined
-        : await readHistoryText(
-            text,
-            this.header.slots,
-            Invoice.fromMap,
-            () => host.pause(),
-            () => !host.wanted(),
-          );
+    const slots = await this.source.slots(
+      () => host.wanted(),
+      () => host.pause(),
+    );
     if (!host.wanted()) return;
     if (!slots) {
       this.lost = true;
@@ -112,7 +141,7 @@ export class HistoryRead {
     markPartial(whole, undefined);
     // What the home screen shows reads only the recent part's days: those results stand.
     if (homeSeesAll(held, this.header)) carryOver(held, whole, RECENT_ANALYTICS);
-    host.readIn(whole, slots);
+    host.readIn(whole, slots, this.source.cached);
   }
 }
 
