@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historyCutoff, isSettled, settledOn } from './history';
+import { historyCutoff, isSettled, isSettledPurchase, purchaseSettledOn, settledOn } from './history';
 
 const bill = (date: string, balance: number, payments: string[] = [], returns: string[] = []) => ({
   date,
@@ -28,5 +28,31 @@ describe('the settled history', () => {
   ])('a bill %s', (_, b, on, settled) => {
     expect(settledOn(b)).toBe(on);
     expect(isSettled(b, cutoff)).toBe(settled);
+  });
+
+  it.each([
+    [
+      'paid at once, long ago',
+      { date: '2025-12-01', paymentStatus: 'Paid', paidDate: '' },
+      '2025-12-01',
+      true,
+    ],
+    ['on credit, long ago', { date: '2025-12-01', paymentStatus: 'Credit', paidDate: '' }, null, false],
+    [
+      'paid off lately',
+      { date: '2025-12-01', paymentStatus: 'Paid', paidDate: '2026-04-01' },
+      '2026-04-01',
+      false,
+    ],
+    [
+      'paid off long ago',
+      { date: '2025-11-01', paymentStatus: 'Paid', paidDate: '2025-12-01' },
+      '2025-12-01',
+      true,
+    ],
+    ['bought lately', { date: '2026-05-01', paymentStatus: 'Paid', paidDate: '' }, '2026-05-01', false],
+  ])('a purchase %s', (_, p, on, settled) => {
+    expect(purchaseSettledOn(p)).toBe(on);
+    expect(isSettledPurchase(p, cutoff)).toBe(settled);
   });
 });

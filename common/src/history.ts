@@ -1,8 +1,8 @@
 // The settled history of a shop: the old bills nothing more will happen to, which nothing the
 // home screen shows reads. A shop of some years holds tens of thousands of them, so the phone
 // keeps them apart (its cache reads them after the first frame) and the service can send them
-// after the rest of the shop (a first sign-in pages them in behind the home screen). Both sides
-// draw the line by this one rule.
+// after the rest of the shop (a first sign-in pages them in behind the home screen), with the
+// old purchases paid for long ago. Both sides draw the line by this one rule.
 
 /** Bills whose last day is this many days back or more, and which owe nothing, are settled history. */
 export const HISTORY_DAYS = 90;
@@ -42,5 +42,29 @@ export function settledOn(bill: SettlingBill): string | null {
  */
 export function isSettled(bill: SettlingBill, cutoff: string): boolean {
   const on = settledOn(bill);
+  return on !== null && on < cutoff;
+}
+
+/** What the rule reads of a purchase from a supplier. */
+export interface SettlingPurchase {
+  readonly date: string;
+  /** "Paid" or "Credit". */
+  readonly paymentStatus: string;
+  /** The day a credit purchase was paid; empty when paid at once. */
+  readonly paidDate: string;
+}
+
+/** The day a purchase was settled (its own day, or the later day it was paid); null while it is owed. */
+export function purchaseSettledOn(purchase: SettlingPurchase): string | null {
+  if (purchase.paymentStatus !== 'Paid') return null;
+  // ISO days compare as texts (Math.max would read them as numbers).
+  let last = purchase.date;
+  if (purchase.paidDate > last) last = purchase.paidDate;
+  return last;
+}
+
+/** A purchase paid for before `cutoff`, and dated before it. */
+export function isSettledPurchase(purchase: SettlingPurchase, cutoff: string): boolean {
+  const on = purchaseSettledOn(purchase);
   return on !== null && on < cutoff;
 }

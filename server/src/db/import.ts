@@ -2,7 +2,7 @@ import { normPhone, toPaisa } from '@gripline/common';
 import { createAccount } from '../auth/accounts';
 import { newId } from '../domain/ids';
 import type { ShopSeed } from '../seed/types';
-import { type InvoiceRow, invoiceRowColumns, skuKey } from './rows';
+import { type InvoiceRow, invoiceRowColumns, skuKey, stockinSettledOn } from './rows';
 import type { Db } from './schema';
 import { type Ctx, type Session, shopContext, shopWrite } from './shop_write';
 
@@ -153,6 +153,11 @@ async function fill(ctx: Ctx, session: Session, seed: ShopSeed): Promise<void> {
           supplier_invoice: r.supplierInvoice,
           payment_status: r.paymentStatus,
           paid_date: r.paidDate,
+          settled_on: stockinSettledOn({
+            date: r.date,
+            payment_status: r.paymentStatus,
+            paid_date: r.paidDate,
+          }),
           items: JSON.stringify(
             r.items.map((it) => ({
               productId: pid(it.productId),

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
-import { invoiceDoc, settledDay, skuKey, storedReturns } from './rows';
+import { invoiceDoc, settledDay, skuKey, stockinSettledOn, storedReturns } from './rows';
 import type { Tables } from './schema';
 
 // Migrations live in code so the service carries its own schema; they run at start-up.
@@ -468,12 +468,26 @@ const followUpsOnce: Migration = {
   },
 };
 
-// The day each bill became settled history (see common's history rule), so a first sign-in can
-// send the rest of the shop first and the settled bills after it, each part read by an index.
+// The day each bill and each purchase became settled history (see common's history rule), so a
+// first sign-in can send the rest of the shop first and the settled ones after it, each part
+// read by an index.
 const settledDays: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('invoices').addColumn('settled_on', 'text').execute();
+    await db.schema.alterTable('stockins').addColumn('settled_on', 'text').execute();
     const typed = db as unknown as Kysely<Tables>;
+    const paid = await typed
+      .selectFrom('stockins')
+      .select(['id', 'date', 'payment_status', 'paid_date'])
+      .where('payment_status', '=', 'Paid')
+      .execute();
+    for (const r of paid) {
+      await typed
+        .updateTable('stockins')
+        .set({ settled_on: stockinSettledOn(r) })
+        .where('id', '=', r.id)
+        .execute();
+    }
     // A few hundred at a time: a shop of ten years holds well over a hundred thousand bills.
     let after = '';
     for (;;) {
@@ -496,6 +510,11 @@ const settledDays: Migration = {
     await db.schema
       .createIndex('invoices_settled')
       .on('invoices')
+      .columns(['shop_id', 'settled_on'])
+      .execute();
+    await db.schema
+      .createIndex('stockins_settled')
+      .on('stockins')
       .columns(['shop_id', 'settled_on'])
       .execute();
   },

@@ -6,6 +6,7 @@ import {
   isLanguage,
   type ProductJson,
   type PromiseJson,
+  purchaseSettledOn,
   type ReminderJson,
   type ReturnJson,
   rupees,
@@ -240,6 +241,13 @@ export function invoiceJson(r: InvoiceRow): InvoiceJson {
     // An invoice nothing came back of reads as it always has.
     ...(returns.length > 0 ? { returns: returns.map(returnJson) } : {}),
   };
+}
+
+/** The day a purchase row was settled (see `StockinsTable.settled_on`). */
+export function stockinSettledOn(
+  r: Pick<StockinsTable, 'date' | 'payment_status' | 'paid_date'>,
+): string | null {
+  return purchaseSettledOn({ date: r.date, paymentStatus: r.payment_status, paidDate: r.paid_date });
 }
 
 export function stockinJson(r: Unstamped<StockinsTable>): StockinJson {

@@ -145,6 +145,8 @@ export interface StockinsTable {
   paid_date: string;
   items: string;
   total_purchase: number;
+  /** The day the purchase was settled (common's `purchaseSettledOn`): paid, on its day or later; null while owed. */
+  settled_on: string | null;
   created_at: number;
   /** The shop's change counter at this record's last write. */
   version: number;

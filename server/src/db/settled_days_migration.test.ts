@@ -1,5 +1,5 @@
-// A shop from before bills kept the day they became settled history: each takes it from its own
-// answer, so a first sign-in leaves out exactly the settled bills at once.
+// A shop from before bills and purchases kept the day they became settled history: each takes
+// it from what it holds, so a first sign-in leaves out exactly the settled ones at once.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,6 +53,29 @@ const CASES: [string, object | string, string | null][] = [
   ['i5', 'not an answer', null],
 ];
 
+const PURCHASES: [string, string, string, string | null][] = [
+  ['b1', 'Paid', '', '2025-01-05'],
+  ['b2', 'Credit', '', null],
+  ['b3', 'Paid', '2025-08-30', '2025-08-30'],
+];
+
+function oldPurchase([id, status, paidDate]: (typeof PURCHASES)[number]) {
+  return {
+    id,
+    shop_id: shopId,
+    seq: Number(id.slice(1)),
+    supplier_name: 'Traders',
+    date: '2025-01-05',
+    supplier_invoice: '',
+    payment_status: status,
+    paid_date: paidDate,
+    items: '[]',
+    total_purchase: 100,
+    created_at: 1,
+    version: 1,
+  };
+}
+
 beforeAll(async () => {
   db = pgUrl
     ? await openDatabase(pgUrl, { schema, migrate: false })
@@ -69,6 +92,10 @@ beforeAll(async () => {
     .insertInto('invoices')
     .values(CASES.map(([id, doc]) => oldInvoice(id, doc)) as never)
     .execute();
+  await db
+    .insertInto('stockins')
+    .values(PURCHASES.map(oldPurchase) as never)
+    .execute();
   await migrate(db, pgUrl !== undefined);
 });
 
@@ -81,4 +108,6 @@ afterAll(async () => {
 it('gives each old bill the last day of its payments and returns, and none to one still owed', async () => {
   const rows = await db.selectFrom('invoices').select(['id', 'settled_on']).orderBy('id').execute();
   expect(rows.map((r) => [r.id, r.settled_on])).toEqual(CASES.map(([id, , on]) => [id, on]));
+  const bought = await db.selectFrom('stockins').select(['id', 'settled_on']).orderBy('id').execute();
+  expect(bought.map((r) => [r.id, r.settled_on])).toEqual(PURCHASES.map(([id, , , on]) => [id, on]));
 });

@@ -1,17 +1,19 @@
 import { historyCutoff } from '@gripline/common';
-import type { ReadDb } from '../db/shop_write';
+import { stockinJson } from '../db/rows';
+import { type ReadDb, readMoment } from '../db/shop_write';
 import { isIsoDate, shopToday } from './clock';
 import { Refusal } from './errors';
 import type { Session } from './shop';
 
 // A phone that asks for the settled history later (a first sign-in, a phone whose cache was lost)
-// gets the shop without it first: every invoice but those settled before the cut-off day
-// (common's history rule, kept per invoice as `settled_on`). The history then comes in pages,
+// gets the shop without it first: every invoice and purchase but those settled before the cut-off
+// day (common's history rule, kept per record as `settled_on`). The history then comes in pages,
 // newest first, in the invoice list's own order (date, then creation), each page read at one
-// moment. A page holds every invoice of its stretch of the list dated before the cut-off, not
-// only the settled ones: a bill that stopped being settled since the shop was sent (paid or
-// brought back on another phone) still stands in its place, and the phone, which holds its newer
-// copy from a refresh, keeps that one. Nothing is lost between pages and nothing counted twice.
+// moment, with the purchases of the days its invoices span. A page holds every record of its
+// stretch dated before the cut-off, not only the settled ones: a bill that stopped being settled
+// since the shop was sent (paid or brought back on another phone) still stands in its place, and
+// the phone, which holds its newer copy from a refresh, keeps that one. Nothing is lost between
+// pages and nothing counted twice.
 
 /** Invoices a page holds unless asked for fewer: about 150 KB on the wire, a second on a slow line. */
 const HISTORY_PAGE = 2000;
@@ -41,15 +43,33 @@ export async function recentInvoices(db: ReadDb, shopId: string, cutoff: string)
   );
 }
 
-/** How many invoices are settled before `cutoff`: those the recent part leaves out. */
-export async function settledCount(db: ReadDb, shopId: string, cutoff: string): Promise<number> {
-  const row = await db
-    .selectFrom('invoices')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('shop_id', '=', shopId)
-    .where('settled_on', '<', cutoff)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/** The recent part of the purchases (those still owed, or settled on or after the cut-off), in list order. */
+export async function recentStockins(db: ReadDb, shopId: string, cutoff: string) {
+  const stockins = () => db.selectFrom('stockins').selectAll().where('shop_id', '=', shopId);
+  const [owed, lately] = await Promise.all([
+    stockins().where('settled_on', 'is', null).execute(),
+    stockins().where('settled_on', '>=', cutoff).execute(),
+  ]);
+  return [...owed, ...lately].sort((a, b) =>
+    a.date === b.date ? Number(b.seq) - Number(a.seq) : a.date < b.date ? 1 : -1,
+  );
+}
+
+/** How many invoices and purchases are settled before `cutoff`: those the recent part leaves out. */
+export async function settledCount(
+  db: ReadDb,
+  shopId: string,
+  cutoff: string,
+): Promise<{ invoices: number; stockins: number }> {
+  const count = (table: 'invoices' | 'stockins') =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('shop_id', '=', shopId)
+      .where('settled_on', '<', cutoff)
+      .executeTakeFirstOrThrow();
+  const [invoices, stockins] = await Promise.all([count('invoices'), count('stockins')]);
+  return { invoices: Number(invoices.n), stockins: Number(stockins.n) };
 }
 
 /** One page of the history as the phone asks for it. */
@@ -90,9 +110,15 @@ export function readHistoryQuery(query: Record<string, unknown>): HistoryQuery {
 /**
  * One page of the history, as the JSON text of its answer: `invoices`, every invoice of the list
  * dated before the cut-off from where the page starts, up to the limit (each as the snapshot sends
- * it), and `next`, where the next page starts, or null after the last one.
+ * it); `stockins`, the purchases of the days from the page's start to its last invoice's (to the
+ * first purchase for the last page); and `next`, where the next page starts, or null after the
+ * last one. All of it is read at one moment.
  */
-export async function historyPage(db: ReadDb, session: Session, q: HistoryQuery): Promise<string> {
+export function historyPage(db: ReadDb, session: Session, q: HistoryQuery): Promise<string> {
+  return readMoment(db, (trx) => readPage(trx, session, q));
+}
+
+async function readPage(db: ReadDb, session: Session, q: HistoryQuery): Promise<string> {
   // One bound on the list's own order, so the page is one range of its index however deep it
   // starts: before the cut-off day (every creation of a day is past the lowest one), or before
   // where the last page ended when that is earlier.
@@ -110,6 +136,15 @@ export async function historyPage(db: ReadDb, session: Session, q: HistoryQuery)
     .execute();
   const page = rows.slice(0, q.limit);
   const last = page[page.length - 1];
-  const next = rows.length > q.limit && last ? JSON.stringify(`${last.date}.${Number(last.seq)}`) : 'null';
-  return `{"invoices":[${page.map((r) => r.doc).join(',')}],"next":${next}}`;
+  const more = rows.length > q.limit && last !== undefined;
+  // A day's purchases go with the page its last invoices end on: the next page takes the days before.
+  let purchases = db
+    .selectFrom('stockins')
+    .selectAll()
+    .where('shop_id', '=', session.shopId)
+    .where('date', '<', bound.date);
+  if (more) purchases = purchases.where('date', '>=', last.date);
+  const stockins = await purchases.orderBy('date', 'desc').orderBy('seq', 'desc').execute();
+  const next = more ? JSON.stringify(`${last.date}.${Number(last.seq)}`) : 'null';
+  return `{"invoices":[${page.map((r) => r.doc).join(',')}],"stockins":${JSON.stringify(stockins.map(stockinJson))},"next":${next}}`;
 }

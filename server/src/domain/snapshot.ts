@@ -12,7 +12,7 @@ import {
 } from '../db/rows';
 import type { ShopsTable, UsersTable } from '../db/schema';
 import { type ReadDb, readMoment } from '../db/shop_write';
-import { cutoffAt, recentInvoices, settledCount } from './history';
+import { cutoffAt, recentInvoices, recentStockins, settledCount } from './history';
 import { readSettings, type Session } from './shop';
 
 // Every read here is one read transaction, so the lists and the version all come from one moment:
@@ -82,13 +82,15 @@ async function readSnapshot(
             .orderBy('date', 'desc')
             .orderBy('seq', 'desc')
             .execute(),
-      db
-        .selectFrom('stockins')
-        .selectAll()
-        .where('shop_id', '=', shopId)
-        .orderBy('date', 'desc')
-        .orderBy('seq', 'desc')
-        .execute(),
+      cutoff
+        ? recentStockins(db, shopId, cutoff)
+        : db
+            .selectFrom('stockins')
+            .selectAll()
+            .where('shop_id', '=', shopId)
+            .orderBy('date', 'desc')
+            .orderBy('seq', 'desc')
+            .execute(),
       db
         .selectFrom('expenses')
         .selectAll()
@@ -104,7 +106,7 @@ async function readSnapshot(
         .execute(),
       db.selectFrom('promises').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
       db.selectFrom('reminders').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
-      cutoff ? settledCount(db, shopId, cutoff) : 0,
+      cutoff ? settledCount(db, shopId, cutoff) : { invoices: 0, stockins: 0 },
     ]);
   // Named by the snapshot's own keys (the wire's types), so a renamed or misspelt part is an error.
   const parts: [keyof SnapshotJson, string][] = [
@@ -123,11 +125,12 @@ async function readSnapshot(
     ['version', String(shop.change_counter)],
   ];
   // With nothing settled before the cut-off, the recent part is the whole shop.
-  if (cutoff && left > 0) {
+  if (cutoff && left.invoices + left.stockins > 0) {
     parts.push(
       ['history', '"pending"'],
       ['historyCutoff', JSON.stringify(cutoff)],
-      ['historyCount', String(left)],
+      ['historyCount', String(left.invoices)],
+      ['historyPurchases', String(left.stockins)],
     );
   }
   return { version: shop.change_counter, text: joinObject(parts) };
