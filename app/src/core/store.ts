@@ -215,6 +215,17 @@ export class AppStore {
     return from === undefined || from < tag.header.cutoff;
   }
 
+  /**
+   * Whether figures over the purchases dated `from` on (all of them, without `from`) must wait
+   * for the history: only while the service's pages bring the old purchases too, after a first
+   * sign-in (the cache keeps every purchase in its recent part).
+   */
+  needsPurchaseHistory(from?: string): boolean {
+    const tag = this.data ? waitingFor(this.data) : undefined;
+    if (!tag?.header.purchases) return false;
+    return from === undefined || from < tag.header.cutoff;
+  }
+
   /** How many invoices the shop has, counting those of the history still being read. */
   get invoiceCount(): number {
     if (!this.data) return 0;

@@ -515,4 +515,15 @@ describe('the split', () => {
     expect(recent[0].id).toBe('odd');
     expect(await mergeHistory(recent, slots)).toEqual(odd);
   });
+
+  it('puts a record made since the history was read, for an old day, first among that day’s', async () => {
+    const whole = Bootstrap.fromJson(shopJson()).invoices;
+    const { recent, slots } = await splitInvoices(whole, tailStart(whole, day(90)), day(90));
+    const late = Bootstrap.fromJson({ invoices: [invoice('late', 150)] }).invoices[0];
+    const merged = await mergeHistory([late, ...recent], slots, undefined, day(90));
+    const at = merged.indexOf(late);
+    expect(merged.filter((i) => i !== late)).toEqual(whole);
+    expect(merged[at + 1].date).toBe(day(150));
+    expect(merged[at - 1].date > day(150)).toBe(true);
+  });
 });

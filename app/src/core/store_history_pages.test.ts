@@ -53,6 +53,20 @@ let tyre: string;
 let customer: string;
 const oldPaid: string[] = [];
 const oldOwed: string[] = [];
+const oldCredit: string[] = [];
+
+async function buy(paymentStatus: 'Paid' | 'Credit', date?: string): Promise<string> {
+  const r = await shop.call('POST', '/stockins', {
+    supplierName: 'Lahore Tyre Traders',
+    supplierInvoice: '',
+    paymentStatus,
+    updateCost: false,
+    items: [{ productId: tyre, qty: 2, unitCost: 800 }],
+    ...(date ? { date } : {}),
+  });
+  expect(r.statusCode).toBe(200);
+  return r.json().stockin.id;
+}
 
 /** Pages of four bills: the shop's 27 old ones come in seven. */
 const PAGE = 4;
@@ -103,12 +117,15 @@ beforeAll(async () => {
       type: 'Retail customer',
     })
   ).json().id;
-  // Months of trade a year ago: 25 bills paid at the counter, two sold on credit.
+  // Months of trade a year ago: 25 bills paid at the counter, two sold on credit, and stock
+  // bought now and then, once on credit.
   for (let d = 0; d < 25; d++) {
     h.setNow(`2025-0${1 + Math.floor(d / 5)}-${String(1 + (d % 5) * 5).padStart(2, '0')}T07:30:00Z`);
     const r = await shop.call('POST', '/invoices', sale([{ productId: tyre, qty: 1, rate: 1000 + d }]));
     oldPaid.push(r.json().invoice.id);
     if (d === 4 || d === 15) oldOwed.push((await creditSale(shop, tyre, customer, 5000, 1000)).id);
+    if (d % 3 === 1) await buy('Paid');
+    if (d === 9) oldCredit.push(await buy('Credit'));
   }
   h.setNow('2026-03-10T07:30:00Z');
   for (let i = 0; i < 3; i++)
@@ -132,9 +149,13 @@ describe('a first sign-in to a shop with settled history', () => {
     const store = storeOn(device, line);
     await store.login(shop.email, shop.password);
 
-    // Home's part: every bill but the 25 settled ones, the count of all of them, and the history to wait for.
+    // Home's part: every bill but the 25 settled ones, the count of all of them, and the history
+    // to wait for; of the purchases, the one still owed.
     const all = await whole();
     expect(store.data!.invoices).toHaveLength(5);
+    expect(store.data!.stockins.map((b) => b.id)).toEqual(oldCredit);
+    expect(store.needsPurchaseHistory()).toBe(true);
+    expect(store.needsPurchaseHistory('2026-03-01')).toBe(false);
     expect(store.invoiceCount).toBe((all.invoices as Json[]).length);
     expect(store.historyLoading).toBe(true);
     expect(store.needsHistory('2026-03-01')).toBe(false);
@@ -144,7 +165,9 @@ describe('a first sign-in to a shop with settled history', () => {
     first.open();
     await store.whenHistoryIn();
     expect(store.historyLoading).toBe(false);
+    expect(store.needsPurchaseHistory()).toBe(false);
     expect(store.data!.toJson()).toEqual(all);
+    expect(store.data!.stockins).toHaveLength(9);
     // Each page once, each from where the last one ended.
     expect(line.pages).toHaveLength(Math.ceil(27 / PAGE));
     expect(new Set(line.pages).size).toBe(line.pages.length);
@@ -198,7 +221,8 @@ describe('a first sign-in to a shop with settled history', () => {
     await store.login(shop.email, shop.password);
     while (line.pages.length < 2) await new Promise((r) => setTimeout(r, 1));
 
-    // On another phone: an old bill of a later page comes back, the old credit is paid off, a sale.
+    // On another phone: an old bill of a later page comes back, the old credit is paid off, the
+    // supplier of the old purchase on credit is paid, a purchase is entered for an old day, a sale.
     const back = await shop.call('POST', `/invoices/${oldPaid[3]}/returns`, {
       items: [{ productId: tyre, qty: 1, restock: true }],
       refundMethod: 'Cash',
@@ -207,6 +231,8 @@ describe('a first sign-in to a shop with settled history', () => {
     expect(back.statusCode).toBe(200);
     const paid = await shop.call('POST', `/customers/${customer}/payments`, { amount: 8000, method: 'Cash' });
     expect(paid.statusCode).toBe(200);
+    expect((await shop.call('POST', `/stockins/${oldCredit[0]}/mark-paid`, {})).statusCode).toBe(200);
+    const late = await buy('Paid', '2025-02-11');
     await shop.call('POST', '/invoices', sale([{ productId: tyre, qty: 2, rate: 3000 }]));
 
     await store.refresh();
@@ -215,6 +241,7 @@ describe('a first sign-in to a shop with settled history', () => {
     // The returned bill is held already, its newer copy, among the bills of its day.
     expect(store.data!.invoice(oldPaid[3])!.returns).toHaveLength(1);
     for (const id of oldOwed) expect(store.data!.invoice(id)!.balance).toBe(0);
+    expect(store.data!.stockins.map((b) => b.id)).toEqual([oldCredit[0], late]);
 
     second.open();
     await store.whenHistoryIn();

@@ -48,6 +48,8 @@ export interface HistoryHeader {
   readonly settled: number;
   /** The history is still coming from the service, a page at a time. */
   readonly paged?: true;
+  /** With `paged`: how many purchases settled before the cut-off the pages bring too. */
+  readonly purchases?: number;
 }
 
 /**
@@ -58,10 +60,6 @@ const DAMAGED: HistoryHeader = { key: '', cutoff: '9999-12-31', slots: 1, settle
 
 /** One place of the history part: a settled invoice, or the id of one kept in the recent part. */
 export type HistorySlot = Invoice | string;
-
-function slotId(slot: HistorySlot): string {
-  return typeof slot === 'string' ? slot : slot.id;
-}
 
 export function cutoffOn(today: string): string {
   return historyCutoff(today);
@@ -82,7 +80,9 @@ export function readHeader(json: Json): HistoryHeader | undefined {
   const cutoff = typeof m.cutoff === 'string' ? m.cutoff : '';
   if (m.paged === true) {
     if (!ISO_DAY.test(cutoff)) return DAMAGED;
-    return { key: '', cutoff, slots, settled: Math.max(0, Math.min(settled, slots)), paged: true };
+    const bought = m.purchases;
+    const purchases = typeof bought === 'number' && Number.isInteger(bought) && bought > 0 ? bought : 0;
+    return { key: '', cutoff, slots, settled: Math.max(0, Math.min(settled, slots)), paged: true, purchases };
   }
   if (slots > 0 && !(HISTORY_KEYS as readonly string[]).includes(key)) return DAMAGED;
   return { key: slots > 0 ? key : '', cutoff, slots, settled: Math.max(0, Math.min(settled, slots)) };
@@ -155,24 +155,27 @@ export function recentIfTailKept(
 }
 
 /**
- * The whole list from the invoices held now (the recent part, with whatever writes did to
- * it since) and the history part: every record held now that stands in the history keeps
- * its place there, every other one comes first in its order, and the settled invoices fill
- * the rest of the tail.
+ * The whole list from the records held now (the recent part, with whatever writes did to it
+ * since) and the history part: every record held now that stands in the history keeps its place
+ * there, every other one comes first in its order, and the history's own records fill the rest
+ * of the tail. With `cutoff`, a record held now dated before it that the history does not hold
+ * (made since the history was read: a purchase entered for an old day) goes in at the start of
+ * its day, as the newest of that day.
  */
-export async function mergeHistory(
-  current: readonly Invoice[],
-  slots: readonly HistorySlot[],
+export async function mergeHistory<T extends { readonly id: string; readonly date: string }>(
+  current: readonly T[],
+  slots: readonly (T | string)[],
   pause: () => Promise<void> = async () => {},
-): Promise<Invoice[]> {
+  cutoff?: string,
+): Promise<T[]> {
   const slice = new Slicer(pause);
-  const held = new Map<string, Invoice>();
-  for (const inv of current) if (!held.has(inv.id)) held.set(inv.id, inv);
+  const held = new Map<string, T>();
+  for (const r of current) if (!held.has(r.id)) held.set(r.id, r);
   const inTail = new Set<string>();
-  const tail: Invoice[] = [];
+  const tail: T[] = [];
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i];
-    const id = slotId(slot);
+    const id = typeof slot === 'string' ? slot : slot.id;
     const now = held.get(id);
     if (now) {
       if (!inTail.has(id)) {
@@ -184,9 +187,26 @@ export async function mergeHistory(
     }
     if ((i & 1023) === 1023) await slice.rest();
   }
-  const out: Invoice[] = [];
-  for (const inv of current) if (!inTail.has(inv.id)) out.push(inv);
-  for (const inv of tail) out.push(inv);
+  const out: T[] = [];
+  const late: T[] = [];
+  for (const r of current) {
+    if (inTail.has(r.id)) continue;
+    if (cutoff !== undefined && r.date < cutoff) late.push(r);
+    else out.push(r);
+  }
+  // The last first, so that each goes in before the one after it of its day.
+  for (let k = late.length - 1; k >= 0; k--) {
+    const r = late[k];
+    let lo = 0;
+    let hi = tail.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (tail[mid].date > r.date) lo = mid + 1;
+      else hi = mid;
+    }
+    tail.splice(lo, 0, r);
+  }
+  for (const r of tail) out.push(r);
   return out;
 }
 

@@ -235,6 +235,20 @@ describe('foldDelta', () => {
       const folded = foldDelta(recent(), d);
       expect(folded instanceof Bootstrap ? folded.invoices.map((i) => i.id) : folded, name).toEqual(want);
     }
+    // A purchase paid on another phone, before an old one the pages still bring, goes by its day too.
+    const buying = Bootstrap.fromJson({
+      stockins: [
+        { id: 'b3', date: '2026-06-01' },
+        { id: 'b1', date: '2025-01-10' },
+      ],
+      version: 7,
+    });
+    markPartial(buying, {});
+    const paid = foldDelta(
+      buying,
+      delta({ stockins: [{ id: 'b2', date: '2025-03-01', paymentStatus: 'Paid' }] }, { stockins: ['b0'] }),
+    );
+    expect(paid instanceof Bootstrap && paid.stockins.map((b) => b.id)).toEqual(['b3', 'b2', 'b1']);
     // Whole, a bill before one the snapshot does not hold cannot be placed: the shop is fetched.
     const whole = Bootstrap.fromJson({ invoices: [{ id: 'i3' }, { id: 'i2' }], version: 7 });
     expect(foldDelta(whole, delta({ invoices: [old('s8')] }, { invoices: ['s7'] }))).toBe('unplaceable');

@@ -77,23 +77,14 @@ export function foldDelta(held: Bootstrap, delta: Json): Bootstrap | 'contained'
   }
   if (version <= held.version) return 'contained';
   if (since > held.version) return 'unplaceable';
-  if (partialTag(held) === undefined || !touchesInvoices(delta))
-    return mergeDelta(held, delta) ?? 'unplaceable';
-  // Without the settled history, a changed bill may stand before one the snapshot does not hold
-  // yet (an old bill paid or brought back on another phone, read while the history comes in
-  // pages): it goes in among the bills of its day, and the history, once in, puts every bill it
-  // holds in its own place (the changed copy first), the others staying before them in order.
-  // Bills are never removed; a removal waits for the history all the same.
+  if (partialTag(held) === undefined) return mergeDelta(held, delta) ?? 'unplaceable';
+  // Without the settled history, a changed bill (or purchase) may stand before one the snapshot
+  // does not hold yet (an old bill paid or brought back on another phone, read while the history
+  // comes in pages): it goes in among the records of its day, and the history, once in, puts
+  // every record it holds in its own place (the changed copy first), the others staying before
+  // them in order. Bills are never removed; a removal waits for the history all the same.
   if (idsOf((delta.removed as Json | undefined)?.invoices)?.length !== 0) return 'history';
   return mergeDelta(held, delta, { partial: true }) ?? 'unplaceable';
-}
-
-/** Whether a delta changes or removes invoices. */
-function touchesInvoices(delta: Json): boolean {
-  const listed = (v: unknown) => Array.isArray(v) && v.length > 0;
-  const changes = delta.changes as Json | undefined;
-  const removed = delta.removed as Json | undefined;
-  return listed(changes?.invoices) || listed(removed?.invoices);
 }
 
 /**
@@ -147,8 +138,16 @@ export function mergeDelta(
     const made = records.map(make);
     // Invoices are tens of thousands: their lookups say which ids are held, so the walk of the
     // list ends at the last record it has to find (new sales stand at the front).
-    const holds = name === 'invoices' ? (id: string) => snapshot.invoice(id) !== undefined : undefined;
-    const loose = name === 'invoices' && partial ? (byDay as unknown as Loose<Keyed>) : undefined;
+    // Without the settled history (bills, and perhaps old purchases), a record may stand before
+    // one the snapshot does not hold yet.
+    const dated = name === 'invoices' || name === 'stockins';
+    const holds =
+      name === 'invoices'
+        ? (id: string) => snapshot.invoice(id) !== undefined
+        : partial && dated
+          ? heldIds(snapshot[name])
+          : undefined;
+    const loose = partial && dated ? (byDay as unknown as Loose<Keyed>) : undefined;
     const result = mergeAnchored(snapshot[name] as readonly Keyed[], made, anchors, gone, holds, loose);
     if (result === undefined) return undefined;
     const merged = result.list;
@@ -205,11 +204,19 @@ function mergeNamed<T extends { id: string; name: string }>(
 /** Puts a run of changed records whose place the list does not show into the list. */
 type Loose<T> = (list: readonly T[], run: readonly T[]) => T[];
 
+/** Whether a record of the list is held, by its id. */
+function heldIds(list: readonly Keyed[]): (id: string) => boolean {
+  const ids = new Set<string>();
+  for (const r of list) ids.add(r.id);
+  return (id) => ids.has(id);
+}
+
 /**
- * A run of invoices before one the snapshot does not hold yet, put after every invoice of its
- * day or later: the list stands newest first by day, so it is found by a binary search.
+ * A run of records (invoices, purchases) before one the snapshot does not hold yet, put after
+ * every record of its day or later: the list stands newest first by day, so it is found by a
+ * binary search.
  */
-function byDay(list: readonly Invoice[], run: readonly Invoice[]): Invoice[] {
+function byDay<T extends { readonly date: string }>(list: readonly T[], run: readonly T[]): T[] {
   const day = run[0].date;
   let lo = 0;
   let hi = list.length;

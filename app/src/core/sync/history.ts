@@ -5,7 +5,7 @@
  * invoices are put back among those of the snapshot held then, which writes and refreshes may
  * have changed meanwhile.
  */
-import { type Bootstrap, Invoice, markPartial, partialTag } from '../../models/models';
+import { type Bootstrap, Invoice, markPartial, partialTag, type Stockin } from '../../models/models';
 import { isoAdd, isoToday } from '../format';
 import { carryOver } from '../rules/analytics/memo';
 import { type HistoryHeader, type HistorySlot, mergeHistory, readHistoryText } from './cache_layout';
@@ -38,13 +38,19 @@ export interface HistoryHost {
   readIn(whole: Bootstrap, slots: readonly HistorySlot[], cached: boolean): void;
 }
 
+/** The history as a source gives it: the invoices' slots, and the old purchases when they were left out too. */
+interface HistoryPart {
+  readonly invoices: readonly HistorySlot[];
+  readonly stockins?: readonly Stockin[];
+}
+
 /** Where a read takes the history from. */
 export interface HistorySource {
   /**
-   * The history's slots in list order; undefined when they cannot be had, or when `wanted` says
-   * they are no longer needed.
+   * The history in list order; undefined when it cannot be had, or when `wanted` says it is no
+   * longer needed.
    */
-  slots(wanted: () => boolean, pause: () => Promise<void>): Promise<readonly HistorySlot[] | undefined>;
+  slots(wanted: () => boolean, pause: () => Promise<void>): Promise<HistoryPart | undefined>;
   /** Whether the slots are the cache's history part as it is stored. */
   readonly cached: boolean;
   /** A sign the service is reachable again: a source that waits to try again tries now. */
@@ -61,7 +67,8 @@ export function cachedHistory(
     async slots(wanted, pause) {
       const text = await readText(header.key);
       if (!wanted() || text === undefined) return undefined;
-      return readHistoryText(text, header.slots, Invoice.fromMap, pause, () => !wanted());
+      const invoices = await readHistoryText(text, header.slots, Invoice.fromMap, pause, () => !wanted());
+      return invoices && { invoices };
     },
   };
 }
@@ -114,12 +121,12 @@ export class HistoryRead {
     this.started = true;
     const host = this.host;
     performance.mark('gl:history-start');
-    const slots = await this.source.slots(
+    const part = await this.source.slots(
       () => host.wanted(),
       () => host.pause(),
     );
     if (!host.wanted()) return;
-    if (!slots) {
+    if (!part) {
       this.lost = true;
       this.resolveSettled();
       host.lost();
@@ -128,20 +135,26 @@ export class HistoryRead {
     // Merged in slices with the snapshot held then; a change that lands meanwhile starts it again.
     let held: Bootstrap | undefined;
     let merged: Invoice[] | undefined;
+    let stockins: Stockin[] | undefined;
+    // Pages read while the shop changed may miss a record made since for an old day (a purchase
+    // entered late): it goes in by its day. The cache's history part is the shop as one moment had it.
+    const cutoff = this.source.cached ? undefined : this.header.cutoff;
     do {
       held = host.snapshot();
       if (!held || partialTag(held) !== this.tag) {
         host.moot();
         return;
       }
-      merged = await mergeHistory(held.invoices, slots, () => host.pause());
+      merged = await mergeHistory(held.invoices, part.invoices, () => host.pause(), cutoff);
+      stockins =
+        part.stockins && (await mergeHistory(held.stockins, part.stockins, () => host.pause(), cutoff));
       if (!host.wanted()) return;
     } while (host.snapshot() !== held);
-    const whole = held.copyWith({ invoices: merged });
+    const whole = held.copyWith(stockins ? { invoices: merged, stockins } : { invoices: merged });
     markPartial(whole, undefined);
     // What the home screen shows reads only the recent part's days: those results stand.
     if (homeSeesAll(held, this.header)) carryOver(held, whole, RECENT_ANALYTICS);
-    host.readIn(whole, slots, this.source.cached);
+    host.readIn(whole, part.invoices, this.source.cached);
   }
 }
 

@@ -4,13 +4,14 @@
  * shop): the home screen paints from the rest of the shop, and the pages follow behind it.
  *
  * A page is every invoice of its stretch of the list dated before the service's cut-off, newest
- * first; the next page starts where the last one ended. Each page is kept in the cache as it
- * comes, with how far the pages got, so a dropped connection or a restart goes on from the page
- * after the last one kept. Once every page is in, the invoices are put back among those of the
- * snapshot held then, exactly as the cache's own history part is: a bill the snapshot holds
- * (changed by a refresh or a write meanwhile) keeps its newer copy, in its place in the list.
+ * first, with the purchases of the days it spans; the next page starts where the last one ended.
+ * Each page is kept in the cache as it comes (a line of its purchases, then its invoices as the
+ * history part's lines), with how far the pages got, so a dropped connection or a restart goes on
+ * from the page after the last one kept. Once every page is in, the records are put back among
+ * those of the snapshot held then, exactly as the cache's own history part is: a record the
+ * snapshot holds (changed by a refresh or a write meanwhile) keeps its newer copy, in its place.
  */
-import { Invoice, isMap, type Json } from '../../models/models';
+import { Invoice, isMap, type Json, Stockin } from '../../models/models';
 import { type HistoryHeader, type HistorySlot, historyText, readHistoryText } from './cache_layout';
 import type { HistorySource } from './history';
 
@@ -49,15 +50,28 @@ export const PAGE_SIZE = 2000;
 /** The header of a snapshot from the service that left its settled history for the pages. */
 export function pagedHeader(answer: Json, invoices: readonly Invoice[]): HistoryHeader | undefined {
   const cutoff = answer.historyCutoff;
-  const count = answer.historyCount;
   if (answer.history !== 'pending' || typeof cutoff !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(cutoff)) {
     return undefined;
   }
-  const settled = typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0;
+  const count = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
+  const settled = count(answer.historyCount);
   // The pages bring the settled bills and, again, the older ones the shop came with.
   let held = 0;
   for (const inv of invoices) if (inv.date < cutoff) held++;
-  return { key: '', cutoff, slots: settled + held, settled, paged: true };
+  return {
+    key: '',
+    cutoff,
+    slots: settled + held,
+    settled,
+    paged: true,
+    purchases: count(answer.historyPurchases),
+  };
+}
+
+/** The records of the pages read so far. */
+interface Pages {
+  readonly invoices: HistorySlot[];
+  readonly stockins: Stockin[];
 }
 
 /**
@@ -87,20 +101,17 @@ export function historyPages(
     async slots(wanted, pause) {
       const fresh: PageProgress = { cutoff: header.cutoff, pages: 0, next: '' };
       let progress = resume ? readProgress(await host.readProgress(), header.cutoff) : undefined;
-      const slots: HistorySlot[] = [];
+      let got: Pages = { invoices: [], stockins: [] };
       // The pages kept so far; should one be gone or damaged, all of them are read again.
       for (let n = 0; progress && n < progress.pages; n++) {
         const text = await host.readPage(n);
-        const page =
-          text === undefined
-            ? undefined
-            : await readHistoryText(text, undefined, Invoice.fromMap, pause, () => !wanted());
+        const page = text === undefined ? undefined : await readKeptPage(text, pause, () => !wanted());
         if (!wanted()) return undefined;
-        if (!page) progress = undefined;
-        else for (const slot of page) slots.push(slot);
+        if (page) add(got, page);
+        else progress = undefined;
       }
       if (!progress) {
-        slots.length = 0;
+        got = { invoices: [], stockins: [] };
         progress = fresh;
         await host.dropPages();
       }
@@ -110,24 +121,29 @@ export function historyPages(
         try {
           answer = await host.fetchPage(header.cutoff, progress.next, pageSize);
         } catch (e) {
-          const failure = host.failed(e);
-          if (failure !== 'retry' || !wanted()) return undefined;
+          if (host.failed(e) !== 'retry' || !wanted()) return undefined;
           await waitToRetry(++attempt);
           continue;
         }
         attempt = 0;
         const page = readPage(answer);
         if (!wanted() || !page) return undefined;
-        const text = await historyText(page.invoices, pause, () => !wanted());
-        if (!wanted() || !text) return undefined;
+        const lines = await historyText(page.invoices, pause, () => !wanted());
+        if (!wanted() || !lines) return undefined;
         const next: PageProgress = { cutoff: header.cutoff, pages: progress.pages + 1, next: page.next };
-        await host.storePage(progress.pages, text, JSON.stringify(next));
-        for (const inv of page.invoices) slots.push(inv);
+        const bought = `${JSON.stringify(page.stockins.map((s) => s.raw))}\n`;
+        await host.storePage(progress.pages, [bought, ...lines], JSON.stringify(next));
+        add(got, page);
         progress = next;
       }
-      return slots;
+      return got;
     },
   };
+}
+
+function add(got: Pages, page: { invoices: readonly HistorySlot[]; stockins: readonly Stockin[] }): void {
+  for (const slot of page.invoices) got.invoices.push(slot);
+  for (const s of page.stockins) got.stockins.push(s);
 }
 
 /** The progress kept in the cache, when it is of these pages. */
@@ -148,14 +164,44 @@ function readProgress(text: string | undefined, cutoff: string): PageProgress | 
 }
 
 /** A page of the service's answer; undefined when it is not one. */
-function readPage(answer: unknown): { invoices: Invoice[]; next: string | null } | undefined {
-  if (!isMap(answer) || !Array.isArray(answer.invoices)) return undefined;
+function readPage(
+  answer: unknown,
+): { invoices: Invoice[]; stockins: Stockin[]; next: string | null } | undefined {
+  if (!isMap(answer)) return undefined;
   const next = answer.next;
   if (next !== null && (typeof next !== 'string' || next === '')) return undefined;
-  const invoices: Invoice[] = [];
-  for (const m of answer.invoices) {
+  const invoices = recordsOf(answer.invoices, Invoice.fromMap);
+  // A service that pages no purchases sends none.
+  const stockins = answer.stockins === undefined ? [] : recordsOf(answer.stockins, Stockin.fromMap);
+  if (!invoices || !stockins) return undefined;
+  return { invoices, stockins, next };
+}
+
+function recordsOf<T>(list: unknown, make: (m: Json) => T): T[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const out: T[] = [];
+  for (const m of list) {
     if (!isMap(m)) return undefined;
-    invoices.push(Invoice.fromMap(m as Json));
+    out.push(make(m as Json));
   }
-  return { invoices, next };
+  return out;
+}
+
+/** A page as the cache keeps it: a line of its purchases, then its invoices as history lines. */
+async function readKeptPage(
+  text: string,
+  pause: () => Promise<void>,
+  stop: () => boolean,
+): Promise<{ invoices: HistorySlot[]; stockins: Stockin[] } | undefined> {
+  const end = text.indexOf('\n');
+  if (end < 0) return undefined;
+  let bought: unknown;
+  try {
+    bought = JSON.parse(text.slice(0, end));
+  } catch {
+    return undefined;
+  }
+  const stockins = recordsOf(bought, Stockin.fromMap);
+  const invoices = await readHistoryText(text.slice(end + 1), undefined, Invoice.fromMap, pause, stop);
+  return stockins && invoices ? { invoices, stockins } : undefined;
 }
