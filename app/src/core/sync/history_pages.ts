@@ -115,19 +115,29 @@ export function historyPages(
         progress = fresh;
         await host.dropPages();
       }
+      // The next page, asked for as soon as this one says where it starts: its way over the line
+      // overlaps the keeping of this one.
+      let asked: Promise<unknown> | undefined;
       for (let attempt = 0; progress.next !== null; ) {
         if (!wanted()) return undefined;
         let answer: unknown;
         try {
-          answer = await host.fetchPage(header.cutoff, progress.next, pageSize);
+          answer = await (asked ?? host.fetchPage(header.cutoff, progress.next, pageSize));
         } catch (e) {
+          asked = undefined;
           if (host.failed(e) !== 'retry' || !wanted()) return undefined;
           await waitToRetry(++attempt);
           continue;
         }
+        asked = undefined;
         attempt = 0;
         const page = readPage(answer);
         if (!wanted() || !page) return undefined;
+        if (page.next !== null) {
+          asked = host.fetchPage(header.cutoff, page.next, pageSize);
+          // Its failure is met when it is waited for, or not at all once the pages are not wanted.
+          asked.catch(() => {});
+        }
         const lines = await historyText(page.invoices, pause, () => !wanted());
         if (!wanted() || !lines) return undefined;
         const next: PageProgress = { cutoff: header.cutoff, pages: progress.pages + 1, next: page.next };
