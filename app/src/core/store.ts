@@ -229,8 +229,14 @@ export class AppStore {
   /** How many invoices the shop has, counting those of the history still being read. */
   get invoiceCount(): number {
     if (!this.data) return 0;
+    const invoices = this.data.invoices;
     const tag = waitingFor(this.data);
-    return this.data.invoices.length + (tag ? tag.header.settled : 0);
+    if (!tag) return invoices.length;
+    // A bill of the history changed meanwhile (on another phone) is held already: counted once.
+    const { cutoff, slots, settled } = tag.header;
+    let old = 0;
+    for (let i = invoices.length - 1; i >= 0 && invoices[i].date < cutoff; i--) old++;
+    return invoices.length + Math.max(0, settled - Math.max(0, old - (slots - settled)));
   }
 
   /**

@@ -241,6 +241,8 @@ describe('a first sign-in to a shop with settled history', () => {
     // The returned bill is held already, its newer copy, among the bills of its day.
     expect(store.data!.invoice(oldPaid[3])!.returns).toHaveLength(1);
     for (const id of oldOwed) expect(store.data!.invoice(id)!.balance).toBe(0);
+    // Every bill counted once: the one brought back is held, and no longer among those to come.
+    expect(store.invoiceCount).toBe(((await whole()).invoices as Json[]).length);
     expect(store.data!.stockins.map((b) => b.id)).toEqual([oldCredit[0], late]);
 
     second.open();
