@@ -49,10 +49,10 @@ export const PAGE_SIZE = 2000;
 
 /** The header of a snapshot from the service that left its settled history for the pages. */
 export function pagedHeader(answer: Json, invoices: readonly Invoice[]): HistoryHeader | undefined {
-  const cutoff = answer.historyCutoff;
-  if (answer.history !== 'pending' || typeof cutoff !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(cutoff)) {
-    return undefined;
-  }
+  if (answer.history !== 'pending') return undefined;
+  // Without a day to cut at, every record waits, and the pages bring every one of them.
+  const sent = answer.historyCutoff;
+  const cutoff = typeof sent === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(sent) ? sent : '9999-12-31';
   const count = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0);
   const settled = count(answer.historyCount);
   // The pages bring the settled bills and, again, the older ones the shop came with.
