@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { type Plugin, transformWithOxc } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -34,6 +35,43 @@ function serviceWorker(): Plugin {
         .replaceAll('__GL_PRECACHE__', JSON.stringify(files))
         .replaceAll('__GL_VERSION__', JSON.stringify(hash.digest('hex').slice(0, 16)));
       writeFileSync(join(outDir, 'sw.js'), script);
+    },
+  };
+}
+
+/** The most the first script may weigh, gzip: what a phone on a slow line fetches before it paints. */
+const FIRST_SCRIPT_BUDGET = 150 * 1024;
+
+/**
+ * Warns when the first script (the entry and every chunk it imports, all fetched before the first
+ * screen can paint) outgrows its budget: something the first screens do not need has come into it.
+ * Screens beyond home and sign-in are loaded when opened (screens/index.tsx).
+ */
+function firstScriptBudget(): Plugin {
+  return {
+    name: 'gripline-first-script-budget',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const first = new Set<string>();
+      const visit = (name: string) => {
+        const chunk = bundle[name];
+        if (chunk?.type !== 'chunk' || first.has(name)) return;
+        first.add(name);
+        for (const dep of chunk.imports) visit(dep);
+      };
+      for (const [name, out] of Object.entries(bundle)) if (out.type === 'chunk' && out.isEntry) visit(name);
+      let bytes = 0;
+      for (const name of first) {
+        const chunk = bundle[name];
+        if (chunk?.type === 'chunk') bytes += gzipSync(chunk.code, { level: 9 }).length;
+      }
+      if (bytes > FIRST_SCRIPT_BUDGET) {
+        const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+        this.warn(
+          `the first script is ${kb(bytes)} gzip, over its budget of ${kb(FIRST_SCRIPT_BUDGET)}: ` +
+            'load what the first screens do not need when it is opened',
+        );
+      }
     },
   };
 }
@@ -75,7 +113,7 @@ function androidServerUrl(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), androidServerUrl()],
+  plugins: [react(), serviceWorker(), androidServerUrl(), firstScriptBudget()],
   // The PDF writer is a chunk of its own, loaded on the first PDF only; it is large by nature.
   build: { outDir: 'dist', sourcemap: false, target: 'es2022', chunkSizeWarningLimit: 1000 },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8080' } },

@@ -180,6 +180,23 @@ async function measure(db: Db, url: string, seed: ShopSeed, password: string): P
 
     const after = (await clients.send({ kind: 'snapshot', encoding: 'br, gzip' })) as SnapshotResult;
     console.log(`snapshot after the sales: ${ms(after.ms)}, ${mb(after.bytes)} (${after.encoding})`);
+
+    // A staff member's sign-in: the same shop, cut of every cost on the way out.
+    const json = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const staff = { name: 'Bench Staff', phone: '03459990001', password: 'bench-staff' };
+    await request(agent, port, 'POST', '/api/staff', json, JSON.stringify(staff));
+    const asStaff = await request(
+      agent,
+      port,
+      'POST',
+      '/api/auth/login',
+      { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+      JSON.stringify({ login: staff.phone, password: staff.password, role: 'staff' }),
+    );
+    if (asStaff.status !== 200) throw new Error(`staff sign-in failed: ${asStaff.status}`);
+    console.log(
+      `a staff member's sign-in with the snapshot: ${ms(asStaff.ms)}, ${mb(asStaff.bytes.length)} (${asStaff.headers['content-encoding'] ?? 'identity'})`,
+    );
   } finally {
     await load?.stop();
     agent.destroy();

@@ -18,12 +18,13 @@ let app: OpenApp | undefined;
 
 beforeAll(async () => {
   shop = await startShop();
-  // A counter-staff account of the demo shop, with the owner's password: signs in, but is no owner.
+  // An account of the demo shop that is neither its owner nor its staff, with the owner's password:
+  // signs in, but is no owner.
   const db = new Database(shop.dbPath);
   try {
     db.prepare(
       `INSERT INTO users (id, shop_id, role, name, email, phone, password_hash, created_at)
-       SELECT 'u_e2e_staff', shop_id, 'staff', 'Counter Staff', ?, ?, password_hash, created_at
+       SELECT 'u_e2e_staff', shop_id, 'cashier', 'Counter Staff', ?, ?, password_hash, created_at
        FROM users WHERE email = ?`,
     ).run(STAFF.email, STAFF.phone, shop.demoLogin);
   } finally {

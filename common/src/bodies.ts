@@ -15,9 +15,11 @@ import {
   object,
   oneOf,
   optional,
+  settingBool,
   settingExtras,
   settingLanguage,
   settingNames,
+  settingPercent,
   settingText,
   type TextTest,
   text,
@@ -26,6 +28,7 @@ import {
 } from './body_rules';
 import { DEFAULT_INVOICE_PREFIX } from './invoices';
 import { LANGUAGES, REMINDER_KINDS } from './languages';
+import { isClockText } from './offline';
 import { DEFAULT_PAYMENT_METHOD, PAYMENT_METHODS, RECEIPT_METHODS, STOCKIN_STATUSES } from './payments';
 import { isFullPhone } from './phone';
 import { DEFAULT_CREDIT_NOTE_PREFIX } from './returns';
@@ -107,6 +110,29 @@ export const SALE_BODY = body({
   received: money({ label: 'Amount received', fallback: null }),
   /** The parked bill this sale completes. */
   heldId: text({ label: 'Held bill', max: 100, nullable: true }),
+  /**
+   * Sent only by a sale made while the service could not be reached: the moment it was made,
+   * which the invoice takes. Left out, the sale is made now.
+   */
+  offline: optional(
+    object(
+      {
+        madeAt: object(
+          {
+            date: isoDate({ text: 'Send the day the sale was made (yyyy-mm-dd).' }),
+            time: text({
+              label: 'Time',
+              required: 'Send the time the sale was made (3:07 PM).',
+              max: 8,
+              valid: { test: isClockText, text: 'Send the time the sale was made as 3:07 PM.' },
+            }),
+          },
+          { notObject: 'Send the day and time the sale was made.' },
+        ),
+      },
+      { notObject: 'Send when the sale was made offline as an object.' },
+    ),
+  ),
 });
 
 export const PAYMENT_BODY = body({
@@ -226,6 +252,12 @@ export const SETTINGS_BODY = body({
   usualExtras: settingExtras<UsualExtraJson>(),
   /** The language customers are written to in unless they have their own. */
   defaultLanguage: settingLanguage(LANGUAGES),
+  /** The most a staff member's sale may come below the sale prices (percent); 0 when unset. */
+  staffDiscountLimit: settingPercent({
+    text: 'Enter a percentage from 0 to 100, with at most one decimal.',
+  }),
+  /** Sales that cannot reach the service wait on the phone and are sent later. */
+  sellOffline: settingBool({ label: 'Sell when offline' }),
 });
 
 // Sign-in and the password are checked by their own rules (auth/sign_in.ts), in turn with the
@@ -235,7 +267,8 @@ export const LOGIN_BODY = body({
   /** An email address or a phone number. */
   login: kept<string>(),
   password: kept<string>(),
-  role: kept<'owner'>(),
+  /** "owner"; "staff" when a sign-in as the owner was answered that the account is a staff one. */
+  role: kept<'owner' | 'staff'>(),
   /** "later": the settled history is left out of the answer, for the phone to read in pages. */
   history: optional(kept<'later'>()),
 });
@@ -243,4 +276,23 @@ export const LOGIN_BODY = body({
 export const PASSWORD_BODY = body({
   current: kept<string>(),
   next: kept<string>(),
+});
+
+// A staff account the owner adds: the phone is the login, unique across every account. The
+// password is checked by its own rule (passwords are never trimmed), as the password change's is.
+
+const STAFF_NAME = 'Enter the staff member’s name.';
+
+export const STAFF_BODY = body({
+  name: text({ label: 'Name', required: STAFF_NAME, max: 200 }),
+  phone: text({ label: 'Phone', required: PHONE_TOO_SHORT, max: 40, valid: fullPhone }),
+  password: kept<string>(),
+});
+
+/** A change of a staff account: only the fields sent change. */
+export const STAFF_CHANGE_BODY = body({
+  name: optional(text({ label: 'Name', required: STAFF_NAME, max: 200, nullable: true })),
+  password: optional(kept<string>()),
+  /** False switches the account off (its sessions end at once), true on again. */
+  active: optional(kept<boolean>()),
 });

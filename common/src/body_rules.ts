@@ -93,7 +93,10 @@ export type RuleSpec =
     }
   | { kind: 'settingNames' }
   | { kind: 'settingExtras' }
-  | { kind: 'settingLanguage'; values: readonly string[] };
+  | { kind: 'settingBool'; label: string }
+  | { kind: 'settingLanguage'; values: readonly string[] }
+  /** A percentage from 0 to 100 with at most one decimal, or null to take it off again. */
+  | { kind: 'settingPercent'; text: string };
 
 /** A field's rule with the type the app sends (`W`) and the one the service reads (`R`). */
 export type Field<
@@ -224,6 +227,11 @@ export function settingNames() {
   return optional(field<string[], string[], Of<'settingNames'>>({ kind: 'settingNames' }));
 }
 
+/** On or off. */
+export function settingBool(o: Spec<'settingBool'>) {
+  return optional(field<boolean, boolean, Of<'settingBool'>>({ kind: 'settingBool', ...o }));
+}
+
 export function settingExtras<T>() {
   return optional(field<T[], T[], Of<'settingExtras'>>({ kind: 'settingExtras' }));
 }
@@ -231,4 +239,11 @@ export function settingExtras<T>() {
 /** A language, or null to take it off again. */
 export function settingLanguage<const T extends string>(values: readonly T[]) {
   return optional(field<T | null, T | null, Of<'settingLanguage'>>({ kind: 'settingLanguage', values }));
+}
+
+/** A percentage from 0 to 100 with at most one decimal, or null to take it off again. */
+export function settingPercent(o: Spec<'settingPercent'>) {
+  return optional(
+    field<number | null, number | null, Of<'settingPercent'>>({ kind: 'settingPercent', ...o }),
+  );
 }

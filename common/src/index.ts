@@ -24,6 +24,7 @@ export {
 } from './languages';
 export { money, numFmt, rupees, toPaisa } from './money';
 export { byName, compareNamed, nameKey } from './names';
+export { earliestOfflineDate, isClockText, OFFLINE_DAYS, offlineDateProblem } from './offline';
 export {
   DEFAULT_PAYMENT_METHOD,
   METHOD_LABELS,
@@ -50,4 +51,12 @@ export {
   sizeQuery,
   type TyreSize,
 } from './sizes';
+export {
+  ONLY_THE_OWNER,
+  percentText,
+  type StaffDiscountRefusal,
+  type StaffSaleLine,
+  staffDiscountLimit,
+  staffDiscountRefusal,
+} from './staff';
 export type * from './wire';

@@ -20,6 +20,8 @@ import type {
   RETURN_BODY,
   SALE_BODY,
   SETTINGS_BODY,
+  STAFF_BODY,
+  STAFF_CHANGE_BODY,
   STOCKIN_BODY,
 } from './bodies';
 import type { BodyOf } from './body_rules';
@@ -79,6 +81,17 @@ export interface PaymentJson {
   amount: number;
   method: string;
   note: string;
+  /** Who recorded it; only in a shop that has staff accounts. */
+  by?: ByJson;
+}
+
+/**
+ * Who made a record: the user's id and their name when they made it. Records carry it only in a
+ * shop that has staff accounts, from the first one on; a record without it is the owner's.
+ */
+export interface ByJson {
+  id: string;
+  name: string;
 }
 
 export type InvoiceStatus = 'Paid' | 'Partial' | 'Unpaid';
@@ -106,6 +119,10 @@ export interface InvoiceJson {
   note: string;
   /** What came back of the bill, oldest first; left out while nothing has. */
   returns?: ReturnJson[];
+  /** Who sold it; only in a shop that has staff accounts. */
+  by?: ByJson;
+  /** A sale made offline that took stock below zero; left out otherwise. */
+  soldPastStock?: true;
 }
 
 /** A returned line: the invoice's line as sold, the units that came back. */
@@ -139,6 +156,8 @@ export interface ReturnJson {
   /** How the refund was paid; empty when nothing was paid back. */
   refundMethod: string;
   reason: string;
+  /** Who took it back; only in a shop that has staff accounts. */
+  by?: ByJson;
 }
 
 export interface StockinItemJson {
@@ -198,6 +217,8 @@ export interface HeldBillJson extends HeldBillBody {
   id: string;
   /** Present once a sale has completed the bill. */
   sold?: { num: string };
+  /** Who first parked it; only in a shop that has staff accounts. */
+  by?: ByJson;
 }
 
 /** A customer's word to pay by a day, with or without an amount. */
@@ -242,6 +263,10 @@ export interface SettingsJson {
   usualExtras?: UsualExtraJson[];
   /** The language customers are written to in unless they have their own; English when unset. */
   defaultLanguage?: Language;
+  /** The most a staff member's sale may come below the sale prices, in percent; 0 when unset. */
+  staffDiscountLimit?: number;
+  /** Sales wait on the phone while the service cannot be reached; off until the owner turns it on. */
+  sellOffline?: boolean;
 }
 
 export interface UsualExtraJson {
@@ -249,6 +274,19 @@ export interface UsualExtraJson {
   productId: string;
   per: ExtraPer;
 }
+
+/** A staff account of the shop, as its owner sees it. */
+export interface StaffJson {
+  id: string;
+  name: string;
+  /** The login, in national form ("03001234567"). */
+  phone: string;
+  /** False once the owner has switched the account off. */
+  active: boolean;
+}
+
+/** Who a user is to their shop: its one owner, or one of its staff. */
+export type Role = 'owner' | 'staff';
 
 export interface UserJson {
   id: string;
@@ -281,6 +319,8 @@ export interface SnapshotJson {
   promises: PromiseJson[];
   /** Reminders sent, newest first. */
   reminders: ReminderJson[];
+  /** The shop's staff accounts by name: only in the owner's snapshot, and only once the shop has some. */
+  staff?: StaffJson[];
   /** The shop's change counter the snapshot was read at: a phone asks for what changed since it. */
   version: number;
   /**
@@ -298,8 +338,11 @@ export interface SnapshotJson {
 export interface HistoryPageJson {
   /** Every invoice dated before the cut-off in this stretch of the list, newest first. */
   invoices: InvoiceJson[];
-  /** Every purchase of the days this stretch spans (dated before the cut-off), newest first. */
-  stockins: StockinJson[];
+  /**
+   * Every purchase of the days this stretch spans (dated before the cut-off), newest first; left
+   * out for staff, who are sent no purchases.
+   */
+  stockins?: StockinJson[];
   /** Where the next page starts (its `before`); null after the last page. */
   next: string | null;
 }
@@ -358,4 +401,8 @@ export type HeldBillBody = BodyOf<typeof HELD_BILL_BODY>;
 /** A change of settings: only the keys sent are stored; `defaultLanguage: null` takes the language off again. */
 export type SettingsBody = BodyOf<typeof SETTINGS_BODY>;
 export type LoginBody = BodyOf<typeof LOGIN_BODY>;
+/** A new staff account. */
+export type StaffBody = BodyOf<typeof STAFF_BODY>;
+/** A change of a staff account: any of its fields. */
+export type StaffChangeBody = BodyOf<typeof STAFF_CHANGE_BODY>;
 export type PasswordBody = BodyOf<typeof PASSWORD_BODY>;

@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { refuseUnpermitted, requireListed } from './auth/permissions';
 import { Throttle } from './auth/throttle';
 import { sessionForToken } from './auth/tokens';
 import { type Config, staticDirExists } from './config';
@@ -30,6 +31,7 @@ import {
 import { FaultLog, resourceFault } from './routes/faults';
 import { historyRoutes } from './routes/history';
 import { recordRoutes } from './routes/records';
+import { staffRoutes } from './routes/staff';
 import { answerWithSync } from './routes/sync';
 import webPages from './web/index';
 
@@ -72,9 +74,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) {
       if (err.headers) reply.headers(err.headers);
-      return reply
-        .code(err.status)
-        .send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+      return reply.code(err.status).send({
+        message: err.message,
+        ...(err.errors ? { errors: err.errors } : {}),
+        ...err.extra,
+      });
     }
     const status = err.statusCode ?? 500;
     if (err.validation) {
@@ -144,10 +148,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         if (!req.routeOptions.url) return; // unknown path: the not-found answer, no session needed
         const header = req.headers.authorization ?? '';
         const m = /^Bearer\s+(\S+)$/i.exec(header);
-        const session = m ? await sessionForToken(ctx.service, m[1], config.now().getTime()) : undefined;
-        if (!session) throw new Refusal(401, SESSION_ENDED);
-        req.session = session;
+        const found = m ? await sessionForToken(ctx, m[1], config.now().getTime()) : {};
+        if (!('session' in found)) throw new Refusal(401, found.ended ?? SESSION_ENDED);
+        req.session = found.session;
       });
+      // What the signed-in role may do, by the one table, before anything of the request is read.
+      api.addHook('onRequest', refuseUnpermitted);
+      api.addHook('onRoute', requireListed);
       api.addHook('preHandler', refuseUnstorableTexts);
       // Every write registered below answers the delta a phone asks for with Snapshot-Version.
       api.addHook('onRoute', answerWithSync(ctx));
@@ -155,6 +162,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       bootstrapRoutes(api, ctx);
       historyRoutes(api, ctx);
       recordRoutes(api, ctx);
+      staffRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

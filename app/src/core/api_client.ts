@@ -6,12 +6,20 @@ export class ApiException extends Error {
   readonly statusCode: number;
   /** Per-field texts, in the order the server sent the fields. */
   readonly errors: Record<string, string[]>;
+  /** The refusal says the account is a staff member's (a sign-in asked as the owner, or switched off). */
+  readonly staffAccount: boolean;
 
-  constructor(statusCode: number, message: string, errors: Record<string, string[]> = {}) {
+  constructor(
+    statusCode: number,
+    message: string,
+    errors: Record<string, string[]> = {},
+    staffAccount = false,
+  ) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
     this.errors = errors;
+    this.staffAccount = staffAccount;
   }
 
   /** The first per-field text the server sent, else the message. */
@@ -39,7 +47,8 @@ export class ApiException extends Error {
         }
       }
     }
-    return new ApiException(statusCode, message || statusText(statusCode), errors);
+    const staff = isMap(answer) && answer.staff === true;
+    return new ApiException(statusCode, message || statusText(statusCode), errors, staff);
   }
 }
 
@@ -118,13 +127,14 @@ export class ApiClient {
   }
 
   /**
-   * A write to the shop (a delete sends no body, a post without one sends {}). With the version
-   * of the snapshot held, sent as `Snapshot-Version`, the answer carries what changed since it.
+   * A write to the shop (a delete sends no body, a post without one sends {}; a body given as text
+   * is JSON sent as it is, byte for byte). With the version of the snapshot held, sent as
+   * `Snapshot-Version`, the answer carries what changed since it.
    */
   write(
     method: 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,
-    body: object | undefined,
+    body: object | string | undefined,
     snapshotVersion: number | undefined,
   ): Promise<unknown> {
     return this.send(method, path, method === 'DELETE' ? undefined : (body ?? {}), false, snapshotVersion);
@@ -133,7 +143,7 @@ export class ApiClient {
   private async send(
     method: string,
     path: string,
-    body?: object,
+    body?: object | string,
     fresh = false,
     snapshotVersion?: number,
   ): Promise<unknown> {
@@ -142,7 +152,7 @@ export class ApiClient {
     let bytes: Uint8Array | undefined;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      bytes = new TextEncoder().encode(JSON.stringify(body));
+      bytes = new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
     }
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     if (snapshotVersion !== undefined) headers['Snapshot-Version'] = String(snapshotVersion);

@@ -9,6 +9,8 @@ import type {
   ReminderKind,
   ReturnBody,
   SettingsBody,
+  StaffBody,
+  StaffChangeBody,
   StockinBody,
 } from '@gripline/common';
 import { baseUrl as configuredBaseUrl } from '../config';
@@ -25,6 +27,7 @@ import {
   type ReminderEntry,
   type ReturnResult,
   type SaleResult,
+  type StaffMember,
   type Stockin,
   toMap,
   toStr,
@@ -34,8 +37,11 @@ import type { Http } from '../platform/http';
 import { platform } from '../platform/index';
 import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
+import type { Network, Tabs } from '../platform/tabs';
 import { ApiClient, ApiException, OfflineException } from './api_client';
 import { now } from './clock';
+import { OfflineSales, sellsOffline } from './offline/offline_sales';
+import { withWaitingSales } from './offline/overlay';
 import { SessionStore } from './session_store';
 import { type HistoryHeader, readHeader } from './sync/cache_layout';
 import { CacheWriter } from './sync/cache_writer';
@@ -56,6 +62,11 @@ export interface AppStoreOptions {
   historyPageSize?: number;
   /** Milliseconds to wait before the `attempt`th try again (from 1) of a history page that failed. */
   historyRetryMs?: (attempt: number) => number;
+  /** Copies of the app on the device and the network's return (the platform's by default). */
+  tabs?: Tabs;
+  network?: Network;
+  /** How often kept sales are tried again while they wait (30 s by default). */
+  retryEvery?: number;
 }
 
 type Listener = () => void;
@@ -75,8 +86,10 @@ export class AppStore {
   /** The one bill being built at the counter. */
   readonly draft = new SaleDraft();
 
+  /** Sales kept on the phone until they reach the service (a shop that sells offline). */
+  readonly offlineSales: OfflineSales;
+
   ready = false;
-  data: Bootstrap | undefined = undefined;
   refreshing = false;
   offline = false;
   lastSync: Date | undefined = undefined;
@@ -86,6 +99,8 @@ export class AppStore {
   version = 0;
 
   private readonly listeners = new Set<Listener>();
+  /** The shop as the service gave it: what every answer is folded into. */
+  private held: Bootstrap | undefined = undefined;
   private initRun?: Promise<void>;
   private readonly cache: CacheWriter;
   private readonly pauseHistory: () => Promise<void>;
@@ -116,6 +131,36 @@ export class AppStore {
     this.historyRetryMs = options.historyRetryMs ?? ((n) => Math.min(60_000, 2000 * 2 ** (n - 1)));
     // Screens edit the draft in place; its listeners hear of it and so must the store's.
     this.draft.subscribe(() => this.notify());
+    this.offlineSales = new OfflineSales(
+      {
+        data: () => this.data,
+        offline: () => this.offline,
+        send: (op) => this.send(op),
+        changed: () => this.notify(),
+        refresh: () => void this.refreshAfter(),
+      },
+      {
+        prefs: options.prefs ?? platform.prefs,
+        tabs: options.tabs ?? platform.tabs,
+        network: options.network ?? platform.network,
+        retryEvery: options.retryEvery,
+      },
+    );
+  }
+
+  /**
+   * The shop as the screens show it: the service's snapshot, with the sales waiting on the phone
+   * counted in (exactly the snapshot when none waits).
+   */
+  get data(): Bootstrap | undefined {
+    const held = this.held;
+    return held && withWaitingSales(held, this.offlineSales.outbox.shown);
+  }
+
+  set data(snapshot: Bootstrap | undefined) {
+    this.held = snapshot;
+    // The kept sales are the signed-in account's: another account never sees them.
+    this.offlineSales.follow(snapshot?.user);
   }
 
   get signedIn(): boolean {
@@ -172,7 +217,9 @@ export class AppStore {
     // The home screen reads the last 30 days and its five newest bills: a cache written long
     // ago, or one whose recent part holds fewer bills, is read whole before it is shown (pages
     // from the service are not waited for: the screens that need them say so).
-    if (read && !read.header.paged && !homeSeesAll(this.data!, read.header)) await read.run();
+    if (read && !read.header.paged && !homeSeesAll(this.held!, read.header)) await read.run();
+    // The sales kept on the phone are counted from the first frame on.
+    await this.offlineSales.outbox.ready();
     this.ready = true;
     this.notify();
     this.cache.flushWhenHidden();
@@ -202,7 +249,15 @@ export class AppStore {
    * read after the first frame. Screens that show all of history wait for it.
    */
   get historyLoading(): boolean {
-    return this.data !== undefined && waitingFor(this.data) !== undefined;
+    return this.waiting !== undefined;
+  }
+
+  /**
+   * The history read the snapshot held waits for. Asked of the service's snapshot, not of the
+   * shop as shown: the sales waiting on the phone are laid over it in a view of its own.
+   */
+  private get waiting() {
+    return this.held ? waitingFor(this.held) : undefined;
   }
 
   /**
@@ -210,7 +265,7 @@ export class AppStore {
    * must wait for the history still being read.
    */
   needsHistory(from?: string): boolean {
-    const tag = this.data ? waitingFor(this.data) : undefined;
+    const tag = this.waiting;
     if (!tag) return false;
     return from === undefined || from < tag.header.cutoff;
   }
@@ -221,7 +276,7 @@ export class AppStore {
    * sign-in (the cache keeps every purchase in its recent part).
    */
   needsPurchaseHistory(from?: string): boolean {
-    const tag = this.data ? waitingFor(this.data) : undefined;
+    const tag = this.waiting;
     if (!tag?.header.purchases) return false;
     return from === undefined || from < tag.header.cutoff;
   }
@@ -230,7 +285,7 @@ export class AppStore {
   get invoiceCount(): number {
     if (!this.data) return 0;
     const invoices = this.data.invoices;
-    const tag = waitingFor(this.data);
+    const tag = this.waiting;
     if (!tag) return invoices.length;
     // A bill of the history changed meanwhile (on another phone) is held already: counted once.
     const { cutoff, slots, settled } = tag.header;
@@ -263,7 +318,7 @@ export class AppStore {
       snapshot,
       header,
       {
-        snapshot: () => this.data,
+        snapshot: () => this.held,
         wanted: () => this.historyRead === read,
         pause: this.pauseHistory,
         lost: () => {
@@ -431,6 +486,7 @@ export class AppStore {
     // The session changed while the snapshot was on its way: it is not this session's shop.
     if (this.api.token !== token) return;
     this.offline = false;
+    this.offlineSales.kick();
     if (answer === 'unchanged') {
       // Nothing to read, rebuild or cache: the shop held is the shop as it is now.
       this.lastSync = now();
@@ -465,7 +521,7 @@ export class AppStore {
    */
   private async absorb(delta: Json, token: string | undefined): Promise<boolean> {
     for (let waited = false; ; waited = true) {
-      const held = this.data;
+      const held = this.held;
       // Signed out, or another session's shop: nothing of this answer belongs in it.
       if (!held || this.api.token !== token) return true;
       const folded = foldDelta(held, delta);
@@ -504,13 +560,21 @@ export class AppStore {
   // ---------------------------------------------------------------- the session
 
   /**
-   * Signs the owner in; fails with the server client's failure for the sign-in screen to show.
-   * A shop of some years comes without its settled history, which follows in pages behind the
-   * home screen.
+   * Signs the owner in, or a staff member: the service answers a staff account's right password
+   * asked as the owner with a refusal that says so, and the sign-in is asked again as staff. Fails
+   * with the server client's failure for the sign-in screen to show. A shop of some years comes
+   * without its settled history, which follows in pages behind the home screen.
    */
   async login(login: string, password: string): Promise<void> {
-    const body: LoginBody = { login: login.trim(), password, role: 'owner', history: 'later' };
-    const answer = toMap(await this.api.post('auth/login', body));
+    const owner: LoginBody = { login: login.trim(), password, role: 'owner', history: 'later' };
+    let answer: Json;
+    try {
+      answer = toMap(await this.api.post('auth/login', owner));
+    } catch (e) {
+      if (!(e instanceof ApiException && e.statusCode === 403 && e.staffAccount)) throw e;
+      const staff: LoginBody = { ...owner, role: 'staff' };
+      answer = toMap(await this.api.post('auth/login', staff));
+    }
     const token = toStr(answer.token);
     this.api.token = token;
     this.pagesRefused = false;
@@ -520,8 +584,12 @@ export class AppStore {
     this.holdShop(answer);
   }
 
-  /** Ends the session on the server if it can be reached, and on the phone in any case. */
+  /**
+   * Ends the session on the server if it can be reached, and on the phone in any case. The sales
+   * still kept on the phone go with it (the settings screen asks first).
+   */
   async logout(): Promise<void> {
+    await this.offlineSales.discardAll().catch(() => {});
     // The request carries the token from the moment it is sent, so the phone need not wait
     // long for the answer: a network that swallows requests must not hold the sign-out.
     const told = this.api.post('auth/logout', {}).then(
@@ -565,7 +633,9 @@ export class AppStore {
 
   // ---------------------------------------------------------------- writes (requests: ./writes)
 
+  /** A shop that sells offline keeps a sale that cannot reach the service (see `OfflineSales`). */
   completeSale(draft: SaleDraft = this.draft): Promise<SaleResult> {
+    if (sellsOffline(this.held)) return this.offlineSales.complete(draft);
     return this.send(writes.completeSale(draft));
   }
 
@@ -651,6 +721,15 @@ export class AppStore {
     return this.send(writes.changePassword(current, next));
   }
 
+  addStaff(body: StaffBody): Promise<StaffMember> {
+    return this.send(writes.addStaff(body));
+  }
+
+  /** Renames a staff account, gives it a new password, or switches it off or on. */
+  changeStaff(id: string, body: StaffChangeBody): Promise<StaffMember> {
+    return this.send(writes.changeStaff(id, body));
+  }
+
   // ---------------------------------------------------------------- the shared write path
 
   /**
@@ -662,8 +741,9 @@ export class AppStore {
    */
   private async send<T>(op: writes.WriteOp<T>): Promise<T> {
     const token = this.api.token;
-    const answer = await this.write((api) => api.write(op.method, op.path, op.body, this.data?.version));
+    const answer = await this.write((api) => api.write(op.method, op.path, op.body, this.held?.version));
     const { sync, ...own } = toMap(answer);
+    op.answered?.(own);
     // Nothing to fold into (signed out meanwhile, or no snapshot yet), or another session's shop.
     if (this.data && this.api.token === token) {
       const placed = isMap(sync) && !isFullSnapshot(sync) && (await this.absorb(sync, token));
@@ -680,6 +760,8 @@ export class AppStore {
     const token = this.api.token;
     try {
       const answer = await call(this.api);
+      // The service answers: what waits on the phone can go.
+      this.offlineSales.kick();
       if (this.offline) {
         this.offline = false;
         // Writes without a snapshot change would otherwise leave the offline banner up.

@@ -18,6 +18,8 @@ import type {
   ReminderKind,
   ReturnBody,
   SettingsBody,
+  StaffBody,
+  StaffChangeBody,
   StockinBody,
 } from '@gripline/common';
 import {
@@ -31,6 +33,7 @@ import {
   ReminderEntry,
   ReturnResult,
   SaleResult,
+  StaffMember,
   Stockin,
   toMap,
   toMapList,
@@ -46,10 +49,12 @@ export interface WriteOp<T> {
   readonly method: WriteMethod;
   /** Relative to "/api/". */
   readonly path: string;
-  /** Sent as JSON; none for a delete. */
-  readonly body?: object;
+  /** Sent as JSON (a text: sent as it is); none for a delete. */
+  readonly body?: object | string;
   /** The caller's result, from the answer without its `sync` (never part of a record). */
   readonly read: (answer: Json) => T;
+  /** Told of the answer (without its `sync`) as it arrives, before its changes are folded in. */
+  readonly answered?: (answer: Json) => void;
 }
 
 const nothing = (): void => {};
@@ -172,6 +177,16 @@ export function saveSettings(body: SettingsBody | Json): WriteOp<void> {
 export function changePassword(current: string, next: string): WriteOp<void> {
   const body: PasswordBody = { current, next };
   return { method: 'POST', path: 'auth/password', body, read: nothing };
+}
+
+/** A staff account the owner adds: the phone is its login, the password the one they will use. */
+export function addStaff(body: StaffBody): WriteOp<StaffMember> {
+  return { method: 'POST', path: 'staff', body, read: StaffMember.fromJson };
+}
+
+/** A change of a staff account: its name, a new password, or switched off or on. */
+export function changeStaff(id: string, body: StaffChangeBody): WriteOp<StaffMember> {
+  return { method: 'PUT', path: `staff/${at(id)}`, body, read: StaffMember.fromJson };
 }
 
 /** An id for a record the app asks for ("rm", "pr"): the moment and six random characters. */

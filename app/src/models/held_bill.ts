@@ -2,7 +2,7 @@
 import { type CartLineJson, type DraftCustomerJson, isFullPhone, SERVICE } from '@gripline/common';
 import { uniqueMicros } from '../core/clock';
 import { has, isMap, type Json, readMaps, toDouble, toInt, toMap, toStr } from './convert';
-import type { Customer, Product } from './records';
+import { By, type Customer, type Product } from './records';
 
 /** What a line is made of: its wire record without the total, which it works out itself. */
 type CartLineFields = Omit<CartLineJson, 'lineTotal'>;
@@ -148,6 +148,8 @@ export class HeldBill {
   readonly date: string;
   /** The invoice number of the sale that completed this bill; "" while it is open. */
   readonly soldNum: string;
+  /** Who first parked it; undefined for the owner. */
+  readonly by: By | undefined;
 
   private constructor(readonly raw: Json) {
     this.id = toStr(raw.id);
@@ -170,6 +172,7 @@ export class HeldBill {
     this.time = toStr(raw.time);
     this.date = toStr(raw.date);
     this.soldNum = isMap(raw.sold) ? toStr(raw.sold.num) : '';
+    this.by = By.of(raw.by);
   }
 
   static fromJson(json: unknown): HeldBill {

@@ -11,6 +11,7 @@ import {
   toPaisa,
 } from '@gripline/common';
 import { has, isMap, type Json, orCash, readMaps, toBool, toDouble, toInt, toMap, toStr } from './convert';
+import { By } from './records';
 
 export class InvoiceItem implements InvoiceItemJson {
   private constructor(
@@ -48,6 +49,8 @@ export class Payment implements PaymentJson {
     readonly amount: number,
     readonly method: string,
     readonly note: string,
+    /** Who recorded it; undefined for the owner's. */
+    readonly by: By | undefined,
   ) {}
 
   static fromJson(json: unknown): Payment {
@@ -58,6 +61,7 @@ export class Payment implements PaymentJson {
       toDouble(m.amount),
       orCash(toStr(m.method)),
       toStr(m.note),
+      By.of(m.by),
     );
   }
 }
@@ -110,6 +114,8 @@ export class SaleReturn implements Omit<ReturnJson, 'items'> {
     readonly refund: number,
     readonly refundMethod: string,
     readonly reason: string,
+    /** Who took the goods back; undefined for the owner. */
+    readonly by: By | undefined,
   ) {}
 
   static fromJson(json: unknown): SaleReturn {
@@ -125,6 +131,7 @@ export class SaleReturn implements Omit<ReturnJson, 'items'> {
       has(m, 'refund') ? toDouble(m.refund) : 0,
       orCash(toStr(m.refundMethod)),
       toStr(m.reason),
+      By.of(m.by),
     );
   }
 
@@ -172,6 +179,8 @@ export class Invoice implements Omit<InvoiceJson, 'items' | 'payments' | 'status
   readonly balance: number;
   readonly payments: readonly Payment[];
   readonly note: string;
+  /** Who sold it; undefined for the owner's sales. */
+  readonly by: By | undefined;
 
   private constructor(readonly raw: Json) {
     this.id = toStr(raw.id);
@@ -190,6 +199,7 @@ export class Invoice implements Omit<InvoiceJson, 'items' | 'payments' | 'status
     this.balance = has(raw, 'balance') ? toDouble(raw.balance) : this.total - this.amountPaid;
     this.payments = readMaps(raw.payments, Payment.fromJson);
     this.note = toStr(raw.note);
+    this.by = By.of(raw.by);
   }
 
   static fromJson(json: unknown): Invoice {

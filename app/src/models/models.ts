@@ -14,6 +14,7 @@ export { isMap, type Json, toBool, toDouble, toInt, toMap, toMapList, toStr } fr
 export { CartLine, DraftCustomer, HeldBill } from './held_bill';
 export { Invoice, InvoiceItem, Payment, ReturnItem, SaleReturn } from './invoice';
 export {
+  By,
   Customer,
   Expense,
   PayPromise,
@@ -21,6 +22,7 @@ export {
   ReminderEntry,
   SessionUser,
   Shop,
+  StaffMember,
   Stockin,
 } from './records';
 export {

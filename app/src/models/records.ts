@@ -4,6 +4,7 @@
  * keep the object they were read from in `raw` (what the cache writes back).
  */
 import {
+  type ByJson,
   type CustomerJson,
   type ExpenseJson,
   isLanguage,
@@ -15,11 +16,12 @@ import {
   type PromiseJson,
   type ReminderJson,
   type ReminderKind,
+  type StaffJson,
   type StockinItemJson,
   type StockinJson,
   type UserJson,
 } from '@gripline/common';
-import { has, isMap, type Json, orCash, readMaps, toDouble, toInt, toMap, toStr } from './convert';
+import { has, isMap, type Json, orCash, readMaps, toBool, toDouble, toInt, toMap, toStr } from './convert';
 
 // Session user and shop
 
@@ -223,6 +225,53 @@ export class ReminderEntry implements ReminderJson {
   /** @internal */
   static fromMap(m: Json): ReminderEntry {
     return new ReminderEntry(m);
+  }
+}
+
+// Who did it
+
+/**
+ * Who made a record: the user's id and their name when they made it. Only a shop that has staff
+ * accounts writes it; a record without it is the owner's.
+ */
+export class By implements ByJson {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+  ) {}
+
+  /** The record's `by`, or undefined when it names nobody. */
+  static of(v: unknown): By | undefined {
+    if (!isMap(v)) return undefined;
+    const id = toStr(v.id);
+    return id === '' ? undefined : new By(id, toStr(v.name));
+  }
+}
+
+/** A staff account of the shop, as its owner sees it. */
+export class StaffMember implements StaffJson {
+  readonly id: string;
+  readonly name: string;
+  /** The login, in national form. */
+  readonly phone: string;
+  /** False once the owner has switched the account off. */
+  readonly active: boolean;
+
+  private constructor(readonly raw: Json) {
+    this.id = toStr(raw.id);
+    this.name = toStr(raw.name);
+    this.phone = toStr(raw.phone);
+    // A record that does not say is on: switching off is always written.
+    this.active = has(raw, 'active') ? toBool(raw.active) : true;
+  }
+
+  static fromJson(json: unknown): StaffMember {
+    return new StaffMember(toMap(json));
+  }
+
+  /** @internal */
+  static fromMap(m: Json): StaffMember {
+    return new StaffMember(m);
   }
 }
 

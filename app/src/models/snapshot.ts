@@ -4,7 +4,17 @@ import { isMap, type Json, readMaps, textList, toMap, toMapList, toStr } from '.
 import { HeldBill } from './held_bill';
 import { CustomerIndex, IdIndex, type Indexed, type ListChange } from './indexes';
 import { Invoice } from './invoice';
-import { Customer, Expense, PayPromise, Product, ReminderEntry, SessionUser, Shop, Stockin } from './records';
+import {
+  Customer,
+  Expense,
+  PayPromise,
+  Product,
+  ReminderEntry,
+  SessionUser,
+  Shop,
+  StaffMember,
+  Stockin,
+} from './records';
 
 export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
   'Rent',
@@ -33,6 +43,7 @@ export interface BootstrapChanges {
   heldBills?: readonly HeldBill[];
   promises?: readonly PayPromise[];
   reminders?: readonly ReminderEntry[];
+  staff?: readonly StaffMember[];
   /** The shop's change counter the snapshot stands for (see `Bootstrap.version`). */
   version?: number;
 }
@@ -101,6 +112,11 @@ export class Bootstrap {
     /** Reminders sent, newest first. */
     readonly reminders: readonly ReminderEntry[],
     /**
+     * The shop's staff accounts by name, switched off ones included: only in the owner's
+     * snapshot, and empty while the shop has none.
+     */
+    readonly staff: readonly StaffMember[],
+    /**
      * The shop's change counter this snapshot was read at, when the server sent one: a refresh
      * asks for what changed since it. None for a snapshot from a server that has no versions.
      */
@@ -137,6 +153,7 @@ export class Bootstrap {
       list(m.heldBills, HeldBill.fromMap),
       list(m.promises, PayPromise.fromMap),
       list(m.reminders, ReminderEntry.fromMap),
+      list(m.staff, StaffMember.fromMap),
       readVersion(m.version),
     );
   }
@@ -163,6 +180,7 @@ export class Bootstrap {
       c.heldBills ?? this.heldBills,
       c.promises ?? this.promises,
       c.reminders ?? this.reminders,
+      c.staff ?? this.staff,
       c.version ?? this.version,
     );
     const ix = this.indexes();
@@ -203,6 +221,7 @@ export class Bootstrap {
       // Only once the shop has any, so the cache of a shop without them reads as it always has.
       ...(this.promises.length > 0 ? { promises: this.promises.map((r) => r.raw) } : {}),
       ...(this.reminders.length > 0 ? { reminders: this.reminders.map((r) => r.raw) } : {}),
+      ...(this.staff.length > 0 ? { staff: this.staff.map((r) => r.raw) } : {}),
       ...(this.version === undefined ? {} : { version: this.version }),
     };
   }

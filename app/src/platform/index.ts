@@ -8,6 +8,7 @@ import type { Prefs } from './prefs';
 import type { SecureStore } from './secure_store';
 import type { Share } from './share';
 import type { SystemBars } from './system_bars';
+import type { Network, Tabs } from './tabs';
 import { WebFiles } from './web/files';
 import { WebHaptics } from './web/haptics';
 import { WebHttp } from './web/http';
@@ -16,6 +17,7 @@ import { WebPrefs } from './web/prefs';
 import { WebSecureStore } from './web/secure_store';
 import { WebShare } from './web/share';
 import { WebSystemBars } from './web/system_bars';
+import { WebNetwork, WebTabs } from './web/tabs';
 
 export type { TempFile } from './files';
 export { appBars } from './system_bars';
@@ -31,6 +33,9 @@ export interface Platform {
   files: Files;
   systemBars: SystemBars;
   backButton: BackButton;
+  /** Other copies of the app open on the device (tabs), for what they keep together. */
+  tabs: Tabs;
+  network: Network;
 }
 
 /**
@@ -53,6 +58,8 @@ function webPlatform(): Platform {
     files: new WebFiles(),
     systemBars: new WebSystemBars(),
     backButton: { watch() {} },
+    tabs: new WebTabs(),
+    network: new WebNetwork(),
   };
 }
 

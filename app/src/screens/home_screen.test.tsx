@@ -107,7 +107,7 @@ describe('home screen', () => {
       ['danger', 'Customer c2 owes Rs 3,000', 'Oldest bill 31 days old · 1 invoice', 'Needs follow-up'],
       ['warn', 'Customer c3 owes Rs 2,000', 'Oldest bill 1 day old · 1 invoice', 'Within terms'],
       ['danger', 'Falken out0 R15 is out of stock', 'Tyre out0', undefined],
-      ['danger', 'Falken outneg R15 is out of stock', 'Tyre outneg', undefined],
+      ['danger', 'Falken outneg R15 · 1 sold past stock', 'Tyre outneg', undefined],
       ['warn', 'Falken low2 R15 · only 2 left', 'Tyre low2 · 3 sold in 30 days', undefined],
     ]);
     // The one that needs following up carries a mark besides its red.
@@ -129,7 +129,8 @@ describe('home screen', () => {
     expect(tile('Khata')).toMatch(/^4Khata/);
     expect(tile('Khata')).toContain('Rs 10,000');
     expect(tile('Inventory')).toContain('5 low');
-    expect(tile('Inventory')).toContain('14 tyres');
+    // A tyre sold past its stock counts as none on hand, not as one less.
+    expect(tile('Inventory')).toContain('15 tyres');
   });
 
   it('works the dashboard out again for new data, not for a refresh that brings nothing new, whose time it shows', () => {

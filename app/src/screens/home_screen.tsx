@@ -1,5 +1,6 @@
 import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import chartSvg from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
+import chevronSvg from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import boxSvg from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
 import truckSvg from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
@@ -9,10 +10,12 @@ import posSvg from '@material-symbols/svg-400/outlined/point_of_sale.svg?raw';
 import alertSvg from '@material-symbols/svg-400/outlined/priority_high.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import refreshSvg from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import keptSvg from '@material-symbols/svg-400/outlined/schedule_send.svg?raw';
 import settingsSvg from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { type CSSProperties, memo } from 'react';
 import { now } from '../core/clock';
 import { firstName, fmtDateLong, fmtMs, greeting, isoToday, money, numFmt, plural } from '../core/format';
+import { isStaff } from '../core/role';
 import { debtors, inventorySummary, salesSeries, soldLast30, todayStrip } from '../core/rules/analytics';
 import type { Bootstrap, Product } from '../models/models';
 import { AppScope } from '../ui/app_scope';
@@ -69,6 +72,8 @@ export function HomeScreen() {
             offline={store.offline}
             offlineSince={store.offline ? store.lastSync : undefined}
             invoiceCount={store.invoiceCount}
+            waiting={store.offlineSales.outbox.waiting.length}
+            aside={store.offlineSales.outbox.aside.length}
           />
           <SyncLine lastSync={store.lastSync} />
         </>
@@ -119,6 +124,8 @@ const Dashboard = memo(function Dashboard({
   offline,
   offlineSince,
   invoiceCount,
+  waiting,
+  aside,
 }: {
   data: Bootstrap;
   /** Today: the figures read the clock, so a new day draws them again. */
@@ -128,6 +135,9 @@ const Dashboard = memo(function Dashboard({
   offlineSince: SyncTime;
   /** Every bill, counting those of the cached shop not yet read in. */
   invoiceCount: number;
+  /** Sales kept on the phone: waiting to be sent, and set aside after the service refused them. */
+  waiting: number;
+  aside: number;
 }) {
   const strip = todayStrip(data);
   const series = salesSeries(data);
@@ -137,8 +147,9 @@ const Dashboard = memo(function Dashboard({
   const openHeld = data.heldBills.filter((b) => !b.isSold).length;
   const lowTag = stock.lowCount + stock.outCount;
   const synced = syncMs(offlineSince);
+  const staff = isStaff(data);
 
-  const tiles: TileSpec[] = [
+  const all: TileSpec[] = [
     {
       icon: posSvg,
       title: 'New Sale',
@@ -178,11 +189,32 @@ const Dashboard = memo(function Dashboard({
       title: 'Stock In',
       subtitle: 'Record purchase',
       onTap: () => routes().stockin(),
+      ownerOnly: true,
     },
-    { icon: paymentsSvg, title: 'Expenses', subtitle: 'Add spending', onTap: () => routes().expenses() },
-    { icon: chartSvg, title: 'Reports', subtitle: 'Sales & profit', onTap: () => routes().reports() },
-    { icon: settingsSvg, title: 'Settings', subtitle: 'Shop details', onTap: () => routes().settings() },
+    {
+      icon: paymentsSvg,
+      title: 'Expenses',
+      subtitle: 'Add spending',
+      onTap: () => routes().expenses(),
+      ownerOnly: true,
+    },
+    {
+      icon: chartSvg,
+      title: 'Reports',
+      subtitle: 'Sales & profit',
+      onTap: () => routes().reports(),
+      ownerOnly: true,
+    },
+    {
+      icon: settingsSvg,
+      title: 'Settings',
+      // Staff change only their own password there.
+      subtitle: staff ? 'Your password' : 'Shop details',
+      onTap: () => routes().settings(),
+    },
   ];
+  // A staff member's grid holds only what they can open: the rest is not there at all.
+  const tiles = staff ? all.filter((t) => !t.ownerOnly) : all;
 
   const delta = strip.deltaPct;
   const deltaLine =
@@ -193,6 +225,23 @@ const Dashboard = memo(function Dashboard({
   return (
     <>
       {offline && <OfflineBanner time={synced || undefined} />}
+      {waiting > 0 && (
+        <p className="home-kept" role="status">
+          <Icon svg={keptSvg} size={18} />
+          <span>{`${plural(waiting, 'sale')} waiting to send`}</span>
+        </p>
+      )}
+      {aside > 0 && (
+        <button
+          type="button"
+          className="home-kept home-kept-aside gl-hit"
+          onClick={() => routes().invoices()}
+        >
+          <Icon svg={alertSvg} size={18} />
+          <span className="home-kept-text">{`${plural(aside, 'sale')} could not be sent`}</span>
+          <Icon svg={chevronSvg} size={20} />
+        </button>
+      )}
 
       <div className="home-today">
         <div className="home-today-top">
@@ -295,6 +344,8 @@ interface TileSpec {
   badge?: { text: string; tone: TagTone };
   primary?: boolean;
   onTap: () => void;
+  /** Not for staff: purchases, expenses and reports are the owner's. */
+  ownerOnly?: boolean;
 }
 
 function Figure({ label, value, color }: { label: string; value: string; color?: string }) {
@@ -339,7 +390,10 @@ export interface AttentionRow {
   onTap: () => void;
 }
 
-/** Up to three customers who owe the most, then up to three products out of stock or running low. */
+/**
+ * Up to three customers who owe the most, then up to three products out of stock or running low
+ * (those open the product form, which is the owner's: a staff member's list has the debts only).
+ */
 export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>): AttentionRow[] {
   const rows: AttentionRow[] = [];
   for (const d of owing.slice(0, 3)) {
@@ -355,6 +409,7 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
       onTap: () => routes().customer(d.customer.id),
     });
   }
+  if (isStaff(data)) return rows;
   const out: Product[] = [];
   const low: Product[] = [];
   for (const p of data.products) {
@@ -372,7 +427,13 @@ export function attentionList(data: Bootstrap, owing: ReturnType<typeof debtors>
         key: `p:${p.id}`,
         icon: boxSvg,
         tone: outNow ? 'danger' : 'warn',
-        title: `${p.brand} ${p.size} ${outNow ? 'is out of stock' : `· only ${p.stock} left`}`,
+        title: `${p.brand} ${p.size} ${
+          p.stock < 0
+            ? `· ${-p.stock} sold past stock`
+            : outNow
+              ? 'is out of stock'
+              : `· only ${p.stock} left`
+        }`,
         subtitle: units >= 1 ? `${p.name} · ${units} sold in 30 days` : p.name,
         onTap: () => routes().productForm(p),
       });

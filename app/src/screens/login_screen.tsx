@@ -71,7 +71,8 @@ export function LoginScreen() {
       if (!shown.current) return;
       if (e instanceof ApiException) {
         setError(e.firstError);
-        setOfferSignup(e.statusCode === 403);
+        // A staff account has a shop already: the owner, not the website, is who to ask.
+        setOfferSignup(e.statusCode === 403 && !e.staffAccount);
       } else if (e instanceof OfflineException) {
         setError(NO_CONNECTION);
       } else {

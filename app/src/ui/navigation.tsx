@@ -134,6 +134,7 @@ export function pop(result?: unknown): void {
 
 /** Closes every page, sheet and dialog, back to the root. */
 export function popToRoot(): void {
+  rootEpoch++;
   const open = live();
   batch(() => {
     for (let i = open.length - 1; i >= 0; i--) closeLayer(open[i], undefined);
@@ -154,8 +155,24 @@ export function openCount(): number {
   return live().length;
 }
 
+/** Bumped by every return to the root, even one with nothing open (a session that ended). */
+let rootEpoch = 0;
+
+/**
+ * Names what is open now: it changes when a layer opens or starts closing, and at every return to
+ * the root, but not when a closed layer's exit animation ends. An opener that had to wait (for its
+ * code to load) compares it before opening, so that a page the user has gone back from, or tapped
+ * past, does not come up late.
+ */
+export function stackKey(): string {
+  return `${rootEpoch}:${live()
+    .map((l) => l.id)
+    .join(',')}`;
+}
+
 /** Tests: forgets every layer at once, without animations or history. */
 export function resetNavigation(): void {
+  rootEpoch++;
   const all = layers;
   layers = [];
   for (const l of all) if (!l.closing) l.resolve(undefined);

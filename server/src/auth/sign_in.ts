@@ -16,14 +16,18 @@ import {
   startSignIn,
   type Throttle,
 } from './throttle';
-import { issueToken } from './tokens';
+import { ENDED_TEXTS, issueToken, roleOf } from './tokens';
 
 const WRONG = 'Wrong email, phone or password.';
 const NOT_OWNER = 'This account is not a shop owner. Create a shop account on the website.';
+// Seen only by an app that does not know staff accounts: the app that does asks again as staff.
+const STAFF_ACCOUNT = 'This is a staff account. Update the app to sign in.';
 
 /**
- * Signs an owner in from the app: answers the snapshot's JSON text with a new token in it. Each
- * try is counted before the password is checked, so parallel guesses cannot all get through.
+ * Signs an owner or a staff member in from the app: answers the snapshot's JSON text with a new
+ * token in it. Each try is counted before the password is checked, so parallel guesses cannot
+ * all get through. The app asks as the owner; a staff account with the right password is told it
+ * is one (403, `staff`), and the app asks again as staff.
  */
 export async function signIn(ctx: Ctx, throttle: Throttle, body: Body, ip: string): Promise<string> {
   const sent = readBody(LOGIN_BODY, body);
@@ -41,12 +45,16 @@ export async function signIn(ctx: Ctx, throttle: Throttle, body: Body, ip: strin
   const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
   if (!user || !ok) throw new Refusal(401, WRONG);
   await signInSucceeded(throttle, loginKey, ip);
-  if (sent.role !== 'owner' || user.role !== 'owner') throw new Refusal(403, NOT_OWNER);
+  if (user.role === 'staff') {
+    const staff = { staff: true };
+    if (sent.role !== 'staff') throw new Refusal(403, STAFF_ACCOUNT, undefined, undefined, staff);
+    if (!Number(user.active)) throw new Refusal(403, ENDED_TEXTS.off, undefined, undefined, staff);
+  } else if (sent.role !== 'owner' || user.role !== 'owner') throw new Refusal(403, NOT_OWNER);
 
   const token = await issueToken(ctx.service, user.id, user.shop_id, ctx.now().getTime());
   const snap = await buildSnapshot(
     ctx.db,
-    { userId: user.id, shopId: user.shop_id, tokenHash: '' },
+    { userId: user.id, shopId: user.shop_id, tokenHash: '', role: roleOf(user.role) },
     later ? { historyLater: ctx.now() } : {},
   );
   return withToken(token, snap.text);

@@ -65,7 +65,8 @@ beforeAll(async () => {
   }));
   await db
     .insertInto('invoices')
-    .values([oldInvoice('0001', ['CN-0001', 'CN-0002']), oldInvoice('0002', ['CN-0002', 'CN-0003'])])
+    // Rows of the table as it stood then, before later columns.
+    .values([oldInvoice('0001', ['CN-0001', 'CN-0002']), oldInvoice('0002', ['CN-0002', 'CN-0003'])] as never)
     .execute();
   await migrate(db, pgUrl !== undefined);
   app = await buildApp({ db, config: { ...loadConfig({}), staticDir: join(dir, 'no-app') } });

@@ -33,7 +33,7 @@ export async function importShop(
     shopAddress: seed.shop.address,
   });
   try {
-    await fill(ctx, { shopId, userId, tokenHash: '' }, seed);
+    await fill(ctx, { shopId, userId, tokenHash: '', role: 'owner' }, seed);
   } catch (err) {
     // The shop never reached a phone: it goes whole.
     await db.deleteFrom('shops').where('id', '=', shopId).execute();
@@ -76,6 +76,8 @@ async function fill(ctx: Ctx, session: Session, seed: ShopSeed): Promise<void> {
           sale_price: p(r.salePrice),
           stock: r.stock,
           low_stock: r.lowStock,
+          // A shop exported with tyres sold past their stock keeps them so.
+          stock_floor: Math.min(0, r.stock),
           created_at: now,
         })),
         (rows) => w.insert('products', rows).execute(),
@@ -138,6 +140,10 @@ async function fill(ctx: Ctx, session: Session, seed: ShopSeed): Promise<void> {
             status: r.status,
             note: r.note,
             returns: '[]',
+            // Generated shops have no staff: everything is the owner's.
+            by_id: '',
+            by_name: '',
+            sold_past_stock: r.soldPastStock ? 1 : 0,
             created_at: now,
           }),
         ),

@@ -1,4 +1,4 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter, sql } from 'kysely';
 import { invoiceDoc, settledDay, skuKey, stockinSettledOn, storedReturns } from './rows';
 import type { Tables } from './schema';
 
@@ -468,6 +468,113 @@ const followUpsOnce: Migration = {
   },
 };
 
+// Staff accounts: a user of a shop other than its owner, switched off rather than deleted, who
+// signs in by phone and has no e-mail (so e-mails are unique only where there is one). Why a
+// person's sessions were ended is kept a while, so their phone can say so. Invoices keep who
+// sold them.
+const staff: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.dropIndex('users_email').execute();
+    await db.schema
+      .createIndex('users_email')
+      .unique()
+      .on('users')
+      .column('email')
+      .where(sql.ref('email'), '<>', '')
+      .execute();
+    for (const column of ['by_id', 'by_name']) {
+      await db.schema
+        .alterTable('invoices')
+        .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    }
+    await db.schema
+      .createTable('ended_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('ended_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('ended_sessions_user').on('ended_sessions').column('user_id').execute();
+    await db.schema.createIndex('ended_sessions_age').on('ended_sessions').column('ended_at').execute();
+  },
+};
+
+// A sale claims its replay record before it queues for the shop's lock, and the record's key to
+// its shop made that claim share-lock the shop's row while another sale of the shop held it.
+// PostgreSQL keeps overlapping row locks as a multixact that each later locker copies and extends,
+// so with a dozen sales queued every sale paid for the whole queue, under the lock: a shop's
+// sales per second fell as more counters sold at once. Checked at commit instead, the key is
+// checked by a sale that already holds the shop's row. (SQLite has no row locks to share.)
+const replayKeyAtCommit: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+    const keys = await sql<{ name: string }>`select conname as name from pg_constraint
+      where conrelid = 'idempotency'::regclass and confrelid = 'shops'::regclass and contype = 'f'`.execute(
+      db,
+    );
+    for (const { name } of keys.rows) {
+      await sql`alter table idempotency alter constraint ${sql.id(name)} deferrable initially deferred`.execute(
+        db,
+      );
+    }
+  },
+};
+// A sale made while the phone could not reach the service is taken even when the stock ran out
+// meanwhile (the tyres have left the shop): stock may then go below zero, down to the product's
+// floor, which only such a sale lowers; every other write still stops at zero. The invoice says
+// it was sold past stock.
+const offlineSales: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('products')
+      .addColumn('stock_floor', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`stock_floor <= 0`))
+      .execute();
+    await db.schema
+      .alterTable('invoices')
+      .addColumn('sold_past_stock', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`alter table products drop constraint products_stock,
+        add constraint products_stock check (category = 'Service' or stock >= stock_floor)`.execute(db);
+      return;
+    }
+    await rebuildSqliteTable(db, 'products', (create) => {
+      const old = `check (category = 'Service' OR stock >= 0)`;
+      if (!create.includes(old)) throw new Error('The products table has no stock check to change.');
+      return create.replace(old, `check (category = 'Service' OR stock >= stock_floor)`);
+    });
+  },
+};
+
+/**
+ * SQLite cannot change a table's constraints in place: the table is made again from its own
+ * definition as `change` rewrites it, its rows copied over, and its indexes made again.
+ */
+async function rebuildSqliteTable(
+  db: Kysely<unknown>,
+  table: string,
+  change: (create: string) => string,
+): Promise<void> {
+  const schema = await sql<{ type: string; name: string; sql: string | null }>`
+    select type, name, sql from sqlite_master where tbl_name = ${table}`.execute(db);
+  const create = schema.rows.find((r) => r.type === 'table')?.sql;
+  if (!create) throw new Error(`There is no table ${table}.`);
+  const indexes = schema.rows.filter((r) => r.type === 'index' && r.sql !== null).map((r) => r.sql!);
+  const quoted = new RegExp(`^create table "${table}"`, 'i');
+  if (!quoted.test(create)) throw new Error(`The table ${table} was not made by a migration.`);
+  const rebuilt = `${table}_rebuilt`;
+  await sql.raw(change(create).replace(quoted, `create table "${rebuilt}"`)).execute(db);
+  await sql.raw(`insert into "${rebuilt}" select * from "${table}"`).execute(db);
+  await sql.raw(`drop table "${table}"`).execute(db);
+  await sql.raw(`alter table "${rebuilt}" rename to "${table}"`).execute(db);
+  for (const index of indexes) await sql.raw(index).execute(db);
+}
+
 // The day each bill and each purchase became settled history (see common's history rule), so a
 // first sign-in can send the rest of the shop first and the settled ones after it, each part
 // read by an index.
@@ -532,7 +639,10 @@ export const migrations: MigrationProvider = {
       '0008_collections': collections,
       '0009_credit_notes': creditNotes,
       '0010_follow_ups_once': followUpsOnce,
-      '0011_settled_days': settledDays,
+      '0011_staff': staff,
+      '0012_offline_sales': offlineSales,
+      '0013_settled_days': settledDays,
+      '0014_replay_key_at_commit': replayKeyAtCommit,
     };
   },
 };

@@ -38,7 +38,7 @@ it('spends a reset token once, only before it expires; a new password ends the s
 
   const token = await issueToken(t.ctx.service, userId, shopId);
   await setPassword(t.ctx, userId, 'second-pass');
-  expect(await sessionForToken(t.ctx.service, token)).toBeUndefined();
+  expect(await sessionForToken(t.ctx, token)).toEqual({});
   await expect(setPassword(t.ctx, userId, '12345')).rejects.toMatchObject({ status: 422 });
 });
 

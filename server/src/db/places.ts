@@ -16,7 +16,7 @@ export const nextBySeq = (table: 'promises' | 'reminders' | 'held_bills') =>
     where j.shop_id = ${sql.ref(`${table}.shop_id`)} and j.seq < ${sql.ref(`${table}.seq`)}
     order by j.seq desc limit 1)`.as('next_id');
 
-/** The lists a write can change, and the owner's record. */
+/** The lists a write can change, the person's own record, and the shop's staff accounts. */
 const CHANGING = [
   'products',
   'customers',
@@ -28,6 +28,7 @@ const CHANGING = [
   'reminders',
   'tombstones',
   'users',
+  'staff',
 ] as const;
 export type Changing = (typeof CHANGING)[number];
 
@@ -37,9 +38,16 @@ export type Changing = (typeof CHANGING)[number];
  */
 export function changedSince(session: { shopId: string; userId: string }, since: number) {
   return CHANGING.map((t) => {
-    const mine = t === 'users' ? sql`c.id = ${session.userId}` : sql`c.shop_id = ${session.shopId}`;
-    return sql<
-      boolean | number
-    >`exists (select 1 from ${sql.table(t)} c where ${mine} and c.version > ${since})`.as(`changed_${t}`);
+    // `users`: the person's own record; `staff`: the shop's staff accounts.
+    const mine =
+      t === 'users'
+        ? sql`c.id = ${session.userId}`
+        : t === 'staff'
+          ? sql`c.shop_id = ${session.shopId} and c.role = 'staff'`
+          : sql`c.shop_id = ${session.shopId}`;
+    const table = sql.table(t === 'staff' ? 'users' : t);
+    return sql<boolean | number>`exists (select 1 from ${table} c where ${mine} and c.version > ${since})`.as(
+      `changed_${t}`,
+    );
   });
 }

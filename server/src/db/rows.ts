@@ -1,4 +1,5 @@
 import {
+  type ByJson,
   type CustomerJson,
   type ExpenseJson,
   type HeldBillJson,
@@ -46,6 +47,8 @@ export interface StoredPayment {
   amount: number;
   method: string;
   note: string;
+  /** Who recorded it; only in a shop that had staff then. */
+  by?: ByJson;
 }
 
 export interface StoredReturnItem extends StoredInvoiceItem {
@@ -64,6 +67,8 @@ export interface StoredReturn {
   refundMethod: string;
   reason: string;
   created_at: number;
+  /** Who took it back; only in a shop that had staff then. */
+  by?: ByJson;
 }
 
 /**
@@ -101,6 +106,7 @@ export function returnJson(r: StoredReturn): ReturnJson {
     refund: rupees(r.refund),
     refundMethod: r.refundMethod,
     reason: r.reason,
+    ...(r.by ? { by: r.by } : {}),
   };
 }
 
@@ -236,10 +242,14 @@ export function invoiceJson(r: InvoiceRow): InvoiceJson {
       amount: rupees(p.amount),
       method: p.method,
       note: p.note,
+      ...(p.by ? { by: p.by } : {}),
     })),
     note: r.note,
     // An invoice nothing came back of reads as it always has.
     ...(returns.length > 0 ? { returns: returns.map(returnJson) } : {}),
+    // So does one of a shop that had no staff when it was sold.
+    ...(r.by_id ? { by: { id: r.by_id, name: r.by_name } } : {}),
+    ...(r.sold_past_stock ? { soldPastStock: true as const } : {}),
   };
 }
 

@@ -47,6 +47,11 @@ export interface SaleLookup {
   /** The new customer's phone as sent, when the sale names one by phone. */
   customerPhone: string | null;
   heldId: string | null;
+  /**
+   * A sale made offline: its tyres have left the shop, so each product's quantity is taken even
+   * past its stock, and the product's floor follows the stock down below zero.
+   */
+  pastStock?: boolean;
 }
 
 export interface TakenStock {
@@ -80,12 +85,19 @@ export async function lockShopAndTakeStock(
   const shopId = w.shopId;
   const values = sql.join([...wanted].map(([id, qty]) => sql`(cast(${id} as text), cast(${qty} as bigint))`));
   // Every product of the bill is a change of this sale, services too (their row is on the bill).
+  const least = w.postgres ? sql`least` : sql`min`;
+  const floor = look.pastStock
+    ? sql`, stock_floor = case when products.category = ${SERVICE} then products.stock_floor
+      else ${least}(products.stock_floor, products.stock - wanted.qty_wanted) end`
+    : sql``;
   const take = (version: RawBuilder<number>) => sql`update products
     set stock = case when products.category = ${SERVICE} then products.stock
-      else products.stock - wanted.qty_wanted end,
+      else products.stock - wanted.qty_wanted end${floor},
       version = ${version}`;
-  const matches = sql`products.shop_id = ${shopId} and products.id = wanted.pid
-    and (products.category = ${SERVICE} or products.stock >= wanted.qty_wanted)`;
+  const enough = look.pastStock
+    ? sql``
+    : sql` and (products.category = ${SERVICE} or products.stock >= wanted.qty_wanted)`;
+  const matches = sql`products.shop_id = ${shopId} and products.id = wanted.pid${enough}`;
   const returning = sql.raw(PRODUCT_COLUMNS.map((c) => `products.${c}`).join(', '));
 
   let rows: ProductsTable[];
@@ -187,6 +199,7 @@ const PRODUCT_COLUMNS = allColumns<ProductsTable>()([
   'sale_price',
   'stock',
   'low_stock',
+  'stock_floor',
   'created_at',
   'version',
 ]);

@@ -32,9 +32,22 @@ export interface UsersTable {
   phone: string;
   password_hash: string;
   created_at: number;
-  /** The shop's change counter at this record's last write (none changes it yet). */
+  /** The shop's change counter at this record's last write. */
   version: Generated<number>;
+  /** 1, or 0 once the owner has switched a staff account off. */
+  active: Generated<number>;
 }
+
+/** Why a person's sign-ins were ended by someone else, kept a while so their phone can say so. */
+export interface EndedSessionsTable {
+  token_hash: string;
+  user_id: string;
+  reason: EndedReason;
+  ended_at: number;
+}
+
+/** A staff account switched off, or its password changed by the owner. */
+export type EndedReason = 'off' | 'password';
 
 export interface TokensTable {
   token_hash: string;
@@ -76,6 +89,11 @@ export interface ProductsTable {
   sale_price: number;
   stock: number;
   low_stock: number | null;
+  /**
+   * How far below zero the stock may stand (0 or less): lowered only by a sale made offline that
+   * sold past the stock; every other write stops at zero. Written by nothing else (0 by default).
+   */
+  stock_floor?: number;
   created_at: number;
   /** The shop's change counter at this record's last write. */
   version: number;
@@ -122,6 +140,11 @@ export interface InvoicesTable {
   note: string;
   /** What came back of the bill (`StoredReturn`s, oldest first), as JSON. */
   returns: string;
+  /** Who sold it: '' for the owner of a shop that had no staff then. */
+  by_id: string;
+  by_name: string;
+  /** 1 for a sale made offline that took stock below zero; 0 (the default) otherwise. */
+  sold_past_stock?: number;
   created_at: number;
   /** The invoice's answer JSON, rewritten by every change, so the snapshot needs no per-row work. */
   doc: string;
@@ -253,6 +276,7 @@ export interface Tables {
   shops: ShopsTable;
   users: UsersTable;
   tokens: TokensTable;
+  ended_sessions: EndedSessionsTable;
   password_resets: PasswordResetsTable;
   settings: SettingsTable;
   products: ProductsTable;

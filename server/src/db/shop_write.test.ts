@@ -130,7 +130,7 @@ describe('a write through the funnel', () => {
         .where('id', '=', shop.shopId)
         .executeTakeFirstOrThrow()
     ).change_counter;
-  const session = () => ({ shopId: shop.shopId, userId: shop.userId, tokenHash: '' });
+  const session = () => ({ shopId: shop.shopId, userId: shop.userId, tokenHash: '', role: 'owner' as const });
   const expense = (id: string) => ({
     id,
     seq: 1,

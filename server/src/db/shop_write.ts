@@ -1,3 +1,4 @@
+import type { ByJson, Role } from '@gripline/common';
 import type {
   DeleteQueryBuilder,
   DeleteResult,
@@ -18,22 +19,27 @@ import { isPostgresDb } from './index';
 import type { Db, ShopsTable, Tables, Trx, UsersTable } from './schema';
 import { leaveTombstones, type RemovableCollection } from './tombstones';
 
-// The one way into a shop's records. A shop's tables are those whose rows reach a phone: the shop
-// and its owner, the settings, products, customers, invoices, purchases, expenses, held bills,
-// promises, reminders, and the marks of removed ones (tombstones). Phones refresh by what changed
-// since the version they hold, so every write of those rows must raise the shop's change counter
-// once and stamp the rows it touches with it, and every removal must leave its mark. Forgetting
-// either leaves phones quietly out of step; here it cannot be forgotten: the rest of the service
-// gets only a read-only view of the database (`Ctx.db`), a view of the service's own bookkeeping
-// tables (`Ctx.service`: sign-in tokens, rate counters, reset links, replay records, numbers given
-// out, none of which a phone sees), and writes of a shop's records only inside `shopWrite`, whose
-// insert, update and remove stamp and mark by themselves. The raw database stays in this module.
+// The one way into a shop's records. A shop's tables are those whose rows reach a phone: the shop,
+// its owner and staff accounts, the settings, products, customers, invoices, purchases, expenses,
+// held bills, promises, reminders, and the marks of removed ones (tombstones). Phones refresh by
+// what changed since the version they hold, so every write of those rows must raise the shop's
+// change counter once and stamp the rows it touches with it, and every removal must leave its mark.
+// Forgetting either leaves phones quietly out of step; here it cannot be forgotten: the rest of the
+// service gets only a read-only view of the database (`Ctx.db`), a view of the service's own
+// bookkeeping tables (`Ctx.service`: sign-in tokens, rate counters, reset links, replay records,
+// numbers given out, none of which a phone sees), and writes of a shop's records only inside
+// `shopWrite`, whose insert, update and remove stamp and mark by themselves. The raw database stays
+// in this module.
 
 /** What every request works under once its token is checked. */
 export interface Session {
   userId: string;
   shopId: string;
   tokenHash: string;
+  /** What the user may do and see: everything as the shop's owner, less as one of its staff. */
+  role: Role;
+  /** Whom the records the user makes name; only once the shop has staff accounts. */
+  by?: ByJson;
 }
 
 /** Reads of any table, outside a write or inside one: no writes, no transactions, no raw SQL. */
@@ -42,7 +48,7 @@ export type ReadDb = Pick<Kysely<Tables>, 'selectFrom'>;
 /** The service's own tables, which no phone's snapshot holds. */
 type ServiceTables = Pick<
   Tables,
-  'tokens' | 'password_resets' | 'throttles' | 'idempotency' | 'credit_notes'
+  'tokens' | 'ended_sessions' | 'password_resets' | 'throttles' | 'idempotency' | 'credit_notes'
 >;
 
 /** Reads and writes of the service's own tables only. */
@@ -58,9 +64,17 @@ export interface Ctx {
   readonly now: () => Date;
 }
 
-/** The records a write stamps with its version. */
+/** The records a write stamps with its version (`users`: the shop's staff accounts it adds). */
 export type RecordTable =
-  'products' | 'customers' | 'invoices' | 'stockins' | 'expenses' | 'held_bills' | 'promises' | 'reminders';
+  | 'products'
+  | 'customers'
+  | 'invoices'
+  | 'stockins'
+  | 'expenses'
+  | 'held_bills'
+  | 'promises'
+  | 'reminders'
+  | 'users';
 
 /** The records that can be removed, each leaving a mark under its list's name in the snapshot. */
 export type RemovableTable = 'products' | 'customers' | 'expenses' | 'held_bills' | 'promises' | 'reminders';
@@ -78,7 +92,7 @@ const COLLECTION: Record<RemovableTable, RemovableCollection> = {
 export type NewRow<T extends RecordTable> = Omit<InsertObject<Tables, T>, 'shop_id' | 'version'>;
 
 /** What a write changes in a record; again without the shop and the version. */
-export type Changes<T extends RecordTable | 'users'> =
+export type Changes<T extends RecordTable> =
   | Omit<UpdateObject<Tables, T>, 'shop_id' | 'version'>
   | ((eb: ExpressionBuilder<Tables, T>) => Omit<UpdateObject<Tables, T>, 'shop_id' | 'version'>);
 
@@ -301,9 +315,9 @@ export class ShopWrite {
 
   /**
    * Changes records of the shop (narrow them with `where`), stamping each with this write's
-   * version. The owner's record (`users`) is stamped too when a write changes what phones show of it.
+   * version. A user's record (`users`) is stamped too when a write changes what phones show of it.
    */
-  update<T extends RecordTable | 'users'>(
+  update<T extends RecordTable>(
     table: T,
     changes: Changes<T>,
   ): UpdateQueryBuilder<Tables, T, T, UpdateResult> {
@@ -468,7 +482,7 @@ export async function openShop(
     ShopsTable,
     'change_counter' | 'return_counter' | 'settings_version' | 'shop_version' | 'tombstone_floor'
   >,
-  owner: Omit<UsersTable, 'version'>,
+  owner: Omit<UsersTable, 'version' | 'active'>,
 ): Promise<void> {
   await rawOf(ctx.db)
     .transaction()

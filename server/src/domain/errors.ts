@@ -5,12 +5,21 @@ export class Refusal extends Error {
   readonly status: number;
   readonly errors?: FieldErrors;
   readonly headers?: Record<string, string>;
+  /** Further keys of the answer beside `message` (a sign-in refused to a staff account says so). */
+  readonly extra?: Record<string, unknown>;
 
-  constructor(status: number, message: string, errors?: FieldErrors, headers?: Record<string, string>) {
+  constructor(
+    status: number,
+    message: string,
+    errors?: FieldErrors,
+    headers?: Record<string, string>,
+    extra?: Record<string, unknown>,
+  ) {
     super(message);
     this.status = status;
     this.errors = errors;
     this.headers = headers;
+    this.extra = extra;
   }
 }
 

@@ -4,6 +4,7 @@ import { type ReadDb, readMoment } from '../db/shop_write';
 import { isIsoDate, shopToday } from './clock';
 import { Refusal } from './errors';
 import type { Session } from './shop';
+import { viewOf } from './views';
 
 // A phone that asks for the settled history later (a first sign-in, a phone whose cache was lost)
 // gets the shop without it first: every invoice and purchase but those settled before the cut-off
@@ -55,11 +56,15 @@ export async function recentStockins(db: ReadDb, shopId: string, cutoff: string)
   );
 }
 
-/** How many invoices and purchases are settled before `cutoff`: those the recent part leaves out. */
+/**
+ * How many invoices and purchases are settled before `cutoff`: those the recent part leaves out
+ * (no purchases for one who is not sent them: `costs` false).
+ */
 export async function settledCount(
   db: ReadDb,
   shopId: string,
   cutoff: string,
+  costs: boolean,
 ): Promise<{ invoices: number; stockins: number }> {
   const count = (table: 'invoices' | 'stockins') =>
     db
@@ -68,7 +73,7 @@ export async function settledCount(
       .where('shop_id', '=', shopId)
       .where('settled_on', '<', cutoff)
       .executeTakeFirstOrThrow();
-  const [invoices, stockins] = await Promise.all([count('invoices'), count('stockins')]);
+  const [invoices, stockins] = await Promise.all([count('invoices'), costs ? count('stockins') : { n: 0 }]);
   return { invoices: Number(invoices.n), stockins: Number(stockins.n) };
 }
 
@@ -119,6 +124,9 @@ export function historyPage(db: ReadDb, session: Session, q: HistoryQuery): Prom
 }
 
 async function readPage(db: ReadDb, session: Session, q: HistoryQuery): Promise<string> {
+  // Cut for this person exactly as the snapshot is (views.ts): staff get no buying prices and no
+  // purchases, however deep in the history.
+  const view = viewOf(session);
   // One bound on the list's own order, so the page is one range of its index however deep it
   // starts: before the cut-off day (every creation of a day is past the lowest one), or before
   // where the last page ended when that is earlier.
@@ -137,6 +145,9 @@ async function readPage(db: ReadDb, session: Session, q: HistoryQuery): Promise<
   const page = rows.slice(0, q.limit);
   const last = page[page.length - 1];
   const more = rows.length > q.limit && last !== undefined;
+  const next = more ? JSON.stringify(`${last.date}.${Number(last.seq)}`) : 'null';
+  const invoices = `"invoices":[${page.map((r) => view.invoice(r.doc)).join(',')}]`;
+  if (!view.costs) return `{${invoices},"next":${next}}`;
   // A day's purchases go with the page its last invoices end on: the next page takes the days before.
   let purchases = db
     .selectFrom('stockins')
@@ -145,6 +156,5 @@ async function readPage(db: ReadDb, session: Session, q: HistoryQuery): Promise<
     .where('date', '<', bound.date);
   if (more) purchases = purchases.where('date', '>=', last.date);
   const stockins = await purchases.orderBy('date', 'desc').orderBy('seq', 'desc').execute();
-  const next = more ? JSON.stringify(`${last.date}.${Number(last.seq)}`) : 'null';
-  return `{"invoices":[${page.map((r) => r.doc).join(',')}],"stockins":${JSON.stringify(stockins.map(stockinJson))},"next":${next}}`;
+  return `{${invoices},"stockins":${JSON.stringify(stockins.map(stockinJson))},"next":${next}}`;
 }

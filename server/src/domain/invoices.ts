@@ -43,7 +43,7 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, bo
       const share = Math.min(left, inv.balance);
       left -= share;
       const payments = JSON.parse(inv.payments) as StoredPayment[];
-      payments.push({ date, time: stamp.time, amount: share, method, note });
+      payments.push({ date, time: stamp.time, amount: share, method, note, ...(s.by ? { by: s.by } : {}) });
       const amountPaid = inv.amount_paid + share;
       const balance = inv.balance - share;
       const next = {

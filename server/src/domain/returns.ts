@@ -159,6 +159,7 @@ export async function returnGoods(ctx: Ctx, s: Session, invoiceId: string, body:
         refundMethod: refund > 0 ? req.refundMethod : '',
         reason: req.reason.trim(),
         created_at: nowMs,
+        ...(s.by ? { by: s.by } : {}),
       };
       const balance = inv.balance - credit;
       // What the return takes off the bill counts as settled beside the payments (the row's sums

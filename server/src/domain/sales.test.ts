@@ -493,7 +493,7 @@ describe('a sale beside the shop’s other writes', () => {
 });
 
 describe('replay records', () => {
-  it('are purged once past the day, hourly and apart from the sale, keeping recent ones', async () => {
+  it('are purged once past eight days, hourly and apart from the sale, keeping recent ones', async () => {
     const s = await newShop(h);
     const t = await addProduct(s, { stock: 10 });
     const records = async () =>
@@ -506,12 +506,13 @@ describe('replay records', () => {
       h.setNow('2026-03-10T08:00:00Z');
       await s.call('POST', '/invoices', sale([{ productId: t.id, qty: 1, rate: 200 }]));
       expect(await records()).toHaveLength(2);
-      // 07:50 the next day: the first is past the day, the second not yet.
-      h.setNow('2026-03-11T07:50:00Z');
+      // Kept as long as a sale made offline is remembered: 07:50 eight days on, the first is
+      // past it, the second not yet.
+      h.setNow('2026-03-18T07:50:00Z');
       await s.call('POST', '/invoices', sale([{ productId: t.id, qty: 1, rate: 300 }]));
       expect(await records()).toEqual([
         Date.parse('2026-03-10T08:00:00Z'),
-        Date.parse('2026-03-11T07:50:00Z'),
+        Date.parse('2026-03-18T07:50:00Z'),
       ]);
     } finally {
       h.setNow('2026-03-10T07:30:00Z');

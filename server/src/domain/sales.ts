@@ -4,9 +4,14 @@ import {
   invoiceStatus,
   itemLabel,
   money,
+  OFFLINE_DAYS,
+  offlineDateProblem,
   rupees,
   type SaleAnswer,
   SERVICE,
+  type SettingsJson,
+  staffDiscountLimit,
+  staffDiscountRefusal,
 } from '@gripline/common';
 import { SALE_BODY } from '@gripline/common/bodies';
 import { sha256 } from '../auth/tokens';
@@ -31,20 +36,46 @@ import { type Body, MAX_PAISA, readBody, refusalsFor, UP_TO_LIMIT } from './vali
 
 const { fieldError, invalid } = refusalsFor(SALE_BODY);
 
-export const REPLAY_WINDOW_MS = 24 * 60 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+export const REPLAY_WINDOW_MS = DAY_MS;
+/**
+ * How long a sale made offline is remembered: longer than its day is accepted (a retry after a
+ * lost answer, however late, never sells twice), and so how long every replay record is kept.
+ */
+const OFFLINE_REPLAY_MS = (OFFLINE_DAYS + 1) * DAY_MS;
 
 type SaleRequest = ReturnType<typeof readSale>;
 type SaleLine = SaleRequest['lines'][number];
 
 function readSale(body: Body) {
-  const { customerId, items: lines, heldId, ...rest } = readBody(SALE_BODY, body);
-  return { ...rest, customerId: customerId || null, lines, heldId: heldId || null };
+  const { customerId, items: lines, heldId, offline, ...rest } = readBody(SALE_BODY, body);
+  return {
+    ...rest,
+    customerId: customerId || null,
+    lines,
+    heldId: heldId || null,
+    // Sent at all, the sale says it was made offline, even when the moment itself is missing.
+    offline: body.offline !== undefined && body.offline !== null,
+    madeAt: offline?.madeAt ?? null,
+  };
+}
+
+/**
+ * The key a sale is remembered by. A sale made offline is keyed as the same bill sent without its
+ * moment: the phone may have sent it so first, and lost the answer, before it kept the sale.
+ */
+function replayKey(body: Body): string {
+  if (body.offline === undefined || body.offline === null) return sha256(canonicalJson(body));
+  const { offline: _moment, ...bill } = body;
+  return sha256(canonicalJson(bill));
 }
 
 /**
  * Completes a sale in one transaction: numbers the invoice, takes the stock, finds or creates the
  * customer, marks the resumed held bill sold. The same payload within a day answers the first
- * result again, so a retry after a lost answer never sells twice.
+ * result again, so a retry after a lost answer never sells twice; a sale made offline (`offline`:
+ * the moment it was made, which the invoice takes) is remembered for as long as its day is taken,
+ * and takes its tyres even past the stock.
  *
  * The shop's row lock queues the shop's writes from the counter raise to the commit, so the
  * database steps between them are few: one raises the counters, takes the stock and finds the
@@ -53,7 +84,7 @@ function readSale(body: Body) {
  */
 export async function completeSale(ctx: Ctx, s: Session, body: Body) {
   const req = readSale(body);
-  const keyHash = sha256(canonicalJson(body));
+  const keyHash = replayKey(body);
   const now = ctx.now();
   const nowMs = now.getTime();
 
@@ -83,12 +114,16 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
       // Claim the payload first, before the shop's lock. A twin running beside this one waits here
       // (PostgreSQL) or has already finished (SQLite) and left its answer, which is answered
       // again as it was stored.
-      if (!(await claimPayload(w, keyHash, nowMs - REPLAY_WINDOW_MS))) {
+      const window = req.offline ? OFFLINE_REPLAY_MS : REPLAY_WINDOW_MS;
+      if (!(await claimPayload(w, keyHash, nowMs - window))) {
         return new JsonText(await storedAnswer(w, keyHash));
       }
+      // Checked after the replay: a sale that landed once is answered again, whatever the day.
+      if (req.offline) await refuseUnlessSellingOffline(w);
 
       const { products, buyer, heldBody } = await takeStock(w, req);
-      const stamp = w.stamp;
+      if (s.role !== 'owner') await refuseOverStaffDiscount(w, req, products);
+      const stamp = req.offline ? offlineMoment(w, req) : w.stamp;
       const { customer, created } = await resolveCustomer(w, req, buyer);
       if (balance > 0 && customer && !created) {
         // What one customer owes is summed for every payment and every refusal to delete them.
@@ -114,6 +149,7 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
           lineTotal: l.qty * l.rate,
         };
       });
+      const soldPast = [...products.values()].some((p) => p.category !== SERVICE && p.stock < 0);
       const prefix = w.prefix == null ? DEFAULT_INVOICE_PREFIX : String(JSON.parse(w.prefix));
       for (;;) {
         const counter = w.number;
@@ -137,6 +173,7 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
                     amount: amountPaid,
                     method: req.paymentMethod,
                     note: '',
+                    ...(s.by ? { by: s.by } : {}),
                   },
                 ]
               : [],
@@ -150,6 +187,9 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
           status: invoiceStatus(amountPaid, balance),
           note: '',
           returns: '[]',
+          by_id: s.by?.id ?? '',
+          by_name: s.by?.name ?? '',
+          sold_past_stock: soldPast ? 1 : 0,
           created_at: nowMs,
         };
         const invoiceAnswer = invoiceJson(invoice);
@@ -191,7 +231,10 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
 const PURGE_EVERY_MS = 60 * 60_000;
 const lastPurges = new WeakMap<object, Map<string, number>>();
 
-/** Drops a shop's replay records (of sales and returns) older than the window, at most once an hour per shop. */
+/**
+ * Drops a shop's replay records (of sales and returns) older than the longest window, at most once
+ * an hour per shop.
+ */
 export async function purgeOldPayloads(ctx: Ctx, shopId: string, nowMs: number): Promise<void> {
   let last = lastPurges.get(ctx.db);
   if (!last) {
@@ -206,7 +249,7 @@ export async function purgeOldPayloads(ctx: Ctx, shopId: string, nowMs: number):
     await ctx.service
       .deleteFrom('idempotency')
       .where('shop_id', '=', shopId)
-      .where('created_at', '<', nowMs - REPLAY_WINDOW_MS)
+      .where('created_at', '<', nowMs - OFFLINE_REPLAY_MS)
       .execute();
   } catch {
     // The sale is committed and stale records are never replayed; the next purge takes them.
@@ -238,6 +281,33 @@ async function skipTakenNumbers(w: ShopWrite, prefix: string, from: number): Pro
 
 const NUMBER_BATCH = 200;
 
+/** A sale made offline is taken only by a shop that sells offline. */
+async function refuseUnlessSellingOffline(w: ShopWrite): Promise<void> {
+  const setting = await w.db
+    .selectFrom('settings')
+    .select('value')
+    .where('shop_id', '=', w.shopId)
+    .where('key', '=', 'sellOffline')
+    .executeTakeFirst();
+  if (!setting || JSON.parse(setting.value) !== true) {
+    throw fieldError(
+      'offline',
+      'This shop does not sell offline. Turn on “Sell when offline” in Shop details, or make the sale again.',
+    );
+  }
+}
+
+/**
+ * The day and time a sale made offline was made, which its invoice takes, while the day is recent
+ * (not after the shop's today). Read once the write knows the shop's today.
+ */
+function offlineMoment(w: ShopWrite, req: SaleRequest): { date: string; time: string } {
+  if (!req.madeAt) throw fieldError('offline', 'Send the day and time the sale was made.');
+  const problem = offlineDateProblem(req.madeAt.date, w.stamp.date);
+  if (problem) throw fieldError('offline', problem);
+  return { date: req.madeAt.date, time: req.madeAt.time };
+}
+
 async function resolveCustomer(
   w: ShopWrite,
   req: SaleRequest,
@@ -266,6 +336,31 @@ async function resolveCustomer(
 }
 
 /**
+ * Refuses a staff member's bill that goes further below the products' sale prices than the owner
+ * allows (the shop's setting; none when unset), by its rates or its discount.
+ */
+async function refuseOverStaffDiscount(
+  w: ShopWrite,
+  req: SaleRequest,
+  products: Map<string, { sale_price: number }>,
+): Promise<void> {
+  const stored = await w.db
+    .selectFrom('settings')
+    .select('value')
+    .where('shop_id', '=', w.shopId)
+    .where('key', '=', 'staffDiscountLimit' satisfies keyof SettingsJson)
+    .executeTakeFirst();
+  const limit = staffDiscountLimit({ staffDiscountLimit: stored ? JSON.parse(stored.value) : 0 });
+  const lines = req.lines.map((l) => ({
+    qty: l.qty,
+    rate: l.rate,
+    salePrice: products.get(l.productId)!.sale_price,
+  }));
+  const refusal = staffDiscountRefusal(lines, req.discount, limit);
+  if (refusal) throw fieldError(refusal.field, refusal.text);
+}
+
+/**
  * Takes the bill's stock under the shop's lock (every product in the bill's order, as it is now),
  * or refuses with what is gone or short.
  */
@@ -276,6 +371,7 @@ async function takeStock(w: ShopWrite, req: SaleRequest) {
     customerId: req.customerId,
     customerPhone: req.customer?.phone ?? null,
     heldId: req.heldId,
+    pastStock: req.offline,
   });
   if (taken.size < wanted.size) await refuseStock(w.db, w.shopId, req.lines, wanted, taken);
   return {

@@ -92,8 +92,8 @@ type Kind = RuleSpec['kind'];
 
 /**
  * The keys sent, each checked by its rule, apart from the others: only what is sent is stored.
- * The texts come first, then what a blank one stands for, then the lists, the extras and the
- * language, which is the order their errors are reported in.
+ * The texts come first, then what a blank one stands for, then the lists, the extras, the
+ * switches and the language, which is the order their errors are reported in.
  */
 function readSettingsBody(body: Body) {
   const errors: FieldErrors = {};
@@ -132,12 +132,29 @@ function readSettingsBody(body: Body) {
       changes.push([key, read]);
     }
   }
+  for (const { key, rule, v } of sent('settingBool')) {
+    if (typeof v === 'boolean') changes.push([key, v]);
+    else errors[key] = [`${rule.label} must be true or false.`];
+  }
   // null takes the language back off: the shop returns to its one standard reminder.
   const removed: SettingKey[] = [];
   for (const { key, rule, v } of sent('settingLanguage')) {
     if (v === null) removed.push(key);
     else if (typeof v === 'string' && rule.values.includes(v)) changes.push([key, v]);
     else errors[key] = [`Choose the language: ${rule.values.join(', ')}.`];
+  }
+  // null takes the percentage off again: the default of none.
+  for (const { key, rule, v } of sent('settingPercent')) {
+    const tenths = typeof v === 'number' ? v * 10 : Number.NaN;
+    if (v === null) removed.push(key);
+    else if (
+      Number.isFinite(tenths) &&
+      tenths >= 0 &&
+      tenths <= 1000 &&
+      Math.abs(tenths - Math.round(tenths)) < 1e-6
+    )
+      changes.push([key, Math.round(tenths) / 10]);
+    else errors[key] = [rule.text];
   }
   return { errors, changes, extras, removed };
 }

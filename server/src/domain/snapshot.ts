@@ -1,19 +1,12 @@
 import type { ShopJson, SnapshotJson, UserJson } from '@gripline/common';
 import type { Selectable } from 'kysely';
 import { type Changing, changedSince, nextByDate, nextBySeq } from '../db/places';
-import {
-  byLowerName,
-  customerJson,
-  expenseJson,
-  productJson,
-  promiseJson,
-  reminderJson,
-  stockinJson,
-} from '../db/rows';
+import { byLowerName, customerJson, expenseJson, promiseJson, reminderJson, stockinJson } from '../db/rows';
 import type { ShopsTable, UsersTable } from '../db/schema';
 import { type ReadDb, readMoment } from '../db/shop_write';
 import { cutoffAt, recentInvoices, recentStockins, settledCount } from './history';
 import { readSettings, type Session } from './shop';
+import { staffJson, viewOf } from './views';
 
 // Every read here is one read transaction, so the lists and the version all come from one moment:
 // a sale landing halfway must not show its invoice beside the stock from before it.
@@ -66,6 +59,9 @@ async function readSnapshot(
   options: SnapshotOptions = {},
 ) {
   const shopId = session.shopId;
+  // What this person is sent of the shop (views.ts): lists they may not see are not even read.
+  const view = viewOf(session);
+  const none = Promise.resolve([]);
   const cutoff = options.historyLater && cutoffAt(options.historyLater, shop.time_zone);
   const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders, left] =
     await Promise.all([
@@ -82,22 +78,26 @@ async function readSnapshot(
             .orderBy('date', 'desc')
             .orderBy('seq', 'desc')
             .execute(),
-      cutoff
-        ? recentStockins(db, shopId, cutoff)
+      !view.costs
+        ? none
+        : cutoff
+          ? recentStockins(db, shopId, cutoff)
+          : db
+              .selectFrom('stockins')
+              .selectAll()
+              .where('shop_id', '=', shopId)
+              .orderBy('date', 'desc')
+              .orderBy('seq', 'desc')
+              .execute(),
+      !view.costs
+        ? none
         : db
-            .selectFrom('stockins')
+            .selectFrom('expenses')
             .selectAll()
             .where('shop_id', '=', shopId)
             .orderBy('date', 'desc')
             .orderBy('seq', 'desc')
             .execute(),
-      db
-        .selectFrom('expenses')
-        .selectAll()
-        .where('shop_id', '=', shopId)
-        .orderBy('date', 'desc')
-        .orderBy('seq', 'desc')
-        .execute(),
       db
         .selectFrom('held_bills')
         .select(['body'])
@@ -106,22 +106,30 @@ async function readSnapshot(
         .execute(),
       db.selectFrom('promises').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
       db.selectFrom('reminders').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
-      cutoff ? settledCount(db, shopId, cutoff) : { invoices: 0, stockins: 0 },
+      cutoff ? settledCount(db, shopId, cutoff, view.costs) : { invoices: 0, stockins: 0 },
     ]);
+  const staff = view.staff ? await readStaff(db, shopId) : [];
   // Named by the snapshot's own keys (the wire's types), so a renamed or misspelt part is an error.
-  const parts: [keyof SnapshotJson, string][] = [
+  type Part = [keyof SnapshotJson, string];
+  const parts: Part[] = [
     ['user', userText(user)],
     ['shop', shopText(shop)],
     ['settings', JSON.stringify(settings)],
-    ['products', JSON.stringify(byLowerName(products).map(productJson))],
+    ['products', `[${byLowerName(products).map(view.product).join(',')}]`],
     ['customers', JSON.stringify(byLowerName(customers).map(customerJson))],
     // Stored answer texts, joined as they are.
-    ['invoices', `[${invoices.map((r) => r.doc).join(',')}]`],
-    ['stockins', JSON.stringify(stockins.map(stockinJson))],
-    ['expenses', JSON.stringify(expenses.map(expenseJson))],
-    ['heldBills', `[${held.map((h) => h.body).join(',')}]`],
+    ['invoices', `[${invoices.map((r) => view.invoice(r.doc)).join(',')}]`],
+    ...(view.costs
+      ? ([
+          ['stockins', JSON.stringify(stockins.map(stockinJson))],
+          ['expenses', JSON.stringify(expenses.map(expenseJson))],
+        ] satisfies Part[])
+      : []),
+    ['heldBills', `[${held.map((h) => view.heldBill(h.body)).join(',')}]`],
     ['promises', JSON.stringify(promises.map(promiseJson))],
     ['reminders', JSON.stringify(reminders.map(reminderJson))],
+    // A shop without staff reads as it did before there were staff accounts.
+    ...(staff.length > 0 ? ([['staff', JSON.stringify(staff.map(staffJson))]] satisfies Part[]) : []),
     ['version', String(shop.change_counter)],
   ];
   // With nothing settled before the cut-off, the recent part is the whole shop.
@@ -196,6 +204,7 @@ async function readChanges(
   const shopId = session.shopId;
   const after = since;
   const none = Promise.resolve([]);
+  const view = viewOf(session);
   const [
     user,
     settings,
@@ -207,6 +216,7 @@ async function readChanges(
     held,
     promises,
     reminders,
+    staff,
     removed,
   ] = await Promise.all([
     !written('users')
@@ -244,7 +254,7 @@ async function readChanges(
           .orderBy('date', 'desc')
           .orderBy('seq', 'desc')
           .execute(),
-    !written('stockins')
+    !view.costs || !written('stockins')
       ? none
       : db
           .selectFrom('stockins')
@@ -255,7 +265,7 @@ async function readChanges(
           .orderBy('date', 'desc')
           .orderBy('seq', 'desc')
           .execute(),
-    !written('expenses')
+    !view.costs || !written('expenses')
       ? none
       : db
           .selectFrom('expenses')
@@ -295,6 +305,7 @@ async function readChanges(
           .where('version', '>', after)
           .orderBy('seq', 'desc')
           .execute(),
+    !view.staff || !written('staff') ? none : readStaff(db, shopId, after),
     !written('tombstones')
       ? none
       : db
@@ -302,6 +313,7 @@ async function readChanges(
           .select(['collection', 'id'])
           .where('shop_id', '=', shopId)
           .where('version', '>', after)
+          .$if(!view.costs, (q) => q.where('collection', '<>', 'expenses'))
           .orderBy('version')
           .orderBy('id')
           .execute(),
@@ -322,7 +334,7 @@ async function readChanges(
   const namedProducts = byLowerName(products);
   list(
     'products',
-    namedProducts.map((r) => JSON.stringify(productJson(r))),
+    namedProducts.map(view.product),
     namedProducts.map((r) => r.id),
   );
   const namedCustomers = byLowerName(customers);
@@ -333,7 +345,7 @@ async function readChanges(
   );
   list(
     'invoices',
-    invoices.map((r) => r.doc),
+    invoices.map((r) => view.invoice(r.doc)),
     invoices.map((r) => r.id),
     invoices.map((r) => r.next_id),
   );
@@ -351,7 +363,7 @@ async function readChanges(
   );
   list(
     'heldBills',
-    held.map((r) => r.body),
+    held.map((r) => view.heldBill(r.body)),
     held.map((r) => r.id),
     held.map((r) => r.next_id),
   );
@@ -367,6 +379,12 @@ async function readChanges(
     reminders.map((r) => JSON.stringify(reminderJson(r))),
     reminders.map((r) => r.id),
     reminders.map((r) => r.next_id),
+  );
+  // Staff accounts are switched off, never removed: by name, like the customers.
+  list(
+    'staff',
+    staff.map((r) => JSON.stringify(staffJson(r))),
+    staff.map((r) => r.id),
   );
 
   // A held bill removed and parked again under its id is a change, not a removal.
@@ -386,6 +404,18 @@ async function readChanges(
     ['removed', joinObject(removedParts)],
     ['next', joinObject(next)],
   ]);
+}
+
+/** The shop's staff accounts by name (those written after `after`, when given). */
+function readStaff(db: ReadDb, shopId: string, after?: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone', 'active'])
+    .where('shop_id', '=', shopId)
+    .where('role', '=', 'staff')
+    .$if(after !== undefined, (q) => q.where('version', '>', after!))
+    .execute()
+    .then(byLowerName);
 }
 
 /** The snapshot text with the sign-in token in front. */

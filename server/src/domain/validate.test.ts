@@ -110,11 +110,12 @@ describe('a body’s rules and the types made from them', () => {
     expectTypeOf<CustomerBody>().toEqualTypeOf<
       Flat<Omit<CustomerJson, 'id' | 'creditLimit'> & { creditLimit?: number | null }>
     >();
-    // A language may be sent as null to take it off again.
+    // A language and the staff's discount limit may be sent as null to take them off again.
     expectTypeOf<SettingsBody>().toEqualTypeOf<
       Flat<
-        Omit<Partial<SettingsJson>, 'defaultLanguage'> & {
+        Omit<Partial<SettingsJson>, 'defaultLanguage' | 'staffDiscountLimit'> & {
           defaultLanguage?: SettingsJson['defaultLanguage'] | null;
+          staffDiscountLimit?: number | null;
         }
       >
     >();

@@ -27,8 +27,12 @@ export function bootstrapRoutes(app: FastifyInstance, ctx: Ctx) {
         .type('application/json')
         .send(query.since === undefined ? unmarked(answer.text) : answer.text);
     }
-    // The tag names the shop too, so a phone that switches shops never gets another shop's copy.
-    const tag = (version: number) => `"${s.shopId}.${version}"`;
+    // The tag names the shop too, so a phone that switches shops never gets another shop's copy;
+    // and a staff member's sign-in, whose copy is their own and cut of costs, so one phone's cache
+    // never answers the owner's copy to a staff member who signs in after the owner, nor the
+    // reverse.
+    const tag = (version: number) =>
+      s.role === 'owner' ? `"${s.shopId}.${version}"` : `"${s.shopId}.${s.userId}.${version}"`;
     reply.header('cache-control', 'private, no-cache');
     const current = await changeCounter(ctx.db, s.shopId);
     if (current !== undefined && matches(req.headers['if-none-match'], tag(current))) {

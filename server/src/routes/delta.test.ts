@@ -32,6 +32,8 @@ const WRITE_ROUTES = [
   'DELETE /expenses/:id',
   'PATCH /settings',
   'POST /auth/password',
+  'POST /staff',
+  'PUT /staff/:id',
 ];
 const ACTIONS = new Set(['returns', 'note', 'payments', 'promises', 'reminders', 'mark-paid']);
 const reached = new Set<string>();
@@ -189,6 +191,7 @@ describe('every write shows up in the next delta', () => {
     let stockinId = '';
     let expenseId = '';
     let promiseId = '';
+    let staffId = '';
     const bill = (discount: number) => ({
       cart: [{ cartId: 'c1', productId, name: 'Dunlop SP', qty: 1, rate: 12000 }],
       discount,
@@ -477,6 +480,40 @@ describe('every write shows up in the next delta', () => {
           return shop.call('DELETE', `/customers/${customerId}`);
         },
         (d) => expect(d.removed).toEqual({ customers: [customerId], reminders: ['rm_1'] }),
+      ],
+      [
+        'a staff account added',
+        async () => {
+          const r = await shop.call('POST', '/staff', {
+            name: 'Zubair',
+            phone: '0333 1112223',
+            password: 'counter1',
+          });
+          staffId = r.json().id;
+          return r;
+        },
+        (d) =>
+          expect(d.changes).toEqual({
+            staff: [{ id: staffId, name: 'Zubair', phone: '03331112223', active: true }],
+          }),
+      ],
+      [
+        'a second one, before it by name',
+        () => shop.call('POST', '/staff', { name: 'ali', phone: '0333 1112224', password: 'counter1' }),
+        (d) => expect(d.changes.staff).toMatchObject([{ name: 'ali' }]),
+      ],
+      [
+        'a sale, naming who made it',
+        () => shop.call('POST', '/invoices', sale([{ productId, qty: 1, rate: 12000 }])),
+        (d) => expect(d.changes.invoices).toMatchObject([{ by: { id: shop.userId, name: 'Owner' } }]),
+      ],
+      [
+        'a staff account renamed and switched off',
+        () => shop.call('PUT', `/staff/${staffId}`, { name: 'Zubair Khan', active: false }),
+        (d) =>
+          expect(d.changes.staff).toEqual([
+            { id: staffId, name: 'Zubair Khan', phone: '03331112223', active: false },
+          ]),
       ],
     ];
     for (const [name, write, check] of steps) {

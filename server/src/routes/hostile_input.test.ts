@@ -19,6 +19,8 @@ interface Fixture {
   promiseId: string;
   /** The phone of the customer who owes. */
   phone: string;
+  staffId: string;
+  staffPhone: string;
 }
 
 /** A value for a field, or one worked out from the shops (another shop's id, the valid line). */
@@ -398,6 +400,47 @@ const routes: Route[] = [
       prodCats: cats,
       expCats: cats,
       defaultLanguage: choice,
+      staffDiscountLimit: [
+        ...numberish,
+        ['-0.1', -0.1],
+        ['100.1', 100.1],
+        ['two decimals', 2.25],
+        ['1e308', 1e308],
+      ],
+    },
+  },
+  { method: 'GET', url: '/staff' },
+  {
+    method: 'POST',
+    url: '/staff',
+    body: () => ({ name: 'Probe', phone: '03227776655', password: 'secret99' }),
+    fields: {
+      name: [...text, ...required],
+      phone: [
+        ...text,
+        ...required,
+        ['9 digits', '030012345'],
+        ['another shop’s staff member’s', at(({ b }) => b.staffPhone)],
+        ['this shop’s staff member’s, in another form', at(({ a }) => `+92 ${a.staffPhone.slice(1)}`)],
+      ],
+      password: [
+        ...notText,
+        ['missing', MISSING],
+        ['empty', ''],
+        ['5 characters', '12345'],
+        ['1,001 characters', 'x'.repeat(1001)],
+      ],
+    },
+  },
+  {
+    method: 'PUT',
+    url: '/staff/:id',
+    id: 'staffId',
+    body: () => ({ name: 'Probe' }),
+    fields: {
+      name: [...text, ['empty', ''], ['blank', '   ']],
+      password: [...notText, ['5 characters', '12345'], ['1,001 characters', 'x'.repeat(1001)]],
+      active: bool,
     },
   },
 ];
@@ -470,7 +513,8 @@ function casesOf(r: Route): Case[] {
     withBody('a list for a body', (ctx) => JSON.stringify([ctx.valid]));
     withBody('a text for a body', () => '"text"');
     withBody('null for a body', () => 'null');
-    if (r.url !== '/settings') {
+    // A change of settings or of a staff account sends only what it changes: {} changes nothing.
+    if (r.url !== '/settings' && r.url !== '/staff/:id') {
       withBody('the body under a prototype key', (ctx) => `{"__proto__": ${JSON.stringify(ctx.valid)}}`);
       withBody(
         'the body under constructor.prototype',
@@ -588,7 +632,13 @@ async function furnish(shop: Shop): Promise<Fixture> {
   const promise = (
     await shop.call('POST', `/customers/${customer.id}/promises`, { date: '2026-04-01', amount: 100 })
   ).json().promises[0];
+  const staffPhone = `03${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const staff = (
+    await shop.call('POST', '/staff', { name: 'Ali', phone: staffPhone, password: 'counter1' })
+  ).json();
   return {
+    staffId: staff.id,
+    staffPhone,
     promiseId: promise.id,
     shop,
     phone: phoneOfCustomer,

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { JsonText } from '../domain/json_text';
 import type { Ctx, Session } from '../domain/shop';
 import { buildDelta, emptyDelta } from '../domain/snapshot';
+import { viewOf } from '../domain/views';
 import { sessionOf } from './common';
 
 // A phone names the version of the shop it holds with each write (Snapshot-Version), and the
@@ -31,8 +32,10 @@ export function answerWithSync(ctx: Ctx) {
     if (!isWrite(route)) return;
     const handler = route.handler;
     route.handler = async function (this: unknown, req: FastifyRequest, reply: FastifyReply) {
-      const answer: unknown = await handler.call(this as never, req, reply);
-      if (answer === reply || reply.sent) return answer;
+      const whole: unknown = await handler.call(this as never, req, reply);
+      if (whole === reply || reply.sent) return whole;
+      // What the person may not see is cut from the answer as from the delta (domain/views.ts).
+      const answer = viewOf(sessionOf(req)).answer(whole);
       const held = req.headers[SNAPSHOT_VERSION];
       if (held === undefined) {
         return answer instanceof JsonText ? sendJson(reply, answer.text) : answer;

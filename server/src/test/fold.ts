@@ -25,6 +25,8 @@ export const LISTS = [
   'reminders',
 ] as const;
 const BY_NAME = new Set<string>(['products', 'customers']);
+/** Lists a snapshot holds only once there is something in them (the owner's staff accounts), by name. */
+const ONCE_SET = ['staff'] as const;
 export const WHOLE = ['user', 'shop', 'settings'] as const;
 
 /** Lower-cased names by character code, then ids. */
@@ -42,6 +44,8 @@ export function fold(snap: Snap, delta: Delta): Snap {
   const out: Snap = { ...snap, version: delta.version };
   for (const key of WHOLE) if (key in delta.changes) out[key] = delta.changes[key];
   for (const name of LISTS) {
+    // A list the phone is not sent at all (a staff member's purchases) stays out.
+    if (!(name in snap) && !(name in delta.changes)) continue;
     const changed = (delta.changes[name] ?? []) as Rec[];
     const drop = new Set([...(delta.removed[name] ?? []), ...changed.map((r) => r.id)]);
     const list = ((snap[name] ?? []) as Rec[]).filter((r) => !drop.has(r.id));
@@ -60,5 +64,14 @@ export function fold(snap: Snap, delta: Delta): Snap {
     }
     out[name] = list;
   }
-  return out;
+  for (const name of ONCE_SET) {
+    const changed = (delta.changes[name] ?? []) as Rec[];
+    if (!(name in snap) && changed.length === 0) continue;
+    const drop = new Set(changed.map((r) => r.id));
+    const list = ((snap[name] ?? []) as Rec[]).filter((r) => !drop.has(r.id));
+    out[name] = [...list, ...changed].sort(byName);
+  }
+  // The version stands last, as in the whole snapshot.
+  const { version, ...rest } = out;
+  return { ...rest, version };
 }

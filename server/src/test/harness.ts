@@ -192,3 +192,52 @@ export async function creditSale(
     payments: unknown[];
   };
 }
+
+let staffPhones = 0;
+
+/** A staff account of `shop`, added by its owner, signed in on a phone of its own. */
+export async function newStaff(h: Harness, owner: Shop, name = 'Ali') {
+  staffPhones++;
+  const phone = `03${String(process.pid % 1000).padStart(3, '0')}${String(staffPhones).padStart(3, '0')}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  const password = 'counter1';
+  const added = await owner.call('POST', '/staff', { name, phone, password });
+  if (added.statusCode !== 200) throw new Error(`staff: ${added.body}`);
+  const { id } = added.json() as { id: string };
+  const signIn = async (): Promise<string> => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { login: phone, password: staff.password, role: 'staff' },
+    });
+    if (res.statusCode !== 200) throw new Error(`staff sign-in failed: ${res.body}`);
+    return res.json().token as string;
+  };
+  const staff = {
+    userId: id,
+    shopId: owner.shopId,
+    name,
+    phone,
+    password,
+    token: '',
+    /** Signs in again (a new phone, or after the session ended), with `password`. */
+    async signIn() {
+      staff.token = await signIn();
+    },
+    call: (
+      method: InjectOptions['method'],
+      url: string,
+      payload?: unknown,
+      headers: Record<string, string> = {},
+    ) =>
+      h.app.inject({
+        method,
+        url: `/api${url}`,
+        headers: { authorization: `Bearer ${staff.token}`, ...headers },
+        ...(payload === undefined ? {} : { payload: payload as object }),
+      }),
+  };
+  staff.token = await signIn();
+  return staff;
+}
+
+export type Staff = Awaited<ReturnType<typeof newStaff>>;

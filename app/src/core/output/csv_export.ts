@@ -4,9 +4,10 @@
  * UTF-8 with a byte-order mark, so spreadsheet programs read Urdu names; rows end in CRLF.
  * Amounts are rupees with at most two decimals and no grouping, the same figures the screens show.
  */
-import type { Bootstrap, Invoice, InvoiceItem, ReturnItem, SaleReturn } from '../../models/models';
+import type { Bootstrap, By, Invoice, InvoiceItem, ReturnItem, SaleReturn } from '../../models/models';
 import { platform } from '../../platform';
 import { momentOrder } from '../format';
+import { hasStaff, makerName } from '../role';
 import { agingBucket, debtors } from '../rules/analytics';
 import { returnsOf } from '../rules/analytics/memo';
 
@@ -54,8 +55,14 @@ function csv(header: string[], rows: Cell[][]): string {
 
 const inPeriod = (date: string, p: Period) => date >= p.from && date <= p.to;
 
-/** The text of one export for the period (the lists as of now ignore it). */
+/**
+ * The text of one export for the period (the lists as of now ignore it). A shop with staff gets
+ * a last column "By" in the invoices and the payments: who made each sale, return and payment.
+ */
 export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, today: string): string {
+  const who = hasStaff(data);
+  const by = (b: By | undefined): Cell[] => (who ? [makerName(b, data)] : []);
+  const byHeader = who ? ['By'] : [];
   switch (kind) {
     case 'invoices': {
       // Oldest first, as a book is read; the invoice's own figures stand on its first line only,
@@ -64,11 +71,20 @@ export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, tod
       const sales: Dated[] = [];
       for (const inv of [...data.invoices].reverse()) {
         if (inPeriod(inv.date, period))
-          sales.push({ date: inv.date, time: inv.time, rows: invoiceRows(inv) });
+          sales.push({
+            date: inv.date,
+            time: inv.time,
+            rows: invoiceRows(inv).map((r) => [...r, ...by(inv.by)]),
+          });
       }
       const back: Dated[] = [];
       for (const { inv, r } of returnsOf(data)) {
-        if (inPeriod(r.date, period)) back.push({ date: r.date, time: r.time, rows: creditNoteRows(inv, r) });
+        if (inPeriod(r.date, period))
+          back.push({
+            date: r.date,
+            time: r.time,
+            rows: creditNoteRows(inv, r).map((row) => [...row, ...by(r.by)]),
+          });
       }
       return csv(
         [
@@ -92,6 +108,7 @@ export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, tod
           'Balance',
           'Status',
           'Method',
+          ...byHeader,
         ],
         inBookOrder(sales, back),
       );
@@ -106,7 +123,17 @@ export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, tod
           rows.push({
             date: p.date,
             time: p.time,
-            row: [p.date, p.time, inv.invoiceNum, '', inv.customerName, p.method, amount(p.amount), p.note],
+            row: [
+              p.date,
+              p.time,
+              inv.invoiceNum,
+              '',
+              inv.customerName,
+              p.method,
+              amount(p.amount),
+              p.note,
+              ...by(p.by),
+            ],
           });
         }
         // A bill kept without its payments counts what it says was paid, on its own day.
@@ -123,6 +150,7 @@ export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, tod
               inv.paymentMethod,
               amount(inv.amountPaid),
               '',
+              ...by(inv.by),
             ],
           });
         }
@@ -141,12 +169,13 @@ export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, tod
             r.refundMethod,
             amount(-r.refund),
             '',
+            ...by(r.by),
           ],
         });
       }
       rows.sort((a, b) => momentOrder(a.date, a.time, b.date, b.time));
       return csv(
-        ['Date', 'Time', 'Invoice', 'Credit note', 'Customer', 'Method', 'Amount', 'Note'],
+        ['Date', 'Time', 'Invoice', 'Credit note', 'Customer', 'Method', 'Amount', 'Note', ...byHeader],
         rows.map((x) => x.row),
       );
     }
@@ -192,7 +221,7 @@ export function exportCsv(kind: ExportKind, data: Bootstrap, period: Period, tod
             p.stock,
             amount(p.purchasePrice),
             amount(p.salePrice),
-            amount(p.stock * p.purchasePrice),
+            amount(Math.max(0, p.stock) * p.purchasePrice),
           ]),
       );
     case 'purchases': {

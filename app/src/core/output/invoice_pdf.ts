@@ -164,7 +164,8 @@ function headerRow(kind: string, number: string, when: string, header: ShopHeade
         alignment: 'right',
         stack: [
           { text: kind, fontSize: 9, bold: true, color: GREEN, characterSpacing: 1.2 },
-          { text: pdfText(number), fontSize: 15, bold: true, color: INK },
+          // One line, however it is written ("Not yet numbered" for a sale still on the phone).
+          { text: pdfText(number), fontSize: 15, bold: true, color: INK, noWrap: true },
           { text: pdfText(when), fontSize: 9, color: MUTED },
         ],
       },

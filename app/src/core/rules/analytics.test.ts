@@ -304,7 +304,7 @@ describe('salesSeries and soldLast30', () => {
 });
 
 describe('inventorySummary', () => {
-  it('values tyre stock, counts low and out, and leaves services out', () => {
+  it('values tyre stock, counts low and out (below zero too, as none on hand), and leaves services out', () => {
     const sum = inventorySummary(
       snap({
         products: [
@@ -318,9 +318,9 @@ describe('inventorySummary', () => {
       }),
     );
     expect(sum).toEqual({
-      units: 8,
-      costValue: 431,
-      retailValue: 682,
+      units: 10,
+      costValue: 451,
+      retailValue: 702,
       lowCount: 1,
       outCount: 2,
       serviceCount: 1,

@@ -15,15 +15,25 @@ export function hasStockFor(product: Product | undefined, qty: number): boolean 
   return qty <= stockLimit(product);
 }
 
-/** What the counter says when the stock falls short, by where it fell short. */
+/**
+ * What the counter says when the stock falls short, by where it fell short. Stock sold past zero
+ * (a sale made offline) leaves none to sell.
+ */
 export const shortOfStock = {
   /** Tapping a tyre on the sale screen (or billing last time's again) past what is in stock. */
-  adding: (p: Product) => `Only ${p.stock} ${p.name} ${p.size} in stock.`,
+  adding: (p: Product) => `Only ${left(p)} ${p.name} ${p.size} in stock.`,
   /** Raising a line's quantity at checkout past the stock. */
-  raising: (p: Product) => `Only ${p.stock} in stock.`,
+  raising: (p: Product) => `Only ${left(p)} in stock.`,
   /** Completing a sale with a line over the stock, named as the bill has it. */
-  completing: (p: Product, line: CartLine) => `Only ${p.stock} ${line.name} left in stock.`,
+  completing: (p: Product, line: CartLine) => `Only ${left(p)} ${line.name} left in stock.`,
 } as const;
+
+const left = (p: Product) => Math.max(0, p.stock);
+
+/** "4 in stock", and below zero with a minus sign: "−2 in stock". */
+export function inStockText(stock: number): string {
+  return `${stock < 0 ? `\u2212${-stock}` : stock} in stock`;
+}
 
 /**
  * The first line of the bill, in its order, that asks for more than its product's stock, with the

@@ -14,6 +14,7 @@ import {
   ReminderEntry,
   SessionUser,
   Shop,
+  StaffMember,
   Stockin,
 } from '../../models/models';
 
@@ -34,12 +35,13 @@ import {
 type Keyed = { readonly id: string };
 
 /**
- * Products and customers stand by lower-cased name, then id: both are on the records, so each
- * changed one is put in its place by a binary search.
+ * Products, customers and staff accounts stand by lower-cased name, then id: both are on the
+ * records, so each changed one is put in its place by a binary search.
  */
 const NAMED = {
   products: Product.fromMap,
   customers: Customer.fromMap,
+  staff: StaffMember.fromMap,
 } as const;
 
 /**

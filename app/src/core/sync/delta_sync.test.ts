@@ -112,9 +112,11 @@ describe('refresh by delta', () => {
       await addProduct(shop, { name, stock: 40 });
     const http = new RecordingHttp();
     const prefs = new MemoryStore();
+    await shop.call('PATCH', '/settings', { sellOffline: true });
     const store = storeOn(prefs, http);
     await store.login(shop.email, shop.password);
     expect(store.data!.version).toBeGreaterThan(0);
+    const ran = new Set<string>();
 
     for (const seed of [1, 2, 3]) {
       const rnd = random(seed);
@@ -151,6 +153,29 @@ describe('refresh by delta', () => {
               paymentMethod: 'Cash',
               received: credit ? Math.floor(total / 3) : total,
               heldId: held?.id ?? null,
+            };
+            if (own) return ownSale(store, body);
+            return shop.call('POST', '/invoices', body);
+          },
+        ],
+        [
+          // Made offline on an earlier day and sent now: it lands among that day's bills, and
+          // may take a tyre past its stock.
+          'sale made offline',
+          async (own) => {
+            const s = await snap();
+            const p = pick(s.products.filter((x) => x.category !== 'Service'));
+            if (!p) return;
+            const back = Math.min(today - 1, Math.floor(rnd() * 8));
+            const body = {
+              customerId: null,
+              customer: null,
+              items: [{ cartId: `c${n++}`, productId: p.id, qty: 1 + Math.floor(rnd() * 3), rate: 1000 }],
+              discount: 0,
+              paymentMethod: 'Cash',
+              received: 3000,
+              heldId: null,
+              offline: { madeAt: { date: dayOf(today - back), time: `${1 + Math.floor(rnd() * 12)}:05 PM` } },
             };
             if (own) return ownSale(store, body);
             return shop.call('POST', '/invoices', body);
@@ -360,6 +385,22 @@ describe('refresh by delta', () => {
           },
         ],
         [
+          'staff',
+          async (own) => {
+            // Added, renamed, or switched off and on: its place in the owner's list is by name.
+            const old = rnd() < 0.5 ? pick((await snap()).staff ?? []) : undefined;
+            const name = pick(['Ali', 'ali', 'Kamran', 'Bilal'])!;
+            if (!old) {
+              const body = { name, phone: phone(), password: 'counter1' };
+              if (own) return store.addStaff(body);
+              return shop.call('POST', '/staff', body);
+            }
+            const body = rnd() < 0.5 ? { name } : { active: !old.active };
+            if (own) return store.changeStaff(old.id, body);
+            return shop.call('PUT', `/staff/${old.id}`, body);
+          },
+        ],
+        [
           'expense removed',
           async (own) => {
             const e = pick((await snap()).expenses);
@@ -389,6 +430,7 @@ describe('refresh by delta', () => {
             refused = true;
           }
           done.push(`${own ? 'own ' : ''}${name}`);
+          ran.add(`${own ? 'own ' : ''}${name}`);
           // A write that found nothing to do sent nothing.
           const wrote = http.sent.slice(sentBefore).some((r) => r.method !== 'GET');
           if (wrote && !refused) {
@@ -413,7 +455,8 @@ describe('refresh by delta', () => {
         await expectSame(store, shop, label);
       }
     }
-    // The sequences above did reach the follow-up lists.
+    // The sequences above did reach the follow-up lists, and sales made offline from both phones.
+    expect([...ran]).toEqual(expect.arrayContaining(['sale made offline', 'own sale made offline']));
     expect(store.data!.promises.length).toBeGreaterThan(0);
     expect(store.data!.reminders.length).toBeGreaterThan(0);
     h.setNow('2026-03-10T07:30:00Z');
@@ -689,8 +732,9 @@ function productBody(name: string) {
 }
 
 /** A sale of this phone's own, through the store, from a payload built by hand. */
+/** A sale of this phone with the very body given (the service is reached: it is sent at once). */
 function ownSale(store: AppStore, body: Json) {
-  return store.completeSale({ salePayload: () => body } as unknown as Parameters<
+  return store.completeSale({ salePayload: () => body, lines: [], due: 0 } as unknown as Parameters<
     AppStore['completeSale']
   >[0]);
 }

@@ -1,4 +1,5 @@
 import { WebHttp } from '../web/http';
+import { WebNetwork, WebTabs } from '../web/tabs';
 import { watchBackButton } from './back_button';
 import { NativeFiles } from './files';
 import { NativeHaptics } from './haptics';
@@ -11,7 +12,8 @@ import { NativeSystemBars } from './system_bars';
 /**
  * The Android capabilities. HTTP stays on the WebView's fetch: the app's
  * origin is https://localhost and the service allows it, so no native HTTP
- * layer is needed, and the web client's time limits and failure kinds hold.
+ * layer is needed, and the web client's time limits and failure kinds hold. The WebView's own
+ * locks and `online` event serve as well: there is one copy of the app, and they cost nothing.
  */
 export function nativeParts() {
   const files = new NativeFiles();
@@ -25,5 +27,7 @@ export function nativeParts() {
     files,
     systemBars: new NativeSystemBars(),
     backButton: { watch: (onBack: () => boolean) => watchBackButton(onBack) },
+    tabs: new WebTabs(),
+    network: new WebNetwork(),
   };
 }

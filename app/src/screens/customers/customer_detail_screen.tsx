@@ -11,6 +11,7 @@ import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { fmtDate, isoToday, money, plural, relativeDay } from '../../core/format';
 import { callPhone, sendWhatsApp } from '../../core/output/share';
+import { isStaff } from '../../core/role';
 import {
   agingBucket,
   type CustomerLedger,
@@ -102,11 +103,14 @@ export function CustomerDetailScreen({ customerId }: { customerId: string }) {
       title={customer.name}
       subtitle={customer.type || 'Customer'}
       actions={
-        <IconAction
-          icon={editSvg}
-          tooltip="Edit"
-          onTap={() => void push(<CustomerFormScreen customer={customer} />)}
-        />
+        // Editing and deleting customers is the owner's.
+        isStaff(data) ? undefined : (
+          <IconAction
+            icon={editSvg}
+            tooltip="Edit"
+            onTap={() => void push(<CustomerFormScreen customer={customer} />)}
+          />
+        )
       }
       bottomBar={
         <BottomBar>

@@ -2,6 +2,7 @@ import groupSvg from '@material-symbols/svg-400/outlined/group.svg?raw';
 import personAddSvg from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 import { useMemo, useState } from 'react';
 import { money } from '../../core/format';
+import { isStaff } from '../../core/role';
 import { allCustomerStats, type CustomerStats } from '../../core/rules/analytics';
 import type { Customer } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
@@ -53,6 +54,8 @@ export function CustomersScreen() {
     return customers.filter((c) => inSegment(statsOf(stats, c.id), segment) && matches(c, query));
   }, [customers, stats, segment, query]);
   const { shown, more } = usePaged(visible, PAGE, `${segment}|${query}`);
+  // Staff add customers by selling to them: the form, with its credit limit, is the owner's.
+  const staff = isStaff(data);
 
   return (
     <AppScreen
@@ -60,12 +63,14 @@ export function CustomersScreen() {
       subtitle={loading ? 'Loading customers…' : customersSubtitle(customers, stats ?? NO_STATS)}
       onRefresh={() => store.refresh()}
       floatingButton={
-        <FloatingButton
-          icon={personAddSvg}
-          label="Add customer"
-          extended
-          onPress={() => void push(<CustomerFormScreen />)}
-        />
+        staff ? undefined : (
+          <FloatingButton
+            icon={personAddSvg}
+            label="Add customer"
+            extended
+            onPress={() => void push(<CustomerFormScreen />)}
+          />
+        )
       }
     >
       <SearchField value={query} hint="Name, phone or vehicle number" onChange={setQuery} />
@@ -102,7 +107,11 @@ export function CustomersScreen() {
         <EmptyState
           icon={groupSvg}
           title="No customers yet"
-          message="Customers are created with their first sale, or add one here."
+          message={
+            staff
+              ? 'Customers are created with their first sale.'
+              : 'Customers are created with their first sale, or add one here.'
+          }
         />
       ) : (
         <EmptyState icon={groupSvg} title="No customers match" message="Try another name, phone or filter." />

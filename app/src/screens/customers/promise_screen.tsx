@@ -2,6 +2,7 @@ import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { useState } from 'react';
 import { isoAdd, isoToday, money, plural } from '../../core/format';
+import { isStaff } from '../../core/role';
 import { debtors } from '../../core/rules/analytics';
 import { openPromise, promiseText } from '../../core/rules/follow_up';
 import { platform } from '../../platform';
@@ -125,7 +126,8 @@ export function PromiseScreen({ customerId }: { customerId: string }) {
           busy={form.busy}
           onPress={debtor ? save : undefined}
         />
-        {current && (
+        {/* Staff record promises; removing one is the owner's. */}
+        {current && !isStaff(store.data) && (
           <SecondaryButton
             label="Remove promise"
             icon={deleteSvg}

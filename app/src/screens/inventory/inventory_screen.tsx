@@ -3,7 +3,9 @@ import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import boxSvg from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
 import { useMemo, useState } from 'react';
 import { money, numFmt } from '../../core/format';
+import { isStaff } from '../../core/role';
 import { inventorySummary, soldLast30 } from '../../core/rules/analytics';
+import { inStockText } from '../../core/rules/stock';
 import type { Product } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
@@ -49,9 +51,10 @@ export function InventoryScreen() {
   const fits = useMemo(() => inventoryAlsoFits(products, filter, query), [products, filter, query]);
   const { shown: fitsShown, more: fitsMore } = usePaged(fits, 80, fits);
 
-  const subtitle = summary
-    ? `${numFmt(summary.units)} tyres in stock · ${money(summary.costValue)} at cost`
-    : '';
+  // Staff see prices and stock but no costs, and change no product: no value at cost, no form.
+  const staff = isStaff(data);
+  let subtitle = summary ? `${numFmt(summary.units)} tyres in stock` : '';
+  if (summary && !staff) subtitle += ` · ${money(summary.costValue)} at cost`;
 
   return (
     <AppScreen
@@ -59,23 +62,27 @@ export function InventoryScreen() {
       subtitle={subtitle}
       onRefresh={() => store.refresh()}
       floatingButton={
-        <FloatingButton
-          icon={addSvg}
-          label="Add product"
-          extended
-          onPress={() => void push(<ProductFormScreen />)}
-        />
+        staff ? undefined : (
+          <FloatingButton
+            icon={addSvg}
+            label="Add product"
+            extended
+            onPress={() => void push(<ProductFormScreen />)}
+          />
+        )
       }
     >
       {summary && (
-        <div className="inv-tiles">
-          <StatTile
-            label="Stock value"
-            value={money(summary.costValue)}
-            note={`Retail ${money(summary.retailValue)}`}
-            dark
-            icon={boxSvg}
-          />
+        <div className={staff ? 'inv-tiles inv-tiles-one' : 'inv-tiles'}>
+          {!staff && (
+            <StatTile
+              label="Stock value"
+              value={money(summary.costValue)}
+              note={`Retail ${money(summary.retailValue)}`}
+              dark
+              icon={boxSvg}
+            />
+          )}
           <StatTile
             label="Needs restock"
             value={String(summary.lowCount + summary.outCount)}
@@ -93,7 +100,7 @@ export function InventoryScreen() {
         <div className="inv-wrap">
           <PanelList>
             {shown.map((p) => (
-              <ProductRow key={p.id} product={p} sold={sold?.get(p.id) ?? 0} />
+              <ProductRow key={p.id} product={p} sold={sold?.get(p.id) ?? 0} editable={!staff} />
             ))}
           </PanelList>
           {more}
@@ -103,7 +110,11 @@ export function InventoryScreen() {
           level={2}
           icon={boxSvg}
           title="No products yet"
-          message="Add your tyres and services to start billing."
+          message={
+            staff
+              ? 'The owner adds tyres and services here.'
+              : 'Add your tyres and services to start billing.'
+          }
         />
       ) : (
         <EmptyState
@@ -123,6 +134,7 @@ export function InventoryScreen() {
                 product={f.product}
                 sold={sold?.get(f.product.id) ?? 0}
                 fit={fitDifferenceText(f.diff)}
+                editable={!staff}
               />
             ))}
           </PanelList>
@@ -140,7 +152,18 @@ function restockNote(s: { lowCount: number; outCount: number }): { note: string;
   return { note: 'All stocked', noteColor: 'var(--brand)' };
 }
 
-function ProductRow({ product: p, sold, fit }: { product: Product; sold: number; fit?: string }) {
+function ProductRow({
+  product: p,
+  sold,
+  fit,
+  editable,
+}: {
+  product: Product;
+  sold: number;
+  fit?: string;
+  /** Tapping opens the product form (the owner's). */
+  editable: boolean;
+}) {
   const tag = stockTag(p);
   return (
     <ListRow
@@ -159,9 +182,15 @@ function ProductRow({ product: p, sold, fit }: { product: Product; sold: number;
       }
       subtitle={productRowSubtitle(p, sold)}
       trailing={money(p.salePrice)}
-      trailingNote={p.isService ? undefined : `${p.stock} in stock`}
-      chevron
-      onTap={() => void push(<ProductFormScreen product={p} />)}
+      trailingNote={
+        p.isService ? undefined : p.stock < 0 ? (
+          <span className="inv-short">{inStockText(p.stock)}</span>
+        ) : (
+          inStockText(p.stock)
+        )
+      }
+      chevron={editable}
+      onTap={editable ? () => void push(<ProductFormScreen product={p} />) : undefined}
     />
   );
 }

@@ -2,6 +2,7 @@ import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw'
 import { useState } from 'react';
 import { money } from '../../core/format';
 import { readQuery, searchProducts, searchTexts } from '../../core/rules/product_query';
+import { inStockText } from '../../core/rules/stock';
 import type { Product } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { EmptyState, ListRow, openSheet, RowDivider, SearchField } from '../../ui/components';
@@ -52,7 +53,7 @@ export function ProductPicker({ title, tyresOnly = false, onPick }: ProductPicke
                 title={p.isService ? p.name : `${p.brand} ${p.size}`}
                 subtitle={p.isService ? 'Service' : p.pattern !== '' ? `${p.name} · ${p.pattern}` : p.name}
                 trailing={money(p.purchasePrice > 0 ? p.purchasePrice : p.salePrice)}
-                trailingNote={p.isService ? 'sale price' : `${p.stock} in stock`}
+                trailingNote={p.isService ? 'sale price' : inStockText(p.stock)}
                 onTap={() => onPick(p)}
               />
             </div>

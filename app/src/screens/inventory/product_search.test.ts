@@ -131,7 +131,7 @@ describe('the every-word fallback', () => {
 describe('stock states', () => {
   it.each([
     [{ stock: 0 }, 'Out'],
-    [{ stock: -2 }, 'Out'],
+    [{ stock: -2 }, 'Sold past stock'],
     [{ stock: 4 }, 'Low'],
     [{ stock: 5 }, undefined],
     [{ stock: 1, lowStock: 0 }, undefined],

@@ -33,7 +33,7 @@ export function stockTag(p: Product): { text: string; tone: TagTone } | undefine
     case 'service':
       return { text: 'Service', tone: 'info' };
     case 'out':
-      return { text: 'Out', tone: 'danger' };
+      return p.stock < 0 ? { text: 'Sold past stock', tone: 'danger' } : { text: 'Out', tone: 'danger' };
     case 'low':
       return { text: 'Low', tone: 'warn' };
     default:

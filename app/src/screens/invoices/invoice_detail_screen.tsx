@@ -1,6 +1,5 @@
 import { itemLabel } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import callSvg from '@material-symbols/svg-400/outlined/call.svg?raw';
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
@@ -10,15 +9,15 @@ import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { useId, useRef, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
-import { fmtDate, fmtDateTime, money, plural } from '../../core/format';
-import { callPhone, invoiceMessage, sendWhatsApp } from '../../core/output/share';
+import { fmtDate, fmtDateTime, money } from '../../core/format';
+import { invoiceMessage, sendWhatsApp } from '../../core/output/share';
 import { shareInvoicePdf } from '../../core/output/share_pdf';
-import type { Invoice, InvoiceItem, Payment, SaleReturn } from '../../models/models';
+import { isStaff } from '../../core/role';
+import type { Payment, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppField,
   AppScreen,
-  Avatar,
   BottomBar,
   type CloseWith,
   EmptyState,
@@ -34,20 +33,31 @@ import {
   SecondaryButton,
   SectionTitle,
   SkeletonList,
-  Tag,
+  WrapLine,
 } from '../../ui/components';
 import { push } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
-import { statusTone } from './invoice_filters';
 import './invoices.css';
 import { palette } from '../../theme/app_theme';
 import { routes } from '../routes';
 import { CreditNoteScreen } from './credit_note_screen';
+import { ItemRow, SummaryPanel } from './invoice_parts';
 import { ReturnScreen } from './return_screen';
+import { WaitingSaleScreen } from './waiting_sale_screen';
 
-/** One sales invoice in full, and what can be done with it. */
+/**
+ * One sales invoice in full, and what can be done with it. A sale still kept on the phone shows
+ * as such until it is sent, and then as the invoice it became.
+ */
 export function InvoiceDetailScreen({ id }: { id: string }) {
+  const outbox = AppScope.of().offlineSales.outbox;
+  const kept = outbox.sale(id);
+  if (kept) return <WaitingSaleScreen sale={kept} />;
+  return <InvoiceDetail id={outbox.invoiceOf(id)?.id ?? id} />;
+}
+
+function InvoiceDetail({ id }: { id: string }) {
   const store = AppScope.of();
   const alive = useAlive();
   const sharing = useRef(false);
@@ -79,6 +89,8 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
   const canRecordPayment = invoice.balance > 0 && invoice.customerId !== '';
   const returns = invoice.returns;
   const refunded = returns.reduce((s, r) => s + r.refund, 0);
+  // Taking goods back is the owner's.
+  const canReturn = invoice.canReturn && !isStaff(data);
 
   const sharePdf = async () => {
     // A second tap while the first PDF is still being made would open a second share sheet.
@@ -143,7 +155,7 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
 
       <SectionTitle
         text="Items"
-        actionLabel={invoice.canReturn ? 'Return items' : undefined}
+        actionLabel={canReturn ? 'Return items' : undefined}
         actionIcon={undoSvg}
         onAction={() => void push(<ReturnScreen invoiceId={invoice.id} />)}
       />
@@ -226,44 +238,6 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
   );
 }
 
-function SummaryPanel({ invoice }: { invoice: Invoice }) {
-  return (
-    <Panel>
-      <div className="invoice-summary-top">
-        <span className="invoice-total">{money(invoice.total)}</span>
-        <Tag text={invoice.status} tone={statusTone(invoice.status)} />
-      </div>
-      <div className="invoice-muted invoice-summary-sub">
-        {invoice.paymentMethod} · {plural(invoice.units, 'item')}
-      </div>
-      <div className="invoice-divider" />
-      <div className="invoice-customer">
-        <Avatar name={invoice.customerName} size={40} />
-        <div className="invoice-customer-text">
-          <div className="invoice-customer-name">{invoice.customerName}</div>
-          <div className="invoice-muted">{invoice.customerPhone || 'No phone number'}</div>
-        </div>
-        {invoice.customerPhone && (
-          <IconAction icon={callSvg} tooltip="Call" onTap={() => void callPhone(invoice.customerPhone)} />
-        )}
-      </div>
-    </Panel>
-  );
-}
-
-function ItemRow({ item }: { item: InvoiceItem }) {
-  let subtitle = `${item.qty} × ${money(item.rate)}`;
-  if (item.brand) subtitle += ` · ${item.brand}`;
-  // The whole name and size, on as many lines as they take: the size is what the bill is about.
-  return (
-    <ListRow
-      title={<span className="invoice-wrap">{itemLabel(item)}</span>}
-      subtitle={subtitle}
-      trailing={money(item.lineTotal)}
-    />
-  );
-}
-
 function ReturnRow({ saleReturn, onTap }: { saleReturn: SaleReturn; onTap: () => void }) {
   let subtitle = fmtDate(saleReturn.date);
   if (saleReturn.time) subtitle += ` · ${saleReturn.time}`;
@@ -293,6 +267,7 @@ function ReturnRow({ saleReturn, onTap }: { saleReturn: SaleReturn; onTap: () =>
 function PaymentRow({ payment }: { payment: Payment }) {
   let subtitle = fmtDate(payment.date);
   if (payment.time) subtitle += ` · ${payment.time}`;
+  if (payment.by) subtitle += ` · Received by ${payment.by.name}`;
   if (payment.note) subtitle += ` · ${payment.note}`;
   return (
     <ListRow
@@ -302,7 +277,8 @@ function PaymentRow({ payment }: { payment: Payment }) {
         </span>
       }
       title={payment.method}
-      subtitle={subtitle}
+      // Who took it makes the line long: it wraps rather than losing the name to an ellipsis.
+      subtitle={payment.by ? <WrapLine text={subtitle} /> : subtitle}
       trailing={money(payment.amount)}
       trailingColor="var(--brand)"
     />

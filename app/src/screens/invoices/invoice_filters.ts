@@ -2,7 +2,7 @@
 // of the snapshot's invoices and the screen's own choices, recomputed on every rebuild.
 import { digitsOf, type InvoiceStatus, phoneQuery } from '@gripline/common';
 import { fmtDateShort, isoAdd, momentOrder, normText } from '../../core/format';
-import type { Invoice, SaleReturn } from '../../models/models';
+import type { By, Invoice, SaleReturn } from '../../models/models';
 import type { TagTone } from '../../ui/components';
 
 export type StatusFilter = 'all' | InvoiceStatus;
@@ -15,6 +15,8 @@ export interface InvoiceFilter {
   /** First and last day of the custom range (ISO dates); either may be missing. */
   from?: string;
   to?: string;
+  /** Only the records made by one person (a shop with staff): whether a record's maker is them. */
+  madeBy?: (by: By | undefined) => boolean;
 }
 
 export const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'Paid', 'Partial', 'Unpaid'];
@@ -65,8 +67,13 @@ export function visibleInvoices(
 ): Invoice[] {
   const inRange = dateTest(filter, today);
   const matches = searchTest(filter.query);
+  const mine = filter.madeBy ?? (() => true);
   return invoices.filter(
-    (inv) => (filter.status === 'all' || inv.status === filter.status) && inRange(inv.date) && matches(inv),
+    (inv) =>
+      (filter.status === 'all' || inv.status === filter.status) &&
+      inRange(inv.date) &&
+      matches(inv) &&
+      mine(inv.by),
   );
 }
 
@@ -88,13 +95,15 @@ export function withReturns(
   if (filter.status !== 'all') return visible.map((inv) => ({ inv }));
   const inRange = dateTest(filter, today);
   const matches = searchTest(filter.query);
+  const mine = filter.madeBy ?? (() => true);
   const q = normText(filter.query);
   const back: { inv: Invoice; r: SaleReturn }[] = [];
   for (const inv of invoices) {
     // An invoice's returns are oldest first: the later of two at the same moment goes above.
     for (let i = inv.returns.length - 1; i >= 0; i--) {
       const r = inv.returns[i];
-      if (inRange(r.date) && (matches(inv) || (q !== '' && normText(r.number).includes(q))))
+      // A person's returns are the ones they took back, whoever sold the goods.
+      if (inRange(r.date) && mine(r.by) && (matches(inv) || (q !== '' && normText(r.number).includes(q))))
         back.push({ inv, r });
     }
   }

@@ -1,8 +1,12 @@
 import calendarSvg from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
 import { type ReactNode, useMemo, useState } from 'react';
 import { isoAdd, isoToday, money, plural, relativeDay } from '../../core/format';
+import { invoiceOfSale } from '../../core/offline/overlay';
+import type { QueuedSale } from '../../core/offline/queued_sale';
+import { hasStaff, madeBy, type Person, peopleOf } from '../../core/role';
 import type { Invoice, SaleReturn } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import {
@@ -35,13 +39,16 @@ import {
   STATUS_FILTERS,
   type StatusFilter,
   statusCounts,
-  statusTone,
   visibleInvoices,
   withReturns,
 } from './invoice_filters';
+import { InvoiceRow } from './invoice_row';
 import './invoices.css';
 
 const NO_INVOICES: readonly Invoice[] = [];
+const NOBODY: readonly Person[] = [];
+/** The person filter's choice for every record, whoever made it. */
+const EVERYONE = '';
 const PAGE = 60;
 
 /** The shop's sales invoices with a search, a status filter and a date range. */
@@ -53,26 +60,38 @@ export function InvoicesScreen() {
   const [range, setRange] = useState<DateRange>('all');
   const [from, setFrom] = useState<string | undefined>(undefined);
   const [to, setTo] = useState<string | undefined>(undefined);
+  // Who made the bills shown, in a shop with staff: a person's id, or everyone.
+  const [person, setPerson] = useState(EVERYONE);
+  const data = store.data;
+  const people = data && hasStaff(data) ? peopleOf(data) : NOBODY;
+  const chosen = people.find((p) => p.id === person);
 
   const today = isoToday();
-  const filter: InvoiceFilter = { query, status, range, from, to };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the chosen person and the shop's roles are its inputs
+  const maker = useMemo(
+    () => (chosen && data ? (by: Invoice['by']) => madeBy(by, chosen.id, data) : undefined),
+    [chosen?.id, data?.user],
+  );
+  const filter: InvoiceFilter = { query, status, range, from, to, madeBy: maker };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the filter's parts are the inputs
   const visible = useMemo(
     () => visibleInvoices(invoices, filter, today),
-    [invoices, query, status, range, from, to, today],
+    [invoices, query, status, range, from, to, maker, today],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the filter's parts are the inputs
   const entries = useMemo(
     () => withReturns(invoices, visible, filter, today),
-    [invoices, visible, query, status, range, from, to, today],
+    [invoices, visible, query, status, range, from, to, maker, today],
   );
   const counts = useMemo(() => statusCounts(invoices), [invoices]);
   const figures = invoiceFigures(visible);
   const label = rangeLabel(filter);
-  const { shown, more } = usePaged(entries, PAGE, `${query}|${status}|${range}|${from}|${to}`);
+  const { shown, more } = usePaged(entries, PAGE, `${query}|${status}|${range}|${from}|${to}|${person}`);
 
   // Until the cached shop's older bills are read in, a count or a match would be short.
   const loading = store.historyLoading;
+  // Sales the service refused stand above the list, whatever it shows, until fixed or discarded.
+  const aside = store.offlineSales.outbox.aside;
   let subtitle = `${plural(figures.count, 'bill')} · ${money(figures.total)}`;
   if (figures.due > 0) subtitle += ` · ${money(figures.due)} due`;
   if (loading) subtitle = 'Loading all invoices…';
@@ -100,21 +119,52 @@ export function InvoicesScreen() {
     setRange('custom');
   };
 
+  const choosePerson = async () => {
+    const choice = await pickOption<string>({
+      title: 'Sold by',
+      options: [
+        { value: EVERYONE, label: 'Everyone' },
+        ...people.map((p) => ({ value: p.id, label: p.name })),
+      ],
+      current: chosen ? chosen.id : EVERYONE,
+    });
+    if (choice !== undefined) setPerson(choice);
+  };
+
   return (
     <AppScreen
       title="Invoices"
       subtitle={subtitle}
       actions={
-        <IconAction
-          icon={calendarSvg}
-          tooltip={label}
-          color={range === 'all' ? 'var(--ink)' : 'var(--brand)'}
-          onTap={chooseRange}
-        />
+        <>
+          {people.length > 0 && (
+            <IconAction
+              icon={personSvg}
+              tooltip={chosen ? `Sold by ${chosen.name}` : 'Sold by everyone'}
+              color={chosen ? 'var(--brand)' : 'var(--ink)'}
+              onTap={choosePerson}
+            />
+          )}
+          <IconAction
+            icon={calendarSvg}
+            tooltip={label}
+            color={range === 'all' ? 'var(--ink)' : 'var(--brand)'}
+            onTap={chooseRange}
+          />
+        </>
       }
       onRefresh={() => store.refresh()}
     >
       <SearchField value={query} hint="Invoice number, customer or phone" onChange={setQuery} />
+      {aside.length > 0 && store.data && (
+        <div className="invoice-aside">
+          <PanelList>
+            {aside.map((sale) => (
+              <AsideRow key={sale.id} sale={sale} invoice={invoiceOfSale(sale, store.data!)} />
+            ))}
+          </PanelList>
+        </div>
+      )}
       {loading ? (
         <SkeletonList count={6} />
       ) : (
@@ -125,6 +175,8 @@ export function InvoicesScreen() {
           range={range}
           label={label}
           onClearRange={() => setRange('all')}
+          person={chosen}
+          onClearPerson={() => setPerson(EVERYONE)}
           visible={entries.length}
           any={invoices.length > 0}
           shown={shown}
@@ -142,6 +194,8 @@ function InvoiceResults({
   range,
   label,
   onClearRange,
+  person,
+  onClearPerson,
   visible,
   any,
   shown,
@@ -153,6 +207,9 @@ function InvoiceResults({
   range: DateRange;
   label: string;
   onClearRange: () => void;
+  /** The one person whose records are shown, if one is chosen. */
+  person: Person | undefined;
+  onClearPerson: () => void;
   visible: number;
   any: boolean;
   shown: readonly ListEntry[];
@@ -175,6 +232,12 @@ function InvoiceResults({
         <div className="invoice-range">
           <Tag text={label} tone="ok" />
           <GhostButton label="Clear dates" color="var(--muted)" onPress={onClearRange} />
+        </div>
+      )}
+      {person && (
+        <div className="invoice-range">
+          <Tag text={`Sold by ${person.name}`} tone="info" />
+          <GhostButton label="Everyone" color="var(--muted)" onPress={onClearPerson} />
         </div>
       )}
       {visible > 0 ? (
@@ -203,21 +266,26 @@ function InvoiceResults({
   );
 }
 
-/** One invoice in a list; tapping it opens the invoice. Also used by the home and customer pages. */
-export function InvoiceRow({ invoice }: { invoice: Invoice }) {
+/** A sale the service refused, first in the list until it is fixed or discarded. */
+function AsideRow({ sale, invoice }: { sale: QueuedSale; invoice: Invoice }) {
   let subtitle = `${invoice.customerName} · ${relativeDay(invoice.date)}`;
   if (invoice.time) subtitle += ` ${invoice.time}`;
   return (
     <ListRow
       leading={<Avatar name={invoice.customerName} size={40} />}
-      title={invoice.invoiceNum}
-      tag={<Tag text={invoice.status} tone={statusTone(invoice.status)} />}
-      subtitle={subtitle}
+      title="Number when sent"
+      subtitle={
+        <>
+          {subtitle}
+          <br />
+          <span className="invoice-wrap invoice-aside-why">{`Could not be sent: ${sale.message}`}</span>
+        </>
+      }
       trailing={money(invoice.total)}
       trailingNote={invoice.balance > 0 ? `Due ${money(invoice.balance)}` : invoice.paymentMethod}
       chevron
       onTap={() => {
-        void push(<InvoiceDetailScreen id={invoice.id} />);
+        void push(<InvoiceDetailScreen id={sale.id} />);
       }}
     />
   );

@@ -8,6 +8,7 @@ import cartSvg from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
 import { useRef, useState } from 'react';
 import { money, newId, plural } from '../../core/format';
 import { saleOverLimitBy } from '../../core/rules/follow_up';
+import { staffSaleRefusal } from '../../core/rules/staff_sale';
 import { firstShortLine, hasStockFor, shortOfStock } from '../../core/rules/stock';
 import { CartLine, type UsualExtra } from '../../models/models';
 import type { SaleDraft } from '../../models/sale_draft';
@@ -207,7 +208,8 @@ export function CheckoutScreen() {
         if (draft.lines.length === 0) return 'Add at least one item.';
         if (!draft.customer?.isComplete) return `${customerState(draft).missing}.`;
         const short = firstShortLine(draft.lines, (id) => store.data?.product(id));
-        return short && shortOfStock.completing(short.product, short.line);
+        if (short) return shortOfStock.completing(short.product, short.line);
+        return staffSaleRefusal(store.data, draft);
       },
       ask: () => {
         const over = store.data ? saleOverLimitBy(store.data, draft.customer, draft.due) : 0;
@@ -230,6 +232,7 @@ export function CheckoutScreen() {
   const { selected, name } = customerState(draft);
   const shownNote = note(draft);
   const overLimit = store.data && selected ? saleOverLimitBy(store.data, draft.customer, draft.due) : 0;
+  const beyondStaffLimit = staffSaleRefusal(store.data, draft);
 
   return (
     <AppScreen title="Current bill" subtitle={selected ? name : 'No customer selected'}>
@@ -298,6 +301,11 @@ export function CheckoutScreen() {
           {overLimit > 0 && (
             <div className="checkout-note">
               <NoteBox text="Over the credit limit by" tone="danger" amount={money(overLimit)} />
+            </div>
+          )}
+          {beyondStaffLimit && (
+            <div className="checkout-note">
+              <NoteBox text={beyondStaffLimit} tone="danger" />
             </div>
           )}
 

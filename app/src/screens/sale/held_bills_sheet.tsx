@@ -3,6 +3,7 @@ import pauseSvg from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { errorMessage } from '../../core/api_client';
 import { fmtDate, isoToday, money, plural } from '../../core/format';
+import { canRemoveHeld } from '../../core/role';
 import type { HeldBill } from '../../models/models';
 import { AppScope } from '../../ui/app_scope';
 import { Avatar, confirm, EmptyState, GhostButton, Icon, Tag } from '../../ui/components';
@@ -133,15 +134,18 @@ function HeldRow({ bill, openNow, onOpen, openDisabled = false, today = isoToday
           <GhostButton label="Open" onPress={openDisabled ? undefined : () => onOpen(bill)} />
         )}
       </div>
-      <button
-        type="button"
-        className="held-remove gl-hit"
-        aria-label="Remove"
-        title="Remove"
-        onClick={remove}
-      >
-        <Icon svg={closeSvg} size={20} color="var(--muted)" />
-      </button>
+      {/* Staff remove only the bills they parked themselves. */}
+      {canRemoveHeld(store.data, bill) && (
+        <button
+          type="button"
+          className="held-remove gl-hit"
+          aria-label="Remove"
+          title="Remove"
+          onClick={remove}
+        >
+          <Icon svg={closeSvg} size={20} color="var(--muted)" />
+        </button>
+      )}
     </div>
   );
 }

@@ -5,7 +5,9 @@ import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import keptSvg from '@material-symbols/svg-400/outlined/schedule_send.svg?raw';
 import { fmtDateTime, money } from '../../core/format';
+import { invoiceOfSale } from '../../core/offline/overlay';
 import { invoiceMessage, sendWhatsApp } from '../../core/output/share';
 import { shareInvoicePdf } from '../../core/output/share_pdf';
 import type { SaleResult } from '../../models/models';
@@ -40,9 +42,14 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
   // The sale's answer, or the stored invoice once it has changed (a note or a payment added
   // later shows here too). The new sale stands first in the list, and lookups by id follow each
   // write, so neither walks the shop's invoices.
-  const id = result.invoice.id;
+  // A sale kept on the phone shows as kept until it is sent, then as the invoice it became.
+  const outbox = store.offlineSales.outbox;
+  const kept = outbox.sale(result.invoice.id);
+  const id = outbox.invoiceOf(result.invoice.id)?.id ?? result.invoice.id;
   const first = data?.invoices[0];
-  const invoice = (first?.id === id ? first : data?.invoice(id)) ?? result.invoice;
+  const invoice =
+    (first?.id === id ? first : data?.invoice(id)) ??
+    (kept && data ? invoiceOfSale(kept, data) : result.invoice);
   const businessName = data?.businessName ?? '';
 
   // The next sale starts at the product search, so the focus goes there rather than to the page.
@@ -78,10 +85,16 @@ export function SaleDoneScreen({ result }: SaleDoneScreenProps) {
       }
     >
       <div className="done-summary">
-        <span className="done-check">
-          <Icon svg={checkSvg} size={30} color="#ffffff" />
+        <span className={kept ? 'done-check kept' : 'done-check'}>
+          <Icon svg={kept ? keptSvg : checkSvg} size={30} color="#ffffff" />
         </span>
-        <div className="done-num">{invoice.invoiceNum} saved</div>
+        <div className="done-num">
+          {!kept
+            ? `${invoice.invoiceNum} saved`
+            : kept.waiting
+              ? 'Saved on this phone. It will be sent when the connection is back.'
+              : `Could not be sent: ${kept.message}`}
+        </div>
         <div className="done-who">
           {invoice.customerName} · {fmtDateTime(invoice.date, invoice.time)}
         </div>

@@ -150,7 +150,7 @@ describe('the reminder language', () => {
     );
     expect(language().value).toBe('English');
     await act(async () => fireEvent.click(language()));
-    const options = screen.getAllByRole('option').map((o) => o.textContent);
+    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
     expect(options).toEqual([
       'Standard messageOne friendly reminder for every debt',
       'EnglishFirmer as a debt gets older · follow-ups in the khata',

@@ -7,11 +7,13 @@ import {
   type SettingsJson,
   type UsualExtraJson,
 } from '@gripline/common';
+import { SETTINGS_BODY } from '@gripline/common/bodies';
 import type { UsualExtra } from '../../models/models';
 import { toStr } from '../../models/models';
+import { amountText } from '../../ui/screen_kit';
 
 /** The shop's text settings, as the form holds them. */
-export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats' | 'usualExtras'>;
+export type ShopFields = Omit<SettingsJson, 'prodCats' | 'expCats' | 'usualExtras' | 'sellOffline'>;
 
 /** The form's texts from the shop's settings; an empty prefix shows the one the server uses. */
 export function shopFieldsOf(settings: Record<string, unknown> | undefined): ShopFields {
@@ -81,6 +83,50 @@ export function extrasBody(
     chosen.length === before.length &&
     chosen.every((x, i) => x.productId === before[i].productId && x.per === before[i].per);
   return same ? {} : { usualExtras: chosen.map((x) => ({ productId: x.productId, per: x.per })) };
+}
+
+/** The staff discount limit as the form shows it: the stored percentage, or empty while none is set. */
+export function limitTextOf(settings: Record<string, unknown> | undefined): string {
+  const v = settings?.staffDiscountLimit;
+  return typeof v === 'number' && Number.isFinite(v) ? amountText(v) : '';
+}
+
+const LIMIT_TEXT = /^\d{1,3}(\.\d)?$/;
+
+/** Why the typed limit cannot be one (a percentage from 0 to 100, at most one decimal); empty is 0. */
+export function limitProblem(text: string): string | undefined {
+  const t = text.trim();
+  if (t === '' || (LIMIT_TEXT.test(t) && Number(t) <= 100)) return undefined;
+  return SETTINGS_BODY.staffDiscountLimit.text;
+}
+
+/**
+ * The limit to send with the shop details: only when it changed, so a shop that never set one
+ * sends what it always has; emptied, it is taken off again (null).
+ */
+export function limitBody(
+  text: string,
+  settings: Record<string, unknown> = {},
+): Pick<SettingsBody, 'staffDiscountLimit'> {
+  const t = text.trim();
+  const stored = settings.staffDiscountLimit;
+  const set = typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined;
+  if (t === '') return set === undefined ? {} : { staffDiscountLimit: null };
+  const limit = Number(t);
+  return limit === set ? {} : { staffDiscountLimit: limit };
+}
+
+/** Whether the shop sells when offline, as stored: off until the owner turns it on. */
+export function sellOfflineOf(settings: Record<string, unknown> | undefined): boolean {
+  return settings?.sellOffline === true;
+}
+
+/** The setting to send with the shop details: only when the owner changed it. */
+export function sellOfflineBody(
+  on: boolean,
+  settings: Record<string, unknown> | undefined,
+): Pick<SettingsBody, 'sellOffline'> {
+  return on === sellOfflineOf(settings) ? {} : { sellOffline: on };
 }
 
 export type PasswordErrors = Partial<Record<'current' | 'next' | 'repeat', string[]>>;

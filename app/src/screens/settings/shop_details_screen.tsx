@@ -15,6 +15,7 @@ import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import expandSvg from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import { useState } from 'react';
+import { hasStaff } from '../../core/role';
 import { STANDARD_MESSAGE } from '../../core/rules/reminders';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -29,12 +30,24 @@ import {
   PrimaryButton,
   pickOption,
   Segments,
+  Switch,
 } from '../../ui/components';
 import { usePage } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { useSubmit } from '../../ui/submit';
 import { showToast } from '../../ui/toast';
-import { extrasBody, extrasOf, type ShopFields, shopDetailsBody, shopFieldsOf } from './settings_rules';
+import {
+  extrasBody,
+  extrasOf,
+  limitBody,
+  limitProblem,
+  limitTextOf,
+  type ShopFields,
+  sellOfflineBody,
+  sellOfflineOf,
+  shopDetailsBody,
+  shopFieldsOf,
+} from './settings_rules';
 import './settings.css';
 
 /** The shop's own details printed on invoices and receipts. Closes after a successful save. */
@@ -49,9 +62,13 @@ export function ShopDetailsScreen() {
   const form = useSubmit();
   const stored = store.data?.usualExtras ?? [];
   const [extras, setExtras] = useState<UsualExtraJson[]>(() => extrasOf(stored));
+  const [sellOffline, setSellOffline] = useState(() => sellOfflineOf(store.data?.settings));
   const services = (store.data?.products ?? []).filter((p) => p.isService);
   const nameOf = (id: string) => store.data?.product(id)?.name ?? '';
   const unchosen = services.filter((p) => !extras.some((x) => x.productId === p.id));
+  // Only a shop with staff has a limit to set; one without sends what it always has.
+  const withStaff = hasStaff(store.data);
+  const [limit, setLimit] = useState(() => limitTextOf(store.data?.settings));
 
   const addExtra = async () => {
     const id = await pickOption({
@@ -93,21 +110,34 @@ export function ShopDetailsScreen() {
   const save = () =>
     form.run({
       check: () => {
-        if (fields.businessName.trim() !== '') return undefined;
-        // The one field the complaint is about takes the keyboard.
-        focusField(document.getElementById(BUSINESS_NAME_ID));
-        return 'Enter the business name.';
+        // Sales still waiting are sent only by a shop that sells offline.
+        if (
+          !sellOffline &&
+          sellOfflineOf(store.data?.settings) &&
+          store.offlineSales.outbox.waiting.length > 0
+        )
+          return 'Sales are still waiting to send. Turn this off once they are sent.';
+        if (fields.businessName.trim() === '') {
+          // The one field the complaint is about takes the keyboard.
+          focusField(document.getElementById(BUSINESS_NAME_ID));
+          return 'Enter the business name.';
+        }
+        const problem = withStaff ? limitProblem(limit) : undefined;
+        return problem ? { staffDiscountLimit: [problem] } : undefined;
       },
       send: () =>
         store.saveSettings({
           ...shopDetailsBody(fields, store.data?.settings),
           ...extrasBody(extras, stored),
+          ...(withStaff ? limitBody(limit, store.data?.settings) : {}),
+          ...sellOfflineBody(sellOffline, store.data?.settings),
         }),
       done: () => platform.haptics.light(),
       shown: () => {
         showToast('Shop details saved.');
         page.close();
       },
+      fields: ['staffDiscountLimit'],
     });
 
   return (
@@ -212,6 +242,33 @@ export function ShopDetailsScreen() {
               )
             )}
           </div>
+        </Panel>
+        {withStaff && (
+          <Panel>
+            <div className="set-fields">
+              <AppField
+                label="Staff may give a discount of up to"
+                value={limit}
+                onChange={(t) => {
+                  setLimit(t);
+                  form.clearError('staffDiscountLimit');
+                }}
+                hint="0"
+                keyboard="decimal"
+                suffix={<span className="set-suffix">% of the bill</span>}
+                helper="A staff sale further below the sale prices is refused."
+                error={form.error('staffDiscountLimit')}
+              />
+            </div>
+          </Panel>
+        )}
+        <Panel padding="4px 16px">
+          <Switch
+            label="Sell when offline"
+            subtitle="When the connection drops, sales wait on this phone and are sent when it is back."
+            value={sellOffline}
+            onChange={setSellOffline}
+          />
         </Panel>
         <PrimaryButton label="Save" icon={checkSvg} busy={form.busy} onPress={() => void save()} />
       </div>

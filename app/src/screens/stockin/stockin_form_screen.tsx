@@ -6,6 +6,7 @@ import historySvg from '@material-symbols/svg-400/outlined/history.svg?raw';
 import tyreSvg from '@material-symbols/svg-400/outlined/tire_repair.svg?raw';
 import { useState } from 'react';
 import { isoToday, money, plural } from '../../core/format';
+import { inStockText } from '../../core/rules/stock';
 import type { Stockin } from '../../models/models';
 import { platform } from '../../platform';
 import { AppScope } from '../../ui/app_scope';
@@ -207,7 +208,7 @@ function LinePanel({
       <div className="si-line-top">
         <div className="si-line-texts">
           <div className="si-line-title">{`${p.brand} ${p.size}`}</div>
-          <div className="si-line-sub">{`${p.name} · ${stock} in stock now`}</div>
+          <div className="si-line-sub">{`${p.name} · ${inStockText(stock)} now`}</div>
         </div>
         <button type="button" className="si-remove" aria-label="Remove" title="Remove" onClick={onRemove}>
           <Icon svg={closeSvg} size={20} color="var(--muted)" />

@@ -1,7 +1,7 @@
 import checkSvg from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
-import { Drawer } from 'vaul';
-import { handleBack, type LayerControls, openLayer } from '../navigation';
+import { chunk, openFrom } from '../chunks';
+import { type LayerControls, openLayer } from '../navigation';
 import type { IsoRange, PickDateRangeArgs, PickIsoDateArgs } from './date_picker';
 import { Icon } from './icon';
 import { ripple } from './ripple';
@@ -29,10 +29,17 @@ export function openSheet<T = unknown>(
   render: (close: CloseWith<T>) => ReactNode,
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
-  return openLayer<T>('sheet', (controls) => (
-    <SheetView controls={controls} label={options.label ?? 'Sheet'} render={render} />
-  ));
+  return openFrom(sheet, ({ SheetView }) =>
+    openLayer<T>('sheet', (controls) => (
+      <SheetView controls={controls} label={options.label ?? 'Sheet'} render={render} />
+    )),
+  );
 }
+
+// The sheet's drawer (vaul, and the dialog parts it is built on) is a part of its own: the first
+// screens open none. The calendar is another, and rarely wanted.
+const sheet = chunk(() => import('./sheet'), 1);
+const calendar = chunk(() => import('./date_picker'), 20);
 
 /**
  * Opens a dialog of our own in the middle of the screen. Completes with what
@@ -45,60 +52,6 @@ export function openDialog<T = unknown>(
   return openLayer<T>('dialog', (controls) => (
     <DialogView controls={controls} options={options} render={render} />
   ));
-}
-
-function SheetView<T>({
-  controls,
-  label,
-  render,
-}: {
-  controls: LayerControls<T>;
-  label: string;
-  render: (close: CloseWith<T>) => ReactNode;
-}) {
-  const { close, closing } = controls;
-  const content = useRef<HTMLDivElement>(null);
-  return (
-    <Drawer.Root
-      open={!closing}
-      onOpenChange={(open) => {
-        if (!open) close();
-      }}
-      modal={false}
-    >
-      <div
-        className={`gl-scrim${closing ? ' gl-scrim-out' : ''}`}
-        onClick={() => close()}
-        aria-hidden="true"
-        data-testid="scrim"
-      />
-      <Drawer.Content
-        ref={content}
-        className="gl-sheet"
-        // Focus the sheet itself: keyboards and screen readers start inside it, and no field
-        // grabs the on-screen keyboard unless it asks to.
-        onOpenAutoFocus={(e) => {
-          e.preventDefault();
-          const box = content.current;
-          if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
-        }}
-        // Focus goes back through the page stack's own handling, not when the exit animation ends.
-        onCloseAutoFocus={(e) => e.preventDefault()}
-        aria-describedby={undefined}
-        // Escape goes through the app's own back handling, which closes the topmost layer. The
-        // sheet's own handler marks the key as handled, so the window's listener would skip it:
-        // go back from here instead.
-        onEscapeKeyDown={(e) => {
-          e.preventDefault();
-          handleBack();
-        }}
-      >
-        <Drawer.Handle className="gl-sheet-handle" />
-        <Drawer.Title className="visually-hidden">{label}</Drawer.Title>
-        <div className="gl-sheet-body">{render(close)}</div>
-      </Drawer.Content>
-    </Drawer.Root>
-  );
 }
 
 function DialogView<T>({
@@ -177,6 +130,8 @@ export interface ConfirmOptions {
   message?: string;
   /** The confirming button's text ("Delete", "Sign out"). Default "OK". */
   confirmLabel?: string;
+  /** The other button's text, which also has the focus first. Default "Cancel". */
+  cancelLabel?: string;
   /** Colours the confirming button with the error colour instead of brand. */
   danger?: boolean;
 }
@@ -198,6 +153,7 @@ function ConfirmBody({
   title,
   message,
   confirmLabel = 'OK',
+  cancelLabel = 'Cancel',
   danger = false,
   id,
   close,
@@ -219,7 +175,7 @@ function ConfirmBody({
           onPointerDown={ripple}
           onClick={() => close(false)}
         >
-          Cancel
+          {cancelLabel}
         </button>
         <button
           type="button"
@@ -303,17 +259,19 @@ export function pickOption<T = string>({
 // ---------------------------------------------------------------- date pickers
 
 /** Lets the user pick a day; completes with its ISO date, or undefined when cancelled. */
-export async function pickIsoDate(args: PickIsoDateArgs): Promise<string | undefined> {
-  const { DatePickerBody } = await import('./date_picker');
-  return openDialog<string>((close) => <DatePickerBody mode="single" args={args} close={close} />, {
-    label: 'Choose a date',
-  });
+export function pickIsoDate(args: PickIsoDateArgs): Promise<string | undefined> {
+  return openFrom(calendar, ({ DatePickerBody }) =>
+    openDialog<string>((close) => <DatePickerBody mode="single" args={args} close={close} />, {
+      label: 'Choose a date',
+    }),
+  );
 }
 
 /** Lets the user pick a span of days; a single tapped day is a one-day range. Undefined when cancelled. */
-export async function pickDateRange(args: PickDateRangeArgs): Promise<IsoRange | undefined> {
-  const { DatePickerBody } = await import('./date_picker');
-  return openDialog<IsoRange>((close) => <DatePickerBody mode="range" args={args} close={close} />, {
-    label: 'Choose dates',
-  });
+export function pickDateRange(args: PickDateRangeArgs): Promise<IsoRange | undefined> {
+  return openFrom(calendar, ({ DatePickerBody }) =>
+    openDialog<IsoRange>((close) => <DatePickerBody mode="range" args={args} close={close} />, {
+      label: 'Choose dates',
+    }),
+  );
 }

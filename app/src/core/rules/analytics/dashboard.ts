@@ -107,9 +107,12 @@ export function inventorySummary(snapshot: Bootstrap): InventorySummary {
       }
       if (p.isOut) outCount += 1;
       else if (p.isLow) lowCount += 1;
-      units += p.stock;
-      costValue += p.stock * p.purchasePrice;
-      retailValue += p.stock * p.salePrice;
+      // Tyres sold past their stock (a sale made offline) are owed to the shelf, not worth less
+      // than nothing: they count as none.
+      const onHand = Math.max(0, p.stock);
+      units += onHand;
+      costValue += onHand * p.purchasePrice;
+      retailValue += onHand * p.salePrice;
     }
     return { units, costValue, retailValue, lowCount, outCount, serviceCount };
   });
