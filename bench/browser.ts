@@ -275,7 +275,9 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     const sales: number[] = [];
     const afterSale: number[] = [];
     for (let i = 0; i < SALE_RUNS; i++) {
-      await search.fill(tyre.name);
+      // Name and size: a shop of some years has a tyre of one name in many sizes, more than the
+      // list shows.
+      await search.fill(`${tyre.name} ${tyre.size}`);
       const card = page.locator('.sale-card', { hasText: tyre.name }).filter({ hasText: tyre.size }).first();
       await card.click();
       // A sale is to a customer: a regular's phone number finds them.

@@ -252,12 +252,9 @@ export class AppStore {
     return this.waiting !== undefined;
   }
 
-  /**
-   * The history read the snapshot held waits for. Asked of the service's snapshot, not of the
-   * shop as shown: the sales waiting on the phone are laid over it in a view of its own.
-   */
+  /** The history read the snapshot held waits for (the view with waiting sales carries its tag). */
   private get waiting() {
-    return this.held ? waitingFor(this.held) : undefined;
+    return this.data ? waitingFor(this.data) : undefined;
   }
 
   /**

@@ -13,12 +13,13 @@ import {
   sale,
   testApp,
 } from '../../../server/src/test/harness';
-import { Bootstrap, type Json } from '../models/models';
+import { Bootstrap, CartLine, type Json, type Product } from '../models/models';
 import { type Http, type HttpRequest, type HttpResponse, TransportError } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
 import { WebHttp } from '../platform/web/http';
 import { setNow } from './clock';
-import { AppStore } from './store';
+import { isWaitingInvoice, NOT_YET_NUMBERED } from './offline/overlay';
+import { AppStore, type AppStoreOptions } from './store';
 
 /** The real web client, with a say over each history page: let it through, drop it, or hold it. */
 class PageLine implements Http {
@@ -26,9 +27,12 @@ class PageLine implements Http {
   private readonly inner = new WebHttp();
   /** Decides the fate of the nth page asked for (from 1). */
   onPage: (n: number) => 'pass' | 'drop' | Promise<void> = () => 'pass';
+  /** Sales cannot get through (the rest can). */
+  salesDown = false;
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
+    if (this.salesDown && url.pathname === '/api/invoices') throw new TransportError('connection');
     if (url.pathname === '/api/history') {
       this.pages.push(url.searchParams.get('before') ?? '');
       const fate = this.onPage(this.pages.length);
@@ -71,8 +75,9 @@ async function buy(paymentStatus: 'Paid' | 'Credit', date?: string): Promise<str
 /** Pages of four bills: the shop's 27 old ones come in seven. */
 const PAGE = 4;
 
-function storeOn(device: Device, http: Http): AppStore {
+function storeOn(device: Device, http: Http, options: Partial<AppStoreOptions> = {}): AppStore {
   return new AppStore({
+    ...options,
     http,
     baseUrl,
     secureStore: device.secure,
@@ -248,6 +253,48 @@ describe('a first sign-in to a shop with settled history', () => {
     second.open();
     await store.whenHistoryIn();
     expect(store.data!.toJson()).toEqual(await whole());
+  });
+
+  it('shows a sale kept on the phone first while the pages come, and lands it among them', async () => {
+    await shop.call('PATCH', '/settings', { sellOffline: true });
+    const device = newDevice();
+    const line = new PageLine();
+    const second = gate();
+    line.onPage = (n) => (n === 2 ? second.shut : 'pass');
+    // The test says when kept sales are tried again.
+    const store = storeOn(device, line, { retryEvery: 3_600_000, network: { onOnline: () => () => {} } });
+    await store.login(shop.email, shop.password);
+    while (line.pages.length < 2) await new Promise((r) => setTimeout(r, 1));
+
+    line.salesDown = true;
+    const draft = store.draft;
+    draft.clear();
+    draft.lines.push(CartLine.fromProduct(store.data!.product(tyre) as Product));
+    const kept = await store.completeSale(draft);
+    expect(kept.invoice.invoiceNum).toBe(NOT_YET_NUMBERED);
+    // In front of the shop as the service sent it, which still waits for its history.
+    expect(isWaitingInvoice(store.data!.invoices[0]!)).toBe(true);
+    expect(store.historyLoading).toBe(true);
+    expect(store.needsHistory()).toBe(true);
+    const count = ((await whole()).invoices as Json[]).length;
+    expect(store.invoiceCount).toBe(count + 1);
+
+    // The line comes back while the pages are still held: the sale lands, numbered, in its place.
+    line.salesDown = false;
+    store.offlineSales.kick();
+    await store.offlineSales.settled();
+    await settled(store);
+    expect(store.data!.invoices[0]!.id).not.toBe(kept.invoice.id);
+    expect(isWaitingInvoice(store.data!.invoices[0]!)).toBe(false);
+    expect(store.data!.invoices[0]!.invoiceNum).toMatch(/^INV-/);
+    expect(store.historyLoading).toBe(true);
+    expect(store.invoiceCount).toBe(count + 1);
+
+    second.open();
+    await store.whenHistoryIn();
+    await settled(store);
+    expect(store.data!.toJson()).toEqual(await whole());
+    await shop.call('PATCH', '/settings', { sellOffline: false });
   });
 
   it('takes the shop whole when the service refuses its pages, and stops them at a sign-out', async () => {

@@ -2,7 +2,16 @@
 // history in pages: every old bill and purchase exactly once, in the list's order, while writes
 // go on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addProduct, creditSale, type Harness, newShop, type Shop, sale, testApp } from '../test/harness';
+import {
+  addProduct,
+  creditSale,
+  type Harness,
+  newShop,
+  newStaff,
+  type Shop,
+  sale,
+  testApp,
+} from '../test/harness';
 
 type Inv = {
   id: string;
@@ -50,7 +59,7 @@ async function whole(s: Shop): Promise<Snap> {
   return (await s.call('GET', '/bootstrap')).json();
 }
 
-async function page(s: Shop, query: string) {
+async function page(s: Pick<Shop, 'call'>, query: string) {
   return s.call('GET', `/history?${query}`);
 }
 
@@ -67,7 +76,7 @@ async function buy(paymentStatus: 'Paid' | 'Credit'): Promise<string> {
 }
 
 /** Every page from the first, `limit` at a time; `between` runs after each page but the last. */
-async function allPages(s: Shop, limit: number, between?: (n: number) => Promise<void>) {
+async function allPages(s: Pick<Shop, 'call'>, limit: number, between?: (n: number) => Promise<void>) {
   const pages: Page[] = [];
   let before: string | null = null;
   for (;;) {
@@ -309,6 +318,34 @@ describe('the history pages', () => {
     for (const b of bought) {
       expect(b.settled_on).toBe(b.payment_status === 'Paid' ? [b.date, b.paid_date].sort().at(-1) : null);
     }
+  });
+
+  it('are cut for staff exactly as their snapshot is: no buying prices, no purchases', async () => {
+    const ali = await newStaff(h, shop, 'Ali');
+    const r = await h.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { login: ali.phone, password: ali.password, role: 'staff', history: 'later' },
+    });
+    expect(r.statusCode).toBe(200);
+    const { token: _, history, historyCutoff, historyCount, historyPurchases, ...recent } = r.json();
+    // No purchases are left for later, since none are sent at all.
+    expect({ history, historyCutoff, historyCount, historyPurchases }).toEqual({
+      history: 'pending',
+      historyCutoff: CUTOFF,
+      historyCount: (await whole(shop)).invoices.filter(settled).length,
+      historyPurchases: 0,
+    });
+    expect(recent).not.toHaveProperty('stockins');
+    const seen = (await ali.call('GET', '/bootstrap')).json() as Snap;
+    const pages = await allPages(ali, 4);
+    for (const p of pages) expect(Object.keys(p).sort()).toEqual(['invoices', 'next']);
+    // Each old bill as the staff member's own snapshot sends it, and no cost anywhere in them.
+    expect(pages.flatMap((p) => p.invoices)).toEqual(seen.invoices.filter((i) => i.date < CUTOFF));
+    const text = JSON.stringify(pages);
+    expect(text).not.toMatch(/purchasePrice|unitCost|totalPurchase/);
+    // The owner's pages of the same stretch do carry them.
+    expect(JSON.stringify(await allPages(shop, 4))).toMatch(/purchasePrice/);
   });
 
   it('are the shop’s own: another shop’s token and bounds read only its records, none without a token', async () => {
