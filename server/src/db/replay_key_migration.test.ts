@@ -32,7 +32,7 @@ beforeAll(async () => {
   db = pgUrl
     ? await openDatabase(pgUrl, { schema, migrate: false })
     : await openDatabase(join(dir, 'shop.db'), { migrate: false });
-  await migrate(db, pgUrl !== undefined, '0012_offline_sales');
+  await migrate(db, pgUrl !== undefined, '0013_settled_days');
   ({ shopId } = await createAccount(shopContext(db), {
     ownerName: 'Owner',
     password: 'secret123',
