@@ -510,7 +510,7 @@ const staff: Migration = {
 // so with a dozen sales queued every sale paid for the whole queue, under the lock: a shop's
 // sales per second fell as more counters sold at once. Checked at commit instead, the key is
 // checked by a sale that already holds the shop's row. (SQLite has no row locks to share.)
-const replayKeyAtCommit: Migration = {
+export const replayKeyAtCommit: Migration = {
   async up(db: Kysely<unknown>) {
     if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
     const keys = await sql<{ name: string }>`select conname as name from pg_constraint
@@ -641,8 +641,8 @@ export const migrations: MigrationProvider = {
       '0010_follow_ups_once': followUpsOnce,
       '0011_staff': staff,
       '0012_offline_sales': offlineSales,
-      '0013_settled_days': settledDays,
-      '0014_replay_key_at_commit': replayKeyAtCommit,
+      '0013_replay_key_at_commit': replayKeyAtCommit,
+      '0014_settled_days': settledDays,
     };
   },
 };

@@ -80,7 +80,7 @@ beforeAll(async () => {
   db = pgUrl
     ? await openDatabase(pgUrl, { schema, migrate: false })
     : await openDatabase(join(dir, 'shop.db'), { migrate: false });
-  await migrate(db, pgUrl !== undefined, '0012_offline_sales');
+  await migrate(db, pgUrl !== undefined, '0013_replay_key_at_commit');
   ({ shopId } = await createAccount(shopContext(db), {
     ownerName: 'Owner',
     password: 'secret123',
