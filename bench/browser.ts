@@ -85,7 +85,7 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.locator('.home-today-sales').waitFor({ timeout: LONG });
-    await waitForMark(page, 'gl:cache-write-end', 0);
+    await waitForWholeCache(page);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -281,8 +281,9 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     const sales: number[] = [];
     const afterSale: number[] = [];
     for (let i = 0; i < SALE_RUNS; i++) {
-      // Size and name: a shop with many tyres of one name shows this size among the first cards.
-      await search.fill(`${tyre.size} ${tyre.name}`);
+      // Name and size: a shop of some years has a tyre of one name in many sizes, more than the
+      // list shows.
+      await search.fill(`${tyre.name} ${tyre.size}`);
       const card = page.locator('.sale-card', { hasText: tyre.name }).filter({ hasText: tyre.size }).first();
       await card.click();
       // A sale is to a customer: a regular's phone number finds them.
@@ -317,7 +318,7 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     }
     record(years, 'sale', `${ms(pct(sales, 0.5))} (${sales.map((x) => ms(x)).join(', ')}; slow network)`);
     await measureTracedSales(browser, page, cdp, years, async () => {
-      await search.fill(`${tyre.size} ${tyre.name}`);
+      await search.fill(`${tyre.name} ${tyre.size}`);
       await page.locator('.sale-card', { hasText: tyre.name }).filter({ hasText: tyre.size }).first().click();
       await page.getByLabel('Phone number').fill(buyer.phone);
       await page.getByRole('button', { name: /View bill/ }).click();
@@ -645,6 +646,23 @@ async function waitForMark(page: Page, name: string, seen: number, timeout = LON
   } catch {
     return false;
   }
+}
+
+/**
+ * Waits until the cache holds the whole shop: after a sign-in that brought the settled history
+ * in pages (see signin.ts), the cache write that follows the last page; else the first write.
+ */
+async function waitForWholeCache(page: Page): Promise<void> {
+  await waitForMark(page, 'gl:cache-write-end', 0);
+  // The pages begin as soon as home has painted.
+  if (!(await waitForMark(page, 'gl:history-start', 0, 5000))) return;
+  await waitForMark(page, 'gl:history-in', 0, 10 * 60_000);
+  await page.waitForFunction(
+    `performance.getEntriesByName('gl:cache-write-end').some((m) =>
+      m.startTime > performance.getEntriesByName('gl:history-in')[0].startTime)`,
+    undefined,
+    { timeout: LONG, polling: 250 },
+  );
 }
 
 /** The longest task (0 when none is over 50 ms) of the cache write after `seen` earlier ones. */

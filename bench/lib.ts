@@ -22,10 +22,10 @@ export const PASSWORD = 'bench-password';
 
 // ---------------------------------------------------------------- settings of the run
 
-/** The shop ages asked for (`--years 1,3,6`); 1, 3 and 6 unless given. */
+/** The shop ages asked for (`--years 1,3,6`); 1, 3, 6 and 10 unless given. */
 export function wantedYears(argv = process.argv.slice(2)): number[] {
   const at = argv.findIndex((a) => a === '--years' || a.startsWith('--years='));
-  if (at < 0) return [1, 3, 6];
+  if (at < 0) return [1, 3, 6, 10];
   const text = argv[at]?.includes('=') ? argv[at]?.split('=')[1] : argv[at + 1];
   const years = (text ?? '')
     .split(',')
@@ -364,6 +364,8 @@ const ROWS = [
   ['delta40', 'delta after 40 changes: bytes, service time', '–'],
   ['merge1', 'app merge of the 1-change delta (CPU ×4)', '–'],
   ['merge40', 'app merge of the 40-change delta (CPU ×4)', '–'],
+  ['signIn', 'first sign-in, tap to home painted (no cache; slow network)', '≤ 3 s at every age'],
+  ['signInHistory', 'all settled history in after a first sign-in', '–'],
   ['freshBytes', 'refresh after one change elsewhere: on the wire', '≤ 20 KB'],
   ['freshTime', 'refresh after one change elsewhere: fresh data on screen', '≤ 1 s'],
   ['unchanged', 'unchanged refresh: main-thread work (p50)', '≤ 50 ms'],

@@ -1,11 +1,9 @@
 // A shop with months of old, settled bills: a start from the cache paints the home screen from
 // the recent part, the screens that read every bill wait for the older ones, then show them all.
 import { readFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isoAdd } from '../src/core/format';
 import { Bootstrap } from '../src/models/models';
 import { shopJson, visitsOf } from './expected';
 import {
@@ -22,6 +20,7 @@ import {
   startShop,
   topPage,
 } from './harness';
+import { addOldBills } from './old_bills';
 
 let shop: Shop;
 let app: OpenApp;
@@ -29,58 +28,6 @@ let page: Page;
 let total = 0;
 let oldNums: string[] = [];
 let token: string;
-
-interface Row {
-  id: string;
-  date: string;
-  seq: number;
-  invoice_num: string;
-  payments: string;
-  balance: number;
-  created_at: number;
-  doc: string;
-}
-
-/** Copies of the demo shop's bills, dated months back: paid ones settled, and one still owed. */
-function addOldBills(dbPath: string): string[] {
-  const db = new Database(dbPath);
-  const nums: string[] = [];
-  try {
-    const rows = db.prepare('SELECT * FROM invoices ORDER BY seq').all() as Row[];
-    const insert = (row: Row, n: number, back: number) => {
-      const payments = (JSON.parse(row.payments) as { date: string }[]).map((p) => ({
-        ...p,
-        date: isoAdd(p.date, -back),
-      }));
-      const num = `OLD-${n}`;
-      nums.push(num);
-      const fields = { id: `old_${n}`, invoiceNum: num, date: isoAdd(row.date, -back), payments };
-      const copy = {
-        ...row,
-        id: fields.id,
-        invoice_num: num,
-        date: fields.date,
-        seq: row.seq - 1_000_000 + n,
-        payments: JSON.stringify(payments),
-        created_at: row.created_at - back * 86_400_000,
-        // The snapshot sends each bill as this stored document.
-        doc: JSON.stringify({ ...JSON.parse(row.doc), ...fields }),
-      };
-      const keys = Object.keys(copy);
-      db.prepare(
-        `INSERT INTO invoices (${keys.join(',')}) VALUES (${keys.map((k) => `@${k}`).join(',')})`,
-      ).run(copy);
-    };
-    let n = 0;
-    for (const back of [200, 300])
-      for (const row of rows.filter((r) => r.balance === 0)) insert(row, n++, back);
-    const owed = rows.find((r) => r.balance > 0);
-    if (owed) insert(owed, n++, 150);
-  } finally {
-    db.close();
-  }
-  return nums;
-}
 
 /** Whether the app's IndexedDB holds a history text. */
 function historyStored(p: Page): Promise<boolean> {

@@ -133,7 +133,7 @@ describe('sign-in', () => {
     await submit(page);
     await expect.poll(() => note(page)).toEqual({ text: WRONG, color: DANGER });
     expect(sent.map((r) => r.postDataJSON())).toEqual([
-      { login: 'demo@gripline.app', password: '  ', role: 'owner' },
+      { login: 'demo@gripline.app', password: '  ', role: 'owner', history: 'later' },
     ]);
     // What was typed stays for the next try.
     expect(await page.getByLabel('Email or phone').inputValue()).toBe('  demo@gripline.app  ');

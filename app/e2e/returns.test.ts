@@ -51,7 +51,7 @@ async function snapshot() {
       date: string;
       balance: number;
       items: Line[];
-      returns?: { number: string; items: { line: number; qty: number }[] }[];
+      returns?: { number: string; date: string; items: { line: number; qty: number }[] }[];
     }[];
   };
 }
@@ -213,11 +213,17 @@ describe('returning goods', () => {
   it('reports a day more came back than was sold without counts below zero, the list in time order', async () => {
     const snap = await snapshot();
     const today = snap.invoices.find((i) => i.id === invoice.id)!.date;
-    const units = (lines: Line[], service: boolean) =>
+    const units = (lines: Pick<Line, 'size' | 'qty'>[], service: boolean) =>
       lines.filter((l) => (l.size === 'Service') === service).reduce((n, l) => n + l.qty, 0);
     const sold = snap.invoices.filter((i) => i.date === today).flatMap((i) => i.items);
-    let tyres = 0;
-    let services = 0;
+    // What came back today already (a tyre of today's bill, above) counts in the day's returns too.
+    const backToday = snap.invoices.flatMap((i) =>
+      (i.returns ?? [])
+        .filter((r) => r.date === today)
+        .flatMap((r) => r.items.map((it) => ({ qty: it.qty, size: i.items[it.line]!.size }))),
+    );
+    let tyres = units(backToday, false);
+    let services = units(backToday, true);
     // Bills of earlier days come back until more tyres and services came back today than were sold.
     let n = 0;
     for (const inv of snap.invoices.filter((i) => i.date < today && !(i.returns?.length ?? 0))) {

@@ -47,13 +47,15 @@ it('starts from the cache, takes another phone’s change by delta, and then a 3
   await page.reload();
   await waitForGate(page, ['home']);
   await page.getByText('Demo Tyres & Wheels').first().waitFor();
-  expect(reads.at(-1)).toEqual({ url: `/api/bootstrap?since=${version}`, status: 200 });
+  expect(reads.at(-1)).toEqual({ url: `/api/bootstrap?since=${version}&history=later`, status: 200 });
   await screenshot(page, 'sync-delta-home');
 
   // Nothing changed since: the service answers 304 and the page's own fetch sees exactly that.
   await page.reload();
   await waitForGate(page, ['home']);
-  await expect.poll(() => reads.at(-1)).toEqual({ url: `/api/bootstrap?since=${version + 1}`, status: 304 });
+  await expect
+    .poll(() => reads.at(-1))
+    .toEqual({ url: `/api/bootstrap?since=${version + 1}&history=later`, status: 304 });
   await page.getByText('Demo Tyres & Wheels').first().waitFor();
   const seen = await page.evaluate(
     async ([t, v]) => {

@@ -269,6 +269,8 @@ export const LOGIN_BODY = body({
   password: kept<string>(),
   /** "owner"; "staff" when a sign-in as the owner was answered that the account is a staff one. */
   role: kept<'owner' | 'staff'>(),
+  /** "later": the settled history is left out of the answer, for the phone to read in pages. */
+  history: optional(kept<'later'>()),
 });
 
 export const PASSWORD_BODY = body({

@@ -2,6 +2,16 @@ export { clockText } from './clock';
 export { OTHER_EXPENSE_CATEGORY } from './expenses';
 export { EXTRA_PER, EXTRA_PER_LABELS, type ExtraPer, extraQty, MAX_USUAL_EXTRAS } from './extras';
 export { MAX_PROMISES_A_DAY, MAX_REMINDERS_A_DAY, PROMISE_DAYS_AHEAD } from './follow_up';
+export {
+  HISTORY_DAYS,
+  historyCutoff,
+  isSettled,
+  isSettledPurchase,
+  purchaseSettledOn,
+  type SettlingBill,
+  type SettlingPurchase,
+  settledOn,
+} from './history';
 export { DEFAULT_INVOICE_PREFIX, invoiceNumber, invoiceStatus, sharedNumber } from './invoices';
 export {
   DEFAULT_LANGUAGE,

@@ -323,6 +323,28 @@ export interface SnapshotJson {
   staff?: StaffJson[];
   /** The shop's change counter the snapshot was read at: a phone asks for what changed since it. */
   version: number;
+  /**
+   * Only when the phone asked for the history later and the shop has some: the invoices and the
+   * purchases settled before `historyCutoff` (`historyCount` and `historyPurchases` of them) are
+   * left out, to be read in pages.
+   */
+  history?: 'pending';
+  historyCutoff?: string;
+  historyCount?: number;
+  historyPurchases?: number;
+}
+
+/** One page of the settled history (GET history?cutoff=&before=&limit=). */
+export interface HistoryPageJson {
+  /** Every invoice dated before the cut-off in this stretch of the list, newest first. */
+  invoices: InvoiceJson[];
+  /**
+   * Every purchase of the days this stretch spans (dated before the cut-off), newest first; left
+   * out for staff, who are sent no purchases.
+   */
+  stockins?: StockinJson[];
+  /** Where the next page starts (its `before`); null after the last page. */
+  next: string | null;
 }
 
 /** The answer to a purchase: the purchase and each of its products as they are after it. */

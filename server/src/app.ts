@@ -29,6 +29,7 @@ import {
   UNREADABLE,
 } from './routes/common';
 import { FaultLog, resourceFault } from './routes/faults';
+import { historyRoutes } from './routes/history';
 import { recordRoutes } from './routes/records';
 import { staffRoutes } from './routes/staff';
 import { answerWithSync } from './routes/sync';
@@ -159,6 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       api.addHook('onRoute', answerWithSync(ctx));
       authRoutes(api, ctx, throttle);
       bootstrapRoutes(api, ctx);
+      historyRoutes(api, ctx);
       recordRoutes(api, ctx);
       staffRoutes(api, ctx);
     },

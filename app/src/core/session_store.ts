@@ -1,6 +1,6 @@
 import type { Prefs } from '../platform/prefs';
 import type { SecureStore } from '../platform/secure_store';
-import { HISTORY_KEYS as HISTORY_KEYS_OF_LAYOUT } from './sync/cache_layout';
+import { HISTORY_KEYS as HISTORY_KEYS_OF_LAYOUT, PAGE_KEY_PREFIX, PAGES_KEY } from './sync/cache_layout';
 
 const TOKEN = 'gl_token';
 const BOOTSTRAP = 'gl_bootstrap';
@@ -23,6 +23,8 @@ export interface CacheParts {
   history?: { key: string; text: Text };
   /** History texts no longer named once this write is done. */
   drop?: readonly string[];
+  /** The pages of a history that came from the service are no longer needed either. */
+  dropPages?: boolean;
 }
 
 /**
@@ -75,6 +77,7 @@ export class SessionStore {
         () => Promise.all([BOOTSTRAP, BOOTSTRAP_AT, ...HISTORY_KEYS].map((k) => this.prefs.remove(k))),
         undefined,
       );
+      await this.dropHistoryPages();
       return;
     }
     await this.writeCacheParts({ recent: text }, at);
@@ -98,6 +101,45 @@ export class SessionStore {
       await this.prefs.set(BOOTSTRAP_AT, String(at.getTime()));
       for (const key of parts.drop ?? []) if (HISTORY_KEYS.includes(key)) await this.prefs.remove(key);
     }, undefined);
+    if (parts.dropPages) await this.dropHistoryPages();
+  }
+
+  /** How far the history's pages from the service got (see core/sync/history_pages); undefined when none are kept. */
+  async readHistoryProgress(): Promise<string | undefined> {
+    return quiet(() => this.prefs.get(PAGES_KEY), undefined);
+  }
+
+  /** The text of a kept page of the history, by its number from 0. */
+  async readHistoryPage(n: number): Promise<string | undefined> {
+    if (!isPageNumber(n)) return undefined;
+    return quiet(() => this.prefs.get(`${PAGE_KEY_PREFIX}${n}`), undefined);
+  }
+
+  /** Keeps a page of the history, then the progress that counts it: a cut-short write leaves the last progress true. */
+  async writeHistoryPage(n: number, text: Text, progress: string): Promise<void> {
+    if (!isPageNumber(n)) return;
+    await quiet(async () => {
+      await this.put(`${PAGE_KEY_PREFIX}${n}`, text);
+      await this.prefs.set(PAGES_KEY, progress);
+    }, undefined);
+  }
+
+  /** Removes the history's kept pages and their progress (the progress last, so none is left unnamed). */
+  async dropHistoryPages(): Promise<void> {
+    await quiet(async () => {
+      const progress = await this.prefs.get(PAGES_KEY);
+      if (progress === undefined) return;
+      let pages = 0;
+      try {
+        const m = JSON.parse(progress) as { pages?: unknown };
+        if (isPageNumber(m.pages)) pages = m.pages;
+      } catch {
+        // A progress that cannot be read counts no pages; the one written after it is removed too.
+      }
+      // One past the count too: a page whose progress was never written.
+      for (let n = 0; n <= pages; n++) await this.prefs.remove(`${PAGE_KEY_PREFIX}${n}`);
+      await this.prefs.remove(PAGES_KEY);
+    }, undefined);
   }
 
   private async put(key: string, text: Text, again = false): Promise<void> {
@@ -110,6 +152,11 @@ export class SessionStore {
     await this.writeToken(undefined);
     await this.writeCache(undefined, new Date());
   }
+}
+
+/** A page number the app could have written: pages are a few hundred at most. */
+function isPageNumber(n: unknown): n is number {
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n < 100_000;
 }
 
 async function quiet<T>(op: () => Promise<T>, fallback: T): Promise<T> {

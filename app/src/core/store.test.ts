@@ -135,6 +135,7 @@ describe('signing in and syncing', () => {
       login: shop.email.toUpperCase(),
       password: shop.password,
       role: 'owner',
+      history: 'later',
     });
     expect(store.signedIn).toBe(true);
     expect(store.data?.shop.name).toBe('Lahore Tyre House');

@@ -48,7 +48,8 @@ import { SessionStore } from './session_store';
 import { type HistoryHeader, readHeader } from './sync/cache_layout';
 import { CacheWriter } from './sync/cache_writer';
 import { foldDelta, isFullSnapshot } from './sync/delta';
-import { HistoryRead, homeSeesAll, waitingFor } from './sync/history';
+import { cachedHistory, HistoryRead, type HistorySource, homeSeesAll, waitingFor } from './sync/history';
+import { historyPages, PAGE_SIZE, pagedHeader } from './sync/history_pages';
 import { afterPaint, afterPaintWhenIdle, nextTask, whenIdle } from './sync/slices';
 import * as writes from './writes';
 
@@ -59,6 +60,10 @@ export interface AppStoreOptions {
   prefs?: Prefs;
   /** How a cache write is put off the tap's path; idle time in a browser by default. */
   scheduleCacheWrite?: (run: () => void) => () => void;
+  /** Invoices asked for in each page of the settled history from the service. */
+  historyPageSize?: number;
+  /** Milliseconds to wait before the `attempt`th try again (from 1) of a history page that failed. */
+  historyRetryMs?: (attempt: number) => number;
   /** Copies of the app on the device and the network's return (the platform's by default). */
   tabs?: Tabs;
   network?: Network;
@@ -103,8 +108,12 @@ export class AppStore {
   private readonly pauseHistory: () => Promise<void>;
   private readonly pauseLookups: () => Promise<void>;
   private readonly afterFirstPaint: (run: () => void) => void;
-  /** The read of the cached shop's settled history, while the snapshot held waits for it. */
+  /** The read of the shop's settled history (the cache's or the service's pages), while the snapshot held waits for it. */
   private historyRead?: HistoryRead;
+  /** The service refused the history's pages: the whole shop is then asked for in one answer. */
+  private pagesRefused = false;
+  private readonly historyPageSize: number;
+  private readonly historyRetryMs: (attempt: number) => number;
   /** The refresh under way, and whether another round must follow it (see `refreshAfter`). */
   private refreshRun?: Promise<void>;
   private refreshAgain = false;
@@ -122,6 +131,8 @@ export class AppStore {
     this.pauseHistory = schedule ? pauseCache : nextTask;
     this.pauseLookups = pauseCache;
     this.afterFirstPaint = schedule ? (run) => void schedule(run) : afterPaint;
+    this.historyPageSize = options.historyPageSize ?? PAGE_SIZE;
+    this.historyRetryMs = options.historyRetryMs ?? ((n) => Math.min(60_000, 2000 * 2 ** (n - 1)));
     // Screens edit the draft in place; its listeners hear of it and so must the store's.
     this.draft.subscribe(() => this.notify());
     this.offlineSales = new OfflineSales(
@@ -198,14 +209,19 @@ export class AppStore {
         if (!header) {
           // Written as one text by an earlier build: stored again in two parts, once.
           this.cache.write(snapshot.data, snapshot.at ?? now());
+        } else if (header.paged) {
+          // The pages from the service were not all in: they go on from the last one kept.
+          read = this.startHistoryRead(snapshot.data, header, this.historyPages(header, true));
         } else if (header.slots > 0) {
-          read = this.startHistoryRead(snapshot.data, header);
+          const source = cachedHistory(header, (key) => this.session.readCacheHistory(key));
+          read = this.startHistoryRead(snapshot.data, header, source);
         }
       }
     }
     // The home screen reads the last 30 days and its five newest bills: a cache written long
-    // ago, or one whose recent part holds fewer bills, is read whole before it is shown.
-    if (read && !homeSeesAll(this.held!, read.header)) await read.run();
+    // ago, or one whose recent part holds fewer bills, is read whole before it is shown (pages
+    // from the service are not waited for: the screens that need them say so).
+    if (read && !read.header.paged && !homeSeesAll(this.held!, read.header)) await read.run();
     // The sales kept on the phone are counted from the first frame on.
     await this.offlineSales.outbox.ready();
     this.ready = true;
@@ -237,7 +253,12 @@ export class AppStore {
    * read after the first frame. Screens that show all of history wait for it.
    */
   get historyLoading(): boolean {
-    return this.data !== undefined && waitingFor(this.data) !== undefined;
+    return this.waiting !== undefined;
+  }
+
+  /** The history read the snapshot held waits for (the view with waiting sales carries its tag). */
+  private get waiting() {
+    return this.data ? waitingFor(this.data) : undefined;
   }
 
   /**
@@ -245,16 +266,33 @@ export class AppStore {
    * must wait for the history still being read.
    */
   needsHistory(from?: string): boolean {
-    const tag = this.data ? waitingFor(this.data) : undefined;
+    const tag = this.waiting;
     if (!tag) return false;
+    return from === undefined || from < tag.header.cutoff;
+  }
+
+  /**
+   * Whether figures over the purchases dated `from` on (all of them, without `from`) must wait
+   * for the history: only while the service's pages bring the old purchases too, after a first
+   * sign-in (the cache keeps every purchase in its recent part).
+   */
+  needsPurchaseHistory(from?: string): boolean {
+    const tag = this.waiting;
+    if (!tag?.header.purchases) return false;
     return from === undefined || from < tag.header.cutoff;
   }
 
   /** How many invoices the shop has, counting those of the history still being read. */
   get invoiceCount(): number {
     if (!this.data) return 0;
-    const tag = waitingFor(this.data);
-    return this.data.invoices.length + (tag ? tag.header.settled : 0);
+    const invoices = this.data.invoices;
+    const tag = this.waiting;
+    if (!tag) return invoices.length;
+    // A bill of the history changed meanwhile (on another phone) is held already: counted once.
+    const { cutoff, slots, settled } = tag.header;
+    let old = 0;
+    for (let i = invoices.length - 1; i >= 0 && invoices[i].date < cutoff; i--) old++;
+    return invoices.length + Math.max(0, settled - Math.max(0, old - (slots - settled)));
   }
 
   /**
@@ -274,29 +312,105 @@ export class AppStore {
     return this.historyRead?.done ?? Promise.resolve();
   }
 
-  private startHistoryRead(snapshot: Bootstrap, header: HistoryHeader): HistoryRead {
-    const read: HistoryRead = new HistoryRead(snapshot, header, {
-      snapshot: () => this.held,
-      wanted: () => this.historyRead === read,
-      readText: (key) => this.session.readCacheHistory(key),
-      pause: this.pauseHistory,
-      lost: () => {
-        this.notify();
-        // Only the service can give the shop back whole now; a refresh under way sees it too.
-        if (this.signedIn && !this.refreshing) void this.refresh();
+  private startHistoryRead(snapshot: Bootstrap, header: HistoryHeader, source: HistorySource): HistoryRead {
+    // One read at a time: a new one (a shop sent afresh without its history) ends the last.
+    this.endHistoryRead();
+    const read: HistoryRead = new HistoryRead(
+      snapshot,
+      header,
+      {
+        snapshot: () => this.held,
+        wanted: () => this.historyRead === read,
+        pause: this.pauseHistory,
+        lost: () => {
+          // Pages the service refused are not asked for again: it sends the shop whole instead.
+          if (!source.cached) this.pagesRefused = true;
+          this.notify();
+          // Only the service can give the shop back whole now; a refresh under way sees it too.
+          if (this.signedIn && !this.refreshing) void this.refresh();
+        },
+        moot: () => this.endHistoryRead(),
+        readIn: (whole, slots, cached) => {
+          if (cached) this.cache.historyRead(header, slots);
+          this.data = whole;
+          this.endHistoryRead();
+          performance.mark('gl:history-in');
+          this.notify();
+          // Pages from the service are not in the cache's history part yet: it is written now.
+          if (!cached) this.cache.write(whole, this.lastSync ?? now());
+          this.prepareLookups(whole);
+        },
       },
-      moot: () => this.endHistoryRead(),
-      readIn: (whole, slots) => {
-        this.cache.historyRead(header, slots);
-        this.data = whole;
-        this.endHistoryRead();
-        performance.mark('gl:history-in');
-        this.notify();
-        this.prepareLookups(whole);
-      },
-    });
+      source,
+    );
     this.historyRead = read;
     return read;
+  }
+
+  /** The settled history from the service's pages, kept in the cache as they come (see sync/history_pages). */
+  private historyPages(header: HistoryHeader, resume: boolean): HistorySource {
+    const token = this.api.token;
+    return historyPages(
+      header,
+      {
+        fetchPage: async (cutoff, before, limit) => {
+          const at = before ? `&before=${encodeURIComponent(before)}` : '';
+          const page = await this.api.get(`history?cutoff=${cutoff}${at}&limit=${limit}`, { fresh: true });
+          if (this.offline && this.api.token === token) {
+            this.offline = false;
+            this.notify();
+          }
+          return page;
+        },
+        failed: (e) => this.pageFailed(e, token),
+        readProgress: () => this.session.readHistoryProgress(),
+        readPage: (n) => this.session.readHistoryPage(n),
+        storePage: (n, text, progress) =>
+          this.cache.serial(() => this.session.writeHistoryPage(n, text, progress)),
+        dropPages: () => this.cache.serial(() => this.session.dropHistoryPages()),
+        retryDelay: this.historyRetryMs,
+      },
+      { resume, pageSize: this.historyPageSize },
+    );
+  }
+
+  /**
+   * What a history page that failed means: no connection marks the app offline and is tried
+   * again, as is a fault of the service; a 401 or 403 ends the session, as for the snapshot;
+   * any other refusal means the pages cannot be had.
+   */
+  private pageFailed(e: unknown, token: string | undefined): 'retry' | 'lost' | 'ended' {
+    if (this.api.token !== token) return 'ended';
+    if (e instanceof OfflineException) {
+      this.offline = true;
+      this.notify();
+      return 'retry';
+    }
+    if (e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403)) {
+      void this.forceSignOut(e.message);
+      return 'ended';
+    }
+    if (e instanceof ApiException && (e.statusCode >= 500 || e.statusCode === 429)) return 'retry';
+    return 'lost';
+  }
+
+  /**
+   * Holds a shop the service sent: whole, or without its settled history, whose pages are then
+   * read after the first frame.
+   */
+  private holdShop(answer: Json): void {
+    const snapshot = Bootstrap.fromParsedJson(answer);
+    const header = pagedHeader(answer, snapshot.invoices);
+    if (!header) {
+      this.setData(snapshot);
+      this.prepareLookups(snapshot);
+      return;
+    }
+    const read = this.startHistoryRead(snapshot, header, this.historyPages(header, false));
+    this.setData(snapshot);
+    this.afterFirstPaint(() => {
+      if (this.historyRead === read) void read.run();
+    });
   }
 
   /** Ends the history read, if one runs: its result is no longer wanted or has been folded in. */
@@ -339,6 +453,8 @@ export class AppStore {
         this.refreshAgain = false;
         await this.refreshOnce(token);
       } while (this.refreshAgain && this.api.token === token);
+      // The service answers again: history pages waiting to try again go on now.
+      this.historyRead?.wake();
     } catch (e) {
       if (e instanceof OfflineException) {
         this.offline = true;
@@ -369,7 +485,7 @@ export class AppStore {
   private async refreshOnce(token: string | undefined): Promise<void> {
     // A snapshot whose cached history is lost is completed only by the whole shop.
     const since = this.historyLost ? undefined : this.data?.version;
-    const answer = since === undefined ? await this.fetchWhole() : await this.fetchSince(since);
+    const answer = since === undefined ? { whole: await this.fetchWhole() } : await this.fetchSince(since);
     // The session changed while the snapshot was on its way: it is not this session's shop.
     if (this.api.token !== token) return;
     this.offline = false;
@@ -377,9 +493,9 @@ export class AppStore {
     if (answer === 'unchanged') {
       // Nothing to read, rebuild or cache: the shop held is the shop as it is now.
       this.lastSync = now();
-    } else if (answer instanceof Bootstrap) {
-      this.takeWhole(answer);
-    } else if (!(await this.absorb(answer, token)) && this.api.token === token) {
+    } else if ('whole' in answer) {
+      this.takeWhole(answer.whole);
+    } else if (!(await this.absorb(answer.delta, token)) && this.api.token === token) {
       const whole = await this.fetchWhole();
       if (this.api.token === token) this.takeWhole(whole);
     }
@@ -390,12 +506,15 @@ export class AppStore {
     }
   }
 
-  /** Holds a whole snapshot; one read before a write's answer moved the shop held past it is caught up. */
-  private takeWhole(whole: Bootstrap): void {
+  /**
+   * Holds the shop the service sent whole (its settled history perhaps to follow in pages); one
+   * read before a write's answer moved the shop held past it is caught up.
+   */
+  private takeWhole(whole: Json): void {
     const held = this.data?.version;
-    this.setData(whole);
-    this.prepareLookups(whole);
-    if (held !== undefined && whole.version !== undefined && whole.version < held) this.refreshAgain = true;
+    this.holdShop(whole);
+    const version = this.data?.version;
+    if (held !== undefined && version !== undefined && version < held) this.refreshAgain = true;
   }
 
   /**
@@ -419,21 +538,26 @@ export class AppStore {
     }
   }
 
-  private async fetchWhole(): Promise<Bootstrap> {
-    return Bootstrap.fromParsedJson(toMap(await this.api.get('bootstrap')));
+  /**
+   * The whole shop; the settled history of a shop of some years is left to follow in pages, so
+   * no answer grows with it (unless the service refused the pages).
+   */
+  private async fetchWhole(): Promise<Json> {
+    return toMap(await this.api.get(this.pagesRefused ? 'bootstrap' : 'bootstrap?history=later'));
   }
 
   /** What changed since a version: 'unchanged', the changes to fold in, or the whole shop. */
-  private async fetchSince(since: number): Promise<'unchanged' | Json | Bootstrap> {
+  private async fetchSince(since: number): Promise<'unchanged' | { delta: Json } | { whole: Json }> {
     let answer: Json;
     try {
       // Past the HTTP cache: a cached body must never stand in for "nothing changed".
-      answer = toMap(await this.api.get(`bootstrap?since=${since}`, { fresh: true }));
+      const later = this.pagesRefused ? '' : '&history=later';
+      answer = toMap(await this.api.get(`bootstrap?since=${since}${later}`, { fresh: true }));
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 304) return 'unchanged';
       throw e;
     }
-    return isFullSnapshot(answer) ? Bootstrap.fromParsedJson(answer) : answer;
+    return isFullSnapshot(answer) ? { whole: answer } : { delta: answer };
   }
 
   // ---------------------------------------------------------------- the session
@@ -441,10 +565,11 @@ export class AppStore {
   /**
    * Signs the owner in, or a staff member: the service answers a staff account's right password
    * asked as the owner with a refusal that says so, and the sign-in is asked again as staff. Fails
-   * with the server client's failure for the sign-in screen to show.
+   * with the server client's failure for the sign-in screen to show. A shop of some years comes
+   * without its settled history, which follows in pages behind the home screen.
    */
   async login(login: string, password: string): Promise<void> {
-    const owner: LoginBody = { login: login.trim(), password, role: 'owner' };
+    const owner: LoginBody = { login: login.trim(), password, role: 'owner', history: 'later' };
     let answer: Json;
     try {
       answer = toMap(await this.api.post('auth/login', owner));
@@ -455,12 +580,11 @@ export class AppStore {
     }
     const token = toStr(answer.token);
     this.api.token = token;
+    this.pagesRefused = false;
     await this.cache.serial(() => this.session.writeToken(token));
     this.signOutMessage = undefined;
     this.offline = false;
-    const snapshot = Bootstrap.fromParsedJson(answer);
-    this.setData(snapshot);
-    this.prepareLookups(snapshot);
+    this.holdShop(answer);
   }
 
   /**
@@ -660,6 +784,8 @@ export class AppStore {
         // Writes without a snapshot change would otherwise leave the offline banner up.
         this.notify();
       }
+      // The service answers again: history pages waiting to try again go on now.
+      this.historyRead?.wake();
       return answer;
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) {

@@ -318,10 +318,25 @@ describe('a start from the two-part cache', () => {
   });
 
   it('a history text gone or damaged keeps the screens waiting until the service sends the shop', async () => {
-    for (const damage of [undefined, '[{"id":"x"}]\n', 'not json']) {
+    const header = (h: unknown) => (p: CountingPrefs) => {
+      const recent = JSON.parse(p.values.get('gl_bootstrap')!);
+      p.values.set('gl_bootstrap', JSON.stringify({ ...recent, historyCache: h }));
+    };
+    const text = (t: string | undefined) => (p: CountingPrefs) => {
+      if (t === undefined) p.values.delete('gl_bootstrap_history_a');
+      else p.values.set('gl_bootstrap_history_a', t);
+    };
+    for (const damage of [
+      text(undefined),
+      text('[{"id":"x"}]\n'),
+      text('not json'),
+      // A header that names no history text, or is no header: not taken for a shop without history.
+      header({ key: 'gl_elsewhere', cutoff: day(90), slots: 62, settled: 60 }),
+      header('history'),
+      header({ paged: true, cutoff: 'soon', slots: 62, settled: 60 }),
+    ]) {
       const device = await signedInWith(shopJson());
-      if (damage === undefined) device.prefs.values.delete('gl_bootstrap_history_a');
-      else device.prefs.values.set('gl_bootstrap_history_a', damage);
+      damage(device.prefs);
       let online = false;
       const { store, flush } = storeOn(device, () => (online ? answer(200, shopJson()) : 'offline'));
       await store.init();
@@ -350,7 +365,7 @@ describe('a start from the two-part cache', () => {
     while (store.refreshing) await new Promise((r) => setTimeout(r, 0));
     expect(store.historyLoading).toBe(false);
     expect(store.data!.toJson()).toEqual(Bootstrap.fromJson(shopJson()).toJson());
-    expect(asked).toEqual(['?since=7', '']);
+    expect(asked).toEqual(['?since=7&history=later', '?history=later']);
   });
 
   it('reads a cache written whole by an earlier build once, and stores it in two parts', async () => {
@@ -444,7 +459,7 @@ describe('cache writes', () => {
     await started.flush();
     while (started.store.refreshing) await new Promise((r) => setTimeout(r, 0));
     await started.flush();
-    expect(asked).toEqual(['?since=7']);
+    expect(asked).toEqual(['?since=7&history=later']);
     expect(started.store.historyLoading).toBe(false);
     const want = Bootstrap.fromJson({ ...shopJson([sale]), version: 8 }).toJson();
     expect(started.store.data!.toJson()).toEqual(want);
@@ -499,5 +514,16 @@ describe('the split', () => {
     const { recent, slots } = await splitInvoices(odd, start, day(90));
     expect(recent[0].id).toBe('odd');
     expect(await mergeHistory(recent, slots)).toEqual(odd);
+  });
+
+  it('puts a record made since the history was read, for an old day, first among that day’s', async () => {
+    const whole = Bootstrap.fromJson(shopJson()).invoices;
+    const { recent, slots } = await splitInvoices(whole, tailStart(whole, day(90)), day(90));
+    const late = Bootstrap.fromJson({ invoices: [invoice('late', 150)] }).invoices[0];
+    const merged = await mergeHistory([late, ...recent], slots, undefined, day(90));
+    const at = merged.indexOf(late);
+    expect(merged.filter((i) => i !== late)).toEqual(whole);
+    expect(merged[at + 1].date).toBe(day(150));
+    expect(merged[at - 1].date > day(150)).toBe(true);
   });
 });

@@ -192,7 +192,7 @@ describe('refresh outcomes', () => {
     const { secure, prefs } = signedInDevice();
     const { store, runLater } = setup(
       (req) =>
-        req.url.endsWith('/bootstrap')
+        new URL(req.url).pathname.endsWith('/bootstrap')
           ? new Promise((r) => (release = () => r(json(200, shopJson('Late Tyres')))))
           : json(200, {}),
       secure,
@@ -285,7 +285,7 @@ describe('a write answered without changes to fold in', () => {
       // A service of before: the record alone.
       if (url.pathname.endsWith('/expenses')) return json(201, expense);
       // The refresh asked before the write: nothing new yet, and slow to say so.
-      if (asked.filter((a) => a.endsWith('since=3')).length === 1)
+      if (asked.filter((a) => a.endsWith('since=3&history=later')).length === 1)
         return new Promise((r) => {
           release = () => r(json(304));
         });
@@ -312,7 +312,11 @@ describe('a write answered without changes to fold in', () => {
     await Promise.all([refreshed, writing]);
     expect(store.data!.expenses.map((e) => e.id)).toEqual(['e1']);
     expect(store.data!.version).toBe(4);
-    expect(asked.slice(1)).toEqual(['GET bootstrap?since=3', 'POST expenses', 'GET bootstrap?since=3']);
+    expect(asked.slice(1)).toEqual([
+      'GET bootstrap?since=3&history=later',
+      'POST expenses',
+      'GET bootstrap?since=3&history=later',
+    ]);
   });
 });
 

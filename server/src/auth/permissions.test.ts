@@ -84,6 +84,10 @@ const CASES: Record<string, { make: (who: Actor) => Promise<Request>; stranger?:
     stranger: 200,
   },
   'GET /bootstrap': { make: async () => ({ method: 'GET', url: '/bootstrap' }), stranger: 200 },
+  'GET /history': {
+    make: async () => ({ method: 'GET', url: '/history?cutoff=2999-01-01&limit=5' }),
+    stranger: 200,
+  },
   'POST /invoices': {
     make: async () => ({
       method: 'POST',
@@ -287,7 +291,10 @@ describe('the permission table', () => {
           expect(r.json()).toEqual({ message: 'Only the owner can do this.' });
         } else {
           expect(r.statusCode, r.body).toBe(c.stranger);
-          if (r.statusCode === 200 && req.method === 'GET') expect(r.json().shop.id).toBe(stranger.shopId);
+          // Their own shop's, which has sold nothing.
+          if (r.statusCode === 200 && req.url === '/bootstrap')
+            expect(r.json().shop.id).toBe(stranger.shopId);
+          if (r.statusCode === 200 && req.url.startsWith('/history')) expect(r.json().invoices).toEqual([]);
         }
         expect(await shopSeenByOwner()).toBe(before);
       }

@@ -19,6 +19,8 @@ export const PERMISSIONS = {
   'POST /auth/password': EVERYONE,
   // Cut to what the role may see.
   'GET /bootstrap': EVERYONE,
+  // The settled history after a sign-in that asked for it later: cut as the snapshot is.
+  'GET /history': EVERYONE,
 
   // Selling, within the discount the owner allows staff.
   'POST /invoices': EVERYONE,

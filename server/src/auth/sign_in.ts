@@ -35,6 +35,7 @@ export async function signIn(ctx: Ctx, throttle: Throttle, body: Body, ip: strin
   const password = typeof sent.password === 'string' ? sent.password : '';
   if (!login) throw invalid({ login: ['Enter your email or phone number.'] });
   if (!password) throw invalid({ password: ['Enter your password.'] });
+  const later = historyLater(sent.history);
   if (login.length > 200 || password.length > 1000) throw new Refusal(401, WRONG);
   // One count per account however its login is written (+92 300… and 0300… are one phone).
   const loginKey = login.includes('@') ? login.toLowerCase() : normPhone(login) || login;
@@ -51,13 +52,19 @@ export async function signIn(ctx: Ctx, throttle: Throttle, body: Body, ip: strin
   } else if (sent.role !== 'owner' || user.role !== 'owner') throw new Refusal(403, NOT_OWNER);
 
   const token = await issueToken(ctx.service, user.id, user.shop_id, ctx.now().getTime());
-  const snap = await buildSnapshot(ctx.db, {
-    userId: user.id,
-    shopId: user.shop_id,
-    tokenHash: '',
-    role: roleOf(user.role),
-  });
+  const snap = await buildSnapshot(
+    ctx.db,
+    { userId: user.id, shopId: user.shop_id, tokenHash: '', role: roleOf(user.role) },
+    later ? { historyLater: ctx.now() } : {},
+  );
   return withToken(token, snap.text);
+}
+
+/** Whether the sign-in asks for the settled history later; left out, the whole shop comes at once. */
+function historyLater(history: unknown): boolean {
+  if (history === undefined || history === null) return false;
+  if (history !== 'later') throw invalid({ history: ['Leave history out, or send "later" to page it in.'] });
+  return true;
 }
 
 /** Changes the signed-in user's password after checking the current one; other sessions end. */

@@ -2,11 +2,11 @@ import { normPhone, toPaisa } from '@gripline/common';
 import { createAccount } from '../auth/accounts';
 import { newId } from '../domain/ids';
 import type { ShopSeed } from '../seed/types';
-import { type InvoiceRow, invoiceDoc, skuKey } from './rows';
+import { type InvoiceRow, invoiceRowColumns, skuKey, stockinSettledOn } from './rows';
 import type { Db } from './schema';
 import { type Ctx, type Session, shopContext, shopWrite } from './shop_write';
 
-const withDoc = (r: InvoiceRow) => ({ ...r, doc: invoiceDoc(r) });
+const withDoc = (r: InvoiceRow) => ({ ...r, ...invoiceRowColumns(r) });
 
 const BATCH = 400;
 
@@ -159,6 +159,11 @@ async function fill(ctx: Ctx, session: Session, seed: ShopSeed): Promise<void> {
           supplier_invoice: r.supplierInvoice,
           payment_status: r.paymentStatus,
           paid_date: r.paidDate,
+          settled_on: stockinSettledOn({
+            date: r.date,
+            payment_status: r.paymentStatus,
+            paid_date: r.paidDate,
+          }),
           items: JSON.stringify(
             r.items.map((it) => ({
               productId: pid(it.productId),

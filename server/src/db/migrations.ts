@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter, sql } from 'kysely';
-import { invoiceDoc, skuKey, storedReturns } from './rows';
+import { invoiceDoc, settledDay, skuKey, stockinSettledOn, storedReturns } from './rows';
 import type { Tables } from './schema';
 
 // Migrations live in code so the service carries its own schema; they run at start-up.
@@ -510,7 +510,7 @@ const staff: Migration = {
 // so with a dozen sales queued every sale paid for the whole queue, under the lock: a shop's
 // sales per second fell as more counters sold at once. Checked at commit instead, the key is
 // checked by a sale that already holds the shop's row. (SQLite has no row locks to share.)
-const replayKeyAtCommit: Migration = {
+export const replayKeyAtCommit: Migration = {
   async up(db: Kysely<unknown>) {
     if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
     const keys = await sql<{ name: string }>`select conname as name from pg_constraint
@@ -575,6 +575,58 @@ async function rebuildSqliteTable(
   for (const index of indexes) await sql.raw(index).execute(db);
 }
 
+// The day each bill and each purchase became settled history (see common's history rule), so a
+// first sign-in can send the rest of the shop first and the settled ones after it, each part
+// read by an index.
+const settledDays: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('invoices').addColumn('settled_on', 'text').execute();
+    await db.schema.alterTable('stockins').addColumn('settled_on', 'text').execute();
+    const typed = db as unknown as Kysely<Tables>;
+    const paid = await typed
+      .selectFrom('stockins')
+      .select(['id', 'date', 'payment_status', 'paid_date'])
+      .where('payment_status', '=', 'Paid')
+      .execute();
+    for (const r of paid) {
+      await typed
+        .updateTable('stockins')
+        .set({ settled_on: stockinSettledOn(r) })
+        .where('id', '=', r.id)
+        .execute();
+    }
+    // A few hundred at a time: a shop of ten years holds well over a hundred thousand bills.
+    let after = '';
+    for (;;) {
+      const rows = await typed
+        .selectFrom('invoices')
+        .select(['id', 'doc'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(500)
+        .execute();
+      if (rows.length === 0) break;
+      for (const r of rows) {
+        const day = settledDay(r.doc);
+        if (day !== null) {
+          await typed.updateTable('invoices').set({ settled_on: day }).where('id', '=', r.id).execute();
+        }
+      }
+      after = rows[rows.length - 1]!.id;
+    }
+    await db.schema
+      .createIndex('invoices_settled')
+      .on('invoices')
+      .columns(['shop_id', 'settled_on'])
+      .execute();
+    await db.schema
+      .createIndex('stockins_settled')
+      .on('stockins')
+      .columns(['shop_id', 'settled_on'])
+      .execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
     return {
@@ -590,6 +642,7 @@ export const migrations: MigrationProvider = {
       '0011_staff': staff,
       '0012_offline_sales': offlineSales,
       '0013_replay_key_at_commit': replayKeyAtCommit,
+      '0014_settled_days': settledDays,
     };
   },
 };

@@ -13,6 +13,7 @@ import { createAccount } from '../auth/accounts';
 import { loadConfig } from '../config';
 import { sale } from '../test/harness';
 import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
+import { replayKeyAtCommit } from './migrations';
 import type { Db } from './schema';
 import { shopContext } from './shop_write';
 
@@ -32,7 +33,10 @@ beforeAll(async () => {
   db = pgUrl
     ? await openDatabase(pgUrl, { schema, migrate: false })
     : await openDatabase(join(dir, 'shop.db'), { migrate: false });
-  await migrate(db, pgUrl !== undefined, '0012_offline_sales');
+  // Today's code sells on today's schema, so the key is put back as it was before the change
+  // (checked at once), a sale made under it, and the change then made again.
+  await migrate(db, pgUrl !== undefined);
+  if (pgUrl) await checkReplayKeyAtOnce();
   ({ shopId } = await createAccount(shopContext(db), {
     ownerName: 'Owner',
     password: 'secret123',
@@ -61,8 +65,17 @@ beforeAll(async () => {
   productId = product.json().id;
   earlier = before();
   expect((await call('/invoices', earlier)).json().invoice.invoiceNum).toBe('INV-0001');
-  await migrate(db, pgUrl !== undefined);
+  await replayKeyAtCommit.up(db as never);
 });
+
+async function checkReplayKeyAtOnce() {
+  const keys = await sql<{ name: string }>`select conname as name from pg_constraint
+    where conrelid = 'idempotency'::regclass and confrelid = 'shops'::regclass and contype = 'f'`.execute(db);
+  expect(keys.rows).not.toHaveLength(0);
+  for (const { name } of keys.rows) {
+    await sql`alter table idempotency alter constraint ${sql.id(name)} not deferrable`.execute(db);
+  }
+}
 
 afterAll(async () => {
   await app?.close();

@@ -7,10 +7,12 @@ import {
   isLanguage,
   type ProductJson,
   type PromiseJson,
+  purchaseSettledOn,
   type ReminderJson,
   type ReturnJson,
   rupees,
   type StockinJson,
+  settledOn,
 } from '@gripline/common';
 import type {
   CustomersTable,
@@ -176,11 +178,33 @@ export function reminderJson(r: Unstamped<RemindersTable>): ReminderJson {
   };
 }
 
-export type InvoiceRow = Omit<InvoicesTable, 'doc' | 'shop_id' | 'version'>;
+export type InvoiceRow = Omit<InvoicesTable, 'doc' | 'settled_on' | 'shop_id' | 'version'>;
 
 /** The stored answer text of an invoice row. */
 export function invoiceDoc(r: InvoiceRow): string {
   return JSON.stringify(invoiceJson(r));
+}
+
+/**
+ * The columns that follow from an invoice's answer: the stored text and the day it became
+ * settled history. Every write of an invoice sets both from one answer, so they never disagree.
+ */
+export function invoiceColumns(answer: InvoiceJson): { doc: string; settled_on: string | null } {
+  return { doc: JSON.stringify(answer), settled_on: settledOn(answer) };
+}
+
+/** `invoiceColumns` of an invoice row. */
+export function invoiceRowColumns(r: InvoiceRow): { doc: string; settled_on: string | null } {
+  return invoiceColumns(invoiceJson(r));
+}
+
+/** The settled day of a stored answer text; null for one that owes, or that cannot be read. */
+export function settledDay(doc: string): string | null {
+  try {
+    return settledOn(JSON.parse(doc) as InvoiceJson);
+  } catch {
+    return null;
+  }
 }
 
 export function invoiceJson(r: InvoiceRow): InvoiceJson {
@@ -227,6 +251,13 @@ export function invoiceJson(r: InvoiceRow): InvoiceJson {
     ...(r.by_id ? { by: { id: r.by_id, name: r.by_name } } : {}),
     ...(r.sold_past_stock ? { soldPastStock: true as const } : {}),
   };
+}
+
+/** The day a purchase row was settled (see `StockinsTable.settled_on`). */
+export function stockinSettledOn(
+  r: Pick<StockinsTable, 'date' | 'payment_status' | 'paid_date'>,
+): string | null {
+  return purchaseSettledOn({ date: r.date, paymentStatus: r.payment_status, paidDate: r.paid_date });
 }
 
 export function stockinJson(r: Unstamped<StockinsTable>): StockinJson {

@@ -148,6 +148,11 @@ export interface InvoicesTable {
   created_at: number;
   /** The invoice's answer JSON, rewritten by every change, so the snapshot needs no per-row work. */
   doc: string;
+  /**
+   * The day the bill became settled history (common's `settledOn` of `doc`, rewritten with it):
+   * its last day of payment or return, once it owes nothing; null while it owes something.
+   */
+  settled_on: string | null;
   /** The shop's change counter at this record's last write. */
   version: number;
 }
@@ -163,6 +168,8 @@ export interface StockinsTable {
   paid_date: string;
   items: string;
   total_purchase: number;
+  /** The day the purchase was settled (common's `purchaseSettledOn`): paid, on its day or later; null while owed. */
+  settled_on: string | null;
   created_at: number;
   /** The shop's change counter at this record's last write. */
   version: number;

@@ -1,6 +1,6 @@
 import { invoiceStatus, money, type PaymentAnswer, rupees } from '@gripline/common';
 import { INVOICE_NOTE_BODY, PAYMENT_BODY } from '@gripline/common/bodies';
-import { invoiceDoc, invoiceJson, type StoredPayment } from '../db/rows';
+import { invoiceJson, invoiceRowColumns, type StoredPayment } from '../db/rows';
 import { type Ctx, type Session, shopWrite } from '../db/shop_write';
 import { findCustomer, owedBy } from './customers';
 import { notFound } from './errors';
@@ -59,7 +59,7 @@ export async function recordPayment(ctx: Ctx, s: Session, customerId: string, bo
           balance,
           status: next.status,
           payments: next.payments,
-          doc: invoiceDoc(next),
+          ...invoiceRowColumns(next),
         })
         .where('id', '=', inv.id)
         .execute();
@@ -86,7 +86,7 @@ export async function saveInvoiceNote(ctx: Ctx, s: Session, id: string, body: Bo
     if (!inv) throw notFound('invoice');
     const next = { ...inv, note };
     await w
-      .update('invoices', { note, doc: invoiceDoc(next) })
+      .update('invoices', { note, ...invoiceRowColumns(next) })
       .where('id', '=', id)
       .execute();
     return invoiceJson(next);

@@ -13,8 +13,8 @@ import { RETURN_BODY } from '@gripline/common/bodies';
 import { sha256 } from '../auth/tokens';
 import { claimCreditNote, putBack, skipTakenCreditNotes } from '../db/returns';
 import {
-  invoiceDoc,
   invoiceJson,
+  invoiceRowColumns,
   paidOf,
   productJson,
   returnJson,
@@ -178,7 +178,7 @@ export async function returnGoods(ctx: Ctx, s: Session, invoiceId: string, body:
           balance,
           status: next.status,
           returns: next.returns,
-          doc: invoiceDoc(next),
+          ...invoiceRowColumns(next),
         })
         .where('id', '=', inv.id)
         .execute();

@@ -19,6 +19,7 @@ import {
   customerJson,
   heldBillJson,
   type InvoiceRow,
+  invoiceColumns,
   invoiceJson,
   productJson,
   type StoredInvoiceItem,
@@ -210,7 +211,7 @@ export async function completeSale(ctx: Ctx, s: Session, body: Body) {
         };
         const inserted = await insertInvoiceWithAnswer(
           w,
-          { ...invoice, doc: JSON.stringify(invoiceAnswer) },
+          { ...invoice, ...invoiceColumns(invoiceAnswer) },
           keyHash,
           JSON.stringify(result),
           heldBill,

@@ -4,17 +4,27 @@ import { type Changing, changedSince, nextByDate, nextBySeq } from '../db/places
 import { byLowerName, customerJson, expenseJson, promiseJson, reminderJson, stockinJson } from '../db/rows';
 import type { ShopsTable, UsersTable } from '../db/schema';
 import { type ReadDb, readMoment } from '../db/shop_write';
+import { cutoffAt, recentInvoices, recentStockins, settledCount } from './history';
 import { readSettings, type Session } from './shop';
 import { staffJson, viewOf } from './views';
 
 // Every read here is one read transaction, so the lists and the version all come from one moment:
 // a sale landing halfway must not show its invoice beside the stock from before it.
 
+export interface SnapshotOptions {
+  /**
+   * The phone takes the settled history later, in pages (see history.ts): the shop is sent
+   * without it, with `history: "pending"`, the cut-off day on the shop's calendar at this moment
+   * and how many invoices were left out. A shop with no settled history is sent whole, as always.
+   */
+  historyLater?: Date;
+}
+
 /** The whole shop as the app holds it, in the orders it shows them, and the version it was read at. */
-export async function buildSnapshot(db: ReadDb, session: Session) {
+export async function buildSnapshot(db: ReadDb, session: Session, options: SnapshotOptions = {}) {
   return readMoment(db, async (trx) => {
     const shop = await readShop(trx, session.shopId).executeTakeFirstOrThrow();
-    return readSnapshot(trx, session, shop);
+    return readSnapshot(trx, session, shop, options);
   });
 }
 
@@ -42,33 +52,43 @@ const shopText = (shop: Selectable<ShopsTable>) =>
 
 const joinObject = (parts: [string, string][]) => `{${parts.map(([k, v]) => `"${k}":${v}`).join(',')}}`;
 
-async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<ShopsTable>) {
+async function readSnapshot(
+  db: ReadDb,
+  session: Session,
+  shop: Selectable<ShopsTable>,
+  options: SnapshotOptions = {},
+) {
   const shopId = session.shopId;
   // What this person is sent of the shop (views.ts): lists they may not see are not even read.
   const view = viewOf(session);
   const none = Promise.resolve([]);
-  const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders] =
+  const cutoff = options.historyLater && cutoffAt(options.historyLater, shop.time_zone);
+  const [user, settings, products, customers, invoices, stockins, expenses, held, promises, reminders, left] =
     await Promise.all([
       db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirstOrThrow(),
       readSettings(db, shopId),
       db.selectFrom('products').selectAll().where('shop_id', '=', shopId).execute(),
       db.selectFrom('customers').selectAll().where('shop_id', '=', shopId).execute(),
-      db
-        .selectFrom('invoices')
-        .select('doc')
-        .where('shop_id', '=', shopId)
-        .orderBy('date', 'desc')
-        .orderBy('seq', 'desc')
-        .execute(),
-      !view.costs
-        ? none
+      cutoff
+        ? recentInvoices(db, shopId, cutoff)
         : db
-            .selectFrom('stockins')
-            .selectAll()
+            .selectFrom('invoices')
+            .select('doc')
             .where('shop_id', '=', shopId)
             .orderBy('date', 'desc')
             .orderBy('seq', 'desc')
             .execute(),
+      !view.costs
+        ? none
+        : cutoff
+          ? recentStockins(db, shopId, cutoff)
+          : db
+              .selectFrom('stockins')
+              .selectAll()
+              .where('shop_id', '=', shopId)
+              .orderBy('date', 'desc')
+              .orderBy('seq', 'desc')
+              .execute(),
       !view.costs
         ? none
         : db
@@ -86,6 +106,7 @@ async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<Shops
         .execute(),
       db.selectFrom('promises').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
       db.selectFrom('reminders').selectAll().where('shop_id', '=', shopId).orderBy('seq', 'desc').execute(),
+      cutoff ? settledCount(db, shopId, cutoff, view.costs) : { invoices: 0, stockins: 0 },
     ]);
   const staff = view.staff ? await readStaff(db, shopId) : [];
   // Named by the snapshot's own keys (the wire's types), so a renamed or misspelt part is an error.
@@ -111,6 +132,15 @@ async function readSnapshot(db: ReadDb, session: Session, shop: Selectable<Shops
     ...(staff.length > 0 ? ([['staff', JSON.stringify(staff.map(staffJson))]] satisfies Part[]) : []),
     ['version', String(shop.change_counter)],
   ];
+  // With nothing settled before the cut-off, the recent part is the whole shop.
+  if (cutoff && left.invoices + left.stockins > 0) {
+    parts.push(
+      ['history', '"pending"'],
+      ['historyCutoff', JSON.stringify(cutoff)],
+      ['historyCount', String(left.invoices)],
+      ['historyPurchases', String(left.stockins)],
+    );
+  }
   return { version: shop.change_counter, text: joinObject(parts) };
 }
 
@@ -134,7 +164,7 @@ export async function buildDelta(
   db: ReadDb,
   session: Session,
   since: number | undefined,
-  { whole = true }: { whole?: boolean } = {},
+  { whole = true, ...options }: { whole?: boolean } & SnapshotOptions = {},
 ): Promise<DeltaAnswer> {
   return readMoment(db, async (trx) => {
     // With the shop, whether each list changed since: a list that did not costs no query.
@@ -145,7 +175,7 @@ export async function buildDelta(
     if (since === version) return { kind: 'unchanged', version };
     if (since === undefined || since > version || since < shop.tombstone_floor) {
       if (!whole) return { kind: 'full', version };
-      const snap = await readSnapshot(trx, session, shop);
+      const snap = await readSnapshot(trx, session, shop, options);
       return { kind: 'full', version, text: `{"full":true,${snap.text.slice(1)}` };
     }
     const changed = (list: Changing) => Boolean(Number(shop[`changed_${list}`]));

@@ -1,6 +1,6 @@
 import { isServiceCategory, type StockinAnswer } from '@gripline/common';
 import { STOCKIN_BODY } from '@gripline/common/bodies';
-import { productJson, type StoredStockinItem, stockinJson } from '../db/rows';
+import { productJson, type StoredStockinItem, stockinJson, stockinSettledOn } from '../db/rows';
 import type { ProductsTable } from '../db/schema';
 import { type Ctx, type Session, shopWrite } from '../db/shop_write';
 import { notFound } from './errors';
@@ -96,6 +96,7 @@ export async function addStockin(ctx: Ctx, s: Session, body: Body) {
         supplier_invoice: supplierInvoice,
         payment_status: paymentStatus,
         paid_date: '',
+        settled_on: stockinSettledOn({ date, payment_status: paymentStatus, paid_date: '' }),
         items: JSON.stringify(items),
         total_purchase: items.reduce((n, i) => n + i.lineTotal, 0),
         created_at: w.nowMs,
@@ -122,7 +123,11 @@ export async function markStockinPaid(ctx: Ctx, s: Session, id: string) {
     if (!row) throw notFound('purchase');
     if (row.payment_status === 'Paid') return stockinJson(row);
     const paid = await w
-      .update('stockins', { payment_status: 'Paid', paid_date: w.stamp.date })
+      .update('stockins', {
+        payment_status: 'Paid',
+        paid_date: w.stamp.date,
+        settled_on: stockinSettledOn({ date: row.date, payment_status: 'Paid', paid_date: w.stamp.date }),
+      })
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow();

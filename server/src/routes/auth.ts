@@ -4,14 +4,14 @@ import type { Throttle } from '../auth/throttle';
 import { revokeToken } from '../auth/tokens';
 import type { Ctx } from '../domain/shop';
 import type { Body } from '../domain/validate';
-import { objectBody, sessionOf } from './common';
+import { FINER_COMPRESSION, objectBody, sessionOf } from './common';
 import { NO_SYNC } from './sync';
 
 /** Sign-in, sign-out and the password: thin wrappers over the rules in auth/. */
 export function authRoutes(app: FastifyInstance, ctx: Ctx, throttle: Throttle) {
   app.post<{ Body: Body }>(
     '/auth/login',
-    { schema: { body: objectBody }, config: { public: true } },
+    { schema: { body: objectBody }, config: { public: true }, compress: FINER_COMPRESSION },
     async (req, reply) => {
       const text = await signIn(ctx, throttle, req.body, req.ip);
       reply.header('cache-control', 'no-store');

@@ -195,6 +195,10 @@ const routes: Route[] = [
         ['an unknown login', 'nobody@example.com'],
       ],
       password: [...notText, ['missing', MISSING], ['empty', ''], ['1,001 characters', 'x'.repeat(1001)]],
+      history: [
+        ['an ask of its own', 'soon'],
+        ['a number', 1],
+      ],
     },
     special: [
       [
@@ -219,6 +223,7 @@ const routes: Route[] = [
     },
   },
   { method: 'GET', url: '/bootstrap' },
+  { method: 'GET', url: '/history' },
   {
     method: 'POST',
     url: '/invoices',

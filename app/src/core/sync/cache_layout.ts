@@ -15,21 +15,26 @@
  * key the recent part does not name, and only then the recent part naming it, so a write cut
  * short leaves the previous pair whole.
  */
+import { historyCutoff } from '@gripline/common';
 import { type Invoice, type Json, KeyTable, toMap } from '../../models/models';
-import { isoAdd } from '../format';
 import { Slicer, TextChunks } from './slices';
 
-/** Invoices older than this many days, and fully paid before it, are the settled history. */
-const HISTORY_DAYS = 90;
-
 export const HISTORY_KEYS = ['gl_bootstrap_history_a', 'gl_bootstrap_history_b'] as const;
+
+/**
+ * While the history comes from the service in pages (after a first sign-in), the pages in so far
+ * are kept under keys of their own, numbered from 0, and how far it got under `PAGES_KEY`; the
+ * recent part's header then says `paged` (see history_pages).
+ */
+export const PAGE_KEY_PREFIX = 'gl_bootstrap_page_';
+export const PAGES_KEY = 'gl_bootstrap_pages';
 
 /** The key under which the recent part names its history text. */
 export const HEADER_KEY = 'historyCache';
 
 /** Stored in the recent part: where its history is and what it holds. */
 export interface HistoryHeader {
-  /** One of `HISTORY_KEYS`, or empty when the shop has no history part. */
+  /** One of `HISTORY_KEYS`, or empty when the shop has no history part (or it comes in pages). */
   readonly key: string;
   /** The cut-off day: every invoice of the history part is dated before it. */
   readonly cutoff: string;
@@ -37,18 +42,24 @@ export interface HistoryHeader {
   readonly slots: number;
   /** How many of them are settled, i.e. not in the recent part. */
   readonly settled: number;
+  /** The history is still coming from the service, a page at a time. */
+  readonly paged?: true;
+  /** With `paged`: how many purchases settled before the cut-off the pages bring too. */
+  readonly purchases?: number;
 }
+
+/**
+ * A header that cannot be read: its history cannot be found, so every screen that reads history
+ * waits until the whole shop comes from the service, instead of taking the recent part for it.
+ */
+const DAMAGED: HistoryHeader = { key: '', cutoff: '9999-12-31', slots: 1, settled: 0 };
 
 /** One place of the history part: a settled invoice, or the id of one kept in the recent part. */
 export type HistorySlot = Invoice | string;
 
-function slotId(slot: HistorySlot): string {
-  return typeof slot === 'string' ? slot : slot.id;
-}
-
 /**
- * Settled before `cutoff`: dated before it, nothing owed, and every payment and every return
- * before it too (an old bill that came back lately counts in the recent figures).
+ * Common's `isSettled`, the service's rule too (it pages the history in after a first sign-in),
+ * read without building the bill's payments: a hundred thousand invoices keep theirs unread.
  */
 export function isSettled(inv: Invoice, cutoff: string): boolean {
   if (!(inv.date < cutoff) || inv.balance > 0 || !inv.paidBefore(cutoff)) return false;
@@ -57,21 +68,33 @@ export function isSettled(inv: Invoice, cutoff: string): boolean {
 }
 
 export function cutoffOn(today: string): string {
-  return isoAdd(today, -HISTORY_DAYS);
+  return historyCutoff(today);
 }
 
-/** The header in a parsed recent part; undefined for a cache written as one text by earlier builds. */
+/**
+ * The header in a parsed recent part; undefined for a cache written as one text by earlier
+ * builds, which have none. One that cannot be read names a history that cannot be found.
+ */
 export function readHeader(json: Json): HistoryHeader | undefined {
   const h = json[HEADER_KEY];
-  if (typeof h !== 'object' || h === null || Array.isArray(h)) return undefined;
+  if (h === undefined) return undefined;
+  if (typeof h !== 'object' || h === null || Array.isArray(h)) return DAMAGED;
   const m = toMap(h);
   const key = typeof m.key === 'string' ? m.key : '';
   const slots = typeof m.slots === 'number' && Number.isInteger(m.slots) && m.slots >= 0 ? m.slots : 0;
   const settled = typeof m.settled === 'number' && Number.isInteger(m.settled) ? m.settled : 0;
   const cutoff = typeof m.cutoff === 'string' ? m.cutoff : '';
-  if (slots > 0 && !(HISTORY_KEYS as readonly string[]).includes(key)) return undefined;
+  if (m.paged === true) {
+    if (!ISO_DAY.test(cutoff)) return DAMAGED;
+    const bought = m.purchases;
+    const purchases = typeof bought === 'number' && Number.isInteger(bought) && bought > 0 ? bought : 0;
+    return { key: '', cutoff, slots, settled: Math.max(0, Math.min(settled, slots)), paged: true, purchases };
+  }
+  if (slots > 0 && !(HISTORY_KEYS as readonly string[]).includes(key)) return DAMAGED;
   return { key: slots > 0 ? key : '', cutoff, slots, settled: Math.max(0, Math.min(settled, slots)) };
 }
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * Where the tail of the list begins: the longest run at its end dated before `cutoff`. The
@@ -142,26 +165,29 @@ export async function recentIfTailKept(
 }
 
 /**
- * The whole list from the invoices held now (the recent part, with whatever writes did to
- * it since) and the history part: every record held now that stands in the history keeps
- * its place there, every other one comes first in its order, and the settled invoices fill
- * the rest of the tail.
+ * The whole list from the records held now (the recent part, with whatever writes did to it
+ * since) and the history part: every record held now that stands in the history keeps its place
+ * there, every other one comes first in its order, and the history's own records fill the rest
+ * of the tail. With `cutoff`, a record held now dated before it that the history does not hold
+ * (made since the history was read: a purchase entered for an old day) goes in at the start of
+ * its day, as the newest of that day.
  */
-export async function mergeHistory(
-  current: readonly Invoice[],
-  slots: readonly HistorySlot[],
+export async function mergeHistory<T extends { readonly id: string; readonly date: string }>(
+  current: readonly T[],
+  slots: readonly (T | string)[],
   pause: () => Promise<void> = async () => {},
-): Promise<Invoice[]> {
+  cutoff?: string,
+): Promise<T[]> {
   const slice = new Slicer(pause);
   // Looked up once per slot, a hundred thousand ids: a table that keeps them out of the
   // engine's string table (see KeyTable).
-  const held = new KeyTable<Invoice>(current.length);
-  for (const inv of current) held.add(inv.id, inv);
+  const held = new KeyTable<T>(current.length);
+  for (const r of current) held.add(r.id, r);
   const inTail = new KeyTable<true>();
-  const tail: Invoice[] = [];
+  const tail: T[] = [];
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i];
-    const id = slotId(slot);
+    const id = typeof slot === 'string' ? slot : slot.id;
     const now = held.get(id);
     if (now) {
       if (inTail.add(id, true)) tail.push(now);
@@ -170,9 +196,26 @@ export async function mergeHistory(
     }
     if ((i & 1023) === 1023) await slice.rest();
   }
-  const out: Invoice[] = [];
-  for (const inv of current) if (!inTail.has(inv.id)) out.push(inv);
-  for (const inv of tail) out.push(inv);
+  const out: T[] = [];
+  const late: T[] = [];
+  for (const r of current) {
+    if (inTail.has(r.id)) continue;
+    if (cutoff !== undefined && r.date < cutoff) late.push(r);
+    else out.push(r);
+  }
+  // The last first, so that each goes in before the one after it of its day.
+  for (let k = late.length - 1; k >= 0; k--) {
+    const r = late[k];
+    let lo = 0;
+    let hi = tail.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (tail[mid].date > r.date) lo = mid + 1;
+      else hi = mid;
+    }
+    tail.splice(lo, 0, r);
+  }
+  for (const r of tail) out.push(r);
   return out;
 }
 
@@ -201,12 +244,12 @@ export async function historyText(
 
 /**
  * The history slots of a history text, read a line at a time with a pause whenever a slice
- * has used its time. Undefined when the text is not a history text of `expected` slots, or
- * when `stop` says the work is no longer wanted.
+ * has used its time. Undefined when the text is not a history text (of `expected` slots, when
+ * given), or when `stop` says the work is no longer wanted.
  */
 export async function readHistoryText(
   text: string,
-  expected: number,
+  expected: number | undefined,
   fromMap: (m: Json) => Invoice,
   pause: () => Promise<void>,
   stop: () => boolean,
@@ -234,5 +277,5 @@ export async function readHistoryText(
     at = end + 1;
     if (!(await slice.rest())) return undefined;
   }
-  return slots.length === expected && !slice.stopped ? slots : undefined;
+  return (expected === undefined || slots.length === expected) && !slice.stopped ? slots : undefined;
 }

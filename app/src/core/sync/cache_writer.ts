@@ -181,6 +181,7 @@ export class CacheWriter {
     let header: HistoryHeader;
     let history: CacheParts['history'];
     let drop: string[] = [];
+    let dropPages = false;
     let stored = this.stored;
     const kept = stored && !tag ? await recentIfTailKept(snapshot.invoices, stored.slots, pause) : undefined;
     if (stop()) return undefined;
@@ -206,6 +207,8 @@ export class CacheWriter {
         history = { key, text };
       }
       drop = HISTORY_KEYS.filter((k) => k !== key);
+      // A history that came from the service in pages now stands in the history part.
+      dropPages = true;
       stored = { header, slots: split.slots };
     }
     // With the snapshot's `version`, which a refresh after a cold start asks for changes since.
@@ -223,7 +226,11 @@ export class CacheWriter {
     };
     const text = await stringifyInSlices(json, pause, stop, { texts: this.listTexts, sources });
     if (text === undefined) return undefined;
-    return { parts: { recent: text, history, drop }, stored: tag ? undefined : stored, key: header.key };
+    return {
+      parts: { recent: text, history, drop, dropPages },
+      stored: tag ? undefined : stored,
+      key: header.key,
+    };
   }
 
   private store(write: CacheWrite, at: Date): Promise<void> {

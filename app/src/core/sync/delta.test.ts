@@ -178,25 +178,56 @@ describe('foldDelta', () => {
     expect(foldDelta(Bootstrap.fromJson({}), changes(7, 9))).toBe('unplaceable');
   });
 
-  it('without the settled history, places only bills the recent part holds or new ones in front', () => {
+  it('without the settled history, places a bill before one not held yet among the bills of its day', () => {
+    // A recent bill, and an old one still owed; the settled bills (s…) are still to come.
     const recent = () => {
-      const b = Bootstrap.fromJson({ invoices: [{ id: 'i3' }, { id: 'i2' }], version: 7 });
+      const b = Bootstrap.fromJson({
+        invoices: [
+          { id: 'i3', date: '2026-06-10' },
+          { id: 'i2', date: '2026-01-05' },
+        ],
+        version: 7,
+      });
       markPartial(b, {});
       return b;
     };
+    const old = (id: string, date = '2025-12-01') => ({ id, date, note: 'returned' });
     const cases: [string, Json, string[] | string][] = [
-      ['a sale in front', delta({ invoices: [{ id: 'i4' }] }, { invoices: ['i3'] }), ['i4', 'i3', 'i2']],
+      [
+        'a sale in front',
+        delta({ invoices: [{ id: 'i4', date: '2026-06-15' }] }, { invoices: ['i3'] }),
+        ['i4', 'i3', 'i2'],
+      ],
       [
         'a held bill paid, before another',
-        delta({ invoices: [{ id: 'i3', note: 'x' }] }, { invoices: ['i2'] }),
+        delta({ invoices: [{ id: 'i3', date: '2026-06-10', note: 'x' }] }, { invoices: ['i2'] }),
         ['i3', 'i2'],
       ],
       [
-        'a held bill before a settled one',
-        delta({ invoices: [{ id: 'i2', note: 'x' }] }, { invoices: ['s1'] }),
-        'history',
+        'a held bill before one not held yet',
+        delta({ invoices: [{ id: 'i2', date: '2026-01-05', note: 'x' }] }, { invoices: ['s1'] }),
+        ['i3', 'i2'],
       ],
-      ['an old bill among the held', delta({ invoices: [{ id: 's9' }] }, { invoices: ['i2'] }), 'history'],
+      [
+        'an old bill before one not held yet',
+        delta({ invoices: [old('s8')] }, { invoices: ['s7'] }),
+        ['i3', 'i2', 's8'],
+      ],
+      [
+        'two old bills in a row',
+        delta({ invoices: [old('s8', '2026-02-01'), old('s7')] }, { invoices: ['s7', 's6'] }),
+        ['i3', 's8', 's7', 'i2'],
+      ],
+      [
+        'an old bill before a held one',
+        delta({ invoices: [old('s9')] }, { invoices: ['i2'] }),
+        ['i3', 's9', 'i2'],
+      ],
+      [
+        'the oldest bill',
+        delta({ invoices: [old('s0', '2024-01-01')] }, { invoices: [null] }),
+        ['i3', 'i2', 's0'],
+      ],
       ['a bill removed', delta({}, {}, { invoices: ['s1'] }), 'history'],
       ['no bills', delta({ heldBills: [{ id: 'n1' }] }, { heldBills: [null] }), ['i3', 'i2']],
     ];
@@ -204,9 +235,22 @@ describe('foldDelta', () => {
       const folded = foldDelta(recent(), d);
       expect(folded instanceof Bootstrap ? folded.invoices.map((i) => i.id) : folded, name).toEqual(want);
     }
-    // Whole, an old bill before a held one is placed as sent.
+    // A purchase paid on another phone, before an old one the pages still bring, goes by its day too.
+    const buying = Bootstrap.fromJson({
+      stockins: [
+        { id: 'b3', date: '2026-06-01' },
+        { id: 'b1', date: '2025-01-10' },
+      ],
+      version: 7,
+    });
+    markPartial(buying, {});
+    const paid = foldDelta(
+      buying,
+      delta({ stockins: [{ id: 'b2', date: '2025-03-01', paymentStatus: 'Paid' }] }, { stockins: ['b0'] }),
+    );
+    expect(paid instanceof Bootstrap && paid.stockins.map((b) => b.id)).toEqual(['b3', 'b2', 'b1']);
+    // Whole, a bill before one the snapshot does not hold cannot be placed: the shop is fetched.
     const whole = Bootstrap.fromJson({ invoices: [{ id: 'i3' }, { id: 'i2' }], version: 7 });
-    const old = foldDelta(whole, delta({ invoices: [{ id: 's9' }] }, { invoices: ['i2'] }));
-    expect(old instanceof Bootstrap && old.invoices.map((i) => i.id)).toEqual(['i3', 's9', 'i2']);
+    expect(foldDelta(whole, delta({ invoices: [old('s8')] }, { invoices: ['s7'] }))).toBe('unplaceable');
   });
 });

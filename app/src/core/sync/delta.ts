@@ -17,7 +17,6 @@ import {
   Shop,
   StaffMember,
   Stockin,
-  toStr,
 } from '../../models/models';
 
 // What changed since a version, folded into the snapshot held. The answer to a refresh
@@ -68,10 +67,10 @@ export function isFullSnapshot(answer: Json): boolean {
 
 /**
  * What a delta makes of the snapshot held: the snapshot with it folded in; 'contained' when the
- * snapshot held is already at its version or past it; 'history' when it changes invoices whose
- * places are in the settled history the snapshot still waits for (fold it once that is in);
- * 'unplaceable' when it cannot be folded in (not a delta, one that starts after the version
- * held, or naming a place the snapshot does not hold): the shop is then fetched afresh.
+ * snapshot held is already at its version or past it; 'history' when it removes invoices while
+ * the snapshot still waits for its settled history (fold it once that is in); 'unplaceable' when
+ * it cannot be folded in (not a delta, one that starts after the version held, or naming a place
+ * the snapshot does not hold): the shop is then fetched afresh.
  */
 export function foldDelta(held: Bootstrap, delta: Json): Bootstrap | 'contained' | 'history' | 'unplaceable' {
   const version = delta.version;
@@ -81,29 +80,14 @@ export function foldDelta(held: Bootstrap, delta: Json): Bootstrap | 'contained'
   }
   if (version <= held.version) return 'contained';
   if (since > held.version) return 'unplaceable';
-  if (partialTag(held) === undefined || !touchesInvoices(delta))
-    return mergeDelta(held, delta) ?? 'unplaceable';
-  // Without the settled history, only bills whose places the recent part shows can be placed:
-  // those it holds, and new ones in front (a sale). The history read then puts every bill it
-  // holds back in its own place, and the others stay before them in the order they are in.
+  if (partialTag(held) === undefined) return mergeDelta(held, delta) ?? 'unplaceable';
+  // Without the settled history, a changed bill (or purchase) may stand before one the snapshot
+  // does not hold yet (an old bill paid or brought back on another phone, read while the history
+  // comes in pages): it goes in among the records of its day, and the history, once in, puts
+  // every record it holds in its own place (the changed copy first), the others staying before
+  // them in order. Bills are never removed; a removal waits for the history all the same.
   if (idsOf((delta.removed as Json | undefined)?.invoices)?.length !== 0) return 'history';
-  const merged = mergeDelta(held, delta);
-  if (!merged) return 'history';
-  const fresh = new Set<string>();
-  for (const m of mapsOf((delta.changes as Json).invoices) ?? []) {
-    const id = toStr(m.id);
-    if (!held.invoice(id)) fresh.add(id);
-  }
-  for (let i = 0; i < fresh.size; i++) if (!fresh.has(merged.invoices[i]?.id)) return 'history';
-  return merged;
-}
-
-/** Whether a delta changes or removes invoices. */
-function touchesInvoices(delta: Json): boolean {
-  const listed = (v: unknown) => Array.isArray(v) && v.length > 0;
-  const changes = delta.changes as Json | undefined;
-  const removed = delta.removed as Json | undefined;
-  return listed(changes?.invoices) || listed(removed?.invoices);
+  return mergeDelta(held, delta, { partial: true }) ?? 'unplaceable';
 }
 
 /**
@@ -111,7 +95,11 @@ function touchesInvoices(delta: Json): boolean {
  * folded into it (not a delta, for versions the snapshot does not stand between, or naming a
  * place the snapshot does not hold): the caller then asks for the whole shop.
  */
-export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefined {
+export function mergeDelta(
+  snapshot: Bootstrap,
+  delta: Json,
+  { partial = false }: { partial?: boolean } = {},
+): Bootstrap | undefined {
   const version = delta.version;
   const since = delta.since;
   if (!isVersion(version) || !isVersion(since) || since > version) return undefined;
@@ -153,8 +141,17 @@ export function mergeDelta(snapshot: Bootstrap, delta: Json): Bootstrap | undefi
     const made = records.map(make);
     // Invoices are tens of thousands: their lookups say which ids are held, so the walk of the
     // list ends at the last record it has to find (new sales stand at the front).
-    const holds = name === 'invoices' ? (id: string) => snapshot.invoice(id) !== undefined : undefined;
-    const result = mergeAnchored(snapshot[name] as readonly Keyed[], made, anchors, gone, holds);
+    // Without the settled history (bills, and perhaps old purchases), a record may stand before
+    // one the snapshot does not hold yet.
+    const dated = name === 'invoices' || name === 'stockins';
+    const holds =
+      name === 'invoices'
+        ? (id: string) => snapshot.invoice(id) !== undefined
+        : partial && dated
+          ? heldIds(snapshot[name])
+          : undefined;
+    const loose = partial && dated ? (byDay as unknown as Loose<Keyed>) : undefined;
+    const result = mergeAnchored(snapshot[name] as readonly Keyed[], made, anchors, gone, holds, loose);
     if (result === undefined) return undefined;
     const merged = result.list;
     (parts as Record<string, unknown>)[name] = merged;
@@ -207,10 +204,38 @@ function mergeNamed<T extends { id: string; name: string }>(
   return out;
 }
 
+/** Puts a run of changed records whose place the list does not show into the list. */
+type Loose<T> = (list: readonly T[], run: readonly T[]) => T[];
+
+/** Whether a record of the list is held, by its id. */
+function heldIds(list: readonly Keyed[]): (id: string) => boolean {
+  const ids = new Set<string>();
+  for (const r of list) ids.add(r.id);
+  return (id) => ids.has(id);
+}
+
+/**
+ * A run of records (invoices, purchases) before one the snapshot does not hold yet, put after
+ * every record of its day or later: the list stands newest first by day, so it is found by a
+ * binary search.
+ */
+function byDay<T extends { readonly date: string }>(list: readonly T[], run: readonly T[]): T[] {
+  const day = run[0].date;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].date >= day) lo = mid + 1;
+    else hi = mid;
+  }
+  return [...list.slice(0, lo), ...run, ...list.slice(lo)];
+}
+
 /**
  * One pass over the held list: records that changed or went are left out where they stood, and
  * each run of changed records goes in just before the held record that follows it. `inPlace`:
- * every changed record went back exactly where its held copy stood.
+ * every changed record went back exactly where its held copy stood. With `loose`, a run before a
+ * record the list does not hold is put in by it instead of failing the merge.
  */
 function mergeAnchored<T extends Keyed>(
   held: readonly T[],
@@ -218,6 +243,7 @@ function mergeAnchored<T extends Keyed>(
   anchors: (string | null)[],
   gone: string[],
   holds?: (id: string) => boolean,
+  loose?: Loose<T>,
 ): { list: T[]; inPlace: boolean } | undefined {
   // id -> null: leave out; id -> a run: put the run in before this one. Asked of every record
   // the walk passes, so a table that keeps their ids out of the engine's string table.
@@ -244,11 +270,17 @@ function mergeAnchored<T extends Keyed>(
   // How many marked records the list holds, when that can be told without walking it: the walk
   // then stops at the last of them. Otherwise it goes to the end.
   let pending = Number.POSITIVE_INFINITY;
+  const unplaced: T[][] = [];
   if (holds) {
     pending = 0;
     for (const [id, mark] of marks.entries()) {
       if (holds(id)) pending++;
-      else if (mark !== null) return undefined; // an anchor the list does not hold
+      else if (mark !== null) {
+        if (!loose) return undefined; // an anchor the list does not hold
+        unplaced.push(mark);
+        marks.delete(id);
+        runs--;
+      }
     }
   }
   const found = new KeyTable<true>();
@@ -281,7 +313,9 @@ function mergeAnchored<T extends Keyed>(
   if (placed !== runs) return undefined;
   if (from < held.length) pieces.push(held.slice(from));
   pieces.push(tail);
-  return { list: ([] as T[]).concat(...pieces), inPlace };
+  let list = ([] as T[]).concat(...pieces);
+  if (loose) for (const run of unplaced) list = loose(list, run);
+  return { list, inPlace: inPlace && unplaced.length === 0 };
 }
 
 function isVersion(v: unknown): v is number {

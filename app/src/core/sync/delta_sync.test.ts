@@ -450,7 +450,7 @@ describe('refresh by delta', () => {
         expect(
           asked.map((r) => r.url),
           label,
-        ).toEqual([`/api/bootstrap?since=${held.version}`]);
+        ).toEqual([`/api/bootstrap?since=${held.version}&history=later`]);
         expect(asked[0].cache).toBe('no-store');
         await expectSame(store, shop, label);
       }
@@ -534,7 +534,7 @@ describe('refresh by delta', () => {
         }
       });
     });
-    expect(http.reads().map((r) => r.url)).toEqual([`/api/bootstrap?since=${version}`]);
+    expect(http.reads().map((r) => r.url)).toEqual([`/api/bootstrap?since=${version}&history=later`]);
     await expectSame(second, shop, 'after a cold start');
   });
 

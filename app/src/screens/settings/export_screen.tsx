@@ -69,7 +69,11 @@ export function ExportScreen() {
     if (!data || busy) return;
     setBusy(kind);
     try {
-      if (READS_BILLS.has(kind) && store.needsHistory(period.from)) {
+      const waits =
+        kind === 'purchases'
+          ? store.needsPurchaseHistory(period.from)
+          : READS_BILLS.has(kind) && store.needsHistory(period.from);
+      if (waits) {
         setWaiting(true);
         await store.whenHistoryIn();
         if (!alive.current) return;
@@ -111,7 +115,9 @@ export function ExportScreen() {
                 title={e.label}
                 subtitle={
                   busy === e.kind && waiting
-                    ? 'Loading older invoices first…'
+                    ? e.kind === 'purchases'
+                      ? 'Loading older purchases first…'
+                      : 'Loading older invoices first…'
                     : e.dated
                       ? 'For the period'
                       : `As of ${fmtDate(today)}`

@@ -280,7 +280,7 @@ describe('settings screen', () => {
     expect(screen.queryByRole('progressbar', { name: 'Syncing' })).toBeNull();
     act(() => fireEvent.click(screen.getByRole('button', { name: /Refresh shop data/ })));
     expect(store.refreshing).toBe(true);
-    expect(sent.map((r) => r.url)).toEqual(['https://shop.example/api/bootstrap']);
+    expect(sent.map((r) => r.url)).toEqual(['https://shop.example/api/bootstrap?history=later']);
     expect(screen.getByRole('progressbar', { name: 'Syncing' })).toBeTruthy();
     // A second tap while it runs sends nothing.
     act(() => fireEvent.click(screen.getByRole('button', { name: /Refresh shop data/ })));

@@ -13,6 +13,7 @@ import {
   Panel,
   PanelList,
   SectionTitle,
+  SkeletonList,
   StatTile,
   Tag,
 } from '../../ui/components';
@@ -27,11 +28,13 @@ export function StockinListScreen() {
   const data = store.data;
   const stockins = data?.stockins ?? [];
   const summary = data ? stockinSummary(data) : undefined;
+  // After a first sign-in the old purchases come with the older bills, behind the recent ones.
+  const loading = store.needsPurchaseHistory();
 
   return (
     <AppScreen
       title="Stock In"
-      subtitle="Purchases from suppliers"
+      subtitle={loading ? 'Loading older purchases…' : 'Purchases from suppliers'}
       onRefresh={() => store.refresh()}
       floatingButton={
         <FloatingButton
@@ -64,7 +67,7 @@ export function StockinListScreen() {
         </div>
       )}
       <SectionTitle text="Purchases" />
-      {stockins.length === 0 ? (
+      {stockins.length === 0 && !loading ? (
         <Panel>
           <EmptyState
             icon={truckSvg}
@@ -79,6 +82,7 @@ export function StockinListScreen() {
               <StockinRow key={s.id} stockin={s} />
             ))}
           </PanelList>
+          {loading && <SkeletonList count={3} />}
         </div>
       )}
       <div className="inv-list-end" />
