@@ -3,12 +3,13 @@
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   apiToken,
-  chromiumPath,
+  launchChromium,
+  phoneContext,
   type Shop,
   screenshot,
   servedDir,
@@ -39,21 +40,9 @@ beforeAll(async () => {
   shop = await startShop({ staticDir: builtDir });
   const answer = await api(shop, 'GET', 'bootstrap', { token: await apiToken(shop) });
   businessName = (answer.body as { settings: { businessName: string } }).settings.businessName;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  context = await browser.newContext({
-    baseURL: shop.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    timezoneId: 'Asia/Karachi',
-    // This test is about the worker: never let a default turn it off.
-    serviceWorkers: 'allow',
-  });
+  browser = await launchChromium();
+  // This test is about the worker: never let a default turn it off.
+  context = await phoneContext(browser, shop.url, { serviceWorkers: 'allow' });
   page = await context.newPage();
 });
 
