@@ -207,6 +207,26 @@ export function phoneContext(
   });
 }
 
+/** Waits until the service worker controls the page: from then on it keeps the app's files. */
+export async function workerActivated(page: Page): Promise<void> {
+  // A wait of the page's own, so a beforeAll may wait too (expect.poll is for tests only).
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** What the worker's caches hold, as paths. */
+export function cachedPaths(p: Page): Promise<{ names: string[]; paths: string[] }> {
+  return p.evaluate(async () => {
+    const names = await caches.keys();
+    const paths: string[] = [];
+    for (const name of names) {
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return { names, paths };
+  });
+}
+
 /** Signs the demo owner (or the given login) in through the sign-in screen; waits for home. */
 export async function signIn(
   page: Page,

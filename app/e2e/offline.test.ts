@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   apiToken,
+  cachedPaths,
   launchChromium,
   phoneContext,
   type Shop,
@@ -16,6 +17,7 @@ import {
   signIn,
   startShop,
   waitForGate,
+  workerActivated,
 } from './harness';
 
 let shop: Shop;
@@ -50,18 +52,6 @@ afterAll(async () => {
   await browser?.close();
   await shop?.stop();
 });
-
-/** What the worker's caches hold, as paths. */
-function cachedPaths(p: Page): Promise<{ names: string[]; paths: string[] }> {
-  return p.evaluate(async () => {
-    const names = await caches.keys();
-    const paths: string[] = [];
-    for (const name of names) {
-      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
-    }
-    return { names, paths };
-  });
-}
 
 /** The worker's caches and whether a newer worker is still on its way (a failure shows which). */
 async function workerState(p: Page) {
@@ -98,11 +88,7 @@ describe('the installed web app offline', () => {
   it('keeps the built files but no answer of the service, and leaves the website pages to it', async () => {
     await page.goto('/');
     await signIn(page, shop.demoLogin, shop.demoPassword);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-        timeout: 20_000,
-      })
-      .toBe('activated');
+    await workerActivated(page);
 
     const { names, paths } = await cachedPaths(page);
     expect(names).toHaveLength(1);

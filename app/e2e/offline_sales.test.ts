@@ -26,6 +26,7 @@ import {
   signIn,
   startShop,
   waitForGate,
+  workerActivated,
 } from './harness';
 
 let shop: Shop;
@@ -68,9 +69,7 @@ beforeAll(async () => {
   page = await context.newPage();
   await page.goto('/');
   await signIn(page, shop.demoLogin, shop.demoPassword);
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
-    timeout: 20_000,
-  });
+  await workerActivated(page);
 });
 
 afterAll(async () => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  cachedPaths,
   distDir,
   launchChromium,
   type OpenApp,
@@ -19,6 +20,7 @@ import {
   startShop,
   topPage,
   waitForGate,
+  workerActivated,
 } from './harness';
 
 /** Home's tiles, the title of the page each opens, and the part it comes in. */
@@ -86,19 +88,9 @@ describe('the installed web app offline', () => {
     const page = await context.newPage();
     await page.goto('/');
     await signIn(page, shop.demoLogin, shop.demoPassword);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-        timeout: 20_000,
-      })
-      .toBe('activated');
+    await workerActivated(page);
     // The worker keeps every file of the build, the parts loaded later included.
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
-      }
-      return paths;
-    });
+    const kept = (await cachedPaths(page)).paths;
     const built = readdirSync(join(process.env.E2E_DIST_DIR || distDir, 'assets')).map((f) => `/assets/${f}`);
     expect(built.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(10);
     expect(built.filter((f) => !kept.includes(f))).toEqual([]);
