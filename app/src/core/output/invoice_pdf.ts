@@ -156,19 +156,20 @@ function headerRow(kind: string, number: string, when: string, header: ShopHeade
   if (header.address) left.push(small(header.address));
   if (header.phone) left.push(small(`Phone: ${header.phone}`));
   if (header.ntn) left.push(small(`NTN: ${header.ntn}`));
+  return sides(left, [
+    { text: kind, fontSize: 9, bold: true, color: GREEN, characterSpacing: 1.2 },
+    // One line, however it is written ("Not yet numbered" for a sale still on the phone).
+    { text: pdfText(number), fontSize: 15, bold: true, color: INK, noWrap: true },
+    { text: pdfText(when), fontSize: 9, color: MUTED },
+  ]);
+}
+
+/** A stack at the left taking the room there is, and one at the right as wide as it needs. */
+function sides(left: Content[], right: Content[]): Content {
   return {
     columns: [
       { width: '*', stack: left },
-      {
-        width: 'auto',
-        alignment: 'right',
-        stack: [
-          { text: kind, fontSize: 9, bold: true, color: GREEN, characterSpacing: 1.2 },
-          // One line, however it is written ("Not yet numbered" for a sale still on the phone).
-          { text: pdfText(number), fontSize: 15, bold: true, color: INK, noWrap: true },
-          { text: pdfText(when), fontSize: 9, color: MUTED },
-        ],
-      },
+      { width: 'auto', alignment: 'right', stack: right },
     ],
     columnGap: 12,
   };
@@ -185,27 +186,11 @@ function boxColumns(invoice: Invoice, rightLabel: string, rightText: string): Co
     { text: pdfText(invoice.customerName), fontSize: 11, bold: true, color: INK },
   ];
   if (invoice.customerPhone) left.push({ text: pdfText(invoice.customerPhone), fontSize: 9, color: MUTED });
-  return {
-    columns: [
-      { width: '*', stack: left },
-      {
-        width: 'auto',
-        alignment: 'right',
-        stack: [
-          { text: rightLabel, fontSize: 8, color: MUTED },
-          {
-            text: pdfText(rightText),
-            // Short and kept on one line; a long customer name wraps instead.
-            noWrap: true,
-            fontSize: 10,
-            bold: true,
-            color: INK,
-          },
-        ],
-      },
-    ],
-    columnGap: 12,
-  };
+  return sides(left, [
+    { text: rightLabel, fontSize: 8, color: MUTED },
+    // Short and kept on one line; a long customer name wraps instead.
+    { text: pdfText(rightText), noWrap: true, fontSize: 10, bold: true, color: INK },
+  ]);
 }
 
 /**
