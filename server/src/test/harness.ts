@@ -151,20 +151,21 @@ function caller(h: Harness, token: () => string) {
 
 export type Shop = Awaited<ReturnType<typeof newShop>>;
 
+/** A product's fields as the app sends them to add or edit one (the stock aside). */
+export const PRODUCT = {
+  name: 'Dunlop SP',
+  brand: 'Dunlop',
+  size: '195/65R15',
+  category: 'Passenger',
+  pattern: '',
+  sku: '',
+  purchasePrice: 9000,
+  salePrice: 12000,
+  lowStock: null,
+};
+
 export async function addProduct(shop: Shop, fields: Record<string, unknown> = {}) {
-  const res = await shop.call('POST', '/products', {
-    name: 'Dunlop SP',
-    brand: 'Dunlop',
-    size: '195/65R15',
-    category: 'Passenger',
-    pattern: '',
-    sku: '',
-    purchasePrice: 9000,
-    salePrice: 12000,
-    stock: 10,
-    lowStock: null,
-    ...fields,
-  });
+  const res = await shop.call('POST', '/products', { ...PRODUCT, stock: 10, ...fields });
   if (res.statusCode !== 200) throw new Error(`product: ${res.body}`);
   return res.json() as { id: string; stock: number; name: string };
 }
