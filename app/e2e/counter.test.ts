@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  addProduct,
   api,
   apiToken,
   type OpenApp,
@@ -46,19 +47,7 @@ beforeAll(async () => {
   shop = await startShop();
   token = await apiToken(shop);
   for (const p of [TWO_LEFT, PLENTY, EDITED]) {
-    const answer = await api(shop, 'POST', 'products', {
-      token,
-      body: {
-        ...p,
-        category: 'Passenger',
-        pattern: '',
-        sku: '',
-        purchasePrice: p.salePrice - 600,
-        lowStock: null,
-      },
-    });
-    expect(answer.status).toBe(200);
-    ids[p.name] = (answer.body as { id: string }).id;
+    ids[p.name] = await addProduct(shop, token, { ...p, purchasePrice: p.salePrice - 600 });
   }
   app = await openApp(shop);
   page = app.page;

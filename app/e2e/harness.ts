@@ -176,6 +176,57 @@ export async function openApp(shop: Shop | string, options: AppOptions = {}): Pr
   return opened;
 }
 
+/** Debian's Chromium, headless, for a test that makes its own contexts; `close()` it in afterAll. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Chromium refuses its sandbox as root (CI containers).
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}
+
+/**
+ * A phone in `browser` (390 × 844, touch, Karachi's clock) on the app at `origin`. The service
+ * worker is blocked, so tests see the service as it answers now; the installed app's tests allow it.
+ */
+export function phoneContext(
+  browser: Browser,
+  origin: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    timezoneId: 'Asia/Karachi',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
+}
+
+/** Waits until the service worker controls the page: from then on it keeps the app's files. */
+export async function workerActivated(page: Page): Promise<void> {
+  // A wait of the page's own, so a beforeAll may wait too (expect.poll is for tests only).
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** What the worker's caches hold, as paths. */
+export function cachedPaths(p: Page): Promise<{ names: string[]; paths: string[] }> {
+  return p.evaluate(async () => {
+    const names = await caches.keys();
+    const paths: string[] = [];
+    for (const name of names) {
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return { names, paths };
+  });
+}
+
 /** Signs the demo owner (or the given login) in through the sign-in screen; waits for home. */
 export async function signIn(
   page: Page,
@@ -456,6 +507,26 @@ export async function apiToken(
   return token;
 }
 
+/** A tyre of a test's own, so its figures do not rest on the demo shop's stock. */
+export interface TestProduct {
+  name: string;
+  brand: string;
+  size: string;
+  stock: number;
+  salePrice: number;
+  purchasePrice: number;
+}
+
+/** Adds `product` over the API (a passenger tyre, no pattern, SKU or low-stock level); gives its id. */
+export async function addProduct(shop: Shop, token: string, product: TestProduct): Promise<string> {
+  const answer = await api(shop, 'POST', 'products', {
+    token,
+    body: { ...product, category: 'Passenger', pattern: '', sku: '', lowStock: null },
+  });
+  expect(answer.status).toBe(200);
+  return (answer.body as { id: string }).id;
+}
+
 // ---------------------------------------------------------------- the component gallery
 
 /**
@@ -505,24 +576,9 @@ export async function openGallery(options: Pick<AppOptions, 'path' | 'beforeLoad
 // ---------------------------------------------------------------- internals
 
 async function openBrowser(origin: string): Promise<OpenApp> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // Chromium refuses its sandbox as root (CI containers).
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      baseURL: origin,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'en-US',
-      timezoneId: 'Asia/Karachi',
-      // Tests see the service as it answers now; the offline test opts into the service worker.
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser, origin);
     const page = await context.newPage();
     return { page, context, browser, close: () => browser.close() };
   } catch (e) {
@@ -534,7 +590,7 @@ async function openBrowser(origin: string): Promise<OpenApp> {
 let foundChromium: string | undefined;
 
 /** `CHROMIUM_PATH`, else chromium or chromium-browser on PATH. Never downloads one. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (foundChromium) return foundChromium;
   const configured = process.env.CHROMIUM_PATH?.trim();
   if (configured) {

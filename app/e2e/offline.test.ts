@@ -3,18 +3,21 @@
 import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
   apiToken,
-  chromiumPath,
+  cachedPaths,
+  launchChromium,
+  phoneContext,
   type Shop,
   screenshot,
   servedDir,
   signIn,
   startShop,
   waitForGate,
+  workerActivated,
 } from './harness';
 
 let shop: Shop;
@@ -39,21 +42,9 @@ beforeAll(async () => {
   shop = await startShop({ staticDir: builtDir });
   const answer = await api(shop, 'GET', 'bootstrap', { token: await apiToken(shop) });
   businessName = (answer.body as { settings: { businessName: string } }).settings.businessName;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  context = await browser.newContext({
-    baseURL: shop.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    timezoneId: 'Asia/Karachi',
-    // This test is about the worker: never let a default turn it off.
-    serviceWorkers: 'allow',
-  });
+  browser = await launchChromium();
+  // This test is about the worker: never let a default turn it off.
+  context = await phoneContext(browser, shop.url, { serviceWorkers: 'allow' });
   page = await context.newPage();
 });
 
@@ -61,18 +52,6 @@ afterAll(async () => {
   await browser?.close();
   await shop?.stop();
 });
-
-/** What the worker's caches hold, as paths. */
-function cachedPaths(p: Page): Promise<{ names: string[]; paths: string[] }> {
-  return p.evaluate(async () => {
-    const names = await caches.keys();
-    const paths: string[] = [];
-    for (const name of names) {
-      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
-    }
-    return { names, paths };
-  });
-}
 
 /** The worker's caches and whether a newer worker is still on its way (a failure shows which). */
 async function workerState(p: Page) {
@@ -109,11 +88,7 @@ describe('the installed web app offline', () => {
   it('keeps the built files but no answer of the service, and leaves the website pages to it', async () => {
     await page.goto('/');
     await signIn(page, shop.demoLogin, shop.demoPassword);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-        timeout: 20_000,
-      })
-      .toBe('activated');
+    await workerActivated(page);
 
     const { names, paths } = await cachedPaths(page);
     expect(names).toHaveLength(1);

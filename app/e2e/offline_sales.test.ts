@@ -8,13 +8,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  addProduct,
   api,
   apiToken,
-  chromiumPath,
+  launchChromium,
   openApp,
+  phoneContext,
   phoneToday,
   type Shop,
   screenOf,
@@ -24,6 +26,7 @@ import {
   signIn,
   startShop,
   waitForGate,
+  workerActivated,
 } from './harness';
 
 let shop: Shop;
@@ -50,19 +53,7 @@ beforeAll(async () => {
   shop = await startShop();
   token = await apiToken(shop);
   for (const [key, p] of Object.entries({ TYRE, LAST, GOING, TABLE })) {
-    const answer = await api(shop, 'POST', 'products', {
-      token,
-      body: {
-        ...p,
-        category: 'Passenger',
-        pattern: '',
-        sku: '',
-        purchasePrice: p.salePrice - 1000,
-        lowStock: null,
-      },
-    });
-    expect(answer.status).toBe(200);
-    ids[key] = (answer.body as { id: string }).id;
+    ids[key] = await addProduct(shop, token, { ...p, purchasePrice: p.salePrice - 1000 });
   }
   for (const c of [BILAL, ASAD]) {
     const customer = await api(shop, 'POST', 'customers', {
@@ -72,27 +63,13 @@ beforeAll(async () => {
     expect(customer.status).toBe(200);
   }
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchChromium();
   // As installed: the worker keeps the app's files, so it opens without a connection.
-  context = await browser.newContext({
-    baseURL: shop.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    timezoneId: 'Asia/Karachi',
-    serviceWorkers: 'allow',
-  });
+  context = await phoneContext(browser, shop.url, { serviceWorkers: 'allow' });
   page = await context.newPage();
   await page.goto('/');
   await signIn(page, shop.demoLogin, shop.demoPassword);
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
-    timeout: 20_000,
-  });
+  await workerActivated(page);
 });
 
 afterAll(async () => {

@@ -3,7 +3,17 @@
 // and survive the service going away in the middle of checkout.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, apiToken, type OpenApp, openApp, type Shop, screenOf, signIn, startShop } from './harness';
+import {
+  addProduct,
+  api,
+  apiToken,
+  type OpenApp,
+  openApp,
+  type Shop,
+  screenOf,
+  signIn,
+  startShop,
+} from './harness';
 
 let shop: Shop;
 let app: OpenApp;
@@ -19,18 +29,7 @@ beforeAll(async () => {
   shop = await startShop();
   const token = await apiToken(shop);
   for (const p of [TWO_LEFT, PLENTY, NONE_LEFT]) {
-    const answer = await api(shop, 'POST', 'products', {
-      token,
-      body: {
-        ...p,
-        category: 'Passenger',
-        pattern: '',
-        sku: '',
-        purchasePrice: p.salePrice - 500,
-        lowStock: null,
-      },
-    });
-    expect(answer.status).toBe(200);
+    await addProduct(shop, token, { ...p, purchasePrice: p.salePrice - 500 });
   }
   app = await openApp(shop);
   page = app.page;

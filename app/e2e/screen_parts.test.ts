@@ -5,19 +5,22 @@
 // page flash, jump or come up late.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page, type Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  chromiumPath,
+  cachedPaths,
   distDir,
+  launchChromium,
   type OpenApp,
   openApp,
+  phoneContext,
   type Shop,
   screenshot,
   signIn,
   startShop,
   topPage,
   waitForGate,
+  workerActivated,
 } from './harness';
 
 /** Home's tiles, the title of the page each opens, and the part it comes in. */
@@ -73,10 +76,7 @@ describe('the installed web app offline', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
@@ -84,32 +84,13 @@ describe('the installed web app offline', () => {
   });
 
   it('opens every screen, sheet and the calendar though none was opened before', async () => {
-    const context = await browser.newContext({
-      baseURL: shop.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'en-US',
-      timezoneId: 'Asia/Karachi',
-      serviceWorkers: 'allow',
-    });
+    const context = await phoneContext(browser, shop.url, { serviceWorkers: 'allow' });
     const page = await context.newPage();
     await page.goto('/');
     await signIn(page, shop.demoLogin, shop.demoPassword);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), {
-        timeout: 20_000,
-      })
-      .toBe('activated');
+    await workerActivated(page);
     // The worker keeps every file of the build, the parts loaded later included.
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
-      }
-      return paths;
-    });
+    const kept = (await cachedPaths(page)).paths;
     const built = readdirSync(join(process.env.E2E_DIST_DIR || distDir, 'assets')).map((f) => `/assets/${f}`);
     expect(built.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(10);
     expect(built.filter((f) => !kept.includes(f))).toEqual([]);
@@ -159,7 +140,7 @@ describe('the installed web app offline', () => {
 
 describe('a start online', () => {
   let app: OpenApp;
-  /** Holds the sale screen's part until let go. */
+  /** Lets go of a part a test still holds, should it fail before it does. */
   let letGo: (() => void) | undefined;
 
   beforeAll(async () => {
@@ -188,6 +169,21 @@ describe('a start online', () => {
     letGo?.();
     await app?.close();
   });
+
+  /** Holds the page's fetches of `pattern` until `release()`; `unhold()` lets later ones through. */
+  async function holdFetches(page: Page, pattern: string) {
+    let release!: () => void;
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    letGo = release;
+    const hold = async (route: Route) => {
+      await released;
+      await route.continue();
+    };
+    await page.route(pattern, hold);
+    return { release, unhold: () => page.unroute(pattern, hold) };
+  }
 
   it('paints home from the first script alone, then loads the rest in idle time, the sale screen first', async () => {
     const { page } = app;
@@ -222,16 +218,7 @@ describe('a start online', () => {
 
   it('holds a tap whose part is slow, then opens the page on its frame and fills it in', async () => {
     const { page } = app;
-    let release!: () => void;
-    const released = new Promise<void>((r) => {
-      release = r;
-    });
-    letGo = release;
-    const hold = async (route: Route) => {
-      await released;
-      await route.continue();
-    };
-    await page.route('**/assets/sale-*.js', hold);
+    const { release, unhold } = await holdFetches(page, '**/assets/sale-*.js');
     // A fresh page, so nothing of the sale screen is in yet (and its idle-time load waits too).
     await page.reload();
     await waitForGate(page, ['home']);
@@ -251,21 +238,12 @@ describe('a start online', () => {
     expect(await topPage(page).getByRole('status', { name: 'Loading' }).count()).toBe(0);
     await screenshot(page, 'parts-slow-filled');
     await back(page);
-    await page.unroute('**/assets/sale-*.js', hold);
+    await unhold();
   });
 
   it('opens nothing late for a tap the user went back from', async () => {
     const { page } = app;
-    let release!: () => void;
-    const released = new Promise<void>((r) => {
-      release = r;
-    });
-    letGo = release;
-    const hold = async (route: Route) => {
-      await released;
-      await route.continue();
-    };
-    await page.route('**/assets/reports-*.js', hold);
+    const { release, unhold } = await holdFetches(page, '**/assets/reports-*.js');
     await page.reload();
     await waitForGate(page, ['home']);
 
@@ -282,6 +260,6 @@ describe('a start online', () => {
     // Opened again, it comes up at once.
     await openFromHome(page, 'Reports', 'Reports');
     await back(page);
-    await page.unroute('**/assets/reports-*.js', hold);
+    await unhold();
   });
 });

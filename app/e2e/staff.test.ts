@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  api,
+  addProduct,
   apiToken,
   type OpenApp,
   openApp,
@@ -29,11 +29,7 @@ const TYRE = { name: 'Staffline Tourer', brand: 'Zentra', size: '185/70 R14', sa
 beforeAll(async () => {
   shop = await startShop();
   const token = await apiToken(shop);
-  const made = await api(shop, 'POST', 'products', {
-    token,
-    body: { ...TYRE, category: 'Passenger', pattern: '', sku: '', purchasePrice: 7000, lowStock: null },
-  });
-  expect(made.status).toBe(200);
+  await addProduct(shop, token, { ...TYRE, purchasePrice: 7000 });
   owner = await openApp(shop);
   await signIn(owner.page);
 });

@@ -1,19 +1,11 @@
 // A shop from before sales made offline: its products keep their rows, indexes and stock rule
 // (never below zero), and its invoices read as they did.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createAccount } from '../auth/accounts';
-import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
+import { type OldDatabase, oldDatabase, oldInvoiceRow } from '../test/old_database';
 import { invoiceJson } from './rows';
 import type { Db } from './schema';
-import { shopContext } from './shop_write';
 
-const pgUrl = process.env.TEST_DATABASE_URL;
-const schema = `t_${randomBytes(6).toString('hex')}`;
-const dir = mkdtempSync(join(tmpdir(), 'gripline-offline-migration-'));
+let old: OldDatabase;
 let db: Db;
 let shopId: string;
 
@@ -36,57 +28,31 @@ const product = (id: string, sku: string, stock: number) => ({
 });
 
 beforeAll(async () => {
-  db = pgUrl
-    ? await openDatabase(pgUrl, { schema, migrate: false })
-    : await openDatabase(join(dir, 'shop.db'), { migrate: false });
-  await migrate(db, pgUrl !== undefined, '0011_staff');
-  ({ shopId } = await createAccount(shopContext(db), {
-    ownerName: 'Owner',
-    password: 'secret123',
-    shopName: 'Old Tyres',
-    email: 'old@example.com',
-    phone: '03001110001',
-  }));
+  old = await oldDatabase('offline-migration', '0011_staff');
+  db = old.db;
+  shopId = await old.addShop({ shopName: 'Old Tyres', email: 'old@example.com', phone: '03001110001' });
   await db
     .insertInto('products')
     .values(product('p-old', 'AB-1', 3))
     .execute();
   await db
     .insertInto('invoices')
-    .values({
-      id: 'i-old',
-      shop_id: shopId,
-      seq: 1,
-      invoice_num: 'INV-0001',
-      date: '2026-03-01',
-      time: '9:00 AM',
-      customer_id: '',
-      customer_name: 'Walk-in',
-      customer_phone: '',
-      items: '[]',
-      payments: '[]',
-      subtotal: 100,
-      discount: 0,
-      total: 100,
-      amount_paid: 100,
-      balance: 0,
-      payment_method: 'Cash',
-      status: 'Paid',
-      note: '',
-      returns: '[]',
-      created_at: 1,
-      doc: '',
-      version: 1,
-    } as never)
+    .values(
+      oldInvoiceRow(shopId, {
+        id: 'i-old',
+        invoice_num: 'INV-0001',
+        time: '9:00 AM',
+        subtotal: 100,
+        total: 100,
+        amount_paid: 100,
+        doc: '',
+      }) as never,
+    )
     .execute();
-  await migrate(db, pgUrl !== undefined);
+  await old.migrateRest();
 });
 
-afterAll(async () => {
-  await closeDatabase(db);
-  if (pgUrl) await dropSchema(pgUrl, schema);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => old?.close());
 
 it('keeps the products, their unique SKUs and the rule that stock stays at zero or above', async () => {
   const rows = await db.selectFrom('products').select(['id', 'stock', 'stock_floor', 'sku_key']).execute();

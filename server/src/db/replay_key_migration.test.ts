@@ -1,25 +1,16 @@
 // A sale's replay record keeps its key to the shop, checked when the sale commits: records made
 // before stay and replay, and on PostgreSQL a sale claims its record without touching the shop's
 // row, so sales queued for one shop hold no share of it while they wait.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildApp } from '../app';
-import { createAccount } from '../auth/accounts';
-import { loadConfig } from '../config';
 import { sale } from '../test/harness';
-import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
+import { type OldDatabase, oldDatabase } from '../test/old_database';
 import { replayKeyAtCommit } from './migrations';
 import type { Db } from './schema';
-import { shopContext } from './shop_write';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
-const schema = `t_${randomBytes(6).toString('hex')}`;
-const dir = mkdtempSync(join(tmpdir(), 'gripline-replay-key-'));
+let old: OldDatabase;
 let db: Db;
 let app: FastifyInstance;
 let shopId: string;
@@ -30,28 +21,14 @@ const before = () => sale([{ productId, qty: 1, rate: 5000 }]);
 let earlier: ReturnType<typeof before>;
 
 beforeAll(async () => {
-  db = pgUrl
-    ? await openDatabase(pgUrl, { schema, migrate: false })
-    : await openDatabase(join(dir, 'shop.db'), { migrate: false });
   // Today's code sells on today's schema, so the key is put back as it was before the change
   // (checked at once), a sale made under it, and the change then made again.
-  await migrate(db, pgUrl !== undefined);
+  old = await oldDatabase('replay-key');
+  db = old.db;
   if (pgUrl) await checkReplayKeyAtOnce();
-  ({ shopId } = await createAccount(shopContext(db), {
-    ownerName: 'Owner',
-    password: 'secret123',
-    shopName: 'Replay Tyres',
-    email: 'replay@example.com',
-    phone: '03001110002',
-  }));
-  app = await buildApp({ db, config: { ...loadConfig({}), staticDir: join(dir, 'no-app') } });
-  await app.ready();
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/auth/login',
-    payload: { login: 'replay@example.com', password: 'secret123', role: 'owner' },
-  });
-  token = login.json().token;
+  shopId = await old.addShop({ shopName: 'Replay Tyres', email: 'replay@example.com', phone: '03001110002' });
+  app = await old.startApp();
+  token = (await old.signIn('replay@example.com')).token;
   const product = await call('/products', {
     name: 'Dunlop SP',
     brand: 'Dunlop',
@@ -77,12 +54,7 @@ async function checkReplayKeyAtOnce() {
   }
 }
 
-afterAll(async () => {
-  await app?.close();
-  await closeDatabase(db);
-  if (pgUrl) await dropSchema(pgUrl, schema);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => old?.close());
 
 function call(url: string, payload: object) {
   return app.inject({

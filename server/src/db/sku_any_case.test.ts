@@ -1,21 +1,11 @@
 // SKUs compared whatever their letter case: a shop whose products already share a SKU in two
 // cases still migrates, keeps what the owner typed, and from then on no SKU can be taken twice.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
-import { createAccount } from '../auth/accounts';
-import { loadConfig } from '../config';
-import { closeDatabase, dropSchema, migrate, openDatabase } from './index';
+import { type OldDatabase, oldDatabase } from '../test/old_database';
 import type { Db } from './schema';
-import { shopContext } from './shop_write';
 
-const pgUrl = process.env.TEST_DATABASE_URL;
-const schema = `t_${randomBytes(6).toString('hex')}`;
-const dir = mkdtempSync(join(tmpdir(), 'gripline-sku-'));
+let old: OldDatabase;
 let db: Db;
 let app: FastifyInstance;
 let token: string;
@@ -39,24 +29,11 @@ const product = (shop: string, id: string, sku: string, createdAt: number) => ({
 });
 
 beforeAll(async () => {
-  db = pgUrl
-    ? await openDatabase(pgUrl, { schema, migrate: false })
-    : await openDatabase(join(dir, 'shop.db'), { migrate: false });
   // The schema as it was before SKUs were compared in any case.
-  await migrate(db, pgUrl !== undefined, '0002_invoice_docs');
-  const account = { ownerName: 'Owner', password: 'secret123' };
-  ({ shopId } = await createAccount(shopContext(db), {
-    ...account,
-    shopName: 'Old Tyres',
-    email: 'old@example.com',
-    phone: '03001110001',
-  }));
-  ({ shopId: otherShopId } = await createAccount(shopContext(db), {
-    ...account,
-    shopName: 'Next Door',
-    email: 'next@example.com',
-    phone: '03001110002',
-  }));
+  old = await oldDatabase('sku', '0002_invoice_docs');
+  db = old.db;
+  shopId = await old.addShop({ shopName: 'Old Tyres', email: 'old@example.com', phone: '03001110001' });
+  otherShopId = await old.addShop({ shopName: 'Next Door', email: 'next@example.com', phone: '03001110002' });
   await db
     .insertInto('products')
     .values([
@@ -69,23 +46,12 @@ beforeAll(async () => {
     ] as never)
     .execute();
 
-  await migrate(db, pgUrl !== undefined);
-  app = await buildApp({ db, config: { ...loadConfig({}), staticDir: join(dir, 'no-app') } });
-  await app.ready();
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/auth/login',
-    payload: { login: 'old@example.com', password: 'secret123', role: 'owner' },
-  });
-  token = login.json().token;
+  await old.migrateRest();
+  app = await old.startApp();
+  token = (await old.signIn('old@example.com')).token;
 });
 
-afterAll(async () => {
-  await app?.close();
-  await closeDatabase(db);
-  if (pgUrl) await dropSchema(pgUrl, schema);
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => old?.close());
 
 const call = (method: 'POST' | 'PUT', url: string, body: Record<string, unknown>) =>
   app.inject({

@@ -7,6 +7,7 @@ import {
   type Harness,
   newShop,
   newStaff,
+  PRODUCT,
   type Shop,
   type Staff,
   sale,
@@ -435,17 +436,7 @@ describe('the discount staff may give', () => {
     expect((await ali.call('POST', '/invoices', bill(10000, 1025))).statusCode).toBe(200);
     expect((await ali.call('POST', '/invoices', bill(9800, 625))).statusCode).toBe(200);
     // The product's sale price as it is now is the list, whatever the phone last saw.
-    await shop.call('PUT', `/products/${tyre}`, {
-      name: 'Dunlop SP',
-      brand: 'Dunlop',
-      size: '195/65R15',
-      category: 'Passenger',
-      pattern: '',
-      sku: '',
-      purchasePrice: 9000,
-      salePrice: 11000,
-      lowStock: null,
-    });
+    await shop.call('PUT', `/products/${tyre}`, { ...PRODUCT, salePrice: 11000 });
     expect((await ali.call('POST', '/invoices', bill(10000, 0))).json().errors).toEqual({
       items: ['Staff may sell at most 5% below the sale prices.'],
     });

@@ -156,6 +156,9 @@ function readObject(c: Checker, key: string, rule: Rule<'object'>, before: Body)
   return readFields(rule.fields, nested);
 }
 
+/** What a field's rule says beyond its kind, as the reading of that kind takes it. */
+type RuleOptions<K extends RuleSpec['kind']> = Omit<Extract<RuleSpec, { kind: K }>, 'kind'>;
+
 /** Collects field errors over one request body, keyed by the body's own keys. */
 class Checker {
   readonly errors: FieldErrors = {};
@@ -191,18 +194,7 @@ class Checker {
   }
 
   /** An amount in rupees, read into paisa. */
-  money(
-    field: string,
-    opts: {
-      label: string;
-      positive?: boolean;
-      required?: string;
-      message?: string;
-      over?: string;
-      fallback?: number | null;
-      nullable?: boolean;
-    },
-  ): number | null {
+  money(field: string, opts: RuleOptions<'money'>): number | null {
     const v = this.body[field];
     if (v === undefined || v === null) {
       if (opts.fallback !== undefined) return opts.fallback;
@@ -230,10 +222,7 @@ class Checker {
   }
 
   /** A whole number at least `min`; `nullable` lets null through as null. */
-  whole(
-    field: string,
-    opts: { label: string; min: number; nullable?: boolean; fallback?: number | null },
-  ): number | null {
+  whole(field: string, opts: RuleOptions<'whole'>): number | null {
     const v = this.body[field];
     if (v === undefined || v === null) {
       if (opts.nullable) return null;

@@ -50,19 +50,8 @@ it('sends staff no cost in any snapshot, delta or write answer, while the owner 
 
   // The owner's shop: products with buying prices, a purchase that updates one, sales, a return,
   // an expense removed and one kept, a parked bill whose lines carry the buying price.
-  const product = async (name: string, purchasePrice: number) =>
-    (
-      await owner.call('POST', '/products', {
-        name,
-        brand: 'B',
-        size: '195/65R15',
-        category: 'Passenger',
-        purchasePrice,
-        salePrice: 12000,
-        stock: 20,
-        lowStock: null,
-      })
-    ).json();
+  const product = (name: string, purchasePrice: number) =>
+    addProduct(owner, { name, brand: 'B', purchasePrice, stock: 20 });
   const tyre = await product('Tyre A', BUYING[0]!);
   const other = await product('Tyre B', BUYING[1]!);
   const customer = (await owner.call('POST', '/customers', { name: 'Nadia', phone: '03001234567' })).json();

@@ -111,14 +111,31 @@ export async function newShop(h: Harness, name = 'Test Tyres') {
     phone: digits,
     password,
   });
+  const token = await tokenFor(h, email, password, 'owner');
+  const call = caller(h, () => token);
+  return { shopId, userId, email, password, token, call };
+}
+
+/** Signs in over the API as the app does; gives the token. */
+async function tokenFor(
+  h: Harness,
+  login: string,
+  password: string,
+  role: 'owner' | 'staff',
+): Promise<string> {
   const res = await h.app.inject({
     method: 'POST',
     url: '/api/auth/login',
-    payload: { login: email, password, role: 'owner' },
+    payload: { login, password, role },
   });
-  if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.body}`);
-  const token = res.json().token as string;
-  const call = (
+  if (res.statusCode !== 200)
+    throw new Error(`${role === 'owner' ? '' : 'staff '}sign-in failed: ${res.body}`);
+  return res.json().token as string;
+}
+
+/** A request to the API with the bearer token `token()` gives at the moment it is sent. */
+function caller(h: Harness, token: () => string) {
+  return (
     method: InjectOptions['method'],
     url: string,
     payload?: unknown,
@@ -127,28 +144,28 @@ export async function newShop(h: Harness, name = 'Test Tyres') {
     h.app.inject({
       method,
       url: `/api${url}`,
-      headers: { authorization: `Bearer ${token}`, ...headers },
+      headers: { authorization: `Bearer ${token()}`, ...headers },
       ...(payload === undefined ? {} : { payload: payload as object }),
     });
-  return { shopId, userId, email, password, token, call };
 }
 
 export type Shop = Awaited<ReturnType<typeof newShop>>;
 
+/** A product's fields as the app sends them to add or edit one (the stock aside). */
+export const PRODUCT = {
+  name: 'Dunlop SP',
+  brand: 'Dunlop',
+  size: '195/65R15',
+  category: 'Passenger',
+  pattern: '',
+  sku: '',
+  purchasePrice: 9000,
+  salePrice: 12000,
+  lowStock: null,
+};
+
 export async function addProduct(shop: Shop, fields: Record<string, unknown> = {}) {
-  const res = await shop.call('POST', '/products', {
-    name: 'Dunlop SP',
-    brand: 'Dunlop',
-    size: '195/65R15',
-    category: 'Passenger',
-    pattern: '',
-    sku: '',
-    purchasePrice: 9000,
-    salePrice: 12000,
-    stock: 10,
-    lowStock: null,
-    ...fields,
-  });
+  const res = await shop.call('POST', '/products', { ...PRODUCT, stock: 10, ...fields });
   if (res.statusCode !== 200) throw new Error(`product: ${res.body}`);
   return res.json() as { id: string; stock: number; name: string };
 }
@@ -203,15 +220,7 @@ export async function newStaff(h: Harness, owner: Shop, name = 'Ali') {
   const added = await owner.call('POST', '/staff', { name, phone, password });
   if (added.statusCode !== 200) throw new Error(`staff: ${added.body}`);
   const { id } = added.json() as { id: string };
-  const signIn = async (): Promise<string> => {
-    const res = await h.app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { login: phone, password: staff.password, role: 'staff' },
-    });
-    if (res.statusCode !== 200) throw new Error(`staff sign-in failed: ${res.body}`);
-    return res.json().token as string;
-  };
+  const signIn = (): Promise<string> => tokenFor(h, phone, staff.password, 'staff');
   const staff = {
     userId: id,
     shopId: owner.shopId,
@@ -223,18 +232,7 @@ export async function newStaff(h: Harness, owner: Shop, name = 'Ali') {
     async signIn() {
       staff.token = await signIn();
     },
-    call: (
-      method: InjectOptions['method'],
-      url: string,
-      payload?: unknown,
-      headers: Record<string, string> = {},
-    ) =>
-      h.app.inject({
-        method,
-        url: `/api${url}`,
-        headers: { authorization: `Bearer ${staff.token}`, ...headers },
-        ...(payload === undefined ? {} : { payload: payload as object }),
-      }),
+    call: caller(h, (): string => staff.token),
   };
   staff.token = await signIn();
   return staff;

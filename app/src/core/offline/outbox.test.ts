@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/memory_store';
 import { LocalLocks, type Tabs } from '../../platform/tabs';
+import { setNow } from '../clock';
 import { Outbox } from './outbox';
 import { QueuedSale } from './queued_sale';
 
@@ -61,6 +62,10 @@ describe('the kept sales in storage', () => {
     prefs.values.set(KEY, '{"sales":[{"id":"a","bo');
     const box = await opened(prefs);
     expect(box.sales).toEqual([]);
+    // Read again a moment later, before anything is written: still the one copy.
+    setNow(new Date(Date.now() + 5000));
+    expect((await opened(prefs)).sales).toEqual([]);
+    setNow();
     await box.add(sale('b'));
     const damaged = [...prefs.values.keys()].filter((k) => k.startsWith(`${KEY}_damaged_`));
     expect(damaged).toHaveLength(1);

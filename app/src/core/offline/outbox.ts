@@ -193,8 +193,11 @@ export class Outbox {
     const text = await this.prefs.get(key);
     if (text === undefined) return [];
     const sales = readQueue(text);
-    if (sales.length === 0 && !isEmptyList(text))
+    if (sales.length === 0 && !isEmptyList(text)) {
+      // Moved, not copied: left in place, every later read would keep another copy of it.
       await this.prefs.set(`${key}_damaged_${now().getTime()}`, text);
+      await this.prefs.remove(key);
+    }
     return sales;
   }
 

@@ -44,7 +44,7 @@ export async function buildInvoicePdf(invoice: Invoice, snapshot: Bootstrap): Pr
       totalsBlock(invoice),
       ...paymentsBlock(invoice.payments),
       ...returnsBlock(invoice),
-      ...noteBlock(invoice.note),
+      ...noteBlock('Note', invoice.note),
       footerLine(header.footer),
     ],
   };
@@ -156,19 +156,20 @@ function headerRow(kind: string, number: string, when: string, header: ShopHeade
   if (header.address) left.push(small(header.address));
   if (header.phone) left.push(small(`Phone: ${header.phone}`));
   if (header.ntn) left.push(small(`NTN: ${header.ntn}`));
+  return sides(left, [
+    { text: kind, fontSize: 9, bold: true, color: GREEN, characterSpacing: 1.2 },
+    // One line, however it is written ("Not yet numbered" for a sale still on the phone).
+    { text: pdfText(number), fontSize: 15, bold: true, color: INK, noWrap: true },
+    { text: pdfText(when), fontSize: 9, color: MUTED },
+  ]);
+}
+
+/** A stack at the left taking the room there is, and one at the right as wide as it needs. */
+function sides(left: Content[], right: Content[]): Content {
   return {
     columns: [
       { width: '*', stack: left },
-      {
-        width: 'auto',
-        alignment: 'right',
-        stack: [
-          { text: kind, fontSize: 9, bold: true, color: GREEN, characterSpacing: 1.2 },
-          // One line, however it is written ("Not yet numbered" for a sale still on the phone).
-          { text: pdfText(number), fontSize: 15, bold: true, color: INK, noWrap: true },
-          { text: pdfText(when), fontSize: 9, color: MUTED },
-        ],
-      },
+      { width: 'auto', alignment: 'right', stack: right },
     ],
     columnGap: 12,
   };
@@ -185,27 +186,11 @@ function boxColumns(invoice: Invoice, rightLabel: string, rightText: string): Co
     { text: pdfText(invoice.customerName), fontSize: 11, bold: true, color: INK },
   ];
   if (invoice.customerPhone) left.push({ text: pdfText(invoice.customerPhone), fontSize: 9, color: MUTED });
-  return {
-    columns: [
-      { width: '*', stack: left },
-      {
-        width: 'auto',
-        alignment: 'right',
-        stack: [
-          { text: rightLabel, fontSize: 8, color: MUTED },
-          {
-            text: pdfText(rightText),
-            // Short and kept on one line; a long customer name wraps instead.
-            noWrap: true,
-            fontSize: 10,
-            bold: true,
-            color: INK,
-          },
-        ],
-      },
-    ],
-    columnGap: 12,
-  };
+  return sides(left, [
+    { text: rightLabel, fontSize: 8, color: MUTED },
+    // Short and kept on one line; a long customer name wraps instead.
+    { text: pdfText(rightText), noWrap: true, fontSize: 10, bold: true, color: INK },
+  ]);
 }
 
 /**
@@ -310,19 +295,28 @@ function totalsRow(label: string, value: string, emphasised = false, valueColor 
 function totalsBlock(invoice: Invoice): Content {
   const rows: Content[] = [totalsRow('Subtotal', money(invoice.subtotal))];
   if (invoice.discount > 0) rows.push(totalsRow('Discount', `- ${money(invoice.discount)}`));
-  // A rule in the middle of a 16-point band: the line sits 8 points down, 8 more follow.
-  rows.push({
-    canvas: [{ type: 'line', x1: 0, y1: 8, x2: TOTALS_WIDTH, y2: 8, lineWidth: 0.8, lineColor: LINE }],
-    margin: [0, 0, 0, 8],
-  });
+  rows.push(totalsRule());
   rows.push(totalsRow('Total', money(invoice.total), true));
   rows.push(totalsRow('Paid', money(invoice.amountPaid)));
   // With returns the balance is the one after them, and stands under them.
   if (invoice.balance > 0 && invoice.returns.length === 0)
     rows.push(totalsRow('Balance due', money(invoice.balance), true, RED));
+  return totalsColumn(rows);
+}
+
+/** The rule above the total: in the middle of a 16-point band, 8 points down and 8 more after. */
+function totalsRule(): Content {
+  return {
+    canvas: [{ type: 'line', x1: 0, y1: 8, x2: TOTALS_WIDTH, y2: 8, lineWidth: 0.8, lineColor: LINE }],
+    margin: [0, 0, 0, 8],
+  };
+}
+
+/** The totals' rows in a column at the right of the page. */
+function totalsColumn(rows: Content[]): Content {
   return {
     margin: [0, 10, 0, 0],
-    // Read as one: a page break never leaves "Balance due" alone at the top of the next page.
+    // Read as one: a page break never leaves the last figure alone at the top of the next page.
     unbreakable: true,
     columns: [
       { width: '*', text: '' },
@@ -343,26 +337,15 @@ function paymentsBlock(payments: readonly Payment[]): Content[] {
   if (payments.length === 0) return [];
   // The heading and its rows stay on one page; a list too long for any page still flows on.
   const block: Content[] = [
-    { text: 'Payments', fontSize: 9, bold: true, color: MUTED, margin: [0, 14, 0, 4] },
-    ...payments.map(
-      (p): Content => ({
-        columns: [
-          { width: '*', text: pdfText(paymentLabel(p)), fontSize: 9, color: INK },
-          {
-            width: 'auto',
-            text: pdfText(money(p.amount)),
-            alignment: 'right',
-            fontSize: 9,
-            bold: true,
-            color: INK,
-          },
-        ],
-        columnGap: 12,
-        margin: [0, 1, 0, 1],
-      }),
-    ),
+    blockHeading('Payments'),
+    ...payments.map((p) => lineRow(paymentLabel(p), money(p.amount))),
   ];
   return [{ stack: block, unbreakable: true }];
+}
+
+/** The heading over the payments or the returns. */
+function blockHeading(text: string): Content {
+  return { text, fontSize: 9, bold: true, color: MUTED, margin: [0, 14, 0, 4] };
 }
 
 /** A row across the page: a label at the left, an amount at the right. */
@@ -395,7 +378,7 @@ function returnsBlock(invoice: Invoice): Content[] {
   if (returns.length === 0) return [];
   const back = refunded(returns);
   const block: Content[] = [
-    { text: 'Returns', fontSize: 9, bold: true, color: MUTED, margin: [0, 14, 0, 4] },
+    blockHeading('Returns'),
     ...returns.map((r) => lineRow(`${r.number} - ${fmtDate(r.date)}`, `- ${money(r.amount)}`)),
   ];
   if (back.amount > 0) block.push(lineRow(back.label, money(back.amount)));
@@ -407,9 +390,10 @@ function returnsBlock(invoice: Invoice): Content[] {
   return [{ stack: block, unbreakable: true }];
 }
 
-function noteBlock(note: string): Content[] {
-  if (!note) return [];
-  return [{ text: pdfText(`Note: ${note}`), fontSize: 9, color: MUTED, margin: [0, 12, 0, 0] }];
+/** "Note: …" (or another label) under the figures; nothing when there is no text. */
+function noteBlock(label: string, text: string): Content[] {
+  if (!text) return [];
+  return [{ text: pdfText(`${label}: ${text}`), fontSize: 9, color: MUTED, margin: [0, 12, 0, 0] }];
 }
 
 /**
@@ -433,16 +417,7 @@ export async function buildCreditNotePdf(
       billToBox(row, boxHeight),
       itemsTable(saleReturn.items),
       creditTotals(saleReturn),
-      ...(saleReturn.reason
-        ? [
-            {
-              text: pdfText(`Reason: ${saleReturn.reason}`),
-              fontSize: 9,
-              color: MUTED,
-              margin: [0, 12, 0, 0],
-            } as Content,
-          ]
-        : []),
+      ...noteBlock('Reason', saleReturn.reason),
       footerLine(header.footer),
     ],
   };
@@ -454,21 +429,11 @@ function creditTotals(r: SaleReturn): Content {
   const rows: Content[] = [totalsRow('Subtotal', money(gross))];
   const share = Math.round((gross - r.amount) * 100) / 100;
   if (share > 0) rows.push(totalsRow('Discount', `- ${money(share)}`));
-  rows.push({
-    canvas: [{ type: 'line', x1: 0, y1: 8, x2: TOTALS_WIDTH, y2: 8, lineWidth: 0.8, lineColor: LINE }],
-    margin: [0, 0, 0, 8],
-  });
+  rows.push(totalsRule());
   rows.push(totalsRow('Credit total', money(r.amount), true));
   if (r.credit > 0) rows.push(totalsRow('Off the balance', money(r.credit)));
   if (r.refund > 0) rows.push(totalsRow(`Paid back (${r.refundMethod})`, money(r.refund)));
-  return {
-    margin: [0, 10, 0, 0],
-    unbreakable: true,
-    columns: [
-      { width: '*', text: '' },
-      { width: TOTALS_WIDTH, stack: rows },
-    ],
-  };
+  return totalsColumn(rows);
 }
 
 /** The shop's closing line under a document. */

@@ -1,34 +1,16 @@
 import { itemLabel } from '@gripline/common';
-import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
-import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
-import { useRef } from 'react';
 import { fmtDateTime, money } from '../../core/format';
 import { creditNoteMessage, sendWhatsApp } from '../../core/output/share';
 import { shareCreditNotePdf } from '../../core/output/share_pdf';
 import { AppScope } from '../../ui/app_scope';
-import {
-  AppScreen,
-  BottomBar,
-  EmptyState,
-  KV,
-  ListRow,
-  Panel,
-  PanelList,
-  PrimaryButton,
-  SecondaryButton,
-  SectionTitle,
-} from '../../ui/components';
-import { useAlive } from '../../ui/screen_kit';
-import { showToast } from '../../ui/toast';
+import { AppScreen, EmptyState, KV, ListRow, Panel, PanelList, SectionTitle } from '../../ui/components';
 import './invoices.css';
-import { palette } from '../../theme/app_theme';
+import { ShareBar } from './invoice_parts';
 
 /** One credit note: what came back against an invoice, and how its worth went back. */
 export function CreditNoteScreen({ invoiceId, returnId }: { invoiceId: string; returnId: string }) {
   const store = AppScope.of();
-  const alive = useAlive();
-  const sharing = useRef(false);
   const data = store.data;
   const invoice = data?.invoice(invoiceId);
   const saleReturn = invoice?.returns.find((r) => r.id === returnId);
@@ -45,17 +27,6 @@ export function CreditNoteScreen({ invoiceId, returnId }: { invoiceId: string; r
     );
   }
 
-  const sharePdf = async () => {
-    if (sharing.current) return;
-    sharing.current = true;
-    try {
-      await shareCreditNotePdf(invoice, saleReturn, data);
-    } catch {
-      if (alive.current) showToast('Could not create the PDF.', true);
-    } finally {
-      sharing.current = false;
-    }
-  };
   const gross = saleReturn.items.reduce((s, it) => s + it.lineTotal, 0);
   const share = Math.round((gross - saleReturn.amount) * 100) / 100;
 
@@ -64,25 +35,16 @@ export function CreditNoteScreen({ invoiceId, returnId }: { invoiceId: string; r
       title={saleReturn.number}
       subtitle={fmtDateTime(saleReturn.date, saleReturn.time)}
       bottomBar={
-        <BottomBar>
-          <div className="invoice-bar-item">
-            <PrimaryButton
-              label="WhatsApp"
-              icon={chatSvg}
-              color={palette.positive}
-              height={48}
-              onPress={() => {
-                void sendWhatsApp(
-                  invoice.customerPhone,
-                  creditNoteMessage(invoice, saleReturn, data.businessName),
-                );
-              }}
-            />
-          </div>
-          <div className="invoice-bar-item">
-            <SecondaryButton label="Share PDF" icon={pdfSvg} height={48} onPress={sharePdf} />
-          </div>
-        </BottomBar>
+        <ShareBar
+          whatsAppLabel="WhatsApp"
+          onWhatsApp={() => {
+            void sendWhatsApp(
+              invoice.customerPhone,
+              creditNoteMessage(invoice, saleReturn, data.businessName),
+            );
+          }}
+          makePdf={() => shareCreditNotePdf(invoice, saleReturn, data)}
+        />
       }
     >
       <Panel>

@@ -1,13 +1,11 @@
 import { itemLabel } from '@gripline/common';
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
-import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
 import receiptSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import undoSvg from '@material-symbols/svg-400/outlined/undo.svg?raw';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { errorMessage } from '../../core/api_client';
 import { fmtDate, fmtDateTime, money } from '../../core/format';
 import { invoiceMessage, sendWhatsApp } from '../../core/output/share';
@@ -18,7 +16,6 @@ import { AppScope } from '../../ui/app_scope';
 import {
   AppField,
   AppScreen,
-  BottomBar,
   type CloseWith,
   EmptyState,
   Icon,
@@ -28,9 +25,7 @@ import {
   openDialog,
   Panel,
   PanelList,
-  PrimaryButton,
   ripple,
-  SecondaryButton,
   SectionTitle,
   SkeletonList,
   WrapLine,
@@ -39,10 +34,9 @@ import { push } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import './invoices.css';
-import { palette } from '../../theme/app_theme';
 import { routes } from '../routes';
 import { CreditNoteScreen } from './credit_note_screen';
-import { ItemRow, SummaryPanel } from './invoice_parts';
+import { ItemRow, ShareBar, SummaryPanel, TotalsPanel } from './invoice_parts';
 import { ReturnScreen } from './return_screen';
 import { WaitingSaleScreen } from './waiting_sale_screen';
 
@@ -60,7 +54,6 @@ export function InvoiceDetailScreen({ id }: { id: string }) {
 function InvoiceDetail({ id }: { id: string }) {
   const store = AppScope.of();
   const alive = useAlive();
-  const sharing = useRef(false);
   const data = store.data;
   const invoice = data?.invoice(id);
 
@@ -93,20 +86,10 @@ function InvoiceDetail({ id }: { id: string }) {
   const canReturn = invoice.canReturn && !isStaff(data);
 
   const sharePdf = async () => {
-    // A second tap while the first PDF is still being made would open a second share sheet.
-    if (sharing.current) return;
     // The snapshot as it is now: it may have changed since this screen was drawn.
     const snapshot = store.data;
     const current = snapshot?.invoice(id);
-    if (!snapshot || !current) return;
-    sharing.current = true;
-    try {
-      await shareInvoicePdf(current, snapshot);
-    } catch {
-      if (alive.current) showToast('Could not create the PDF.', true);
-    } finally {
-      sharing.current = false;
-    }
+    if (snapshot && current) await shareInvoicePdf(current, snapshot);
   };
 
   const editNote = async () => {
@@ -132,23 +115,13 @@ function InvoiceDetail({ id }: { id: string }) {
         ) : undefined
       }
       bottomBar={
-        <BottomBar>
-          {/* Each button starts from its own width: the longer label gets the room it needs. */}
-          <div className="invoice-bar-item">
-            <PrimaryButton
-              label="WhatsApp bill"
-              icon={chatSvg}
-              color={palette.positive}
-              height={48}
-              onPress={() => {
-                void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
-              }}
-            />
-          </div>
-          <div className="invoice-bar-item">
-            <SecondaryButton label="Share PDF" icon={pdfSvg} height={48} onPress={sharePdf} />
-          </div>
-        </BottomBar>
+        <ShareBar
+          whatsAppLabel="WhatsApp bill"
+          onWhatsApp={() => {
+            void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
+          }}
+          makePdf={sharePdf}
+        />
       }
     >
       <SummaryPanel invoice={invoice} />
@@ -173,17 +146,10 @@ function InvoiceDetail({ id }: { id: string }) {
       )}
 
       <div className="invoice-gap" />
-      <Panel>
-        <KV label="Subtotal" value={money(invoice.subtotal)} />
-        {invoice.discount > 0 && <KV label="Discount" value={`− ${money(invoice.discount)}`} />}
-        <KV label="Total" value={money(invoice.total)} strong />
-        <KV label="Paid" value={money(invoice.amountPaid)} valueColor="var(--brand)" />
+      <TotalsPanel invoice={invoice}>
         {returns.length > 0 && <KV label="Returned" value={`− ${money(invoice.returnedAmount)}`} />}
         {refunded > 0 && <KV label="Paid back" value={money(refunded)} />}
-        {invoice.balance > 0 && (
-          <KV label="Balance due" value={money(invoice.balance)} strong valueColor="var(--danger)" />
-        )}
-      </Panel>
+      </TotalsPanel>
 
       {returns.length > 0 && (
         <>

@@ -1,22 +1,15 @@
-import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit_note.svg?raw';
-import pdfSvg from '@material-symbols/svg-400/outlined/picture_as_pdf.svg?raw';
-import { useRef } from 'react';
 import { fmtDateTime, money, plural } from '../../core/format';
 import { invoiceOfSale } from '../../core/offline/overlay';
 import type { QueuedSale } from '../../core/offline/queued_sale';
 import { invoiceMessage, sendWhatsApp } from '../../core/output/share';
 import { shareInvoicePdf } from '../../core/output/share_pdf';
-import { palette } from '../../theme/app_theme';
 import { AppScope } from '../../ui/app_scope';
 import {
   AppScreen,
-  BottomBar,
   confirm,
-  KV,
   NoteBox,
-  Panel,
   PanelList,
   PrimaryButton,
   SecondaryButton,
@@ -26,7 +19,7 @@ import { usePage } from '../../ui/navigation';
 import { useAlive } from '../../ui/screen_kit';
 import { showToast } from '../../ui/toast';
 import { routes } from '../routes';
-import { ItemRow, SummaryPanel } from './invoice_parts';
+import { ItemRow, ShareBar, SummaryPanel, TotalsPanel } from './invoice_parts';
 import './invoices.css';
 
 /**
@@ -38,24 +31,11 @@ export function WaitingSaleScreen({ sale }: { sale: QueuedSale }) {
   const store = AppScope.of();
   const page = usePage();
   const alive = useAlive();
-  const sharing = useRef(false);
   const data = store.data;
   // Counted over the shop while it waits; one set aside is shown as it was made.
   const invoice = (sale.waiting ? data?.invoice(sale.id) : undefined) ?? (data && invoiceOfSale(sale, data));
   if (!data || !invoice) return <AppScreen title="Waiting to send" />;
   const businessName = data.businessName;
-
-  const sharePdf = async () => {
-    if (sharing.current) return;
-    sharing.current = true;
-    try {
-      await shareInvoicePdf(invoice, data);
-    } catch {
-      if (alive.current) showToast('Could not create the PDF.', true);
-    } finally {
-      sharing.current = false;
-    }
-  };
 
   const openAsBill = async () => {
     const draft = store.draft;
@@ -96,22 +76,13 @@ export function WaitingSaleScreen({ sale }: { sale: QueuedSale }) {
       title={sale.waiting ? 'Waiting to send' : 'Could not be sent'}
       subtitle={fmtDateTime(sale.madeAt.date, sale.madeAt.time)}
       bottomBar={
-        <BottomBar>
-          <div className="invoice-bar-item">
-            <PrimaryButton
-              label="WhatsApp bill"
-              icon={chatSvg}
-              color={palette.positive}
-              height={48}
-              onPress={() => {
-                void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
-              }}
-            />
-          </div>
-          <div className="invoice-bar-item">
-            <SecondaryButton label="Share PDF" icon={pdfSvg} height={48} onPress={sharePdf} />
-          </div>
-        </BottomBar>
+        <ShareBar
+          whatsAppLabel="WhatsApp bill"
+          onWhatsApp={() => {
+            void sendWhatsApp(invoice.customerPhone, invoiceMessage(invoice, businessName));
+          }}
+          makePdf={() => shareInvoicePdf(invoice, data)}
+        />
       }
     >
       <div className="invoice-kept-note">
@@ -136,15 +107,7 @@ export function WaitingSaleScreen({ sale }: { sale: QueuedSale }) {
       </PanelList>
 
       <div className="invoice-gap" />
-      <Panel>
-        <KV label="Subtotal" value={money(invoice.subtotal)} />
-        {invoice.discount > 0 && <KV label="Discount" value={`− ${money(invoice.discount)}`} />}
-        <KV label="Total" value={money(invoice.total)} strong />
-        <KV label="Paid" value={money(invoice.amountPaid)} valueColor="var(--brand)" />
-        {invoice.balance > 0 && (
-          <KV label="Balance due" value={money(invoice.balance)} strong valueColor="var(--danger)" />
-        )}
-      </Panel>
+      <TotalsPanel invoice={invoice} />
 
       {!sale.waiting && (
         <div className="invoice-kept-actions">
