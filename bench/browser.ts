@@ -496,15 +496,27 @@ function tasksAfterTap(trace: Buffer): { longest: number; longestIs: string; gc:
 function collectionIs(gc: TraceEvent, main: readonly TraceEvent[]): string {
   if (gc.name !== 'MajorGC') return 'a young collection';
   const end = gc.ts + (gc.dur ?? 0);
+  // The outermost steps inside it: V8's own phases, and the tracing of the page's DOM objects.
+  const inside = main.filter(
+    (e) =>
+      e !== gc &&
+      e.ts >= gc.ts &&
+      e.ts + (e.dur ?? 0) <= end &&
+      (e.dur ?? 0) * 10 < (gc.dur ?? 0) * 9 &&
+      /^(V8\.GC|BlinkGC|CppGC)/.test(e.name),
+  );
   const phases = new Map<string, number>();
-  for (const e of main) {
-    if (e.ts < gc.ts || e.ts + (e.dur ?? 0) > end || !/^V8\.GC_MC_[A-Z]+$/.test(e.name)) continue;
+  for (const e of inside) {
+    const e0 = e.ts;
+    const e1 = e.ts + (e.dur ?? 0);
+    if (inside.some((o) => o !== e && o.ts <= e0 && o.ts + (o.dur ?? 0) >= e1 && (o.dur ?? 0) > (e.dur ?? 0)))
+      continue;
     phases.set(e.name, (phases.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   }
   const top = [...phases]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 3)
-    .map(([name, took]) => `${name.slice('V8.GC_MC_'.length).toLowerCase()} ${ms(took)}`);
+    .slice(0, 4)
+    .map(([name, took]) => `${name.replace(/^V8\.GC_(MC_)?/, '').toLowerCase()} ${ms(took)}`);
   const heap = gc.args?.usedHeapSizeBefore;
   return (
     `a full collection${gc.args?.type ? ` (${gc.args.type})` : ''}` +
