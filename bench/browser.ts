@@ -1,12 +1,13 @@
 // The app in Chromium on each shop age, with the CPU slowed four times to stand in for a cheap
 // phone and, where the figure says so, a slow mobile network: home painted from the cache and
-// all history in, the JS heap after start, an unchanged refresh, fresh data after a sale made on
-// another phone, a keystroke in the sale screen's search, and whole sales with the longest task
-// after each and during the cache writes. The service runs in its own process.
+// all history in, the JS heap after start, an unchanged refresh (the first tap after a start, and
+// taps in a row), fresh data after a sale made on another phone, a keystroke in the sale screen's
+// search, and whole sales with the longest task after each (from a trace of the main thread, which
+// sees garbage collections too) and during the cache writes. The service runs in its own process.
 // Figures only; nothing here passes or fails.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
 import {
   Client,
   chromiumPath,
@@ -42,6 +43,9 @@ const HOME_RUNS = 7;
 const REFRESH_RUNS = 5;
 const FRESH_RUNS = 2;
 const SALE_RUNS = 3;
+/** Starts whose first tap on Refresh is measured, and sales traced for their longest task. */
+const FIRST_TAP_RUNS = 3;
+const TRACED_SALES = 3;
 /** How long the main thread's work after an unchanged refresh's tap is counted. */
 const REFRESH_WINDOW_MS = 3000;
 const LONG = 120_000;
@@ -137,6 +141,8 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     record(years, 'history', `${ms(pct(histories, 0.5))}, ${ms(pct(histories, 0.9))} (${historyHow})`);
     await page.unroute('**/api/**');
 
+    await measureFirstTaps(page, cdp, years);
+
     // A start with the service reachable, then the heap once it has settled.
     await page.reload();
     await page.waitForFunction('window.__homePainted !== undefined', undefined, { timeout: LONG });
@@ -146,7 +152,7 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
-    record(years, 'heap', `${size(heap.usedSize)} used of ${size(heap.totalSize)}`);
+    record(years, 'heap', `${size(heap.usedSize)} used of ${size(heap.totalSize)}`, heap.usedSize);
 
     // An unchanged refresh: everything the main thread does from the tap until it is quiet.
     const refreshButton = page.getByRole('button', { name: 'Refresh', exact: true });
@@ -311,6 +317,15 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
       await search.waitFor();
     }
     record(years, 'sale', `${ms(pct(sales, 0.5))} (${sales.map((x) => ms(x)).join(', ')}; slow network)`);
+    await measureTracedSales(browser, page, cdp, years, async () => {
+      await search.fill(`${tyre.name} ${tyre.size}`);
+      await page.locator('.sale-card', { hasText: tyre.name }).filter({ hasText: tyre.size }).first().click();
+      await page.getByLabel('Phone number').fill(buyer.phone);
+      await page.getByRole('button', { name: /View bill/ }).click();
+      const complete = page.getByRole('button', { name: /^Complete sale/ });
+      await complete.waitFor();
+      return complete;
+    });
     record(
       years,
       'afterSale',
@@ -329,6 +344,184 @@ async function measure(browser: Browser, shop: Shop): Promise<void> {
     await service?.stop();
     copy.remove();
   }
+}
+
+// ---------------------------------------------------------------- first tap, traced sales
+
+/**
+ * The unchanged refresh as a shop owner meets it: the first tap on Refresh after a start, with
+ * the history in and the page quiet. All the main thread does in the window after the tap, less
+ * what the same window costs with no tap. The taps in a row measured later find the code warm.
+ */
+async function measureFirstTaps(page: Page, cdp: CDPSession, years: number): Promise<void> {
+  const refreshButton = page.getByRole('button', { name: 'Refresh', exact: true });
+  const works: number[] = [];
+  const idles: number[] = [];
+  for (let i = 0; i < FIRST_TAP_RUNS; i++) {
+    await page.reload();
+    await page.waitForFunction('window.__homePainted !== undefined', undefined, { timeout: LONG });
+    await page.waitForFunction(
+      `performance.getEntriesByName('gl:history-start').length === 0 ||
+        performance.getEntriesByName('gl:history-in').length > 0`,
+      undefined,
+      { timeout: LONG, polling: 250 },
+    );
+    await refreshButton.waitFor({ timeout: LONG });
+    await quiet(cdp);
+    if (i === 0) {
+      const before = await taskSeconds(cdp);
+      await page.waitForTimeout(REFRESH_WINDOW_MS);
+      idles.push((await taskSeconds(cdp)) - before);
+    }
+    const box = await refreshButton.boundingBox();
+    if (!box) throw new Error('The refresh button has no box.');
+    const before = await taskSeconds(cdp);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(REFRESH_WINDOW_MS);
+    works.push((await taskSeconds(cdp)) - before);
+  }
+  const idle = pct(idles, 0.5);
+  const spent = works.map((w) => Math.max(0, w - idle) * 1000);
+  record(
+    years,
+    'firstTap',
+    `${ms(pct(spent, 0.5))} (${spent.map((w) => ms(w)).join(', ')}, each the first tap of a start; over ${ms(idle * 1000)} idle in ${ms(REFRESH_WINDOW_MS)})`,
+  );
+}
+
+/**
+ * Whole sales traced: the longest task on the page's main thread from the tap on "Complete sale"
+ * until the page is quiet, garbage collections included (the long-task observer does not report
+ * those), and the longest collection in it. The first of them is the first sale after a start.
+ */
+async function measureTracedSales(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  years: number,
+  ready: () => Promise<Locator>,
+): Promise<void> {
+  const longest: number[] = [];
+  const notes: string[] = [];
+  for (let i = 0; i <= TRACED_SALES; i++) {
+    // The first is the first sale after a start: its screens and code are met for the first time.
+    if (i === 0) {
+      await page.reload();
+      await page.waitForFunction('window.__homePainted !== undefined', undefined, { timeout: LONG });
+      await quiet(cdp);
+      await page
+        .getByRole('button', { name: /New Sale/ })
+        .first()
+        .click();
+    }
+    const complete = await ready();
+    await quiet(cdp);
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await complete.click();
+    await page.locator('.done-num').waitFor({ timeout: LONG });
+    await quiet(cdp);
+    const trace = await browser.stopTracing();
+    await cdp.send('Network.emulateNetworkConditions', {
+      ...SLOW_NETWORK,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const t = tasksAfterTap(trace);
+    longest.push(t.longest);
+    notes.push(
+      `${i === 0 ? 'first after a start ' : ''}${ms(t.longest)}${t.longestIs ? ` ${t.longestIs}` : ''}, longest collection ${ms(t.gc)}`,
+    );
+    await page.getByRole('button', { name: 'New sale', exact: true }).click();
+  }
+  record(years, 'afterSaleTrace', `${ms(Math.max(...longest))} (per sale: ${notes.join('; ')})`);
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'toplevel', 'v8.gc', 'disabled-by-default-v8.gc'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; type?: string; usedHeapSizeBefore?: number; data?: { type?: string } };
+}
+
+/**
+ * In a trace that begins just before a tap: the longest top-level task of the page's main
+ * thread from the tap on (ms), what it was when a garbage collection takes most of it, and the
+ * longest collection.
+ */
+function tasksAfterTap(trace: Buffer): { longest: number; longestIs: string; gc: number } {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const main = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const tap = main.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!tap) return { longest: Number.NaN, longestIs: '', gc: Number.NaN };
+  const after = main.filter((e) => e.ts + (e.dur ?? 0) > tap.ts);
+  const tasks = after.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+  const gcs = after.filter((e) => e.name === 'MajorGC' || e.name === 'MinorGC');
+  let top: TraceEvent | undefined;
+  for (const t of tasks) if (!top || (t.dur ?? 0) > (top.dur ?? 0)) top = t;
+  let gc = 0;
+  let inTop: TraceEvent | undefined;
+  for (const g of gcs) {
+    gc = Math.max(gc, (g.dur ?? 0) / 1000);
+    if (top && g.ts >= top.ts && g.ts + (g.dur ?? 0) <= top.ts + (top.dur ?? 0)) {
+      if (!inTop || (g.dur ?? 0) > (inTop.dur ?? 0)) inTop = g;
+    }
+  }
+  const longest = (top?.dur ?? 0) / 1000;
+  const isGc = inTop && (inTop.dur ?? 0) * 2 > (top?.dur ?? 0);
+  return {
+    longest,
+    longestIs: isGc && inTop ? `(${collectionIs(inTop, main)})` : '',
+    gc,
+  };
+}
+
+/**
+ * What a collection was: full or young, why V8 ran it, the heap it found, and for a full one
+ * the phases of its pause that took longest (marking what is left, moving objects, clearing
+ * tables, ...).
+ */
+function collectionIs(gc: TraceEvent, main: readonly TraceEvent[]): string {
+  if (gc.name !== 'MajorGC') return 'a young collection';
+  const end = gc.ts + (gc.dur ?? 0);
+  // The outermost steps inside it: V8's own phases, and the tracing of the page's DOM objects.
+  const inside = main.filter(
+    (e) =>
+      e !== gc &&
+      e.ts >= gc.ts &&
+      e.ts + (e.dur ?? 0) <= end &&
+      (e.dur ?? 0) * 10 < (gc.dur ?? 0) * 9 &&
+      /^(V8\.GC|BlinkGC|CppGC)/.test(e.name),
+  );
+  const phases = new Map<string, number>();
+  for (const e of inside) {
+    const e0 = e.ts;
+    const e1 = e.ts + (e.dur ?? 0);
+    if (inside.some((o) => o !== e && o.ts <= e0 && o.ts + (o.dur ?? 0) >= e1 && (o.dur ?? 0) > (e.dur ?? 0)))
+      continue;
+    phases.set(e.name, (phases.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  const top = [...phases]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([name, took]) => `${name.replace(/^V8\.GC_(MC_)?/, '').toLowerCase()} ${ms(took)}`);
+  const heap = gc.args?.usedHeapSizeBefore;
+  return (
+    `a full collection${gc.args?.type ? ` (${gc.args.type})` : ''}` +
+    `${heap === undefined ? '' : ` of ${size(heap)}`}${top.length > 0 ? `: ${top.join(', ')}` : ''}`
+  );
 }
 
 // ---------------------------------------------------------------- page probes

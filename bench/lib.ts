@@ -335,7 +335,7 @@ export function size(bytes: number): string {
 /** Figures per shop age, filled by the parts and printed as one table per age at the end. */
 const figures = new Map<number, Map<string, string>>();
 
-/** The leading figure in milliseconds, where one compares across ages. */
+/** The leading figure (milliseconds; bytes for the heap), where one compares across ages. */
 const leading = new Map<number, Map<FigureKey, number>>();
 
 export function record(years: number, key: FigureKey, value: string, msValue?: number): void {
@@ -369,9 +369,11 @@ const ROWS = [
   ['freshBytes', 'refresh after one change elsewhere: on the wire', '≤ 20 KB'],
   ['freshTime', 'refresh after one change elsewhere: fresh data on screen', '≤ 1 s'],
   ['unchanged', 'unchanged refresh: main-thread work (p50)', '≤ 50 ms'],
+  ['firstTap', 'unchanged refresh, first tap after a start: main-thread work (p50)', '≤ 50 ms'],
   ['home', 'home painted from cache (p50, p90)', '≤ 0.8 s p50, flat ±20 %'],
   ['history', 'all history in (p50, p90)', '–'],
-  ['afterSale', 'longest task after a sale', '≤ 100 ms'],
+  ['afterSale', 'longest task after a sale (long-task observer)', '≤ 100 ms'],
+  ['afterSaleTrace', 'longest main-thread task after a sale, from a trace (GC included)', '≤ 50 ms'],
   ['cacheWrite', 'longest task during a cache write', '≤ 50 ms'],
   ['sale', 'whole sale, tap to sale-done painted (p50)', '≤ 0.6 s'],
   ['keystroke', 'keystroke to painted frame in search (p75)', '≤ 50 ms p75'],
@@ -412,6 +414,13 @@ export function printFigures(): void {
       console.log(
         `\nhome painted from cache, slowest p50 over fastest: +${spread.toFixed(0)} % (goal: within 20 %)`,
       );
+    }
+    // What each year of history adds to the JS heap: the slope between the youngest and oldest shop.
+    const heaps = ages.filter((y) => leading.get(y)?.has('heap'));
+    if (heaps.length > 1) {
+      const [a, b] = [heaps[0] as number, heaps[heaps.length - 1] as number];
+      const perYear = ((leading.get(b)?.get('heap') ?? 0) - (leading.get(a)?.get('heap') ?? 0)) / (b - a);
+      console.log(`JS heap after start, per year of history (${a} to ${b} years): ${size(perYear)}`);
     }
   }
 }

@@ -96,7 +96,8 @@ export class SessionStore {
       }
       // The text first: should its write fail or be cut short, the stored time still
       // belongs to the stored text instead of claiming a sync the cache does not hold.
-      await this.put(BOOTSTRAP, parts.recent);
+      // The recent part's unchanged lists come as the very pieces of the last write.
+      await this.put(BOOTSTRAP, parts.recent, true);
       await this.prefs.set(BOOTSTRAP_AT, String(at.getTime()));
       for (const key of parts.drop ?? []) if (HISTORY_KEYS.includes(key)) await this.prefs.remove(key);
     }, undefined);
@@ -141,9 +142,9 @@ export class SessionStore {
     }, undefined);
   }
 
-  private async put(key: string, text: Text): Promise<void> {
+  private async put(key: string, text: Text, again = false): Promise<void> {
     if (typeof text === 'string') await this.prefs.set(key, text);
-    else if (this.prefs.setChunks) await this.prefs.setChunks(key, text);
+    else if (this.prefs.setChunks) await this.prefs.setChunks(key, text, again);
     else await this.prefs.set(key, text.join(''));
   }
 

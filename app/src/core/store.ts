@@ -40,8 +40,10 @@ import type { SecureStore } from '../platform/secure_store';
 import type { Network, Tabs } from '../platform/tabs';
 import { ApiClient, ApiException, OfflineException } from './api_client';
 import { now } from './clock';
+import { isoToday } from './format';
 import { OfflineSales, sellsOffline } from './offline/offline_sales';
 import { withWaitingSales } from './offline/overlay';
+import { recentFrom } from './rules/analytics';
 import { SessionStore } from './session_store';
 import { type HistoryHeader, readHeader } from './sync/cache_layout';
 import { CacheWriter } from './sync/cache_writer';
@@ -104,6 +106,7 @@ export class AppStore {
   private initRun?: Promise<void>;
   private readonly cache: CacheWriter;
   private readonly pauseHistory: () => Promise<void>;
+  private readonly pauseLookups: () => Promise<void>;
   private readonly afterFirstPaint: (run: () => void) => void;
   /** The read of the shop's settled history (the cache's or the service's pages), while the snapshot held waits for it. */
   private historyRead?: HistoryRead;
@@ -126,6 +129,7 @@ export class AppStore {
     this.cache = new CacheWriter(this.session, schedule ?? afterPaintWhenIdle, pauseCache);
     // The history is wanted soon: it yields to frames and input, not to idle time.
     this.pauseHistory = schedule ? pauseCache : nextTask;
+    this.pauseLookups = pauseCache;
     this.afterFirstPaint = schedule ? (run) => void schedule(run) : afterPaint;
     this.historyPageSize = options.historyPageSize ?? PAGE_SIZE;
     this.historyRetryMs = options.historyRetryMs ?? ((n) => Math.min(60_000, 2000 * 2 ** (n - 1)));
@@ -334,6 +338,7 @@ export class AppStore {
           this.notify();
           // Pages from the service are not in the cache's history part yet: it is written now.
           if (!cached) this.cache.write(whole, this.lastSync ?? now());
+          this.prepareLookups(whole);
         },
       },
       source,
@@ -398,6 +403,7 @@ export class AppStore {
     const header = pagedHeader(answer, snapshot.invoices);
     if (!header) {
       this.setData(snapshot);
+      this.prepareLookups(snapshot);
       return;
     }
     const read = this.startHistoryRead(snapshot, header, this.historyPages(header, false));
@@ -579,6 +585,20 @@ export class AppStore {
     this.signOutMessage = undefined;
     this.offline = false;
     this.holdShop(answer);
+  }
+
+  /**
+   * Builds a whole shop's lookups (its invoices by id and by customer, the recent ones) in idle
+   * time after the frame, so that the first refresh or write folded into it finds them made
+   * instead of walking every invoice on the path of a tap. Snapshots that follow from it share
+   * them; a sign-out stops the work.
+   */
+  private prepareLookups(snapshot: Bootstrap): void {
+    const token = this.api.token;
+    this.afterFirstPaint(() => {
+      if (this.api.token !== token) return;
+      void snapshot.prepareLookups(recentFrom(isoToday()), this.pauseLookups, () => this.api.token !== token);
+    });
   }
 
   /**

@@ -6,7 +6,7 @@ import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
 import { AppStore } from './store';
 import { asciiJson } from './sync/ascii_json';
-import { stringifyInSlices } from './sync/cache_writer';
+import { ListTexts, stringifyInSlices } from './sync/cache_writer';
 
 const shopJson = (name: string) => ({
   user: { id: 'u1', role: 'owner', shopId: 's1', name: 'Owner', email: 'o@example.com' },
@@ -354,6 +354,53 @@ describe('stringifyInSlices', () => {
       () => true,
     );
     expect(stopped).toBeUndefined();
+  });
+
+  it('takes again the text of the records written before, and writes the same text as afresh', async () => {
+    const texts = new ListTexts();
+    const record = (id: string, n = 1) => ({ id, raw: { id, name: `Tyre ${id} – ${'x'.repeat(n)}` } });
+    type R = ReturnType<typeof record>;
+    const write = async (list: R[], stop = () => false) =>
+      (
+        await stringifyInSlices(
+          { user: { id: 'u' }, invoices: list.map((r) => r.raw) },
+          async () => {},
+          stop,
+          {
+            texts,
+            sources: { invoices: list },
+          },
+        )
+      )?.join('');
+    const same = async (list: R[]) =>
+      expect(await write(list)).toBe(
+        asciiJson(JSON.stringify({ user: { id: 'u' }, invoices: list.map((r) => r.raw) })),
+      );
+    const first = Array.from({ length: 3000 }, (_, i) => record(`a${i}`, 40));
+    await same(first);
+    await same(first);
+    // New records in front, one by one and many at once (as after a sync), over kept text: a
+    // sale writes its own record and takes the text of the rest.
+    let list = [record('n1'), ...first];
+    const stringify = vi.spyOn(JSON, 'stringify');
+    await write(list);
+    const written = stringify.mock.calls.filter(([v]) => typeof v === 'object' && v !== null && 'name' in v);
+    stringify.mockRestore();
+    expect(written.map(([v]) => (v as { id: string }).id)).toEqual(['n1']);
+    await same(list);
+    list = [record('n2'), ...list];
+    await same(list);
+    list = [...Array.from({ length: 3000 }, (_, i) => record(`b${i}`, 40)), ...list];
+    await same(list);
+    // A record replaced where it stood, one gone, none left: written afresh.
+    list = list.map((r, i) => (i === 5 ? record('changed') : r));
+    await same(list);
+    await same(list.slice(1));
+    await same([]);
+    await same([record('z')]);
+    // A write given up keeps nothing of its own for the next.
+    expect(await write([record('y'), record('z')], () => true)).toBeUndefined();
+    await same([record('x'), record('z')]);
   });
 });
 

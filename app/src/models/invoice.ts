@@ -154,13 +154,14 @@ export class SaleReturn implements Omit<ReturnJson, 'items'> {
   }
 }
 
-// Kept outside the instances so that two invoices read from equal JSON stay equal whether or
-// not their lines have been read yet.
-const invoiceItems = new WeakMap<Invoice, readonly InvoiceItem[]>();
-const invoiceReturns = new WeakMap<Invoice, readonly SaleReturn[]>();
 const NO_RETURNS: readonly SaleReturn[] = Object.freeze([]);
+const NO_PAYMENTS: readonly Payment[] = Object.freeze([]);
 
-// Its lines are read on first use, and its status is kept as sent.
+// Its lines, payments and returns are read from `raw` on first use, and its status is kept as
+// sent. A shop of some years holds a hundred thousand invoices, and most of them are never
+// looked into: building their parts up front would hold as many objects again in memory. What
+// has been read is kept in private fields, which equality of records does not see, so two
+// invoices read from equal JSON stay equal whether or not their parts have been read.
 export class Invoice implements Omit<InvoiceJson, 'items' | 'payments' | 'status' | 'returns'> {
   readonly id: string;
   readonly invoiceNum: string;
@@ -177,10 +178,12 @@ export class Invoice implements Omit<InvoiceJson, 'items' | 'payments' | 'status
   readonly status: string;
   /** What the customer still owes on this invoice; owed money is counted from this alone. */
   readonly balance: number;
-  readonly payments: readonly Payment[];
   readonly note: string;
   /** Who sold it; undefined for the owner's sales. */
   readonly by: By | undefined;
+  #items: readonly InvoiceItem[] | undefined;
+  #payments: readonly Payment[] | undefined;
+  #returns: readonly SaleReturn[] | undefined;
 
   private constructor(readonly raw: Json) {
     this.id = toStr(raw.id);
@@ -197,7 +200,6 @@ export class Invoice implements Omit<InvoiceJson, 'items' | 'payments' | 'status
     this.paymentMethod = orCash(toStr(raw.paymentMethod));
     this.status = toStr(raw.status);
     this.balance = has(raw, 'balance') ? toDouble(raw.balance) : this.total - this.amountPaid;
-    this.payments = readMaps(raw.payments, Payment.fromJson);
     this.note = toStr(raw.note);
     this.by = By.of(raw.by);
   }
@@ -206,18 +208,29 @@ export class Invoice implements Omit<InvoiceJson, 'items' | 'payments' | 'status
     return new Invoice(toMap(json));
   }
 
-  /**
-   * The lines, read from `raw` on first use. A three-year shop holds tens of thousands of
-   * invoices and most screens never look at their lines, so opening the cached shop does not
-   * pay for them; the invoice is immutable, so reading later gives the same lines.
-   */
+  /** The lines, read from `raw` on first use; the invoice is immutable, so later reads agree. */
   get items(): readonly InvoiceItem[] {
-    let items = invoiceItems.get(this);
-    if (!items) {
-      items = readMaps(this.raw.items, InvoiceItem.fromJson);
-      invoiceItems.set(this, items);
+    this.#items ??= readMaps(this.raw.items, InvoiceItem.fromJson);
+    return this.#items;
+  }
+
+  /** The payments against it, oldest first, read from `raw` on first use. */
+  get payments(): readonly Payment[] {
+    if (this.#payments === undefined) {
+      const v = this.raw.payments;
+      this.#payments = Array.isArray(v) && v.length > 0 ? readMaps(v, Payment.fromJson) : NO_PAYMENTS;
     }
-    return items;
+    return this.#payments;
+  }
+
+  /** Whether every payment is dated before `day` (true with none), without building them. */
+  paidBefore(day: string): boolean {
+    const read = this.#payments;
+    if (read !== undefined) return read.every((p) => p.date < day);
+    const v = this.raw.payments;
+    if (!Array.isArray(v)) return true;
+    for (const p of v) if (isMap(p) && !(toStr(p.date) < day)) return false;
+    return true;
   }
 
   /** @internal */
@@ -227,14 +240,11 @@ export class Invoice implements Omit<InvoiceJson, 'items' | 'payments' | 'status
 
   /** What came back of the bill, oldest first; none when the key is missing. */
   get returns(): readonly SaleReturn[] {
-    const v = this.raw.returns;
-    if (!Array.isArray(v) || v.length === 0) return NO_RETURNS;
-    let out = invoiceReturns.get(this);
-    if (!out) {
-      out = readMaps(v, SaleReturn.fromJson);
-      invoiceReturns.set(this, out);
+    if (this.#returns === undefined) {
+      const v = this.raw.returns;
+      this.#returns = Array.isArray(v) && v.length > 0 ? readMaps(v, SaleReturn.fromJson) : NO_RETURNS;
     }
-    return out;
+    return this.#returns;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setNow } from '../core/clock';
 import {
   Bootstrap,
@@ -11,6 +11,7 @@ import {
   Product,
   SaleResult,
   Stockin,
+  settledBefore,
   toBool,
   toDouble,
   toInt,
@@ -154,6 +155,21 @@ describe('Invoice', () => {
     expect(inv.cogs).toBe(2150);
     expect(inv.payments[0].method).toBe('Cash');
     expect(InvoiceItem.fromJson(null).qty).toBe(0);
+  });
+
+  it.each([
+    [undefined, true],
+    [[], true],
+    [[{ date: '2025-01-09' }, 'not a payment', { date: '2025-01-01' }], true],
+    [[{ date: '2025-01-09' }, { date: '2025-01-10' }], false],
+    [[{ date: '' }], true],
+    [[{ date: null }, { date: 20250111 }], false],
+  ])('tells whether every payment %j came before a day, read or not', (payments, before) => {
+    const fresh = () => Invoice.fromJson({ payments });
+    expect(fresh().paidBefore('2025-01-10')).toBe(before);
+    const read = fresh();
+    expect(read.payments.every((p) => p.date < '2025-01-10')).toBe(before);
+    expect(read.paidBefore('2025-01-10')).toBe(before);
   });
 });
 
@@ -427,6 +443,174 @@ describe('lookups after a write', () => {
     const other = snap.copyWith({ invoices: [Invoice.fromJson({ id: 'a', total: 99 })] });
     expect(other.invoice('a')?.total).toBe(99);
     expect(other.invoice('b')).toBeUndefined();
+  });
+});
+
+describe('the recent invoices', () => {
+  /** A small deterministic generator, so a failure can be run again. */
+  function random(seed: number): () => number {
+    let x = seed;
+    return () => {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      return x / 0x80000000;
+    };
+  }
+
+  const FROM = '2025-02-14';
+  const DAYS = [
+    '2024-06-01',
+    '2024-11-30',
+    '2024-12-16',
+    '2025-01-20',
+    '2025-02-14',
+    '2025-03-01',
+    '',
+    'not a day',
+  ];
+
+  it('follow every change as a fresh read of the list gives them, leaving out only bills settled before the day', () => {
+    const next = random(3);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+    let n = 0;
+    // Old and new bills, paid and owed, paid lately or long ago, with returns or without.
+    const invoice = (id = `i${n++}`) => ({
+      id,
+      date: pick(DAYS),
+      customerId: pick(['k1', 'k2', '']),
+      total: 100,
+      balance: pick([0, 0, 0, 50, -5]),
+      payments: pick([[], [{ date: pick(DAYS), amount: 50 }]]),
+      ...(next() < 0.1 ? { returns: [{ date: pick(DAYS), amount: 10 }] } : {}),
+    });
+    let snap = Bootstrap.fromJson({ invoices: Array.from({ length: 40 }, () => invoice()) });
+    const ids = (list: readonly Invoice[]) => list.map((i) => i.id);
+    for (let step = 0; step < 400; step++) {
+      const d = snap;
+      const kind = next();
+      if (kind < 0.3) {
+        const made = [Invoice.fromJson(invoice()), Invoice.fromJson(invoice())];
+        snap = d.copyWith(
+          { invoices: [...made, ...d.invoices] },
+          { invoices: { upserted: made, placed: 'front' } },
+        );
+      } else if (kind < 0.75) {
+        // A bill changed where it stands: paid, returned, reopened or settled.
+        const old = pick(d.invoices);
+        const inv = Invoice.fromJson(invoice(old.id));
+        snap = d.copyWith(
+          { invoices: d.invoices.map((i) => (i.id === inv.id ? inv : i)) },
+          { invoices: { upserted: [inv], placed: 'inPlace' } },
+        );
+      } else if (kind < 0.9) {
+        const id = pick(d.invoices).id;
+        snap = d.copyWith(
+          { invoices: d.invoices.filter((i) => i.id !== id) },
+          { invoices: { removed: [id] } },
+        );
+      } else {
+        // Replaced without saying how.
+        snap = d.copyWith({ invoices: [Invoice.fromJson(invoice()), ...d.invoices.slice(0, -1)] });
+      }
+      // Asked on some snapshots only, so later ones follow lists never worked out.
+      if (step % 4 !== 0) continue;
+      const fresh = Bootstrap.fromJson(snap.toJson());
+      const recent = snap.recentInvoices(FROM);
+      expect(ids(recent)).toEqual(ids(fresh.recentInvoices(FROM)));
+      // In list order, with every bill but some of those settled before the day; asked from an
+      // earlier day, the list is worked out again to reach back that far.
+      for (const [list, from] of [
+        [snap.invoices, FROM],
+        [fresh.invoices, '2024-12-01'],
+      ] as const) {
+        const got = (list === snap.invoices ? snap : fresh).recentInvoices(from);
+        expect(ids(list.filter((i) => got.includes(i)))).toEqual(ids(got));
+        for (const inv of list) if (!settledBefore(inv, from)) expect(got).toContain(inv);
+      }
+    }
+  });
+
+  it('and the other lookups, prepared a slice at a time, answer as those worked out at once, even mid-way', async () => {
+    const json = {
+      invoices: Array.from({ length: 9000 }, (_, i) => ({
+        id: `i${i}`,
+        customerId: `k${i % 7}`,
+        date: i < 100 ? '2025-03-01' : '2024-01-01',
+        balance: i % 1000 === 5 ? 10 : 0,
+      })),
+    };
+    const prepared = Bootstrap.fromJson(json);
+    const plain = Bootstrap.fromJson(json);
+    let pauses = 0;
+    // Every slice runs out of time at once, so the work pauses after each step.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 100));
+    await prepared.prepareLookups(FROM, async () => {
+      pauses++;
+      // A lookup while the tables are half built finishes them.
+      if (pauses === 1) expect(prepared.invoice('i8999')?.id).toBe('i8999');
+      if (pauses === 2) expect(prepared.recentInvoices(FROM).length).toBe(108);
+    });
+    now.mockRestore();
+    expect(pauses).toBeGreaterThan(2);
+    for (const id of ['i0', 'i4500', 'i8999', 'none'])
+      expect(prepared.invoice(id)).toEqual(plain.invoice(id));
+    for (const c of ['k0', 'k6', 'none']) expect(prepared.invoicesOf(c)).toEqual(plain.invoicesOf(c));
+    expect(prepared.recentInvoices(FROM)).toEqual(plain.recentInvoices(FROM));
+    expect(prepared.recentInvoices(FROM).length).toBe(108);
+  });
+});
+
+describe('a shop read from JSON it owns', () => {
+  it('reads exactly as one read from a copy, though its invoices share texts with its records', () => {
+    const text = JSON.stringify({
+      products: [
+        { id: 'p1', name: 'Ecopia', size: '195/65 R15', brand: 'Bridgestone' },
+        { id: 7, name: 'Num' },
+      ],
+      customers: [{ id: 'k1', name: 'Ali', phone: '0300 1234567' }],
+      invoices: [
+        {
+          id: 'i1',
+          invoiceNum: 'INV-1',
+          date: '2025-01-02',
+          time: '9:00 AM',
+          customerId: 'k1',
+          customerName: 'Ali',
+          customerPhone: '0300 1234567',
+          paymentMethod: 'Bank Transfer',
+          items: [
+            { productId: 'p1', name: 'Ecopia', size: '195/65 R15', brand: 'Bridgestone', qty: 1, rate: 5 },
+            { productId: 'p1', name: 'Renamed since', size: '195/65 R15', brand: 'Bridge', qty: 1, rate: 5 },
+            { productId: 'gone', name: 'Deleted', qty: 1 },
+            { productId: 7, name: 'Num' },
+            'not a line',
+          ],
+          payments: [
+            { date: '2025-01-02', time: '9:00 AM', method: 'Bank Transfer', amount: 5 },
+            { date: '2025-01-05', time: '', method: 'Cash', amount: 1 },
+            null,
+          ],
+        },
+        {
+          id: 'i2',
+          invoiceNum: 'INV-1000000',
+          date: '2025-01-02',
+          customerId: 'k1',
+          customerName: 'Ali Khan',
+        },
+        { id: 'i3', invoiceNum: 12, date: null, customerId: 'nobody', items: 'none', payments: {} },
+      ],
+    });
+    const shared = Bootstrap.fromParsedJson(JSON.parse(text));
+    const copied = Bootstrap.fromJson(JSON.parse(text));
+    expect(shared).toEqual(copied);
+    expect(shared.invoices.map((i) => [i.items, i.payments])).toEqual(
+      copied.invoices.map((i) => [i.items, i.payments]),
+    );
+    expect(JSON.stringify(shared.toJson())).toBe(JSON.stringify(copied.toJson()));
+    // Invoices read later, as the history is, read the same way.
+    const later = JSON.parse(text).invoices.map(shared.invoiceReader());
+    expect(later).toEqual(copied.invoices);
   });
 });
 

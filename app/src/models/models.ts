@@ -12,7 +12,9 @@
 export { ReturnResult, SaleResult } from './answers';
 export { isMap, type Json, toBool, toDouble, toInt, toMap, toMapList, toStr } from './convert';
 export { CartLine, DraftCustomer, HeldBill } from './held_bill';
+export { settledBefore } from './indexes';
 export { Invoice, InvoiceItem, Payment, ReturnItem, SaleReturn } from './invoice';
+export { KeyTable } from './key_table';
 export {
   By,
   Customer,
@@ -31,6 +33,7 @@ export {
   type BootstrapParts,
   DEFAULT_EXPENSE_CATEGORIES,
   DEFAULT_PRODUCT_CATEGORIES,
+  lineageOf,
   markPartial,
   partialTag,
   type UsualExtra,

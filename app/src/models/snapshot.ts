@@ -1,8 +1,9 @@
 /** The whole shop as one immutable snapshot, with its lookups. */
 import { EXTRA_PER, type ExtraPer, MAX_USUAL_EXTRAS, OTHER_EXPENSE_CATEGORY } from '@gripline/common';
+import { isoAdd } from '../core/format';
 import { isMap, type Json, readMaps, textList, toMap, toMapList, toStr } from './convert';
 import { HeldBill } from './held_bill';
-import { CustomerIndex, IdIndex, type Indexed, type ListChange } from './indexes';
+import { CustomerIndex, IdIndex, type Indexed, type ListChange, RecentInvoices } from './indexes';
 import { Invoice } from './invoice';
 import {
   Customer,
@@ -15,6 +16,7 @@ import {
   StaffMember,
   Stockin,
 } from './records';
+import { SharedTexts } from './shared_texts';
 
 export const DEFAULT_EXPENSE_CATEGORIES: readonly string[] = [
   'Rent',
@@ -59,11 +61,36 @@ interface Indexes {
   customers: IdIndex<Customer>;
   invoices: IdIndex<Invoice>;
   byCustomer: CustomerIndex;
+  /** Made on first use, or followed from the previous snapshot's. */
+  recent: RecentInvoices | undefined;
 }
 
 // Beside the snapshots rather than inside them, so that equal snapshots compare equal
 // whether or not a lookup has been made on one of them.
 const snapshotIndexes = new WeakMap<Bootstrap, Indexes>();
+
+/**
+ * How a snapshot came from the one before it: what its invoices changed by (`undefined` when
+ * they did not change, 'replaced' when it is not known). Lets a figure of every customer follow
+ * from the previous snapshot's instead of walking every invoice again. The previous snapshot is
+ * held weakly: once nothing else holds it, its figures are worked out afresh.
+ */
+export interface Lineage {
+  readonly parent: Bootstrap;
+  readonly invoices: ListChange<Invoice> | undefined | 'replaced';
+}
+
+const lineages = new WeakMap<Bootstrap, { parent: WeakRef<Bootstrap>; invoices: Lineage['invoices'] }>();
+
+/** The snapshot this one was made from by `copyWith`/`withParts`, while it is still held. */
+export function lineageOf(snapshot: Bootstrap): Lineage | undefined {
+  const l = lineages.get(snapshot);
+  const parent = l?.parent.deref();
+  return parent && l ? { parent, invoices: l.invoices } : undefined;
+}
+
+/** Days before the first day asked for that the recent invoices also keep, so that they serve for weeks. */
+const RECENT_SLACK_DAYS = 60;
 
 export interface BootstrapListChanges {
   products?: ListChange<Product>;
@@ -141,13 +168,16 @@ export class Bootstrap {
     const m = isMap(json) ? json : {};
     const list = <T>(v: unknown, make: (m: Json) => T): T[] =>
       readMaps(v, owned ? make : (e) => make({ ...e }));
+    const products = list(m.products, Product.fromMap);
+    const customers = list(m.customers, Customer.fromMap);
+    // Maps given away are the reader's to change: their invoices share texts (see SharedTexts).
     return new Bootstrap(
       SessionUser.fromJson(m.user),
       Shop.fromJson(m.shop),
       toMap(m.settings),
-      list(m.products, Product.fromMap),
-      list(m.customers, Customer.fromMap),
-      list(m.invoices, Invoice.fromMap),
+      products,
+      customers,
+      list(m.invoices, owned ? invoiceReader(products, customers) : Invoice.fromMap),
       list(m.stockins, Stockin.fromMap),
       list(m.expenses, Expense.fromMap),
       list(m.heldBills, HeldBill.fromMap),
@@ -156,6 +186,15 @@ export class Bootstrap {
       list(m.staff, StaffMember.fromMap),
       readVersion(m.version),
     );
+  }
+
+  /**
+   * Reads invoice maps the caller gives away (just parsed, nothing else holds them) as the
+   * snapshot's own were read: their repeated texts shared with its products and customers and
+   * with the bills read before (see SharedTexts). Every invoice reads as from `Invoice.fromJson`.
+   */
+  invoiceReader(): (m: Json) => Invoice {
+    return invoiceReader(this.products, this.customers);
   }
 
   /**
@@ -197,6 +236,12 @@ export class Bootstrap {
         c.invoices === undefined
           ? ix.byCustomer
           : (ix.byCustomer.derive(changed.invoices, ix.invoices) ?? CustomerIndex.of(c.invoices)),
+      recent:
+        c.invoices === undefined ? ix.recent : ix.recent?.derive(c.invoices, changed.invoices, ix.invoices),
+    });
+    lineages.set(next, {
+      parent: new WeakRef(this),
+      invoices: c.invoices === undefined ? undefined : (changed.invoices ?? 'replaced'),
     });
     const tag = partialSnapshots.get(this);
     if (tag) partialSnapshots.set(next, tag);
@@ -276,6 +321,45 @@ export class Bootstrap {
     );
   }
 
+  /**
+   * The invoices, in list order, less some of those settled before `from` (dated before it,
+   * nothing owed, every payment before it, nothing returned; see `settledBefore`), which no
+   * figure of the days from `from` on reads. A few hundred a season where `invoices` is every
+   * bill of the shop's years; kept up through each change rather than sought again.
+   */
+  recentInvoices(from: string): readonly Invoice[] {
+    return this.recentIndex(from).invoices;
+  }
+
+  /**
+   * Builds what the snapshot's lookups stand on (its invoices by id and by customer, and the
+   * recent invoices from `from`), a slice at a time with `pause` between, so that the first
+   * lookup after a whole shop arrives does not walk every invoice on the path of a tap. A
+   * lookup made meanwhile finishes the part it needs at once.
+   */
+  async prepareLookups(from: string, pause: () => Promise<void>, stop: () => boolean = () => false) {
+    const ix = this.indexes();
+    const recent = this.recentIndex(from);
+    const steps = [() => ix.invoices.step(), () => recent.step(), () => ix.byCustomer.step()];
+    for (const step of steps) {
+      let start = performance.now();
+      while (!step()) {
+        if (performance.now() - start < PREPARE_SLICE_MS) continue;
+        await pause();
+        if (stop()) return;
+        start = performance.now();
+      }
+    }
+  }
+
+  private recentIndex(from: string): RecentInvoices {
+    const ix = this.indexes();
+    if (!ix.recent || ix.recent.cutoff > from) {
+      ix.recent = RecentInvoices.of(this.invoices, isoAdd(from, -RECENT_SLACK_DAYS));
+    }
+    return ix.recent;
+  }
+
   private indexes(): Indexes {
     let ix = snapshotIndexes.get(this);
     if (!ix) {
@@ -284,12 +368,21 @@ export class Bootstrap {
         customers: IdIndex.of(this.customers),
         invoices: IdIndex.of(this.invoices),
         byCustomer: CustomerIndex.of(this.invoices),
+        recent: undefined,
       };
       snapshotIndexes.set(this, ix);
     }
     return ix;
   }
 }
+
+function invoiceReader(products: readonly Product[], customers: readonly Customer[]): (m: Json) => Invoice {
+  const texts = new SharedTexts(products, customers);
+  return (m) => Invoice.fromMap(texts.invoice(m));
+}
+
+/** Time one slice of `prepareLookups` may take before it gives the screen back. */
+const PREPARE_SLICE_MS = 8;
 
 /** A version as the server writes it: a whole number from 0; anything else is none. */
 function readVersion(v: unknown): number | undefined {

@@ -6,7 +6,7 @@ import { AppStore } from '../core/store';
 import { Bootstrap, type Json } from '../models/models';
 import { AppScopeProvider } from '../ui/app_scope';
 import { CustomerDetailScreen } from './customers';
-import { KhataScreen, recentPayments } from './khata';
+import { KhataScreen, newestPayments, recentPayments } from './khata';
 
 const TODAY = '2025-03-15';
 const ago = (days: number) => isoAdd(TODAY, -days);
@@ -220,6 +220,37 @@ describe('recent payments', () => {
     ['noon', -1],
   ])('reads %j as %i minutes', (text, minutes) => {
     expect(clockMinutes(text)).toBe(minutes);
+  });
+
+  it('of a shop with years of settled bills are those of every bill, with few new ones or many', () => {
+    const settled = Array.from({ length: 300 }, (_, i) => ({
+      id: `old${i}`,
+      date: ago(400 + (i % 50)),
+      total: 100,
+      balance: 0,
+      payments: [{ date: ago(400 + (i % 50)), time: '10:00 AM', amount: 100 }],
+    }));
+    const fresh = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: `new${i}`,
+        date: ago(i),
+        total: 100,
+        payments: [{ date: ago(i), time: '9:00 AM', amount: i }],
+      }));
+    // An old bill still owed, paid on lately.
+    const owed = {
+      id: 'owed',
+      date: ago(300),
+      total: 500,
+      balance: 200,
+      payments: [{ date: ago(2), amount: 300 }],
+    };
+    for (const invoices of [[...fresh(15), ...settled], [...fresh(3), owed, ...settled], settled]) {
+      const shop = snap(invoices);
+      const got = newestPayments(shop).map((p) => [p.invoice.id, p.payment.amount]);
+      expect(got).toEqual(recentPayments(shop.invoices).map((p) => [p.invoice.id, p.payment.amount]));
+      expect(got).toHaveLength(10);
+    }
   });
 
   it('keeps only the ten newest of fifteen', () => {

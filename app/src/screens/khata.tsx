@@ -2,9 +2,9 @@ import walletSvg from '@material-symbols/svg-400/outlined/account_balance_wallet
 import chatSvg from '@material-symbols/svg-400/outlined/chat.svg?raw';
 import incomingSvg from '@material-symbols/svg-400/outlined/south_west.svg?raw';
 import taskDoneSvg from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
-import { clockMinutes, fmtDate, money, plural } from '../core/format';
+import { clockMinutes, fmtDate, isoToday, money, plural } from '../core/format';
 import { sendWhatsApp } from '../core/output/share';
-import { agingBucket, type Debtor, debtors } from '../core/rules/analytics';
+import { agingBucket, type Debtor, debtors, recentFrom } from '../core/rules/analytics';
 import {
   type FollowUp,
   followUps,
@@ -62,7 +62,20 @@ function khataFigures(snapshot: Bootstrap | undefined): KhataFigures {
     totalOwed += d.owed;
     if (d.ageDays > oldestAge) oldestAge = d.ageDays;
   }
-  return { debtors: list, totalOwed, oldestAge, recent: snapshot ? recentPayments(snapshot.invoices) : [] };
+  return { debtors: list, totalOwed, oldestAge, recent: snapshot ? newestPayments(snapshot) : [] };
+}
+
+/**
+ * The newest payments of the shop, sought first among its recent invoices: every invoice those
+ * leave out was settled before their first day, so all its payments are older, and when that
+ * day's newest payments are enough they are the shop's newest. A shop of some years then never
+ * reads the payments of its hundred thousand settled bills to show ten.
+ */
+export function newestPayments(snapshot: Bootstrap): ReceivedPayment[] {
+  const from = recentFrom(isoToday());
+  const recent = recentPayments(snapshot.recentInvoices(from));
+  if (recent.length === RECENT_PAYMENTS && recent.every((r) => r.payment.date >= from)) return recent;
+  return recentPayments(snapshot.invoices);
 }
 
 /**

@@ -83,6 +83,27 @@ describe('the kept sales in storage', () => {
     expect((await opened(prefs)).sales.map((s) => s.id)).toEqual(['a']);
   });
 
+  it('tell no one when a look at storage finds what they hold', async () => {
+    const prefs = new MemoryStore();
+    const box = await opened(prefs);
+    let told = 0;
+    box.subscribe(() => told++);
+    const none = box.sales;
+    await box.reload();
+    expect([told, box.sales]).toEqual([0, none]);
+    expect(box.sales).toBe(none);
+    await box.add(sale('a'));
+    told = 0;
+    const held = box.sales;
+    await box.reload();
+    expect(box.sales).toBe(held);
+    expect(told).toBe(0);
+    // Another copy kept one more: that is news.
+    await (await opened(prefs)).add(sale('b'));
+    await box.reload();
+    expect([told, box.sales.map((s) => s.id)]).toEqual([1, ['a', 'b']]);
+  });
+
   it('belong to one account: another on the phone holds none of them', async () => {
     const prefs = new MemoryStore();
     const box = await opened(prefs);

@@ -159,6 +159,9 @@ export class Outbox {
     try {
       const sales = await this.tabs.exclusive(key, () => this.read(key));
       if (this.key !== key) return;
+      // Every answer of the service looks again: finding the very sales held is no change, and
+      // telling would render every screen once more for nothing.
+      if (sameQueue(sales, this.kept)) return;
       this.kept = sales;
       this.changed();
     } catch {
@@ -201,6 +204,11 @@ export class Outbox {
   private changed(): void {
     for (const l of [...this.listeners]) l();
   }
+}
+
+function sameQueue(a: readonly QueuedSale[], b: readonly QueuedSale[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.length === 0 || writeQueue(a) === writeQueue(b);
 }
 
 /** The storage key of an account's kept sales. */

@@ -1,9 +1,18 @@
 // The shop as the phone shows it while sales wait: the service's snapshot untouched, the waiting
 // sales laid over it as the service will take them, and exactly the snapshot when none waits.
 import { describe, expect, it } from 'vitest';
-import { Bootstrap, CartLine, DraftCustomer } from '../../models/models';
+import { Bootstrap, CartLine, DraftCustomer, Invoice } from '../../models/models';
+import { isoAdd, isoToday } from '../format';
 import { invoiceMessage } from '../output/share';
-import { debtors, inventorySummary } from '../rules/analytics';
+import {
+  allCustomerStats,
+  customerLedger,
+  customerStats,
+  debtors,
+  inventorySummary,
+  soldLast30,
+  todayStrip,
+} from '../rules/analytics';
 import { isWaitingInvoice, NOT_YET_NUMBERED, withWaitingSales } from './overlay';
 import { QueuedSale } from './queued_sale';
 
@@ -118,5 +127,77 @@ describe('the waiting sales laid over the shop', () => {
     expect(invoiceMessage(view.invoices[0], 'Star Tyres').split('\n')[0]).toBe(
       '*Not yet numbered* — Star Tyres',
     );
+  });
+
+  it('gives the figures of working them out afresh, as the snapshot under it follows change after change', () => {
+    let x = 7;
+    const next = () => {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      return x / 0x80000000;
+    };
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
+    const today = isoToday();
+    let n = 0;
+    const bill = (id = `b${++n}`) => {
+      const total = pick([100, 400, 999.5]);
+      const balance = pick([0, 0, total, total / 4]);
+      return Invoice.fromJson({
+        id,
+        invoiceNum: `INV-${id}`,
+        date: pick([today, isoAdd(today, -3), isoAdd(today, -40), isoAdd(today, -200)]),
+        customerId: pick(['c1', 'c1', 'os_b_c', '']),
+        total,
+        amountPaid: total - balance,
+        balance,
+        items: [{ productId: pick(['p1', 'p2']), qty: pick([1, 2]), rate: total }],
+      });
+    };
+    // One to a regular on credit, one to a customer the shop has not seen, one paid in cash.
+    const sales = [
+      kept('os_a', [['p1', 1]], { customer: new DraftCustomer('c1', 'Bilal', '0300 1234567'), received: 0 }),
+      kept('os_b', [['p2', 1]], {
+        customer: new DraftCustomer(undefined, 'Kamran', '0321 7654321'),
+        received: 100,
+      }),
+      kept('os_c', [['p1', 2]]),
+    ];
+    const figures = (s: Bootstrap) => ({
+      strip: todayStrip(s),
+      sold: [...soldLast30(s)],
+      stock: inventorySummary(s),
+      debtors: debtors(s).map((d) => [d.customer.id, d.owed, d.invoiceCount, d.oldestInvoice, d.ageDays]),
+      stats: allCustomerStats(s),
+      one: ['c1', 'os_b_c', 'none'].map((id) => customerStats(s, id)),
+      ledger: customerLedger(s, 'c1').rows,
+    });
+
+    let snap = shop;
+    for (let step = 0; step < 40; step++) {
+      const kind = next();
+      if (kind < 0.4 || snap.invoices.length === 0) {
+        const made = [bill()];
+        snap = snap.copyWith(
+          { invoices: [...made, ...snap.invoices] },
+          { invoices: { upserted: made, placed: 'front' } },
+        );
+      } else if (kind < 0.8) {
+        const inv = bill(pick(snap.invoices).id);
+        snap = snap.copyWith(
+          { invoices: snap.invoices.map((i) => (i.id === inv.id ? inv : i)) },
+          { invoices: { upserted: [inv], placed: 'inPlace' } },
+        );
+      } else {
+        const id = pick(snap.invoices).id;
+        snap = snap.copyWith(
+          { invoices: snap.invoices.filter((i) => i.id !== id) },
+          { invoices: { removed: [id] } },
+        );
+      }
+      // Some views are looked at and some not, so that later ones follow figures never asked for.
+      const view = withWaitingSales(snap, sales.slice(0, 1 + (step % 3)));
+      if (step % 2 === 0) continue;
+      expect(view.invoices.filter(isWaitingInvoice)).toHaveLength(1 + (step % 3));
+      expect(figures(view)).toEqual(figures(Bootstrap.fromJson(view.toJson())));
+    }
   });
 });

@@ -542,3 +542,119 @@ describe('remembered results', () => {
     expect(debtors(s)).toEqual([]);
   });
 });
+
+describe('figures of a shop with years of history', () => {
+  /** A small deterministic generator, so a failure can be run again. */
+  function random(seed: number): () => number {
+    let x = seed;
+    return () => {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      return x / 0x80000000;
+    };
+  }
+  const next = random(11);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  // Long settled bills, lately paid or returned ones, owed ones, today's and tomorrow's, unreadable.
+  const DAYS = [
+    ago(400),
+    ago(200),
+    ago(95),
+    ago(60),
+    ago(29),
+    ago(30),
+    ago(6),
+    ago(7),
+    ago(1),
+    TODAY,
+    ago(-1),
+    '',
+    'n/a',
+  ];
+  let n = 0;
+  const invoice = (id = `i${n++}`): J => {
+    const total = pick([100, 250.5, 999.99, 40]);
+    const balance = pick([0, 0, 0, total, total / 3, -10]);
+    return {
+      id,
+      invoiceNum: `INV-${n}`,
+      date: pick(DAYS),
+      customerId: pick(['k1', 'k2', 'k3', 'gone', '']),
+      customerName: pick(['Walk-in', 'Sana', '']),
+      total,
+      amountPaid: total - balance,
+      balance,
+      items: [{ productId: pick(['p1', 'p2', '']), qty: pick([1, 2, 4]), rate: total }],
+      payments: pick([[], [{ date: pick(DAYS), amount: total - balance }]]),
+      ...(next() < 0.1
+        ? {
+            returns: [
+              {
+                date: pick(DAYS),
+                amount: 20,
+                refund: pick([0, 20]),
+                items: [{ line: 0, productId: 'p1', qty: 1 }],
+              },
+            ],
+          }
+        : {}),
+    };
+  };
+
+  /** The same snapshot, with every figure worked out by a walk of every invoice. */
+  function walkingAll(s: Bootstrap): Bootstrap {
+    return Object.create(s, { recentInvoices: { value: () => s.invoices } }) as Bootstrap;
+  }
+
+  function figures(s: Bootstrap) {
+    return {
+      strip: todayStrip(s),
+      series: salesSeries(s),
+      sold: [...soldLast30(s)],
+      debtors: debtors(s).map((d) => [d.customer.id, d.owed, d.invoiceCount, d.oldestInvoice, d.ageDays]),
+      // Read by customer id: which entry comes first is no figure.
+      stats: allCustomerStats(s),
+      one: ['k1', 'k2', 'gone', '', 'none'].map((id) => customerStats(s, id)),
+    };
+  }
+
+  it('are those of a walk of every invoice, and follow each change as working them out afresh would', () => {
+    let snap = snap0();
+    for (let step = 0; step < 300; step++) {
+      const d = snap;
+      const kind = next();
+      if (kind < 0.3) {
+        const made = [Invoice.fromJson(invoice())];
+        snap = d.copyWith(
+          { invoices: [...made, ...d.invoices] },
+          { invoices: { upserted: made, placed: 'front' } },
+        );
+      } else if (kind < 0.7) {
+        // A bill paid, returned, reopened, settled or moved to another customer where it stands.
+        const inv = Invoice.fromJson(invoice(pick(d.invoices).id));
+        snap = d.copyWith(
+          { invoices: d.invoices.map((i) => (i.id === inv.id ? inv : i)) },
+          { invoices: { upserted: [inv], placed: 'inPlace' } },
+        );
+      } else if (kind < 0.8) {
+        const id = pick(d.invoices).id;
+        snap = d.copyWith(
+          { invoices: d.invoices.filter((i) => i.id !== id) },
+          { invoices: { removed: [id] } },
+        );
+      } else if (kind < 0.9) {
+        snap = d.copyWith({ customers: d.customers.slice(0, 1 + Math.floor(next() * customers.length)) });
+      } else {
+        snap = d.copyWith({ invoices: [Invoice.fromJson(invoice()), ...d.invoices] });
+      }
+      // Worked out on some snapshots only, so later ones follow figures never asked for.
+      if (step % 3 !== 0) continue;
+      const got = figures(snap);
+      expect(got).toEqual(figures(walkingAll(snap)));
+      expect(got).toEqual(figures(Bootstrap.fromJson(snap.toJson())));
+    }
+  });
+
+  function snap0(): Bootstrap {
+    return snap({ customers, invoices: Array.from({ length: 60 }, () => invoice()) });
+  }
+});

@@ -5,6 +5,6 @@
  */
 export * from './analytics/customers';
 export * from './analytics/dashboard';
-export { roundAway } from './analytics/memo';
+export { recentFrom, roundAway } from './analytics/memo';
 export * from './analytics/reports';
 export * from './analytics/summaries';

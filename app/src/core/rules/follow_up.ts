@@ -3,7 +3,14 @@
  * are past their credit limit: worked out from the snapshot, like the rest of the khata.
  */
 import { isLanguage, normPhone } from '@gripline/common';
-import type { Bootstrap, Customer, DraftCustomer, PayPromise, ReminderEntry } from '../../models/models';
+import type {
+  Bootstrap,
+  Customer,
+  DraftCustomer,
+  Invoice,
+  PayPromise,
+  ReminderEntry,
+} from '../../models/models';
 import { fmtDateShort, isoDiff, isoToday, money, plural } from '../format';
 import { type Debtor, debtors } from './analytics/customers';
 
@@ -82,7 +89,6 @@ export function saleOverLimitBy(snapshot: Bootstrap, who: DraftCustomer | undefi
 export function followUps(snapshot: Bootstrap, today = isoToday()): FollowUp[] {
   const open = new Map<string, PayPromise>();
   for (const p of snapshot.promises) if (p.isOpen && !open.has(p.customerId)) open.set(p.customerId, p);
-  const lastPaid = lastPaymentDates(snapshot);
   const due: { debtor: Debtor; promise: PayPromise }[] = [];
   const aged: { debtor: Debtor; paidDaysAgo: number | undefined }[] = [];
   for (const d of debtors(snapshot)) {
@@ -90,7 +96,7 @@ export function followUps(snapshot: Bootstrap, today = isoToday()): FollowUp[] {
     if (promise) {
       if (promise.date <= today) due.push({ debtor: d, promise });
     } else if (d.ageDays > AGED_DAYS) {
-      const paid = lastPaid.get(d.customer.id);
+      const paid = lastPaymentDate(snapshot.invoicesOf(d.customer.id));
       const sincePaid = paid === undefined ? undefined : Math.max(0, isoDiff(paid, today));
       // A payment since the oldest unpaid bill is told, so a customer who paid part is not
       // said to have paid nothing.
@@ -124,14 +130,10 @@ function daysAgo(n: number): string {
   return `${n} days ago`;
 }
 
-function lastPaymentDates(snapshot: Bootstrap): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const inv of snapshot.invoices) {
-    if (inv.customerId === '') continue;
-    for (const p of inv.payments) {
-      const had = out.get(inv.customerId);
-      if (had === undefined || p.date > had) out.set(inv.customerId, p.date);
-    }
-  }
-  return out;
+/** The latest date a payment was made on any of these invoices; undefined without any. */
+function lastPaymentDate(invoices: readonly Invoice[]): string | undefined {
+  let last: string | undefined;
+  for (const inv of invoices)
+    for (const p of inv.payments) if (last === undefined || p.date > last) last = p.date;
+  return last;
 }

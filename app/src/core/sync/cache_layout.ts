@@ -15,13 +15,9 @@
  * key the recent part does not name, and only then the recent part naming it, so a write cut
  * short leaves the previous pair whole.
  */
-import { historyCutoff, isSettled } from '@gripline/common';
-import { type Invoice, type Json, toMap } from '../../models/models';
+import { historyCutoff } from '@gripline/common';
+import { type Invoice, type Json, KeyTable, toMap } from '../../models/models';
 import { Slicer, TextChunks } from './slices';
-
-// What is settled history is the service's rule too (it pages the history in after a first
-// sign-in): one rule, in common.
-export { isSettled };
 
 export const HISTORY_KEYS = ['gl_bootstrap_history_a', 'gl_bootstrap_history_b'] as const;
 
@@ -60,6 +56,16 @@ const DAMAGED: HistoryHeader = { key: '', cutoff: '9999-12-31', slots: 1, settle
 
 /** One place of the history part: a settled invoice, or the id of one kept in the recent part. */
 export type HistorySlot = Invoice | string;
+
+/**
+ * Common's `isSettled`, the service's rule too (it pages the history in after a first sign-in),
+ * read without building the bill's payments: a hundred thousand invoices keep theirs unread.
+ */
+export function isSettled(inv: Invoice, cutoff: string): boolean {
+  if (!(inv.date < cutoff) || inv.balance > 0 || !inv.paidBefore(cutoff)) return false;
+  for (const r of inv.returns) if (!(r.date < cutoff)) return false;
+  return true;
+}
 
 export function cutoffOn(today: string): string {
   return historyCutoff(today);
@@ -131,13 +137,16 @@ export async function splitInvoices(
 /**
  * The recent part of a list whose tail is still the history part last written (`slots`):
  * undefined when the tail changed (a settled invoice replaced or gone, or a record moved).
+ * Worked through a slice at a time when given a pause: the tail is a shop's every old bill.
  */
-export function recentIfTailKept(
+export async function recentIfTailKept(
   invoices: readonly Invoice[],
   slots: readonly HistorySlot[],
-): Invoice[] | undefined {
+  pause: () => Promise<void> = async () => {},
+): Promise<Invoice[] | undefined> {
   const start = invoices.length - slots.length;
   if (start < 0) return undefined;
+  const slice = new Slicer(pause);
   const pinned: Invoice[] = [];
   for (let i = 0; i < slots.length; i++) {
     const inv = invoices[start + i];
@@ -148,6 +157,7 @@ export function recentIfTailKept(
     } else if (inv !== slot) {
       return undefined;
     }
+    if ((i & 4095) === 4095) await slice.rest();
   }
   const recent = invoices.slice(0, start);
   for (const p of pinned) recent.push(p);
@@ -169,19 +179,18 @@ export async function mergeHistory<T extends { readonly id: string; readonly dat
   cutoff?: string,
 ): Promise<T[]> {
   const slice = new Slicer(pause);
-  const held = new Map<string, T>();
-  for (const r of current) if (!held.has(r.id)) held.set(r.id, r);
-  const inTail = new Set<string>();
+  // Looked up once per slot, a hundred thousand ids: a table that keeps them out of the
+  // engine's string table (see KeyTable).
+  const held = new KeyTable<T>(current.length);
+  for (const r of current) held.add(r.id, r);
+  const inTail = new KeyTable<true>();
   const tail: T[] = [];
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i];
     const id = typeof slot === 'string' ? slot : slot.id;
     const now = held.get(id);
     if (now) {
-      if (!inTail.has(id)) {
-        inTail.add(id);
-        tail.push(now);
-      }
+      if (inTail.add(id, true)) tail.push(now);
     } else if (typeof slot !== 'string') {
       tail.push(slot);
     }

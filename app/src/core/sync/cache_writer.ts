@@ -47,6 +47,8 @@ export class CacheWriter {
   private stored?: StoredHistory;
   /** The history key the stored recent part names, known or not. */
   private storedKey?: string;
+  /** Each list's text as last written, taken again while the snapshot holds the same records. */
+  private readonly listTexts = new ListTexts();
 
   constructor(
     private readonly session: SessionStore,
@@ -84,6 +86,7 @@ export class CacheWriter {
     this.cancel();
     this.stored = undefined;
     this.storedKey = undefined;
+    this.listTexts.clear();
   }
 
   /**
@@ -180,7 +183,8 @@ export class CacheWriter {
     let drop: string[] = [];
     let dropPages = false;
     let stored = this.stored;
-    const kept = stored && !tag ? recentIfTailKept(snapshot.invoices, stored.slots) : undefined;
+    const kept = stored && !tag ? await recentIfTailKept(snapshot.invoices, stored.slots, pause) : undefined;
+    if (stop()) return undefined;
     const cutoff = cutoffOn(isoToday());
     if (tag) {
       // The history is still being read: it stays as stored, beside the recent part as it now is.
@@ -210,7 +214,17 @@ export class CacheWriter {
     // With the snapshot's `version`, which a refresh after a cold start asks for changes since.
     const json = snapshot.toJson(recent);
     json[HEADER_KEY] = { ...header };
-    const text = await stringifyInSlices(json, pause, stop);
+    const sources = {
+      products: snapshot.products,
+      customers: snapshot.customers,
+      invoices: recent,
+      stockins: snapshot.stockins,
+      expenses: snapshot.expenses,
+      heldBills: snapshot.heldBills,
+      promises: snapshot.promises,
+      reminders: snapshot.reminders,
+    };
+    const text = await stringifyInSlices(json, pause, stop, { texts: this.listTexts, sources });
     if (text === undefined) return undefined;
     return {
       parts: { recent: text, history, drop, dropPages },
@@ -231,14 +245,22 @@ export class CacheWriter {
  * built in slices and handed back in pieces (see `TextChunks`): the top-level lists are written
  * record by record, with a pause whenever a slice has used its time. Undefined when `stop`
  * says the work is no longer wanted.
+ *
+ * With `lists`, a top-level list whose records are those of the last write (the snapshot holds
+ * the very same list, or the same records with new ones in front, as after a sale) takes the
+ * text written for them then, instead of writing tens of thousands of records again: a sale in
+ * a shop of some years would otherwise make megabytes of text, and garbage, each time.
  */
 export async function stringifyInSlices(
   json: Json,
   pause: () => Promise<void>,
   stop: () => boolean = () => false,
+  lists?: { texts: ListTexts; sources: Readonly<Record<string, readonly object[]>> },
 ): Promise<string[] | undefined> {
-  const text = new TextChunks();
+  const out: string[] = [];
+  let text = new TextChunks();
   const slice = new Slicer(pause, stop);
+  const made: [string, ListText][] = [];
   text.add('{');
   let firstKey = true;
   for (const [key, value] of Object.entries(json)) {
@@ -249,18 +271,95 @@ export async function stringifyInSlices(
       text.add(JSON.stringify(value));
       continue;
     }
-    text.add('[');
-    for (let i = 0; i < value.length; i++) {
+    const source = lists?.sources[key];
+    if (!lists || !source || source.length !== value.length) {
+      text.add('[');
+      for (let i = 0; i < value.length; i++) {
+        const item = JSON.stringify(value[i]);
+        text.add(`${i === 0 ? '' : ','}${item === undefined ? 'null' : item}`);
+        if ((i & 31) === 31 && !(await slice.rest())) return undefined;
+      }
+      text.add(']');
+      if (!(await slice.rest())) return undefined;
+      continue;
+    }
+    // The records in front of those written last time (all of them when the text cannot be
+    // reused) are written now; the text of the rest is taken as it was.
+    const last = lists.texts.get(key);
+    const same = last ? lists.texts.sameTail(last, source) : -1;
+    const news = same < 0 ? source.length : source.length - same;
+    const kept = same > 0 && last ? last.body : [];
+    const body = new TextChunks();
+    for (let i = 0; i < news; i++) {
       const item = JSON.stringify(value[i]);
-      text.add(`${i === 0 ? '' : ','}${item === undefined ? 'null' : item}`);
+      body.add(`${i === 0 ? '' : ','}${item === undefined ? 'null' : item}`);
       if ((i & 31) === 31 && !(await slice.rest())) return undefined;
     }
+    const written = joinBody(body.done(), kept);
+    made.push([key, { source, body: written }]);
+    text.add('[');
+    out.push(...text.done());
+    text = new TextChunks();
+    out.push(...written);
     text.add(']');
     if (!(await slice.rest())) return undefined;
   }
   text.add('}');
-  return slice.stopped ? undefined : text.done();
+  if (slice.stopped) return undefined;
+  for (const [key, list] of made) lists?.texts.set(key, list);
+  out.push(...text.done());
+  return out;
 }
+
+/** The text of one list's records (without its brackets) as last written, and the list it was written from. */
+interface ListText {
+  readonly source: readonly object[];
+  readonly body: readonly string[];
+}
+
+/** What a cache writer keeps of each list's text for its next write. */
+export class ListTexts {
+  private readonly kept = new Map<string, ListText>();
+
+  get(key: string): ListText | undefined {
+    return this.kept.get(key);
+  }
+
+  set(key: string, text: ListText): void {
+    this.kept.set(key, text);
+  }
+
+  clear(): void {
+    this.kept.clear();
+  }
+
+  /**
+   * How many of `source`'s last records are, one for one, the records `last` was written from:
+   * all of that list when it ends `source`; otherwise -1 (the text cannot be reused).
+   */
+  sameTail(last: ListText, source: readonly object[]): number {
+    const old = last.source;
+    if (old === source) return old.length;
+    const from = source.length - old.length;
+    if (from < 0 || old.length === 0) return -1;
+    for (let i = 0; i < old.length; i++) if (source[from + i] !== old[i]) return -1;
+    return old.length;
+  }
+}
+
+/**
+ * The body of a list: the new records' text, a comma, then the pieces kept from before. A short
+ * first kept piece is joined to the new text, so a run of sales leaves no tail of tiny pieces.
+ */
+function joinBody(fresh: string[], kept: readonly string[]): string[] {
+  if (fresh.length === 0 || kept.length === 0) return [...fresh, ...kept];
+  const head = `${fresh[fresh.length - 1]},`;
+  const joined = head.length + kept[0].length < SHORT_PIECE ? [head + kept[0]] : [head, kept[0]];
+  return [...fresh.slice(0, -1), ...joined, ...kept.slice(1)];
+}
+
+/** A piece of text shorter than this is joined to its neighbour rather than stored on its own. */
+const SHORT_PIECE = 64 * 1024;
 
 /** Re-split once this many invoices of the recent part have become settled history. */
 const AGED_OUT = 1000;

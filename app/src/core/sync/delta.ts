@@ -8,6 +8,7 @@ import {
   HeldBill,
   Invoice,
   type Json,
+  KeyTable,
   PayPromise,
   Product,
   partialTag,
@@ -244,8 +245,9 @@ function mergeAnchored<T extends Keyed>(
   holds?: (id: string) => boolean,
   loose?: Loose<T>,
 ): { list: T[]; inPlace: boolean } | undefined {
-  // id -> null: leave out; id -> a run: put the run in before this one.
-  const marks = new Map<string, T[] | null>();
+  // id -> null: leave out; id -> a run: put the run in before this one. Asked of every record
+  // the walk passes, so a table that keeps their ids out of the engine's string table.
+  const marks = new KeyTable<T[] | null>();
   for (const id of gone) marks.set(id, null);
   for (const r of changed) marks.set(r.id, null);
   let tail: T[] = [];
@@ -271,7 +273,7 @@ function mergeAnchored<T extends Keyed>(
   const unplaced: T[][] = [];
   if (holds) {
     pending = 0;
-    for (const [id, mark] of marks) {
+    for (const [id, mark] of marks.entries()) {
       if (holds(id)) pending++;
       else if (mark !== null) {
         if (!loose) return undefined; // an anchor the list does not hold
@@ -281,7 +283,7 @@ function mergeAnchored<T extends Keyed>(
       }
     }
   }
-  const found = new Set<string>();
+  const found = new KeyTable<true>();
   // Find where the marked records stand, then copy the stretches between them whole.
   const pieces: (readonly T[])[] = [];
   let from = 0;
@@ -294,10 +296,7 @@ function mergeAnchored<T extends Keyed>(
     const id = held[i].id;
     const mark = marks.get(id);
     if (mark === undefined) continue;
-    if (!found.has(id)) {
-      found.add(id);
-      pending--;
-    }
+    if (found.add(id, true)) pending--;
     if (mark === null) {
       if (i > from) pieces.push(held.slice(from, i));
       from = i + 1;

@@ -484,8 +484,9 @@ describe('refresh by delta', () => {
     let notified = 0;
     const off = store.subscribe(() => notified++);
     await store.refresh();
-    off();
+    // What the answer sets going (the kept sales looked at again) is heard too.
     await new Promise((r) => setTimeout(r, 20));
+    off();
     expect(http.reads().at(-1)?.status).toBe(304);
     expect(store.data).toBe(held);
     expect(notified).toBe(2); // refreshing on, refreshing off

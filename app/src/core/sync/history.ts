@@ -5,7 +5,14 @@
  * invoices are put back among those of the snapshot held then, which writes and refreshes may
  * have changed meanwhile.
  */
-import { type Bootstrap, Invoice, markPartial, partialTag, type Stockin } from '../../models/models';
+import {
+  type Bootstrap,
+  Invoice,
+  type Json,
+  markPartial,
+  partialTag,
+  type Stockin,
+} from '../../models/models';
 import { isoAdd, isoToday } from '../format';
 import { carryOver } from '../rules/analytics/memo';
 import { type HistoryHeader, type HistorySlot, mergeHistory, readHistoryText } from './cache_layout';
@@ -50,7 +57,11 @@ export interface HistorySource {
    * The history in list order; undefined when it cannot be had, or when `wanted` says it is no
    * longer needed.
    */
-  slots(wanted: () => boolean, pause: () => Promise<void>): Promise<HistoryPart | undefined>;
+  slots(
+    wanted: () => boolean,
+    pause: () => Promise<void>,
+    read?: (m: Json) => Invoice,
+  ): Promise<HistoryPart | undefined>;
   /** Whether the slots are the cache's history part as it is stored. */
   readonly cached: boolean;
   /** A sign the service is reachable again: a source that waits to try again tries now. */
@@ -64,10 +75,10 @@ export function cachedHistory(
 ): HistorySource {
   return {
     cached: true,
-    async slots(wanted, pause) {
+    async slots(wanted, pause, read = Invoice.fromMap) {
       const text = await readText(header.key);
       if (!wanted() || text === undefined) return undefined;
-      const invoices = await readHistoryText(text, header.slots, Invoice.fromMap, pause, () => !wanted());
+      const invoices = await readHistoryText(text, header.slots, read, pause, () => !wanted());
       return invoices && { invoices };
     },
   };
@@ -121,9 +132,11 @@ export class HistoryRead {
     this.started = true;
     const host = this.host;
     performance.mark('gl:history-start');
+    // Read as the snapshot's own invoices were, sharing their texts with its records.
     const part = await this.source.slots(
       () => host.wanted(),
       () => host.pause(),
+      host.snapshot()?.invoiceReader(),
     );
     if (!host.wanted()) return;
     if (!part) {

@@ -18,6 +18,13 @@ import { idbStore } from './idb';
  * removal drops its pieces.
  */
 export class WebPrefs implements Prefs {
+  /**
+   * The pieces of a text last written with `again`, and their Blobs: a cache write hands in
+   * the very strings of the lists that did not change (see the cache writer), whose Blobs are
+   * taken again rather than encoded anew, megabytes a sale in a shop of some years.
+   */
+  private readonly written = new Map<string, { chunk: string; blob: Blob }[]>();
+
   constructor(private readonly dbName = 'gripline-prefs') {}
 
   async get(key: string): Promise<string | undefined> {
@@ -34,25 +41,32 @@ export class WebPrefs implements Prefs {
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.written.delete(key);
     await this.replace(key, value.length >= BLOB_CHARS ? new Blob([value]) : value);
   }
 
-  async setChunks(key: string, chunks: readonly string[]): Promise<void> {
+  async setChunks(key: string, chunks: readonly string[], again = false): Promise<void> {
     if (chunks.length <= 1) return this.set(key, chunks[0] ?? '');
     // Each piece is encoded as it joins the Blob; a few at a time, then the screen gets a turn.
-    const parts: Blob[] = [];
+    const before = this.written.get(key) ?? [];
+    const parts: { chunk: string; blob: Blob }[] = [];
     let sliceStart = performance.now();
     for (const chunk of chunks) {
-      parts.push(new Blob([chunk]));
+      // Equal texts compare by identity first, so a piece handed in again is found at once.
+      const blob = before.find((p) => p.chunk === chunk)?.blob ?? new Blob([chunk]);
+      parts.push({ chunk, blob });
       if (performance.now() - sliceStart >= SLICE_MS) {
         await nextTask();
         sliceStart = performance.now();
       }
     }
-    await this.replace(key, new Blob(parts));
+    this.written.delete(key);
+    await this.replace(key, new Blob(parts.map((p) => p.blob)));
+    if (again) this.written.set(key, parts);
   }
 
   async remove(key: string): Promise<void> {
+    this.written.delete(key);
     await this.replace(key, undefined);
   }
 

@@ -101,6 +101,28 @@ describe('web storage in Chromium', () => {
     expect(result).toEqual({ same: true, gone: true });
   });
 
+  it('writes a text again from the pieces it had and new ones, each time as given', async () => {
+    const result = await inPage(`
+      const { WebPrefs } = await import('/src/platform/web/prefs.ts');
+      const prefs = new WebPrefs('gl-test-again');
+      const kept = 'k'.repeat(200 * 1024);
+      const other = 'o'.repeat(200 * 1024);
+      const texts = [];
+      for (const pieces of [
+        ['[', kept, ',', other, ']'],
+        ['[1,', kept, ',', other, ']'],
+        ['[2,', 'o'.repeat(200 * 1024), ',', kept, ']'],
+        ['[', kept, ']'],
+      ]) {
+        await prefs.setChunks('gl_bootstrap', pieces, true);
+        texts.push((await prefs.get('gl_bootstrap')) === pieces.join(''));
+      }
+      await prefs.remove('gl_bootstrap');
+      return texts;
+    `);
+    expect(result).toEqual([true, true, true, true]);
+  });
+
   it('keeps a text given in pieces as one Blob, replaced whole; a short text stays a plain string', async () => {
     const result = await inPage(`
       ${rawRead}

@@ -3,9 +3,9 @@
  * Owed money is an invoice's positive `balance` and nothing else (its status never counts);
  * invoices with an empty `customerId` are walk-in sales and belong to no customer here.
  */
-import type { Bootstrap, Customer, Invoice } from '../../../models/models';
+import { type Bootstrap, type Customer, type Invoice, lineageOf } from '../../../models/models';
 import { isoDiff, isoToday, money } from '../../format';
-import { memo, returnsOf, roundAway } from './memo';
+import { memo, memoised, recentOf, roundAway } from './memo';
 
 export interface Debtor {
   readonly customer: Customer;
@@ -85,7 +85,8 @@ export function debtors(snapshot: Bootstrap): readonly Debtor[] {
 
 function computeDebtors(snapshot: Bootstrap, today: string): Debtor[] {
   const acc = new Map<string, { owed: number; count: number; oldestDate: string; oldestNum: string }>();
-  for (const inv of snapshot.invoices) {
+  // Every bill with something owed on it is in the recent list.
+  for (const inv of recentOf(snapshot, today)) {
     if (inv.customerId === '') continue;
     let a = acc.get(inv.customerId);
     if (!a) {
@@ -190,40 +191,116 @@ function computeLedger(snapshot: Bootstrap, customerId: string): CustomerLedger 
 
 /** Visit figures of every customer with invoices, by customer id. */
 export function allCustomerStats(snapshot: Bootstrap): ReadonlyMap<string, CustomerStats> {
-  return memo(snapshot, 'customerStats', () => computeAllStats(snapshot));
+  return memo(snapshot, STATS, () => followedStats(snapshot, 0) ?? computeAllStats(snapshot));
 }
 
+const STATS = 'customerStats';
+
+/** Snapshots back through which the figures may follow before they are worked out afresh. */
+const MAX_FOLLOW = 64;
+
+/**
+ * The figures of a snapshot made from another by a change of some invoices: the other's figures
+ * with those of the customers the change touched worked out again from their own invoices. A
+ * customer's figures rest on their invoices alone, in list order, so this is exactly what a
+ * walk of every invoice gives. Undefined when the earlier snapshot is gone or the change is not
+ * known.
+ */
+function followedStats(snapshot: Bootstrap, depth: number): ReadonlyMap<string, CustomerStats> | undefined {
+  const lineage = lineageOf(snapshot);
+  if (!lineage || lineage.invoices === 'replaced' || depth >= MAX_FOLLOW) return undefined;
+  const { parent, invoices: change } = lineage;
+  const before =
+    memoised<ReadonlyMap<string, CustomerStats>>(parent, STATS) ??
+    memo(parent, STATS, () => followedStats(parent, depth + 1) ?? computeAllStats(parent));
+  if (change === undefined) return before;
+  const touched = new Set<string>();
+  for (const inv of change.upserted ?? []) {
+    touched.add(inv.customerId);
+    const old = parent.invoice(inv.id);
+    if (old) touched.add(old.customerId);
+  }
+  for (const id of change.removed ?? []) {
+    const old = parent.invoice(id);
+    if (old) touched.add(old.customerId);
+  }
+  touched.delete('');
+  if (touched.size === 0) return before;
+  const out = new Map(before);
+  for (const id of touched) {
+    const stats = statsOf(snapshot.invoicesOf(id));
+    if (stats) out.set(id, stats);
+    else out.delete(id);
+  }
+  return out;
+}
+
+/** Every customer's figures from a walk of every invoice. */
 function computeAllStats(snapshot: Bootstrap): Map<string, CustomerStats> {
-  const withReturns = new Set(returnsOf(snapshot).map((x) => x.inv));
-  const acc = new Map<
-    string,
-    { visits: number; spent: number; owed: number; lastDate: string; firstDate: string }
-  >();
+  const acc = new Map<string, StatsAcc>();
   for (const inv of snapshot.invoices) {
     if (inv.customerId === '') continue;
     let a = acc.get(inv.customerId);
     if (!a) {
-      a = { visits: 0, spent: 0, owed: 0, lastDate: '', firstDate: '' };
+      a = newAcc();
       acc.set(inv.customerId, a);
     }
-    if (inv.balance > 0) a.owed += inv.balance;
-    // What came back is not spent, and a bill that came back whole was no visit.
-    if (withReturns.has(inv)) {
-      if (!inv.canReturn) continue;
-      a.spent -= inv.returnedAmount;
-    }
-    a.visits += 1;
-    a.spent += inv.total;
-    if (a.lastDate === '' || inv.date > a.lastDate) a.lastDate = inv.date;
-    if (a.firstDate === '' || inv.date < a.firstDate) a.firstDate = inv.date;
+    count(a, inv);
   }
   const out = new Map<string, CustomerStats>();
-  for (const [id, a] of acc)
-    out.set(id, new CustomerStats(a.visits, a.spent, a.owed, a.lastDate, a.firstDate));
+  for (const [id, a] of acc) out.set(id, statsFrom(a));
   return out;
 }
 
-/** One customer's figures; the empty stats when they have no invoices. */
+/** One customer's figures from their invoices in list order; undefined when there are none. */
+function statsOf(invoices: readonly Invoice[]): CustomerStats | undefined {
+  if (invoices.length === 0) return undefined;
+  const a = newAcc();
+  for (const inv of invoices) count(a, inv);
+  return statsFrom(a);
+}
+
+interface StatsAcc {
+  visits: number;
+  spent: number;
+  owed: number;
+  lastDate: string;
+  firstDate: string;
+}
+
+function newAcc(): StatsAcc {
+  return { visits: 0, spent: 0, owed: 0, lastDate: '', firstDate: '' };
+}
+
+function count(a: StatsAcc, inv: Invoice): void {
+  if (inv.balance > 0) a.owed += inv.balance;
+  // What came back is not spent, and a bill that came back whole was no visit.
+  if (inv.returns.length > 0) {
+    if (!inv.canReturn) return;
+    a.spent -= inv.returnedAmount;
+  }
+  a.visits += 1;
+  a.spent += inv.total;
+  if (a.lastDate === '' || inv.date > a.lastDate) a.lastDate = inv.date;
+  if (a.firstDate === '' || inv.date < a.firstDate) a.firstDate = inv.date;
+}
+
+function statsFrom(a: StatsAcc): CustomerStats {
+  return new CustomerStats(a.visits, a.spent, a.owed, a.lastDate, a.firstDate);
+}
+
+/**
+ * One customer's figures; the empty stats when they have no invoices. Worked out from their own
+ * invoices (the same figures as the whole map's entry), so a sale screen that shows one
+ * customer's visits never walks every invoice of the shop.
+ */
 export function customerStats(snapshot: Bootstrap, customerId: string): CustomerStats {
-  return allCustomerStats(snapshot).get(customerId) ?? CustomerStats.empty;
+  const all = memoised<ReadonlyMap<string, CustomerStats>>(snapshot, STATS);
+  if (all) return all.get(customerId) ?? CustomerStats.empty;
+  if (customerId === '') return CustomerStats.empty;
+  return memo(
+    snapshot,
+    `stats:${customerId}`,
+    () => statsOf(snapshot.invoicesOf(customerId)) ?? CustomerStats.empty,
+  );
 }

@@ -1,7 +1,7 @@
 /** Today's figures, the week's sales, the stock position and what sold lately, for the home screen. */
 import type { Bootstrap } from '../../../models/models';
 import { isoAdd } from '../../format';
-import { diffFrom, memo, returnsOf, roundAway } from './memo';
+import { diffFrom, memo, recentOf, returnsOf, roundAway } from './memo';
 
 export class TodayStrip {
   constructor(
@@ -46,7 +46,7 @@ function computeStrip(snapshot: Bootstrap, today: string): TodayStrip {
   let outstanding = 0;
   let yesterday = 0;
   const parties = new Set<string>();
-  for (const inv of snapshot.invoices) {
+  for (const inv of recentOf(snapshot, today)) {
     if (inv.date === today) {
       bills += 1;
       sales += inv.total;
@@ -79,7 +79,7 @@ export function salesSeries(snapshot: Bootstrap): readonly number[] {
   return memo(snapshot, 'salesSeries', (today) => {
     const slots = [0, 0, 0, 0, 0, 0, 0];
     const diff = diffFrom(today);
-    for (const inv of snapshot.invoices) {
+    for (const inv of recentOf(snapshot, today)) {
       const i = 6 + diff(inv.date);
       if (i >= 0 && i <= 6) slots[i] += inv.total;
     }
@@ -124,7 +124,7 @@ export function soldLast30(snapshot: Bootstrap): ReadonlyMap<string, number> {
     const since = isoAdd(today, -29);
     const sold = new Map<string, number>();
     const back = new Map<string, number>();
-    for (const inv of snapshot.invoices) {
+    for (const inv of recentOf(snapshot, today)) {
       if (inv.date < since) continue;
       for (const it of inv.items) {
         if (it.productId !== '') sold.set(it.productId, (sold.get(it.productId) ?? 0) + it.qty);

@@ -6,7 +6,7 @@
  * treated as read-only.
  */
 import type { Bootstrap, Invoice, SaleReturn } from '../../../models/models';
-import { isoDiff, isoToday } from '../../format';
+import { isoAdd, isoDiff, isoToday } from '../../format';
 
 interface Entry {
   today: string;
@@ -40,6 +40,30 @@ export function carryOver(from: Bootstrap, to: Bootstrap, keys: readonly string[
   const values = new Map<string, unknown>();
   for (const key of keys) if (entry.values.has(key)) values.set(key, entry.values.get(key));
   entries.set(to, { today: entry.today, values });
+}
+
+/** The value memoised for this snapshot, today and key, if there is one; nothing is computed. */
+export function memoised<T>(snapshot: Bootstrap, key: string): T | undefined {
+  const entry = entries.get(snapshot);
+  return entry && entry.today === isoToday() ? (entry.values.get(key) as T | undefined) : undefined;
+}
+
+/** Days back the home screen's figures read: sold in the last 30 days, the week, today. */
+const RECENT_DAYS = 30;
+
+/**
+ * The invoices the figures of the last 30 days, the debts and the returns can read, in snapshot
+ * order: every one but bills settled long ago (see `Bootstrap.recentInvoices`), which none of
+ * those figures counts. The same figures as a walk of every invoice, from a list a shop's
+ * years of history do not lengthen.
+ */
+export function recentOf(snapshot: Bootstrap, today: string): readonly Invoice[] {
+  return snapshot.recentInvoices(recentFrom(today));
+}
+
+/** The first day the recent figures read; what a snapshot's lookups are prepared for. */
+export function recentFrom(today: string): string {
+  return isoAdd(today, -(RECENT_DAYS - 1));
 }
 
 /** Whole number nearest to x, halves away from zero. */
@@ -83,9 +107,10 @@ const NONE: readonly Returned[] = [];
  * analytics that net returns walk this short list instead of every invoice again.
  */
 export function returnsOf(snapshot: Bootstrap): readonly Returned[] {
-  return memo(snapshot, 'returns', () => {
+  return memo(snapshot, 'returns', (today) => {
     let out: Returned[] | undefined;
-    for (const inv of snapshot.invoices) {
+    // A bill with anything returned is never settled history, so the recent list holds them all.
+    for (const inv of recentOf(snapshot, today)) {
       const list = inv.returns;
       if (list.length === 0) continue;
       out ??= [];
