@@ -1,5 +1,6 @@
 // What changed since a version: every write shows up in the next delta, exactly as the whole
 // snapshot would show it, in its place, and nothing of another shop ever does.
+import { SNAPSHOT_LISTS } from '@gripline/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importShop } from '../db/import';
 import { leaveTombstone, TOMBSTONE_DAYS } from '../db/tombstones';
@@ -7,7 +8,7 @@ import { generateShop } from '../seed/generate';
 import { type Delta, fold, LISTS, type Rec, type Snap, WHOLE } from '../test/fold';
 import { addProduct, type Harness, newShop, type Shop, sale, testApp } from '../test/harness';
 
-const ANCHORED = new Set(['invoices', 'stockins', 'expenses', 'heldBills', 'promises', 'reminders']);
+const ANCHORED = new Set(LISTS.filter((name) => SNAPSHOT_LISTS[name] === 'anchored'));
 
 // Every write of the shop, as routes: the walk below must reach each with a phone's version.
 const WRITE_ROUTES = [
