@@ -1,5 +1,11 @@
 /** The whole shop as one immutable snapshot, with its lookups. */
-import { EXTRA_PER, type ExtraPer, MAX_USUAL_EXTRAS, OTHER_EXPENSE_CATEGORY } from '@gripline/common';
+import {
+  EXTRA_PER,
+  type ExtraPer,
+  MAX_USUAL_EXTRAS,
+  OTHER_EXPENSE_CATEGORY,
+  type SnapshotList,
+} from '@gripline/common';
 import { isMap, type Json, readMaps, textList, toMap, toMapList, toStr } from './convert';
 import { HeldBill } from './held_bill';
 import { CustomerIndex, IdIndex, type Indexed, type ListChange } from './indexes';
@@ -218,12 +224,14 @@ export class Bootstrap {
       stockins: this.stockins.map((r) => r.raw),
       expenses: this.expenses.map((r) => r.raw),
       heldBills: this.heldBills.map((r) => r.raw),
-      // Only once the shop has any, so the cache of a shop without them reads as it always has.
-      ...(this.promises.length > 0 ? { promises: this.promises.map((r) => r.raw) } : {}),
-      ...(this.reminders.length > 0 ? { reminders: this.reminders.map((r) => r.raw) } : {}),
-      ...(this.staff.length > 0 ? { staff: this.staff.map((r) => r.raw) } : {}),
+      // Only once the shop has any (undefined is not written), so the cache of a shop without
+      // them reads as it always has.
+      promises: this.promises.length > 0 ? this.promises.map((r) => r.raw) : undefined,
+      reminders: this.reminders.length > 0 ? this.reminders.map((r) => r.raw) : undefined,
+      staff: this.staff.length > 0 ? this.staff.map((r) => r.raw) : undefined,
       ...(this.version === undefined ? {} : { version: this.version }),
-    };
+      // Every list of the snapshot, so one it gains does not compile until the cache keeps it.
+    } satisfies Record<SnapshotList, Json[] | undefined> & Json;
   }
 
   get businessName(): string {
