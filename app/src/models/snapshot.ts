@@ -211,7 +211,8 @@ export class Bootstrap {
 
   /**
    * The cache form: every list record written back as the very object it was read from. The
-   * cache's recent part gives its own `invoices`, sparing a walk of every one.
+   * cache's recent part gives its own `invoices`, sparing a walk of every one. It names every list
+   * of the snapshot, so one the snapshot gains does not compile until the cache keeps it.
    */
   toJson(invoices: readonly Invoice[] = this.invoices): Json {
     return {
@@ -224,13 +225,11 @@ export class Bootstrap {
       stockins: this.stockins.map((r) => r.raw),
       expenses: this.expenses.map((r) => r.raw),
       heldBills: this.heldBills.map((r) => r.raw),
-      // Only once the shop has any (undefined is not written), so the cache of a shop without
-      // them reads as it always has.
-      promises: this.promises.length > 0 ? this.promises.map((r) => r.raw) : undefined,
-      reminders: this.reminders.length > 0 ? this.reminders.map((r) => r.raw) : undefined,
-      staff: this.staff.length > 0 ? this.staff.map((r) => r.raw) : undefined,
+      // Only once the shop has any, so the cache of a shop without them reads as it always has.
+      ...once('promises', this.promises),
+      ...once('reminders', this.reminders),
+      ...once('staff', this.staff),
       ...(this.version === undefined ? {} : { version: this.version }),
-      // Every list of the snapshot, so one it gains does not compile until the cache keeps it.
     } satisfies Record<SnapshotList, Json[] | undefined> & Json;
   }
 
@@ -297,6 +296,18 @@ export class Bootstrap {
     }
     return ix;
   }
+}
+
+/**
+ * `{ [name]: the records }` once the list holds any, else nothing. Typed as naming the list either
+ * way (reading it gives undefined when left out), so that the cache form's check of every list
+ * counts it as kept.
+ */
+function once<K extends SnapshotList>(
+  name: K,
+  list: readonly { raw: Json }[],
+): Record<K, Json[] | undefined> {
+  return (list.length > 0 ? { [name]: list.map((r) => r.raw) } : {}) as Record<K, Json[] | undefined>;
 }
 
 /** A version as the server writes it: a whole number from 0; anything else is none. */
