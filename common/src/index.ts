@@ -22,6 +22,13 @@ export {
   REMINDER_KINDS,
   type ReminderKind,
 } from './languages';
+export {
+  type ListOrder,
+  type ListsIn,
+  SNAPSHOT_LIST_NAMES,
+  SNAPSHOT_LISTS,
+  type SnapshotList,
+} from './lists';
 export { money, numFmt, rupees, toPaisa } from './money';
 export { byName, compareNamed, nameKey } from './names';
 export { earliestOfflineDate, isClockText, OFFLINE_DAYS, offlineDateProblem } from './offline';

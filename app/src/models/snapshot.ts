@@ -1,5 +1,11 @@
 /** The whole shop as one immutable snapshot, with its lookups. */
-import { EXTRA_PER, type ExtraPer, MAX_USUAL_EXTRAS, OTHER_EXPENSE_CATEGORY } from '@gripline/common';
+import {
+  EXTRA_PER,
+  type ExtraPer,
+  MAX_USUAL_EXTRAS,
+  OTHER_EXPENSE_CATEGORY,
+  type SnapshotList,
+} from '@gripline/common';
 import { isoAdd } from '../core/format';
 import { isMap, type Json, readMaps, textList, toMap, toMapList, toStr } from './convert';
 import { HeldBill } from './held_bill';
@@ -250,7 +256,8 @@ export class Bootstrap {
 
   /**
    * The cache form: every list record written back as the very object it was read from. The
-   * cache's recent part gives its own `invoices`, sparing a walk of every one.
+   * cache's recent part gives its own `invoices`, sparing a walk of every one. It names every list
+   * of the snapshot, so one the snapshot gains does not compile until the cache keeps it.
    */
   toJson(invoices: readonly Invoice[] = this.invoices): Json {
     return {
@@ -264,11 +271,11 @@ export class Bootstrap {
       expenses: this.expenses.map((r) => r.raw),
       heldBills: this.heldBills.map((r) => r.raw),
       // Only once the shop has any, so the cache of a shop without them reads as it always has.
-      ...(this.promises.length > 0 ? { promises: this.promises.map((r) => r.raw) } : {}),
-      ...(this.reminders.length > 0 ? { reminders: this.reminders.map((r) => r.raw) } : {}),
-      ...(this.staff.length > 0 ? { staff: this.staff.map((r) => r.raw) } : {}),
+      ...once('promises', this.promises),
+      ...once('reminders', this.reminders),
+      ...once('staff', this.staff),
       ...(this.version === undefined ? {} : { version: this.version }),
-    };
+    } satisfies Record<SnapshotList, Json[] | undefined> & Json;
   }
 
   get businessName(): string {
@@ -384,6 +391,17 @@ function invoiceReader(products: readonly Product[], customers: readonly Custome
 /** Time one slice of `prepareLookups` may take before it gives the screen back. */
 const PREPARE_SLICE_MS = 8;
 
+/**
+ * `{ [name]: the records }` once the list holds any, else nothing. Typed as naming the list either
+ * way (reading it gives undefined when left out), so that the cache form's check of every list
+ * counts it as kept.
+ */
+function once<K extends SnapshotList>(
+  name: K,
+  list: readonly { raw: Json }[],
+): Record<K, Json[] | undefined> {
+  return (list.length > 0 ? { [name]: list.map((r) => r.raw) } : {}) as Record<K, Json[] | undefined>;
+}
 /** A version as the server writes it: a whole number from 0; anything else is none. */
 function readVersion(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined;

@@ -1,4 +1,4 @@
-import type { ByJson, Role } from '@gripline/common';
+import type { ByJson, Role, SnapshotList } from '@gripline/common';
 import type {
   DeleteQueryBuilder,
   DeleteResult,
@@ -76,17 +76,28 @@ export type RecordTable =
   | 'reminders'
   | 'users';
 
-/** The records that can be removed, each leaving a mark under its list's name in the snapshot. */
-export type RemovableTable = 'products' | 'customers' | 'expenses' | 'held_bills' | 'promises' | 'reminders';
-
-const COLLECTION: Record<RemovableTable, RemovableCollection> = {
+/**
+ * The snapshot's list each record table reaches phones in (`users`: the owner's list of staff
+ * accounts; a person's own record is the snapshot's `user`). A new table must name its list here,
+ * and a list is sent, folded and cached wherever the snapshot's lists are (common's
+ * `SNAPSHOT_LISTS`).
+ */
+const LIST_OF = {
   products: 'products',
   customers: 'customers',
+  invoices: 'invoices',
+  stockins: 'stockins',
   expenses: 'expenses',
   held_bills: 'heldBills',
   promises: 'promises',
   reminders: 'reminders',
-};
+  users: 'staff',
+} as const satisfies Record<RecordTable, SnapshotList>;
+
+/** The records that can be removed, each leaving a mark under its list's name in the snapshot. */
+export type RemovableTable = 'products' | 'customers' | 'expenses' | 'held_bills' | 'promises' | 'reminders';
+
+const COLLECTION: Record<RemovableTable, RemovableCollection> = LIST_OF;
 
 /** A new record as a write gives it: the shop and the version are the funnel's to fill in. */
 export type NewRow<T extends RecordTable> = Omit<InsertObject<Tables, T>, 'shop_id' | 'version'>;

@@ -1,4 +1,11 @@
-import type { ShopJson, SnapshotJson, UserJson } from '@gripline/common';
+import {
+  type ShopJson,
+  SNAPSHOT_LIST_NAMES,
+  type SNAPSHOT_LISTS,
+  type SnapshotJson,
+  type SnapshotList,
+  type UserJson,
+} from '@gripline/common';
 import type { Selectable } from 'kysely';
 import { type Changing, changedSince, nextByDate, nextBySeq } from '../db/places';
 import { byLowerName, customerJson, expenseJson, promiseJson, reminderJson, stockinJson } from '../db/rows';
@@ -109,27 +116,31 @@ async function readSnapshot(
       cutoff ? settledCount(db, shopId, cutoff, view.costs) : { invoices: 0, stockins: 0 },
     ]);
   const staff = view.staff ? await readStaff(db, shopId) : [];
+  // Every list of the snapshot by name, so a list the snapshot's JSON gains is an error here until
+  // it is read; undefined leaves it out.
+  const lists: Record<SnapshotList, string | undefined> = {
+    products: `[${byLowerName(products).map(view.product).join(',')}]`,
+    customers: JSON.stringify(byLowerName(customers).map(customerJson)),
+    // Stored answer texts, joined as they are.
+    invoices: `[${invoices.map((r) => view.invoice(r.doc)).join(',')}]`,
+    stockins: view.costs ? JSON.stringify(stockins.map(stockinJson)) : undefined,
+    expenses: view.costs ? JSON.stringify(expenses.map(expenseJson)) : undefined,
+    heldBills: `[${held.map((h) => view.heldBill(h.body)).join(',')}]`,
+    promises: JSON.stringify(promises.map(promiseJson)),
+    reminders: JSON.stringify(reminders.map(reminderJson)),
+    // A shop without staff reads as it did before there were staff accounts.
+    staff: staff.length > 0 ? JSON.stringify(staff.map(staffJson)) : undefined,
+  };
   // Named by the snapshot's own keys (the wire's types), so a renamed or misspelt part is an error.
   type Part = [keyof SnapshotJson, string];
   const parts: Part[] = [
     ['user', userText(user)],
     ['shop', shopText(shop)],
     ['settings', JSON.stringify(settings)],
-    ['products', `[${byLowerName(products).map(view.product).join(',')}]`],
-    ['customers', JSON.stringify(byLowerName(customers).map(customerJson))],
-    // Stored answer texts, joined as they are.
-    ['invoices', `[${invoices.map((r) => view.invoice(r.doc)).join(',')}]`],
-    ...(view.costs
-      ? ([
-          ['stockins', JSON.stringify(stockins.map(stockinJson))],
-          ['expenses', JSON.stringify(expenses.map(expenseJson))],
-        ] satisfies Part[])
-      : []),
-    ['heldBills', `[${held.map((h) => view.heldBill(h.body)).join(',')}]`],
-    ['promises', JSON.stringify(promises.map(promiseJson))],
-    ['reminders', JSON.stringify(reminders.map(reminderJson))],
-    // A shop without staff reads as it did before there were staff accounts.
-    ...(staff.length > 0 ? ([['staff', JSON.stringify(staff.map(staffJson))]] satisfies Part[]) : []),
+    ...SNAPSHOT_LIST_NAMES.flatMap((name): Part[] => {
+      const text = lists[name];
+      return text === undefined ? [] : [[name, text]];
+    }),
     ['version', String(shop.change_counter)],
   ];
   // With nothing settled before the cut-off, the recent part is the whole shop.
@@ -319,73 +330,40 @@ async function readChanges(
           .execute(),
   ]);
 
+  // Every list of the snapshot by name, so a list the snapshot's JSON gains is an error here until
+  // its changes are read, and one that stands by `next` must give it.
+  const namedProducts = byLowerName(products);
+  const namedCustomers = byLowerName(customers);
+  const lists: { [K in SnapshotList]: ChangedList<K> } = {
+    products: changedList(namedProducts, view.product),
+    customers: changedList(namedCustomers, (r) => JSON.stringify(customerJson(r))),
+    invoices: anchoredList(invoices, (r) => view.invoice(r.doc)),
+    stockins: anchoredList(stockins, (r) => JSON.stringify(stockinJson(r))),
+    expenses: anchoredList(expenses, (r) => JSON.stringify(expenseJson(r))),
+    heldBills: anchoredList(held, (r) => view.heldBill(r.body)),
+    promises: anchoredList(promises, (r) => JSON.stringify(promiseJson(r))),
+    reminders: anchoredList(reminders, (r) => JSON.stringify(reminderJson(r))),
+    // Staff accounts are switched off, never removed: by name, like the customers.
+    staff: changedList(staff, (r) => JSON.stringify(staffJson(r))),
+  };
+
   const changes: [string, string][] = [];
   const next: [string, string][] = [];
   const changed = new Set<string>();
-  const list = (name: string, texts: string[], ids: string[], nextIds?: (string | null)[]) => {
-    if (texts.length === 0) return;
-    changes.push([name, `[${texts.join(',')}]`]);
-    for (const id of ids) changed.add(`${name}\n${id}`);
-    if (nextIds) next.push([name, JSON.stringify(nextIds)]);
-  };
   if (user) changes.push(['user', userText(user)]);
   if (shop.shop_version > after) changes.push(['shop', shopText(shop)]);
   if (settings) changes.push(['settings', JSON.stringify(settings)]);
-  const namedProducts = byLowerName(products);
-  list(
-    'products',
-    namedProducts.map(view.product),
-    namedProducts.map((r) => r.id),
-  );
-  const namedCustomers = byLowerName(customers);
-  list(
-    'customers',
-    namedCustomers.map((r) => JSON.stringify(customerJson(r))),
-    namedCustomers.map((r) => r.id),
-  );
-  list(
-    'invoices',
-    invoices.map((r) => view.invoice(r.doc)),
-    invoices.map((r) => r.id),
-    invoices.map((r) => r.next_id),
-  );
-  list(
-    'stockins',
-    stockins.map((r) => JSON.stringify(stockinJson(r))),
-    stockins.map((r) => r.id),
-    stockins.map((r) => r.next_id),
-  );
-  list(
-    'expenses',
-    expenses.map((r) => JSON.stringify(expenseJson(r))),
-    expenses.map((r) => r.id),
-    expenses.map((r) => r.next_id),
-  );
-  list(
-    'heldBills',
-    held.map((r) => view.heldBill(r.body)),
-    held.map((r) => r.id),
-    held.map((r) => r.next_id),
-  );
-
-  list(
-    'promises',
-    promises.map((r) => JSON.stringify(promiseJson(r))),
-    promises.map((r) => r.id),
-    promises.map((r) => r.next_id),
-  );
-  list(
-    'reminders',
-    reminders.map((r) => JSON.stringify(reminderJson(r))),
-    reminders.map((r) => r.id),
-    reminders.map((r) => r.next_id),
-  );
-  // Staff accounts are switched off, never removed: by name, like the customers.
-  list(
-    'staff',
-    staff.map((r) => JSON.stringify(staffJson(r))),
-    staff.map((r) => r.id),
-  );
+  for (const name of SNAPSHOT_LIST_NAMES) {
+    const {
+      texts,
+      ids,
+      next: nextIds,
+    }: { texts: string[]; ids: string[]; next?: (string | null)[] } = lists[name];
+    if (texts.length === 0) continue;
+    changes.push([name, `[${texts.join(',')}]`]);
+    for (const id of ids) changed.add(`${name}\n${id}`);
+    if (nextIds) next.push([name, JSON.stringify(nextIds)]);
+  }
 
   // A held bill removed and parked again under its id is a change, not a removal.
   const gone = new Map<string, string[]>();
@@ -404,6 +382,23 @@ async function readChanges(
     ['removed', joinObject(removedParts)],
     ['next', joinObject(next)],
   ]);
+}
+
+/**
+ * A list's changed records as a delta sends them: their texts and ids, in the list's order, and
+ * for a list anchored by `next` (common's `SNAPSHOT_LISTS`) the id that follows each in the whole list.
+ */
+type ChangedList<K extends SnapshotList> = {
+  texts: string[];
+  ids: string[];
+} & ((typeof SNAPSHOT_LISTS)[K] extends 'anchored' ? { next: (string | null)[] } : { next?: undefined });
+
+function changedList<R extends { id: string }>(rows: R[], text: (r: R) => string) {
+  return { texts: rows.map(text), ids: rows.map((r) => r.id) };
+}
+
+function anchoredList<R extends { id: string; next_id: string | null }>(rows: R[], text: (r: R) => string) {
+  return { ...changedList(rows, text), next: rows.map((r) => r.next_id) };
 }
 
 /** The shop's staff accounts by name (those written after `after`, when given). */

@@ -1,5 +1,6 @@
 // What changed since a version: every write shows up in the next delta, exactly as the whole
 // snapshot would show it, in its place, and nothing of another shop ever does.
+import { SNAPSHOT_LIST_NAMES, SNAPSHOT_LISTS } from '@gripline/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importShop } from '../db/import';
 import { leaveTombstone, TOMBSTONE_DAYS } from '../db/tombstones';
@@ -7,7 +8,7 @@ import { generateShop } from '../seed/generate';
 import { type Delta, fold, LISTS, type Rec, type Snap, WHOLE } from '../test/fold';
 import { addProduct, type Harness, newShop, type Shop, sale, testApp } from '../test/harness';
 
-const ANCHORED = new Set(['invoices', 'stockins', 'expenses', 'heldBills', 'promises', 'reminders']);
+const ANCHORED = new Set(LISTS.filter((name) => SNAPSHOT_LISTS[name] === 'anchored'));
 
 // Every write of the shop, as routes: the walk below must reach each with a phone's version.
 const WRITE_ROUTES = [
@@ -37,6 +38,8 @@ const WRITE_ROUTES = [
 ];
 const ACTIONS = new Set(['returns', 'note', 'payments', 'promises', 'reminders', 'mark-paid']);
 const reached = new Set<string>();
+/** The snapshot's lists the walk's answers changed: every list common declares must be among them. */
+const walked = new Set<string>();
 
 /** A write's route, its ids put back as the pattern's. */
 function routeOf(method: string, url: string): string {
@@ -121,6 +124,7 @@ function asPhone(s: Shop, snap: Snap) {
       expect(sync, `${method} ${url}`).toBeDefined();
       phone.snap = fold(phone.snap, sync);
       reached.add(routeOf(String(method), url));
+      for (const name of SNAPSHOT_LIST_NAMES) if (name in sync.changes) walked.add(name);
     } else expect(res.json().sync).toBeUndefined();
     return res;
   };
@@ -524,6 +528,8 @@ describe('every write shows up in the next delta', () => {
       }
     }
     expect([...reached].sort()).toEqual([...WRITE_ROUTES].sort());
+    // A list the snapshot gains is walked too, once a write of it is in the walk.
+    expect([...walked].sort()).toEqual([...SNAPSHOT_LIST_NAMES].sort());
   });
 
   it('sums many writes into one delta, and a held bill removed then parked again is a change', async () => {

@@ -2,6 +2,8 @@
 // every write's `sync`, written plainly so that a test can say the folded copy equals a fresh
 // snapshot.
 
+import { SNAPSHOT_LIST_NAMES, SNAPSHOT_LISTS } from '@gripline/common';
+
 export type Rec = { id: string; name?: string } & Record<string, unknown>;
 export type Snap = Record<string, unknown> & { version: number };
 export type Delta = {
@@ -13,18 +15,12 @@ export type Delta = {
   next: Record<string, (string | null)[]>;
 };
 
-/** The snapshot's lists, and which of them stand in name order (the rest follow `next`). */
-export const LISTS = [
-  'products',
-  'customers',
-  'invoices',
-  'stockins',
-  'expenses',
-  'heldBills',
-  'promises',
-  'reminders',
-] as const;
-const BY_NAME = new Set<string>(['products', 'customers']);
+/**
+ * The snapshot's lists but the staff accounts (all of common's, so a list added there is walked
+ * too), and which of them stand in name order (the rest follow `next`).
+ */
+export const LISTS = SNAPSHOT_LIST_NAMES.filter((name) => name !== 'staff');
+const BY_NAME = new Set<string>(LISTS.filter((name) => SNAPSHOT_LISTS[name] === 'byName'));
 /** Lists a snapshot holds only once there is something in them (the owner's staff accounts), by name. */
 const ONCE_SET = ['staff'] as const;
 export const WHOLE = ['user', 'shop', 'settings'] as const;

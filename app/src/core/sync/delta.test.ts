@@ -1,3 +1,4 @@
+import { SNAPSHOT_LIST_NAMES, SNAPSHOT_LISTS } from '@gripline/common';
 import { describe, expect, it } from 'vitest';
 import { Bootstrap, type Json, markPartial } from '../../models/models';
 import { foldDelta, mergeDelta } from './delta';
@@ -252,5 +253,34 @@ describe('foldDelta', () => {
     // Whole, a bill before one the snapshot does not hold cannot be placed: the shop is fetched.
     const whole = Bootstrap.fromJson({ invoices: [{ id: 'i3' }, { id: 'i2' }], version: 7 });
     expect(foldDelta(whole, delta({ invoices: [old('s8')] }, { invoices: ['s7'] }))).toBe('unplaceable');
+  });
+});
+
+describe('every list of the snapshot', () => {
+  // Each declared list, a new one included, read from the service, changed and removed by deltas,
+  // and kept through the cache form: none is dropped anywhere on the way.
+  it('is read, folded in, kept in the cache form and removed', () => {
+    for (const name of SNAPSHOT_LIST_NAMES) {
+      const record = (id: string, text: string) => ({ id, name: `${text} ${id}`, text });
+      const start = Bootstrap.fromJson({ [name]: [record('r2', 'b'), record('r1', 'c')], version: 7 });
+      const list = (b: Bootstrap | undefined) => b?.[name].map((r) => r.raw);
+      expect(list(start), name).toEqual([record('r2', 'b'), record('r1', 'c')]);
+
+      // A new record in front of the others, by its name or by the one that follows it.
+      const added = mergeDelta(
+        start,
+        delta({ [name]: [record('r3', 'a')] }, SNAPSHOT_LISTS[name] === 'anchored' ? { [name]: ['r2'] } : {}),
+      );
+      const three = [record('r3', 'a'), record('r2', 'b'), record('r1', 'c')];
+      expect(list(added), name).toEqual(three);
+      const cached = Bootstrap.fromParsedJson(JSON.parse(JSON.stringify(added?.toJson())));
+      expect(list(cached), name).toEqual(three);
+
+      const removed = mergeDelta(cached, { ...delta({}, {}, { [name]: ['r2'] }), since: 9, version: 10 });
+      expect(list(removed), name).toEqual([record('r3', 'a'), record('r1', 'c')]);
+      expect(list(Bootstrap.fromJson(JSON.parse(JSON.stringify(removed?.toJson())))), name).toEqual(
+        list(removed),
+      );
+    }
   });
 });

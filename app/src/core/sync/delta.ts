@@ -1,4 +1,4 @@
-import { compareNamed, nameKey } from '@gripline/common';
+import { compareNamed, type ListOrder, type ListsIn, nameKey } from '@gripline/common';
 import {
   type Bootstrap,
   type BootstrapListChanges,
@@ -43,7 +43,7 @@ const NAMED = {
   products: Product.fromMap,
   customers: Customer.fromMap,
   staff: StaffMember.fromMap,
-} as const;
+} as const satisfies Readers<'byName'>;
 
 /**
  * The other lists stand in an order that rests on what the records do not carry (the creation
@@ -58,7 +58,14 @@ const ANCHORED = {
   heldBills: HeldBill.fromMap,
   promises: PayPromise.fromMap,
   reminders: ReminderEntry.fromMap,
-} as const;
+} as const satisfies Readers<'anchored'>;
+
+/**
+ * Each list of the snapshot in the given order (common's `SNAPSHOT_LISTS`) with how its records are
+ * read: a list that neither `NAMED` nor `ANCHORED` names does not compile, rather than being
+ * dropped by every refresh.
+ */
+type Readers<O extends ListOrder> = { [K in ListsIn<O>]: (m: Json) => Bootstrap[K][number] };
 
 /** Whether an answer to the refresh is the whole shop rather than the changes. */
 export function isFullSnapshot(answer: Json): boolean {
