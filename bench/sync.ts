@@ -3,6 +3,8 @@
 // elsewhere (size, service time, and the app's merge of it in Chromium at CPU ×4). A service
 // that has no delta yet, or an app with no merge, gets "n/a" in those rows, not a failure.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import {
@@ -159,20 +161,27 @@ export async function mergeTimes(mergeFile: string, fullText: string, deltas: (s
     headless: true,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
+  // The answers are served from a server of our own: a ten-year shop's full answer (about 100 MB
+  // of JSON) is more than the browser's protocol carries when a route fulfils it, and the page dies.
+  const files: Record<string, string> = {
+    '/': '<!doctype html><title>merge</title>',
+    '/full.json': fullText,
+  };
+  deltas.forEach((d, i) => {
+    if (d) files[`/delta${i}.json`] = d;
+  });
+  const server = createServer((req, res) => {
+    const body = files[new URL(req.url ?? '/', 'http://bench').pathname];
+    res.writeHead(body === undefined ? 404 : 200, {
+      'content-type': req.url === '/' ? 'text/html' : 'application/json',
+    });
+    res.end(body ?? '');
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
   try {
     const page = await browser.newPage();
-    const files: Record<string, string> = { '/full.json': fullText };
-    deltas.forEach((d, i) => {
-      if (d) files[`/delta${i}.json`] = d;
-    });
-    await page.route('http://bench.invalid/**', (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const body = path === '/' ? '<!doctype html><title>merge</title>' : files[path];
-      return body === undefined
-        ? route.fulfill({ status: 404, body: '' })
-        : route.fulfill({ status: 200, body, contentType: path === '/' ? 'text/html' : 'application/json' });
-    });
-    await page.goto('http://bench.invalid/');
+    await page.goto(`http://127.0.0.1:${port}/`);
     await page.addScriptTag({ content: script });
     await page.evaluate(`(async () => {
       const text = await (await fetch('/full.json')).text();
@@ -210,5 +219,6 @@ export async function mergeTimes(mergeFile: string, fullText: string, deltas: (s
     return out;
   } finally {
     await browser.close();
+    server.close();
   }
 }
