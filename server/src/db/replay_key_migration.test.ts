@@ -85,6 +85,9 @@ it.skipIf(!pgUrl)(
       let waiting: string[] = [];
       for (let i = 0; i < 200 && !waiting.length; i++) {
         await new Promise((ok) => setTimeout(ok, 10));
+        // Inside a transaction the activity view is read once and kept: let go of that copy, or
+        // a sale seen at an earlier statement would still read as waiting there.
+        await sql`select pg_stat_clear_snapshot()`.execute(conn);
         waiting = (
           await sql<{ query: string }>`select query from pg_stat_activity
           where pg_backend_pid() = any(pg_blocking_pids(pid))`.execute(conn)
