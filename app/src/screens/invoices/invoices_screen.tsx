@@ -166,7 +166,9 @@ export function InvoicesScreen() {
         </div>
       )}
       {loading ? (
-        <SkeletonList count={6} />
+        <div className="invoice-loading">
+          <SkeletonList count={6} />
+        </div>
       ) : (
         <InvoiceResults
           counts={counts}
