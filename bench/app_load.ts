@@ -4,11 +4,13 @@
 // visit (nothing kept yet), and screens opened from home: right after a start, before anything
 // has been loaded in idle time, and once the app has settled.
 // Figures only; nothing here passes or fails.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import {
+  buildTheApp,
+  CPU_SLOWDOWN,
   chromiumPath,
   distDir,
   EMAIL,
@@ -16,8 +18,9 @@ import {
   ms,
   PASSWORD,
   pct,
-  root,
+  quiet,
   type Service,
+  SLOW_NETWORK,
   shopOf,
   size,
   startService,
@@ -27,14 +30,6 @@ import {
 
 /** The most the first script may weigh, gzip. */
 const FIRST_SCRIPT_BUDGET = 150 * 1024;
-const CPU_SLOWDOWN = 4;
-/** 1.6 Mbps down, 750 kbps up, 150 ms round trip: a busy 3G/4G cell in a market. */
-const SLOW_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
 const FIRST_VISITS = 3;
 const COLD_RUNS = 5;
 const WARM_RUNS = 3;
@@ -299,32 +294,3 @@ const probes = `
     };
   })();
 `;
-
-/** The main thread's busy time so far (seconds), as Chromium counts it. */
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-/** Waits until the page's main thread has done (almost) nothing for a second and a half. */
-async function quiet(cdp: CDPSession, limitMs = 30_000): Promise<void> {
-  const until = Date.now() + limitMs;
-  let last = await taskSeconds(cdp);
-  let lastBusy = Date.now();
-  while (Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 50));
-    const now = await taskSeconds(cdp);
-    if (now - last > 0.004) lastBusy = Date.now();
-    last = now;
-    if (Date.now() - lastBusy > 1500) break;
-  }
-}
-
-async function buildTheApp() {
-  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return;
-  const { build } = await import('vite');
-  const appDir = join(root, 'app');
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
-}

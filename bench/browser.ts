@@ -5,39 +5,32 @@
 // search, and whole sales with the longest task after each (from a trace of the main thread, which
 // sees garbage collections too) and during the cache writes. The service runs in its own process.
 // Figures only; nothing here passes or fails.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
 import {
+  buildTheApp,
   Client,
+  CPU_SLOWDOWN,
   chromiumPath,
-  distDir,
   EMAIL,
   freshCopy,
   ms,
   PASSWORD,
   pct,
+  quiet,
   record,
-  root,
   type Service,
   type Shop,
+  SLOW_NETWORK,
   saleMaker,
   sell,
   shopOf,
   size,
   startService,
   TIME_ZONE,
+  taskSeconds,
   wantedYears,
 } from './lib';
 
-const CPU_SLOWDOWN = 4;
-/** 1.6 Mbps down, 750 kbps up, 150 ms round trip: a busy 3G/4G cell in a market. */
-const SLOW_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
 /** Starts timed from the cache; the machine may be shared, so a few more than one would like. */
 const HOME_RUNS = 7;
 const REFRESH_RUNS = 5;
@@ -614,33 +607,6 @@ const probes = `
 
 // ---------------------------------------------------------------- helpers
 
-/** The main thread's busy time so far (seconds), as Chromium counts it. */
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-/**
- * Waits until the page's main thread has done (almost) nothing for a second and a half, and
- * answers when it was last busy (epoch milliseconds, to set against the page's timeOrigin).
- */
-async function quiet(cdp: CDPSession, limitMs = 30_000): Promise<number> {
-  const until = Date.now() + limitMs;
-  let last = await taskSeconds(cdp);
-  let lastBusy = Date.now();
-  while (Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 50));
-    const now = await taskSeconds(cdp);
-    // A few milliseconds a sample are the probe's own and the browser's housekeeping.
-    if (now - last > 0.004) lastBusy = Date.now();
-    last = now;
-    if (Date.now() - lastBusy > 1500) break;
-  }
-  return lastBusy;
-}
-
 async function markCount(page: Page, name: string): Promise<number> {
   return (await page.evaluate(`performance.getEntriesByName(${JSON.stringify(name)}).length`)) as number;
 }
@@ -706,11 +672,4 @@ async function countWire(cdp: CDPSession) {
     },
     bytes: () => bytes,
   };
-}
-
-async function buildTheApp() {
-  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return;
-  const { build } = await import('vite');
-  const appDir = join(root, 'app');
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
 }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import type { CDPSession } from 'playwright-core';
 import { importShop } from '../server/src/db/import';
 import { closeDatabase, openDatabase } from '../server/src/db/index';
 import { shopToday } from '../server/src/domain/clock';
@@ -19,6 +20,53 @@ export const distDir = join(root, 'app', 'dist');
 export const TIME_ZONE = 'Asia/Karachi';
 export const EMAIL = 'bench@gripline.app';
 export const PASSWORD = 'bench-password';
+
+// ---------------------------------------------------------------- the phone and the app
+
+/** A cheap phone's CPU against this machine's. */
+export const CPU_SLOWDOWN = 4;
+/** 1.6 Mbps down, 750 kbps up, 150 ms round trip: a busy 3G/4G cell in a market. */
+export const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+/** Builds the app into `distDir`, unless BENCH_SKIP_BUILD=1 and a build is there. */
+export async function buildTheApp(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return;
+  const { build } = await import('vite');
+  const appDir = join(root, 'app');
+  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+/** The main thread's busy time so far (seconds), as Chromium counts it. */
+export async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+/**
+ * Waits until the page's main thread has done (almost) nothing for a second and a half, and
+ * answers when it was last busy (epoch milliseconds, to set against the page's timeOrigin).
+ */
+export async function quiet(cdp: CDPSession, limitMs = 30_000): Promise<number> {
+  const until = Date.now() + limitMs;
+  let last = await taskSeconds(cdp);
+  let lastBusy = Date.now();
+  while (Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    const now = await taskSeconds(cdp);
+    // A few milliseconds a sample are the probe's own and the browser's housekeeping.
+    if (now - last > 0.004) lastBusy = Date.now();
+    last = now;
+    if (Date.now() - lastBusy > 1500) break;
+  }
+  return lastBusy;
+}
 
 // ---------------------------------------------------------------- settings of the run
 

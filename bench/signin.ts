@@ -4,21 +4,20 @@
 // gl:history-in mark; a shop that comes whole at once has it all when home paints). Bytes are
 // those of the service's answers on the wire. The service runs in its own process.
 // Figures only; nothing here passes or fails.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium } from 'playwright-core';
 import {
+  buildTheApp,
+  CPU_SLOWDOWN,
   chromiumPath,
-  distDir,
   EMAIL,
   freshCopy,
   ms,
   PASSWORD,
   pct,
   record,
-  root,
   type Service,
   type Shop,
+  SLOW_NETWORK,
   shopOf,
   size,
   startService,
@@ -26,14 +25,6 @@ import {
   wantedYears,
 } from './lib';
 
-const CPU_SLOWDOWN = 4;
-/** 1.6 Mbps down, 750 kbps up, 150 ms round trip: a busy 3G/4G cell in a market. */
-const SLOW_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
 /** First sign-ins per age: each one a phone with nothing stored. */
 const RUNS = 3;
 /** How long a sign-in may take before it is given up on (the app's own limit is 30 s a request). */
@@ -227,11 +218,4 @@ async function countWire(cdp: CDPSession) {
     /** When the sign-in's answer had all come (epoch milliseconds). */
     signedInAt: () => done.find((d) => d.url.includes('/api/auth/login'))?.at ?? Number.NaN,
   };
-}
-
-async function buildTheApp() {
-  if (process.env.BENCH_SKIP_BUILD === '1' && existsSync(join(distDir, 'index.html'))) return;
-  const { build } = await import('vite');
-  const appDir = join(root, 'app');
-  await build({ root: appDir, configFile: join(appDir, 'vite.config.ts'), logLevel: 'warn' });
 }

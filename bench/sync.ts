@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import {
   type Answer,
   Client,
+  CPU_SLOWDOWN,
   chromiumPath,
   decode,
   freshCopy,
@@ -28,7 +29,6 @@ import {
 } from './lib';
 
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
 const NO_DELTA = 'n/a (service has no delta)';
 
 export default async function run(): Promise<void> {
