@@ -21,6 +21,7 @@ import { showToast } from '../../ui/toast';
 import { routes } from '../routes';
 import { ItemRow, ShareBar, SummaryPanel, TotalsPanel } from './invoice_parts';
 import './invoices.css';
+import { mayReplaceBill } from '../../ui/replace_bill';
 
 /**
  * A sale kept on the phone: waiting to be sent, or set aside with the service's refusal. Its
@@ -40,14 +41,7 @@ export function WaitingSaleScreen({ sale }: { sale: QueuedSale }) {
   const openAsBill = async () => {
     const draft = store.draft;
     if (draft.sending) return;
-    if (draft.lines.length > 0 && !draft.heldId) {
-      const ok = await confirm({
-        title: 'Replace the current bill?',
-        message: 'The bill you are building is not on hold. Hold it first if you want to keep it.',
-        confirmLabel: 'Replace',
-      });
-      if (!ok || !alive.current || draft.sending) return;
-    }
+    if (!(await mayReplaceBill(draft, alive))) return;
     if (!store.offlineSales.openAsBill(sale.id, draft)) return;
     page.close();
     void routes().sale();

@@ -21,7 +21,6 @@ import {
   AppScreen,
   Avatar,
   BottomBar,
-  confirm,
   EmptyState,
   GhostButton,
   Icon,
@@ -43,6 +42,7 @@ import { HeldBillsSheet } from './held_bills_sheet';
 import { useRebuild } from './hooks';
 import { saleAlsoFits, saleFilterPills, saleProducts } from './product_list';
 import './selling.css';
+import { mayReplaceBill } from '../../ui/replace_bill';
 import { routes } from '../routes';
 
 const NO_PRODUCTS: readonly Product[] = [];
@@ -206,14 +206,7 @@ export function SaleScreen({ customer }: SaleScreenProps) {
 
   const resume = async (bill: HeldBill) => {
     if (draft.sending) return;
-    if (draft.lines.length > 0 && !draft.heldId) {
-      const ok = await confirm({
-        title: 'Replace the current bill?',
-        message: 'The bill you are building is not on hold. Hold it first if you want to keep it.',
-        confirmLabel: 'Replace',
-      });
-      if (!ok || !alive.current || draft.sending) return;
-    }
+    if (!(await mayReplaceBill(draft, alive))) return;
     draft.loadHeld(bill);
     syncFields();
     showToast('Held bill opened. It stays in Held bills until you remove it.');
